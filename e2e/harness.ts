@@ -1,0 +1,83 @@
+// Browser test harness: the built app served by the reference back end on a free loopback port,
+// driven in Debian's Chromium at a phone viewport with touch.
+import { chromium, type Browser, type BrowserContext, type Page, type Frame } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export interface AppUnderTest {
+  server: FastifyInstance;
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: { query?: string; seed?: boolean } = {}): Promise<AppUnderTest> {
+  const dir = mkdtempSync(join(tmpdir(), 'zebrov-e2e-'));
+  const server = await buildServer({
+    dbPath: join(dir, 'test.db'),
+    uploadDir: join(dir, 'upload'),
+    distDir: resolve('dist'),
+    seed: options.seed,
+    logSmsCodes: false,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(url + (options.query ?? ''));
+  return {
+    server, url, browser, context, page,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The frame of the window with this id. */
+export async function windowFrame(page: Page, id: string, timeoutMs = 15000): Promise<Frame> {
+  const handle = await page.waitForSelector(`.zeb-window[data-id="${id}"] > iframe`, { state: 'attached', timeout: timeoutMs });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`window ${id} has no frame`);
+  await frame.waitForSelector('.zeb-root', { state: 'attached', timeout: timeoutMs });
+  return frame;
+}
+
+/** Ids of the open windows, in creation order. */
+export function windowIds(page: Page): Promise<string[]> {
+  return page.$$eval('.zeb-window', (els) => els.map((e) => (e as HTMLElement).dataset.id!));
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = resolve('e2e/artifacts');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name + '.png');
+  await page.screenshot({ path });
+  return path;
+}

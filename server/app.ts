@@ -1,0 +1,97 @@
+// The reference back end: a Fastify app over SQLite. buildServer() is used by main.ts and by tests.
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { openDb, type Db } from './db';
+import { Sessions } from './lib/session';
+import { fail, type SessionRow } from './lib/http';
+import { settingsFromEnv, type ServerSettings } from './config';
+import { routeModules } from './routes';
+import { SmsGateway } from './lib/sms';
+
+export interface BuildOptions extends Partial<ServerSettings> {
+  /** Fill an empty database with the demo town (default true). */
+  seed?: boolean;
+  /** Draw the seed's pictures (default true; tests skip them for speed). */
+  seedPictures?: boolean;
+  logger?: boolean;
+}
+
+export interface Deps {
+  /** Whether the seed draws its pictures. */
+  seedPictures: boolean;
+  db: Db;
+  settings: ServerSettings;
+  sessions: Sessions;
+  sms: SmsGateway;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+  }
+}
+
+const QS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  const db = openDb(settings.dbPath);
+  mkdirSync(settings.uploadDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
+    bodyLimit: 1024 * 1024,
+  });
+  const deps: Deps = { seedPictures: options.seedPictures !== false, db, settings, sessions: new Sessions(db), sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}) };
+  app.decorate('deps', deps);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, qs.parse(body as string, QS));
+    } catch {
+      done(null, {});
+    }
+  });
+  await app.register(cookie);
+  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
+
+  app.addHook('onRequest', async (req) => {
+    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = deps.sessions.load(req);
+  });
+
+  // Any failure answers an outcome record, never a stack trace.
+  app.setErrorHandler((err, req, reply) => {
+    req.log.error(err);
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));
+  });
+
+  app.get('/settings.json', async () => ({
+    mobileDomain: settings.mobileDomain || undefined,
+    storePageUrl: settings.storePageUrl,
+    hotline: settings.hotline,
+    tileUrl: settings.tileUrl,
+  }));
+
+  for (const register of routeModules) await register(app, deps);
+
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', decorateReply: false, index: false });
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+  }
+
+  if (options.seed !== false) {
+    const { seedIfEmpty } = await import('./db/seed');
+    await seedIfEmpty(deps);
+  }
+  app.addHook('onClose', async () => db.close());
+  return app;
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,15 @@
+// The demo town: filled into an empty database at start.
+import type { Deps } from '../../app';
+
+export type Seeder = (deps: Deps) => Promise<void> | void;
+
+/** Seeders in order; later ones may read what earlier ones made. */
+export const seeders: Seeder[] = [];
+
+export async function seedIfEmpty(deps: Deps): Promise<void> {
+  const { db } = deps;
+  db.exec('CREATE TABLE IF NOT EXISTS seeded (at TEXT NOT NULL)');
+  if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) return;
+  for (const s of seeders) await s(deps);
+  db.prepare("INSERT INTO seeded (at) VALUES (datetime('now'))").run();
+}

@@ -1,0 +1,8 @@
+// Starts the reference back end with the built client: npm start.
+import { buildServer } from './app';
+import { settingsFromEnv } from './config';
+
+const settings = settingsFromEnv();
+const app = await buildServer({ ...settings, logger: true });
+await app.listen({ port: settings.port, host: settings.host });
+console.log(`Zebrov is running at http://${settings.host}:${settings.port}/`);

@@ -1,0 +1,118 @@
+import type { Ctx } from './zeb';
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  fields?: Record<string, unknown>;
+  /** Blocks the window under the waiting indicator until answered. */
+  sync?: boolean;
+  /** Expect plain text instead of JSON. */
+  text?: boolean;
+}
+
+export type Answer<T> = { ok: true; value: T; status: number } | { ok: false; status: number; error: string };
+
+/** Outcome record of the back end. */
+export interface Outcome {
+  ResultState?: boolean;
+  ResultMessage?: string;
+  [k: string]: any;
+}
+
+/** Replaces none and absent values by empty text, at any depth, so they go as empty fields. */
+function blankNones(value: unknown): unknown {
+  if (value === null || value === undefined) return '';
+  if (Array.isArray(value)) return value.map(blankNones);
+  if (typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = blankNones(v);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * Bracket form: address[province]=1, villageMaps[0][seq]=2, list[]=3.
+ * Records in lists get their index, plain values empty brackets.
+ */
+export function encodeForm(fields: Record<string, unknown> = {}): string {
+  return stringifyBrackets(blankNones(fields) as Record<string, unknown>);
+}
+
+function stringifyBrackets(fields: Record<string, unknown>): string {
+  const parts: string[] = [];
+  const add = (key: string, value: unknown) => {
+    if (Array.isArray(value)) {
+      value.forEach((item, i) => {
+        if (item !== null && typeof item === 'object') add(`${key}[${i}]`, item);
+        else add(`${key}[]`, item);
+      });
+    } else if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) add(`${key}[${k}]`, v);
+    } else {
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    }
+  };
+  for (const [k, v] of Object.entries(fields)) add(k, v);
+  return parts.join('&');
+}
+
+export function parseJson(text: string): { ok: true; value: any } | { ok: false } {
+  try {
+    return { ok: true, value: text.trim() === '' ? null : JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Sends one request to the back end. Never rejects: a transport failure, an HTTP error or an
+ * unreadable answer resolves as a failure whose text went to the debug log.
+ */
+export async function request<T = any>(ctx: Ctx, path: string, options: RequestOptions = {}): Promise<Answer<T>> {
+  const method = options.method ?? 'GET';
+  const form = encodeForm(options.fields);
+  const url = ctx.zeb.global.domain + path;
+  const { dialogs } = ctx.runtime;
+  if (options.sync) dialogs.showWaiting();
+  let answer;
+  try {
+    answer = await ctx.runtime.http.request({ method, url, form, blocking: options.sync });
+  } catch (e) {
+    answer = { status: 0, text: String(e) };
+  } finally {
+    if (options.sync) dialogs.closeWaiting();
+  }
+  if (answer.status < 200 || answer.status >= 300) {
+    ctx.debugDump(answer.text, undefined, `${method} ${path} failed (${answer.status})`);
+    return { ok: false, status: answer.status, error: answer.text };
+  }
+  if (options.text) return { ok: true, value: answer.text as T, status: answer.status };
+  const parsed = parseJson(answer.text);
+  if (!parsed.ok) {
+    ctx.debugDump(answer.text, undefined, `${method} ${path} answered no JSON`);
+    return { ok: false, status: answer.status, error: answer.text };
+  }
+  return { ok: true, value: parsed.value as T, status: answer.status };
+}
+
+/** Shows a refusal of the back end as an alert with its message; gives whether it succeeded. */
+export function outcomeOk(ctx: Ctx, outcome: Outcome | null | undefined): boolean {
+  if (outcome && outcome.ResultState) return true;
+  if (outcome && outcome.ResultMessage) void ctx.runtime.dialogs.alert(outcome.ResultMessage);
+  return false;
+}
+
+export type ImageFolder = 'shop/' | 'shop_item/' | 'mart_item/' | 'mart_tag/' | 'discover/' | 'other/';
+export type ThumbSize = '_240x300' | '_200x200';
+
+/**
+ * Address of an uploaded picture; with a size marker, of its thumbnail, the marker standing
+ * in place of the file name's first point.
+ */
+export function imageUrl(uploadUrl: string, folder: ImageFolder | string, fileName: string | null | undefined, size?: ThumbSize): string {
+  const name = fileName ?? '';
+  if (!size) return uploadUrl + folder + name;
+  const dot = name.indexOf('.');
+  const thumb = dot < 0 ? name + size : name.slice(0, dot) + size + '.' + name.slice(dot + 1);
+  return uploadUrl + folder + 'thumb/' + thumb;
+}

@@ -1,0 +1,41 @@
+import type { Animation } from '../runtime/types';
+import type { Ctx } from './zeb';
+
+export interface NavigationOps {
+  openWindow(page: string, id: string, extras?: Record<string, unknown>): Promise<void>;
+  closeWindow(id?: string, animation?: Animation, durationMs?: number): Promise<void>;
+  closeOrderPages(): Promise<void>;
+  tipExpress(): Promise<void>;
+  tipWeight(): Promise<void>;
+}
+
+/** Window ids that belong to one order's road; closed together when it ends. */
+export const ORDER_PAGE_IDS = ['order-complete', 'order-payment', 'order-info', 'cart', 'view-food', 'view-mart'];
+
+export function navigationOperations(ctx: Ctx): NavigationOps {
+  const { windows } = ctx.runtime;
+  return {
+    async openWindow(page, id, extras = {}) {
+      if (await windows.find(id)) {
+        await windows.show(id, 'auto');
+        return;
+      }
+      await windows.open(page, id, { extras, animation: 'slide-in-right', waiting: true });
+    },
+    async closeWindow(id, animation, durationMs) {
+      if (id === undefined) {
+        await windows.close(ctx.runtime.windowId, animation ?? 'auto', durationMs);
+        return;
+      }
+      if (await windows.find(id)) await windows.close(id, animation ?? 'auto', durationMs);
+    },
+    async closeOrderPages() {
+      const open = await windows.all();
+      for (const w of [...open].reverse()) {
+        if (ORDER_PAGE_IDS.includes(w.id)) await windows.close(w.id, 'none');
+      }
+    },
+    tipExpress: () => ctx.zeb.func.openWindow('tip-express', 'tip-express'),
+    tipWeight: () => ctx.zeb.func.openWindow('tip-weight', 'tip-weight'),
+  };
+}

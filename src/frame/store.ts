@@ -1,0 +1,228 @@
+import { reactive } from 'vue';
+
+export type Amount = number | string;
+
+export interface FoodItemEntry {
+  name: string;
+  subName?: string;
+  price: string;
+  type: string;
+  check: boolean;
+  num: number;
+  names: (string | null)[];
+}
+
+export interface FoodShopEntry {
+  name: string;
+  subName: string;
+  villageMapSeq: number;
+  map: string;
+  check: boolean;
+  items: Record<string, FoodItemEntry>;
+}
+
+export interface MartItemEntry {
+  name: string;
+  subName: string;
+  check: boolean;
+  price: Amount;
+  weight: number | string;
+  image: string;
+  bespokeExpress: unknown;
+  num: number;
+}
+
+export interface ExpressStop {
+  seq: number | string;
+  hphone: string;
+  addressCommunity: string;
+  addressDetail: string;
+}
+
+export interface Cart {
+  food?: { shops: Record<string, FoodShopEntry>; orderPrice: Amount };
+  mart?: { items: Record<string, MartItemEntry>; orderPrice: Amount; orderWeight: number };
+  express?: ExpressStop[];
+  order?: { memo?: string };
+}
+
+export type Rec = Record<string, any>;
+
+export interface TotalData {
+  mode: string;
+  shop: Rec[];
+  price: Amount;
+  address: { province: number | string; city: number | string; area: number | string };
+  company: number | string;
+  place: number | string;
+  distance: number | string;
+  weight: number | string;
+  nation: number | string;
+  bespoke: string;
+}
+
+export interface Total {
+  data: TotalData;
+  compute: () => void;
+  expressCount: Amount;
+  expressDistance: Amount;
+  expressPrice: Amount;
+  expressNation: Amount;
+  weightNumber: Amount;
+  weightPrice: Amount;
+  weatherPrice: Amount;
+  weatherText: string;
+  orderPrice: Amount;
+  discountPrice: Amount;
+  totalExpressPrice: Amount;
+  [k: string]: any;
+}
+
+export interface Village {
+  data: { villageMaps: Rec[]; [k: string]: any };
+  compute: (...args: any[]) => void;
+  [k: string]: any;
+}
+
+export interface SelectState {
+  datas: Rec[];
+  func: ((item: Rec, index: number) => void) | null;
+  [k: string]: any;
+}
+
+export interface AddressState {
+  defaults: Rec[];
+  expressType: number;
+  mode: boolean;
+  color: string;
+  show: boolean;
+  showAdd: boolean;
+  showMode: boolean;
+  showSearch: boolean;
+  showSearchResult: boolean;
+  selectMemberAddress: (address: Rec) => void;
+  toggleAddressSearch: (...args: any[]) => void;
+  getDefault: (...args: any[]) => void;
+  saveMemberAddress: (...args: any[]) => void;
+  [k: string]: any;
+}
+
+export interface Footer {
+  show: boolean;
+  payShow: boolean;
+  payOff: boolean;
+  cartOff: boolean;
+  payOnlyOnlineShow: boolean;
+  submitShow: boolean;
+  optionShow: boolean;
+  cartTotalShow: boolean;
+  payOnlineShow: boolean;
+  oncemoreShow: boolean;
+  ticketShow: boolean;
+  addressAddShow: boolean;
+  totalPrice: Amount;
+  functionLeft: () => void;
+  functionRight: () => void;
+  [k: string]: any;
+}
+
+export interface Store {
+  mode: string | null;
+  cart: Cart | null;
+  config: Record<string, string> | null;
+  member: Rec | null;
+  manager: Rec | null;
+  data: Rec;
+  keyword: string[] | null;
+  village: Village;
+  total: Total;
+  select: SelectState;
+  address: AddressState;
+  footer: Footer;
+  plusReady: () => void;
+}
+
+const nothing = () => {};
+
+export function emptyCart(): Cart {
+  return {
+    food: { shops: {}, orderPrice: 0 },
+    mart: { items: {}, orderPrice: 0, orderWeight: 0 },
+    express: [],
+    order: { memo: '' },
+  };
+}
+
+/** A fresh store with the initial values every window starts from. */
+export function createStore(): Store {
+  return reactive<Store>({
+    mode: '',
+    cart: emptyCart(),
+    config: {},
+    member: {},
+    manager: {},
+    data: {},
+    keyword: [],
+    village: { data: { villageMaps: [] }, compute: nothing },
+    total: {
+      data: {
+        mode: '',
+        shop: [],
+        price: 0,
+        address: { province: 0, city: 0, area: 0 },
+        company: 0,
+        place: 0,
+        distance: 0,
+        weight: 0,
+        nation: 0,
+        bespoke: '',
+      },
+      compute: nothing,
+      expressCount: 0,
+      expressDistance: 0,
+      expressPrice: 0,
+      expressNation: 0,
+      weightNumber: 0,
+      weightPrice: 0,
+      weatherPrice: 0,
+      weatherText: '',
+      orderPrice: 0,
+      discountPrice: 0,
+      totalExpressPrice: 0,
+    },
+    select: { datas: [], func: null },
+    address: {
+      defaults: [],
+      expressType: 0,
+      mode: false,
+      color: 'blue',
+      show: false,
+      showAdd: false,
+      showMode: true,
+      showSearch: false,
+      showSearchResult: false,
+      selectMemberAddress: nothing,
+      toggleAddressSearch: nothing,
+      getDefault: nothing,
+      saveMemberAddress: nothing,
+    },
+    footer: {
+      show: true,
+      payShow: true,
+      payOff: false,
+      cartOff: false,
+      payOnlyOnlineShow: false,
+      submitShow: false,
+      optionShow: false,
+      cartTotalShow: false,
+      payOnlineShow: false,
+      oncemoreShow: false,
+      ticketShow: false,
+      addressAddShow: false,
+      totalPrice: 0,
+      functionLeft: nothing,
+      functionRight: nothing,
+    },
+    plusReady: nothing,
+  }) as Store;
+}

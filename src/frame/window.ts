@@ -1,0 +1,82 @@
+import type { Runtime } from '../runtime/types';
+import { createStore } from './store';
+import { createContext, type Ctx } from './zeb';
+import { operationFactories } from './func';
+
+/** What a page's screen set-up hands back to the window. */
+export interface PageScreen {
+  /** The screen's own start step; runs after the shared one. */
+  start?: () => void | Promise<void>;
+  /** Shown before the first state load (most screens stay hidden until then). */
+  visibleAtStart?: boolean;
+  /** Runs just before the back control or back key closes the window. */
+  beforeBack?: () => void | Promise<void>;
+  /** Replaces the default back handling (tab windows, the launcher). */
+  onBack?: () => void;
+}
+
+export type ScreenSetup<T extends PageScreen = PageScreen> = (ctx: Ctx) => T;
+
+export function defineScreen<T extends PageScreen>(setup: ScreenSetup<T>): ScreenSetup<T> {
+  return setup;
+}
+
+export interface BootedWindow<T extends PageScreen = PageScreen> {
+  ctx: Ctx;
+  screen: T;
+  /** Resolves once the shared and the screen's start steps have run. */
+  started: Promise<void>;
+}
+
+/** Asks the window that opened this one to reload its cart and amounts. */
+export async function reloadOpenerCart(ctx: Ctx): Promise<void> {
+  const { windows, windowId } = ctx.runtime;
+  const opener = await windows.opener(windowId);
+  if (opener) windows.runCommand(opener.id, 'reloadCart');
+}
+
+/** The back control and the device back key: the screen's last step, then close. */
+export async function goBack(ctx: Ctx, screen: PageScreen): Promise<void> {
+  if (screen.onBack) return screen.onBack();
+  if (screen.beforeBack) await screen.beforeBack();
+  await ctx.zeb.func.closeWindow();
+}
+
+/**
+ * Boots one window in the fixed order: store, context with the shared operations, shared
+ * commands, the page's own set-up, binding, then both start steps once the runtime is ready.
+ */
+export function bootWindow<T extends PageScreen>(runtime: Runtime, setup: ScreenSetup<T>, mount?: (ctx: Ctx, screen: T) => void): BootedWindow<T> {
+  const store = createStore();
+  const ctx = createContext(runtime, store, operationFactories);
+  const { func } = ctx.zeb;
+
+  runtime.onCommand('plusReady', () => func.plusReady());
+  runtime.onCommand('reloadCart', () => {
+    func.loadCart();
+    func.computeCartOrderPrice();
+  });
+
+  const screen = setup(ctx);
+  if (screen.visibleAtStart) ctx.zeb.screen.shown = true;
+  ctx.zeb.screen.methods.back = () => goBack(ctx, screen);
+  runtime.device.onBack(() => void goBack(ctx, screen));
+
+  if (mount) {
+    ctx.zeb.screen.init = () => mount(ctx, screen);
+    ctx.zeb.screen.init();
+  }
+
+  const started = new Promise<void>((resolve) => {
+    runtime.ready(async () => {
+      try {
+        func.plusReady();
+        await screen.start?.();
+      } catch (e) {
+        ctx.debugDump(String((e as Error)?.stack ?? e), undefined, 'start step failed');
+      }
+      resolve();
+    });
+  });
+  return { ctx, screen, started };
+}

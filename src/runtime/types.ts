@@ -1,0 +1,278 @@
+// The one interface the app may touch. The web runtime (iframes under a host page) and the fake
+// runtime (many windows in one Node process) both implement it.
+
+export type Os = 'android' | 'ios';
+
+/** Animations the window manager knows; `none` shows or hides at once. */
+export type Animation = 'slide-in-right' | 'slide-out-right' | 'fade-in' | 'fade-out' | 'none' | 'auto';
+
+export interface WindowStyle {
+  top?: string;
+  bottom?: string;
+  left?: string;
+  width?: string;
+  height?: string;
+  /** Layer: higher numbers lie above lower ones. */
+  zindex?: number;
+  /** Dimming mask over the window, a CSS colour such as rgba(0,0,0,0.4); 'none' removes it. */
+  mask?: string;
+  /** Transition time for left-offset changes, in milliseconds. */
+  transitionMs?: number;
+}
+
+export interface OpenOptions {
+  style?: WindowStyle;
+  extras?: Record<string, unknown>;
+  /** Show after loading (default true); false creates the window hidden. */
+  show?: boolean;
+  animation?: Animation;
+  durationMs?: number;
+  /** Show the waiting indicator while the page loads (default true when shown). */
+  waiting?: boolean;
+}
+
+export interface WindowInfo {
+  id: string;
+  page: string;
+  visible: boolean;
+  openerId: string | null;
+  parentId: string | null;
+}
+
+export interface WindowManager {
+  /** Opens a page in a new window with an id; resolves once the window's page has loaded. */
+  open(page: string, id: string, options?: OpenOptions): Promise<void>;
+  /** Creates the window hidden, ready to show later. */
+  preload(page: string, id: string, options?: OpenOptions): Promise<void>;
+  show(id: string, animation?: Animation, durationMs?: number): Promise<void>;
+  hide(id: string, animation?: Animation, durationMs?: number): Promise<void>;
+  close(id: string, animation?: Animation, durationMs?: number): Promise<void>;
+  reload(id: string): void;
+  append(parentId: string, childId: string): void;
+  find(id: string): Promise<WindowInfo | null>;
+  /** All open windows in creation order, hidden and preloaded ones included. */
+  all(): Promise<WindowInfo[]>;
+  opener(id: string): Promise<WindowInfo | null>;
+  setStyle(id: string, style: WindowStyle): void;
+  /** Runs a registered command in another window; arguments are plain cloneable values. */
+  runCommand(targetId: string, name: string, args?: unknown[]): void;
+  fireEvent(targetId: string, name: string, detail?: unknown): void;
+  /** Runs a command in every open window, in creation order, the caller among them. */
+  broadcast(name: string, args?: unknown[]): void;
+}
+
+/** Synchronous persistent store of texts, shared by all windows. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: { title: string; color?: string }[];
+}
+
+export interface DateRange {
+  value?: string;
+  /** YYYY-MM-DD or YYYY-MM-DD hh:mm */
+  start?: string;
+  end?: string;
+  title?: string;
+}
+
+export interface PickerItem {
+  value: string;
+  text: string;
+  children?: PickerItem[];
+}
+
+export interface Dialogs {
+  /** Resolves when the alert is closed. */
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Resolves with the index of the tapped button (default buttons: 确定, 取消 → 0, 1). */
+  confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
+  toast(message: string, options?: { durationMs?: number; position?: 'middle' | 'bottom' }): void;
+  showWaiting(text?: string): void;
+  closeWaiting(): void;
+  /** Resolves with 0 for cancel, 1.. for the buttons in order. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  /** Resolves with YYYY-MM-DD, or null when dismissed. */
+  pickDate(range: DateRange): Promise<string | null>;
+  /** Resolves with YYYY-MM-DD hh:mm, or null when dismissed. */
+  pickDateTime(range: DateRange): Promise<string | null>;
+  /** Three linked columns; resolves with the chosen items of each column, or null. */
+  pickList(data: PickerItem[], values?: string[]): Promise<PickerItem[] | null>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Form-encoded body for POST or query text for GET, already encoded. */
+  form: string;
+  /** Blocks the calling window (input and the waiting indicator) until answered. */
+  blocking?: boolean;
+  timeoutMs?: number;
+}
+
+export interface HttpAnswer {
+  /** 0 for a transport failure. */
+  status: number;
+  text: string;
+}
+
+export interface UploadFile {
+  key: string;
+  /** A file handle of the files service. */
+  path: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  files: UploadFile[];
+  fields: Record<string, string>;
+  retries?: number;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpAnswer>;
+  upload(req: UploadRequest): Promise<HttpAnswer>;
+}
+
+export interface Device {
+  readonly version: string;
+  readonly os: Os;
+  onBack(handler: () => void): void;
+  onMenu(handler: () => void): void;
+  lockPortrait(): void;
+  restart(): void;
+  openUrl(url: string): void;
+}
+
+export interface DebugConsole {
+  log(...values: unknown[]): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+export interface Settings {
+  domain: string;
+  mobileDomain: string;
+  storePageUrl: string;
+  hotline: string;
+  /** Map tile address with {z}/{x}/{y}; empty for the plain offline background. */
+  tileUrl: string;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  /** Reverse-geocoded address parts, where the service has them. */
+  address?: { province?: string; city?: string; district?: string; street?: string; poiName?: string };
+  coordsType?: 'wgs84' | 'gcj02';
+}
+
+export interface LocationService {
+  current(): Promise<Position | null>;
+}
+
+export interface MapMarker {
+  longitude: number;
+  latitude: number;
+  title?: string;
+}
+
+/** A map drawn into an element of the window. */
+export interface MapView {
+  center(): { longitude: number; latitude: number };
+  setCenter(longitude: number, latitude: number, zoom?: number): void;
+  zoom(): number;
+  setMarkers(markers: MapMarker[]): void;
+  onViewChange(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface MapService {
+  create(element: unknown, options: { longitude: number; latitude: number; zoom: number }): MapView;
+}
+
+export interface Files {
+  pickImages(max: number): Promise<string[]>;
+  compressImage(path: string, options: { width: number; quality: number }): Promise<string>;
+  /** Downloads into the downloads folder; resolves with the local path, or null on failure. */
+  download(url: string, name: string): Promise<string | null>;
+  clearDownloads(): Promise<void>;
+  /** Address the window can show for a local path. */
+  displayUrl(path: string): string;
+}
+
+export interface Keyboard {
+  show(): void;
+  hide(): void;
+}
+
+export interface PaymentChannel {
+  id: string;
+  description: string;
+}
+
+export interface Payment {
+  channels(): Promise<PaymentChannel[]>;
+  /** Hands the statement unchanged to the channel; resolves true when paid. */
+  pay(channel: string, statement: string): Promise<{ ok: boolean; message?: string }>;
+}
+
+export interface ShareMessage {
+  title: string;
+  content: string;
+  href: string;
+  thumbs: string[];
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+}
+
+export interface ShareService {
+  targets(): Promise<{ id: string; description: string; authenticated: boolean }[]>;
+  authorize(target: string): Promise<boolean>;
+  send(target: string, message: ShareMessage): Promise<{ ok: boolean; message?: string }>;
+}
+
+export interface Installer {
+  install(path: string): Promise<boolean>;
+}
+
+export type CommandHandler = (...args: any[]) => void;
+
+export interface Runtime {
+  /** This window's id and page. */
+  readonly windowId: string;
+  readonly page: string;
+  /** Extras the opener passed. */
+  readonly extras: Record<string, unknown>;
+  readonly settings: Settings;
+  readonly windows: WindowManager;
+  readonly storage: KeyValueStore;
+  readonly dialogs: Dialogs;
+  readonly http: Http;
+  readonly device: Device;
+  readonly console: DebugConsole;
+  readonly clock: Clock;
+  readonly location?: LocationService;
+  readonly maps?: MapService;
+  readonly files?: Files;
+  readonly keyboard?: Keyboard;
+  readonly payment?: Payment;
+  readonly share?: ShareService;
+  readonly installer?: Installer;
+  /** Registers a named command other windows may run here. */
+  onCommand(name: string, handler: CommandHandler): void;
+  onEvent(name: string, handler: (detail?: unknown) => void): void;
+  /** Runs fn once the runtime is ready (at once when it already is). */
+  ready(fn: () => void): void;
+}

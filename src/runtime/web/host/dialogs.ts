@@ -1,0 +1,48 @@
+// Dialog state of the host page; HostDialogs.vue draws it above every window.
+import { reactive } from 'vue';
+import { showDialog, showConfirmDialog, showToast } from 'vant';
+import type { ActionSheetOptions, DateRange, PickerItem } from '../../types';
+
+export const dialogState = reactive({
+  waiting: 0,
+  waitingText: '',
+  sheet: null as null | { options: ActionSheetOptions; resolve: (i: number) => void },
+  date: null as null | { range: DateRange; withTime: boolean; resolve: (v: string | null) => void },
+  list: null as null | { data: PickerItem[]; values: string[]; resolve: (v: PickerItem[] | null) => void },
+});
+
+export const hostDialogs = {
+  alert(message: string, title?: string, button?: string): Promise<void> {
+    return showDialog({ message: String(message ?? ''), title, confirmButtonText: button || '确定' }).then(() => undefined, () => undefined);
+  },
+  confirm(message: string, title?: string, buttons?: string[]): Promise<number> {
+    return showConfirmDialog({
+      message: String(message ?? ''),
+      title,
+      confirmButtonText: buttons?.[0] ?? '确定',
+      cancelButtonText: buttons?.[1] ?? '取消',
+    }).then(() => 0, () => 1);
+  },
+  toast(message: string, options?: { durationMs?: number; position?: 'middle' | 'bottom' }) {
+    showToast({ message: String(message ?? ''), duration: options?.durationMs ?? 2000, position: options?.position ?? 'middle' });
+  },
+  showWaiting(text?: string) {
+    dialogState.waiting++;
+    dialogState.waitingText = text ?? '';
+  },
+  closeWaiting() {
+    dialogState.waiting = Math.max(0, dialogState.waiting - 1);
+  },
+  actionSheet(options: ActionSheetOptions): Promise<number> {
+    return new Promise((resolve) => (dialogState.sheet = { options, resolve }));
+  },
+  pickDate(range: DateRange): Promise<string | null> {
+    return new Promise((resolve) => (dialogState.date = { range, withTime: false, resolve }));
+  },
+  pickDateTime(range: DateRange): Promise<string | null> {
+    return new Promise((resolve) => (dialogState.date = { range, withTime: true, resolve }));
+  },
+  pickList(data: PickerItem[], values?: string[]): Promise<PickerItem[] | null> {
+    return new Promise((resolve) => (dialogState.list = { data, values: values ?? [], resolve }));
+  },
+};

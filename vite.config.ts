@@ -1,0 +1,35 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  base: './',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { index: resolve(__dirname, 'index.html'), window: resolve(__dirname, 'window.html') },
+      output: {
+        advancedChunks: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/, priority: 30 },
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 20 },
+            // One chunk per page folder: src/<area>/<page>/...
+            {
+              name: (id: string) => /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/.exec(id)?.[1]?.replace(/^/, 'page-') ?? null,
+              priority: 10,
+            },
+          ],
+        },
+      } as any,
+    },
+  },
+  server: { port: 5173 },
+});
