@@ -36,7 +36,7 @@ export async function startApp(options: { query?: string; seed?: boolean } = {})
   const server = await buildServer({
     dbPath: join(dir, 'test.db'),
     uploadDir: join(dir, 'upload'),
-    distDir: resolve('dist'),
+    distDir: process.env.DIST_DIR ?? resolve('dist'),
     seed: options.seed,
     logSmsCodes: false,
   });
@@ -75,7 +75,7 @@ export function windowIds(page: Page): Promise<string[]> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
-  const dir = resolve('e2e/artifacts');
+  const dir = resolve(process.env.ARTIFACTS_DIR ?? 'e2e/artifacts');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, name + '.png');
   await page.screenshot({ path });

@@ -80,3 +80,15 @@ export function bootWindow<T extends PageScreen>(runtime: Runtime, setup: Screen
   });
   return { ctx, screen, started };
 }
+
+/** Adds the screen's own fields (with their initial values) to `zeb.screen.data`; gives them typed. */
+export function screenData<T extends Record<string, unknown>>(ctx: Ctx, initial: T): T {
+  Object.assign(ctx.zeb.screen.data, initial);
+  return ctx.zeb.screen.data as T;
+}
+
+/** Adds the operations the screen's controls call to `zeb.screen.methods`; gives them typed. */
+export function screenMethods<T extends Record<string, (...args: any[]) => any>>(ctx: Ctx, methods: T): T {
+  Object.assign(ctx.zeb.screen.methods, methods);
+  return methods;
+}
