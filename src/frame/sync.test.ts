@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSystem } from '../runtime/fake';
+import { defineScreen } from './window';
+
+const screens = { probe: defineScreen(() => ({})), shown: defineScreen(() => ({ visibleAtStart: true })) };
+const open = (sys: FakeSystem, id: string, opts = {}) => sys.openWindow('probe', id, opts);
+
+describe('start step', () => {
+  it('on an empty first start leaves every persisted field none and writes nothing back', async () => {
+    const sys = new FakeSystem({ screens });
+    const w = await open(sys, 'a');
+    const { store, zeb } = w.booted.ctx;
+    expect([store.cart, store.member, store.manager, store.config, store.keyword, store.mode]).toEqual([null, null, null, null, null, null]);
+    expect(zeb.global.plusReady).toBe(true);
+    expect([...sys.storage.map.keys()]).toEqual([]);
+  });
+
+  it('keeps the root hidden until the first load, except for screens visible from the start', async () => {
+    const shown: boolean[] = [];
+    const hidden = defineScreen((ctx) => ({ start: () => void shown.push(ctx.zeb.screen.shown) }));
+    const sys2 = new FakeSystem({ screens: { ...screens, hidden } });
+    await sys2.openWindow('hidden', 'h');
+    expect(shown).toEqual([true]);
+    const v = await sys2.openWindow('shown', 's');
+    expect(v.booted.ctx.zeb.screen.shown).toBe(true);
+  });
+
+  it('treats a stored value that is not JSON as none and logs it', async () => {
+    const sys = new FakeSystem({ screens });
+    sys.storage.setItem('member', '{broken');
+    sys.storage.setItem('config', '{"a":"1"}');
+    const w = await open(sys, 'a');
+    expect(w.booted.ctx.store.member).toBeNull();
+    expect(w.booted.ctx.store.config).toEqual({ a: '1' });
+    expect(sys.log.join('\n')).toMatch(/member.*not JSON/);
+  });
+});
+
+describe('cart guard', () => {
+  it('saveCart before the first load writes nothing; after it writes the full cart', async () => {
+    let before: string | null = 'unset';
+    const early = defineScreen((ctx) => {
+      // The set-up runs before the runtime is ready: the initial empty cart must not be saved.
+      ctx.zeb.func.saveCart();
+      ctx.zeb.func.loadCart();
+      before = ctx.runtime.storage.getItem('cart');
+      return {};
+    });
+    const sys2 = new FakeSystem({ screens: { early } });
+    sys2.storage.setItem('cart', '{"food":{"shops":{},"orderPrice":5}}');
+    const w = await sys2.openWindow('early', 'e');
+    expect(before).toBe('{"food":{"shops":{},"orderPrice":5}}');
+    // The first load recomputed without saving; an explicit save now writes the recomputed cart.
+    expect(sys2.storage.getItem('cart')).toBe('{"food":{"shops":{},"orderPrice":5}}');
+    w.booted.ctx.zeb.func.saveCart();
+    expect(JSON.parse(sys2.storage.getItem('cart')!)).toEqual({ food: { shops: {}, orderPrice: '0.00' } });
+  });
+});
+
+describe('broadcast reload', () => {
+  it('reaches hidden and preloaded windows, the sender among them, and the last write wins', async () => {
+    const sys = new FakeSystem({ screens });
+    const a = await open(sys, 'a');
+    const b = await open(sys, 'b', { show: false });
+    const c = await open(sys, 'c', { show: false });
+    const hooks: string[] = [];
+    for (const w of [a, b, c]) w.booted.ctx.store.plusReady = () => hooks.push(w.id);
+
+    sys.storage.setItem('member', JSON.stringify({ memberSeq: 1, memberName: '甲' }));
+    a.booted.ctx.zeb.func.allWindowUpload();
+    sys.storage.setItem('member', JSON.stringify({ memberSeq: 2, memberName: '乙' }));
+    b.booted.ctx.zeb.func.allWindowUpload();
+    await sys.settle();
+
+    for (const w of [a, b, c]) expect(w.booted.ctx.store.member).toEqual({ memberSeq: 2, memberName: '乙' });
+    expect(hooks).toEqual(['a', 'b', 'c', 'a', 'b', 'c']);
+  });
+
+  it('keeps mode once set, and never touches footer, total, address, select, village or data', async () => {
+    const sys = new FakeSystem({ screens });
+    sys.storage.setItem('mode', 'food');
+    const a = await open(sys, 'a');
+    const b = await open(sys, 'b');
+    const s = a.booted.ctx.store;
+    expect(s.mode).toBe('food');
+    s.mode = 'express';
+    s.footer.payShow = false;
+    s.total.expressPrice = '9.00';
+    s.address.show = true;
+    s.select.datas = [{ a: 1 }];
+    s.village.data.villageMaps = [{ seq: 1 }];
+    s.data = { order: { memo: 'x' } };
+    sys.storage.setItem('mode', 'mart');
+    sys.storage.setItem('member', '{"memberSeq":3}');
+    b.booted.ctx.zeb.func.allWindowUpload();
+    await sys.settle();
+    expect(s.member).toEqual({ memberSeq: 3 });
+    expect(s.mode).toBe('express');
+    expect([s.footer.payShow, s.total.expressPrice, s.address.show, s.select.datas, s.village.data.villageMaps, s.data]).toEqual([
+      false, '9.00', true, [{ a: 1 }], [{ seq: 1 }], { order: { memo: 'x' } },
+    ]);
+  });
+
+  it('after a logout elsewhere every window that reloads shows no member', async () => {
+    const sys = new FakeSystem({ screens });
+    sys.storage.setItem('member', '{"memberSeq":1}');
+    const a = await open(sys, 'a');
+    const b = await open(sys, 'b');
+    sys.storage.removeItem('member');
+    b.booted.ctx.zeb.func.allWindowUpload();
+    await sys.settle();
+    expect(a.booted.ctx.store.member).toBeNull();
+  });
+
+  it('the cart reload command makes a window re-read the cart and its amounts', async () => {
+    const sys = new FakeSystem({ screens });
+    sys.storage.setItem('mode', 'mart');
+    const a = await open(sys, 'a');
+    sys.storage.setItem('cart', JSON.stringify({ mart: { items: { item1: { check: true, price: '2.50', weight: 10, num: 2 } }, orderPrice: 0, orderWeight: 0 } }));
+    a.runtime.windows.runCommand('a', 'reloadCart');
+    await sys.settle();
+    expect(a.booted.ctx.store.cart!.mart!.orderPrice).toBe('5.00');
+    expect(a.booted.ctx.store.total.orderPrice).toBe('5.00');
+  });
+});
