@@ -1,0 +1,140 @@
+import { describe, it, expect } from 'vitest';
+import { FakeSystem } from '../runtime/fake';
+import { defineScreen } from './window';
+import type { Answer } from './backend';
+import type { Ctx } from './zeb';
+import { createPager, FINISHED_TEXT, LOADING_TEXT } from './pager';
+
+type Rows = Answer<number[] | null>;
+
+/** A fetch whose answers the test hands out one by one, with the pages it was asked for. */
+function scriptedFetch() {
+  const calls: { page: number; limit: number; answer: (a: Rows) => void }[] = [];
+  const fetch = (page: number, limit: number) => new Promise<Rows>((resolve) => calls.push({ page, limit, answer: resolve }));
+  return { calls, fetch };
+}
+
+const rows = (...values: number[]): Rows => ({ ok: true, status: 200, value: values });
+const failure: Rows = { ok: false, status: 500, error: 'boom' };
+const flush = () => new Promise((r) => setImmediate(r));
+
+async function windowCtx(): Promise<Ctx> {
+  const sys = new FakeSystem({ screens: { list: defineScreen((ctx) => ({ ctx })) } });
+  const w = await sys.openWindow('list', 'list');
+  return w.booted.ctx;
+}
+
+describe('pager', () => {
+  it('reads then advances the window page counter, appends pages and stops at the first empty one', async () => {
+    const ctx = await windowCtx();
+    const { calls, fetch } = scriptedFetch();
+    const seen: number[] = [];
+    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: (r) => seen.push(...r) });
+    expect(pager.view).toMatchObject({ state: 'idle', loadingText: LOADING_TEXT, finishedText: FINISHED_TEXT });
+    expect(LOADING_TEXT).toBe('正在加载...');
+    expect(FINISHED_TEXT).toBe('没有更多数据了');
+
+    const first = pager.next();
+    expect(calls[0]).toMatchObject({ page: 1, limit: 5 });
+    expect(ctx.zeb.global.page).toBe(2); // advanced before the answer
+    expect(pager.view).toMatchObject({ state: 'loading', loading: true });
+    calls[0].answer(rows(1, 2));
+    await first;
+    expect(pager.view).toMatchObject({ state: 'more', loading: false, finished: false });
+
+    const second = pager.next();
+    calls[1].answer(rows(3));
+    await second;
+    const third = pager.next();
+    expect(calls[2].page).toBe(3);
+    calls[2].answer(rows());
+    await third;
+    expect(seen).toEqual([1, 2, 3]);
+    expect(pager.view).toMatchObject({ state: 'finished', finished: true, loading: false });
+
+    await pager.next(); // the end holds until a reset
+    expect(calls).toHaveLength(3);
+
+    pager.reset();
+    expect(ctx.zeb.global.page).toBe(1);
+    expect(pager.view.finished).toBe(false);
+    const again = pager.next();
+    expect(calls[3].page).toBe(1);
+    calls[3].answer(rows(9));
+    await again;
+    expect(pager.view.state).toBe('more');
+  });
+
+  it('drops an answer to a request that a reset has superseded, whenever it arrives', async () => {
+    const ctx = await windowCtx();
+    const { calls, fetch } = scriptedFetch();
+    const seen: number[][] = [];
+    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: (r) => seen.push(r) });
+
+    const old = pager.next();
+    pager.reset();
+    const fresh = pager.next(); // not blocked by the superseded request still on its way
+    expect(calls.map((c) => c.page)).toEqual([1, 1]);
+    calls[1].answer(rows(20, 21));
+    await fresh;
+    calls[0].answer(rows(10, 11));
+    await old;
+    await flush();
+    expect(seen).toEqual([[20, 21]]);
+    expect(pager.view.state).toBe('more');
+    expect(ctx.zeb.global.page).toBe(2);
+
+    // a late empty answer of an old filter must not end the new list either
+    const late = pager.next();
+    pager.reset();
+    calls[2].answer(rows());
+    await late;
+    expect(pager.view).toMatchObject({ state: 'idle', finished: false });
+  });
+
+  it('ignores a second pull-up while a page is on its way', async () => {
+    const ctx = await windowCtx();
+    const { calls, fetch } = scriptedFetch();
+    const pager = createPager<number>(ctx, { limit: 3, fetch, onPage: () => {} });
+    const a = pager.next();
+    const b = pager.next();
+    expect(calls).toHaveLength(1);
+    calls[0].answer(rows(1));
+    await Promise.all([a, b]);
+    expect(ctx.zeb.global.page).toBe(2);
+  });
+
+  it('reports a failure, keeps the rows, and asks for the same page again on the retry', async () => {
+    const ctx = await windowCtx();
+    const { calls, fetch } = scriptedFetch();
+    const seen: number[] = [];
+    let failures = 0;
+    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: (r) => seen.push(...r), onFail: () => failures++ });
+    const a = pager.next();
+    calls[0].answer(rows(1));
+    await a;
+    const b = pager.next();
+    calls[1].answer(failure);
+    await b;
+    expect(failures).toBe(1);
+    expect(pager.view).toMatchObject({ state: 'failed', loading: false, finished: false });
+    expect(seen).toEqual([1]);
+    const c = pager.next();
+    expect(calls[2].page).toBe(2);
+    calls[2].answer(rows(2));
+    await c;
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('takes an answer that is no list as the end, not as rows', async () => {
+    const ctx = await windowCtx();
+    const { calls, fetch } = scriptedFetch();
+    const seen: unknown[] = [];
+    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: (r) => seen.push(...r) });
+    const a = pager.next();
+    calls[0].answer({ ok: true, status: 200, value: null });
+    await a;
+    expect(seen).toEqual([]);
+    expect(pager.view.state).toBe('finished');
+  });
+});
