@@ -4,12 +4,18 @@ import { syncOperations, type SyncOps } from './sync';
 import { formatOperations, type FormatOps } from './format';
 import { navigationOperations, type NavigationOps } from './navigation';
 import { cartOperations, type CartOps } from '../ordering/cart';
+import { payOperations, type PayOps } from '../ordering/pay';
+import { configOperations, type ConfigOps } from './config';
+import { accountOperations, type AccountOps } from '../accounts/account';
 
-export type Func = SyncOps & FormatOps & NavigationOps & CartOps;
+export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps;
 
 export const operationFactories: ((ctx: Ctx) => object)[] = [
   syncOperations,
   formatOperations,
   navigationOperations,
   cartOperations,
+  payOperations,
+  configOperations,
+  accountOperations,
 ];

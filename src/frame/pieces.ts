@@ -1,4 +1,15 @@
 // The shared screen pieces every window may use by tag name.
 import type { Component } from 'vue';
+import WarningMarquee from './pieces/WarningMarquee.vue';
+import CartSwitch from '../ordering/pieces/CartSwitch.vue';
+import FooterButtons from '../ordering/pieces/FooterButtons.vue';
+import FeePanel from '../ordering/pieces/FeePanel.vue';
+import SelectPop from '../ordering/pieces/SelectPop.vue';
 
-export const sharedPieces: Record<string, Component> = {};
+export const sharedPieces: Record<string, Component> = {
+  'warning-marquee': WarningMarquee,
+  'cart-switch': CartSwitch,
+  'footer-buttons': FooterButtons,
+  total: FeePanel,
+  'select-pop': SelectPop,
+};

@@ -1,0 +1,160 @@
+// The signed-in member and merchant: periodic and guarded checks, logout, fetching the record,
+// and the rule that keeps member actions away from a signed-in merchant.
+import type { Ctx } from '../frame/zeb';
+import type { Rec } from '../frame/store';
+import { request, type Outcome } from '../frame/backend';
+import { writeJson } from '../frame/sync';
+import { getPropertyCount, isNull } from '../frame/format';
+
+export type FollowUp = () => void | Promise<void>;
+export type Seq = number | string;
+
+export interface AccountOps {
+  /** Confirms the stored member with the back end; a follow-up runs only once confirmed. */
+  checkMemberLogin(followUp?: FollowUp): Promise<void>;
+  checkManagerLogin(followUp?: FollowUp): Promise<void>;
+  /** Guarded member action: runs the follow-up after the check, or opens the member login. */
+  checkMemberFunction(followUp: FollowUp): Promise<void>;
+  checkManagerFunction(followUp: FollowUp): Promise<void>;
+  /** True (after a toast) while a merchant is signed in; member actions stop then. */
+  checkManagerReturn(): boolean;
+  memberLogout(seq?: Seq): Promise<void>;
+  managerLogout(seq?: Seq): Promise<void>;
+  getMemberInfo(seq?: Seq): Promise<void>;
+  getManagerInfo(seq?: Seq): Promise<void>;
+}
+
+export const RELOGIN_MESSAGE = '请重新登陆账号';
+export const MANAGER_BLOCKED = '商户账号无法操作，请退出后使用用户账号来操作。';
+/** Command a window sends itself so a follow-up runs after the reload it broadcast. */
+export const FOLLOW_UP_COMMAND = 'account:followUp';
+
+interface Role {
+  key: 'member' | 'manager';
+  seqField: 'memberSeq' | 'managerSeq';
+  checkPath: string;
+  logoutPath: string;
+  viewPath: string;
+  checkTitle: string;
+  loginPage: string;
+}
+
+const MEMBER: Role = {
+  key: 'member',
+  seqField: 'memberSeq',
+  checkPath: '/member/info/check',
+  logoutPath: '/member/logout/normal',
+  viewPath: '/member/info/view',
+  checkTitle: 'checkMember',
+  loginPage: 'login-member',
+};
+
+const MANAGER: Role = {
+  key: 'manager',
+  seqField: 'managerSeq',
+  checkPath: '/manager/info/check',
+  logoutPath: '/manager/logout/normal',
+  viewPath: '/manager/info/view',
+  checkTitle: 'checkManager',
+  loginPage: 'login-manager',
+};
+
+const hasValue = (v: unknown) => !isNull(v) && v !== '';
+
+/** An account record of the role: a record that names its account. */
+export function isAccountRecord(value: unknown, seqField: string): value is Rec {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && hasValue((value as Rec)[seqField]);
+}
+
+export function accountOperations(ctx: Ctx): AccountOps {
+  const { runtime, store } = ctx;
+  const func = () => ctx.zeb.func;
+
+  // Follow-ups wait here until the window's own reload command has come back through the
+  // window manager, which delivers commands in order: every window has reloaded by then.
+  const waiting = new Map<number, FollowUp>();
+  let nextFollowUp = 0;
+  runtime.onCommand(FOLLOW_UP_COMMAND, (id: number) => {
+    const run = waiting.get(id);
+    waiting.delete(id);
+    if (run) void Promise.resolve().then(run).catch((e) => ctx.debugDump(String(e), undefined, 'follow-up failed'));
+  });
+  const afterReload = (followUp: FollowUp) => {
+    const id = ++nextFollowUp;
+    waiting.set(id, followUp);
+    runtime.windows.runCommand(runtime.windowId, FOLLOW_UP_COMMAND, [id]);
+  };
+
+  const record = (role: Role): Rec | null => store[role.key];
+
+  async function check(role: Role, logout: () => Promise<void>, followUp?: FollowUp) {
+    const current = record(role);
+    if (!current || !hasValue(current[role.seqField])) return;
+    runtime.dialogs.showWaiting();
+    const answer = await request(ctx, role.checkPath, { fields: { seq: current[role.seqField], appVersion: runtime.device.version } });
+    runtime.dialogs.closeWaiting();
+    if (answer.ok) {
+      ctx.debugDump(answer.value, 'json', role.checkTitle);
+      if (isAccountRecord(answer.value, role.seqField)) {
+        store[role.key] = answer.value;
+        writeJson(ctx, role.key, answer.value);
+        func().allWindowUpload();
+        if (followUp) afterReload(followUp);
+        return;
+      }
+    }
+    // No longer valid, or not confirmed: sign out; a guarded action asks for a new login.
+    await logout();
+    if (followUp) {
+      await runtime.dialogs.alert(RELOGIN_MESSAGE);
+      await func().openWindow(role.loginPage, role.loginPage);
+    }
+  }
+
+  async function guarded(role: Role, checkLogin: (f?: FollowUp) => Promise<void>, followUp: FollowUp) {
+    if (getPropertyCount(record(role)) > 0) await checkLogin(followUp);
+    else await func().openWindow(role.loginPage, role.loginPage);
+  }
+
+  async function logout(role: Role, seq?: Seq) {
+    const current = record(role);
+    const number = seq ?? current?.[role.seqField] ?? '';
+    const answer = await request<Outcome>(ctx, role.logoutPath, { fields: { seq: number }, sync: true });
+    if (answer.ok && answer.value?.ResultState === true) {
+      runtime.storage.removeItem(role.key);
+      func().allWindowUpload();
+    }
+  }
+
+  async function fetchInfo(role: Role, seq?: Seq) {
+    const number = seq ?? record(role)?.[role.seqField] ?? '';
+    const answer = await request(ctx, role.viewPath, { method: 'POST', fields: { seq: number }, sync: true });
+    if (!answer.ok) return;
+    if (!isAccountRecord(answer.value, role.seqField)) {
+      // A refusal is no account record; storing it would sign in a phantom.
+      ctx.debugDump(answer.value, 'json', role.viewPath + ' answered no record');
+      const message = (answer.value as Outcome | null)?.ResultMessage;
+      if (message) await runtime.dialogs.alert(message);
+      return;
+    }
+    writeJson(ctx, role.key, answer.value);
+    func().allWindowUpload();
+  }
+
+  const ops: AccountOps = {
+    checkMemberLogin: (followUp) => check(MEMBER, () => func().memberLogout(), followUp),
+    checkManagerLogin: (followUp) => check(MANAGER, () => func().managerLogout(), followUp),
+    checkMemberFunction: (followUp) => guarded(MEMBER, (f) => func().checkMemberLogin(f), followUp),
+    checkManagerFunction: (followUp) => guarded(MANAGER, (f) => func().checkManagerLogin(f), followUp),
+    checkManagerReturn() {
+      if (isNull(store.manager)) return false;
+      runtime.dialogs.toast(MANAGER_BLOCKED);
+      return true;
+    },
+    memberLogout: (seq) => logout(MEMBER, seq),
+    managerLogout: (seq) => logout(MANAGER, seq),
+    getMemberInfo: (seq) => fetchInfo(MEMBER, seq),
+    getManagerInfo: (seq) => fetchInfo(MANAGER, seq),
+  };
+  return ops;
+}
