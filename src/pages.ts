@@ -13,4 +13,7 @@ export const emptyPage: PageEntry = {
 };
 
 export const pages: Record<string, PageEntry> = {
+  'cart-food': { screen: () => import('./ordering/cart-food/screen'), view: () => import('./ordering/cart-food/View.vue') },
+  'cart-mart': { screen: () => import('./ordering/cart-mart/screen'), view: () => import('./ordering/cart-mart/View.vue') },
+  'cart-mart-old': { screen: () => import('./ordering/cart-mart-old/screen'), view: () => import('./ordering/cart-mart-old/View.vue') },
 };
