@@ -13,7 +13,15 @@ export const emptyPage: PageEntry = {
 };
 
 export const pages: Record<string, PageEntry> = {
+  index: { screen: () => import('./frame/launcher/screen'), view: () => import('./frame/launcher/View.vue') },
+  'login-member': { screen: () => import('./accounts/login-member/screen'), view: () => import('./accounts/login-member/View.vue') },
+  'main-food': { screen: () => import('./catalog/main-food/screen'), view: () => import('./catalog/main-food/View.vue') },
+  'view-food': { screen: () => import('./catalog/view-food/screen'), view: () => import('./catalog/view-food/View.vue') },
   'cart-food': { screen: () => import('./ordering/cart-food/screen'), view: () => import('./ordering/cart-food/View.vue') },
   'cart-mart': { screen: () => import('./ordering/cart-mart/screen'), view: () => import('./ordering/cart-mart/View.vue') },
   'cart-mart-old': { screen: () => import('./ordering/cart-mart-old/screen'), view: () => import('./ordering/cart-mart-old/View.vue') },
+  'order-info': { screen: () => import('./ordering/order-info/screen'), view: () => import('./ordering/order-info/View.vue') },
+  'order-payment': { screen: () => import('./ordering/order-payment/screen'), view: () => import('./ordering/order-payment/View.vue') },
+  'order-complete': { screen: () => import('./ordering/order-complete/screen'), view: () => import('./ordering/order-complete/View.vue') },
+  probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

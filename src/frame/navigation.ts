@@ -31,9 +31,9 @@ export function navigationOperations(ctx: Ctx): NavigationOps {
     },
     async closeOrderPages() {
       const open = await windows.all();
-      for (const w of [...open].reverse()) {
-        if (ORDER_PAGE_IDS.includes(w.id)) await windows.close(w.id, 'none');
-      }
+      // All closes leave in one go: the caller is usually among them and stops when closed.
+      const closing = [...open].reverse().filter((w) => ORDER_PAGE_IDS.includes(w.id));
+      await Promise.all(closing.map((w) => windows.close(w.id, 'none')));
     },
     tipExpress: () => ctx.zeb.func.openWindow('tip-express', 'tip-express'),
     tipWeight: () => ctx.zeb.func.openWindow('tip-weight', 'tip-weight'),

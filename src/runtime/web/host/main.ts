@@ -137,7 +137,9 @@ async function main() {
   // Windows forward the keys they catch while they have the focus.
   ops.key = (_f, k: string) => (k === 'back' || k === 'menu') && key(k);
 
-  await open(null, LAUNCHER, LAUNCHER, { animation: 'none', waiting: true });
+  // ?start=probe opens the developer's window probe first instead of the launcher.
+  const first = query.get('start') === 'probe' ? 'probe' : LAUNCHER;
+  await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
 }
 
 void main();

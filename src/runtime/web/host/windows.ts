@@ -16,12 +16,16 @@ export interface HostWindow {
   loaded: Promise<void>;
   markLoaded: () => void;
   z: number;
+  /** Layer given by the opener's style; never raised. */
+  fixedLayer: boolean;
 }
 
 const ANIMATION_MS = 250;
 
 export class HostWindows {
   private list: HostWindow[] = [];
+  /** Closed windows, so that what they posted just before closing is still carried out. */
+  private retired = new WeakMap<MessageEventSource, HostWindow>();
   private z = 10;
 
   constructor(private stage: HTMLElement, private helloFor: (w: HostWindow) => Hello, private onMaskTap: (w: HostWindow) => void) {}
@@ -35,7 +39,8 @@ export class HostWindows {
   }
 
   bySource(source: MessageEventSource | null): HostWindow | undefined {
-    return this.list.find((w) => w.iframe.contentWindow === source);
+    if (!source) return undefined;
+    return this.list.find((w) => w.iframe.contentWindow === source) ?? this.retired.get(source);
   }
 
   info(w: HostWindow | undefined): WindowInfo | null {
@@ -63,7 +68,7 @@ export class HostWindows {
     const loaded = new Promise<void>((r) => (markLoaded = r));
     const w: HostWindow = {
       id, page, extras: options.extras ?? {}, wrapper, iframe, mask, visible: false,
-      openerId, parentId: null, loaded, markLoaded, z: options.style?.zindex ?? ++this.z,
+      openerId, parentId: null, loaded, markLoaded, z: options.style?.zindex ?? ++this.z, fixedLayer: options.style?.zindex !== undefined,
     };
     mask.addEventListener('click', () => this.onMaskTap(w));
     this.applyStyle(w, options.style ?? {});
@@ -91,6 +96,7 @@ export class HostWindows {
     if (s.height !== undefined) st.height = s.height;
     if (s.zindex !== undefined) {
       w.z = s.zindex;
+      w.fixedLayer = true;
       st.zIndex = String(s.zindex);
     }
     if (s.mask !== undefined) {
@@ -105,6 +111,11 @@ export class HostWindows {
     if (!w) return;
     const st = w.wrapper.style;
     const animate = animation !== 'none' && !w.visible && w.parentId === null && animation !== 'fade-in';
+    // A window shown again comes to the front, unless its layer was set on purpose.
+    if (w.parentId === null && !w.fixedLayer && this.topmost() !== w) {
+      w.z = ++this.z;
+      st.zIndex = String(w.z);
+    }
     w.visible = true;
     if (animate) {
       st.transform = 'translateX(100%)';
@@ -132,7 +143,9 @@ export class HostWindows {
   async close(id: string, animation: Animation = 'auto', durationMs = ANIMATION_MS): Promise<void> {
     const w = this.find(id);
     if (!w) return;
-    this.list = this.list.filter((x) => x !== w && !this.isInside(x, w));
+    const gone = this.list.filter((x) => x === w || this.isInside(x, w));
+    for (const x of gone) if (x.iframe.contentWindow) this.retired.set(x.iframe.contentWindow, x);
+    this.list = this.list.filter((x) => !gone.includes(x));
     w.visible = false;
     if (animation !== 'none') await this.slideOut(w, durationMs);
     w.wrapper.remove();

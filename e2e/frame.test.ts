@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+import type { Frame } from 'playwright-core';
+
+describe('windows in the browser', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp({ query: '?start=probe', seed: false });
+  });
+  afterAll(async () => app?.close());
+
+  const fill = async (f: Frame, testid: string, value: string) => f.fill(`[data-testid="${testid}"] input`, value);
+  const tap = async (f: Frame, text: string) => f.getByRole('button', { name: text, exact: true }).tap();
+  const openFrom = async (f: Frame, id: string) => {
+    await fill(f, 'target', id);
+    await tap(f, 'open');
+    return windowFrame(app.page, id);
+  };
+
+  it('each window has its own store; a write and broadcast in one is seen by all', async () => {
+    const first = await windowFrame(app.page, 'probe-1');
+    const second = await openFrom(first, 'w2');
+    const third = await openFrom(second, 'w3');
+    await fill(third, 'text', '王小二');
+    await tap(third, 'broadcast');
+    for (const f of [first, second, third]) {
+      await expect.poll(() => f.textContent('[data-testid="member-name"]')).toContain('王小二');
+    }
+    // Distinct realms: each window's own field stays its own.
+    expect(await first.inputValue('[data-testid="text"] input')).toBe('');
+    await screenshot(app.page, 'frame-windows');
+  });
+
+  it('a command carrying quotes and angle brackets arrives as the same text', async () => {
+    const third = await windowFrame(app.page, 'w3');
+    const text = `"双引号" 'single' <img src=x onerror="alert(1)"> & </li>`;
+    await fill(third, 'text', text);
+    await fill(third, 'target', 'probe-1');
+    await tap(third, 'send');
+    const first = await windowFrame(app.page, 'probe-1');
+    await expect.poll(() => first.textContent('[data-testid="received"] li')).toBe(text);
+    expect(await first.$('[data-testid="received"] img')).toBeNull();
+  });
+
+  it('opening an open id shows it again and makes no second', async () => {
+    const top = await windowFrame(app.page, 'w3');
+    const before = await windowIds(app.page);
+    await fill(top, 'target', 'w2');
+    await tap(top, 'open');
+    // w2 comes to the front: its own controls take taps again.
+    const w2 = await windowFrame(app.page, 'w2');
+    await tap(w2, 'send');
+    expect(await windowIds(app.page)).toEqual(before);
+  });
+
+  it('closeOrderPages closes the order windows, newest first', async () => {
+    const first = await windowFrame(app.page, 'probe-1');
+    // w2 is in front since the test before.
+    const cart = await openFrom(await windowFrame(app.page, 'w2'), 'cart');
+    await openFrom(cart, 'order-info');
+    const complete = await openFrom(await windowFrame(app.page, 'order-info'), 'order-complete');
+    await app.page.evaluate(() => {
+      const stage = document.getElementById('stage')!;
+      (window as unknown as { removed: string[] }).removed = [];
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.removedNodes) (window as unknown as { removed: string[] }).removed.push((n as HTMLElement).dataset.id!);
+      }).observe(stage, { childList: true });
+    });
+    await tap(complete, 'close orders');
+    await expect.poll(() => windowIds(app.page)).toEqual(['probe-1', 'w2', 'w3']);
+    expect(await app.page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual(['order-complete', 'order-info', 'cart']);
+    expect(await first.textContent('[data-testid="window-id"]')).toContain('probe-1');
+  });
+});
