@@ -1,0 +1,125 @@
+// Online payment of one order before its deadline, through a payment channel of the phone.
+import { defineScreen, screenData, screenMethods } from '../../frame/window';
+import type { Ctx } from '../../frame/zeb';
+import type { PaymentChannel } from '../../runtime/types';
+import { parseJson } from '../../frame/backend';
+import { paymentSelect, statement, type OrderSummary } from '../order-api';
+
+/** The channels this screen offers, in this order, with their rows. */
+export const KNOWN_CHANNELS: Record<string, { name: string; line: string }> = {
+  wxpay: { name: '微信支付', line: '推荐安装微信5.0以上版本的用户使用' },
+  alipay: { name: '支付宝支付', line: '推荐有支付宝帐号的用户使用' },
+};
+
+/** A deadline text YYYY-MM-DD hh:mm:ss as local time; NaN when unreadable. */
+export function readDeadline(text: unknown): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(String(text ?? '').trim());
+  if (!m) return NaN;
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export default defineScreen((ctx: Ctx) => {
+  const { store, runtime } = ctx;
+  const func = ctx.zeb.func;
+
+  const data = screenData(ctx, {
+    orderNumber: '',
+    payment: {} as OrderSummary,
+    channels: null as PaymentChannel[] | null,
+    channel: null as string | null,
+    minutes: '00',
+    seconds: '00',
+  });
+  // Whole seconds left, hours included; only the part below an hour is shown.
+  const countdown = { left: 0, timer: 0 };
+
+  function show() {
+    const below = countdown.left % 3600;
+    data.minutes = two(Math.floor(below / 60));
+    data.seconds = two(below % 60);
+  }
+
+  function tick() {
+    countdown.left = Math.max(0, countdown.left - 1);
+    show();
+    if (countdown.left === 0) {
+      runtime.clock.clearInterval(countdown.timer);
+      countdown.timer = 0;
+      void runtime.dialogs.alert('此订单已超出时间支付时间，请重新订单。');
+      void func.openWindow('history-list', 'history-list');
+    }
+  }
+
+  function startCountdown(summary: OrderSummary) {
+    const deadline = readDeadline(summary.CountDown);
+    if (Number.isNaN(deadline)) {
+      ctx.debugDump(summary.CountDown, undefined, 'payment deadline unreadable');
+      return;
+    }
+    const remaining = deadline - runtime.clock.now();
+    if (remaining <= 0) {
+      void runtime.dialogs.alert('次订单以超过支付时间，请确认。');
+      void func.openWindow('history-list', 'history-list').then(() => func.closeOrderPages());
+      return;
+    }
+    countdown.left = Math.round(remaining / 1000);
+    show();
+    if (countdown.timer) runtime.clock.clearInterval(countdown.timer);
+    countdown.timer = runtime.clock.setInterval(tick, 1000);
+  }
+
+  const methods = screenMethods(ctx, {
+    chooseChannel(id: string) {
+      data.channel = id;
+    },
+    async payNow() {
+      const channel = data.channel;
+      if (!channel) return;
+      runtime.dialogs.showWaiting();
+      const answer = await statement(ctx, channel, data.orderNumber);
+      if (!answer.ok) {
+        runtime.dialogs.closeWaiting();
+        void runtime.dialogs.alert('无法访问，请稍候重试。');
+        return;
+      }
+      const refusal = parseJson(answer.value);
+      if (refusal.ok && refusal.value && refusal.value.ResultState === false) {
+        runtime.dialogs.closeWaiting();
+        void runtime.dialogs.alert(refusal.value.ResultMessage || '支付失败。');
+        return;
+      }
+      const paying = runtime.payment
+        ? runtime.payment.pay(channel, answer.value).catch(() => ({ ok: false }))
+        : Promise.resolve({ ok: false });
+      runtime.dialogs.closeWaiting();
+      const result = await paying;
+      if (result.ok) await func.openWindow('order-complete', 'order-complete', { orderNumber: data.orderNumber });
+      else void runtime.dialogs.alert('支付失败。');
+    },
+  });
+
+  store.footer.payShow = false;
+  store.footer.payOnlineShow = true;
+  store.footer.functionLeft = () => void methods.payNow();
+
+  return {
+    async start() {
+      data.orderNumber = String(runtime.extras.orderNumber ?? '');
+      const channels = runtime.payment
+        ? runtime.payment.channels().catch(() => [] as PaymentChannel[])
+        : Promise.resolve([] as PaymentChannel[]);
+      const [answer, list] = await Promise.all([paymentSelect(ctx, data.orderNumber), channels]);
+      data.channels = (list ?? []).filter((c) => c && Object.prototype.hasOwnProperty.call(KNOWN_CHANNELS, c.id));
+      if (!answer.ok || !answer.value || typeof answer.value !== 'object') return;
+      if (answer.value.ResultState === false) {
+        if (answer.value.ResultMessage) void runtime.dialogs.alert(answer.value.ResultMessage);
+        return;
+      }
+      data.payment = answer.value;
+      store.footer.totalPrice = func.computeTotalPrice(answer.value);
+      startCountdown(answer.value);
+    },
+  };
+});
