@@ -19,6 +19,11 @@ export interface ServerSettings {
   tileUrl: string;
   /** Log SMS codes to the server log (development gateway). */
   logSmsCodes: boolean;
+  /** Update package offered to Android apps older than updatePackageVersion; empty: none. */
+  updatePackageUrl: string;
+  updatePackageVersion: string;
+  /** Latest version in the App Store; empty: no update notice on iOS. */
+  iosVersion: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -36,5 +41,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     hotline: env.HOTLINE ?? '0431-8888-6666',
     tileUrl: env.TILE_URL ?? '',
     logSmsCodes: env.LOG_SMS_CODES !== '0',
+    updatePackageUrl: env.UPDATE_PACKAGE_URL ?? '',
+    updatePackageVersion: env.UPDATE_PACKAGE_VERSION ?? '',
+    iosVersion: env.IOS_VERSION ?? '',
   };
 }

@@ -1,0 +1,251 @@
+// Account helpers shared by the member, manager and service-desk routes: password hashes,
+// SMS codes, field checks and the account records the app stores.
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db';
+import type { Deps } from '../app';
+import { text, type Fields } from './http';
+
+// ---------------------------------------------------------------- passwords
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, o: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, { ...o, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+// Compared against when the account is unknown, so a wrong name costs as long as a wrong password.
+const DUMMY_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const usable = typeof stored === 'string' && stored.startsWith('scrypt$');
+  const parts = (usable ? stored : DUMMY_HASH).split('$');
+  if (parts.length !== 6) return false;
+  const [, n, r, p, salt, hash] = parts;
+  const expected = Buffer.from(hash, 'base64');
+  try {
+    const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+    return usable && timingSafeEqual(key, expected);
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- field checks
+
+export const PHONE = /^1[3-9]\d{9}$/;
+export const EMAIL = /^[^\s@<>"']{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+/** Letters, digits, underscore and Chinese; not only digits and no "@", so it never reads as a phone or e-mail. */
+export const ACCOUNT_ID = /^(?!\d+$)[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 12;
+
+/** A nested record of the bracket form (member[seq] arrives as { member: { seq } }). */
+export function sub(f: Fields, name: string): Fields {
+  const v = f[name];
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {};
+}
+
+/** A text field, trimmed; empty text when absent. */
+export function trimmed(f: Fields, name: string): string {
+  return (text(f, name) ?? '').trim();
+}
+
+/** A sequence number field: none when absent or empty, NaN when present but not a positive whole number. */
+export function seqField(f: Fields, name: string): number | null {
+  const t = trimmed(f, name);
+  if (t === '') return null;
+  if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) return Number.NaN;
+  return Number(t);
+}
+
+export function passwordProblem(password: string, confirm: string | null): string | null {
+  if (password === '') return '请填写登录密码';
+  if (confirm !== null && password !== confirm) return '确认密码输入错误';
+  if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) return `登录密码须为${PASSWORD_MIN}~${PASSWORD_MAX}个字符`;
+  return null;
+}
+
+export function phoneProblem(phone: string): string | null {
+  if (phone === '') return '请输入手机号码';
+  if (!PHONE.test(phone)) return '请输入正确的手机号码';
+  return null;
+}
+
+/** A birthday as the profile sends it: YYYY-MM-DD, or the picker's placeholder / empty for none. */
+export function birthdayValue(raw: string, today = new Date()): { value: string } | { problem: string } {
+  if (raw === '' || raw.startsWith('选择日期')) return { value: '' };
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+  if (!m) return { problem: '生日格式不正确' };
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return { problem: '生日格式不正确' };
+  if (y < today.getFullYear() - 120 || raw > localDate(today)) return { problem: '生日不在有效范围内' };
+  return { value: raw };
+}
+
+export function localDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** 0, 1 or 2; none when the field is something else. Empty counts as 2 (not given). */
+export function genderValue(raw: string): number | null {
+  if (raw === '') return 2;
+  return /^[012]$/.test(raw) ? Number(raw) : null;
+}
+
+export const QUESTION_MAX = 500;
+
+/** A question or suggestion text: required, at most 500 characters. */
+export function questionProblem(question: string, what = '提问内容'): string | null {
+  if (question === '') return `请填写${what}`;
+  if ([...question].length > QUESTION_MAX) return `${what}不能超过${QUESTION_MAX}个字`;
+  return null;
+}
+
+/** Empty answer: what the account checks give when the session does not hold the account. */
+export function sendNone(reply: FastifyReply): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send('');
+}
+
+// ---------------------------------------------------------------- SMS codes
+
+export type CodePurpose = 'member-login' | 'member-register' | 'member-edit' | 'manager-register';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_INTERVAL_MS = 60 * 1000;
+export const CODE_MAX_TRIES = 5;
+
+function codeHash(phone: string, purpose: string, code: string): string {
+  return createHash('sha256').update(`${phone}\n${purpose}\n${code}`).digest('hex');
+}
+
+/** Sends a fresh code; gives a refusal message when the number asked less than a minute ago. */
+export function sendCode(deps: Deps, phone: string, purpose: CodePurpose): string | null {
+  const { db } = deps;
+  const now = Date.now();
+  const last = db.prepare('SELECT MAX(sentAt) FROM sms_code WHERE phone = ?').pluck().get(phone) as number | null;
+  if (last !== null && now - last < CODE_INTERVAL_MS) {
+    const wait = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000);
+    return `验证码已发送，请${wait}秒后再重新获取`;
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.prepare(
+    `INSERT INTO sms_code (phone, purpose, codeHash, sentAt, expiresAt, tries) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT (phone, purpose) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, tries = 0`,
+  ).run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
+  db.prepare('DELETE FROM sms_code WHERE expiresAt < ?').run(now - CODE_TTL_MS);
+  deps.sms.send(phone, code);
+  return null;
+}
+
+/**
+ * Checks a code and uses it up when right. Gives a refusal message, or none when the code is right.
+ * A wrong code counts a try; after the last try the code is void.
+ */
+export function useCode(db: Db, phone: string, purpose: CodePurpose, code: string): string | null {
+  if (code === '') return '请填写手机验证码';
+  const row = db.prepare('SELECT codeHash, expiresAt, tries FROM sms_code WHERE phone = ? AND purpose = ?').get(phone, purpose) as
+    | { codeHash: string; expiresAt: number; tries: number }
+    | undefined;
+  if (!row || row.tries >= CODE_MAX_TRIES) return '请先获取手机验证码';
+  if (Date.now() > row.expiresAt) {
+    db.prepare('UPDATE sms_code SET tries = ? WHERE phone = ? AND purpose = ?').run(CODE_MAX_TRIES, phone, purpose);
+    return '验证码已过期，请重新获取';
+  }
+  const given = Buffer.from(codeHash(phone, purpose, code), 'hex');
+  if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
+    const tries = row.tries + 1;
+    db.prepare('UPDATE sms_code SET tries = ? WHERE phone = ? AND purpose = ?').run(tries, phone, purpose);
+    return tries >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确';
+  }
+  // Spent codes stay as void rows so the one-a-minute limit still sees when the number last asked.
+  db.prepare('UPDATE sms_code SET tries = ? WHERE phone = ? AND purpose = ?').run(CODE_MAX_TRIES, phone, purpose);
+  return null;
+}
+
+// ---------------------------------------------------------------- account records
+
+export interface MemberRecord {
+  memberSeq: number;
+  memberID: string;
+  memberName: string;
+  memberHphone: string;
+  memberEmail: string;
+  memberBirthday: string;
+  memberGender: number;
+  memberRegDate: string;
+}
+
+/** The member record the app stores; none when the account is unknown or stopped. */
+export function memberRecord(db: Db, seq: number): MemberRecord | null {
+  const row = db
+    .prepare(
+      `SELECT memberSeq, COALESCE(memberID, '') AS memberID, memberName, memberHphone, memberEmail, memberBirthday, memberGender, memberRegDate
+       FROM member WHERE memberSeq = ? AND memberState = 1`,
+    )
+    .get(seq) as MemberRecord | undefined;
+  return row ?? null;
+}
+
+export interface ManagerRecord {
+  managerSeq: number;
+  managerID: string;
+  managerName: string;
+  managerPosition: string;
+  managerEmail: string;
+  managerHphone: string;
+  shopAuthority: number;
+  shopSeq: number;
+  Shops: { shopSeq: number; shopName: string }[];
+  managerRegDate: string;
+}
+
+/** The manager record the app stores, with its restaurants; none when unknown or stopped. */
+export function managerRecord(db: Db, seq: number): ManagerRecord | null {
+  const row = db
+    .prepare(
+      `SELECT managerSeq, managerID, managerName, managerPosition, managerEmail, managerHphone, shopAuthority, shopSeq, managerRegDate
+       FROM manager WHERE managerSeq = ? AND managerState = 1`,
+    )
+    .get(seq) as Omit<ManagerRecord, 'Shops'> | undefined;
+  if (!row) return null;
+  const shopSeqs = db.prepare('SELECT shopSeq FROM manager_shop WHERE managerSeq = ? ORDER BY shopSeq').pluck().all(seq) as number[];
+  const names = shopNames(db, shopSeqs);
+  return { ...row, Shops: shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })) };
+}
+
+/** Restaurant names from the catalogue; tolerates an empty or missing shop table. */
+export function shopNames(db: Db, shopSeqs: number[]): Map<number, string> {
+  const names = new Map<number, string>();
+  if (shopSeqs.length === 0) return names;
+  try {
+    const stmt = db.prepare('SELECT shopName FROM shop WHERE shopSeq = ?').pluck();
+    for (const s of shopSeqs) {
+      const name = stmt.get(s) as string | undefined;
+      if (name !== undefined) names.set(s, name);
+    }
+  } catch {
+    // No catalogue yet: the names stay empty.
+  }
+  return names;
+}
+
+/** Whether the catalogue holds the restaurant; false when it has no shop table. */
+export function shopExists(db: Db, shopSeq: number): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM shop WHERE shopSeq = ?').pluck().get(shopSeq) !== undefined;
+  } catch {
+    return false;
+  }
+}

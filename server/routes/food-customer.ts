@@ -1,0 +1,68 @@
+// Members' private suggestions to a restaurant, and the merchant's list of them.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../app';
+import { fail, fields, managerOf, memberOf, ok, paging } from '../lib/http';
+import { questionProblem, seqField, shopExists, sub, trimmed } from '../lib/accounts';
+
+export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+
+  // The app sends no account: the suggestion comes from the session's member.
+  app.post('/food/customer/question', async (req, reply) => {
+    const f = fields(req);
+    const memberSeq = memberOf(req, null, reply);
+    if (memberSeq === null) return reply;
+    const shopSeq = seqField(sub(f, 'shop'), 'seq');
+    if (shopSeq === null || Number.isNaN(shopSeq)) return fail('请选择要提议的商户');
+    const orderSeq = optionalSeq(sub(f, 'order'));
+    const discoverSeq = optionalSeq(sub(f, 'discover'));
+    if (orderSeq === null || discoverSeq === null) return fail('提议来源不正确');
+    const s = sub(f, 'memberCustomerShop');
+    const typeText = trimmed(s, 'type');
+    if (typeText !== '' && !/^[012]$/.test(typeText)) return fail('提议类型不正确');
+    const question = trimmed(s, 'question');
+    const problem = questionProblem(question, '提议内容');
+    if (problem) return fail(problem);
+    if (!shopExists(db, shopSeq)) return fail('该商户不存在');
+    db.prepare(
+      `INSERT INTO member_customer_shop (memberSeq, shopSeq, orderSeq, discoverSeq, memberCustomerShopType, memberCustomerShopQuestion)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(memberSeq, shopSeq, orderSeq, discoverSeq, typeText === '' ? 0 : Number(typeText), question);
+    return ok({ ResultMessage: '感谢您的提议。' });
+  });
+
+  // Only the merchant who owns the restaurant reads its suggestions.
+  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+    const f = fields(req);
+    const managerSeq = managerOf(req, null, reply);
+    if (managerSeq === null) return reply;
+    const shopText = trimmed(sub(f, 'shop'), 'seq');
+    // A merchant whose restaurants are not linked yet sends 0: nothing to list.
+    if (shopText === '0') return [];
+    let named = seqField(sub(f, 'shop'), 'seq');
+    if (Number.isNaN(named)) return fail('商户信息不正确');
+    if (named === null) {
+      named = db.prepare('SELECT shopSeq FROM manager WHERE managerSeq = ?').pluck().get(managerSeq) as number;
+      if (!named) return [];
+    }
+    const owns = db.prepare('SELECT 1 FROM manager_shop WHERE managerSeq = ? AND shopSeq = ?').get(managerSeq, named);
+    if (!owns) return fail('无权查看该商户的提议');
+    const { limit, offset } = paging(f, 3);
+    return db
+      .prepare(
+        `SELECT memberCustomerShopSeq, memberCustomerShopType, memberCustomerShopRegDate, memberCustomerShopQuestion,
+                memberCustomerShopAnswer, memberCustomerShopReplyDate
+         FROM member_customer_shop WHERE shopSeq = ? ORDER BY memberCustomerShopSeq DESC LIMIT ? OFFSET ?`,
+      )
+      .all(named, limit, offset);
+  };
+  app.post('/food/customer/list', list);
+  app.get('/food/customer/list', list);
+}
+
+/** A reference that may be absent, empty or 0; none when it is something else. */
+function optionalSeq(f: Record<string, unknown>): number | null {
+  const t = trimmed(f, 'seq');
+  if (t === '' || t === '0') return 0;
+  return /^\d{1,15}$/.test(t) ? Number(t) : null;
+}

@@ -1,0 +1,170 @@
+// Merchant accounts: login, the application form with its SMS code, the account record, logout
+// and the merchant's questions to customer service.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../app';
+import { fail, fields, managerOf, ok, session, setSessionAccount, text, WRONG_ACCOUNT, type Fields } from '../lib/http';
+import {
+  ACCOUNT_ID,
+  EMAIL,
+  hashPassword,
+  managerRecord,
+  passwordProblem,
+  phoneProblem,
+  questionProblem,
+  sendCode,
+  sendNone,
+  seqField,
+  sub,
+  trimmed,
+  useCode,
+  verifyPassword,
+} from '../lib/accounts';
+
+const SHOP_PHONE = /^[0-9-]{5,20}$/;
+
+export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+
+  app.post('/manager/login/normal', async (req, reply) => {
+    const f = fields(req);
+    const id = trimmed(f, 'id');
+    const password = text(f, 'password') ?? '';
+    if (id === '') return fail('请输入商户账号');
+    if (password === '') return fail('请输入密码');
+    if (id.length > 64 || password.length > 128) return fail('账号或密码不正确');
+    const row = db.prepare('SELECT managerSeq, managerPassword, managerState FROM manager WHERE managerID = ?').get(id) as
+      | { managerSeq: number; managerPassword: string; managerState: number }
+      | undefined;
+    const good = await verifyPassword(password, row?.managerPassword);
+    if (!row || !good) return fail('账号或密码不正确');
+    if (row.managerState !== 1) return fail('该商户账号已停用，请联系客服');
+    db.prepare("UPDATE manager SET managerLoginDate = datetime('now', 'localtime') WHERE managerSeq = ?").run(row.managerSeq);
+    // One role at a time: a merchant login ends the member's session.
+    setSessionAccount(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
+    return ok({ managerSeq: row.managerSeq });
+  });
+
+  app.post('/manager/code/register', async (req) => {
+    const problem = phoneProblem(trimmed(fields(req), 'hphone'));
+    if (problem) return fail(problem);
+    const refused = sendCode(deps, trimmed(fields(req), 'hphone'), 'manager-register');
+    return refused ? fail(refused) : ok({ ResultMessage: '验证码已发送' });
+  });
+
+  app.post('/manager/register/normal', async (req, reply) => {
+    const f = fields(req);
+    const v = {
+      department: trimmed(f, 'department'),
+      memo: trimmed(f, 'memo'),
+      phone: trimmed(f, 'phone'),
+      name: trimmed(f, 'name'),
+      position: trimmed(f, 'position'),
+      id: trimmed(f, 'id'),
+      email: trimmed(f, 'email'),
+      hphone: trimmed(f, 'hphone'),
+    };
+    const password = text(f, 'password') ?? '';
+    const confirm = text(f, 'passwordConfirm') ?? '';
+    // Same order as the application form checks its fields.
+    const checks: [boolean, string][] = [
+      [v.department === '', '请填写商铺名'],
+      [[...v.department].length > 50, '商铺名不能超过50个字'],
+      [v.memo === '', '请填写商铺地址'],
+      [[...v.memo].length > 100, '商铺地址不能超过100个字'],
+      [v.phone === '', '请填写商户店内联系方式'],
+      [!SHOP_PHONE.test(v.phone), '商户店内联系方式只能填写数字和“-”'],
+      [v.name === '', '请填写申请人姓名'],
+      [[...v.name].length > 20, '申请人姓名不能超过20个字'],
+      [v.position === '', '请填写申请人职称'],
+      [[...v.position].length > 20, '申请人职称不能超过20个字'],
+      [v.id === '', '请填写商户账号登录名'],
+      [!ACCOUNT_ID.test(v.id), '商户账号登录名须为2~20个字母、数字、下划线或汉字，且不能全为数字'],
+    ];
+    for (const [bad, message] of checks) if (bad) return fail(message);
+    const pwProblem = passwordProblem(password, confirm);
+    if (pwProblem) return fail(pwProblem);
+    if (v.email !== '' && !EMAIL.test(v.email)) return fail('请输入正确的邮箱地址');
+    if (v.hphone === '') return fail('请填写手机号码');
+    const phProblem = phoneProblem(v.hphone);
+    if (phProblem) return fail(phProblem);
+    if (db.prepare('SELECT 1 FROM manager WHERE managerID = ?').get(v.id)) return fail('该商户账号登录名已被使用');
+    const refused = useCode(db, v.hphone, 'manager-register', trimmed(f, 'code'));
+    if (refused) return fail(refused);
+
+    const hash = await hashPassword(password);
+    let managerSeq: number;
+    try {
+      // A new merchant can sign in and ask customer service at once; the operators link the
+      // restaurants and grant publishing once they have checked the application.
+      const info = db
+        .prepare(
+          `INSERT INTO manager (managerID, managerName, managerPosition, managerEmail, managerHphone,
+             managerDepartment, managerMemo, managerPhone, managerPassword)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(v.id, v.name, v.position, v.email, v.hphone, v.department, v.memo, v.phone, hash);
+      managerSeq = Number(info.lastInsertRowid);
+    } catch {
+      return fail('该商户账号登录名已被使用');
+    }
+    // Registration signs the merchant in and leaves a signed-in member alone.
+    setSessionAccount(deps, req, reply, { managerSeq });
+    return ok({ managerSeq });
+  });
+
+  const recordRoute = async (req: FastifyRequest, reply: FastifyReply) => {
+    const named = seqField(fields(req), 'seq');
+    const seq = Number.isNaN(named) ? null : managerOf(req, named);
+    const record = seq === null ? null : managerRecord(db, seq);
+    return record ?? sendNone(reply);
+  };
+  app.get('/manager/info/check', recordRoute);
+  app.post('/manager/info/check', recordRoute);
+  app.get('/manager/info/view', recordRoute);
+  app.post('/manager/info/view', recordRoute);
+
+  const logout = async (req: FastifyRequest, reply: FastifyReply) => {
+    const named = seqField(fields(req), 'seq');
+    if (Number.isNaN(named)) return fail('账号信息不正确');
+    const s = session(req);
+    if (!s || s.managerSeq === null) return ok();
+    if (named !== null && named !== s.managerSeq) return fail(WRONG_ACCOUNT);
+    setSessionAccount(deps, req, reply, { managerSeq: null });
+    return ok();
+  };
+  app.get('/manager/logout/normal', logout);
+  app.post('/manager/logout/normal', logout);
+
+  function deskManager(req: FastifyRequest, reply: FastifyReply, f: Fields): number | null {
+    const named = seqField(sub(f, 'manager'), 'seq');
+    if (Number.isNaN(named)) {
+      reply.send(fail('账号信息不正确'));
+      return null;
+    }
+    return managerOf(req, named, reply);
+  }
+
+  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+    const seq = deskManager(req, reply, fields(req));
+    if (seq === null) return reply;
+    return db
+      .prepare(
+        `SELECT shopCustomerSeq, shopCustomerQuestion, shopCustomerAnswer, shopCustomerRegDate, shopCustomerReplyDate
+         FROM shop_customer WHERE managerSeq = ? ORDER BY shopCustomerSeq DESC`,
+      )
+      .all(seq);
+  };
+  app.post('/manager/customer/list', list);
+  app.get('/manager/customer/list', list);
+
+  app.post('/manager/customer/save', async (req, reply) => {
+    const f = fields(req);
+    const seq = deskManager(req, reply, f);
+    if (seq === null) return reply;
+    const question = trimmed(sub(f, 'shopCustomer'), 'question');
+    const problem = questionProblem(question);
+    if (problem) return fail(problem);
+    db.prepare('INSERT INTO shop_customer (managerSeq, shopCustomerQuestion) VALUES (?, ?)').run(seq, question);
+    return ok({ ResultMessage: '已成功提交' });
+  });
+}
