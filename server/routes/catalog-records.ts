@@ -1,0 +1,205 @@
+// Shared parts of the catalogue routes: strict field readers, keyword patterns, distances and
+// the record shapes that the client reads from restaurants, dishes and supermarket items.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { fail, session, type Fields } from '../lib/http';
+
+/** A field the client sent in a form we cannot use; answered 400 with the message. */
+export class BadInput extends Error {}
+
+/** Wraps a handler so that bad input answers an outcome record instead of an error page. */
+export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) => T | Promise<T>) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(req, reply);
+    } catch (e) {
+      if (e instanceof BadInput) return reply.status(400).send(fail(e.message));
+      throw e;
+    }
+  };
+}
+
+export const NOT_REMOVED = '0000-00-00 00:00:00';
+/** Town centre: distances are measured from here when the client sends no position. */
+export const TOWN_CENTRE = { lng: 125.3245, lat: 43.8868 };
+
+function raw(value: unknown, label: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object') throw new BadInput(`${label}格式不正确`);
+  const t = String(value).trim();
+  return t === '' ? null : t;
+}
+
+/** A sequence number: absent or empty gives none; anything but a whole number from 0 is refused. */
+export function seqOf(value: unknown, label: string): number | null {
+  const t = raw(value, label);
+  if (t === null) return null;
+  if (!/^\d{1,15}$/.test(t)) throw new BadInput(`${label}格式不正确`);
+  return Number(t);
+}
+
+/** A required sequence number of a record (from 1). */
+export function requiredSeq(value: unknown, label: string): number {
+  const n = seqOf(value, label);
+  if (n === null || n < 1) throw new BadInput(`请指定${label}`);
+  return n;
+}
+
+/** The seq field of a nested record sent in the bracket form (shop[seq]). */
+export function nestedSeq(f: Fields, record: string, label: string): number | null {
+  const r = f[record];
+  if (r === undefined || r === null || r === '') return null;
+  if (typeof r !== 'object' || Array.isArray(r)) throw new BadInput(`${label}格式不正确`);
+  return seqOf((r as Fields).seq, label);
+}
+
+/** A map point 'lng,lat'; empty gives none. */
+export function mapPoint(value: unknown): { lng: number; lat: number } | null {
+  const t = raw(value, '位置');
+  if (t === null) return null;
+  const m = /^(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)$/.exec(t);
+  const lng = m ? Number(m[1]) : NaN;
+  const lat = m ? Number(m[2]) : NaN;
+  if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new BadInput('位置格式不正确');
+  return { lng, lat };
+}
+
+/** Keyword terms of a search: none when the field is absent; an empty list for a blank text. */
+export function searchTerms(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object') throw new BadInput('搜索内容格式不正确');
+  const t = String(value);
+  if (t.length > 100) throw new BadInput('搜索内容太长');
+  return t.split(/\s+/).filter(Boolean).slice(0, 5);
+}
+
+/** A LIKE pattern that finds the term anywhere, with the pattern characters taken literally. */
+export function containsPattern(term: string): string {
+  return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/**
+ * SQL condition that every term is in one of the columns, with its parameters. Only the
+ * column names (ours) go into the text; the terms are bound.
+ */
+export function termsCondition(terms: string[], columns: string[]): { sql: string; params: string[] } {
+  const params: string[] = [];
+  const parts = terms.map((term) => {
+    const p = containsPattern(term);
+    return '(' + columns.map((c) => { params.push(p); return `${c} LIKE ? ESCAPE '\\'`; }).join(' OR ') + ')';
+  });
+  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+}
+
+/** Great-circle distance in km between a 'lng,lat' text and a point; none when the text is no point. */
+export function kmBetween(map: unknown, lng: number, lat: number): number | null {
+  if (typeof map !== 'string') return null;
+  const [a, b] = map.split(',').map(Number);
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
+  const rad = Math.PI / 180;
+  const dLat = (b - lat) * rad;
+  const dLng = (a - lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat * rad) * Math.cos(b * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Makes zeb_km(shopMap, lng, lat) available to the catalogue queries of this connection. */
+export function registerDistance(db: Db): void {
+  db.function('zeb_km', { deterministic: true }, (map: unknown, lng: unknown, lat: unknown) => {
+    const d = kmBetween(map, Number(lng), Number(lat));
+    return d === null ? 1e9 : d;
+  });
+}
+
+/** The signed-in member of a request, if any; for answers that differ per member. */
+export function sessionMember(req: FastifyRequest): number | null {
+  return session(req)?.memberSeq ?? null;
+}
+
+export interface ShopRow {
+  shopSeq: number;
+  shopName: string;
+  shopSubName: string;
+  shopImage: string;
+  shopVote: number;
+  shopAddress: string;
+  shopOpenTime: string;
+  shopCloseTime: string;
+  shopBusiness: number;
+  shopItemNames: string;
+  shopAbout: string;
+  shopSaleAbout: string;
+  shopExpressPrice: string;
+  shopMinPrice: string;
+  villageMapSeq: number;
+  shopMap: string;
+  shopCategorySeq: number;
+  shopDelete: string;
+  km: number;
+}
+
+/** Shop columns for list queries, with the distance to the point bound as @lng/@lat. */
+export const SHOP_COLUMNS = `s.shopSeq, s.shopName, s.shopSubName, s.shopImage, s.shopVote, s.shopAddress,
+  s.shopOpenTime, s.shopCloseTime, s.shopBusiness, s.shopItemNames, s.shopAbout, s.shopSaleAbout,
+  s.shopExpressPrice, s.shopMinPrice, s.villageMapSeq, s.shopMap, s.shopCategorySeq, s.shopDelete,
+  zeb_km(s.shopMap, @lng, @lat) AS km`;
+
+/** The restaurant record of the lists: what a restaurant row and the cart read. */
+export function shopListRecord(r: ShopRow) {
+  return {
+    shopSeq: r.shopSeq,
+    shopName: r.shopName,
+    shopSubName: r.shopSubName,
+    shopImage: r.shopImage,
+    shopVote: r.shopVote,
+    ExpressDistance: r.km >= 1e9 ? 0 : Math.round(r.km * 10) / 10,
+    ExpressPrice: r.shopExpressPrice,
+    Business: r.shopBusiness === 1 && r.shopDelete === NOT_REMOVED,
+    BusinessHours: businessHours(r),
+    villageMapSeq: r.villageMapSeq,
+    shopMap: r.shopMap,
+  };
+}
+
+export function businessHours(r: Pick<ShopRow, 'shopOpenTime' | 'shopCloseTime'>): string {
+  return `${r.shopOpenTime}-${r.shopCloseTime}`;
+}
+
+export interface MartItemRow {
+  martItemSeq: number;
+  martCategorySeq: number;
+  martItemName: string;
+  martItemSubName: string;
+  martItemPrice: string;
+  martItemStock: number;
+  martItemWeight: number;
+  martItemImageUrl01: string;
+  martItemImageUrl02: string;
+  martItemParameter: string;
+  martItemDetail: string;
+  martItemBespokeExpress: number;
+  martItemSales: number;
+  martItemRegDate: string;
+}
+
+export const MART_COLUMNS = `i.martItemSeq, i.martCategorySeq, i.martItemName, i.martItemSubName, i.martItemPrice,
+  i.martItemStock, i.martItemWeight, i.martItemImageUrl01, i.martItemImageUrl02, i.martItemParameter,
+  i.martItemDetail, i.martItemBespokeExpress, i.martItemSales, i.martItemRegDate`;
+
+/** The supermarket item record of the lists: what an item row and the cart read. */
+export function martListRecord(r: MartItemRow) {
+  return {
+    martItemSeq: r.martItemSeq,
+    martCategorySeq: r.martCategorySeq,
+    martItemName: r.martItemName,
+    martItemSubName: r.martItemSubName,
+    martItemPrice: r.martItemPrice,
+    martItemImageUrl01: r.martItemImageUrl01,
+    martItemStock: r.martItemStock,
+    martItemWeight: r.martItemWeight,
+    martItemBespokeExpress: r.martItemBespokeExpress,
+  };
+}
+
+/** In-stock items first, so that a page is not filled with sold-out rows. */
+export const MART_STOCK_FIRST = '(i.martItemStock > 0) DESC';
