@@ -241,11 +241,14 @@ export function shopNames(db: Db, shopSeqs: number[]): Map<number, string> {
   return names;
 }
 
-/** Whether the catalogue holds the restaurant; false when it has no shop table. */
+/** Whether the catalogue holds the restaurant and has not removed it; false when it has no shop table. */
 export function shopExists(db: Db, shopSeq: number): boolean {
-  try {
-    return db.prepare('SELECT 1 FROM shop WHERE shopSeq = ?').pluck().get(shopSeq) !== undefined;
-  } catch {
-    return false;
+  for (const sql of ["SELECT 1 FROM shop WHERE shopSeq = ? AND shopDelete = '0000-00-00 00:00:00'", 'SELECT 1 FROM shop WHERE shopSeq = ?']) {
+    try {
+      return db.prepare(sql).pluck().get(shopSeq) !== undefined;
+    } catch {
+      // Older catalogue without the removal column, or none at all: try the plainer form.
+    }
   }
+  return false;
 }

@@ -1,0 +1,64 @@
+// A small test client over app.inject that keeps the session cookie like a browser would.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import qs from 'qs';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+
+export async function testServer(): Promise<FastifyInstance> {
+  return buildServer({
+    dbPath: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-accounts-')),
+    distDir: '/nonexistent',
+    seedPictures: false,
+    logSmsCodes: false,
+  });
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  json: any;
+}
+
+export class Browser {
+  cookie = '';
+
+  constructor(private app: FastifyInstance) {}
+
+  async get(path: string, fields: Record<string, unknown> = {}): Promise<Answer> {
+    const q = qs.stringify(fields);
+    return this.send('GET', q ? `${path}?${q}` : path);
+  }
+
+  async post(path: string, fields: Record<string, unknown> = {}): Promise<Answer> {
+    return this.send('POST', path, qs.stringify(fields));
+  }
+
+  private async send(method: 'GET' | 'POST', url: string, payload?: string): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.cookie = this.cookie;
+    if (payload !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
+    const r = await this.app.inject({ method, url, payload, headers });
+    const set = r.headers['set-cookie'];
+    for (const c of Array.isArray(set) ? set : set ? [set] : []) this.cookie = c.split(';')[0];
+    let json: any;
+    try {
+      json = r.body.trim() === '' ? null : JSON.parse(r.body);
+    } catch {
+      json = undefined;
+    }
+    return { status: r.statusCode, body: r.body, json };
+  }
+}
+
+/** Makes sure the catalogue holds a restaurant with this seq; gives its name. */
+export function ensureShop(app: FastifyInstance, shopSeq: number, name = `测试商户${shopSeq}`): string {
+  const { db } = app.deps;
+  db.prepare("INSERT OR IGNORE INTO shop_category (shopCategorySeq, shopCategoryName) VALUES (9900, '测试分类')").run();
+  db.prepare('INSERT OR IGNORE INTO shop (shopSeq, shopCategorySeq, shopName) VALUES (?, 9900, ?)').run(shopSeq, name);
+  return db.prepare('SELECT shopName FROM shop WHERE shopSeq = ?').pluck().get(shopSeq) as string;
+}
+
+export const MEMBER_RECORD_FIELDS = ['memberSeq', 'memberID', 'memberName', 'memberHphone', 'memberEmail', 'memberBirthday', 'memberGender'];
