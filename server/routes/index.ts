@@ -6,7 +6,11 @@ import appRoutes from './app';
 import memberRoutes from './member';
 import managerRoutes from './manager';
 import foodCustomerRoutes from './food-customer';
+import foodRoutes from './food';
+import martRoutes from './mart';
+import favoriteRoutes from './favorite';
+import searchRoutes from './search';
 
 export type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes];
+export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes];

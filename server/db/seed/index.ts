@@ -1,11 +1,12 @@
 // The demo town: filled into an empty database at start.
 import type { Deps } from '../../app';
 import { seedAccounts } from './accounts';
+import { seedCatalog } from './catalog';
 
 export type Seeder = (deps: Deps) => Promise<void> | void;
 
 /** Seeders in order; later ones may read what earlier ones made. */
-export const seeders: Seeder[] = [seedAccounts];
+export const seeders: Seeder[] = [seedAccounts, seedCatalog];
 
 export async function seedIfEmpty(deps: Deps): Promise<void> {
   const { db } = deps;
