@@ -224,3 +224,36 @@ describe('record fetch', () => {
     expect(sys.dialogTexts('alert')).toEqual(['账号不存在']);
   });
 });
+
+describe('against the reference back end', () => {
+  it('a check confirms a signed-in member; once the session is gone the check signs the app out', async () => {
+    const { systemWithBackend } = await import('../runtime/fake/backend');
+    const { request } = await import('../frame/backend');
+    const { sys, app } = await systemWithBackend({ screens });
+    try {
+      await sys.openWindow('probe', 'index');
+      await sys.openWindow('probe', 'other');
+      const ctx = sys.find('index')!.booted.ctx;
+      const signed = await request(ctx, '/member/login/normal', { method: 'POST', fields: { account: 'demo', password: 'zebrov123', appVersion: '1.0.0', code: '' } });
+      expect(signed.ok && signed.value.ResultState).toBe(true);
+      await ctx.zeb.func.getMemberInfo(signed.ok ? signed.value.memberSeq : '');
+      await sys.settle();
+      const ran: string[] = [];
+      await ctx.zeb.func.checkMemberFunction(() => void ran.push('action'));
+      await sys.settle();
+      expect(ran).toEqual(['action']);
+      expect(sys.find('other')!.booted.ctx.store.member?.memberID).toBe('demo');
+
+      // The server forgets the session (another device signed in as a merchant, say).
+      await request(ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123' } });
+      await ctx.zeb.func.checkMemberFunction(() => void ran.push('again'));
+      await sys.settle();
+      expect(ran).toEqual(['action']);
+      expect(sys.storage.getItem('member')).toBeNull();
+      expect(sys.dialogTexts('alert')).toEqual([RELOGIN_MESSAGE]);
+      expect(sys.find('login-member')).toBeDefined();
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -186,3 +186,20 @@ describe('service notice', () => {
     expect(sys.dialogs.filter((d) => d.kind === 'alert')).toHaveLength(2);
   });
 });
+
+describe('against the reference back end', () => {
+  it('loads the seeded configuration as a map of texts', async () => {
+    const { systemWithBackend } = await import('../runtime/fake/backend');
+    const { sys, app } = await systemWithBackend({ screens });
+    try {
+      const w = await sys.openWindow('probe', 'index');
+      await w.booted.ctx.zeb.func.getConfig();
+      const config = w.booted.ctx.store.config!;
+      expect(Object.keys(config).length).toBeGreaterThan(0);
+      expect(Object.values(config).every((v) => typeof v === 'string')).toBe(true);
+      expect(JSON.parse(sys.storage.getItem('config')!)).toEqual(config);
+    } finally {
+      await app.close();
+    }
+  });
+});

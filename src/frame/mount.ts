@@ -23,6 +23,24 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   app.use(Lazyload, { lazyComponent: true, attempt: 2 });
   for (const [name, piece] of Object.entries(sharedPieces)) app.component(name, piece);
   ctx.zeb.screen.vm = app.mount('#app');
+  ctx.runtime.onCommand('scrollTop', () => scrollToTop(SCROLL_TOP_MS));
+}
+
+const SCROLL_TOP_MS = 100;
+
+/** Brings the window's scrolled content (the root and any scrolled box in it) back to the top. */
+function scrollToTop(durationMs: number) {
+  const boxes = [document.scrollingElement, ...document.querySelectorAll('#app, #app *')].filter(
+    (el): el is Element => !!el && el.scrollTop > 0,
+  );
+  const from = boxes.map((el) => el.scrollTop);
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / durationMs);
+    boxes.forEach((el, i) => (el.scrollTop = from[i] * (1 - t)));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  if (boxes.length) requestAnimationFrame(step);
 }
 
 /** The window's context and screen, inside any view of it. */
