@@ -7,8 +7,9 @@ import { cartOperations, type CartOps } from '../ordering/cart';
 import { payOperations, type PayOps } from '../ordering/pay';
 import { configOperations, type ConfigOps } from './config';
 import { accountOperations, type AccountOps } from '../accounts/account';
+import { shareOperations, type ShareOps } from '../discover/share';
 
-export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps;
+export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps & ShareOps;
 
 export const operationFactories: ((ctx: Ctx) => object)[] = [
   syncOperations,
@@ -18,4 +19,5 @@ export const operationFactories: ((ctx: Ctx) => object)[] = [
   payOperations,
   configOperations,
   accountOperations,
+  shareOperations,
 ];

@@ -3,9 +3,12 @@
 import type {
   Runtime, WindowManager, Dialogs, Http, Device, DebugConsole, Clock, KeyValueStore, Settings,
   LocationService, CommandHandler, Os, UploadRequest, HttpRequest, HttpAnswer,
+  ShareService, Files,
 } from '../types';
 import { TAG, isMessage, type Hello, type ToWindow } from './protocol';
 import { webLocation } from './location';
+import { webShare } from './share';
+import { webFiles } from './files';
 
 type Pending = { resolve: (v: any) => void };
 
@@ -28,6 +31,8 @@ export class WebClient implements Runtime {
     clearInterval: (h) => window.clearInterval(h),
   };
   readonly location: LocationService = webLocation;
+  readonly share: ShareService = webShare();
+  readonly files: Files = webFiles();
 
   private callId = 0;
   private pending = new Map<number, Pending>();
