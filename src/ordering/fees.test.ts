@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSystem } from '../runtime/fake';
 import { feeValue } from './fees';
-import { foodCart, martCart, localAddress, nationalAddress, orderBackend, prepare, sent, pointsOf, scripted, type Answerer } from './order-kit';
+import { foodCart, martCart, localAddress, nationalAddress, orderBackend, orderScreens, prepare, sent, pointsOf, scripted, type Answerer } from './order-kit';
 
 async function orderScreen(mode: 'food' | 'mart', overrides: Record<string, Answerer | null> = {}) {
-  const sys = new FakeSystem({ routes: [orderBackend(overrides)] });
+  const sys = new FakeSystem({ screens: orderScreens, routes: [orderBackend(overrides)] });
   prepare(sys, mode, mode === 'food' ? foodCart() : martCart());
   const w = await sys.openWindow('order-info', 'order-info');
   await sys.settle();

@@ -1,6 +1,27 @@
 // Fixtures for the ordering tests: carts, addresses and a scripted back end.
 import type { FakeRoute, FakeSystem } from '../runtime/fake';
 import type { Cart } from '../frame/store';
+import type { ScreenSetup } from '../frame/window';
+import orderInfo from './order-info/screen';
+import orderPayment from './order-payment/screen';
+import orderComplete from './order-complete/screen';
+import emptyScreen from '../frame/empty/screen';
+
+/**
+ * The screens of the ordering road, loaded up front: a window opened in the middle of a flow
+ * then boots without waiting for a module load, so `settle()` sees it.
+ */
+export const orderScreens: Record<string, ScreenSetup<any>> = {
+  'order-info': orderInfo,
+  'order-payment': orderPayment,
+  'order-complete': orderComplete,
+  'history-list': emptyScreen,
+  'history-view': emptyScreen,
+  'address-list': emptyScreen,
+  'address-mode': emptyScreen,
+  'login-member': emptyScreen,
+  'main-tab': emptyScreen,
+};
 
 export type Answerer = (fields: URLSearchParams) => unknown | Promise<unknown>;
 
@@ -9,13 +30,12 @@ export type Answerer = (fields: URLSearchParams) => unknown | Promise<unknown>;
  * a function gets the sent fields and gives the JSON answer.
  */
 export function scripted(table: Record<string, Answerer | null>): FakeRoute {
-  return async (req) => {
+  return (req) => {
     const key = `${req.method} ${req.path}`;
     if (!(key in table)) return null;
     const answer = table[key];
     if (answer === null) return { status: 0, text: 'connection refused' };
-    const value = await answer(req.fields);
-    return { status: 200, text: typeof value === 'string' ? value : JSON.stringify(value) };
+    return Promise.resolve(answer(req.fields)).then((value) => ({ status: 200, text: typeof value === 'string' ? value : JSON.stringify(value) }));
   };
 }
 

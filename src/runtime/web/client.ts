@@ -2,13 +2,14 @@
 // through the host page by postMessage.
 import type {
   Runtime, WindowManager, Dialogs, Http, Device, DebugConsole, Clock, KeyValueStore, Settings,
-  LocationService, CommandHandler, Os, UploadRequest, HttpRequest, HttpAnswer,
+  LocationService, CommandHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
   ShareService, Files,
 } from '../types';
 import { TAG, isMessage, type Hello, type ToWindow } from './protocol';
 import { webLocation } from './location';
+import { webPayment } from './payment';
 import { webShare } from './share';
-import { webFiles } from './files';
+import { webFiles, readFile } from './files';
 
 type Pending = { resolve: (v: any) => void };
 
@@ -31,6 +32,7 @@ export class WebClient implements Runtime {
     clearInterval: (h) => window.clearInterval(h),
   };
   readonly location: LocationService = webLocation;
+  readonly payment: Payment;
   readonly share: ShareService = webShare();
   readonly files: Files = webFiles();
 
@@ -85,6 +87,7 @@ export class WebClient implements Runtime {
       pickList: (d, v) => call('pickList', d, v),
     };
     this.http = { request: webRequest, upload: (r) => webUpload(r) };
+    this.payment = webPayment(call, this.settings.domain);
     const os: Os = hello.os;
     this.device = {
       version: hello.version,
@@ -175,7 +178,6 @@ async function webRequest(req: HttpRequest): Promise<HttpAnswer> {
 
 /** Multipart upload of files kept by the files service; tries again on transport failures. */
 async function webUpload(req: UploadRequest): Promise<HttpAnswer> {
-  const { readFile } = await import('./files');
   let last: HttpAnswer = { status: 0, text: 'no attempt' };
   for (let attempt = 0; attempt <= (req.retries ?? 0); attempt++) {
     const form = new FormData();

@@ -1,7 +1,13 @@
 // Host-side parts of the platform services (payment sheet, share target); filled in by the
 // screens that need them.
 import type { HostWindows } from './windows';
+import { paymentHost } from './payment-sheet';
+import { PAYMENT_CHANNELS_OP, PAYMENT_PAY_OP } from '../payment';
 
 export function hostServices(_windows: HostWindows): Record<string, (from: any, ...args: any[]) => unknown> {
-  return {};
+  const payment = paymentHost();
+  return {
+    [PAYMENT_CHANNELS_OP]: () => payment.channels(),
+    [PAYMENT_PAY_OP]: (_from, channel, statement, domain) => payment.pay(channel, statement, domain),
+  };
 }

@@ -1,0 +1,21 @@
+// Payment service of the web runtime: the host draws a development channel sheet, and a
+// confirmed payment goes back to the back end, which checks the statement's signature.
+import type { Payment, PaymentChannel } from '../types';
+
+type HostCall = (op: string, ...args: unknown[]) => Promise<any>;
+
+export const PAYMENT_CHANNELS_OP = 'payment.channels';
+export const PAYMENT_PAY_OP = 'payment.pay';
+
+export function webPayment(call: HostCall, domain: string): Payment {
+  return {
+    async channels(): Promise<PaymentChannel[]> {
+      const list = await call(PAYMENT_CHANNELS_OP);
+      return Array.isArray(list) ? list : [];
+    },
+    async pay(channel: string, statement: string) {
+      const result = await call(PAYMENT_PAY_OP, channel, String(statement ?? ''), domain);
+      return result && typeof result === 'object' ? { ok: result.ok === true, message: result.message } : { ok: false };
+    },
+  };
+}
