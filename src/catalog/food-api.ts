@@ -25,13 +25,12 @@ export interface SaleRule {
   shopSaleRuleSalePrice: number | string;
 }
 
-/** The restaurant as the restaurant screen receives it; `shopAddress` still the "||" text. */
-export interface ShopRecord {
+/** The restaurant of the restaurant screen, all but its address. */
+export interface ShopFields {
   shopSeq: number;
   shopName: string;
   shopSubName: string;
   shopImage: string;
-  shopAddress: string | null;
   BusinessHours: string;
   shopItemNames?: string | null;
   Collection: boolean;
@@ -42,6 +41,11 @@ export interface ShopRecord {
   villageMapSeq?: number | null;
   shopMap?: string | null;
   [k: string]: unknown;
+}
+
+/** As the back end gives it: the address is one text of parts joined by "||". */
+export interface ShopRecord extends ShopFields {
+  shopAddress: string | null;
 }
 
 export interface Dish {
@@ -122,3 +126,10 @@ export const foodApi = {
     return request<Outcome>(ctx, '/food/favorite/toggle', { method: 'POST', fields: { member: { seq: memberSeq }, shop: { seq: shopSeq } } });
   },
 };
+
+/** Whether a restaurant record says it is not open for business (the closed mask). */
+export function closedForBusiness(record: { Business?: unknown } | null | undefined): boolean {
+  if (!record) return false;
+  const b = record.Business;
+  return b === false || b === 0 || b === '0' || b === 'false';
+}

@@ -7,9 +7,10 @@ import { cartOperations, type CartOps } from '../ordering/cart';
 import { payOperations, type PayOps } from '../ordering/pay';
 import { configOperations, type ConfigOps } from './config';
 import { accountOperations, type AccountOps } from '../accounts/account';
+import { cartAnimationOperations, type CartAnimationOps } from '../ordering/cart-animation';
 import { shareOperations, type ShareOps } from '../discover/share';
 
-export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps & ShareOps;
+export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps & CartAnimationOps & ShareOps;
 
 export const operationFactories: ((ctx: Ctx) => object)[] = [
   syncOperations,
@@ -19,5 +20,6 @@ export const operationFactories: ((ctx: Ctx) => object)[] = [
   payOperations,
   configOperations,
   accountOperations,
+  cartAnimationOperations,
   shareOperations,
 ];

@@ -19,7 +19,7 @@ const failure: Rows = { ok: false, status: 500, error: 'boom' };
 const flush = () => new Promise((r) => setImmediate(r));
 
 async function windowCtx(): Promise<Ctx> {
-  const sys = new FakeSystem({ screens: { list: defineScreen((ctx) => ({ ctx })) } });
+  const sys = new FakeSystem({ screens: { list: defineScreen(() => ({ visibleAtStart: true })) } });
   const w = await sys.openWindow('list', 'list');
   return w.booted.ctx;
 }
