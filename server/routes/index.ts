@@ -10,7 +10,14 @@ import foodRoutes from './food';
 import martRoutes from './mart';
 import favoriteRoutes from './favorite';
 import searchRoutes from './search';
+import orderRoutes from './order';
+import expressRoutes from './express';
+import mapRoutes from './map';
+import memberAddressRoutes from './member-address';
+import historyRoutes from './history';
+import discoverRoutes from './discover';
+import advertisementRoutes from './advertisement';
 
 export type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes];
+export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes];

@@ -172,6 +172,8 @@ CREATE TABLE discover_article (
   discoverArticleModifyDate TEXT NOT NULL,
   -- When the post shows in the feed: the display date, or the time it was posted.
   discoverArticleShowDate TEXT NOT NULL,
+  -- Likes; kept in step with discover_vote, which holds one row per member and post.
+  discoverArticleVote INTEGER NOT NULL DEFAULT 0,
   discoverArticleDeleted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX discover_article_show ON discover_article (discoverArticleDeleted, discoverArticleShowDate);

@@ -2,11 +2,12 @@
 import type { Deps } from '../../app';
 import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
+import { seedOrdering } from './ordering';
 
 export type Seeder = (deps: Deps) => Promise<void> | void;
 
 /** Seeders in order; later ones may read what earlier ones made. */
-export const seeders: Seeder[] = [seedAccounts, seedCatalog];
+export const seeders: Seeder[] = [seedAccounts, seedCatalog, seedOrdering];
 
 export async function seedIfEmpty(deps: Deps): Promise<void> {
   const { db } = deps;

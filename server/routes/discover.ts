@@ -1,0 +1,212 @@
+// The discover feed: merchants' posts with pictures, members' likes, and removal by the posting merchant.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import qs from 'qs';
+import sharp from 'sharp';
+import type { Deps } from '../app';
+import { fail, fields, int, managerOf, memberOf, ok, paging, text, type Fields } from '../lib/http';
+import { dateTime, listOf, recordOf } from './ordering-core';
+
+export const NO_DATE = '0000-00-00 00:00:00';
+const MAX_CONTENT = 500;
+const MAX_IMAGES = 9;
+const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+const IMAGE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+interface ArticleRow {
+  discoverArticleSeq: number;
+  managerSeq: number;
+  shopSeq: number;
+  discoverArticleContent: string;
+  discoverArticleDisplayDate: string;
+  discoverArticleRegDate: string;
+  discoverArticleModifyDate: string;
+  discoverArticleVote: number;
+  shopName: string | null;
+  shopSubName: string | null;
+  shopImage: string | null;
+  shopAddress: string | null;
+}
+
+/** Writes a picture as the upright full-size JPEG and its 200x200 thumbnail; gives the file name. */
+export async function storeDiscoverPicture(uploadDir: string, input: Buffer): Promise<{ name: string; width: number; height: number }> {
+  const dir = join(uploadDir, 'discover');
+  await mkdir(join(dir, 'thumb'), { recursive: true });
+  const stamp = dateTime(new Date()).replace(/\D/g, '');
+  const base = `${stamp}${randomBytes(6).toString('hex')}`;
+  const full = await sharp(input, { limitInputPixels: 60_000_000 })
+    .rotate()
+    .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 85 })
+    .toBuffer({ resolveWithObject: true });
+  const thumb = await sharp(full.data).resize(200, 200, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+  await writeFile(join(dir, `${base}.jpg`), full.data);
+  await writeFile(join(dir, 'thumb', `${base}_200x200.jpg`), thumb);
+  return { name: `${base}.jpg`, width: full.info.width, height: full.info.height };
+}
+
+async function removeDiscoverPicture(uploadDir: string, name: string): Promise<void> {
+  const base = name.replace(/\.jpg$/, '');
+  await unlink(join(uploadDir, 'discover', name)).catch(() => {});
+  await unlink(join(uploadDir, 'discover', 'thumb', `${base}_200x200.jpg`)).catch(() => {});
+}
+
+/** "YYYY-M-D H:m" as the picker gives it, within the next two days; none when absent, a message when wrong. */
+export function displayDateOf(value: string | null, now: Date): { date: string | null } | string {
+  if (value === null || value.trim() === '') return { date: null };
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(value.trim());
+  if (!m) return '发布时间格式不正确';
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), 0);
+  if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]) || d.getHours() !== Number(m[4]) || d.getMinutes() !== Number(m[5])) return '发布时间格式不正确';
+  const latest = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 23, 59, 59);
+  // A minute of slack for the time the picker stayed open.
+  if (d.getTime() < now.getTime() - 60_000 * 10 || d > latest) return '发布时间只能选择两天以内';
+  return { date: dateTime(d) };
+}
+
+export default async function discoverRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db, settings } = deps;
+  const images = db.prepare('SELECT discoverImageSeq, discoverImageUrl, discoverImageWidth, discoverImageHeight FROM discover_image WHERE discoverArticleSeq = ? ORDER BY position');
+  const columns = `a.discoverArticleSeq, a.managerSeq, a.shopSeq, a.discoverArticleContent, a.discoverArticleDisplayDate,
+    a.discoverArticleRegDate, a.discoverArticleModifyDate, a.discoverArticleVote, s.shopName, s.shopSubName, s.shopImage, s.shopAddress`;
+  const feed = db.prepare(`SELECT ${columns} FROM discover_article a LEFT JOIN shop s ON s.shopSeq = a.shopSeq
+    WHERE a.discoverArticleDeleted = 0 AND a.discoverArticleShowDate <= ? ORDER BY a.discoverArticleShowDate DESC, a.discoverArticleSeq DESC LIMIT ? OFFSET ?`);
+  const own = db.prepare(`SELECT ${columns} FROM discover_article a LEFT JOIN shop s ON s.shopSeq = a.shopSeq
+    WHERE a.discoverArticleDeleted = 0 AND a.managerSeq = ? ORDER BY a.discoverArticleShowDate DESC, a.discoverArticleSeq DESC LIMIT ? OFFSET ?`);
+  const live = db.prepare('SELECT discoverArticleSeq, managerSeq FROM discover_article WHERE discoverArticleSeq = ? AND discoverArticleDeleted = 0');
+
+  const record = (a: ArticleRow) => ({
+    discoverArticleSeq: a.discoverArticleSeq,
+    discoverArticleContent: a.discoverArticleContent,
+    discoverArticleDisplayDate: a.discoverArticleDisplayDate,
+    discoverArticleRegDate: a.discoverArticleRegDate,
+    discoverArticleModifyDate: a.discoverArticleModifyDate,
+    discoverArticleVote: a.discoverArticleVote,
+    managerSeq: a.managerSeq,
+    shopSeq: a.shopSeq,
+    shopName: a.shopName ?? '',
+    shopSubName: a.shopSubName ?? '',
+    shopImage: a.shopImage ?? '',
+    // The catalogue keeps the parts of an address joined by "||"; a card shows them as one line.
+    shopAddress: (a.shopAddress ?? '').split('||').filter((p) => p.trim()).join(' '),
+    Images: images.all(a.discoverArticleSeq),
+  });
+
+  app.post('/discover/article/list', async (req, reply) => {
+    const f = fields(req);
+    const { limit, offset } = paging(f, 5);
+    const named = int(recordOf(f, 'manager'), 'seq');
+    if (named !== null && named !== 0) {
+      // A merchant's own list, scheduled posts included.
+      const managerSeq = managerOf(req, named, reply);
+      if (managerSeq === null) return reply;
+      return (own.all(managerSeq, limit, offset) as ArticleRow[]).map(record);
+    }
+    return (feed.all(dateTime(new Date()), limit, offset) as ArticleRow[]).map(record);
+  });
+
+  app.post('/discover/article/save', async (req, reply) => {
+    if (!req.isMultipart()) return fail('请求格式不正确');
+    const read = await readUpload(req);
+    if (typeof read === 'string') return fail(read);
+    const f = read.fields;
+    const managerSeq = managerOf(req, int(recordOf(f, 'manager'), 'seq'), reply);
+    if (managerSeq === null) return reply;
+    const authority = db.prepare('SELECT shopAuthority FROM manager WHERE managerSeq = ?').pluck().get(managerSeq) as number | undefined;
+    if (!authority) return fail('您还没有发布吃货圈权限');
+    const shopSeq = int(recordOf(f, 'shop'), 'seq');
+    const owns = shopSeq !== null && db.prepare('SELECT 1 FROM manager_shop WHERE managerSeq = ? AND shopSeq = ?').get(managerSeq, shopSeq);
+    if (!owns) return fail('只能为自己的餐厅发布吃货圈');
+    const article = recordOf(f, 'discoverArticle');
+    const content = (text(article, 'content') ?? '').trim();
+    if (!content) return fail('请输入要发布的吃货圈内容');
+    if (content.length > MAX_CONTENT) return fail('吃货圈内容不能超过500个字');
+    const now = new Date();
+    const display = displayDateOf(text(article, 'displayDate'), now);
+    if (typeof display === 'string') return fail(display);
+
+    // Pictures in the order of the listed keys; without a list, in the order of their keys.
+    const keys = listOf(f, 'discoverImage').map((k) => String(k));
+    const order = keys.length ? keys.map((k) => /^file_([0-8])$/.exec(k)?.[1]).map((i) => (i === undefined ? -1 : Number(i))) : [...read.files.keys()].sort((a, b) => a - b);
+    if (order.some((i) => !read.files.has(i)) || new Set(order).size !== order.length) return fail('图片上传不完整，请重新发送');
+
+    const stored: { name: string; width: number; height: number }[] = [];
+    try {
+      for (const i of order) {
+        const buf = read.files.get(i)!;
+        const meta = await sharp(buf).metadata().catch(() => null);
+        if (!meta || !meta.format || !IMAGE_FORMATS.has(meta.format)) throw new Error('not an image');
+        stored.push(await storeDiscoverPicture(settings.uploadDir, buf));
+      }
+    } catch {
+      for (const s of stored) await removeDiscoverPicture(settings.uploadDir, s.name);
+      return fail('只能上传图片文件');
+    }
+
+    const regDate = dateTime(now);
+    const seq = db.transaction(() => {
+      const info = db
+        .prepare(`INSERT INTO discover_article (managerSeq, shopSeq, discoverArticleContent, discoverArticleDisplayDate, discoverArticleRegDate,
+          discoverArticleModifyDate, discoverArticleShowDate) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(managerSeq, shopSeq, content, display.date ?? NO_DATE, regDate, regDate, display.date ?? regDate);
+      const id = Number(info.lastInsertRowid);
+      const add = db.prepare('INSERT INTO discover_image (discoverArticleSeq, position, discoverImageUrl, discoverImageWidth, discoverImageHeight) VALUES (?, ?, ?, ?, ?)');
+      stored.forEach((s, i) => add.run(id, i, s.name, s.width, s.height));
+      return id;
+    })();
+    return ok({ discoverArticleSeq: seq });
+  });
+
+  app.post('/discover/article/delete', async (req, reply) => {
+    const f = fields(req);
+    const managerSeq = managerOf(req, int(recordOf(f, 'manager'), 'seq'), reply);
+    if (managerSeq === null) return reply;
+    const seq = int(recordOf(f, 'discoverArticle'), 'seq');
+    const article = seq === null ? undefined : (live.get(seq) as { discoverArticleSeq: number; managerSeq: number } | undefined);
+    if (!article) return fail('该吃货圈不存在或已删除');
+    if (article.managerSeq !== managerSeq) return fail('只能删除自己发布的吃货圈');
+    db.prepare("UPDATE discover_article SET discoverArticleDeleted = 1, discoverArticleModifyDate = ? WHERE discoverArticleSeq = ?").run(dateTime(new Date()), seq);
+    return ok();
+  });
+
+  app.post('/discover/vote/save', async (req, reply) => {
+    const f = fields(req);
+    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    if (memberSeq === null) return reply;
+    const seq = int(recordOf(f, 'discoverArticle'), 'seq');
+    const article = seq === null ? undefined : live.get(seq);
+    if (!article) return fail('该吃货圈不存在或已删除');
+    const votes = db.transaction(() => {
+      const added = db.prepare('INSERT OR IGNORE INTO discover_vote (discoverArticleSeq, memberSeq, votedAt) VALUES (?, ?, ?)').run(seq, memberSeq, dateTime(new Date()));
+      if (added.changes) db.prepare('UPDATE discover_article SET discoverArticleVote = discoverArticleVote + 1 WHERE discoverArticleSeq = ?').run(seq);
+      return db.prepare('SELECT discoverArticleVote FROM discover_article WHERE discoverArticleSeq = ?').pluck().get(seq) as number;
+    })();
+    return ok({ discoverArticleVote: votes });
+  });
+}
+
+/** The parts of a post upload: bracket-form fields and the picture files by their index. */
+async function readUpload(req: FastifyRequest): Promise<{ fields: Fields; files: Map<number, Buffer> } | string> {
+  const pairs: string[] = [];
+  const files = new Map<number, Buffer>();
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 40, fieldSize: 8 * 1024 } })) {
+      if (part.type === 'file') {
+        const m = /^file_([0-8])$/.exec(part.fieldname);
+        const buf = await part.toBuffer();
+        if (!m) return '图片上传不完整，请重新发送';
+        files.set(Number(m[1]), buf);
+      } else {
+        pairs.push(`${encodeURIComponent(part.fieldname)}=${encodeURIComponent(String(part.value ?? ''))}`);
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return '每张图片不能超过8MB';
+    if (code === 'FST_FILES_LIMIT') return '最多只能上传9张图片';
+    return '上传失败，请稍候重试';
+  }
+  return { fields: qs.parse(pairs.join('&'), { depth: 5, arrayLimit: 20 }) as Fields, files };
+}
