@@ -62,6 +62,7 @@ export function trimmed(f: Fields, name: string): string {
 
 /** A sequence number field: none when absent or empty, NaN when present but not a positive whole number. */
 export function seqField(f: Fields, name: string): number | null {
+  if (f[name] !== null && typeof f[name] === 'object') return Number.NaN;
   const t = trimmed(f, name);
   if (t === '') return null;
   if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) return Number.NaN;

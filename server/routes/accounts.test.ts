@@ -408,3 +408,31 @@ describe('manager accounts', () => {
     expect((await new Browser(app).post('/manager/register/normal', {})).json.ResultMessage).toBe('请填写商铺名');
   });
 });
+
+describe('odd input', () => {
+  const paths = [
+    '/member/code/login', '/member/code/register', '/member/code/edit', '/member/login/phone', '/member/login/normal',
+    '/member/register/normal', '/member/info/edit', '/member/logout/normal', '/member/customer/list', '/member/customer/save',
+    '/manager/login/normal', '/manager/code/register', '/manager/register/normal', '/manager/logout/normal',
+    '/manager/customer/list', '/manager/customer/save', '/food/customer/question', '/food/customer/list',
+  ];
+  const bodies = [
+    'hphone[]=13800000001&hphone[]=13800000002&account[a]=1&password[]=x&seq[]=1&member[seq][]=1&shop[seq][x]=1',
+    'seq=99999999999999999999&member[seq]=-1&manager[seq]=1.5&shop[seq]=1e3&id=%00&code=%E0%A4%A',
+    'seq[x]=1&member[seq][x]=1&manager[seq][x]=1&shop[seq][x]=1&a[b][c][d][e][f][g]=1&' + 'x=' + 'y'.repeat(5000),
+  ];
+
+  it('answers every path with a refusal, never a server error', async () => {
+    const b = await memberSignedIn();
+    for (const url of paths) {
+      for (const payload of bodies) {
+        const r = await app.inject({ method: 'POST', url, payload, headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+        expect(r.statusCode, `${url} ${payload.slice(0, 60)}`).toBe(200);
+        const json = JSON.parse(r.body);
+        expect(json, `${url} ${payload.slice(0, 60)}`).toMatchObject({ ResultState: false, ResultMessage: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+      }
+    }
+    // The session survived all of it.
+    expect((await b.get('/member/info/check', { seq: 1 })).json).toMatchObject({ memberSeq: 1 });
+  });
+});
