@@ -85,11 +85,12 @@ describe('fee request of a supermarket order', () => {
     await choose(localAddress(40, 5));
     expect(store.data.expressCompany).toEqual({ seq: 2 });
 
-    // What the delivery-type choice does in this window for "全国配送".
-    store.address.expressType = 1;
-    store.total.expressNation = 1;
-    await Promise.resolve();
+    // The delivery-type choice "全国配送" reaches this window as a command.
+    sys.find('order-info')!.runtime.windows.runCommand('order-info', 'setExpressType', [1]);
+    await sys.settle();
     expect(store.data.order.expressType).toBe(3);
+    expect(store.footer.payOnlyOnlineShow).toBe(true);
+    expect(sys.find('address-list')!.runtime.extras).toEqual({ expressType: 1 });
     await choose(nationalAddress());
 
     expect(sent(sys, '/map/distance/compute')).toHaveLength(1);
@@ -108,8 +109,9 @@ describe('fee request of a supermarket order', () => {
     expect(store.data.expressCompany).toEqual({ seq: 3 });
 
     // Back to local: the address point comes back after the dispatch point, not in place of it.
-    store.address.expressType = 0;
-    await Promise.resolve();
+    sys.find('order-info')!.runtime.windows.runCommand('order-info', 'setExpressType', [0]);
+    await sys.settle();
+    expect(store.data.order.expressType).toBe(2);
     await choose(localAddress(42, 7));
     expect(pointsOf(sent(sys, '/map/distance/compute')[1])).toEqual([['0', '129.49,42.89'], ['7', '129.57,42.97']]);
     expect(sent(sys, '/order/total/compute')[3].get('company')).toBe('0');

@@ -1,11 +1,12 @@
 // Order confirmation: the checked part of the cart becomes an order with address, memo and fees.
-import { watch } from 'vue';
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { Ctx } from '../../frame/zeb';
 import type { Rec } from '../../frame/store';
 import { installFees, fillFeesAtStart, routeForAddress, feesForOrder, type DeliveryPoints } from '../fees';
 import { companyList, type ExpressCompany } from '../order-api';
 import { foodOrderLines, martOrderLines, composeAddress } from '../order-lines';
+import { registerAddressReceiver } from '../../addresses/receiver';
+import { bindExpressType } from '../../addresses/pieces/address-pop';
 
 export function initialOrder() {
   return { appVersion: '', bespokeDate: '', benedictionMemo: '', expressType: 2, orderType: 0, payType: 0, memo: '' };
@@ -76,7 +77,7 @@ export default defineScreen((ctx: Ctx) => {
   });
 
   store.address.selectMemberAddress = (address) => void selectMemberAddress(address);
-  runtime.onCommand('selectMemberAddress', (address: Rec) => store.address.selectMemberAddress(address));
+  registerAddressReceiver(ctx);
   store.footer.show = false;
   store.footer.functionLeft = methods.cashOnDelivery;
   store.footer.functionRight = methods.onlinePayment;
@@ -84,13 +85,7 @@ export default defineScreen((ctx: Ctx) => {
   store.data.expressCompany = { seq: 0 };
 
   // National delivery is chosen through the address express type.
-  watch(
-    () => store.address.expressType,
-    (type) => {
-      if (store.data.order) store.data.order.expressType = Number(type) ? 3 : 2;
-    },
-    { immediate: true },
-  );
+  bindExpressType(store);
 
   async function loadCompanies() {
     const answer = await companyList(ctx);
