@@ -70,7 +70,9 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
     return subCategories.all(seq);
   }));
 
-  // One page of restaurants for a position and a category filter, or of a keyword search.
+  // One page of restaurants for a position and a category filter, or of a keyword search;
+  // the few filter combinations each keep their prepared statement.
+  const listStatements = new Map<string, ReturnType<typeof db.prepare>>();
   const shopList = guarded((req) => {
     const f = fields(req);
     const point = mapPoint(f.map);
@@ -86,8 +88,10 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
     if (top) where.push('s.shopCategorySeq IN (SELECT shopCategorySeq FROM shop_category WHERE shopCategoryParentSeq = @top)');
     if (sub) where.push('s.shopCategorySeq = @sub');
     const p = point ?? TOWN_CENTRE;
-    const rows = db
-      .prepare(`SELECT ${SHOP_COLUMNS} FROM shop s WHERE ${where.join(' AND ')} ORDER BY ${shopOrder(point)} LIMIT @limit OFFSET @offset`)
+    const sql = `SELECT ${SHOP_COLUMNS} FROM shop s WHERE ${where.join(' AND ')} ORDER BY ${shopOrder(point)} LIMIT @limit OFFSET @offset`;
+    let statement = listStatements.get(sql);
+    if (!statement) listStatements.set(sql, (statement = db.prepare(sql)));
+    const rows = statement
       .all({ lng: p.lng, lat: p.lat, ...page, ...(top ? { top } : {}), ...(sub ? { sub } : {}) }) as ShopRow[];
     return rows.map(shopListRecord);
   });
