@@ -72,7 +72,7 @@ export async function seedAccounts(deps: Deps): Promise<void> {
       `INSERT INTO manager (managerSeq, managerID, managerName, managerPosition, managerEmail, managerHphone,
          managerDepartment, managerMemo, managerPhone, managerPassword, shopAuthority, shopSeq, managerRegDate)
        VALUES (1, 'shop001', '李老板', '店长', 'shop001@zebrov.cn', '13900000001',
-         '金达莱冷面馆', '长春市朝阳区人民大街1001号', '0431-8888-1001', ?, 1, 1, '2024-01-05 09:00:00')`,
+         '川味小馆', '长春市朝阳区人民大街1001号', '0431-8888-1001', ?, 1, 1, '2024-01-05 09:00:00')`,
     ).run(managerHash);
     const owns = db.prepare('INSERT INTO manager_shop (managerSeq, shopSeq) VALUES (?, ?)');
     owns.run(1, 1);
@@ -98,10 +98,10 @@ export async function seedAccounts(deps: Deps): Promise<void> {
          memberCustomerShopAnswer, memberCustomerShopRegDate, memberCustomerShopReplyDate)
        VALUES (1, ?, 0, 0, ?, ?, ?, ?, ?)`,
     );
-    suggest.run(1, 1, '希望冷面可以多放一点辣白菜。', '谢谢建议，下次为您多加！', '2024-03-01 12:30:00', '2024-03-01 13:00:00');
-    suggest.run(1, 0, '吃货圈里的新品拌饭看起来很棒，什么时候上架？', '', '2024-03-04 18:05:00', '');
+    suggest.run(1, 1, '希望麻辣程度可以选微辣，小孩也能吃。', '谢谢建议，下单时备注“微辣”即可！', '2024-03-01 12:30:00', '2024-03-01 13:00:00');
+    suggest.run(1, 0, '吃货圈里的新品水煮鱼看起来很棒，什么时候上架？', '', '2024-03-04 18:05:00', '');
     suggest.run(1, 2, '外卖包装可以再密封一些，路上容易洒。', '已经更换了新的包装盒，感谢反馈。', '2024-03-06 20:15:00', '2024-03-07 09:00:00');
     suggest.run(1, 1, '周末能不能早一点开门？', '', '2024-03-09 10:40:00', '');
-    suggest.run(2, 2, '烤肉的分量很足，就是送达有点慢。', '', '2024-03-11 19:50:00', '');
+    suggest.run(2, 2, '锅包肉的分量很足，就是送达有点慢。', '', '2024-03-11 19:50:00', '');
   })();
 }
