@@ -23,5 +23,7 @@ export const pages: Record<string, PageEntry> = {
   'order-info': { screen: () => import('./ordering/order-info/screen'), view: () => import('./ordering/order-info/View.vue') },
   'order-payment': { screen: () => import('./ordering/order-payment/screen'), view: () => import('./ordering/order-payment/View.vue') },
   'order-complete': { screen: () => import('./ordering/order-complete/screen'), view: () => import('./ordering/order-complete/View.vue') },
+  'main-mart': { screen: () => import('./catalog/main-mart/screen'), view: () => import('./catalog/main-mart/View.vue') },
+  'view-mart': { screen: () => import('./catalog/view-mart/screen'), view: () => import('./catalog/view-mart/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

@@ -3,6 +3,8 @@ import type { Ctx } from './zeb';
 export interface RequestOptions {
   method?: 'GET' | 'POST';
   fields?: Record<string, unknown>;
+  /** Fields for the query even of a POST (paging of some lists). */
+  query?: Record<string, unknown>;
   /** Blocks the window under the waiting indicator until answered. */
   sync?: boolean;
   /** Expect plain text instead of JSON. */
@@ -71,7 +73,8 @@ export function parseJson(text: string): { ok: true; value: any } | { ok: false 
 export async function request<T = any>(ctx: Ctx, path: string, options: RequestOptions = {}): Promise<Answer<T>> {
   const method = options.method ?? 'GET';
   const form = encodeForm(options.fields);
-  const url = ctx.zeb.global.domain + path;
+  const query = options.query ? encodeForm(options.query) : '';
+  const url = ctx.zeb.global.domain + path + (query ? '?' + query : '');
   const { dialogs } = ctx.runtime;
   if (options.sync) dialogs.showWaiting();
   let answer;

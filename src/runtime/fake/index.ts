@@ -18,7 +18,7 @@ export interface DialogRecord {
 }
 
 /** A route of the scripted HTTP table: answers a request, or none to pass it on. */
-export type FakeRoute = (req: { method: string; path: string; form: string; fields: URLSearchParams }) => HttpAnswer | Promise<HttpAnswer> | null | undefined;
+export type FakeRoute = (req: { method: string; path: string; form: string; fields: URLSearchParams; query: URLSearchParams }) => HttpAnswer | Promise<HttpAnswer> | null | undefined;
 
 /** Something that answers HTTP like the back end, e.g. a Fastify app's inject. */
 export type HttpBackend = (req: { method: 'GET' | 'POST'; url: string; body?: string; headers: Record<string, string> }) => Promise<{ status: number; text: string; setCookie?: string[] }>;
@@ -116,7 +116,7 @@ export class FakeSystem {
   readonly clock = new FakeClock();
   readonly dialogs: DialogRecord[] = [];
   readonly log: string[] = [];
-  readonly requests: { window: string; method: string; path: string; form: string }[] = [];
+  readonly requests: { window: string; method: string; path: string; form: string; query: string }[] = [];
   readonly windows: FakeWindow[] = [];
   readonly settings: Settings;
   routes: FakeRoute[];
@@ -210,20 +210,20 @@ export class FakeSystem {
   async http(window: string, req: HttpRequest): Promise<HttpAnswer> {
     const url = new URL(req.url);
     const path = url.pathname;
-    this.requests.push({ window, method: req.method, path, form: req.form });
+    this.requests.push({ window, method: req.method, path, form: req.form, query: url.search.replace(/^\?/, '') });
     this.inflight++;
     try {
       const fields = new URLSearchParams(req.form);
       for (const route of this.routes) {
-        const a = await route({ method: req.method, path, form: req.form, fields });
+        const a = await route({ method: req.method, path, form: req.form, fields, query: url.searchParams });
         if (a) return a;
       }
       if (!this.backend) return { status: 404, text: 'no route for ' + path };
       const headers: Record<string, string> = {};
       if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-      let target = path;
+      let target = path + url.search;
       let body: string | undefined;
-      if (req.method === 'GET') target += req.form ? '?' + req.form : '';
+      if (req.method === 'GET') target += req.form ? (url.search ? '&' : '?') + req.form : '';
       else {
         body = req.form;
         headers['content-type'] = 'application/x-www-form-urlencoded';
