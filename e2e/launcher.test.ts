@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+
+const TABS = ['main-discover', 'main-food', 'main-mart', 'main-express'];
+
+/** Whether a window's wrapper shows in the host page. */
+const shown = (page: Page, id: string) =>
+  page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
+const wrapperStyle = (page: Page, id: string) =>
+  page.$eval(`.zeb-window[data-id="${id}"]`, (el) => {
+    const mask = el.querySelector(':scope > .zeb-mask') as HTMLElement;
+    return { left: (el as HTMLElement).style.left, mask: getComputedStyle(mask).display, maskColour: getComputedStyle(mask).backgroundColor };
+  });
+
+describe('launcher in the browser', () => {
+  let app: AppUnderTest;
+  let launcher: Frame;
+  beforeAll(async () => {
+    app = await startApp();
+    launcher = await windowFrame(app.page, 'index');
+    await launcher.getByRole('tab', { name: '发现' }).waitFor();
+    for (const id of TABS) await windowFrame(app.page, id);
+    await windowFrame(app.page, 'setting');
+  });
+  afterAll(async () => app?.close());
+
+  const indicator = () => launcher.$eval('[data-testid="tab-indicator"]', (el) => (el as HTMLElement).style.left);
+  const menuButton = () => launcher.getByRole('button', { name: '菜单' });
+
+  it('shows the header and four tabs, the first tab window and the side menu preloaded hidden', async () => {
+    const titles = await launcher.getByRole('tab').allTextContents();
+    expect(titles.map((t) => t.trim())).toEqual(['发现', '订餐', '超市', '跑腿']);
+    expect(await launcher.getByRole('tab', { name: '发现' }).getAttribute('aria-selected')).toBe('true');
+    expect(await launcher.getByAltText('Zebrov').isVisible()).toBe(true);
+    const ids = await windowIds(app.page);
+    expect(ids).toEqual(expect.arrayContaining(['index', 'setting', ...TABS]));
+    expect(await Promise.all(TABS.map((id) => shown(app.page, id)))).toEqual([true, false, false, false]);
+    expect(await shown(app.page, 'setting')).toBe(false);
+    // The tab windows sit below the header and the strip.
+    const box = await app.page.locator('.zeb-window[data-id="main-discover"]').boundingBox();
+    expect(box?.y).toBe(83);
+    expect(await indicator()).toBe('0%');
+    await screenshot(app.page, 'launcher-start');
+  });
+
+  it('tapping 超市 moves the indicator to 50% and shows its window; tapping it again changes nothing', async () => {
+    await launcher.getByRole('tab', { name: '超市' }).tap();
+    await expect.poll(indicator).toBe('50%');
+    await expect.poll(() => shown(app.page, 'main-mart')).toBe(true);
+    expect(await shown(app.page, 'main-discover')).toBe(false);
+    expect(await launcher.getByRole('tab', { name: '超市' }).getAttribute('aria-selected')).toBe('true');
+    await app.page.waitForTimeout(300);
+    await screenshot(app.page, 'launcher-mart');
+
+    await launcher.getByRole('tab', { name: '超市' }).tap();
+    await app.page.waitForTimeout(300);
+    expect(await indicator()).toBe('50%');
+    expect(await Promise.all(TABS.map((id) => shown(app.page, id)))).toEqual([false, false, true, false]);
+
+    await launcher.getByRole('tab', { name: '发现' }).tap();
+    await expect.poll(indicator).toBe('0%');
+    await expect.poll(() => shown(app.page, 'main-discover')).toBe(true);
+    expect(await shown(app.page, 'main-mart')).toBe(false);
+  });
+
+  it('the menu button slides the side menu in; a second tap while it slides is ignored', async () => {
+    const started = Date.now();
+    await menuButton().tap({ force: true });
+    await menuButton().tap({ force: true });
+    const secondTapAfter = Date.now() - started;
+    await expect.poll(() => shown(app.page, 'setting')).toBe(true);
+    await expect.poll(() => wrapperStyle(app.page, 'index')).toEqual({ left: '75%', mask: 'block', maskColour: 'rgba(0, 0, 0, 0.4)' });
+    await app.page.waitForTimeout(400);
+    // Still open: the second tap fell into the slide.
+    expect(secondTapAfter).toBeLessThan(160);
+    expect(await wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%', mask: 'block' });
+    expect(await shown(app.page, 'setting')).toBe(true);
+    // The side menu takes taps again once it has settled.
+    expect((await wrapperStyle(app.page, 'setting')).mask).toBe('none');
+    await screenshot(app.page, 'launcher-menu-open');
+  });
+
+  it('a tap on the mask slides it out; a tap on the menu button during that is ignored', async () => {
+    await app.page.locator('.zeb-window[data-id="index"] > .zeb-mask').tap();
+    await menuButton().tap({ force: true });
+    await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '0px', mask: 'none' });
+    await app.page.waitForTimeout(500);
+    expect(await wrapperStyle(app.page, 'index')).toMatchObject({ left: '0px', mask: 'none' });
+    expect(await shown(app.page, 'setting')).toBe(false);
+    await screenshot(app.page, 'launcher-menu-closed');
+  });
+
+  it('the back key closes an open side menu and leaves the launcher in place', async () => {
+    await menuButton().tap();
+    await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%' });
+    await app.page.waitForTimeout(250);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '0px', mask: 'none' });
+    await app.page.waitForTimeout(400);
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForTimeout(300);
+    expect(await windowIds(app.page)).toEqual(expect.arrayContaining(['index', ...TABS]));
+    expect(await shown(app.page, 'index')).toBe(true);
+  });
+
+  it('the search button opens the search window', async () => {
+    await launcher.getByRole('button', { name: '搜索' }).tap();
+    await windowFrame(app.page, 'search');
+    await expect.poll(() => shown(app.page, 'search')).toBe(true);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => windowIds(app.page)).not.toContain('search');
+  });
+
+  it('a header double tap brings the active tab back to the top', async () => {
+    await launcher.getByRole('tab', { name: '订餐' }).tap();
+    await expect.poll(() => shown(app.page, 'main-food')).toBe(true);
+    const food = await windowFrame(app.page, 'main-food');
+    // Give the tab something to scroll, whatever its page shows today.
+    await food.evaluate(() => {
+      const root = document.querySelector('.zeb-root') as HTMLElement;
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      root.append(filler);
+      root.scrollTop = 1200;
+    });
+    expect(await food.$eval('.zeb-root', (el) => el.scrollTop)).toBeGreaterThan(0);
+    const header = launcher.locator('header');
+    await header.tap();
+    await header.tap();
+    await expect.poll(() => food.$eval('.zeb-root', (el) => el.scrollTop), { timeout: 2000 }).toBe(0);
+  });
+
+  it('with deliveries stopped the header carries the scrolling warning bar, text as written', async () => {
+    const text = '因暴雪暂停配送 <b>"今日"</b> & 明日';
+    const db = app.server.deps.db;
+    db.prepare("INSERT INTO config (key, value) VALUES ('express_switch', '0') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run();
+    db.prepare("INSERT INTO config (key, value) VALUES ('express_switch_message', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(text);
+    await app.page.reload();
+    launcher = await windowFrame(app.page, 'index');
+    const bar = launcher.getByRole('marquee');
+    await bar.waitFor({ timeout: 10000 });
+    expect(await bar.getAttribute('aria-label')).toBe(text);
+    expect(await launcher.locator('.zeb-marquee b').count()).toBe(0);
+    const box = (await bar.boundingBox())!;
+    expect(Math.round(box.width)).toBe(Math.round(390 * 0.7));
+    expect(Math.round(box.x)).toBe(Math.round(390 * 0.15));
+    expect(box.height).toBe(44);
+    // The menu button beside it still works.
+    await menuButton().tap();
+    await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%' });
+    await app.page.waitForTimeout(300);
+    await app.page.locator('.zeb-window[data-id="index"] > .zeb-mask').tap();
+    await app.page.waitForTimeout(400);
+    await screenshot(app.page, 'launcher-warning');
+  });
+});
