@@ -107,9 +107,11 @@ describe('cart screens in the browser', () => {
 
   it('supermarket cart: stepper, weight row, delete', async () => {
     const { page } = app;
-    // The supermarket home is not here yet: open its cart the way its cart button would.
     const launcher = await windowFrame(page, 'index');
-    await launcher.evaluate(() => window.parent.postMessage({ tag: 'zeb', kind: 'call', callId: 90001, op: 'open', args: ['cart-mart-old', 'cart', { animation: 'slide-in-right' }] }, location.origin));
+    await launcher.getByText('超市', { exact: true }).first().tap();
+    const mart = await windowFrame(page, 'main-mart');
+    await expect.poll(() => mart.getByLabel('购物篮').innerText()).toContain('¥69.9');
+    await mart.getByLabel('购物篮').tap();
     const f = await windowFrame(page, 'cart');
     await f.getByText('东北大米').waitFor();
 
@@ -133,5 +135,9 @@ describe('cart screens in the browser', () => {
     expect(await text(f, '.zeb-footer')).toContain('合计 ¥ 30.00');
     expect(await text(f, '.zeb-cart-weight')).toContain('1.25kg');
     expect((await storedCart(page)).mart.items.item88.num).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowIds(page)).not.toContain('cart');
+    await expect.poll(() => mart.getByLabel('购物篮').innerText()).toContain('¥30');
   });
 });
