@@ -457,7 +457,8 @@ function buildFood(db: Db, memberSeq: number, f: Fields, now: Date): Built {
       const n = quantity(i);
       const chosen = new Set<number>();
       for (const o of listOf(i, 'shopItemOption')) {
-        const seq = o && typeof o === 'object' ? int(o as Fields, 'seq') : null;
+        // The form parser nests five levels deep; an option's own fields arrive under "[seq]".
+        const seq = o && typeof o === 'object' ? (int(o as Fields, 'seq') ?? int(o as Fields, '[seq]')) : null;
         if (seq === null) refuse('菜品选项不正确，请重新选择');
         chosen.add(seq!);
       }
