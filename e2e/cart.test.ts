@@ -140,4 +140,36 @@ describe('cart screens in the browser', () => {
     await expect.poll(() => windowIds(page)).not.toContain('cart');
     await expect.poll(() => mart.getByLabel('购物篮').innerText()).toContain('¥30');
   });
+  it('a signed-in member goes from "提交订单" to order confirmation with the fee panel and payment choice', async () => {
+    const { page } = app;
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('订餐', { exact: true }).first().tap();
+    const food = await windowFrame(page, 'main-food');
+    await food.getByLabel('购物篮').tap();
+    const f = await windowFrame(page, 'cart');
+    await f.getByText('老李饺子馆').waitFor();
+    await f.getByText(/全选/).tap();
+    await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 33.00');
+
+    await f.getByRole('button', { name: '提交订单' }).tap();
+    const login = await windowFrame(page, 'login-member');
+    await login.getByText('密码登陆').tap();
+    await login.getByPlaceholder('用户名/手机号/邮箱').fill('13800000001');
+    await login.getByPlaceholder('密码').fill('zebrov123');
+    await login.locator('.login-submit').nth(1).tap();
+    await expect.poll(() => windowIds(page), { timeout: 15000 }).not.toContain('login-member');
+
+    await f.getByRole('button', { name: '提交订单' }).tap();
+    const order = await windowFrame(page, 'order-info');
+    await order.getByText('费用合计').first().waitFor();
+    await expect.poll(() => text(order, '.zeb-fee-total')).toContain('¥ 33.00');
+    expect(await text(order, '.zeb-fee-goods')).toContain('购物合计 ¥ 33.00');
+    // The seeded configuration switches payment on: both buttons are live.
+    const pay = order.locator('.zeb-footer[data-variant="footer-pay"]');
+    expect(await text(order, '.zeb-footer[data-variant="footer-pay"]')).toContain('货到付款 网上支付');
+    expect(await pay.locator('[aria-disabled="true"]').count()).toBe(0);
+    // Let the window finish sliding in before the picture.
+    await expect.poll(async () => (await page.locator('.zeb-window[data-id="order-info"]').boundingBox())?.x).toBe(0);
+    await screenshot(page, 'order-info-pieces');
+  });
 });
