@@ -117,7 +117,7 @@ describe('food cart', () => {
     for (const cart of [null, { mart: { items: {}, orderPrice: 0, orderWeight: 0 } }]) {
       const { sys, screen, ctx } = await openCart('cart-food', cart);
       expect(screen.counts.value).toEqual({ allCount: 0, selectCount: 0, allCheck: true });
-      ctx.zeb.func.checkMemberFunction = (f: () => void) => f();
+      ctx.zeb.func.checkMemberFunction = async (f) => void (await f());
       footerActions(ctx).submitCart();
       expect(sys.dialogTexts('toast')).toEqual(['请至少选择一个菜品']);
       expect(sys.find('order-info')).toBeUndefined();
@@ -128,13 +128,13 @@ describe('food cart', () => {
     const { sys, ctx } = await openCart('cart-food', foodCart());
     const guarded: string[] = [];
     // Nobody signed in: the check opens the login instead and never runs the action.
-    ctx.zeb.func.checkMemberFunction = () => void guarded.push('login');
+    ctx.zeb.func.checkMemberFunction = async () => void guarded.push('login');
     footerActions(ctx).submitCart();
     await sys.settle();
     expect(guarded).toEqual(['login']);
     expect(sys.find('order-info')).toBeUndefined();
 
-    ctx.zeb.func.checkMemberFunction = (f: () => void) => f();
+    ctx.zeb.func.checkMemberFunction = async (f) => void (await f());
     footerActions(ctx).submitCart();
     await vi.waitFor(() => expect(sys.find('order-info')?.openerId).toBe('cart'));
   });
@@ -210,7 +210,7 @@ describe('supermarket cart', () => {
     expect(Object.keys(data.cart.items)).toEqual(['item89', 'item90', 'item91']);
     expect(stored(sys).mart!.orderWeight).toBe(800);
     expect(screen.weight.value).toBe('0.80kg');
-    ctx.zeb.func.checkMemberFunction = (f: () => void) => f();
+    ctx.zeb.func.checkMemberFunction = async (f) => void (await f());
     methods.checkAll();
     methods.checkAll();
     footerActions(ctx).submitCart();

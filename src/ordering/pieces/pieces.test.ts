@@ -83,8 +83,8 @@ describe('footer bar taps', () => {
 
   it('"提交订单" hands the right action to the member check; the others run theirs at once', async () => {
     const { ctx, left, right } = await windowCtx({});
-    const followUps: (() => void)[] = [];
-    ctx.zeb.func.checkMemberFunction = (f: () => void) => void followUps.push(f);
+    const followUps: (() => unknown)[] = [];
+    ctx.zeb.func.checkMemberFunction = async (f) => void followUps.push(f);
     footerActions(ctx).submitCart();
     expect(right).not.toHaveBeenCalled();
     followUps[0]();
