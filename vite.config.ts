@@ -15,7 +15,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: resolve(__dirname, 'index.html'), window: resolve(__dirname, 'window.html') },
+      input: { index: resolve(import.meta.dirname, 'index.html'), window: resolve(import.meta.dirname, 'window.html') },
       output: {
         advancedChunks: {
           groups: [

@@ -81,3 +81,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * Signs the demo member in as the login screen would leave things: a server session and the
+ * member record under `member`; then reloads so every window starts from it.
+ */
+export async function signInMember(page: Page, account = '13800000001', password = 'zebrov123'): Promise<void> {
+  await page.evaluate(
+    async ({ account, password }) => {
+      const post = (path: string, body: string) =>
+        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) => r.json());
+      const login = await post('/member/login/normal', new URLSearchParams({ account, password, appVersion: 'test' }).toString());
+      if (!login.ResultState) throw new Error('login refused: ' + login.ResultMessage);
+      const member = await post('/member/info/view', 'seq=' + login.memberSeq);
+      localStorage.setItem('member', JSON.stringify(member));
+    },
+    { account, password },
+  );
+  await page.reload();
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
+
+describe('the supermarket in the browser', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+    // Every item's detail carries a script and an event handler that must not run.
+    app.server.deps.db
+      .prepare('UPDATE mart_item SET martItemDetail = ?')
+      .run('<p><b>好货</b>推荐</p><script>window.parent.pwned = 1</script><img src="/upload/mart_item/detail1.jpg" onerror="window.parent.pwned = 2">');
+  });
+  afterAll(async () => app?.close());
+
+  it('tab, category, buy a piece, item screen, quantity 2, buy now', async () => {
+    const { page } = app;
+    await signInMember(page);
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('超市', { exact: true }).first().tap();
+    const mart = await windowFrame(page, 'main-mart');
+    await mart.locator('.mart-heading', { hasText: '热销商品' }).waitFor();
+    await mart.locator('.mart-item').first().waitFor();
+    await screenshot(page, 'mart-home');
+
+    await mart.getByText('食品饮料', { exact: true }).tap();
+    await mart.locator('.mart-crumbs').getByText('首页').waitFor();
+    await mart.getByText('休闲零食', { exact: true }).tap();
+    await mart.locator('.mart-heading', { hasText: '休闲零食' }).waitFor();
+    expect(await mart.locator('.mart-crumbs').innerText()).toMatch(/首页\s*食品饮料\s*休闲零食/);
+    const row = mart.locator('.mart-item').filter({ hasNot: mart.locator('.mart-soldout-mask') }).first();
+    await row.waitFor();
+    const price = (await row.locator('.zeb-price').innerText()).trim();
+    await row.getByRole('button', { name: '购买' }).tap();
+    await page.locator('.van-toast', { hasText: '恭喜，成功装入到购物车！' }).waitFor();
+    await expect.poll(() => mart.locator('.zeb-cart-badge').innerText(), { timeout: 5000 }).toBe('¥' + Number(price));
+    await screenshot(page, 'mart-category-bought');
+
+    await row.locator('.mart-item-name').tap();
+    const item = await windowFrame(page, 'view-mart');
+    await item.getByText('商品信息').waitFor();
+    await item.getByText('商品参数').waitFor();
+    await item.locator('[data-testid="detail"] b', { hasText: '好货' }).waitFor();
+    await item.locator('.van-stepper__plus').tap();
+    expect(await item.locator('.van-stepper__input').inputValue()).toBe('2');
+    await screenshot(page, 'mart-item');
+
+    // Formatted text only: the picture loads from the upload folder, nothing in it runs.
+    const detail = item.locator('[data-testid="detail"]');
+    expect(await detail.locator('script').count()).toBe(0);
+    expect(await detail.locator('img').getAttribute('onerror')).toBeNull();
+    expect(await detail.locator('img').getAttribute('src')).toBe(app.url + 'upload/mart_item/detail1.jpg');
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+
+    await item.getByRole('button', { name: '立即购买' }).tap();
+    await windowFrame(page, 'order-info');
+    const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
+    const entries = Object.values(cart.mart.items) as { num: number }[];
+    expect(entries.map((e) => e.num)).toEqual([3]);
+    // A supermarket order first asks for local or national delivery.
+    const order = await windowFrame(page, 'order-info');
+    await order.locator('.zeb-root').waitFor();
+    await screenshot(page, 'mart-order-info');
+    await order.getByText(/选择.*地址|收货地址|请选择/).first().tap();
+    await windowFrame(page, 'address-mode');
+    await screenshot(page, 'mart-buy-now');
+  });
+});
