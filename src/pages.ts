@@ -25,5 +25,11 @@ export const pages: Record<string, PageEntry> = {
   'order-complete': { screen: () => import('./ordering/order-complete/screen'), view: () => import('./ordering/order-complete/View.vue') },
   'main-mart': { screen: () => import('./catalog/main-mart/screen'), view: () => import('./catalog/main-mart/View.vue') },
   'view-mart': { screen: () => import('./catalog/view-mart/screen'), view: () => import('./catalog/view-mart/View.vue') },
+  'address-mode': { screen: () => import('./addresses/address-mode/screen'), view: () => import('./addresses/address-mode/View.vue') },
+  'address-list': { screen: () => import('./addresses/address-list/screen'), view: () => import('./addresses/address-list/View.vue') },
+  'member-address': { screen: () => import('./addresses/member-address/screen'), view: () => import('./addresses/member-address/View.vue') },
+  'address-add': { screen: () => import('./addresses/address-add/screen'), view: () => import('./addresses/address-add/View.vue') },
+  'address-map': { screen: () => import('./addresses/address-map/screen'), view: () => import('./addresses/address-map/View.vue') },
+  'address-search': { screen: () => import('./addresses/address-search/screen'), view: () => import('./addresses/address-search/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

@@ -5,6 +5,7 @@ import CartSwitch from '../ordering/pieces/CartSwitch.vue';
 import FooterButtons from '../ordering/pieces/FooterButtons.vue';
 import FeePanel from '../ordering/pieces/FeePanel.vue';
 import SelectPop from '../ordering/pieces/SelectPop.vue';
+import AddressPop from '../addresses/pieces/address-pop';
 
 export const sharedPieces: Record<string, Component> = {
   'warning-marquee': WarningMarquee,
@@ -12,4 +13,5 @@ export const sharedPieces: Record<string, Component> = {
   'footer-buttons': FooterButtons,
   total: FeePanel,
   'select-pop': SelectPop,
+  'address-pop': AddressPop,
 };

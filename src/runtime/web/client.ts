@@ -2,11 +2,13 @@
 // through the host page by postMessage.
 import type {
   Runtime, WindowManager, Dialogs, Http, Device, DebugConsole, Clock, KeyValueStore, Settings,
-  LocationService, CommandHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
+  LocationService, MapService, Keyboard, CommandHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
   ShareService, Files,
 } from '../types';
 import { TAG, isMessage, type Hello, type ToWindow } from './protocol';
 import { webLocation } from './location';
+import { webMaps } from './maps';
+import { webKeyboard } from './keyboard';
 import { webPayment } from './payment';
 import { webShare } from './share';
 import { webFiles, readFile } from './files';
@@ -32,6 +34,8 @@ export class WebClient implements Runtime {
     clearInterval: (h) => window.clearInterval(h),
   };
   readonly location: LocationService = webLocation;
+  readonly maps: MapService;
+  readonly keyboard: Keyboard = webKeyboard;
   readonly payment: Payment;
   readonly share: ShareService = webShare();
   readonly files: Files = webFiles();
@@ -49,6 +53,7 @@ export class WebClient implements Runtime {
     this.page = hello.page;
     this.extras = hello.extras;
     this.settings = hello.settings;
+    this.maps = webMaps(hello.settings);
     window.addEventListener('message', (e) => this.receive(e));
     // Keys caught while this window has the focus go to the host, which picks the window.
     window.addEventListener('keydown', (e) => {
