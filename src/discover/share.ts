@@ -1,4 +1,5 @@
 // Sharing a link card to the chat service, with thumbnails fetched into the downloads folder first.
+import logo from '../../images/zeb/icon-logo.png';
 import type { Ctx } from '../frame/zeb';
 import type { Files, ShareMessage } from '../runtime/types';
 
@@ -27,16 +28,12 @@ export interface ShareOps {
   clearDownload(): Promise<void>;
 }
 
-/** The local file operations the downloads folder needs beyond the runtime's basic files service. */
-export interface DownloadFolderFiles extends Files {
-  exists(path: string): Promise<boolean>;
-  /** Names of the entries directly in a folder. */
-  list(folder: string): Promise<string[]>;
-  remove(path: string): Promise<boolean>;
-}
+/** The files service with what the downloads folder needs. */
+export type DownloadFolderFiles = Files;
 
 export const DOWNLOADS = '_downloads/';
-export const LOGO_THUMB = 'images/zeb/icon-logo.png';
+// The app logo, as the build places it: the thumbnail when a picture cannot be fetched.
+export const LOGO_THUMB: string = logo;
 export const SHARE_BUTTONS: { title: string; scene: ShareScene }[] = [
   { title: '发送给微信好友', scene: 'WXSceneSession' },
   { title: '分享到微信朋友圈', scene: 'WXSceneTimeline' },

@@ -209,6 +209,10 @@ export interface Files {
   /** Downloads into the downloads folder; resolves with the local path, or null on failure. */
   download(url: string, name: string): Promise<string | null>;
   clearDownloads(): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the entries directly in a folder. */
+  list(folder: string): Promise<string[]>;
+  remove(path: string): Promise<boolean>;
   /** Address the window can show for a local path. */
   displayUrl(path: string): string;
 }
