@@ -468,3 +468,51 @@ describe('order history', () => {
     expect(after).toContain(freshSeq);
   });
 });
+
+describe('malformed fields', () => {
+  const paths: [string, string][] = [
+    ['POST', '/map/distance/compute'],
+    ['GET', '/map/village/list'],
+    ['GET', '/order/total/compute'],
+    ['POST', '/order/save/food'],
+    ['POST', '/order/save/mart'],
+    ['POST', '/order/save/express'],
+    ['GET', '/order/detail/food'],
+    ['POST', '/order/payment/select'],
+    ['POST', '/order/statement/wxpay'],
+    ['POST', '/order/payment/confirm'],
+    ['GET', '/member/address/list'],
+    ['POST', '/member/address/save'],
+    ['POST', '/member/address/delete'],
+    ['GET', '/member/history/list'],
+    ['GET', '/member/history/view'],
+    ['POST', '/member/history/delete'],
+    ['POST', '/discover/article/list'],
+    ['POST', '/discover/article/save'],
+    ['POST', '/discover/article/delete'],
+    ['POST', '/discover/vote/save'],
+    ['GET', '/advertisement/discover/list'],
+  ];
+  const bodies = [
+    'villageMaps=x&shop=y&martItem=z&memberAddress=w&order=1',
+    'villageMaps[0][map][x]=1&shop[0][shopItem]=3&martItem[0]=1&memberAddress[0]=1&member[seq][a]=1',
+    'seq=99999999999999999999&page=-1&limit=abc&map=1,2,3&search[a]=b',
+    'order[payType]=1&shop[0][seq]=1&shop[0][shopItem][0][seq]=1&shop[0][shopItem][0][num]=1e3',
+    'statement={"sign":1}&discoverArticle[seq]=abc&manager[seq]=1',
+  ];
+
+  it('answers every odd form with a record or a list, never a server error', async () => {
+    const b = await demoMember();
+    for (const [method, path] of paths) {
+      for (const body of bodies) {
+        const r =
+          method === 'GET'
+            ? await app.inject({ method, url: `${path}?${body}`, headers: { cookie: b.cookie } })
+            : await app.inject({ method, url: path, payload: body, headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+        expect(r.statusCode, `${method} ${path} ${body}`).toBe(200);
+        const json = JSON.parse(r.body);
+        expect(Array.isArray(json) || typeof json.ResultState === 'boolean', `${path} ${body}`).toBe(true);
+      }
+    }
+  });
+});
