@@ -61,7 +61,7 @@ export function displayDateOf(value: string | null, now: Date): { date: string |
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), 0);
   if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]) || d.getHours() !== Number(m[4]) || d.getMinutes() !== Number(m[5])) return '发布时间格式不正确';
   const latest = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 23, 59, 59);
-  // A minute of slack for the time the picker stayed open.
+  // Some slack for the time the picker stayed open.
   if (d.getTime() < now.getTime() - 60_000 * 10 || d > latest) return '发布时间只能选择两天以内';
   return { date: dateTime(d) };
 }
