@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+
+const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
+
+const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+function openNow(hours: string): boolean {
+  const [start, end] = hours.split('-');
+  const now = hhmm(new Date());
+  if (start === end) return true;
+  return start < end ? start <= now && now < end : now >= start || now < end;
+}
+
+/** A food cart of one restaurant open right now, with dishes without options above its minimum. */
+async function foodCartFromCatalogue(app: AppUnderTest, portions: number) {
+  const get = async (url: string) => JSON.parse((await app.server.inject({ method: 'GET', url })).body);
+  const shops = await get('/food/shop/list?page=1&limit=30');
+  for (const shop of shops) {
+    if (!shop.Business || !openNow(shop.BusinessHours)) continue;
+    const view = await get(`/food/shop/view?seq=${shop.shopSeq}`);
+    const menu = await get(`/food/item/list?seq=${shop.shopSeq}`);
+    const dishes: any[] = [];
+    for (const d of menu.flatMap((c: any) => c.Subs)) {
+      if ((await get(`/food/option/list?seq=${d.shopItemSeq}`)).length === 0) dishes.push(d);
+      if (dishes.length === 2) break;
+    }
+    if (dishes.length < 2) continue;
+    const min = Number(view.shopMinPrice ?? 0);
+    const sum = dishes.reduce((s, d) => s + Number(d.shopItemPrice) * portions, 0);
+    const extra = sum >= min ? 0 : Math.ceil((min - sum) / Number(dishes[0].shopItemPrice));
+    const items: Record<string, unknown> = {};
+    dishes.forEach((d, i) => {
+      items['item' + d.shopItemSeq] = { name: d.shopItemName, subName: d.shopItemSubName, price: Number(d.shopItemPrice).toFixed(2), type: d.shopItemType, check: true, num: portions + (i === 0 ? extra : 0), names: [] };
+    });
+    return {
+      name: shop.shopName as string,
+      cart: {
+        food: { orderPrice: 0, shops: { ['shop' + shop.shopSeq]: { name: shop.shopName, subName: shop.shopSubName, villageMapSeq: shop.villageMapSeq ?? 0, map: shop.shopMap ?? '', check: true, items } } },
+        mart: { items: {}, orderPrice: 0, orderWeight: 0 },
+        express: [],
+        order: { memo: '' },
+      },
+    };
+  }
+  throw new Error('no restaurant of the seed is open now with two dishes without options');
+}
+
+/** Signs the demo member in from the page, as the login screen would, and stores the record. */
+async function signIn(page: Page) {
+  await page.evaluate(async () => {
+    const post = async (path: string, body: string) =>
+      (await fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' })).json();
+    const login = await post('member/login/normal', 'account=13800000001&password=zebrov123');
+    const member = await post('member/info/view', 'seq=' + login.memberSeq);
+    localStorage.setItem('member', JSON.stringify(member));
+  });
+}
+
+/** Fresh app start with this cart; then the road from the food tab to order confirmation. */
+async function toOrderInfo(app: AppUnderTest, cart: unknown, shopName: string): Promise<Frame> {
+  const { page } = app;
+  await page.evaluate((c) => {
+    localStorage.setItem('cart', JSON.stringify(c));
+    localStorage.setItem('mode', 'food');
+  }, cart);
+  await page.reload();
+  const launcher = await windowFrame(page, 'index');
+  await launcher.getByText('订餐', { exact: true }).first().tap();
+  const food = await windowFrame(page, 'main-food');
+  await food.getByLabel('购物篮').tap();
+  const cartFrame = await windowFrame(page, 'cart');
+  await cartFrame.getByText(shopName).first().waitFor();
+  await cartFrame.getByRole('button', { name: '提交订单' }).tap();
+  const info = await windowFrame(page, 'order-info');
+  await info.getByText('请选择地址').waitFor();
+  return info;
+}
+
+async function pickAddress(page: Page, info: Frame) {
+  await info.getByText('请选择地址').tap();
+  const list = await windowFrame(page, 'address-list');
+  await list.getByText('3号楼2单元501室').first().tap();
+  await expect.poll(() => windowIds(page)).not.toContain('address-list');
+  await info.getByText('配送费').waitFor();
+}
+
+describe('ordering in the browser', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+    await signIn(app.page);
+  });
+  afterAll(async () => app?.close());
+
+  it('cash on delivery: address, fees, submission and completion', async () => {
+    const { page } = app;
+    const { cart, name } = await foodCartFromCatalogue(app, 1);
+    const info = await toOrderInfo(app, cart, name);
+    expect(await text(info, '.zeb-order')).toContain(name);
+    await pickAddress(page, info);
+    const panel = await text(info, '.zeb-fee-panel');
+    expect(panel).toContain('配送费');
+    expect(panel).toContain('购物合计');
+    expect(panel).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
+    expect(await text(info, '.zeb-order-address')).toContain('3号楼2单元501室');
+    await info.getByPlaceholder('其他配送要求').fill('请放门口');
+    await screenshot(page, 'order-info');
+
+    await info.getByRole('button', { name: '货到付款' }).tap();
+    const complete = await windowFrame(page, 'order-complete');
+    await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
+    await expect.poll(() => text(complete, '.zeb-complete')).toMatch(/订单号 \d{8,}/);
+    expect(await text(complete, '.zeb-complete')).toMatch(/订单总价 ¥ \d[\d,]*\.\d\d/);
+    await expect.poll(() => windowIds(page)).not.toContain('order-info');
+    expect(await windowIds(page)).not.toContain('cart');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
+    expect(stored.food.shops).toEqual({});
+    await screenshot(page, 'order-complete');
+
+    await complete.getByRole('button', { name: '返回首页' }).tap();
+    await expect.poll(() => windowIds(page)).not.toContain('order-complete');
+  });
+
+  it('online payment: countdown, a confirmed channel, then a cancelled one', async () => {
+    const { page } = app;
+    const { cart, name } = await foodCartFromCatalogue(app, 2);
+    let info = await toOrderInfo(app, cart, name);
+    await pickAddress(page, info);
+    await info.getByRole('button', { name: '网上支付' }).tap();
+
+    let pay = await windowFrame(page, 'order-payment');
+    await pay.getByText('支付剩余时间').waitFor();
+    await expect.poll(() => text(pay, '.zeb-payment-digits')).toMatch(/^(29 : 5\d|30 : 00|2 9 : 5 \d|3 0 : 0 0)$/);
+    const first = await text(pay, '.zeb-payment-digits');
+    await expect.poll(() => text(pay, '.zeb-payment-digits'), { timeout: 4000 }).not.toBe(first);
+    expect(await text(pay, '.zeb-footer')).toMatch(/确认支付 ¥ \d[\d,]*\.\d\d/);
+    await pay.getByText('支付宝支付').tap();
+    await screenshot(page, 'order-payment');
+    await pay.getByRole('button', { name: /确认支付/ }).tap();
+    await page.getByText('支付宝（开发通道）').waitFor();
+    await page.waitForTimeout(400); // the sheet slides up
+    await screenshot(page, 'payment-sheet');
+    await page.getByRole('button', { name: '确认付款' }).tap();
+    const complete = await windowFrame(page, 'order-complete');
+    await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
+    await expect.poll(() => text(complete, '.zeb-complete')).toMatch(/订单号 \d{8,}/);
+    await complete.getByRole('button', { name: '返回首页' }).tap();
+    await expect.poll(() => windowIds(page)).not.toContain('order-payment');
+
+    // A second order, its channel cancelled.
+    const again = await foodCartFromCatalogue(app, 3);
+    info = await toOrderInfo(app, again.cart, again.name);
+    await pickAddress(page, info);
+    await info.getByRole('button', { name: '网上支付' }).tap();
+    pay = await windowFrame(page, 'order-payment');
+    await pay.getByText('微信支付').waitFor();
+    await pay.getByText('微信支付').tap();
+    await pay.getByRole('button', { name: /确认支付/ }).tap();
+    await page.getByRole('button', { name: '取消付款' }).tap();
+    await page.getByText('支付失败。').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'payment-failed');
+    expect(await windowIds(page)).not.toContain('order-complete');
+  });
+});
