@@ -96,3 +96,8 @@ export function nationalLine(a: MemberAddress): string {
 export function mapPoint(longitude: number, latitude: number): string {
   return `${longitude},${latitude}`;
 }
+
+/** A plain copy of a record for a command or extras: they carry values, never view state. */
+export function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value ?? null));
+}

@@ -3,6 +3,7 @@ import type { Ctx } from '../frame/zeb';
 import type { WindowInfo } from '../runtime/types';
 import type { Rec } from '../frame/store';
 import { SELECT_MEMBER_ADDRESS } from './commands';
+import { plain } from './address-api';
 
 /** The windows of the choice itself; the origin lies behind them. */
 export const PICKER_WINDOWS = ['address-list', 'address-map', 'address-search'];
@@ -31,7 +32,7 @@ export async function returnToOrigin(ctx: Ctx, saved: Rec): Promise<void> {
     windows.reload(origin.id);
     await windows.show(origin.id, 'none');
   } else if (origin) {
-    windows.runCommand(origin.id, SELECT_MEMBER_ADDRESS, [saved]);
+    windows.runCommand(origin.id, SELECT_MEMBER_ADDRESS, [plain(saved)]);
     await windows.show(origin.id, 'none');
   }
   const { closeWindow } = ctx.zeb.func;

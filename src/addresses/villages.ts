@@ -1,7 +1,7 @@
 // The village list of the map and of the name search: each answer replaces the whole list.
 import type { Ctx } from '../frame/zeb';
 import type { Answer } from '../frame/backend';
-import { addressApi, mapPoint, type VillageMap } from './address-api';
+import { addressApi, mapPoint, plain, type VillageMap } from './address-api';
 
 export interface VillageListData {
   villageMaps: VillageMap[];
@@ -24,5 +24,5 @@ export function villagesByName(ctx: Ctx, list: VillageListData, search: string) 
 
 /** A chosen village goes to the editor. */
 export function openEditorFor(ctx: Ctx, village: VillageMap) {
-  return ctx.zeb.func.openWindow('address-add', 'address-add', { villageMap: village });
+  return ctx.zeb.func.openWindow('address-add', 'address-add', { villageMap: plain(village) });
 }

@@ -2,7 +2,7 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
 import type { Ctx } from '../../frame/zeb';
-import { addressApi, type ListExpressType, type MemberAddress } from '../address-api';
+import { addressApi, plain, type ListExpressType, type MemberAddress } from '../address-api';
 import { SELECT_MEMBER_ADDRESS } from '../commands';
 
 export const DELETE_QUESTION = '确定要删除吗';
@@ -54,7 +54,7 @@ export default defineScreen((ctx) => {
     loadPage: () => pager.next(),
     async select(address: MemberAddress) {
       const opener = await runtime.windows.opener(runtime.windowId);
-      if (opener) runtime.windows.runCommand(opener.id, SELECT_MEMBER_ADDRESS, [address]);
+      if (opener) runtime.windows.runCommand(opener.id, SELECT_MEMBER_ADDRESS, [plain(address)]);
       await func.closeWindow();
     },
     async remove(address: MemberAddress) {
