@@ -66,7 +66,7 @@ function addressBook(rows: { local: MemberAddress[]; national: MemberAddress[] }
 const asker = defineScreen((ctx) => {
   const got: Rec[] = [];
   ctx.store.data.order = { expressType: 2 };
-  ctx.store.address.selectMemberAddress = (a) => got.push(a);
+  ctx.store.address.selectMemberAddress = (a) => void got.push(a);
   registerAddressReceiver(ctx);
   bindExpressType(ctx.store);
   return { got };
@@ -252,9 +252,9 @@ describe('address book', () => {
   async function openBook(rows = { local: many(6, 0, 1), national: many(2, 1, 51) }) {
     const book = addressBook(rows);
     const sys = system([book.route]);
-    const w = await sys.openWindow('member-address', 'member-address');
+    await sys.openWindow('member-address', 'member-address');
     await sys.settle();
-    return { sys, book, rows, w, ...view(sys, 'member-address') };
+    return { sys, book, rows, ...view(sys, 'member-address') };
   }
   const seqs = (rows: MemberAddress[]) => rows.map((a) => a.memberAddressSeq);
 
