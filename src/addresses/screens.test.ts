@@ -69,7 +69,7 @@ const asker = defineScreen((ctx) => {
   ctx.store.address.selectMemberAddress = (a) => void got.push(a);
   registerAddressReceiver(ctx);
   bindExpressType(ctx.store);
-  return { got };
+  return { got, visibleAtStart: true };
 });
 
 function system(routes: FakeRoute[], options: { member?: Rec | null; screens?: Record<string, any> } = {}) {
