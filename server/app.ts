@@ -35,7 +35,7 @@ declare module 'fastify' {
   }
 }
 
-const QS = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
+const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
