@@ -163,4 +163,53 @@ describe('ordering in the browser', () => {
     await screenshot(page, 'payment-failed');
     expect(await windowIds(page)).not.toContain('order-complete');
   });
+
+  it('supermarket, national delivery: courier choice and online payment only', async () => {
+    const { page } = app;
+    const items = JSON.parse((await app.server.inject({ method: 'GET', url: '/mart/item/list?page=1&limit=5' })).body);
+    const item = items[0];
+    const cart = {
+      food: { shops: {}, orderPrice: 0 },
+      mart: {
+        orderPrice: 0, orderWeight: 0,
+        items: { ['item' + item.martItemSeq]: { name: item.martItemName, subName: item.martItemSubName, check: true, price: item.martItemPrice, weight: item.martItemWeight, image: item.martItemImageUrl01, bespokeExpress: item.martItemBespokeExpress, num: 1 } },
+      },
+      express: [],
+      order: { memo: '' },
+    };
+    await page.evaluate((c) => {
+      localStorage.setItem('cart', JSON.stringify(c));
+      localStorage.setItem('mode', 'mart');
+    }, cart);
+    await page.reload();
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('超市', { exact: true }).first().tap();
+    const mart = await windowFrame(page, 'main-mart');
+    await mart.getByLabel('购物篮').tap();
+    const cartFrame = await windowFrame(page, 'cart');
+    await cartFrame.getByText(item.martItemName).first().waitFor();
+    await cartFrame.getByRole('button', { name: '提交订单' }).tap();
+    const info = await windowFrame(page, 'order-info');
+    await info.getByText('请选择地址').tap();
+    const modeFrame = await windowFrame(page, 'address-mode');
+    await modeFrame.getByRole('button', { name: '选择全国配送' }).tap();
+    const list = await windowFrame(page, 'address-list');
+    await list.getByText('建国路88号SOHO现代城2号楼1208').first().tap();
+    await info.getByText('费用合计').last().waitFor();
+    await expect.poll(() => text(info, '.zeb-order-address')).toContain('北京市');
+    // National orders are paid online only, by a courier of the member's choice.
+    await expect.poll(() => info.getByRole('button', { name: '货到付款' }).count()).toBe(0);
+    const companies = info.locator('.zeb-order-companies .van-cell');
+    expect(await companies.count()).toBeGreaterThan(1);
+    await expect.poll(() => text(info, '.zeb-fee-panel')).toContain('配送费');
+    await companies.last().tap();
+    await expect.poll(() => info.locator('.zeb-order-companies .van-radio__icon--checked').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'order-info-national');
+
+    await info.getByRole('button', { name: '网上支付' }).tap();
+    const pay = await windowFrame(page, 'order-payment');
+    await pay.getByText('支付剩余时间').waitFor();
+    await expect.poll(() => text(pay, '.zeb-footer')).toMatch(/确认支付 ¥ \d[\d,]*\.\d\d/);
+  });
 });
