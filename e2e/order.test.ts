@@ -4,20 +4,12 @@ import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from 
 
 const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 
-const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-function openNow(hours: string): boolean {
-  const [start, end] = hours.split('-');
-  const now = hhmm(new Date());
-  if (start === end) return true;
-  return start < end ? start <= now && now < end : now >= start || now < end;
-}
-
-/** A food cart of one restaurant open right now, with dishes without options above its minimum. */
+/** A food cart of one open restaurant, with dishes without options above its minimum. */
 async function foodCartFromCatalogue(app: AppUnderTest, portions: number) {
   const get = async (url: string) => JSON.parse((await app.server.inject({ method: 'GET', url })).body);
   const shops = await get('/food/shop/list?page=1&limit=30');
   for (const shop of shops) {
-    if (!shop.Business || !openNow(shop.BusinessHours)) continue;
+    if (!shop.Business) continue;
     const view = await get(`/food/shop/view?seq=${shop.shopSeq}`);
     const menu = await get(`/food/item/list?seq=${shop.shopSeq}`);
     const dishes: any[] = [];

@@ -9,8 +9,6 @@ import {
   configSwitch,
   configValue,
   dateTime,
-  hhmm,
-  inRange,
   listOf,
   modeLetter,
   parsePoint,
@@ -428,8 +426,12 @@ function quantity(v: Fields): number {
   return n!;
 }
 
-function shopOpen(shop: { shopBusiness: number; shopOpenTime: string; shopCloseTime: string }, now: Date): boolean {
-  return shop.shopBusiness === 1 && inRange(hhmm(now), shop.shopOpenTime, shop.shopCloseTime);
+/**
+ * Open for orders exactly when the catalogue shows the restaurant open: the merchant's switch.
+ * Opening hours are shown as text only, so the list and the order never disagree.
+ */
+function shopOpen(shop: { shopBusiness: number }, _now: Date): boolean {
+  return shop.shopBusiness === 1;
 }
 
 function buildFood(db: Db, memberSeq: number, f: Fields, now: Date): Built {

@@ -284,8 +284,8 @@ describe('food order from quote to history', () => {
     expect((await b.get('/member/history/list', { member: { seq: 1 } })).json.length).toBe(before);
   });
 
-  it('refuses a closed restaurant outside its hours', async () => {
-    vi.setSystemTime(new Date(2026, 5, 10, 23, 0, 0));
+  it('refuses a restaurant whose merchant has closed it, whatever the time', async () => {
+    app.deps.db.prepare('UPDATE shop SET shopBusiness = 0 WHERE shopSeq = 1').run();
     const b = await demoMember();
     expect((await b.post('/order/save/food', foodOrder())).json).toEqual({ ResultState: false, ResultMessage: '川味小馆现在休息中，暂不接单' });
   });
