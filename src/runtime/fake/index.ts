@@ -188,6 +188,16 @@ export class FakeSystem {
       if (options.show !== false) existing.visible = true;
       return existing;
     }
+    // A window still loading its page counts as work in flight for settle().
+    this.inflight++;
+    try {
+      return await this.bootNew(page, id, options, openerId);
+    } finally {
+      this.inflight--;
+    }
+  }
+
+  private async bootNew(page: string, id: string, options: OpenOptions, openerId: string | null): Promise<FakeWindow> {
     const runtime = new FakeRuntime(this, id, page, options.extras ?? {});
     const setup = await this.screenOf(page);
     const w: FakeWindow = {
