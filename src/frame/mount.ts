@@ -20,7 +20,7 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   });
   const app = createApp(Root);
   app.provide(KEY, { ctx, screen });
-  app.use(Lazyload, { lazyComponent: true, attempt: 2 });
+  app.use(Lazyload, { lazyComponent: true, attempt: 3 });
   for (const [name, piece] of Object.entries(sharedPieces)) app.component(name, piece);
   ctx.zeb.screen.vm = app.mount('#app');
   ctx.runtime.onCommand('scrollTop', () => scrollToTop(SCROLL_TOP_MS));
