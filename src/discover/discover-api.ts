@@ -1,0 +1,62 @@
+// The discover area of the back end: feed, banners, likes, deletes and the post upload.
+import type { Ctx } from '../frame/zeb';
+import { request, type Answer, type Outcome } from '../frame/backend';
+
+/** Publishing time of a post for which the merchant chose none. */
+export const NO_DISPLAY_DATE = '0000-00-00 00:00:00';
+
+export interface DiscoverImage {
+  discoverImageUrl: string;
+  [k: string]: unknown;
+}
+
+/** A post of the feed, as the back end gives it; `Dieted` is ours: the text is expanded. */
+export interface Post {
+  discoverArticleSeq: number;
+  discoverArticleContent: string;
+  Images?: DiscoverImage[] | null;
+  discoverArticleDisplayDate: string;
+  discoverArticleModifyDate: string;
+  discoverArticleVote: number;
+  managerSeq: number;
+  shopSeq: number;
+  shopName: string;
+  shopSubName: string;
+  shopImage: string;
+  shopAddress: string;
+  Dieted?: boolean;
+  [k: string]: unknown;
+}
+
+export interface Banner {
+  advertisementImage: string;
+  advertisementLink: string;
+  [k: string]: unknown;
+}
+
+export interface VoteOutcome extends Outcome {
+  discoverArticleVote?: number;
+}
+
+export const discoverApi = {
+  bannerList(ctx: Ctx): Promise<Answer<Banner[] | null>> {
+    return request(ctx, '/advertisement/discover/list', { fields: { position: 0, type: 'AU' } });
+  },
+
+  /** One page of posts; a merchant's own when `managerSeq` is set, else everybody's. */
+  articleList(ctx: Ctx, managerSeq: number | string, page: number, limit: number): Promise<Answer<Post[] | null>> {
+    return request(ctx, '/discover/article/list', {
+      method: 'POST',
+      query: { page, limit },
+      fields: { manager: { seq: managerSeq || '' } },
+    });
+  },
+
+  voteSave(ctx: Ctx, articleSeq: number, memberSeq: number | string): Promise<Answer<VoteOutcome | null>> {
+    return request(ctx, '/discover/vote/save', { method: 'POST', fields: { discoverArticle: { seq: articleSeq }, member: { seq: memberSeq } } });
+  },
+
+  articleDelete(ctx: Ctx, articleSeq: number, managerSeq: number | string): Promise<Answer<Outcome | null>> {
+    return request(ctx, '/discover/article/delete', { method: 'POST', fields: { discoverArticle: { seq: articleSeq }, manager: { seq: managerSeq } } });
+  },
+};
