@@ -32,11 +32,5 @@ export const pages: Record<string, PageEntry> = {
   'address-map': { screen: () => import('./addresses/address-map/screen'), view: () => import('./addresses/address-map/View.vue') },
   'address-search': { screen: () => import('./addresses/address-search/screen'), view: () => import('./addresses/address-search/View.vue') },
   'main-discover': { screen: () => import('./discover/main-discover/screen'), view: () => import('./discover/main-discover/View.vue') },
-  setting: { screen: () => import('./frame/setting/screen'), view: () => import('./frame/setting/View.vue') },
-  'history-list': { screen: () => import('./ordering/history-list/screen'), view: () => import('./ordering/history-list/View.vue') },
-  'history-view': { screen: () => import('./ordering/history-view/screen'), view: () => import('./ordering/history-view/View.vue') },
-  'main-express': { screen: () => import('./errand/main-express/screen'), view: () => import('./errand/main-express/View.vue') },
-  'tip-express': { screen: () => import('./errand/tip-express/screen'), view: () => import('./errand/tip-express/View.vue') },
-  'tip-weight': { screen: () => import('./errand/tip-weight/screen'), view: () => import('./errand/tip-weight/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

@@ -1,0 +1,147 @@
+// The side menu: who is signed in, the app's version, and the member or the merchant entries.
+import { defineScreen, screenData, screenMethods } from '../window';
+import type { Rec } from '../store';
+import { isNull } from '../format';
+import { SWITCH_TAB } from '../launcher/screen';
+
+/** The window that preloaded the menu and slides it in and out. */
+export const LAUNCHER = 'index';
+export const CLOSE_EVENT = 'setting:close';
+export const NOT_OPEN = '此功能暂时未开放。';
+export const LOGOUT_FAILED = '退出失败，请稍候重试。';
+
+export type MenuMode = 'member' | 'manager';
+
+export interface MenuEntry {
+  text: string;
+  action: string;
+}
+
+export const MEMBER_ENTRIES: MenuEntry[] = [
+  { text: '用户账号登录', action: 'memberLogin' },
+  { text: '所有订单', action: 'history' },
+  { text: '我的信息', action: 'memberEdit' },
+  { text: '我的地址', action: 'memberAddress' },
+  { text: '收藏夹', action: 'favorite' },
+  { text: '消息中心', action: 'notices' },
+  { text: '客服中心', action: 'customerMember' },
+];
+
+export const MANAGER_ENTRIES: MenuEntry[] = [
+  { text: '商户账号登录', action: 'managerLogin' },
+  { text: '发布吃货圈', action: 'publish' },
+  { text: '商户已发内容', action: 'myPosts' },
+  { text: '商户跑腿需求', action: 'notOpen' },
+  { text: '用户提议', action: 'suggestions' },
+  { text: '商户信息管理', action: 'notOpen' },
+  { text: '商户客服中心', action: 'customerManager' },
+];
+
+const present = (record: unknown): record is Rec => !isNull(record) && typeof record === 'object';
+
+export interface MenuState {
+  member: Rec | null;
+  manager: Rec | null;
+  mode: MenuMode;
+}
+
+/** The entries the menu lists in its current mode; the login entry only while nobody of that role is in. */
+export function menuEntries(state: MenuState): MenuEntry[] {
+  if (state.mode === 'member') return MEMBER_ENTRIES.filter((e) => e.action !== 'memberLogin' || !present(state.member));
+  return MANAGER_ENTRIES.filter((e) => e.action !== 'managerLogin' || !present(state.manager));
+}
+
+export function headerName(state: MenuState): string {
+  if (present(state.member)) return String(state.member.memberName ?? '');
+  if (present(state.manager)) return String(state.manager.managerName ?? '');
+  return '未登录';
+}
+
+export function headerPhone(state: MenuState): string {
+  return present(state.member) ? String(state.member.memberHphone ?? '') : '';
+}
+
+export function logoutShown(state: MenuState): boolean {
+  return state.mode === 'member' ? present(state.member) : present(state.manager);
+}
+
+export default defineScreen((ctx) => {
+  const { store, runtime } = ctx;
+  const { windows, dialogs } = runtime;
+  const func = () => ctx.zeb.func;
+
+  const data = screenData(ctx, {
+    member: null as Rec | null,
+    manager: null as Rec | null,
+    mode: 'member' as MenuMode,
+    version: '',
+  });
+
+  store.plusReady = () => {
+    data.member = store.member;
+    data.manager = store.manager;
+    if (present(data.member)) data.mode = 'member';
+    else if (present(data.manager)) data.mode = 'manager';
+  };
+
+  const close = () => windows.fireEvent(LAUNCHER, CLOSE_EVENT);
+  const open = (page: string, extras?: Record<string, unknown>) => func().openWindow(page, page, extras);
+  const asMember = (page: string) => func().checkMemberFunction(() => open(page));
+  const asManager = (follow: () => unknown) => func().checkManagerFunction(async () => void (await follow()));
+
+  const actions: Record<string, () => unknown> = {
+    memberLogin: () => (present(store.member) ? undefined : open('login-member')),
+    history: () => asMember('history-list'),
+    memberEdit: () => asMember('member-edit'),
+    memberAddress: () => asMember('member-address'),
+    favorite: () => asMember('favorite'),
+    notices: () => asMember('notice-list'),
+    customerMember: () => asMember('customer-member'),
+    managerLogin: () => (present(store.manager) ? undefined : open('login-manager')),
+    publish: () =>
+      asManager(() => {
+        windows.runCommand(LAUNCHER, SWITCH_TAB, ['main-discover']);
+        windows.fireEvent('main-discover', 'openAdd');
+        close();
+      }),
+    myPosts: () => asManager(() => func().openWindow('main-discover', 'my-discover', { myManagerSeq: store.manager?.managerSeq })),
+    notOpen: () => dialogs.toast(NOT_OPEN),
+    suggestions: () => asManager(() => open('customer-shop-list')),
+    customerManager: () => asManager(() => open('customer-manager')),
+  };
+
+  /** Whether the logout went through: the record left the key-value store. */
+  const signedOut = (key: 'member' | 'manager') => runtime.storage.getItem(key) === null;
+
+  const methods = screenMethods(ctx, {
+    tap(entry: MenuEntry) {
+      return actions[entry.action]?.();
+    },
+
+    async logout() {
+      if (data.mode === 'member') {
+        await func().memberLogout();
+        if (!signedOut('member')) return dialogs.toast(LOGOUT_FAILED);
+        data.member = null;
+      } else {
+        await func().managerLogout();
+        if (!signedOut('manager')) return dialogs.toast(LOGOUT_FAILED);
+        data.manager = null;
+        data.mode = 'member';
+      }
+      close();
+    },
+
+    close,
+  });
+
+  return {
+    methods,
+    visibleAtStart: true,
+    start() {
+      data.version = runtime.device.version;
+    },
+    /** The back key while the menu shows slides it away; the menu itself stays. */
+    onBack: close,
+  };
+});
