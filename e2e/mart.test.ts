@@ -61,7 +61,39 @@ describe('the supermarket in the browser', () => {
     await order.locator('.zeb-root').waitFor();
     await screenshot(page, 'mart-order-info');
     await order.getByText(/选择.*地址|收货地址|请选择/).first().tap();
-    await windowFrame(page, 'address-mode');
+    const modeFrame = await windowFrame(page, 'address-mode');
+    await page.waitForTimeout(300); // the window slides in
     await screenshot(page, 'mart-buy-now');
+
+    // National delivery: a seeded address in Beijing, a courier, paid online, then completed.
+    await modeFrame.getByRole('button', { name: '选择全国配送' }).tap();
+    const list = await windowFrame(page, 'address-list');
+    await list.getByText('建国路88号SOHO现代城2号楼1208').first().tap();
+    await expect.poll(() => order.locator('.zeb-order-address').first().innerText()).toContain('北京市');
+    await expect.poll(() => order.getByRole('button', { name: '货到付款' }).count()).toBe(0);
+    await order.locator('.zeb-order-companies .van-cell').last().tap();
+    await expect.poll(() => order.locator('.zeb-fee-panel').first().innerText()).toContain('配送费');
+    await order.getByRole('button', { name: '网上支付' }).tap();
+    const pay = await windowFrame(page, 'order-payment');
+    await pay.getByText('支付宝支付').tap();
+    await pay.getByRole('button', { name: /确认支付/ }).tap();
+    await page.getByText('支付宝（开发通道）').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '确认付款' }).tap();
+    const complete = await windowFrame(page, 'order-complete');
+    await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
+    await expect.poll(() => complete.locator('.zeb-complete').innerText()).toMatch(/订单号\s*\d{8,}/);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'mart-national-complete');
+    // The supermarket part of the cart is empty in every window now.
+    const after = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
+    expect(Object.keys(after.mart.items)).toEqual([]);
+    // The order is on the member's record as a paid supermarket order, shipped to Beijing.
+    const saved = app.server.deps.db
+      .prepare("SELECT orderOrderMode, orderPayType, orderPayChannel, orderAddress, expressCompanySeq FROM member_order WHERE memberSeq = 1 ORDER BY orderSeq DESC LIMIT 1")
+      .get() as Record<string, unknown>;
+    expect(saved).toMatchObject({ orderOrderMode: 'M', orderPayType: 1, orderPayChannel: 'alipay' });
+    expect(String(saved.orderAddress)).toContain('北京市');
+    expect(await complete.locator('.zeb-complete').innerText()).toMatch(/订单号\s*\d{8,}/);
   });
 });
