@@ -32,5 +32,6 @@ export const pages: Record<string, PageEntry> = {
   'address-map': { screen: () => import('./addresses/address-map/screen'), view: () => import('./addresses/address-map/View.vue') },
   'address-search': { screen: () => import('./addresses/address-search/screen'), view: () => import('./addresses/address-search/View.vue') },
   'main-discover': { screen: () => import('./discover/main-discover/screen'), view: () => import('./discover/main-discover/View.vue') },
+  setting: { screen: () => import('./frame/setting/screen'), view: () => import('./frame/setting/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };
