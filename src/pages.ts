@@ -33,5 +33,8 @@ export const pages: Record<string, PageEntry> = {
   'address-search': { screen: () => import('./addresses/address-search/screen'), view: () => import('./addresses/address-search/View.vue') },
   'main-discover': { screen: () => import('./discover/main-discover/screen'), view: () => import('./discover/main-discover/View.vue') },
   setting: { screen: () => import('./frame/setting/screen'), view: () => import('./frame/setting/View.vue') },
+  'main-express': { screen: () => import('./errand/main-express/screen'), view: () => import('./errand/main-express/View.vue') },
+  'tip-express': { screen: () => import('./errand/tip-express/screen'), view: () => import('./errand/tip-express/View.vue') },
+  'tip-weight': { screen: () => import('./errand/tip-weight/screen'), view: () => import('./errand/tip-weight/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

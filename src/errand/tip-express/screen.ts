@@ -1,0 +1,13 @@
+// Explains the delivery fee with the figures of the server configuration.
+import { defineScreen, screenData } from '../../frame/window';
+import type { Ctx } from '../../frame/zeb';
+
+export default defineScreen((ctx: Ctx) => {
+  const { store } = ctx;
+  const data = screenData(ctx, { config: { ...(store.config ?? {}) } as Record<string, string> });
+  return {
+    start() {
+      data.config = { ...(store.config ?? {}) };
+    },
+  };
+});
