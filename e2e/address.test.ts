@@ -179,6 +179,13 @@ describe('addresses in the browser', () => {
     await row.waitFor();
     expect(await list.getByRole('button', { name: '添加地址' }).count()).toBe(1);
     await screenshot(page, 'address-list');
+    // The delete icon asks first and never picks the row.
+    await row.locator('.address-row-delete').tap();
+    await page.locator('.van-dialog', { hasText: '确定要删除吗' }).waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    expect(await windowIds(page)).toContain('address-list');
+    expect(await order.getByText('请选择地址').count()).toBe(1);
     await row.tap();
     await expect.poll(() => windowIds(page)).not.toContain('address-list');
     expect(await windowIds(page)).not.toContain('address-mode');
