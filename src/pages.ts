@@ -36,5 +36,7 @@ export const pages: Record<string, PageEntry> = {
   'main-express': { screen: () => import('./errand/main-express/screen'), view: () => import('./errand/main-express/View.vue') },
   'tip-express': { screen: () => import('./errand/tip-express/screen'), view: () => import('./errand/tip-express/View.vue') },
   'tip-weight': { screen: () => import('./errand/tip-weight/screen'), view: () => import('./errand/tip-weight/View.vue') },
+  'history-list': { screen: () => import('./ordering/history-list/screen'), view: () => import('./ordering/history-list/View.vue') },
+  'history-view': { screen: () => import('./ordering/history-view/screen'), view: () => import('./ordering/history-view/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

@@ -9,8 +9,9 @@ import { configOperations, type ConfigOps } from './config';
 import { accountOperations, type AccountOps } from '../accounts/account';
 import { cartAnimationOperations, type CartAnimationOps } from '../ordering/cart-animation';
 import { shareOperations, type ShareOps } from '../discover/share';
+import { historyOperations, type HistoryOps } from '../ordering/history';
 
-export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps & CartAnimationOps & ShareOps;
+export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps & CartAnimationOps & ShareOps & HistoryOps;
 
 export const operationFactories: ((ctx: Ctx) => object)[] = [
   syncOperations,
@@ -22,4 +23,5 @@ export const operationFactories: ((ctx: Ctx) => object)[] = [
   accountOperations,
   cartAnimationOperations,
   shareOperations,
+  historyOperations,
 ];

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSystem, type FakeRoute, type FakeWindow } from '../../runtime/fake';
 import { systemWithBackend } from '../../runtime/fake/backend';
 import { request } from '../backend';
+import type { Rec } from '../store';
 import { defineScreen, type ScreenSetup } from '../window';
 import launcher, { TAB_PAGES } from '../launcher/screen';
-import setting, { MEMBER_ENTRIES, MANAGER_ENTRIES, NOT_OPEN, LOGOUT_FAILED, menuEntries, headerName, headerPhone, logoutShown } from './screen';
+import setting, { type MenuState, MEMBER_ENTRIES, MANAGER_ENTRIES, NOT_OPEN, LOGOUT_FAILED, menuEntries, headerName, headerPhone, logoutShown } from './screen';
 import { createSwipe, isCloseSwipe } from './swipe';
 
 const MEMBER = { memberSeq: 7, memberName: '小明', memberHphone: '13800000007' };
@@ -52,7 +53,7 @@ async function startApp(options: { member?: unknown; manager?: unknown; logoutOk
   const index = await sys.openWindow('index', 'index');
   await sys.settle();
   const menu = sys.find('setting')!;
-  return { sys, seen, index, menu, data: menu.booted.ctx.zeb.screen.data, methods: menu.booted.ctx.zeb.screen.methods };
+  return { sys, seen, index, menu, data: menu.booted.ctx.zeb.screen.data as MenuState & Rec, methods: menu.booted.ctx.zeb.screen.methods };
 }
 
 /** Opens the menu as the launcher's menu button does and lets it settle. */
@@ -238,7 +239,7 @@ describe('side menu on the reference back end', () => {
     await ctx.zeb.func.getMemberInfo((login as any).value.memberSeq);
     await sys.settle();
 
-    const data = ctx.zeb.screen.data;
+    const data = ctx.zeb.screen.data as MenuState & Rec;
     const methods = ctx.zeb.screen.methods;
     expect(data.mode).toBe('member');
     expect(headerPhone(data)).toBe('13800000001');

@@ -1,0 +1,96 @@
+// The order list: a member's past orders page by page, with their state, lines and actions.
+import { defineScreen, screenData, screenMethods } from '../../frame/window';
+import { createPager } from '../../frame/pager';
+import type { Rec } from '../../frame/store';
+import { openSelectPop, closeSelectPop } from '../pieces/select';
+import { HISTORY_LIMIT, historyApi, orderTotalPrice } from '../history';
+
+export const DELETED = '记录已删除';
+
+export default defineScreen((ctx) => {
+  const { store, runtime } = ctx;
+  const { dialogs } = runtime;
+  const func = () => ctx.zeb.func;
+
+  const data = screenData(ctx, {
+    historys: null as Rec[] | null,
+  });
+
+  /** Details arrive per order and land on it, wherever it stands in the list by then. */
+  async function loadDetails(order: Rec) {
+    const answer = await historyApi.details(ctx, order);
+    if (answer.ok && Array.isArray(answer.value)) order.Details = answer.value;
+  }
+
+  const pager = createPager<Rec>(ctx, {
+    limit: HISTORY_LIMIT,
+    fetch: (page, limit) => historyApi.list(ctx, page, limit),
+    onPage: (rows) => {
+      const list = data.historys ?? (data.historys = []);
+      const start = list.length;
+      for (const row of rows) list.push({ ...row, TotalPrice: orderTotalPrice(row) });
+      // The reactive entries, so the details show once they land.
+      for (const order of list.slice(start)) void loadDetails(order);
+    },
+  });
+
+  /** The review choice of the list pop-up: a restaurant of the order to write to. */
+  function review(entry: Rec) {
+    closeSelectPop(store);
+    void func().checkMemberFunction(() =>
+      func().openWindow('customer-shop-add', 'customer-shop-add', { orderSeq: entry.orderSeq, shopSeq: entry.seq, type: 2 }),
+    );
+  }
+  store.select.func = review;
+
+  const methods = screenMethods(ctx, {
+    loadPage: () => pager.next(),
+
+    async remove(order: Rec) {
+      const answer = await historyApi.remove(ctx, order.orderSeq);
+      if (!answer.ok || !answer.value) return;
+      const outcome = answer.value;
+      if (outcome.ResultState || outcome.ResultMessage === 'success') {
+        data.historys = (data.historys ?? []).filter((o) => o.orderSeq !== order.orderSeq);
+        void dialogs.alert(DELETED);
+      } else if (outcome.ResultMessage) {
+        void dialogs.alert(outcome.ResultMessage);
+      }
+    },
+
+    review(order: Rec) {
+      const shops: Rec[] = Array.isArray(order.Details) ? order.Details : [];
+      openSelectPop(
+        store,
+        shops.map((s) => ({ text: s.shopName, seq: s.shopSeq, orderSeq: order.orderSeq })),
+        review,
+      );
+    },
+
+    view(order: Rec) {
+      return func().openWindow('history-view', 'history-view', { orderSeq: order.orderSeq });
+    },
+
+    again(order: Rec) {
+      return func().onceMoreHistory(order, order.Details);
+    },
+
+    openShop(shop: Rec) {
+      return func().openWindow('view-food', 'view-food', { seq: shop.shopSeq });
+    },
+
+    /** "已完成" and "未支付" lead on with the order number. */
+    openBadge(order: Rec, page: 'order-complete' | 'order-payment' | null) {
+      if (!page) return;
+      return func().openWindow(page, page, { orderNumber: order.orderNumber });
+    },
+  });
+
+  return {
+    pager,
+    methods,
+    async start() {
+      await pager.next();
+    },
+  };
+});

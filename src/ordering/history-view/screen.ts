@@ -1,0 +1,74 @@
+// One past order: address, lines, memo, courier, fees, and a repeat or pay action.
+import { defineScreen, screenData, screenMethods } from '../../frame/window';
+import type { Rec } from '../../frame/store';
+import { historyApi, isUnpaid, orderPayAmount, unsigned } from '../history';
+
+export default defineScreen((ctx) => {
+  const { store, runtime } = ctx;
+  const { footer, total } = store;
+  const func = () => ctx.zeb.func;
+
+  const data = screenData(ctx, {
+    order: {} as Rec,
+    orderDetails: [] as Rec[],
+  });
+
+  footer.show = false;
+  footer.payShow = false;
+
+  /** The fee panel shows the order's own amounts. */
+  function applyFees() {
+    const order = data.order;
+    if (order.orderSeq === undefined) return;
+    total.expressCount = data.orderDetails.length + 1;
+    total.expressDistance = order.orderDistance ?? 0;
+    total.expressPrice = order.orderExpressPrice ?? 0;
+    total.discountPrice = unsigned(order.orderDiscountPrice);
+    total.orderPrice = order.orderPrice ?? 0;
+  }
+  // Every state load recomputes the cart amount into the panel; the order's amounts win again.
+  store.plusReady = applyFees;
+
+  const methods = screenMethods(ctx, {
+    again() {
+      return func().onceMoreHistory(data.order, data.orderDetails);
+    },
+    pay() {
+      return func().openWindow('order-payment', 'order-payment', { orderNumber: data.order.orderNumber });
+    },
+  });
+
+  function chooseFooter() {
+    const order = data.order;
+    const state = Number(order.orderState);
+    if (state === 2 && order.orderOrderMode === 'M') {
+      footer.oncemoreShow = true;
+      footer.functionLeft = methods.again;
+      footer.show = true;
+    } else if (isUnpaid(order) && Number(order.orderPayType) && state === 0) {
+      footer.payOnlineShow = true;
+      footer.totalPrice = orderPayAmount(order);
+      footer.functionLeft = methods.pay;
+      footer.show = true;
+    }
+  }
+
+  return {
+    methods,
+    async start() {
+      const orderSeq = runtime.extras.orderSeq;
+      if (orderSeq === undefined || orderSeq === null || orderSeq === '') return;
+      const view = await historyApi.view(ctx, orderSeq);
+      if (!view.ok || !view.value || typeof view.value !== 'object') return;
+      if (view.value.ResultState === false) {
+        if (view.value.ResultMessage) void runtime.dialogs.alert(view.value.ResultMessage);
+        return;
+      }
+      const details = await historyApi.details(ctx, view.value, true);
+      data.order = view.value;
+      if (details.ok && Array.isArray(details.value)) data.orderDetails = details.value;
+      applyFees();
+      chooseFooter();
+    },
+  };
+});

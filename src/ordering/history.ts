@@ -1,0 +1,165 @@
+// Past orders: the back-end calls of the order list and details, what a past order shows,
+// and the repeat order that rebuilds the cart from one.
+import type { Ctx } from '../frame/zeb';
+import type { Rec } from '../frame/store';
+import { request, type Answer, type Outcome } from '../frame/backend';
+import { priceFormat } from '../frame/format';
+import { toCents } from './cart';
+
+export interface HistoryOps {
+  /** Rebuilds the cart part of a past food or supermarket order and opens order confirmation. */
+  onceMoreHistory(order: Rec, details: Rec[] | null | undefined): Promise<void>;
+}
+
+/** The pay date of an order that has not been paid. */
+export const UNPAID_DATE = '0000-00-00 00:00:00';
+
+export const HISTORY_LIMIT = 10;
+
+export const DETAIL_PATHS: Record<string, string> = {
+  S: '/order/detail/food',
+  M: '/order/detail/mart',
+  C: '/order/detail/express',
+};
+
+const memberSeq = (ctx: Ctx) => ctx.store.member?.memberSeq ?? '';
+
+export const historyApi = {
+  list(ctx: Ctx, page: number, limit: number): Promise<Answer<Rec[] | null>> {
+    return request(ctx, '/member/history/list', { method: 'GET', fields: { member: { seq: memberSeq(ctx) }, page, limit } });
+  },
+  view(ctx: Ctx, orderSeq: unknown): Promise<Answer<Rec | null>> {
+    return request(ctx, '/member/history/view', { method: 'GET', fields: { seq: orderSeq }, sync: true });
+  },
+  /** The lines of an order by its mode; an unknown mode asks nothing. */
+  async details(ctx: Ctx, order: Rec, sync = false): Promise<Answer<Rec[] | null>> {
+    const path = DETAIL_PATHS[String(order.orderOrderMode)];
+    if (!path) return { ok: false, status: 0, error: 'no details for mode ' + order.orderOrderMode };
+    return request(ctx, path, { method: 'GET', fields: { seq: order.orderSeq }, sync });
+  },
+  remove(ctx: Ctx, orderSeq: unknown): Promise<Answer<Outcome | null>> {
+    return request(ctx, '/member/history/delete', { method: 'POST', fields: { member: { seq: memberSeq(ctx) }, order: { seq: orderSeq } } });
+  },
+};
+
+const ORDER_AMOUNTS = [
+  'orderPrice',
+  'orderExpressPrice',
+  'orderAddPrice',
+  'orderServicePrice',
+  'orderSpecPrice',
+  'orderWeatherAddPrice',
+  'orderDiscountPrice',
+] as const;
+
+/** What the order list shows as "合计": all seven amounts, the discount coming negative. */
+export function orderTotalPrice(order: Rec): string {
+  const cents = ORDER_AMOUNTS.reduce((sum, key) => sum + toCents(order[key] ?? 0), 0);
+  return priceFormat(cents / 100);
+}
+
+/** A discount given as "-3.00" (or -3), without its sign. */
+export function unsigned(amount: unknown): string {
+  return String(amount ?? '0').replace(/^\s*-/, '');
+}
+
+/** What the pay footer of the details asks for: goods and fees less the discount. */
+export function orderPayAmount(order: Rec): string {
+  const plus = ['orderPrice', 'orderServicePrice', 'orderAddPrice', 'orderSpecPrice', 'orderExpressPrice'].reduce((sum, key) => sum + toCents(order[key] ?? 0), 0);
+  return priceFormat((plus - toCents(unsigned(order.orderDiscountPrice))) / 100);
+}
+
+export type BadgeAction = 'order-complete' | 'order-payment' | null;
+
+export interface Badge {
+  text: string;
+  /** The screen the badge opens with the order number. */
+  opens: BadgeAction;
+}
+
+export function isUnpaid(order: Rec): boolean {
+  return order.orderPayDate === UNPAID_DATE;
+}
+
+/** The state badge of a listed order, the first that applies; none for a paid new online order. */
+export function orderBadge(order: Rec): Badge | null {
+  const state = Number(order.orderState);
+  const payType = Number(order.orderPayType);
+  if (state === 0 && payType === 0) return { text: '新订单', opens: null };
+  if (state === 1) return { text: '配送中', opens: null };
+  if (state === 2) return { text: '已完成', opens: 'order-complete' };
+  if (state === 3) return { text: '已取消', opens: null };
+  if (state === 0 && payType === 1 && isUnpaid(order)) return { text: '未支付', opens: 'order-payment' };
+  return null;
+}
+
+/** Which buttons a listed order offers. */
+export function orderButtons(order: Rec) {
+  const state = Number(order.orderState);
+  const mode = String(order.orderOrderMode);
+  return {
+    remove: state > 1,
+    review: mode === 'S',
+    view: true,
+    again: state === 2 && mode !== 'C',
+  };
+}
+
+/** A line of a food order without a name, or with a negative amount, is a discount. */
+export function isDiscountLine(line: Rec): boolean {
+  return !line.shopItemName || toCents(line.TotalPrice) < 0;
+}
+
+const COURIERS: Record<number, string> = { 3: '百世快递', 4: 'EMS快递', 5: '顺丰快递' };
+
+/** The courier line of the details, empty when the order has no courier. */
+export function courierLine(order: Rec): string {
+  const seq = Number(order.expressCompanySeq ?? 0);
+  if (!seq) return '';
+  return (COURIERS[seq] ?? '') + '(快递单号:' + (order.orderTrackingNumber ?? '') + ')';
+}
+
+/** Pick-up, passing point or drop-off: where a stop stands on an errand route. */
+export function stopKind(index: number, count: number): 'start' | 'pass' | 'end' {
+  if (index === 0) return 'start';
+  if (index === count - 1) return 'end';
+  return 'pass';
+}
+
+export function historyOperations(ctx: Ctx): HistoryOps {
+  const { store, runtime } = ctx;
+  const func = () => ctx.zeb.func;
+
+  return {
+    async onceMoreHistory(order, details) {
+      const mode = String(order?.orderOrderMode ?? '');
+      // Errand orders are not repeated, and nothing of the cart changes for them.
+      if (mode !== 'S' && mode !== 'M') return;
+      const lines: Rec[] = Array.isArray(details) ? details : [];
+      if (!store.cart) store.cart = {};
+      const cart = store.cart;
+      if (!cart.order) cart.order = {};
+      cart.order.memo = order.orderMemo ?? '';
+
+      if (mode === 'S') {
+        if (cart.food) cart.food.shops = {};
+        runtime.storage.setItem('mode', 'food');
+        func().addCartFoodShopItemOption(lines);
+      } else {
+        if (cart.mart) cart.mart.items = {};
+        runtime.storage.setItem('mode', 'mart');
+        for (const line of lines) {
+          func().addCartMartItem({
+            ...line,
+            martItemPrice: line.orderDetailMartPrice,
+            martItemWeight: line.orderDetailMartSpec,
+            martItemNum: line.orderDetailMartNum,
+          });
+        }
+      }
+      func().computeCartOrderPrice();
+      func().allWindowUpload();
+      await func().openWindow('order-info', 'order-info');
+    },
+  };
+}
