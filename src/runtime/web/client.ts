@@ -125,8 +125,10 @@ export class WebClient implements Runtime {
       p?.resolve(msg.value);
     } else if (msg.kind === 'command') {
       const h = this.commands.get(msg.name);
-      if (h) h(...msg.args);
-      else this.console.log(`no command "${msg.name}" in window ${this.windowId}`);
+      if (h) {
+        h(...msg.args);
+        this.host.postMessage({ tag: TAG, kind: 'ran', name: msg.name, at: performance.timeOrigin + performance.now() }, location.origin);
+      } else this.console.log(`no command "${msg.name}" in window ${this.windowId}`);
     } else if (msg.kind === 'event') {
       this.events.get(msg.name)?.(msg.detail);
     } else if (msg.kind === 'key') {

@@ -15,6 +15,8 @@ export interface Hello {
 export type ToHost =
   | { tag: typeof TAG; kind: 'call'; callId: number; op: string; args: unknown[] }
   | { tag: typeof TAG; kind: 'loaded' }
+  /** A command has finished in the window (`at`: the window's absolute time); feeds the bench probe. */
+  | { tag: typeof TAG; kind: 'ran'; name: string; at: number }
   | { tag: typeof TAG; kind: 'hello' };
 
 export type ToWindow =

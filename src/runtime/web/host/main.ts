@@ -2,7 +2,8 @@
 import { createApp } from 'vue';
 import HostDialogs from './HostDialogs.vue';
 import { hostDialogs } from './dialogs';
-import { HostWindows, type HostWindow } from './windows';
+import { HostWindows, ANIMATION_MS, type HostWindow } from './windows';
+import { installBenchProbe, probe } from './bench-probe';
 import { TAG, isMessage, type ToWindow } from '../protocol';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
@@ -40,6 +41,7 @@ async function main() {
   const os: Os = query.get('os') === 'ios' ? 'ios' : 'android';
   const version = query.get('version') ?? __APP_VERSION__;
 
+  installBenchProbe(ANIMATION_MS);
   createApp(HostDialogs).mount('#dialogs');
   const stage = document.getElementById('stage')!;
   const windows: HostWindows = new HostWindows(
@@ -107,7 +109,11 @@ async function main() {
     if (!from) return;
     const msg = e.data as { kind: string; callId?: number; op?: string; args?: unknown[] };
     if (msg.kind === 'hello') return windows.hello(from);
-    if (msg.kind === 'loaded') return from.markLoaded();
+    if (msg.kind === 'loaded') {
+      probe.loaded(from.id);
+      return from.markLoaded();
+    }
+    if (msg.kind === 'ran') return probe.ran(from.id, (msg as { name?: unknown }).name as string, (msg as { at?: unknown }).at as number);
     if (msg.kind !== 'call' || typeof msg.op !== 'string') return;
     const op = Object.prototype.hasOwnProperty.call(ops, msg.op) ? ops[msg.op] : undefined;
     let value: unknown = null;

@@ -2,6 +2,7 @@
 // carries its position, layer, dimming mask and children.
 import type { Animation, OpenOptions, WindowInfo, WindowStyle } from '../../types';
 import { TAG, type Hello, type ToWindow } from '../protocol';
+import { probe } from './bench-probe';
 
 export interface HostWindow {
   id: string;
@@ -20,7 +21,7 @@ export interface HostWindow {
   fixedLayer: boolean;
 }
 
-const ANIMATION_MS = 250;
+export const ANIMATION_MS = 250;
 
 export class HostWindows {
   private list: HostWindow[] = [];
@@ -75,6 +76,7 @@ export class HostWindows {
     wrapper.style.zIndex = String(w.z);
     wrapper.style.visibility = 'hidden';
     this.list.push(w);
+    probe.created(id, page);
     this.stage.append(wrapper);
     if (options.show !== false) {
       void loaded.then(() => this.show(id, options.animation ?? 'auto', options.durationMs));
@@ -117,6 +119,7 @@ export class HostWindows {
       st.zIndex = String(w.z);
     }
     w.visible = true;
+    probe.shown(id);
     if (animate) {
       st.transform = 'translateX(100%)';
       st.visibility = 'visible';
@@ -146,6 +149,7 @@ export class HostWindows {
     const gone = this.list.filter((x) => x === w || this.isInside(x, w));
     for (const x of gone) if (x.iframe.contentWindow) this.retired.set(x.iframe.contentWindow, x);
     this.list = this.list.filter((x) => !gone.includes(x));
+    for (const x of gone) probe.closed(x.id);
     w.visible = false;
     if (animation !== 'none') await this.slideOut(w, durationMs);
     w.wrapper.remove();

@@ -1,0 +1,105 @@
+// The bench's lab: the reference back end on a loopback port with a fresh seeded database, serving
+// the built app, and headless Chromium at a phone viewport.
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { findChromium } from '../e2e/harness';
+import type { BenchSnapshot } from '../src/runtime/web/host/bench-probe';
+import { TAG } from '../src/runtime/web/protocol';
+
+export const STEP_TIMEOUT_MS = 20000;
+/** The middle of the seeded town. */
+const TOWN = { latitude: 43.8868, longitude: 125.3245 };
+
+export interface Lab {
+  server: FastifyInstance;
+  url: string;
+  browser: Browser;
+  /** A fresh context (own cache and storage) with the phone viewport. */
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function openLab(distDir: string): Promise<Lab> {
+  const dir = mkdtempSync(join(tmpdir(), 'zebrov-bench-db-'));
+  const server = await buildServer({ dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'upload'), distDir, logSmsCodes: false });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+    timeout: STEP_TIMEOUT_MS,
+  });
+  return {
+    server,
+    url: `http://127.0.0.1:${port}/`,
+    browser,
+    async newContext() {
+      // A phone in the town that shares its position, so the lists near it fill as they would.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN',
+        permissions: ['geolocation'], geolocation: TOWN,
+      });
+      context.setDefaultTimeout(STEP_TIMEOUT_MS);
+      return context;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const LONG_LIVED = ['index', 'setting', 'main-discover', 'main-food', 'main-mart', 'main-express'];
+
+export function snapshot(page: Page): Promise<BenchSnapshot> {
+  return page.evaluate(() => (window as unknown as { __zebBench: BenchSnapshot }).__zebBench);
+}
+
+/** Waits until these windows have each reported loaded at least `loads` times. */
+export async function waitLoaded(page: Page, ids: string[], loads = 1): Promise<BenchSnapshot> {
+  await page.waitForFunction(
+    ({ ids, loads }) => {
+      const snap = (window as unknown as { __zebBench?: BenchSnapshot }).__zebBench;
+      return !!snap && ids.every((id) => (snap.windows[id]?.loads ?? 0) >= loads);
+    },
+    { ids, loads },
+    { timeout: STEP_TIMEOUT_MS, polling: 20 },
+  );
+  return snapshot(page);
+}
+
+export async function waitClosed(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((id) => !document.querySelector(`.zeb-window[data-id="${id}"]`), id, { timeout: STEP_TIMEOUT_MS, polling: 20 });
+}
+
+/** The frame of a window, once its iframe is attached. */
+export async function frameOf(page: Page, id: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`.zeb-window[data-id="${id}"] > iframe`, { state: 'attached', timeout: STEP_TIMEOUT_MS });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`window ${id} has no frame`);
+  return frame;
+}
+
+let callIds = 1_000_000_000;
+
+/**
+ * Sends the window manager, from inside a window, the same call the app's own runtime sends
+ * (the answer goes to a call id the window does not wait for).
+ */
+export async function callFrom(frame: Frame, op: string, args: unknown[]): Promise<number> {
+  const callId = ++callIds;
+  return frame.evaluate(
+    ({ tag, callId, op, args }) => {
+      const at = performance.timeOrigin + performance.now();
+      window.parent.postMessage({ tag, kind: 'call', callId, op, args }, location.origin);
+      return at;
+    },
+    { tag: TAG, callId, op, args },
+  );
+}
