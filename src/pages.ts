@@ -38,5 +38,6 @@ export const pages: Record<string, PageEntry> = {
   'tip-weight': { screen: () => import('./errand/tip-weight/screen'), view: () => import('./errand/tip-weight/View.vue') },
   'history-list': { screen: () => import('./ordering/history-list/screen'), view: () => import('./ordering/history-list/View.vue') },
   'history-view': { screen: () => import('./ordering/history-view/screen'), view: () => import('./ordering/history-view/View.vue') },
+  'discover-add': { screen: () => import('./discover/discover-add/screen'), view: () => import('./discover/discover-add/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

@@ -1,6 +1,7 @@
 // The discover area of the back end: feed, banners, likes, deletes and the post upload.
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
+import type { HttpAnswer, UploadFile } from '../runtime/types';
 
 /** Publishing time of a post for which the merchant chose none. */
 export const NO_DISPLAY_DATE = '0000-00-00 00:00:00';
@@ -58,5 +59,14 @@ export const discoverApi = {
 
   articleDelete(ctx: Ctx, articleSeq: number, managerSeq: number | string): Promise<Answer<Outcome | null>> {
     return request(ctx, '/discover/article/delete', { method: 'POST', fields: { discoverArticle: { seq: articleSeq }, manager: { seq: managerSeq } } });
+  },
+
+  /** The post with its prepared pictures, as one multipart upload with one retry. */
+  async articleSave(ctx: Ctx, files: UploadFile[], fields: Record<string, string>): Promise<HttpAnswer> {
+    try {
+      return await ctx.runtime.http.upload({ url: ctx.zeb.global.domain + '/discover/article/save', files, fields, retries: 1 });
+    } catch (e) {
+      return { status: 0, text: String(e) };
+    }
   },
 };

@@ -8,6 +8,7 @@ import type { Rec } from '../../frame/store';
 import { closeSelectPop, openSelectPop } from '../../ordering/pieces/select';
 import { TAB_PAGES, SWITCH_TAB } from '../../frame/launcher/screen';
 import { discoverApi, NO_DISPLAY_DATE, type Banner, type Post } from '../discover-api';
+import { OPEN_ADD, HIDE_SELECT_POP } from '../commands';
 
 export const MY_DISCOVER = 'my-discover';
 export const MY_TITLE = '已发布吃货圈';
@@ -16,10 +17,7 @@ export const MY_CONTENT_TOP = 43;
 export const PAGE_SIZE = 5;
 export const BANNER_START_MS = 1000;
 export const BANNER_INTERVAL_MS = 5000;
-/** Event the side menu's publish entry fires at the tab window. */
-export const OPEN_ADD = 'openAdd';
-/** Command the composer sends after a post: hide the list pop-up of the publish step. */
-export const HIDE_SELECT_POP = 'hideSelectPop';
+export { OPEN_ADD, HIDE_SELECT_POP } from '../commands';
 export const LOAD_FAILED = '获取失败,请稍候重试';
 export const LOGIN_FIRST = '请先登录';
 export const THANKS = '谢谢参与';

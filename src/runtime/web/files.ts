@@ -22,6 +22,10 @@ export interface WebFiles extends Files {
   remove(path: string): Promise<boolean>;
   readFile(path: string): Promise<Blob | null>;
   writeFile(path: string, blob: Blob): Promise<void>;
+  /** Size of a picture as stored, before its Exif orientation turns it; none when unreadable. */
+  imageSize(path: string): Promise<{ width: number; height: number } | null>;
+  /** `dst`: the local path to write (overwritten); by default one in the downloads folder. */
+  compressImage(path: string, options: { width: number; quality: number; dst?: string }): Promise<string>;
 }
 
 function browserHost(): FileHost {
@@ -126,7 +130,19 @@ export function webFiles(host: FileHost = browserHost()): WebFiles {
         input.click();
       });
     },
-    async compressImage(path, { width, quality }) {
+    async imageSize(path) {
+      const blob = await files.readFile(path);
+      if (!blob || typeof createImageBitmap !== 'function') return null;
+      try {
+        const bitmap = await createImageBitmap(blob, { imageOrientation: 'none' });
+        const size = { width: bitmap.width, height: bitmap.height };
+        bitmap.close();
+        return size;
+      } catch {
+        return null;
+      }
+    },
+    async compressImage(path, { width, quality, dst }) {
       const blob = await files.readFile(path);
       if (!blob || typeof createImageBitmap !== 'function' || !host.document) return path;
       // The bitmap follows the picture's Exif orientation.
@@ -139,7 +155,7 @@ export function webFiles(host: FileHost = browserHost()): WebFiles {
       bitmap.close();
       const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.max(0.01, Math.min(1, quality / 100))));
       if (!out) return path;
-      const target = DOWNLOADS + safeName(path).replace(/\.[^.]*$/, '') + '.jpg';
+      const target = dst ?? DOWNLOADS + safeName(path).replace(/\.[^.]*$/, '') + '.jpg';
       await files.writeFile(target, out);
       return target;
     },
