@@ -46,6 +46,11 @@ export function buildAll(log: (line: string) => void): Built {
     rmSync(distDir, { recursive: true, force: true });
     renameSync(partial, distDir);
     appBuilt = true;
+    // Builds of older sources are of no further use.
+    for (const name of readdirSync(tmpdir())) {
+      const path = join(tmpdir(), name);
+      if (/^zebrov-bench-app-[0-9a-f]{16}$/.test(name) && path !== distDir) rmSync(path, { recursive: true, force: true });
+    }
   }
   log('building the baseline page ...');
   vite(['--config', join(ROOT, 'bench/baseline/vite.config.ts'), '--outDir', join(distDir, BASELINE_DIR), '--emptyOutDir']);

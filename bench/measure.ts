@@ -227,8 +227,8 @@ export function eventTimingCollector() {
       const sink = top?.__benchEvents;
       if (!sink) return;
       for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-        // A tap inside a window is seen by the host page too, aimed at the window's iframe: count it once.
-        if (e.interactionId && (e.target as Element | null)?.nodeName !== 'IFRAME') {
+        // The host page sees a tap inside a window too, with the window's element as target: count it once.
+        if (e.interactionId && (e.target as Node | null)?.ownerDocument === document) {
           sink.push({ doc: location.href, id: e.interactionId, name: e.name, duration: e.duration });
         }
       }
