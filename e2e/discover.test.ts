@@ -1,6 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
+
+/** Signs the demo merchant in as the merchant login leaves things, then reloads. */
+async function signInManager(page: Page, id = 'shop001', password = 'zebrov123') {
+  await page.evaluate(
+    async ({ id, password }) => {
+      const post = (path: string, body: string) =>
+        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) => r.json());
+      const login = await post('/manager/login/normal', new URLSearchParams({ id, password, appVersion: 'test' }).toString());
+      if (!login.ResultState) throw new Error('login refused: ' + login.ResultMessage);
+      localStorage.removeItem('member');
+      localStorage.setItem('manager', JSON.stringify(await post('/manager/info/view', 'seq=' + login.managerSeq)));
+    },
+    { id, password },
+  );
+  await page.reload();
+}
 
 /** The feed window once the launcher has made it its child (that move reloads its frame). */
 async function feedFrame(page: Page) {
@@ -70,5 +90,59 @@ describe('the discover feed in the browser', () => {
     await expect.poll(() => preview.locator('.van-image-preview__image img').first().getAttribute('src')).toMatch(/\/upload\/discover\/discover\d+\.jpg$/);
     await page.waitForTimeout(400);
     await screenshot(page, 'discover-picture');
+  });
+
+  it('a merchant publishes a post with a turned photograph and sees it after a pull-down', async () => {
+    const { page } = app;
+    // 1200x800 as stored, turned upright by its Exif orientation 6: 800 wide, 1200 high.
+    const dir = mkdtempSync(join(tmpdir(), 'cl-discover-'));
+    const photo = join(dir, 'photo.jpg');
+    writeFileSync(photo, await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#d08040' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+
+    await signInManager(page);
+    const feed = await feedFrame(page);
+    await feed.getByRole('button', { name: '发布吃货圈' }).tap();
+    await feed.locator('.zeb-select-row', { hasText: '川味小馆' }).tap();
+    const composer = await windowFrame(page, 'discover-add');
+    await composer.getByText('附加图片（限制在9张以内）').waitFor();
+    await composer.getByPlaceholder('填写要发布的吃货圈活动推广内容').fill('周末新品：麻辣香锅，欢迎品尝！');
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), composer.getByLabel('添加图片').tap()]);
+    await chooser.setFiles(photo);
+    await composer.locator('.discover-add-tile img').first().waitFor();
+    expect(await composer.locator('[data-testid="tile"]').count()).toBe(2);
+    expect(await composer.getByText('立即', { exact: true }).isVisible()).toBe(true);
+    await screenshot(page, 'discover-add');
+
+    await composer.getByRole('button', { name: '发送' }).tap();
+    await page.locator('.van-dialog', { hasText: '已成功提交' }).waitFor();
+    await page.locator('.van-dialog').getByRole('button').first().tap();
+    await expect.poll(() => page.locator('.zeb-window[data-id="discover-add"]').count()).toBe(0);
+    // The composer closed the restaurant list of the publish step.
+    await expect.poll(() => feed.locator('.zeb-select-pop').isVisible()).toBe(false);
+
+    const db = app.server.deps.db;
+    const saved = db.prepare("SELECT a.discoverArticleSeq, i.discoverImageWidth w, i.discoverImageHeight h FROM discover_article a JOIN discover_image i USING (discoverArticleSeq) WHERE a.discoverArticleContent LIKE '周末新品%'").all() as { w: number; h: number }[];
+    expect(saved).toHaveLength(1);
+    expect([saved[0].w, saved[0].h]).toEqual([800, 1200]);
+
+    // The feed shows the new post after a pull-down, with the merchant's delete.
+    await feed.locator('.discover').evaluate((el) => el.closest('.zeb-root')!.scrollTo(0, 0));
+    const box = (await feed.locator('.discover-bar').boundingBox())!;
+    const frameBox = (await page.locator('.zeb-window[data-id="main-discover"] > iframe').boundingBox())!;
+    const x = frameBox.x + box.x + 100;
+    const y = frameBox.y + box.y;
+    // A finger pulls the list down.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    await touch('touchStart', 0);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', i * 20);
+    await touch('touchEnd', 240);
+    const fresh = feed.locator('[data-testid="post"]').first();
+    await expect.poll(() => fresh.innerText(), { timeout: 5000 }).toContain('周末新品');
+    expect(await fresh.getByText('删除', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => fresh.locator('[data-testid="picture"]').getAttribute('src')).toMatch(/_200x200\.jpg$/);
+    await page.waitForTimeout(600); // the list springs back
+    await screenshot(page, 'discover-published');
   });
 });
