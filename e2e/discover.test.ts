@@ -134,7 +134,7 @@ describe('the discover feed in the browser', () => {
     const y = frameBox.y + box.y;
     // A finger pulls the list down.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
     await touch('touchStart', 0);
     for (let i = 1; i <= 12; i++) await touch('touchMove', i * 20);
     await touch('touchEnd', 240);
