@@ -54,6 +54,10 @@ describe('the discover feed in the browser', () => {
     const bannerLoaded = await feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(bannerLoaded).toBeGreaterThan(0);
     await screenshot(page, 'discover-feed');
+    // The slider advances by itself, a second after the banners came and then every five seconds.
+    const activeDot = () => feed.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
+    expect(await activeDot()).toBe(0);
+    await expect.poll(activeDot, { timeout: 9000, intervals: [500] }).toBe(1);
 
     await signInMember(page);
     const signed = await feedFrame(page);
