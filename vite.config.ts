@@ -17,12 +17,13 @@ export default defineConfig({
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, 'index.html'), window: resolve(import.meta.dirname, 'window.html') },
       output: {
-        advancedChunks: {
+        codeSplitting: {
           groups: [
             { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/, priority: 30 },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 20 },
             // One chunk per page folder: src/<area>/<page>/...
             {
+              debugName: 'pages',
               name: (id: string) => /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/.exec(id)?.[1]?.replace(/^/, 'page-') ?? null,
               priority: 10,
             },
