@@ -308,6 +308,28 @@ describe('repeat order', () => {
     expect(Object.keys(storedCart(fresh).food.shops.shop1.items)).toEqual(['item305option17-21', 'item306']);
   });
 
+  it('"再订" before the lines arrived asks for them first; without them the cart stays as it was', async () => {
+    let detailsUp = false;
+    const sys = new FakeSystem({
+      screens,
+      routes: [(req) => (!detailsUp && req.path.startsWith('/order/detail/') ? { status: 0, text: 'offline' } : null), historyBackend([order(4, { orderOrderMode: 'M' })])],
+    });
+    sys.storage.setItem('member', JSON.stringify(MEMBER));
+    sys.storage.setItem('cart', JSON.stringify({ mart: { orderPrice: '7.50', orderWeight: 150, items: { item89: { name: '酱油', subName: '', check: true, price: '7.50', weight: 150, image: '', bespokeExpress: 0, num: 1 } } } }));
+    const { data, methods } = await openList(sys);
+    expect(data.historys[0].Details).toBeUndefined();
+    await methods.again(data.historys[0]);
+    await sys.settle();
+    expect(Object.keys(storedCart(sys).mart.items)).toEqual(['item89']);
+    expect(sys.find('order-info')).toBeUndefined();
+
+    detailsUp = true;
+    await methods.again(data.historys[0]);
+    await sys.settle();
+    expect(Object.keys(storedCart(sys).mart.items)).toEqual(['item88', 'item90']);
+    expect(sys.find('order-info')).toBeTruthy();
+  });
+
   it('"再订" on the list repeats with the loaded details', async () => {
     const sys = await withOrders([order(4, { orderOrderMode: 'M' })]);
     const { data, methods } = await openList(sys);

@@ -71,8 +71,11 @@ export default defineScreen((ctx) => {
       return func().openWindow('history-view', 'history-view', { orderSeq: order.orderSeq });
     },
 
-    again(order: Rec) {
-      return func().onceMoreHistory(order, order.Details);
+    /** Repeats only with the lines at hand: an empty rebuild would just empty the cart. */
+    async again(order: Rec) {
+      if (!Array.isArray(order.Details)) await loadDetails(order);
+      if (!Array.isArray(order.Details)) return;
+      await func().onceMoreHistory(order, order.Details);
     },
 
     openShop(shop: Rec) {
