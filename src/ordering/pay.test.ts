@@ -127,10 +127,12 @@ describe('a successful food order', () => {
     expect(form.get('memberAddress[seq]')).toBe('40');
     expect(form.get('memberAddress[address]')).toBe('吉林省 延边朝鲜族自治州 延吉市 阳光小区5 3栋201');
 
+    // The ordered dishes leave the cart; the unchecked restaurant waits for a later order.
     const stored = JSON.parse(sys.storage.getItem('cart')!);
-    expect(stored.food.shops).toEqual({});
+    expect(Object.keys(stored.food.shops)).toEqual(['shop13']);
+    expect(Object.keys(stored.food.shops.shop13.items)).toEqual(['item401']);
     expect(stored.order).toEqual({});
-    expect(tab.booted.ctx.store.cart?.food?.shops).toEqual({});
+    expect(Object.keys(tab.booted.ctx.store.cart?.food?.shops ?? {})).toEqual(['shop13']);
     expect(tab.booted.ctx.store.cart?.food?.orderPrice).toBe('0.00');
     expect(store.footer.payOff).toBe(false);
 
@@ -149,7 +151,7 @@ describe('a successful food order', () => {
 });
 
 describe('a successful supermarket order', () => {
-  it('local delivery sends no courier, empties every item (unchecked too) and opens payment', async () => {
+  it('local delivery sends no courier, takes the ordered items out of the cart and opens payment', async () => {
     const { sys, choose, pay } = await road('mart');
     await choose(localAddress());
     await pay(1);
@@ -158,7 +160,8 @@ describe('a successful supermarket order', () => {
     expect(form.get('order[payType]')).toBe('1');
     expect([form.get('martItem[0][seq]'), form.get('martItem[1][seq]'), form.has('martItem[2][seq]')]).toEqual(['88', '89', false]);
     expect(form.get('martItem[1][num]')).toBe('2');
-    expect(JSON.parse(sys.storage.getItem('cart')!).mart.items).toEqual({});
+    // The unchecked item was not ordered and stays.
+    expect(Object.keys(JSON.parse(sys.storage.getItem('cart')!).mart.items)).toEqual(['item90']);
     expect(sys.find('order-payment')!.runtime.extras).toEqual({ orderNumber: 'M20261223001' });
   });
 

@@ -5,6 +5,7 @@ import { priceFormat } from '../frame/format';
 import { orderSave, type OrderSummary } from './order-api';
 import { noExpressPrice } from './fees';
 import { toCents } from './cart';
+import { removeOrderedLines } from './order-lines';
 
 export interface PayOps {
   /** Submits the window's order record; 0 cash on delivery, 1 online payment. */
@@ -79,8 +80,7 @@ export function payOperations(ctx: Ctx): PayOps {
 
       const cart = store.cart;
       if (cart) {
-        if (mode === 'food' && cart.food) cart.food.shops = {};
-        if (mode === 'mart' && cart.mart) cart.mart.items = {};
+        removeOrderedLines(cart, mode);
         cart.order = {};
       }
       func().computeCartOrderPrice();
