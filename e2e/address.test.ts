@@ -5,7 +5,7 @@ import { startApp, windowFrame, windowIds, screenshot as takeScreenshot, signInM
 /** Where the seeded villages lie. */
 const TOWN = { latitude: 43.8868, longitude: 125.3245 };
 
-/** Opens a window from another one, as its openWindow would (the side menu is not needed). */
+/** Opens a window from another one, as its openWindow would. */
 async function openFrom(page: Page, from: Frame, target: string): Promise<Frame> {
   await from.evaluate((id) => {
     window.parent.postMessage({ tag: 'zeb', kind: 'call', callId: 1e9, op: 'open', args: [id, id, { animation: 'slide-in-right' }] }, location.origin);
@@ -43,6 +43,23 @@ describe('addresses in the browser', () => {
     await signInMember(app.page);
   });
   afterAll(async () => app?.close());
+
+  it('the side menu entry "我的地址" opens the address book', async () => {
+    const { page } = app;
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByRole('button', { name: '菜单' }).tap();
+    const menu = await windowFrame(page, 'setting');
+    await menu.getByText('我的地址', { exact: true }).tap();
+    const book = await windowFrame(page, 'member-address');
+    await book.locator('[data-testid="address-row"]', { hasText: '建国路88号' }).waitFor({ state: 'attached' });
+    await book.locator('.van-tab__panel').first().locator('[data-testid="address-row"]').first().waitFor();
+    await screenshot(page, 'address-book-from-menu');
+    await book.locator('.van-nav-bar__left').tap();
+    await expect.poll(() => windowIds(page)).not.toContain('member-address');
+    // The menu is still open underneath; a tap on the dimmed launcher closes it.
+    await page.touchscreen.tap(370, 420);
+    await expect.poll(() => page.$eval('.zeb-window[data-id="index"]', (e) => (e as HTMLElement).getBoundingClientRect().left)).toBe(0);
+  });
 
   it('makes a local address on the map, sees it in the address book and deletes it', async () => {
     const { page } = app;
@@ -144,7 +161,9 @@ describe('addresses in the browser', () => {
     await screenshot(page, 'address-region-picker');
     await picker.getByRole('button', { name: '确定' }).tap();
     await picker.waitFor({ state: 'detached' });
-    const place = (await editor.locator('[data-testid="address-place"]').innerText()).trim();
+    const placeText = async () => (await editor.locator('[data-testid="address-place"]').innerText()).trim();
+    await expect.poll(placeText).not.toBe('请选择省,市,区');
+    const place = await placeText();
     expect(place.split(' ')).toHaveLength(3);
     await editor.getByPlaceholder('请输入楼层和房间号').fill('建设路8号');
     await editor.getByPlaceholder('请输入联系人姓名').fill('赵六');
@@ -158,6 +177,8 @@ describe('addresses in the browser', () => {
     expect(await made.innerText()).toContain(place);
     expect(await reloaded.locator('.van-tab__panel').nth(1).locator('[data-testid="address-row"]').count()).toBe(before + 1);
     await screenshot(page, 'address-book-national');
+    // The swiping pages never make the screen wider than the phone.
+    expect(await reloaded.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
     await reloaded.locator('.van-nav-bar__left').tap();
     await expect.poll(() => windowIds(page)).not.toContain('member-address');
   });
@@ -194,4 +215,5 @@ describe('addresses in the browser', () => {
     await expect.poll(() => order.getByRole('button', { name: '货到付款' }).count()).toBe(0);
     await screenshot(page, 'address-order-national');
   });
+
 });

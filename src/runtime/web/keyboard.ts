@@ -7,7 +7,8 @@ export const webKeyboard: Keyboard = {
   show() {
     const active = document.activeElement;
     if (active instanceof HTMLElement && active.matches(FIELDS)) return;
-    document.querySelector<HTMLElement>(FIELDS)?.focus();
+    // The window may still be sliding in: focusing must not scroll the windows around it.
+    document.querySelector<HTMLElement>(FIELDS)?.focus({ preventScroll: true });
   },
   hide() {
     const active = document.activeElement;
