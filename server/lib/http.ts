@@ -66,12 +66,11 @@ export const NOT_SIGNED_IN = '请先登录账号';
 export const WRONG_ACCOUNT = '账号信息不符，请重新登录';
 
 /**
- * The member a request acts for: the session's member, and only when a named seq (if any)
- * is that member. Gives the seq or sends a refusal and gives none.
+ * The account of a role a request acts for: the session's, and only when a named seq (if any)
+ * is that account. Gives the seq, or sends a refusal and gives none.
  */
-export function memberOf(req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply): number | null {
-  const s = session(req);
-  const seq = s?.memberSeq ?? null;
+function accountOf(role: 'memberSeq' | 'managerSeq', req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply): number | null {
+  const seq = session(req)?.[role] ?? null;
   if (seq === null) {
     reply?.send(fail(NOT_SIGNED_IN));
     return null;
@@ -83,19 +82,8 @@ export function memberOf(req: FastifyRequest, named: number | null | undefined, 
   return seq;
 }
 
-export function managerOf(req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply): number | null {
-  const s = session(req);
-  const seq = s?.managerSeq ?? null;
-  if (seq === null) {
-    reply?.send(fail(NOT_SIGNED_IN));
-    return null;
-  }
-  if (named !== null && named !== undefined && named !== seq) {
-    reply?.send(fail(WRONG_ACCOUNT));
-    return null;
-  }
-  return seq;
-}
+export const memberOf = (req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply) => accountOf('memberSeq', req, named, reply);
+export const managerOf = (req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply) => accountOf('managerSeq', req, named, reply);
 
 export function setSessionAccount(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): void {
   deps.sessions.update(req, reply, account);
