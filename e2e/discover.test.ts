@@ -57,7 +57,7 @@ describe('the discover feed in the browser', () => {
     // The slider advances by itself, a second after the banners came and then every five seconds.
     const activeDot = () => feed.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
     expect(await activeDot()).toBe(0);
-    await expect.poll(activeDot, { timeout: 9000, intervals: [500] }).toBe(1);
+    await expect.poll(activeDot, { timeout: 9000, interval: 500 }).toBe(1);
 
     await signInMember(page);
     const signed = await feedFrame(page);
