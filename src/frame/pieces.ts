@@ -1,6 +1,7 @@
 // The shared screen pieces every window may use by tag name.
 import type { Component } from 'vue';
 import WarningMarquee from './pieces/WarningMarquee.vue';
+import PagedList from './pieces/PagedList.vue';
 import CartSwitch from '../ordering/pieces/CartSwitch.vue';
 import FooterButtons from '../ordering/pieces/FooterButtons.vue';
 import FeePanel from '../ordering/pieces/FeePanel.vue';
@@ -9,6 +10,7 @@ import AddressPop from '../addresses/pieces/address-pop';
 
 export const sharedPieces: Record<string, Component> = {
   'warning-marquee': WarningMarquee,
+  'paged-list': PagedList,
   'cart-switch': CartSwitch,
   'footer-buttons': FooterButtons,
   total: FeePanel,
