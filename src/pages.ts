@@ -39,5 +39,11 @@ export const pages: Record<string, PageEntry> = {
   'history-list': { screen: () => import('./ordering/history-list/screen'), view: () => import('./ordering/history-list/View.vue') },
   'history-view': { screen: () => import('./ordering/history-view/screen'), view: () => import('./ordering/history-view/View.vue') },
   'discover-add': { screen: () => import('./discover/discover-add/screen'), view: () => import('./discover/discover-add/View.vue') },
+  'customer-member': { screen: () => import('./service/customer-member/screen'), view: () => import('./service/customer-member/View.vue') },
+  'customer-manager': { screen: () => import('./service/customer-manager/screen'), view: () => import('./service/customer-manager/View.vue') },
+  'customer-shop-add': { screen: () => import('./service/customer-shop-add/screen'), view: () => import('./service/customer-shop-add/View.vue') },
+  'customer-shop-list': { screen: () => import('./service/customer-shop-list/screen'), view: () => import('./service/customer-shop-list/View.vue') },
+  'notice-list': { screen: () => import('./service/notice-list/screen'), view: () => import('./service/notice-list/View.vue') },
+  'notice-view': { screen: () => import('./service/notice-view/screen'), view: () => import('./service/notice-view/View.vue') },
   probe: { screen: () => import('./frame/probe/screen'), view: () => import('./frame/probe/View.vue') },
 };

@@ -1,0 +1,37 @@
+// The suggestions that members sent to the signed-in merchant's restaurant, page by page.
+import { defineScreen, screenData, screenMethods } from '../../frame/window';
+import { createPager } from '../../frame/pager';
+import type { Rec } from '../../frame/store';
+import { serviceApi, suggestionLabel, SUGGESTION_LIMIT } from '../service-api';
+
+export default defineScreen((ctx) => {
+  const data = screenData(ctx, {
+    suggestions: [] as Rec[],
+  });
+
+  const pager = createPager<Rec>(ctx, {
+    limit: SUGGESTION_LIMIT,
+    fetch: (page, limit) => serviceApi.suggestions(ctx, page, limit),
+    onPage: (rows) => {
+      data.suggestions.push(...rows);
+    },
+    // A failed page ends the list as an empty one does.
+    onFail: () => {
+      pager.view.finished = true;
+    },
+  });
+
+  const methods = screenMethods(ctx, {
+    loadPage: () => pager.next(),
+    label: (entry: Rec) => suggestionLabel(entry),
+  });
+
+  return {
+    pager,
+    methods,
+    async start() {
+      pager.reset();
+      await pager.next();
+    },
+  };
+});

@@ -1,0 +1,78 @@
+// The customer service desk: a question form over the account's earlier questions and their
+// answers. The member's and the merchant's desks are one screen with different names.
+import { defineScreen, screenData, screenMethods } from '../frame/window';
+import type { Rec } from '../frame/store';
+import { serviceApi, type Desk } from './service-api';
+
+export const SUBMITTED = '已成功提交';
+/** How long the pull-down shows before the list is asked for again. */
+export const REFRESH_MS = 1000;
+
+export function deskScreen(desk: Desk) {
+  return defineScreen((ctx) => {
+    const { runtime } = ctx;
+
+    const data = screenData(ctx, {
+      title: desk.title,
+      hotline: ctx.zeb.global.hotline,
+      question: '',
+      customers: null as Rec[] | null,
+      refreshing: false,
+      sending: false,
+    });
+
+    /** The answer replaces the shown list; a failed request leaves it as it was. */
+    async function loadList() {
+      const answer = await serviceApi.customerList(ctx, desk);
+      if (answer.ok && Array.isArray(answer.value)) data.customers = answer.value;
+    }
+
+    const methods = screenMethods(ctx, {
+      /** The pull-down ends with the new request, not with its answer. */
+      pullDown() {
+        runtime.clock.setTimeout(() => {
+          void loadList();
+          data.refreshing = false;
+        }, REFRESH_MS);
+      },
+
+      async submit() {
+        if (data.question === '' || data.sending) return;
+        data.sending = true;
+        const answer = await serviceApi.customerSave(ctx, desk, data.question);
+        data.sending = false;
+        if (!answer.ok || !answer.value) return;
+        const outcome = answer.value;
+        if (outcome.ResultState) {
+          runtime.dialogs.toast(SUBMITTED);
+          // A fresh screen: the form empties and the list comes anew with the new question.
+          runtime.windows.reload(runtime.windowId);
+        } else if (outcome.ResultMessage) {
+          void runtime.dialogs.alert(outcome.ResultMessage);
+        }
+      },
+
+      /** The hotline number rings through the phone. */
+      call() {
+        if (data.hotline) runtime.device.openUrl('tel:' + data.hotline.replace(/[^0-9+]/g, ''));
+      },
+
+      entry(row: Rec) {
+        return {
+          regDate: row[desk.regDate],
+          question: row[desk.question],
+          answer: row[desk.answer],
+          replyDate: row[desk.replyDate],
+        };
+      },
+    });
+
+    return {
+      desk,
+      methods,
+      start: loadList,
+    };
+  });
+}
+
+export type DeskSetup = ReturnType<typeof deskScreen>;

@@ -1,0 +1,24 @@
+// The message centre: the service's notices, newest as the back end orders them.
+import { defineScreen, screenData, screenMethods } from '../../frame/window';
+import type { Rec } from '../../frame/store';
+import { serviceApi } from '../service-api';
+
+export default defineScreen((ctx) => {
+  const data = screenData(ctx, {
+    notices: [] as Rec[],
+  });
+
+  const methods = screenMethods(ctx, {
+    open(notice: Rec) {
+      return ctx.zeb.func.openWindow('notice-view', 'notice-view', { notice });
+    },
+  });
+
+  return {
+    methods,
+    async start() {
+      const answer = await serviceApi.notices(ctx);
+      if (answer.ok && Array.isArray(answer.value)) data.notices = answer.value;
+    },
+  };
+});
