@@ -15,6 +15,10 @@ export const emptyPage: PageEntry = {
 export const pages: Record<string, PageEntry> = {
   index: { screen: () => import('./frame/launcher/screen'), view: () => import('./frame/launcher/View.vue') },
   'login-member': { screen: () => import('./accounts/login-member/screen'), view: () => import('./accounts/login-member/View.vue') },
+  'register-member': { screen: () => import('./accounts/register-member/screen'), view: () => import('./accounts/register-member/View.vue') },
+  'member-edit': { screen: () => import('./accounts/member-edit/screen'), view: () => import('./accounts/member-edit/View.vue') },
+  'login-manager': { screen: () => import('./accounts/login-manager/screen'), view: () => import('./accounts/login-manager/View.vue') },
+  'register-manager': { screen: () => import('./accounts/register-manager/screen'), view: () => import('./accounts/register-manager/View.vue') },
   'main-food': { screen: () => import('./catalog/main-food/screen'), view: () => import('./catalog/main-food/View.vue') },
   'view-food': { screen: () => import('./catalog/view-food/screen'), view: () => import('./catalog/view-food/View.vue') },
   'cart-food': { screen: () => import('./ordering/cart-food/screen'), view: () => import('./ordering/cart-food/View.vue') },

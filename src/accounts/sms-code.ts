@@ -1,0 +1,58 @@
+// The SMS code button of the account screens: request a code, then wait 60 seconds, counted
+// down one per second, before the next one may be asked for.
+import type { Ctx } from '../frame/zeb';
+import { request, type Outcome } from '../frame/backend';
+
+export const CODE_WAIT_S = 60;
+
+/** The screen fields the code button works on. */
+export interface CodeState {
+  timer: number;
+  geetest: { challenge: string; validate: string; seccode: string };
+  imageCode: string;
+  /** A request of the screen is on its way; further taps wait for it. */
+  busy: boolean;
+}
+
+export function codeState(): CodeState {
+  return { timer: 0, geetest: { challenge: '', validate: '', seccode: '' }, imageCode: '', busy: false };
+}
+
+/** Refusals of the back end reach the user as their message; transport failures only the log. */
+export function showRefusal(ctx: Ctx, outcome: Outcome | null | undefined): void {
+  if (outcome?.ResultMessage) void ctx.runtime.dialogs.alert(outcome.ResultMessage);
+}
+
+/**
+ * The code request of one screen. `phone` reads the number at tap time; the number is not
+ * checked here, the back end judges it.
+ */
+export function smsCode(ctx: Ctx, state: CodeState, path: string, phone: () => string) {
+  const { clock } = ctx.runtime;
+
+  const countdown = () => {
+    if (state.timer === 0) return;
+    state.timer -= 1;
+    clock.setTimeout(countdown, 1000);
+  };
+
+  async function requestCode(): Promise<void> {
+    if (state.timer !== 0 || state.busy) return;
+    state.busy = true;
+    try {
+      const answer = await request<Outcome>(ctx, path, {
+        method: 'POST',
+        fields: { code: state.imageCode, geetest: { ...state.geetest }, hphone: phone() },
+      });
+      if (!answer.ok) return;
+      if (answer.value?.ResultState === true) {
+        state.timer = CODE_WAIT_S;
+        countdown();
+      } else showRefusal(ctx, answer.value);
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return { requestCode };
+}
