@@ -10,8 +10,9 @@ import { accountOperations, type AccountOps } from '../accounts/account';
 import { cartAnimationOperations, type CartAnimationOps } from '../ordering/cart-animation';
 import { shareOperations, type ShareOps } from '../discover/share';
 import { historyOperations, type HistoryOps } from '../ordering/history';
+import { updateOperations, type UpdateOps } from './update';
 
-export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps & CartAnimationOps & ShareOps & HistoryOps;
+export type Func = SyncOps & FormatOps & NavigationOps & CartOps & PayOps & ConfigOps & AccountOps & CartAnimationOps & ShareOps & HistoryOps & UpdateOps;
 
 export const operationFactories: ((ctx: Ctx) => object)[] = [
   syncOperations,
@@ -24,4 +25,5 @@ export const operationFactories: ((ctx: Ctx) => object)[] = [
   cartAnimationOperations,
   shareOperations,
   historyOperations,
+  updateOperations,
 ];
