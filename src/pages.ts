@@ -34,6 +34,8 @@ export const pages: Record<string, PageEntry> = {
   'member-address': { screen: () => import('./addresses/member-address/screen'), view: () => import('./addresses/member-address/View.vue') },
   'address-add': { screen: () => import('./addresses/address-add/screen'), view: () => import('./addresses/address-add/View.vue') },
   'address-map': { screen: () => import('./addresses/address-map/screen'), view: () => import('./addresses/address-map/View.vue') },
+  search: { screen: () => import('./catalog/search/screen'), view: () => import('./catalog/search/View.vue') },
+  favorite: { screen: () => import('./catalog/favorite/screen'), view: () => import('./catalog/favorite/View.vue') },
   'address-search': { screen: () => import('./addresses/address-search/screen'), view: () => import('./addresses/address-search/View.vue') },
   'main-discover': { screen: () => import('./discover/main-discover/screen'), view: () => import('./discover/main-discover/View.vue') },
   setting: { screen: () => import('./frame/setting/screen'), view: () => import('./frame/setting/View.vue') },
