@@ -133,7 +133,8 @@ export interface Store {
   member: Rec | null;
   manager: Rec | null;
   data: Rec;
-  keyword: string[] | null;
+  /** Search history, most recent first: records with `keyword`. */
+  keyword: { keyword: string }[] | null;
   village: Village;
   total: Total;
   select: SelectState;
