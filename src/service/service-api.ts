@@ -7,6 +7,9 @@ import { request, type Answer, type Outcome } from '../frame/backend';
 /** Longest question or suggestion the text areas take; the back end holds the same limit. */
 export const QUESTION_MAX = 500;
 
+/** The send button's caption: three spaces between its two characters. */
+export const SUBMIT_TEXT = '提   交';
+
 /** The two twin customer service desks differ only in these names. */
 export interface Desk {
   title: string;
