@@ -210,5 +210,27 @@ describe('service desk in the browser', () => {
     await desk.getByText('可以增加一个新的菜品分类吗？').waitFor();
     expect(await desk.getByText('商户客服中心').count()).toBeGreaterThan(0);
     await screenshot(page, 'service-manager-desk');
+
+    // Customer service answers; a pull-down on the list brings the answer in.
+    app.server.deps.db
+      .prepare("UPDATE shop_customer SET shopCustomerAnswer = ?, shopCustomerReplyDate = '2026-12-23 16:00:00' WHERE shopCustomerQuestion = ?")
+      .run('已为您新增分类，请刷新商户后台查看。', '可以增加一个新的菜品分类吗？');
+    await page.waitForTimeout(2500); // the toast goes
+    await desk.evaluate(() => {
+      const el = document.querySelector('.van-pull-refresh__track')!;
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+      const fire = (type: string, y: number) =>
+        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+      fire('touchstart', 200);
+      for (let y = 220; y <= 420; y += 20) fire('touchmove', y);
+      fire('touchend', 420);
+    });
+    await desk.locator('.van-pull-refresh__head .van-loading').waitFor();
+    await page.waitForTimeout(350); // the list slides down to uncover the caption
+    await screenshot(page, 'service-manager-desk-pulling');
+    const asked = desk.locator('.zeb-service-entry').first();
+    await asked.getByText('已为您新增分类，请刷新商户后台查看。').waitFor();
+    expect(await asked.innerText()).toContain('客服回复');
+    await desk.locator('.van-pull-refresh__head .van-loading').waitFor({ state: 'detached' });
   });
 });
