@@ -1,5 +1,10 @@
 // What the account forms share: their ordered input checks and the footer's submit button.
 import type { Ctx } from '../frame/zeb';
+import { request, type Outcome } from '../frame/backend';
+import { withoutSecrets } from '../frame/format';
+import { showRefusal } from './sms-code';
+
+export const REGISTERED = '注册成功';
 
 /** A failing test and the message that names the field; checked in list order. */
 export type Check<T> = [(record: T) => boolean, string];
@@ -15,4 +20,53 @@ export function useSubmitFooter(ctx: Ctx, submit: () => void): void {
   footer.payShow = false;
   footer.submitShow = true;
   footer.functionLeft = submit;
+}
+
+export interface Registration {
+  /** Debug-log title of the record (sent without its passwords). */
+  title: string;
+  path: string;
+  /** Fetches and stores the new account, broadcasting the reload. */
+  fetchAccount: (seq: number) => Promise<void>;
+  seqField: 'memberSeq' | 'managerSeq';
+  /** The login window the registration came from, closed with it. */
+  loginWindow: string;
+}
+
+/**
+ * Sends a registration form once its checks pass. On success the new account is stored and
+ * every window reloads; the other role stays signed in; this window and its login close.
+ */
+export async function submitRegistration(
+  ctx: Ctx,
+  state: { busy: boolean },
+  record: Record<string, unknown>,
+  problem: string | null,
+  reg: Registration,
+): Promise<void> {
+  const { runtime } = ctx;
+  const func = ctx.zeb.func;
+  if (state.busy) return;
+  ctx.debugDump(withoutSecrets(record), 'json', reg.title);
+  if (problem) {
+    await runtime.dialogs.alert(problem);
+    return;
+  }
+  state.busy = true;
+  try {
+    const answer = await request<Outcome>(ctx, reg.path, { method: 'POST', fields: { ...record, appVersion: runtime.device.version } });
+    if (!answer.ok) return;
+    if (answer.value?.ResultState !== true) {
+      showRefusal(ctx, answer.value);
+      return;
+    }
+    // The alert stays in front while the rest goes on.
+    void runtime.dialogs.alert(REGISTERED);
+    await reg.fetchAccount(answer.value[reg.seqField]);
+    func.allWindowUpload();
+    // Both closes go out together: this window stops running once its own close is handled.
+    await Promise.all([func.closeWindow(), runtime.windows.close(reg.loginWindow, 'auto')]);
+  } finally {
+    state.busy = false;
+  }
 }

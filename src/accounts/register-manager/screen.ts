@@ -1,10 +1,7 @@
 // The application form for a merchant account, with the applicant's mobile number proven by SMS.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
-import { request, type Outcome } from '../../frame/backend';
-import { withoutSecrets } from '../../frame/format';
-import { codeState, showRefusal, smsCode } from '../sms-code';
-import { firstProblem, useSubmitFooter, type Check } from '../forms';
-import { REGISTERED } from '../register-member/screen';
+import { codeState, smsCode } from '../sms-code';
+import { firstProblem, submitRegistration, useSubmitFooter, type Check } from '../forms';
 
 export interface ApplicationRecord {
   department: string;
@@ -34,7 +31,6 @@ export const CHECKS: Check<ApplicationRecord>[] = [
 ];
 
 export default defineScreen((ctx) => {
-  const { runtime } = ctx;
   const func = () => ctx.zeb.func;
 
   const data = screenData(ctx, {
@@ -55,35 +51,15 @@ export default defineScreen((ctx) => {
   });
   const code = smsCode(ctx, data, '/manager/code/register', () => data.data.hphone);
 
-  async function apply() {
-    if (data.busy) return;
-    ctx.debugDump(withoutSecrets(data.data), 'json', 'registerManager');
-    const problem = firstProblem(CHECKS, data.data);
-    if (problem) {
-      await runtime.dialogs.alert(problem);
-      return;
-    }
-    data.busy = true;
-    try {
-      const answer = await request<Outcome>(ctx, '/manager/register/normal', {
-        method: 'POST',
-        fields: { ...data.data, appVersion: runtime.device.version },
-      });
-      if (!answer.ok) return;
-      if (answer.value?.ResultState !== true) {
-        showRefusal(ctx, answer.value);
-        return;
-      }
-      // A signed-in member stays signed in; the next account check decides whether the account works.
-      void runtime.dialogs.alert(REGISTERED);
-      await func().getManagerInfo(answer.value.managerSeq);
-      func().allWindowUpload();
-      // Both closes go out together: this window stops running once its own close is handled.
-      await Promise.all([func().closeWindow(), runtime.windows.close('login-manager', 'auto')]);
-    } finally {
-      data.busy = false;
-    }
-  }
+  // A signed-in member stays signed in; the next account check decides whether the account works.
+  const apply = () =>
+    submitRegistration(ctx, data, data.data as unknown as Record<string, unknown>, firstProblem(CHECKS, data.data), {
+      title: 'registerManager',
+      path: '/manager/register/normal',
+      fetchAccount: (seq) => func().getManagerInfo(seq),
+      seqField: 'managerSeq',
+      loginWindow: 'login-manager',
+    });
 
   useSubmitFooter(ctx, () => void apply());
 
