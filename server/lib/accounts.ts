@@ -1,10 +1,10 @@
 // Account helpers shared by the member, manager and service-desk routes: password hashes,
 // SMS codes, field checks and the account records the app stores.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../app';
-import { text, type Fields } from './http';
+import { text, fields, fail, ok, session, setSessionAccount, WRONG_ACCOUNT, type Fields } from './http';
 
 // ---------------------------------------------------------------- passwords
 
@@ -252,4 +252,20 @@ export function shopExists(db: Db, shopSeq: number): boolean {
     }
   }
   return false;
+}
+
+/**
+ * The logout route of a role: ends the session's account of that role. With no such account
+ * signed in it answers success, so the app can drop a stale record; naming another is refused.
+ */
+export function logoutRoute(deps: Deps, role: 'memberSeq' | 'managerSeq') {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const named = seqField(fields(req), 'seq');
+    if (Number.isNaN(named)) return fail('账号信息不正确');
+    const s = session(req);
+    if (!s || s[role] === null) return ok();
+    if (named !== null && named !== s[role]) return fail(WRONG_ACCOUNT);
+    setSessionAccount(deps, req, reply, { [role]: null });
+    return ok();
+  };
 }

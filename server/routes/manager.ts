@@ -2,7 +2,7 @@
 // and the merchant's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, managerOf, ok, session, setSessionAccount, text, WRONG_ACCOUNT, type Fields } from '../lib/http';
+import { fail, fields, managerOf, ok, setSessionAccount, text, type Fields } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,
@@ -18,7 +18,7 @@ import {
   trimmed,
   useCode,
   verifyPassword,
-} from '../lib/accounts';
+ logoutRoute } from '../lib/accounts';
 
 const SHOP_PHONE = /^[0-9-]{5,20}$/;
 
@@ -123,15 +123,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/manager/info/view', recordRoute);
   app.post('/manager/info/view', recordRoute);
 
-  const logout = async (req: FastifyRequest, reply: FastifyReply) => {
-    const named = seqField(fields(req), 'seq');
-    if (Number.isNaN(named)) return fail('账号信息不正确');
-    const s = session(req);
-    if (!s || s.managerSeq === null) return ok();
-    if (named !== null && named !== s.managerSeq) return fail(WRONG_ACCOUNT);
-    setSessionAccount(deps, req, reply, { managerSeq: null });
-    return ok();
-  };
+  const logout = logoutRoute(deps, 'managerSeq');
   app.get('/manager/logout/normal', logout);
   app.post('/manager/logout/normal', logout);
 

@@ -2,7 +2,7 @@
 // the member's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, memberOf, ok, session, setSessionAccount, text, WRONG_ACCOUNT, type Fields } from '../lib/http';
+import { fail, fields, memberOf, ok, session, setSessionAccount, text, type Fields } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,
@@ -21,7 +21,7 @@ import {
   useCode,
   verifyPassword,
   type CodePurpose,
-} from '../lib/accounts';
+ logoutRoute } from '../lib/accounts';
 
 export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
@@ -235,16 +235,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------ logout
 
-  const logout = async (req: FastifyRequest, reply: FastifyReply) => {
-    const named = seqField(fields(req), 'seq');
-    if (Number.isNaN(named)) return fail('账号信息不正确');
-    const s = session(req);
-    // Nothing to end: the app may drop its record.
-    if (!s || s.memberSeq === null) return ok();
-    if (named !== null && named !== s.memberSeq) return fail(WRONG_ACCOUNT);
-    setSessionAccount(deps, req, reply, { memberSeq: null });
-    return ok();
-  };
+  const logout = logoutRoute(deps, 'memberSeq');
   app.get('/member/logout/normal', logout);
   app.post('/member/logout/normal', logout);
 
