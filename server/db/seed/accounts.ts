@@ -72,7 +72,7 @@ export async function seedAccounts(deps: Deps): Promise<void> {
       `INSERT INTO manager (managerSeq, managerID, managerName, managerPosition, managerEmail, managerHphone,
          managerDepartment, managerMemo, managerPhone, managerPassword, shopAuthority, shopSeq, managerRegDate)
        VALUES (1, 'shop001', '李老板', '店长', 'shop001@zebrov.cn', '13900000001',
-         '川味小馆', '长春市朝阳区人民大街1001号', '0431-8888-1001', ?, 1, 1, '2024-01-05 09:00:00')`,
+         '川味小馆', '延吉市人民路1001号', '0433-8888-1001', ?, 1, 1, '2024-01-05 09:00:00')`,
     ).run(managerHash);
     const owns = db.prepare('INSERT INTO manager_shop (managerSeq, shopSeq) VALUES (?, ?)');
     owns.run(1, 1);

@@ -208,7 +208,7 @@ export async function seedCatalog(deps: Deps): Promise<void> {
       picture({ folder: 'shop/', file: image, shape: 'shop', hue: s.hue, label: `No.${s.seq}`, width: 480, height: 600, thumb: SHOP_THUMB });
       shop.run({
         shopSeq: s.seq, shopCategorySeq: s.category, shopName: s.name, shopSubName: s.subName, shopImage: image, shopVote: s.vote,
-        shopAddress: ['吉林省', '长春市', s.village, s.street].join('||'), shopOpenTime: s.open, shopCloseTime: s.close,
+        shopAddress: ['吉林省', '延吉市', s.village, s.street].join('||'), shopOpenTime: s.open, shopCloseTime: s.close,
         shopBusiness: s.business ? 1 : 0, shopItemNames: s.itemNames, shopAbout: s.about, shopSaleAbout: s.saleAbout,
         shopExpressPrice: s.express, shopMinPrice: s.min, villageMapSeq: s.villageMapSeq, shopMap: point(s.offset), shopSort: s.seq,
         shopRegDate: sqlTime(200 - s.seq * 7), shopDelete: s.removed ?? '0000-00-00 00:00:00',
@@ -262,7 +262,7 @@ export async function seedCatalog(deps: Deps): Promise<void> {
         n++;
         // Every seventh item has no picture, so lists show the local placeholder too.
         const image = n % 7 === 0 ? '' : file;
-        const origin = tags.includes(1) ? '进口' : '吉林长春';
+        const origin = tags.includes(1) ? '进口' : '吉林延吉';
         const detail = [
           `<p><strong>${name}</strong> ${subName}</p>`,
           `<p>Zebrov超市本地仓直发，精选好货，放心选购。</p>`,
