@@ -3,7 +3,6 @@ import { connect } from './client';
 import { pages, emptyPage } from '../../pages';
 import { bootWindow } from '../../frame/window';
 import { mountScreen } from '../../frame/mount';
-import 'vant/lib/index.css';
 import '../../frame/base.css';
 
 async function main() {

@@ -1,6 +1,9 @@
 // Dialog state of the host page; HostDialogs.vue draws it above every window.
 import { reactive } from 'vue';
 import { showDialog, showConfirmDialog, showToast } from 'vant';
+// Called as functions, these carry no template tag that would bring their styles along.
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
 import type { ActionSheetOptions, DateRange, PickerItem } from '../../types';
 
 export const dialogState = reactive({

@@ -7,7 +7,6 @@ import { installBenchProbe, probe } from './bench-probe';
 import { TAG, isMessage, type ToWindow } from '../protocol';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
-import 'vant/lib/index.css';
 import './host.css';
 
 declare const __APP_VERSION__: string;
