@@ -1,0 +1,53 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { Browser } from './routes/test-client';
+
+describe('the back end on a database file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zebrov-restart-'));
+  const options = {
+    dbPath: join(dir, 'data', 'zebrov.db'),
+    uploadDir: join(dir, 'upload'),
+    distDir: join(dir, 'dist'),
+    logSmsCodes: false,
+  };
+  mkdirSync(options.distDir, { recursive: true });
+  writeFileSync(join(options.distDir, 'index.html'), '<!doctype html><title>Zebrov</title>');
+  const open: FastifyInstance[] = [];
+  const start = async () => {
+    const app = await buildServer(options);
+    open.push(app);
+    return app;
+  };
+  afterEach(async () => {
+    for (const app of open.splice(0)) await app.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('seeds once, serves the client and the pictures, and keeps data and sessions across a restart', async () => {
+    const first = await start();
+    const shops = first.deps.db.prepare('SELECT COUNT(*) FROM shop').pluck().get() as number;
+    expect(shops).toBeGreaterThanOrEqual(12);
+    expect((await first.inject({ url: '/' })).body).toContain('<title>Zebrov</title>');
+    const thumb = await first.inject({ url: '/upload/shop/thumb/shop03_240x300.jpg' });
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/jpeg']);
+
+    const member = new Browser(first);
+    expect((await member.post('/member/login/normal', { account: '13800000001', password: 'zebrov123' })).json.ResultState).toBe(true);
+    const before = (await member.post('/member/favorite/food', { page: 1, limit: 50 })).json.length;
+    expect((await member.post('/food/favorite/toggle', { member: { seq: 1 }, shop: { seq: 2 } })).json.ResultState).toBe(true);
+    await first.close();
+    open.length = 0;
+
+    const second = await start();
+    // No second seed, the favourite is still there, and the browser's session still holds.
+    expect(second.deps.db.prepare('SELECT COUNT(*) FROM shop').pluck().get()).toBe(shops);
+    const again = Object.assign(new Browser(second), { cookie: member.cookie });
+    const after = (await again.post('/member/favorite/food', { page: 1, limit: 50 })).json;
+    expect(after).toHaveLength(before + 1);
+    expect(after.map((s: { shopSeq: number }) => s.shopSeq)).toContain(2);
+  });
+});
