@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../app';
-import { text, fields, fail, ok, session, setSessionAccount, WRONG_ACCOUNT, type Fields } from './http';
+import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, type Fields } from './http';
 
 // ---------------------------------------------------------------- passwords
 
@@ -268,4 +268,17 @@ export function logoutRoute(deps: Deps, role: 'memberSeq' | 'managerSeq') {
     setSessionAccount(deps, req, reply, { [role]: null });
     return ok();
   };
+}
+
+/**
+ * The account a request names in its record (member[seq] or manager[seq]), checked against the
+ * session. Gives the seq, or sends a refusal and gives none.
+ */
+export function namedAccount(req: FastifyRequest, reply: FastifyReply, f: Fields, role: 'member' | 'manager'): number | null {
+  const named = seqField(sub(f, role), 'seq');
+  if (Number.isNaN(named)) {
+    reply.send(fail('账号信息不正确'));
+    return null;
+  }
+  return role === 'member' ? memberOf(req, named, reply) : managerOf(req, named, reply);
 }

@@ -18,7 +18,7 @@ import {
   trimmed,
   useCode,
   verifyPassword,
- logoutRoute } from '../lib/accounts';
+ logoutRoute, namedAccount } from '../lib/accounts';
 
 const SHOP_PHONE = /^[0-9-]{5,20}$/;
 
@@ -127,17 +127,8 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/manager/logout/normal', logout);
   app.post('/manager/logout/normal', logout);
 
-  function deskManager(req: FastifyRequest, reply: FastifyReply, f: Fields): number | null {
-    const named = seqField(sub(f, 'manager'), 'seq');
-    if (Number.isNaN(named)) {
-      reply.send(fail('账号信息不正确'));
-      return null;
-    }
-    return managerOf(req, named, reply);
-  }
-
   const list = async (req: FastifyRequest, reply: FastifyReply) => {
-    const seq = deskManager(req, reply, fields(req));
+    const seq = namedAccount(req, reply, fields(req), 'manager');
     if (seq === null) return reply;
     return db
       .prepare(
@@ -151,7 +142,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/manager/customer/save', async (req, reply) => {
     const f = fields(req);
-    const seq = deskManager(req, reply, f);
+    const seq = namedAccount(req, reply, f, 'manager');
     if (seq === null) return reply;
     const question = trimmed(sub(f, 'shopCustomer'), 'question');
     const problem = questionProblem(question);

@@ -21,7 +21,7 @@ import {
   useCode,
   verifyPassword,
   type CodePurpose,
- logoutRoute } from '../lib/accounts';
+ logoutRoute, namedAccount } from '../lib/accounts';
 
 export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
@@ -241,18 +241,8 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------ customer service
 
-  /** The member a service-desk request acts for: member[seq], checked against the session. */
-  function deskMember(req: FastifyRequest, reply: FastifyReply, f: Fields): number | null {
-    const named = seqField(sub(f, 'member'), 'seq');
-    if (Number.isNaN(named)) {
-      reply.send(fail('账号信息不正确'));
-      return null;
-    }
-    return memberOf(req, named, reply);
-  }
-
   const list = async (req: FastifyRequest, reply: FastifyReply) => {
-    const seq = deskMember(req, reply, fields(req));
+    const seq = namedAccount(req, reply, fields(req), 'member');
     if (seq === null) return reply;
     return db
       .prepare(
@@ -267,7 +257,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/member/customer/save', async (req, reply) => {
     const f = fields(req);
-    const seq = deskMember(req, reply, f);
+    const seq = namedAccount(req, reply, f, 'member');
     if (seq === null) return reply;
     const question = trimmed(sub(f, 'memberCustomerAdmin'), 'question');
     const problem = questionProblem(question);
