@@ -100,3 +100,19 @@ export async function signInMember(page: Page, account = '13800000001', password
   );
   await page.reload();
 }
+
+/** A stored cart of one piece of the first best-selling supermarket item, as the app keeps it. */
+export async function martCartOfFirstItem(app: AppUnderTest) {
+  const items = JSON.parse((await app.server.inject({ method: 'GET', url: '/mart/item/list?page=1&limit=5' })).body);
+  const item = items[0];
+  const cart = {
+    food: { shops: {}, orderPrice: 0 },
+    mart: {
+      orderPrice: 0, orderWeight: 0,
+      items: { ['item' + item.martItemSeq]: { name: item.martItemName, subName: item.martItemSubName, check: true, price: item.martItemPrice, weight: item.martItemWeight, image: item.martItemImageUrl01, bespokeExpress: item.martItemBespokeExpress, num: 1 } },
+    },
+    express: [],
+    order: { memo: '' },
+  };
+  return { item, cart };
+}

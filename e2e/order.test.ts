@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest, martCartOfFirstItem } from './harness';
 
 const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 
@@ -158,17 +158,7 @@ describe('ordering in the browser', () => {
 
   it('supermarket, national delivery: courier choice and online payment only', async () => {
     const { page } = app;
-    const items = JSON.parse((await app.server.inject({ method: 'GET', url: '/mart/item/list?page=1&limit=5' })).body);
-    const item = items[0];
-    const cart = {
-      food: { shops: {}, orderPrice: 0 },
-      mart: {
-        orderPrice: 0, orderWeight: 0,
-        items: { ['item' + item.martItemSeq]: { name: item.martItemName, subName: item.martItemSubName, check: true, price: item.martItemPrice, weight: item.martItemWeight, image: item.martItemImageUrl01, bespokeExpress: item.martItemBespokeExpress, num: 1 } },
-      },
-      express: [],
-      order: { memo: '' },
-    };
+    const { item, cart } = await martCartOfFirstItem(app);
     await page.evaluate((c) => {
       localStorage.setItem('cart', JSON.stringify(c));
       localStorage.setItem('mode', 'mart');
