@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // The server machine's zone must not matter: tests run in UTC, the service in its own zone.
+    env: { TZ: 'UTC' },
     testTimeout: 20000,
   },
 });

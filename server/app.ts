@@ -11,6 +11,7 @@ import { fail, type SessionRow } from './lib/http';
 import { settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { SmsGateway } from './lib/sms';
+import { isTimeZone, ServiceClock } from './lib/zone-time';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -18,6 +19,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   /** Draw the seed's pictures (default true; tests skip them for speed). */
   seedPictures?: boolean;
   logger?: boolean;
+  /** The clock's source of the current instant in ms (tests set the time with it). */
+  now?: () => number;
 }
 
 export interface Deps {
@@ -27,6 +30,8 @@ export interface Deps {
   settings: ServerSettings;
   sessions: Sessions;
   sms: SmsGateway;
+  /** Current time, read in the service's time zone. */
+  clock: ServiceClock;
 }
 
 declare module 'fastify' {
@@ -38,7 +43,9 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  const { now, ...given } = options;
+  const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
+  if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const db = openDb(settings.dbPath);
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
@@ -46,7 +53,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
   });
-  const deps: Deps = { seedPictures: options.seedPictures !== false, db, settings, sessions: new Sessions(db), sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}) };
+  const deps: Deps = { seedPictures: options.seedPictures !== false, db, settings, sessions: new Sessions(db), sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}), clock: new ServiceClock(settings.timeZone, now) };
   app.decorate('deps', deps);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -75,6 +82,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     storePageUrl: settings.storePageUrl,
     hotline: settings.hotline,
     tileUrl: settings.tileUrl,
+    timeZone: settings.timeZone,
   }));
 
   for (const register of routeModules) await register(app, deps);

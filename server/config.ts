@@ -24,6 +24,8 @@ export interface ServerSettings {
   updatePackageVersion: string;
   /** Latest version in the App Store; empty: no update notice on iOS. */
   iosVersion: string;
+  /** IANA time zone of the service's town: fee bands, opening hours, dates and post ages follow it. */
+  timeZone: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -44,5 +46,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     updatePackageUrl: env.UPDATE_PACKAGE_URL ?? '',
     updatePackageVersion: env.UPDATE_PACKAGE_VERSION ?? '',
     iosVersion: env.IOS_VERSION ?? '',
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
   };
 }

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { fail, session, type Fields } from '../lib/http';
+import { inRange } from './ordering-core';
 
 /** A field the client sent in a form we cannot use; answered 400 with the message. */
 export class BadInput extends Error {}
@@ -20,8 +21,8 @@ export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) =
 }
 
 export const NOT_REMOVED = '0000-00-00 00:00:00';
-/** Town centre: distances are measured from here when the client sends no position. */
-export const TOWN_CENTRE = { lng: 125.3245, lat: 43.8868 };
+/** Town centre (延吉市): distances are measured from here when the client sends no position. */
+export const TOWN_CENTRE = { lng: 129.5133, lat: 42.9048 };
 
 function raw(value: unknown, label: string): string | null {
   if (value === undefined || value === null) return null;
@@ -103,12 +104,44 @@ export function kmBetween(map: unknown, lng: number, lat: number): number | null
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Makes zeb_km(shopMap, lng, lat) available to the catalogue queries of this connection. */
+/** "H:MM" or "HH:MM" as "HH:MM", "24:00" as midnight; none when it is no time of day. */
+function dayTime(v: unknown): string | null {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(typeof v === 'string' ? v : '');
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h === 24 && min === 0) return '00:00';
+  if (h > 23 || min > 59) return null;
+  return `${String(h).padStart(2, '0')}:${m[2]}`;
+}
+
+export type OpeningFields = Pick<ShopRow, 'shopBusiness' | 'shopOpenTime' | 'shopCloseTime' | 'shopDelete'>;
+
+/**
+ * Open for business at a wall time "HH:MM" of the service zone: the merchant's switch is on, the
+ * restaurant is not removed and the time lies within its hours, which may run past midnight
+ * (17:00-02:00); equal ends mean all day. Hours that cannot be read leave the switch alone to decide.
+ */
+export function openForBusiness(r: OpeningFields, time: string): boolean {
+  if (r.shopBusiness !== 1 || r.shopDelete !== NOT_REMOVED) return false;
+  const open = dayTime(r.shopOpenTime);
+  const close = dayTime(r.shopCloseTime);
+  if (open === null || close === null) return true;
+  return inRange(time, open, close);
+}
+
+/**
+ * Makes zeb_km(shopMap, lng, lat) and zeb_open(business, open, close, deleted, time) available to
+ * the catalogue queries of this connection, so lists sort by the same opening rule they answer.
+ */
 export function registerDistance(db: Db): void {
   db.function('zeb_km', { deterministic: true }, (map: unknown, lng: unknown, lat: unknown) => {
     const d = kmBetween(map, Number(lng), Number(lat));
     return d === null ? 1e9 : d;
   });
+  db.function('zeb_open', { deterministic: true }, (business: unknown, open: unknown, close: unknown, deleted: unknown, time: unknown) =>
+    openForBusiness({ shopBusiness: Number(business), shopOpenTime: String(open ?? ''), shopCloseTime: String(close ?? ''), shopDelete: String(deleted ?? '') }, String(time)) ? 1 : 0,
+  );
 }
 
 /** The signed-in member of a request, if any; for answers that differ per member. */
@@ -136,13 +169,19 @@ export interface ShopRow {
   shopCategorySeq: number;
   shopDelete: string;
   km: number;
+  /** 1 while open for business at @now (openForBusiness). */
+  open: number;
 }
 
-/** Shop columns for list queries, with the distance to the point bound as @lng/@lat. */
+/**
+ * Shop columns for list queries, with the distance to the point bound as @lng/@lat and whether the
+ * restaurant is open at the wall time bound as @now ("HH:MM" in the service zone).
+ */
 export const SHOP_COLUMNS = `s.shopSeq, s.shopName, s.shopSubName, s.shopImage, s.shopVote, s.shopAddress,
   s.shopOpenTime, s.shopCloseTime, s.shopBusiness, s.shopItemNames, s.shopAbout, s.shopSaleAbout,
   s.shopExpressPrice, s.shopMinPrice, s.villageMapSeq, s.shopMap, s.shopCategorySeq, s.shopDelete,
-  zeb_km(s.shopMap, @lng, @lat) AS km`;
+  zeb_km(s.shopMap, @lng, @lat) AS km,
+  zeb_open(s.shopBusiness, s.shopOpenTime, s.shopCloseTime, s.shopDelete, @now) AS open`;
 
 /** The restaurant record of the lists: what a restaurant row and the cart read. */
 export function shopListRecord(r: ShopRow) {
@@ -154,7 +193,7 @@ export function shopListRecord(r: ShopRow) {
     shopVote: r.shopVote,
     ExpressDistance: r.km >= 1e9 ? 0 : Math.round(r.km * 10) / 10,
     ExpressPrice: r.shopExpressPrice,
-    Business: r.shopBusiness === 1 && r.shopDelete === NOT_REMOVED,
+    Business: r.open === 1,
     BusinessHours: businessHours(r),
     villageMapSeq: r.villageMapSeq,
     shopMap: r.shopMap,

@@ -9,13 +9,16 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { COOKIE } from '../lib/session';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';
+import { townTime } from './test-client';
 
 let app: FastifyInstance;
 let uploadDir: string;
 
 beforeAll(async () => {
   uploadDir = mkdtempSync(join(tmpdir(), 'zebrov-catalog-'));
-  app = await buildServer({ dbPath: ':memory:', uploadDir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false });
+  // Noon in the town: every restaurant whose switch is on is open, but the evening bar (16:00-01:00).
+  const noon = townTime(2026, 6, 10, 12, 0).getTime();
+  app = await buildServer({ dbPath: ':memory:', uploadDir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, now: () => noon });
 });
 afterAll(async () => {
   await app.close();
@@ -89,11 +92,11 @@ describe('food catalogue', () => {
     expect(seqs.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     const firstClosed = all.findIndex((s) => !s.Business);
     expect(all.slice(firstClosed).every((s) => !s.Business)).toBe(true);
-    expect(all.filter((s) => !s.Business).map((s) => s.shopSeq).sort()).toEqual([10, 7]);
+    expect(all.filter((s) => !s.Business).map((s) => s.shopSeq).sort((a, b) => a - b)).toEqual([7, 10, 13]);
   });
 
   it('orders open restaurants by distance from the position sent', async () => {
-    const here = '125.3285,43.8888'; // next to restaurant 1
+    const here = '129.5170,42.9074'; // next to restaurant 1
     const { all } = await allPages('/food/shop/list', { map: here });
     expect(all[0].shopSeq).toBe(1);
     const open = all.filter((s) => s.Business).map((s) => s.ExpressDistance);

@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { Browser } from './test-client';
+import { Browser, townTime } from './test-client';
+import { ServiceClock } from '../lib/zone-time';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';
 import { displayDateOf } from './discover';
 
-const NOW = new Date(2026, 5, 30, 15, 20, 0);
+// Times are the town's (the service zone); the test process runs in UTC.
+const NOW = townTime(2026, 6, 30, 15, 20);
 
 let app: FastifyInstance;
 let uploadDir: string;
@@ -137,7 +139,7 @@ describe('publishing', () => {
     expect(later.json.ResultState).toBe(true);
     expect((await feed()).map((p: any) => p.discoverArticleContent)).not.toContain('明晚上新');
     expect((await feed({ manager: { seq: 1 } }, b)).find((p: any) => p.discoverArticleContent === '明晚上新')).toMatchObject({ discoverArticleDisplayDate: '2026-07-01 18:05:00' });
-    vi.setSystemTime(new Date(2026, 6, 1, 18, 5, 0));
+    vi.setSystemTime(townTime(2026, 7, 1, 18, 5));
     expect((await feed())[0]).toMatchObject({ discoverArticleContent: '明晚上新' });
   });
 
@@ -177,11 +179,16 @@ describe('publishing', () => {
     expect(form.json).toEqual({ ResultState: false, ResultMessage: '请求格式不正确' });
   });
 
-  it('reads picker times within the next two days only', () => {
-    expect(displayDateOf('', NOW)).toEqual({ date: null });
-    expect(displayDateOf('2026-7-2 23:59', NOW)).toEqual({ date: '2026-07-02 23:59:00' });
-    expect(displayDateOf('2026-6-31 10:00', NOW)).toBe('发布时间格式不正确');
-    expect(displayDateOf('2026-6-30 14:00', NOW)).toBe('发布时间只能选择两天以内');
+  it("reads picker times as the town's wall time, within the next two days only", () => {
+    const town = new ServiceClock('Asia/Shanghai', () => NOW.getTime());
+    expect(displayDateOf('', town)).toEqual({ date: null });
+    expect(displayDateOf('2026-7-2 23:59', town)).toEqual({ date: '2026-07-02 23:59:00' });
+    expect(displayDateOf('2026-7-3 0:0', town)).toBe('发布时间只能选择两天以内');
+    expect(displayDateOf('2026-6-31 10:00', town)).toBe('发布时间格式不正确');
+    expect(displayDateOf('2026-6-30 14:00', town)).toBe('发布时间只能选择两天以内');
+    // 15:20 in the town is 07:20 UTC: read as UTC, 08:00 would still lie ahead.
+    expect(displayDateOf('2026-6-30 15:25', town)).toEqual({ date: '2026-06-30 15:25:00' });
+    expect(displayDateOf('2026-6-30 8:00', town)).toBe('发布时间只能选择两天以内');
   });
 });
 

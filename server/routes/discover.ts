@@ -7,7 +7,8 @@ import qs from 'qs';
 import sharp from 'sharp';
 import type { Deps } from '../app';
 import { fail, fields, int, managerOf, memberOf, ok, paging, text, type Fields } from '../lib/http';
-import { dateTime, listOf, recordOf } from './ordering-core';
+import { listOf, recordOf } from './ordering-core';
+import { instantOf, wallText, type ServiceClock } from '../lib/zone-time';
 
 export const NO_DATE = '0000-00-00 00:00:00';
 const MAX_CONTENT = 500;
@@ -31,10 +32,10 @@ interface ArticleRow {
 }
 
 /** Writes a picture as the upright full-size JPEG and its 200x200 thumbnail; gives the file name. */
-export async function storeDiscoverPicture(uploadDir: string, input: Buffer): Promise<{ name: string; width: number; height: number }> {
+export async function storeDiscoverPicture(uploadDir: string, input: Buffer, clock: ServiceClock): Promise<{ name: string; width: number; height: number }> {
   const dir = join(uploadDir, 'discover');
   await mkdir(join(dir, 'thumb'), { recursive: true });
-  const stamp = dateTime(new Date()).replace(/\D/g, '');
+  const stamp = clock.dateTime().replace(/\D/g, '');
   const base = `${stamp}${randomBytes(6).toString('hex')}`;
   const full = await sharp(input, { limitInputPixels: 60_000_000 })
     .rotate()
@@ -53,21 +54,29 @@ async function removeDiscoverPicture(uploadDir: string, name: string): Promise<v
   await unlink(join(uploadDir, 'discover', 'thumb', `${base}_200x200.jpg`)).catch(() => {});
 }
 
-/** "YYYY-M-D H:m" as the picker gives it, within the next two days; none when absent, a message when wrong. */
-export function displayDateOf(value: string | null, now: Date): { date: string | null } | string {
+/**
+ * "YYYY-M-D H:m" as the picker gives it, a wall time of the service zone within the next two days
+ * (until 23:59 of the day after tomorrow there); none when absent, a message when wrong.
+ */
+export function displayDateOf(value: string | null, clock: ServiceClock): { date: string | null } | string {
   if (value === null || value.trim() === '') return { date: null };
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(value.trim());
   if (!m) return '发布时间格式不正确';
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), 0);
-  if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]) || d.getHours() !== Number(m[4]) || d.getMinutes() !== Number(m[5])) return '发布时间格式不正确';
-  const latest = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 23, 59, 59);
+  const w = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]), hour: Number(m[4]), minute: Number(m[5]), second: 0 };
+  // The calendar check needs no zone: the fields must survive a round trip unchanged.
+  const c = new Date(Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute));
+  if (c.getUTCMonth() !== w.month - 1 || c.getUTCDate() !== w.day || c.getUTCHours() !== w.hour || c.getUTCMinutes() !== w.minute) return '发布时间格式不正确';
+  const now = clock.now();
+  const today = clock.wall(now);
+  const at = instantOf(w, clock.timeZone);
+  const latest = instantOf({ year: today.year, month: today.month, day: today.day + 2, hour: 23, minute: 59, second: 59 }, clock.timeZone);
   // Some slack for the time the picker stayed open.
-  if (d.getTime() < now.getTime() - 60_000 * 10 || d > latest) return '发布时间只能选择两天以内';
-  return { date: dateTime(d) };
+  if (at < now - 60_000 * 10 || at > latest) return '发布时间只能选择两天以内';
+  return { date: wallText(w) };
 }
 
 export default async function discoverRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, settings } = deps;
+  const { db, settings, clock } = deps;
   const images = db.prepare('SELECT discoverImageSeq, discoverImageUrl, discoverImageWidth, discoverImageHeight FROM discover_image WHERE discoverArticleSeq = ? ORDER BY position');
   const columns = `a.discoverArticleSeq, a.managerSeq, a.shopSeq, a.discoverArticleContent, a.discoverArticleDisplayDate,
     a.discoverArticleRegDate, a.discoverArticleModifyDate, a.discoverArticleVote, s.shopName, s.shopSubName, s.shopImage, s.shopAddress`;
@@ -104,7 +113,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
       if (managerSeq === null) return reply;
       return (own.all(managerSeq, limit, offset) as ArticleRow[]).map(record);
     }
-    return (feed.all(dateTime(new Date()), limit, offset) as ArticleRow[]).map(record);
+    return (feed.all(clock.dateTime(), limit, offset) as ArticleRow[]).map(record);
   });
 
   app.post('/discover/article/save', async (req, reply) => {
@@ -123,8 +132,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const content = (text(article, 'content') ?? '').trim();
     if (!content) return fail('请输入要发布的吃货圈内容');
     if (content.length > MAX_CONTENT) return fail('吃货圈内容不能超过500个字');
-    const now = new Date();
-    const display = displayDateOf(text(article, 'displayDate'), now);
+    const display = displayDateOf(text(article, 'displayDate'), clock);
     if (typeof display === 'string') return fail(display);
 
     // Pictures in the order of the listed keys; without a list, in the order of their keys.
@@ -138,14 +146,14 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
         const buf = read.files.get(i)!;
         const meta = await sharp(buf).metadata().catch(() => null);
         if (!meta || !meta.format || !IMAGE_FORMATS.has(meta.format)) throw new Error('not an image');
-        stored.push(await storeDiscoverPicture(settings.uploadDir, buf));
+        stored.push(await storeDiscoverPicture(settings.uploadDir, buf, clock));
       }
     } catch {
       for (const s of stored) await removeDiscoverPicture(settings.uploadDir, s.name);
       return fail('只能上传图片文件');
     }
 
-    const regDate = dateTime(now);
+    const regDate = clock.dateTime();
     const seq = db.transaction(() => {
       const info = db
         .prepare(`INSERT INTO discover_article (managerSeq, shopSeq, discoverArticleContent, discoverArticleDisplayDate, discoverArticleRegDate,
@@ -167,7 +175,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const article = seq === null ? undefined : (live.get(seq) as { discoverArticleSeq: number; managerSeq: number } | undefined);
     if (!article) return fail('该吃货圈不存在或已删除');
     if (article.managerSeq !== managerSeq) return fail('只能删除自己发布的吃货圈');
-    db.prepare("UPDATE discover_article SET discoverArticleDeleted = 1, discoverArticleModifyDate = ? WHERE discoverArticleSeq = ?").run(dateTime(new Date()), seq);
+    db.prepare("UPDATE discover_article SET discoverArticleDeleted = 1, discoverArticleModifyDate = ? WHERE discoverArticleSeq = ?").run(clock.dateTime(), seq);
     return ok();
   });
 
@@ -179,7 +187,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const article = seq === null ? undefined : live.get(seq);
     if (!article) return fail('该吃货圈不存在或已删除');
     const votes = db.transaction(() => {
-      const added = db.prepare('INSERT OR IGNORE INTO discover_vote (discoverArticleSeq, memberSeq, votedAt) VALUES (?, ?, ?)').run(seq, memberSeq, dateTime(new Date()));
+      const added = db.prepare('INSERT OR IGNORE INTO discover_vote (discoverArticleSeq, memberSeq, votedAt) VALUES (?, ?, ?)').run(seq, memberSeq, clock.dateTime());
       if (added.changes) db.prepare('UPDATE discover_article SET discoverArticleVote = discoverArticleVote + 1 WHERE discoverArticleSeq = ?').run(seq);
       return db.prepare('SELECT discoverArticleVote FROM discover_article WHERE discoverArticleSeq = ?').pluck().get(seq) as number;
     })();

@@ -7,7 +7,7 @@ import {
 } from './catalog-records';
 
 export default function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { db, clock } = deps;
   registerDistance(db);
 
   // Removed restaurants stay listed with their removal time, so the member can see and drop them.
@@ -22,7 +22,7 @@ export default function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
     const point = mapPoint(f.map) ?? TOWN_CENTRE;
     const member = memberOf(req, named, reply);
     if (member === null) return reply;
-    const rows = shops.all({ member, lng: point.lng, lat: point.lat, ...paging(f, 5) }) as ShopRow[];
+    const rows = shops.all({ member, lng: point.lng, lat: point.lat, now: clock.hhmm(), ...paging(f, 5) }) as ShopRow[];
     return rows.map((r) => ({ ...shopListRecord(r), shopDelete: r.shopDelete }));
   }));
 

@@ -37,7 +37,7 @@ const DISH_COLUMNS = `shopItemSeq, shopSeq, shopItemCategorySeq, shopItemName, s
   shopItemType, shopItemImage, shopAbout, shopItemRecommend`;
 
 export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { db, clock } = deps;
   registerDistance(db);
 
   const subCategories = db.prepare(`SELECT shopCategorySeq AS subCategorySeq, shopCategoryName AS subCategoryName
@@ -80,7 +80,8 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
     const terms = searchTerms(f.search);
     const mode = f.mode === undefined || f.mode === '' ? 'shop' : f.mode;
     if (mode !== 'shop' && mode !== 'shopItem') throw new BadInput('搜索方式不正确');
-    if (terms !== null) return mode === 'shopItem' ? findDishes(db, terms, point, page) : findShops(db, terms, point, page);
+    const now = clock.hhmm();
+    if (terms !== null) return mode === 'shopItem' ? findDishes(db, terms, point, now, page) : findShops(db, terms, point, now, page);
 
     const top = nestedSeq(f, 'topCategory', '分类');
     const sub = nestedSeq(f, 'subCategory', '分类');
@@ -92,7 +93,7 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
     let statement = listStatements.get(sql);
     if (!statement) listStatements.set(sql, (statement = db.prepare(sql)));
     const rows = statement
-      .all({ lng: p.lng, lat: p.lat, ...page, ...(top ? { top } : {}), ...(sub ? { sub } : {}) }) as ShopRow[];
+      .all({ lng: p.lng, lat: p.lat, now, ...page, ...(top ? { top } : {}), ...(sub ? { sub } : {}) }) as ShopRow[];
     return rows.map(shopListRecord);
   });
   app.post('/food/shop/list', shopList);
@@ -103,7 +104,7 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
     const f = fields(req);
     const seq = requiredSeq(f.seq, '商户');
     const p = mapPoint(f.map) ?? TOWN_CENTRE;
-    const row = shopBySeq.get({ seq, lng: p.lng, lat: p.lat }) as ShopRow | undefined;
+    const row = shopBySeq.get({ seq, lng: p.lng, lat: p.lat, now: clock.hhmm() }) as ShopRow | undefined;
     if (!row || row.shopDelete !== NOT_REMOVED) return reply.status(404).send(fail('该商户不存在或已下架'));
     const member = sessionMember(req);
     return {

@@ -5,14 +5,14 @@ import { fail, fields, int, memberOf, ok, paging } from '../lib/http';
 import { recordOf } from './ordering-core';
 import { lapseUnpaid, orderBySeq, orderRecord, type OrderRow } from './order-records';
 
-export default async function historyRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+export default async function historyRoutes(app: FastifyInstance, { db, clock }: Deps): Promise<void> {
   const page = db.prepare('SELECT * FROM member_order WHERE memberSeq = ? AND orderDeleted = 0 ORDER BY orderSeq DESC LIMIT ? OFFSET ?');
 
   app.get('/member/history/list', async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    lapseUnpaid(db, new Date());
+    lapseUnpaid(db, clock.dateTime());
     const { limit, offset } = paging(f, 10);
     return (page.all(memberSeq, limit, offset) as OrderRow[]).map(orderRecord);
   });
@@ -21,7 +21,7 @@ export default async function historyRoutes(app: FastifyInstance, { db }: Deps):
     const f = fields(req);
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    lapseUnpaid(db, new Date());
+    lapseUnpaid(db, clock.dateTime());
     const seq = int(f, 'seq');
     const order = seq === null ? null : orderBySeq(db, memberSeq, seq);
     return order ? orderRecord(order) : fail('订单不存在');

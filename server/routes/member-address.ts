@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
 import type { Db } from '../db';
 import { fail, fields, int, memberOf, ok, paging, text } from '../lib/http';
-import { dateTime, recordOf } from './ordering-core';
+import { recordOf } from './ordering-core';
 
 const ADDRESS_COLUMNS = `a.memberAddressSeq, a.memberSeq, a.expressType AS memberAddressExpressType,
   a.memberAddressProvince, a.memberAddressCity, a.memberAddressArea, a.memberAddressCommunity,
@@ -51,7 +51,7 @@ const LOCAL_PROVINCE = '吉林省';
 const LOCAL_CITY = '延吉市';
 
 export default async function memberAddressRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps;
+  const { db, clock } = deps;
   const region = db.prepare('SELECT regionSeq, regionName, regionLevel, parentSeq FROM address_region WHERE regionSeq = ?');
 
   app.get('/member/address/list', async (req, reply) => {
@@ -122,7 +122,7 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
       .prepare(`INSERT INTO member_address (memberSeq, expressType, memberAddressProvince, memberAddressCity, memberAddressArea,
         memberAddressCommunity, memberAddressDetail, memberAddressMap, memberAddressName, memberAddressHphone, villageMapSeq,
         addressProvinceSeq, addressCitySeq, addressAreaSeq, memberAddressRegDate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(memberSeq, expressType, province, city, area, community, detail, map, name, hphone, villageMapSeq, provinceSeq, citySeq, areaSeq, dateTime(new Date()));
+      .run(memberSeq, expressType, province, city, area, community, detail, map, name, hphone, villageMapSeq, provinceSeq, citySeq, areaSeq, clock.dateTime());
     const saved = memberAddress(db, memberSeq, Number(info.lastInsertRowid));
     return ok({ ...saved });
   });

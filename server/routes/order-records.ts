@@ -1,6 +1,6 @@
 // Orders as the answers give them, the amount due, and the lapse of unpaid online orders.
 import type { Db } from '../db';
-import { dateTime, yuan } from './ordering-core';
+import { yuan } from './ordering-core';
 
 export const UNPAID = '0000-00-00 00:00:00';
 
@@ -81,13 +81,14 @@ export function orderByNumber(db: Db, orderNumber: string): OrderRow | null {
 
 /**
  * Online orders left unpaid past their deadline are cancelled and their goods go back into stock.
- * Run before answering about orders, so a lapsed order never looks payable.
+ * Run before answering about orders, so a lapsed order never looks payable. `now` is the service
+ * zone's "YYYY-MM-DD HH:MM:SS", the form deadlines are stored in.
  */
-export function lapseUnpaid(db: Db, now: Date): void {
+export function lapseUnpaid(db: Db, now: string): void {
   const lapsed = db
     .prepare('SELECT orderSeq FROM member_order WHERE orderState = 0 AND orderPayType = 1 AND orderPayDate = ? AND orderDeadline < ?')
     .pluck()
-    .all(UNPAID, dateTime(now)) as number[];
+    .all(UNPAID, now) as number[];
   if (!lapsed.length) return;
   const cancel = db.prepare('UPDATE member_order SET orderState = 3 WHERE orderSeq = ? AND orderState = 0');
   const lines = db.prepare('SELECT martItemSeq, orderDetailMartNum FROM order_detail_mart WHERE orderSeq = ?');

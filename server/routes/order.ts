@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../app';
 import type { Db } from '../db';
+import type { ServiceClock } from '../lib/zone-time';
 import { fail, fields, int, memberOf, num, ok, text, type Fields } from '../lib/http';
 import {
   computeFees,
   configSwitch,
   configValue,
-  dateTime,
   listOf,
   modeLetter,
   parsePoint,
@@ -24,6 +24,7 @@ import {
   type Point,
 } from './ordering-core';
 import { addressText, memberAddress, type AddressRecord } from './member-address';
+import { openForBusiness } from './catalog-records';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, type OrderRow } from './order-records';
 
 const PAY_MINUTES = 30;
@@ -89,7 +90,7 @@ interface Built {
 }
 
 export default async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, settings } = deps;
+  const { db, settings, clock } = deps;
 
   // ---- fee quote ----
   app.get('/order/total/compute', async (req) => {
@@ -111,7 +112,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
     const nation = int(f, 'nation') === 1;
     const fees = computeFees(db, {
       mode,
-      now: new Date(),
+      time: clock.hhmm(),
       distanceKm: distance,
       places: Math.max(places, 2),
       weightGrams: weight,
@@ -130,7 +131,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       const memberSeq = memberOf(req, null, reply);
       if (memberSeq === null) return reply;
       try {
-        return saveOrder(db, memberSeq, path, fields(req));
+        return saveOrder(db, clock, memberSeq, path, fields(req));
       } catch (e) {
         if (e instanceof Refusal) return fail(e.message);
         throw e;
@@ -157,7 +158,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
     const f = fields(req);
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return null;
-    lapseUnpaid(db, new Date());
+    lapseUnpaid(db, clock.dateTime());
     const number = text(recordOf(f, 'order'), 'number') ?? '';
     const order = /^\d{8,24}$/.test(number) ? orderByNumber(db, number) : null;
     if (!order || order.memberSeq !== memberSeq || order.orderDeleted) {
@@ -193,7 +194,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
     if (!CHANNELS.has(channel)) return fail('不支持该支付方式');
     const order = memberOrder(req, reply);
     if (!order) return reply;
-    const refusal = unpayable(order, new Date());
+    const refusal = unpayable(order, clock.dateTime());
     if (refusal) return fail(refusal);
     const statement = {
       channel,
@@ -201,14 +202,14 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       amount: yuan(amountDue(order)),
       subject: `Zebrov订单${order.orderNumber}`,
       nonce: randomBytes(16).toString('hex'),
-      timestamp: String(Date.now()),
+      timestamp: String(clock.now()),
     };
     db.prepare('INSERT INTO order_statement (statementNonce, orderSeq, channel, amount, createdAt) VALUES (?, ?, ?, ?, ?)').run(
       statement.nonce,
       order.orderSeq,
       channel,
       amountDue(order),
-      dateTime(new Date()),
+      clock.dateTime(),
     );
     return ok({ ...statement, sign: signStatement(settings.paymentKey, statement) });
   });
@@ -240,7 +241,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
     if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail('支付确认无效');
     try {
       return db.transaction(() => {
-        const now = new Date();
+        const now = clock.dateTime();
         lapseUnpaid(db, now);
         const row = db.prepare('SELECT * FROM order_statement WHERE statementNonce = ?').get(st.nonce) as
           | { orderSeq: number; channel: string; amount: number; confirmedAt: string | null }
@@ -251,7 +252,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
         const refusal = unpayable(order!, now);
         if (refusal) refuse(refusal);
         if (row!.amount !== amountDue(order!)) refuse('支付金额与订单金额不符');
-        const paidAt = dateTime(now);
+        const paidAt = now;
         db.prepare('UPDATE order_statement SET confirmedAt = ? WHERE statementNonce = ?').run(paidAt, st.nonce);
         db.prepare('UPDATE member_order SET orderPayDate = ?, orderPayChannel = ? WHERE orderSeq = ?').run(paidAt, st.channel, order!.orderSeq);
         return ok({ orderNumber: order!.orderNumber, orderPayDate: paidAt });
@@ -273,12 +274,12 @@ function feeAnswer(f: Fees) {
   };
 }
 
-/** Why an order cannot be paid online now; none when it can. */
-function unpayable(o: OrderRow, now: Date): string | null {
+/** Why an order cannot be paid online at `now` (the zone's date-time text); none when it can. */
+function unpayable(o: OrderRow, now: string): string | null {
   if (o.orderPayType !== 1) return '该订单为货到付款';
   if (o.orderPayDate !== UNPAID) return '该订单已支付';
   if (o.orderState === 3) return '该订单已取消';
-  if (o.orderDeadline < dateTime(now)) return '该订单已超过支付时间';
+  if (o.orderDeadline < now) return '该订单已超过支付时间';
   return null;
 }
 
@@ -290,8 +291,8 @@ export function signStatement(key: string, s: { channel: string; orderNumber: st
 
 // ---- building an order from the form, with prices and stock from the database ----
 
-function saveOrder(db: Db, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields) {
-  const now = new Date();
+function saveOrder(db: Db, clock: ServiceClock, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields) {
+  const now = clock.now();
   const order = recordOf(f, 'order');
   const payType = int(order, 'payType');
   if (payType !== 0 && payType !== 1) return fail('请选择支付方式');
@@ -303,11 +304,11 @@ function saveOrder(db: Db, memberSeq: number, path: 'food' | 'mart' | 'express',
   if (!configSwitch(db, 'express_switch')) return fail(configValue(db, 'express_switch_message') ?? '配送服务暂停中，请稍后再试');
 
   return db.transaction(() => {
-    const built = path === 'food' ? buildFood(db, memberSeq, f, now) : path === 'mart' ? buildMart(db, memberSeq, f, order) : buildErrand(db, memberSeq, f);
+    const built = path === 'food' ? buildFood(db, memberSeq, f, clock.hhmm(now)) : path === 'mart' ? buildMart(db, memberSeq, f, order) : buildErrand(db, memberSeq, f);
     const distance = built.nation ? 0 : routeDistance(townCentre(db), built.points);
     const fees = computeFees(db, {
       mode: built.mode,
-      now,
+      time: clock.hhmm(now),
       distanceKm: distance,
       places: built.places,
       weightGrams: built.weight,
@@ -321,7 +322,7 @@ function saveOrder(db: Db, memberSeq: number, path: 'food' | 'mart' | 'express',
     if (fee.express <= 0) refuse('计算费用异常，请重新选择地址。');
 
     const fingerprint = createHash('sha256').update(JSON.stringify([memberSeq, built.mode, built.content])).digest('hex');
-    const since = dateTime(new Date(now.getTime() - DUPLICATE_MS));
+    const since = clock.dateTime(now - DUPLICATE_MS);
     const duplicate = db
       .prepare('SELECT 1 FROM member_order WHERE memberSeq = ? AND orderFingerprint = ? AND orderState != 3 AND orderRegDate >= ?')
       .get(memberSeq, fingerprint, since);
@@ -333,9 +334,9 @@ function saveOrder(db: Db, memberSeq: number, path: 'food' | 'mart' | 'express',
     }
     for (const s of built.food) for (const l of s.lines) db.prepare('UPDATE shop_item SET shopItemSales = shopItemSales + ? WHERE shopItemSeq = ?').run(l.num, l.shopItemSeq);
 
-    const regDate = dateTime(now);
-    const deadline = dateTime(new Date(now.getTime() + PAY_MINUTES * 60 * 1000));
-    const orderNumber = newOrderNumber(db, now);
+    const regDate = clock.dateTime(now);
+    const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
+    const orderNumber = newOrderNumber(db, regDate);
     const discount = built.food.reduce((a, s) => a + s.discount, 0);
     const info = db
       .prepare(`INSERT INTO member_order (orderNumber, memberSeq, orderOrderMode, orderPayType, orderRegDate, orderDeadline, orderMemo,
@@ -374,8 +375,8 @@ function saveOrder(db: Db, memberSeq: number, path: 'food' | 'mart' | 'express',
   })();
 }
 
-function newOrderNumber(db: Db, now: Date): string {
-  const stamp = dateTime(now).replace(/\D/g, '');
+function newOrderNumber(db: Db, regDate: string): string {
+  const stamp = regDate.replace(/\D/g, '');
   const taken = db.prepare('SELECT 1 FROM member_order WHERE orderNumber = ?');
   for (;;) {
     const n = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -426,15 +427,8 @@ function quantity(v: Fields): number {
   return n!;
 }
 
-/**
- * Open for orders exactly when the catalogue shows the restaurant open: the merchant's switch.
- * Opening hours are shown as text only, so the list and the order never disagree.
- */
-function shopOpen(shop: { shopBusiness: number }, _now: Date): boolean {
-  return shop.shopBusiness === 1;
-}
-
-function buildFood(db: Db, memberSeq: number, f: Fields, now: Date): Built {
+/** `time` is the wall time "HH:MM" in the service zone; the catalogue shows Business by the same rule. */
+function buildFood(db: Db, memberSeq: number, f: Fields, time: string): Built {
   const shopRow = db.prepare("SELECT * FROM shop WHERE shopSeq = ? AND shopDelete = '0000-00-00 00:00:00'");
   const itemRow = db.prepare('SELECT * FROM shop_item WHERE shopItemSeq = ? AND shopSeq = ? AND shopItemDelete = 0');
   const groupRows = db.prepare('SELECT * FROM shop_item_option_group WHERE shopItemSeq = ? ORDER BY shopItemOptionGroupSort, shopItemOptionGroupSeq');
@@ -449,7 +443,7 @@ function buildFood(db: Db, memberSeq: number, f: Fields, now: Date): Built {
     const shop = shopSeq === null ? undefined : (shopRow.get(shopSeq) as any);
     if (!shop) refuse('订单中的餐厅已不存在，请重新选择');
     if (shops.some((s) => s.shopSeq === shop.shopSeq)) refuse('订单内容不正确');
-    if (!shopOpen(shop, now)) refuse(`${shop.shopName}现在休息中，暂不接单`);
+    if (!openForBusiness(shop, time)) refuse(`${shop.shopName}现在休息中，暂不接单`);
     const lines: FoodLine[] = [];
     for (const it of items) {
       if (!it || typeof it !== 'object') refuse('订单内容不正确');

@@ -9,7 +9,7 @@ function db(config: Record<string, string> = {}) {
   return d;
 }
 
-const at = (h: number, m = 0) => new Date(2026, 5, 10, h, m, 0);
+const at = (h: number, m = 0) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
 
 const BANDS = {
   morning_time_range: '06:00-09:00',
@@ -33,7 +33,7 @@ const BANDS = {
 
 const request = (r: Partial<FeeRequest>): FeeRequest => ({
   mode: 'C',
-  now: at(12),
+  time: at(12),
   distanceKm: 0,
   places: 2,
   weightGrams: 0,
@@ -111,8 +111,8 @@ describe('fees', () => {
     ['each started km beyond it', { distanceKm: 3.01 }, 700],
     ['two started km', { distanceKm: 4.3 }, 900],
     ['a pass-through stop adds its price and the day base distance', { distanceKm: 5.5, places: 3 }, 800],
-    ['night band', { now: at(22), distanceKm: 1 }, 800],
-    ['dawn band with its shorter base distance', { now: at(3), distanceKm: 3 }, 1400],
+    ['night band', { time: at(22), distanceKm: 1 }, 800],
+    ['dawn band with its shorter base distance', { time: at(3), distanceKm: 3 }, 1400],
   ])('local delivery: %s', (_name, r, fen) => {
     const fees = computeFees(d, request(r as Partial<FeeRequest>));
     expect(fees).toMatchObject({ express: fen });

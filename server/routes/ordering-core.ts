@@ -20,17 +20,7 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
 }
 
-// ---- time: the town's local time as "YYYY-MM-DD HH:MM:SS" ----
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function dateTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function hhmm(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+// ---- time: wall times of the service zone come from the clock (deps.clock) ----
 
 /** Whether "HH:MM" lies in [start, end), ranges may run across midnight; equal bounds mean all day. */
 export function inRange(now: string, start: string, end: string): boolean {
@@ -50,7 +40,7 @@ export function splitRange(range: string | null): [string, string] | null {
 export const CONFIG_DEFAULTS: Record<string, string> = {
   express_switch: '1',
   express_mart_local_switch: '1',
-  express_add_center_map: '125.3245,43.8868',
+  express_add_center_map: '129.5133,42.9048',
   morning_time_range: '06:00-09:00',
   night_time_range: '21:00-23:00',
   late_time_range: '23:00-02:00',
@@ -169,9 +159,8 @@ export function villagePoint(db: Db, villageMapSeq: number): Point | null {
 
 export type Band = 'morning' | 'day' | 'night' | 'dawn';
 
-/** The fee band at a local time: morning and night by their ranges, dawn from the start of late to the end of dawn, day otherwise. */
-export function bandAt(db: Db, now: Date): Band {
-  const t = hhmm(now);
+/** The fee band at a wall time "HH:MM" of the service zone: morning and night by their ranges, dawn from the start of late to the end of dawn, day otherwise. */
+export function bandAt(db: Db, t: string): Band {
   const morning = splitRange(configValue(db, 'morning_time_range'));
   const night = splitRange(configValue(db, 'night_time_range'));
   const late = splitRange(configValue(db, 'late_time_range'));
@@ -187,8 +176,8 @@ export function bandAt(db: Db, now: Date): Band {
  * second adds the stop price and the day base distance to the covered distance; every started km
  * beyond the covered distance costs the extra-km price.
  */
-export function localExpressFee(db: Db, now: Date, distanceKm: number, places: number): number {
-  const band = bandAt(db, now);
+export function localExpressFee(db: Db, time: string, distanceKm: number, places: number): number {
+  const band = bandAt(db, time);
   const base = configFen(db, `express_${band}_basic_price`);
   const baseKm = configNumber(db, `express_${band}_basic_distance`);
   const extraStops = Math.max(0, places - 2);
@@ -249,7 +238,8 @@ export function modeLetter(v: string | null): Mode | null {
 
 export interface FeeRequest {
   mode: Mode;
-  now: Date;
+  /** Wall time "HH:MM" in the service zone. */
+  time: string;
   distanceKm: number;
   places: number;
   weightGrams: number;
@@ -277,7 +267,7 @@ export function computeFees(db: Db, r: FeeRequest): Fees | string {
     if (fee === null) return '该地区或快递公司暂不支持配送';
     express = fee;
   } else {
-    express = localExpressFee(db, r.now, r.distanceKm, r.places);
+    express = localExpressFee(db, r.time, r.distanceKm, r.places);
   }
   const weight = r.mode === 'M' ? weightFee(db, r.weightGrams) : 0;
   let discount = 0;

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { Browser } from './test-client';
+import { Browser, townTime } from './test-client';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';
 
 // Noon on a weekday: the day fee band, and every seeded restaurant but the closed ones is open.
-const NOON = new Date(2026, 5, 10, 12, 0, 0);
+const NOON = townTime(2026, 6, 10, 12, 0);
 
 let app: FastifyInstance;
 
@@ -86,9 +86,9 @@ describe('reference lists', () => {
 
   it('lists villages nearest first around a point, by name with wildcards taken literally, and refuses a bad point', async () => {
     const b = new Browser(app);
-    const near = (await b.get('/map/village/list', { map: '125.3325,43.8838', limit: 30 })).json;
+    const near = (await b.get('/map/village/list', { map: '129.5283,42.9008', limit: 30 })).json;
     expect(near.length).toBe(20);
-    expect(near[0]).toEqual({ villageMapSeq: 3, villageMapName: '和平社区', villageMapInfo: '和平路122号', villageMapMap: '125.3325,43.8838' });
+    expect(near[0]).toEqual({ villageMapSeq: 3, villageMapName: '和平社区', villageMapInfo: '和平路122号', villageMapMap: '129.5283,42.9008' });
     expect((await b.get('/map/village/list', { search: '小区', limit: 30 })).json.every((v: any) => (v.villageMapName + v.villageMapInfo).includes('小区'))).toBe(true);
     expect((await b.get('/map/village/list', { search: '%', limit: 30 })).json).toEqual([]);
     expect((await b.get('/map/village/list', { search: '', limit: 5 })).json.length).toBe(5);
@@ -105,8 +105,8 @@ describe('reference lists', () => {
 describe('distance and fee quote', () => {
   it('answers the longest distance from the town centre, skipping stops not chosen yet', async () => {
     const b = new Browser(app);
-    const r = await b.post('/map/distance/compute', { villageMaps: [{ seq: 0, map: '125.3245,43.8968' }, '', { seq: 3, map: '' }] });
-    expect(r.json).toMatchObject({ ResultState: true, Distance: 1.11 });
+    const r = await b.post('/map/distance/compute', { villageMaps: [{ seq: 0, map: '129.5133,42.9248' }, '', { seq: 3, map: '' }] });
+    expect(r.json).toMatchObject({ ResultState: true, Distance: 2.22 });
     expect((await b.post('/map/distance/compute', {})).json).toMatchObject({ ResultState: true, Distance: 0 });
     expect((await b.post('/map/distance/compute', { villageMaps: [{ seq: 1, map: 'x,y' }] })).json).toMatchObject({ ResultState: false, ResultMessage: expect.any(String) });
   });
@@ -149,8 +149,8 @@ describe('addresses', () => {
       memberAddressArea: '',
       villageMapSeq: 5,
       villageMapName: '光明小区',
-      memberAddressMap: '125.3295,43.8958',
-      villageMapMap: '125.3295,43.8958',
+      memberAddressMap: '129.5209,42.9200',
+      villageMapMap: '129.5209,42.9200',
       memberAddressHphone: '13800000009',
     });
     const seq = saved.json.memberAddressSeq;

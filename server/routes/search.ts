@@ -20,27 +20,28 @@ export interface Point {
 
 /** Open restaurants first, then the nearest (with a position) or the newest. */
 export function shopOrder(point: Point | null): string {
-  return point ? 's.shopBusiness DESC, km ASC, s.shopSeq ASC' : 's.shopBusiness DESC, s.shopRegDate DESC, s.shopSeq DESC';
+  return point ? 'open DESC, km ASC, s.shopSeq ASC' : 'open DESC, s.shopRegDate DESC, s.shopSeq DESC';
 }
 
-function at(point: Point | null) {
+/** Where and when a restaurant list is asked for: the position and the wall time "HH:MM" in the service zone. */
+function at(point: Point | null, now: string) {
   const p = point ?? TOWN_CENTRE;
-  return { lng: p.lng, lat: p.lat };
+  return { lng: p.lng, lat: p.lat, now };
 }
 
 /** Restaurants whose name or subtitle holds every term. */
-export function findShops(db: Db, terms: string[], point: Point | null, page: Page) {
+export function findShops(db: Db, terms: string[], point: Point | null, now: string, page: Page) {
   if (!terms.length) return [];
   const cond = termsCondition(terms, ['s.shopName', 's.shopSubName']);
   const rows = db
     .prepare(`SELECT ${SHOP_COLUMNS} FROM shop s WHERE s.shopDelete = '${NOT_REMOVED}' AND ${cond.sql}
       ORDER BY ${shopOrder(point)} LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { ...at(point), ...page }) as ShopRow[];
+    .all(...cond.params, { ...at(point, now), ...page }) as ShopRow[];
   return rows.map(shopListRecord);
 }
 
 /** Dishes whose name holds every term, each as its restaurant's record with the dish named. */
-export function findDishes(db: Db, terms: string[], point: Point | null, page: Page) {
+export function findDishes(db: Db, terms: string[], point: Point | null, now: string, page: Page) {
   if (!terms.length) return [];
   const cond = termsCondition(terms, ['d.shopItemName', 'd.shopItemSubName']);
   const rows = db
@@ -48,7 +49,7 @@ export function findDishes(db: Db, terms: string[], point: Point | null, page: P
       FROM shop_item d JOIN shop s ON s.shopSeq = d.shopSeq
       WHERE d.shopItemDelete = 0 AND s.shopDelete = '${NOT_REMOVED}' AND ${cond.sql}
       ORDER BY ${shopOrder(point)}, d.shopItemSales DESC, d.shopItemSeq ASC LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { ...at(point), ...page }) as (ShopRow & { shopItemSeq: number; shopItemName: string; shopItemPrice: string })[];
+    .all(...cond.params, { ...at(point, now), ...page }) as (ShopRow & { shopItemSeq: number; shopItemName: string; shopItemPrice: string })[];
   return rows.map((r) => ({ ...shopListRecord(r), shopItemSeq: r.shopItemSeq, shopItemName: r.shopItemName, shopItemPrice: r.shopItemPrice }));
 }
 

@@ -32,7 +32,7 @@ describe('configuration and notices', () => {
     for (const row of r.json) expect(Object.keys(row).sort()).toEqual(['configKey', 'configValue']);
     const map = Object.fromEntries(r.json.map((x: { configKey: string; configValue: string }) => [x.configKey, x.configValue]));
     expect(map).toMatchObject(DEMO_CONFIG);
-    expect(map).toMatchObject({ express_switch: '1', express_mart_local_switch: '1', app_user_pop: '0', express_local_realtime: '09:00-22:00', express_add_center_map: '125.3245,43.8868' });
+    expect(map).toMatchObject({ express_switch: '1', express_mart_local_switch: '1', app_user_pop: '0', express_local_realtime: '09:00-22:00', express_add_center_map: '129.5133,42.9048' });
     for (const key of ['morning_time_range', 'night_time_range', 'dawn_time_range', 'late_time_range']) expect(map[key]).toMatch(/^\d\d:\d\d-\d\d:\d\d$/);
     // The figure keys are numbers the fee pages can show.
     for (const key of Object.keys(DEMO_CONFIG).filter((k) => /price|distance|weight/.test(k))) expect(Number(map[key])).toBeGreaterThan(0);

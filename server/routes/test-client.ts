@@ -5,6 +5,12 @@ import { join } from 'node:path';
 import qs from 'qs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import { instantOf } from '../lib/zone-time';
+
+/** The instant at which the clocks of the service zone (the default, Asia/Shanghai) show a wall time. */
+export function townTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date {
+  return new Date(instantOf({ year, month, day, hour, minute, second }, 'Asia/Shanghai'));
+}
 
 export async function testServer(): Promise<FastifyInstance> {
   return buildServer({

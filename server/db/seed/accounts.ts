@@ -1,6 +1,7 @@
 // Demo accounts, the operators' configuration, notices and service-desk threads.
 import type { Deps } from '../../app';
 import { hashPassword } from '../../lib/accounts';
+import { CENTRE_TEXT } from './town';
 
 /** Every configuration key the app reads, with the values of a normal working day. */
 export const DEMO_CONFIG: Record<string, string> = {
@@ -10,7 +11,7 @@ export const DEMO_CONFIG: Record<string, string> = {
   express_mart_local_switch_message: '超市同城配送暂停中，全国快递照常发货。',
   app_user_pop: '0',
   express_local_realtime: '09:00-22:00',
-  express_add_center_map: '125.3245,43.8868',
+  express_add_center_map: CENTRE_TEXT,
   morning_time_range: '06:00-09:00',
   night_time_range: '21:00-24:00',
   late_time_range: '00:00-02:00',

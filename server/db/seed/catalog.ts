@@ -1,10 +1,11 @@
 // The demo town's catalogue: restaurants with menus and options, and the supermarket.
 import type { Deps } from '../../app';
 import { drawPictures, type Picture, type Shape } from './pictures';
+import { besideVillage } from './town';
+import type { ServiceClock } from '../../lib/zone-time';
 
 const SHOP_THUMB = { marker: '_240x300', width: 240, height: 300 };
 const ITEM_THUMB = { marker: '_200x200', width: 200, height: 200 };
-const CENTRE = { lng: 125.3245, lat: 43.8868 };
 
 // Option groups: name, single (0) or multiple (1), required, group surcharge, options [name, surcharge].
 type OptionGroup = [string, 0 | 1, boolean, string, [string, string][]];
@@ -45,6 +46,7 @@ interface ShopSeed {
   express: string;
   min: string;
   villageMapSeq: number;
+  /** Degrees from the village's point to the door (tens of metres). */
   offset: [number, number];
   about: string;
   saleAbout: string;
@@ -168,12 +170,9 @@ const ITEMS: Record<number, Item[]> = {
   12102: [['纸尿裤', 'M码 64片', '119.00', 1800, 10, 'bag', false, [3]], ['拉拉裤', 'L码 48片', '109.00', 1700, 8, 'bag', false, [3]], ['婴儿湿巾', '80抽×3包', '25.90', 1350, 30, 'bag', false, [3]]],
 };
 
-function sqlTime(daysAgo: number): string {
-  return new Date(Date.now() - daysAgo * 86400000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function point(offset: [number, number]): string {
-  return `${(CENTRE.lng + offset[0]).toFixed(6)},${(CENTRE.lat + offset[1]).toFixed(6)}`;
+/** A registration time some days back, in the service zone like every stored time. */
+function sqlTime(clock: ServiceClock, daysAgo: number): string {
+  return clock.dateTime(clock.now() - daysAgo * 86400000);
 }
 
 export async function seedCatalog(deps: Deps): Promise<void> {
@@ -210,8 +209,8 @@ export async function seedCatalog(deps: Deps): Promise<void> {
         shopSeq: s.seq, shopCategorySeq: s.category, shopName: s.name, shopSubName: s.subName, shopImage: image, shopVote: s.vote,
         shopAddress: ['吉林省', '延吉市', s.village, s.street].join('||'), shopOpenTime: s.open, shopCloseTime: s.close,
         shopBusiness: s.business ? 1 : 0, shopItemNames: s.itemNames, shopAbout: s.about, shopSaleAbout: s.saleAbout,
-        shopExpressPrice: s.express, shopMinPrice: s.min, villageMapSeq: s.villageMapSeq, shopMap: point(s.offset), shopSort: s.seq,
-        shopRegDate: sqlTime(200 - s.seq * 7), shopDelete: s.removed ?? '0000-00-00 00:00:00',
+        shopExpressPrice: s.express, shopMinPrice: s.min, villageMapSeq: s.villageMapSeq, shopMap: besideVillage(s.villageMapSeq, [s.offset[0] / 10, s.offset[1] / 10]), shopSort: s.seq,
+        shopRegDate: sqlTime(deps.clock, 200 - s.seq * 7), shopDelete: s.removed ?? '0000-00-00 00:00:00',
       });
       for (const [standard, sale] of s.rules) rule.run(s.seq, standard, sale);
       s.menu.forEach((c, ci) => {
@@ -278,7 +277,7 @@ export async function seedCatalog(deps: Deps): Promise<void> {
             { Name: '产地', Value: origin }, { Name: '保质期', Value: '12个月' },
           ]),
           martItemDetail: detail, martItemBespokeExpress: bespoke ? 1 : 0, martItemSales: ((n * 37) % 97) * 3,
-          martItemRegDate: sqlTime((n * 11) % 90),
+          martItemRegDate: sqlTime(deps.clock, (n * 11) % 90),
         }).lastInsertRowid);
         for (const t of tags) itemTag.run(seq, t);
       }

@@ -4,37 +4,9 @@ import { areaList } from '@vant/area-data';
 import type { Deps } from '../../app';
 import type { Db } from '..';
 import { drawPictures, type Picture } from './pictures';
-
-const CENTRE = { lng: 125.3245, lat: 43.8868 };
-
-// name, description, offset from the town centre in thousandths of a degree (lng, lat)
-const VILLAGES: [string, string, number, number][] = [
-  ['阳光小区', '人民大街与光明路交汇处', 3, 2],
-  ['幸福家园', '幸福街88号', -6, 4],
-  ['和平社区', '和平路122号', 8, -3],
-  ['建设村', '建设街东段', -12, -8],
-  ['光明小区', '光明路与新华街交汇处', 5, 9],
-  ['新华社区', '新华街56号', -3, -5],
-  ['河南村', '河南街南段', 15, 6],
-  ['北山小区', '北山路19号', -2, 14],
-  ['丹华社区', '丹华街与公园路交汇处', 10, 12],
-  ['公园小区', '公园路66号', -9, 10],
-  ['朝阳村', '朝阳街北段', 18, -10],
-  ['大学家属院', '公园路977号', -15, 3],
-  ['民主社区', '民主街33号', 1, -12],
-  ['进学社区', '进学街与友谊路交汇处', -7, -14],
-  ['长白山小区', '长白山西路8号', 21, 1],
-  ['烟集社区', '烟集路与站前街交汇处', -20, -4],
-  ['龙山村', '龙山路西段', 12, -17],
-  ['依兰村', '依兰街东段', -18, 15],
-  ['小营村', '小营路与滨河路交汇处', 25, 11],
-  ['东山社区', '东山街101号', 6, 22],
-];
-
-export function villagePointOf(index: number): string {
-  const [, , dx, dy] = VILLAGES[index];
-  return `${(CENTRE.lng + dx / 1000).toFixed(4)},${(CENTRE.lat + dy / 1000).toFixed(4)}`;
-}
+import { VILLAGES, villagePointOf } from './town';
+import { instantOf, type ServiceClock } from '../../lib/zone-time';
+import { parsePoint, routeDistance, townCentre } from '../../routes/ordering-core';
 
 const BANNERS = [
   { file: 'banner01.jpg', title: '人气餐厅 满60元减12元', link: 'view-food?seq=1', hue: 12 },
@@ -58,17 +30,21 @@ const HOME_PROVINCE = 220000; // 吉林省
 const FAR_PROVINCES = [540000, 630000, 650000, 710000, 810000, 820000]; // 西藏 青海 新疆 台湾 香港 澳门
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const stamp = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-const daysAgo = (n: number, hour = 12) => {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  d.setHours(hour, 30, 0, 0);
-  return d;
-};
+
+/** Times of the seed in the service zone: an instant n days ago at hour:30 there, and its text. */
+function seedTimes(clock: ServiceClock) {
+  const today = clock.wall();
+  return {
+    daysAgo: (n: number, hour = 12) => instantOf({ year: today.year, month: today.month, day: today.day - n, hour, minute: 30 }, clock.timeZone),
+    stamp: (ms: number) => clock.dateTime(ms),
+  };
+}
+type SeedTimes = ReturnType<typeof seedTimes>;
 
 export async function seedOrdering(deps: Deps): Promise<void> {
   const { db } = deps;
   const pictures: Picture[] = [];
+  const times = seedTimes(deps.clock);
   db.transaction(() => {
     seedVillages(db);
     seedRegions(db);
@@ -83,9 +59,9 @@ export async function seedOrdering(deps: Deps): Promise<void> {
       );
       pictures.push({ folder: 'other/', file: b.file, shape: 'banner', hue: b.hue, label: `ZEBROV ${i + 1}`, width: 640, height: 263 });
     }
-    pictures.push(...seedPosts(db));
-    seedAddresses(db);
-    seedOrders(db);
+    pictures.push(...seedPosts(db, times));
+    seedAddresses(db, times);
+    seedOrders(db, times);
   })();
   if (deps.seedPictures) await drawPictures(deps.settings.uploadDir, pictures);
 }
@@ -116,7 +92,7 @@ function seedCompanies(db: Db): void {
   });
 }
 
-function seedPosts(db: Db): Picture[] {
+function seedPosts(db: Db, { daysAgo, stamp }: SeedTimes): Picture[] {
   const shops = new Set(db.prepare('SELECT shopSeq FROM manager_shop WHERE managerSeq = 1').pluck().all() as number[]);
   const pictures: Picture[] = [];
   const add = db.prepare(`INSERT INTO discover_article (managerSeq, shopSeq, discoverArticleContent, discoverArticleRegDate, discoverArticleModifyDate,
@@ -138,7 +114,7 @@ function seedPosts(db: Db): Picture[] {
   return pictures;
 }
 
-function seedAddresses(db: Db): void {
+function seedAddresses(db: Db, { daysAgo, stamp }: SeedTimes): void {
   if (!db.prepare('SELECT 1 FROM member WHERE memberSeq = 1').get()) return;
   const add = db.prepare(`INSERT INTO member_address (memberAddressSeq, memberSeq, expressType, memberAddressProvince, memberAddressCity, memberAddressArea,
     memberAddressCommunity, memberAddressDetail, memberAddressMap, memberAddressName, memberAddressHphone, villageMapSeq, addressProvinceSeq,
@@ -150,13 +126,17 @@ function seedAddresses(db: Db): void {
 }
 
 /** One finished food order and one finished supermarket order of the demo member, from the catalogue as seeded. */
-function seedOrders(db: Db): void {
+function seedOrders(db: Db, { daysAgo, stamp }: SeedTimes): void {
   if (!db.prepare('SELECT 1 FROM member_address WHERE memberAddressSeq = 1').get()) return;
   const shop = db.prepare("SELECT * FROM shop WHERE shopSeq = 1 AND shopDelete = '0000-00-00 00:00:00'").get() as any;
   const items = shop ? (db.prepare('SELECT * FROM shop_item WHERE shopSeq = 1 AND shopItemDelete = 0 ORDER BY shopItemSeq LIMIT 2').all() as any[]) : [];
   const martItems = db.prepare('SELECT * FROM mart_item WHERE martItemDelete = 0 AND martItemStock > 0 ORDER BY martItemSeq LIMIT 2').all() as any[];
   const fen = (t: string) => Math.round(Number(t) * 100);
   const address = '吉林省 延吉市 和平社区 3号楼2单元501室';
+  const home = parsePoint(villagePointOf(2))!;
+  // The charged distance as an order would count it: the farthest of its points from the centre.
+  const distance = (...points: (string | null | undefined)[]) =>
+    routeDistance(townCentre(db), [home, ...points.map((p) => parsePoint(p)).filter((p) => p !== null)]);
   const order = db.prepare(`INSERT INTO member_order (orderNumber, memberSeq, orderOrderMode, orderState, orderPayType, orderPayDate, orderRegDate,
     orderDeadline, orderMemo, orderHphone, orderAddress, orderMap, memberAddressSeq, orderDistance, orderPlace, orderPrice, orderExpressPrice,
     orderDiscountPrice, orderSpecPrice, orderFingerprint) VALUES (?, 1, ?, 2, ?, ?, ?, ?, ?, '13800000001', ?, ?, 1, ?, 2, ?, ?, ?, 0, ?)`);
@@ -181,7 +161,7 @@ function seedOrders(db: Db): void {
     const rules = db.prepare('SELECT shopSaleRuleStandardPrice AS s, shopSaleRuleSalePrice AS p FROM shop_sale_rule WHERE shopSeq = 1').all() as { s: string; p: string }[];
     const discount = rules.filter((r) => goods >= fen(r.s)).reduce((a, r) => Math.max(a, fen(r.p)), 0);
     const seq = Number(
-      order.run(stamp(when).replace(/\D/g, '') + '000001', 'S', 0, '0000-00-00 00:00:00', stamp(when), stamp(new Date(when.getTime() + 1800_000)), '少放辣，谢谢', address, villagePointOf(2), 1.2, goods, 500, -discount, `seed-food`)
+      order.run(stamp(when).replace(/\D/g, '') + '000001', 'S', 0, '0000-00-00 00:00:00', stamp(when), stamp(when + 1800_000), '少放辣，谢谢', address, villagePointOf(2), distance(shop.shopMap), goods, 500, -discount, `seed-food`)
         .lastInsertRowid,
     );
     const line = db.prepare(`INSERT INTO order_detail_food (orderSeq, shopSeq, shopName, shopSubName, villageMapSeq, shopMap, shopItemSeq, shopItemName,
@@ -199,7 +179,7 @@ function seedOrders(db: Db): void {
     const when = daysAgo(5, 18);
     const goods = martItems.reduce((a, it) => a + fen(it.martItemPrice), 0);
     const seq = Number(
-      order.run(stamp(when).replace(/\D/g, '') + '000002', 'M', 1, stamp(new Date(when.getTime() + 120_000)), stamp(when), stamp(new Date(when.getTime() + 1800_000)), '', address, villagePointOf(2), 1.2, goods, 500, 0, `seed-mart`)
+      order.run(stamp(when).replace(/\D/g, '') + '000002', 'M', 1, stamp(when + 120_000), stamp(when), stamp(when + 1800_000), '', address, villagePointOf(2), distance(), goods, 500, 0, `seed-mart`)
         .lastInsertRowid,
     );
     const line = db.prepare(`INSERT INTO order_detail_mart (orderSeq, martItemSeq, martItemName, martItemSubName, martItemImageUrl01, martItemBespokeExpress,

@@ -1,0 +1,105 @@
+// Wall time in the service's time zone. Every time-of-day rule of the back end reads the clock
+// through here, so the server machine's own zone never matters.
+
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Whether the text names a time zone the runtime knows (an IANA name such as Asia/Shanghai, or UTC). */
+export function isTimeZone(timeZone: string): boolean {
+  if (!timeZone.trim()) return false;
+  try {
+    formatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The wall time at an instant in a zone. */
+export function wallTime(ms: number, timeZone: string): WallTime {
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute, second: parts.second };
+}
+
+/** How far the zone's wall time is ahead of UTC at an instant, in ms. */
+export function zoneOffset(ms: number, timeZone: string): number {
+  const w = wallTime(ms, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/**
+ * The instant at which the zone's clocks show a wall time. Fields may overflow (day 32, hour 24)
+ * as with Date.UTC. A wall time skipped by a clock change reads as the instant one offset later.
+ */
+export function instantOf(w: Partial<WallTime> & Pick<WallTime, 'year' | 'month' | 'day'>, timeZone: string): number {
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour ?? 0, w.minute ?? 0, w.second ?? 0);
+  // Two rounds settle the offset around a change of offset.
+  let ms = asUtc - zoneOffset(asUtc, timeZone);
+  ms = asUtc - zoneOffset(ms, timeZone);
+  return ms;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM:SS", the form stored and answered for times. */
+export function wallText(w: WallTime): string {
+  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
+/** The service clock: the current instant (injectable for tests) read in the service's zone. */
+export class ServiceClock {
+  constructor(
+    readonly timeZone: string,
+    private readonly source: () => number = () => Date.now(),
+  ) {}
+
+  /** The current instant in ms. */
+  now(): number {
+    return this.source();
+  }
+
+  wall(ms: number = this.now()): WallTime {
+    return wallTime(ms, this.timeZone);
+  }
+
+  /** "YYYY-MM-DD HH:MM:SS" in the service zone. */
+  dateTime(ms: number = this.now()): string {
+    return wallText(this.wall(ms));
+  }
+
+  /** "HH:MM" in the service zone, the form opening hours and fee bands are written in. */
+  hhmm(ms: number = this.now()): string {
+    const w = this.wall(ms);
+    return `${pad(w.hour)}:${pad(w.minute)}`;
+  }
+}
