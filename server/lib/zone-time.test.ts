@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { instantOf, isTimeZone, ServiceClock, wallText, wallTime, zoneOffset } from './zone-time';
+
+describe('wall time in a zone', () => {
+  it('runs in a UTC process, so a rule that reads the machine zone shows here', () => {
+    expect(new Date(Date.UTC(2026, 5, 10, 4, 49)).getHours()).toBe(4);
+  });
+
+  it.each([
+    // instant (UTC), zone, wall time there
+    ['2026-06-10T04:49:00Z', 'Asia/Shanghai', '2026-06-10 12:49:00'],
+    ['2026-06-10T16:30:05Z', 'Asia/Shanghai', '2026-06-11 00:30:05'],
+    ['2026-12-31T23:59:59Z', 'UTC', '2026-12-31 23:59:59'],
+    ['2026-01-15T12:00:00Z', 'America/New_York', '2026-01-15 07:00:00'],
+    ['2026-07-15T12:00:00Z', 'America/New_York', '2026-07-15 08:00:00'],
+  ])('%s in %s is %s', (iso, zone, text) => {
+    expect(wallText(wallTime(Date.parse(iso), zone))).toBe(text);
+  });
+
+  it('reads midnight as hour 0, never 24', () => {
+    expect(wallTime(Date.parse('2026-06-09T16:00:00Z'), 'Asia/Shanghai')).toMatchObject({ day: 10, hour: 0, minute: 0 });
+  });
+
+  it('gives the offset of the zone, with summer time where the zone has it', () => {
+    expect(zoneOffset(Date.parse('2026-06-10T04:49:00.750Z'), 'Asia/Shanghai')).toBe(8 * 3600_000);
+    expect(zoneOffset(Date.parse('2026-01-15T12:00:00Z'), 'America/New_York')).toBe(-5 * 3600_000);
+    expect(zoneOffset(Date.parse('2026-07-15T12:00:00Z'), 'America/New_York')).toBe(-4 * 3600_000);
+  });
+
+  it('finds the instant of a wall time, overflowing fields included, around a change of offset too', () => {
+    expect(new Date(instantOf({ year: 2026, month: 6, day: 10, hour: 12, minute: 49 }, 'Asia/Shanghai')).toISOString()).toBe('2026-06-10T04:49:00.000Z');
+    // Two days after 30 June is 2 July.
+    expect(new Date(instantOf({ year: 2026, month: 6, day: 32, hour: 23, minute: 59, second: 59 }, 'Asia/Shanghai')).toISOString()).toBe('2026-07-02T15:59:59.000Z');
+    // New York moves to summer time at 02:00 on 8 March 2026; both sides round-trip.
+    for (const [h, iso] of [[1, '2026-03-08T06:30:00.000Z'], [3, '2026-03-08T07:30:00.000Z']] as const) {
+      const ms = instantOf({ year: 2026, month: 3, day: 8, hour: h, minute: 30 }, 'America/New_York');
+      expect(new Date(ms).toISOString()).toBe(iso);
+      expect(wallTime(ms, 'America/New_York')).toMatchObject({ hour: h, minute: 30 });
+    }
+  });
+
+  it('knows real zone names only', () => {
+    for (const z of ['Asia/Shanghai', 'UTC', 'Europe/Berlin']) expect(isTimeZone(z)).toBe(true);
+    for (const z of ['', 'Mars/Olympus', 'Asia/Nowhere']) expect(isTimeZone(z)).toBe(false);
+  });
+
+  it('reads an injected instant as date-time and hour texts of its zone', () => {
+    const clock = new ServiceClock('Asia/Shanghai', () => Date.parse('2026-06-10T01:05:09Z'));
+    expect([clock.dateTime(), clock.hhmm()]).toEqual(['2026-06-10 09:05:09', '09:05']);
+    expect(clock.dateTime(Date.parse('2026-06-10T16:00:00Z'))).toBe('2026-06-11 00:00:00');
+  });
+});
