@@ -155,6 +155,7 @@ export interface DebugConsole {
 }
 
 export interface Clock {
+  /** An instant whose local reading (new Date(ms).getHours() ...) is the town's wall time. */
   now(): number;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(handle: number): void;
@@ -169,6 +170,8 @@ export interface Settings {
   hotline: string;
   /** Map tile address with {z}/{x}/{y}; empty for the plain offline background. */
   tileUrl: string;
+  /** IANA time zone of the service's town; the web runtime's clock reads wall time there. */
+  timeZone?: string;
 }
 
 export interface Position {

@@ -12,6 +12,7 @@ import { webKeyboard } from './keyboard';
 import { webPayment } from './payment';
 import { webShare } from './share';
 import { webFiles, readFile } from './files';
+import { zoneShifted } from '../zone-clock';
 
 type Pending = { resolve: (v: any) => void };
 
@@ -27,7 +28,7 @@ export class WebClient implements Runtime {
   readonly device: Device;
   readonly console: DebugConsole = { log: (...v: unknown[]) => console.log(...v) };
   readonly clock: Clock = {
-    now: () => Date.now(),
+    now: () => zoneShifted(Date.now(), this.settings.timeZone),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (h) => window.clearTimeout(h),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
