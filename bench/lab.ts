@@ -11,8 +11,8 @@ import type { BenchSnapshot } from '../src/runtime/web/host/bench-probe';
 import { TAG } from '../src/runtime/web/protocol';
 
 export const STEP_TIMEOUT_MS = 20000;
-/** The middle of the seeded town. */
-const TOWN = { latitude: 43.8868, longitude: 125.3245 };
+/** The middle of the seeded town (延吉市), as the README gives it. */
+const TOWN = { latitude: 42.9048, longitude: 129.5133 };
 
 export interface Lab {
   server: FastifyInstance;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot as takeScreenshot, signInMember, type AppUnderTest } from './harness';
+import { startApp, TOWN_POSITION, windowFrame, windowIds, screenshot as takeScreenshot, signInMember, type AppUnderTest } from './harness';
 
 /** Where the seeded villages lie. */
-const TOWN = { latitude: 43.8868, longitude: 125.3245 };
+const TOWN = TOWN_POSITION;
 
 /** Opens a window from another one, as its openWindow would. */
 async function openFrom(page: Page, from: Frame, target: string): Promise<Frame> {

@@ -31,7 +31,26 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startApp(options: { query?: string; seed?: boolean } = {}): Promise<AppUnderTest> {
+/** Where a phone in the middle of the seeded town (延吉市) is; tests that share a position give this one. */
+export const TOWN_POSITION = { longitude: 129.5133, latitude: 42.9048 };
+
+/** A fixed-offset zone in which the clocks now show the given hour (0-23). */
+export function zoneWhereItIs(hour: number, now = Date.now()): string {
+  let hours = (hour - new Date(now).getUTCHours() + 48) % 24;
+  if (hours > 14) hours -= 24;
+  // The Etc zones count the other way round: Etc/GMT-8 is eight hours ahead of UTC.
+  return hours === 0 ? 'Etc/GMT' : `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`;
+}
+
+/**
+ * The town's zone for browser tests: one in which it is now between 17:00 and 18:00, so every
+ * restaurant whose switch is on is open (the evening bar opens at 16:00, the earliest closes at
+ * 20:30), the day fee band holds and local delivery is open, whenever the suite runs. The browser
+ * stays in its own zone, so the web runtime's zone clock is what makes the screens agree.
+ */
+export const afternoonZone = (now = Date.now()): string => zoneWhereItIs(17, now);
+
+export async function startApp(options: { query?: string; seed?: boolean; timeZone?: string } = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-e2e-'));
   const server = await buildServer({
     dbPath: join(dir, 'test.db'),
@@ -39,6 +58,7 @@ export async function startApp(options: { query?: string; seed?: boolean } = {})
     distDir: process.env.DIST_DIR ?? resolve('dist'),
     seed: options.seed,
     logSmsCodes: false,
+    timeZone: options.timeZone ?? afternoonZone(),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

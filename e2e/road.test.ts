@@ -2,9 +2,9 @@
 // cart, the login and a new address on the map, to the fees and both ways of paying.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+import { startApp, TOWN_POSITION, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
-const TOWN = { longitude: 125.3245, latitude: 43.8868 };
+const TOWN = TOWN_POSITION;
 const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 const storedCart = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
 
