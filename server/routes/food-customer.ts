@@ -25,9 +25,9 @@ export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): vo
     if (problem) return fail(problem);
     if (!shopExists(db, shopSeq)) return fail('该商户不存在');
     db.prepare(
-      `INSERT INTO member_customer_shop (memberSeq, shopSeq, orderSeq, discoverSeq, memberCustomerShopType, memberCustomerShopQuestion)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(memberSeq, shopSeq, orderSeq, discoverSeq, typeText === '' ? 0 : Number(typeText), question);
+      `INSERT INTO member_customer_shop (memberSeq, shopSeq, orderSeq, discoverSeq, memberCustomerShopType, memberCustomerShopQuestion,
+       memberCustomerShopRegDate) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(memberSeq, shopSeq, orderSeq, discoverSeq, typeText === '' ? 0 : Number(typeText), question, deps.clock.dateTime());
     return ok({ ResultMessage: '感谢您的提议。' });
   });
 

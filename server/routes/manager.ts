@@ -147,7 +147,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     const question = trimmed(sub(f, 'shopCustomer'), 'question');
     const problem = questionProblem(question);
     if (problem) return fail(problem);
-    db.prepare('INSERT INTO shop_customer (managerSeq, shopCustomerQuestion) VALUES (?, ?)').run(seq, question);
+    db.prepare('INSERT INTO shop_customer (managerSeq, shopCustomerQuestion, shopCustomerRegDate) VALUES (?, ?, ?)').run(seq, question, deps.clock.dateTime());
     return ok({ ResultMessage: '已成功提交' });
   });
 }

@@ -262,7 +262,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     const question = trimmed(sub(f, 'memberCustomerAdmin'), 'question');
     const problem = questionProblem(question);
     if (problem) return fail(problem);
-    db.prepare('INSERT INTO member_customer_admin (memberSeq, memberCustomerAdminQuestion) VALUES (?, ?)').run(seq, question);
+    db.prepare('INSERT INTO member_customer_admin (memberSeq, memberCustomerAdminQuestion, memberCustomerAdminRegDate) VALUES (?, ?, ?)').run(seq, question, deps.clock.dateTime());
     return ok({ ResultMessage: '已成功提交' });
   });
 }

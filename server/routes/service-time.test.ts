@@ -160,7 +160,17 @@ describe('dates of posts in the service zone', () => {
     expect(db.prepare('SELECT votedAt FROM discover_vote WHERE discoverArticleSeq = ?').pluck().get(seq)).toBe('2026-06-10 12:55:00');
   });
 
-  it('seeds its posts, orders and addresses at town times in the past', async () => {
+  it('stamps questions to the service desk and suggestions to a restaurant with the town time', async () => {
+    const a = await town(townTime(2026, 6, 10, 4, 28));
+    const b = await demoMember(a);
+    expect((await b.post('/member/customer/save', { member: { seq: 1 }, memberCustomerAdmin: { question: '几点送到？' } })).json.ResultState).toBe(true);
+    const mine = (await b.post('/member/customer/list', { member: { seq: 1 }, page: 1, limit: 5 })).json as any[];
+    expect(mine.find((q) => q.memberCustomerAdminQuestion === '几点送到？')).toMatchObject({ memberCustomerAdminRegDate: '2026-06-10 04:28:00' });
+    expect((await b.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { type: 0, question: '早点开门' } })).json.ResultState).toBe(true);
+    expect(a.deps.db.prepare("SELECT memberCustomerShopRegDate FROM member_customer_shop WHERE memberCustomerShopQuestion = '早点开门'").pluck().get()).toBe('2026-06-10 04:28:00');
+  });
+
+  it('seeds its posts and orders at town times in the past', async () => {
     const a = await town(townTime(2026, 6, 10, 3, 0));
     const db = a.deps.db;
     const posts = db.prepare('SELECT discoverArticleRegDate FROM discover_article').pluck().all() as string[];
