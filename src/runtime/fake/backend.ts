@@ -3,16 +3,23 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server-entry';
-import { FakeSystem, injectBackend } from './index';
+import { FakeClock, FakeSystem, injectBackend } from './index';
 
 export async function systemWithBackend(options: ConstructorParameters<typeof FakeSystem>[0] = {}) {
+  let sys: FakeSystem | undefined;
+  // The seed runs before the system exists; it dates its records from the fake clock's start.
+  const start = new FakeClock().now();
   const app = await buildServer({
     dbPath: ':memory:',
     uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-upload-')),
     distDir: '/nonexistent',
     logSmsCodes: false,
     seedPictures: false,
+    // The back end keeps the fake phone's time: its wall time is what the app reads with local
+    // getters, so the town's zone is this process's own.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    now: () => sys?.clock.now() ?? start,
   });
-  const sys = new FakeSystem({ ...options, backend: injectBackend(app) });
+  sys = new FakeSystem({ ...options, backend: injectBackend(app) });
   return { sys, app };
 }
