@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { Browser, townTime } from './test-client';
 import { greatCircleKm, parsePoint } from './ordering-core';
+import { settingsFromEnv } from '../config';
 
 let app: FastifyInstance | undefined;
 /** The server's current instant; tests move it. */
@@ -64,6 +65,7 @@ describe('fee bands in the service zone', () => {
   });
 
   it('follows the TIME_ZONE setting, not the machine', async () => {
+    expect([settingsFromEnv({}).timeZone, settingsFromEnv({ TIME_ZONE: '' }).timeZone, settingsFromEnv({ TIME_ZONE: 'UTC' }).timeZone]).toEqual(['Asia/Shanghai', 'Asia/Shanghai', 'UTC']);
     // 04:49 UTC is 12:49 in the town: the day band there, dawn where the clocks show UTC.
     const at = new Date(Date.UTC(2026, 5, 10, 4, 49));
     expect(await quote(new Browser(await town(at)))).toBe('5.00');
