@@ -18,13 +18,16 @@ export const hostDialogs = {
   alert(message: string, title?: string, button?: string): Promise<void> {
     return showDialog({ message: String(message ?? ''), title, confirmButtonText: button || '确定' }).then(() => undefined, () => undefined);
   },
-  confirm(message: string, title?: string, buttons?: string[]): Promise<number> {
+  confirm(message: string, title?: string, buttons?: string[], confirming = 0): Promise<number> {
+    // Only the confirming button is drawn emphasised (the dialog's confirm slot, on the right).
+    const other = confirming === 0 ? 1 : 0;
+    const labels = [buttons?.[0] ?? '确定', buttons?.[1] ?? '取消'];
     return showConfirmDialog({
       message: String(message ?? ''),
       title,
-      confirmButtonText: buttons?.[0] ?? '确定',
-      cancelButtonText: buttons?.[1] ?? '取消',
-    }).then(() => 0, () => 1);
+      confirmButtonText: labels[confirming === 1 ? 1 : 0],
+      cancelButtonText: labels[other],
+    }).then(() => (confirming === 1 ? 1 : 0), () => other);
   },
   toast(message: string, options?: { durationMs?: number; position?: 'middle' | 'bottom' }) {
     showToast({ message: String(message ?? ''), duration: options?.durationMs ?? 2000, position: options?.position ?? 'middle' });
