@@ -52,11 +52,11 @@ describe('search and favourites in the browser', () => {
 
     await search.getByText('店名中查看更多').tap();
     await search.getByText('没有更多数据了').waitFor();
-    expect(await search.getByText('菜品名中搜索到').count()).toBe(0);
+    await expect.poll(() => search.getByText('菜品名中搜索到').count()).toBe(0);
     await search.getByText(`"${names.shopName}" 的搜索结果`).tap();
     await search.getByText('菜品名中搜索到').waitFor();
     await search.getByText('店名中查看更多').waitFor();
-    expect(await shopSection.getByText(names.shopName).count()).toBe(1);
+    await expect.poll(() => shopSection.getByText(names.shopName).count()).toBe(1);
   });
 
   it('a dish name lists its restaurant with the dish; tapping it opens the restaurant screen', async () => {
