@@ -163,6 +163,7 @@ describe('launcher in the browser', () => {
     await short.waitFor({ timeout: 10000 });
     await expectTightLoop(short);
     expect(await launcher.locator('.zeb-marquee-text').count()).toBeGreaterThan(4);
+    await screenshot(app.page, 'launcher-warning-short');
   });
 });
 
