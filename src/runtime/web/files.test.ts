@@ -81,7 +81,7 @@ describe('web pictures for a post', () => {
   });
 
   it('an upload sends the files first, in their order, then the fields', async () => {
-    const read = async (path: string) => (path.endsWith('gone.jpg') ? null : new Blob(['JPEG ' + path]));
+    const read = async (path: string) => new Blob(['JPEG ' + path]);
     const form = await uploadForm(
       [{ key: 'file_0', path: '_downloads/file_0.jpg' }, { key: 'file_1', path: '_downloads/file_1.jpg' }],
       { 'discoverArticle[content]': '新菜', 'shop[seq]': '2', 'discoverImage[0]': 'file_0', 'discoverImage[1]': 'file_1' },

@@ -1,6 +1,5 @@
 // Files of the web runtime: picked images and downloads live in the Cache API under local paths
 // such as "_downloads/a1.jpg"; the window shows them through object addresses.
-import { imageSize as storedSize } from 'image-size';
 import type { Files } from '../types';
 
 const CACHE = 'zeb-downloads';
@@ -136,7 +135,9 @@ export function webFiles(host: FileHost = browserHost()): WebFiles {
       const blob = await files.readFile(path);
       if (!blob) return null;
       // The header's size: the browser's decoder would hand back the size already turned upright.
+      // Loaded on first use, so that windows which never prepare a picture do not carry it.
       try {
+        const { imageSize: storedSize } = await import('image-size');
         const { width, height } = storedSize(new Uint8Array(await blob.arrayBuffer()));
         if (width && height) return { width, height };
       } catch {
