@@ -196,7 +196,7 @@ describe('the discover feed in the browser', () => {
     await cancel.tap();
     await picker.waitFor({ state: 'hidden' });
     await composer.getByText('立即', { exact: true }).waitFor();
-    await page.locator('.van-overlay').last().waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
     await screenshot(page, 'discover-nine-tiles');
   });
 
