@@ -101,7 +101,11 @@ describe('accounts in the browser', () => {
     await edit.getByPlaceholder('手机号码').fill(PHONE);
     await edit.getByPlaceholder('验证码').waitFor({ state: 'detached' });
 
-    await edit.getByRole('button', { name: '选择日期 ...' }).tap();
+    // A member without a birthday: the button carries only its calendar mark, no invitation text.
+    const noBirthday = edit.getByRole('button', { name: '请选择出生日期' });
+    expect((await noBirthday.textContent())!.trim()).toBe('');
+    await screenshot(page, 'accounts-profile-no-birthday');
+    await noBirthday.tap();
     await page.getByText('请选择出生日期').waitFor();
     const year = new Date().getFullYear();
     // One tap on an earlier year in the year column, then confirm.
@@ -183,5 +187,50 @@ describe('accounts in the browser', () => {
     expect(await stored(page, 'manager')).toMatchObject({ managerID: 'shop777', managerName: '王五' });
     const menu = await windowFrame(page, 'setting');
     await menu.getByText('王五').waitFor();
+  });
+});
+
+describe('the signed-out side menu in the browser', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+    await windowFrame(app.page, 'index');
+  });
+  afterAll(async () => app?.close());
+
+  it('offers the merchant login under the member login, and the merchant signs in from it', async () => {
+    const { page } = app;
+    const menu = await openMenu(page);
+    const entries = menu.locator('.zeb-setting-list .van-cell__title');
+    await expect.poll(() => entries.allInnerTexts()).toEqual(['用户账号登录', '商户账号登录', '所有订单', '我的信息', '我的地址', '收藏夹', '消息中心', '客服中心']);
+    await screenshot(page, 'menu-signed-out');
+
+    // Both login screens keep the four spaces of their button.
+    await menu.getByText('用户账号登录').tap();
+    const member = await arrived(page, 'login-member');
+    await member.getByText('会员登录').waitFor();
+    const memberButtons = member.locator('.login-submit');
+    await expect.poll(() => memberButtons.allTextContents()).toEqual(['登    录', '登    录']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowIds(page)).not.toContain('login-member');
+
+    await menu.getByText('商户账号登录').tap();
+    const login = await arrived(page, 'login-manager');
+    await login.getByText('商户登录').waitFor();
+    const submit = login.locator('.zeb-account-submit');
+    expect(await submit.textContent()).toBe('登    录');
+    // Drawn with its spaces, not collapsed to one.
+    const spaced = await submit.locator('.van-button__text').evaluate((el) => getComputedStyle(el).whiteSpace);
+    expect(spaced).toBe('pre');
+    await login.getByPlaceholder('商户账号').fill('shop001');
+    await login.getByPlaceholder('密码').fill('zebrov123');
+    await screenshot(page, 'menu-merchant-login');
+    await submit.tap();
+    await expect.poll(() => windowIds(page)).not.toContain('login-manager');
+    await expect.poll(() => stored(page, 'manager')).toMatchObject({ managerID: 'shop001' });
+    await menu.getByText('发布吃货圈').waitFor();
+    await expect.poll(() => entries.allInnerTexts()).not.toContain('商户账号登录');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'menu-merchant-signed-in');
   });
 });

@@ -149,4 +149,78 @@ describe('the discover feed in the browser', () => {
     await page.waitForTimeout(600); // the list springs back
     await screenshot(page, 'discover-published');
   });
+
+  it('a pick of twelve pictures keeps nine and says so; the time picker starts now and cancels to "立即"', async () => {
+    const { page } = app;
+    const dir = mkdtempSync(join(tmpdir(), 'cl-discover-many-'));
+    const photos: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const path = join(dir, `p${i}.jpg`);
+      writeFileSync(path, await sharp({ create: { width: 60, height: 40, channels: 3, background: { r: i * 20, g: 90, b: 160 } } }).jpeg().toBuffer());
+      photos.push(path);
+    }
+    await signInManager(page);
+    const feed = await feedFrame(page);
+    await feed.getByRole('button', { name: '发布吃货圈' }).tap();
+    await feed.locator('.zeb-select-row', { hasText: '川味小馆' }).tap();
+    const composer = await windowFrame(page, 'discover-add');
+    await composer.getByText('附加图片（限制在9张以内）').waitFor();
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), composer.getByLabel('添加图片').tap()]);
+    await chooser.setFiles(photos);
+    const alert = page.locator('.van-dialog', { hasText: '最多只能选择9张图片' });
+    await alert.waitFor();
+    await screenshot(page, 'discover-too-many');
+    await alert.getByRole('button', { name: '确定' }).tap();
+    const tiles = composer.locator('[data-testid="tile"]');
+    await expect.poll(() => composer.locator('.discover-add-tile img').count()).toBe(9);
+    expect(await tiles.count()).toBe(9);
+    expect(await composer.getByLabel('添加图片').count()).toBe(0);
+
+    // Times from now on: on today's page the hours begin with the current one.
+    const hourBefore = new Date().getHours();
+    await composer.getByText('发布时间').tap();
+    const picker = page.locator('.van-picker-group');
+    await picker.waitFor();
+    const cancel = picker.locator('.van-picker__cancel');
+    expect(await cancel.textContent()).toBe('立即');
+    await picker.getByRole('tab', { name: '时间' }).tap();
+    // Year, month and day, then hour and minute.
+    const hours = picker.locator('.van-picker-column').nth(3).locator('.van-picker-column__item');
+    await hours.first().waitFor();
+    // The hour the picker opened in (the clock may have turned since the tap).
+    const hour = Number(await hours.first().textContent());
+    expect([hourBefore, new Date().getHours()]).toContain(hour);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'discover-time-picker');
+    await cancel.tap();
+    await picker.waitFor({ state: 'hidden' });
+    await composer.getByText('立即', { exact: true }).waitFor();
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    await screenshot(page, 'discover-nine-tiles');
+  });
+
+  it('the page a shared card links to reads in a plain phone browser; an unknown post gets the 404 page', async () => {
+    const db = app.server.deps.db;
+    const post = db.prepare(`SELECT a.discoverArticleSeq seq, a.discoverArticleContent content, s.shopName shop FROM discover_article a JOIN shop s USING (shopSeq)
+      WHERE a.discoverArticleDeleted = 0 AND EXISTS (SELECT 1 FROM discover_image i WHERE i.discoverArticleSeq = a.discoverArticleSeq) ORDER BY a.discoverArticleSeq LIMIT 1`).get() as { seq: number; content: string; shop: string };
+    const reader = await app.context.newPage();
+    try {
+      const answer = await reader.goto(`${app.url}m/discover/view/${post.seq}`);
+      expect(answer!.status()).toBe(200);
+      await reader.getByRole('heading', { name: post.shop }).waitFor();
+      expect(await reader.locator('meta[property="og:title"]').getAttribute('content')).toBe(post.shop);
+      expect((await reader.locator('.text').textContent())!).toBe(post.content);
+      const picture = reader.locator('.pictures img').first();
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await screenshot(reader, 'discover-share-page');
+
+      const gone = await reader.goto(`${app.url}m/discover/view/999999`);
+      expect(gone!.status()).toBe(404);
+      await reader.getByText('这条吃货圈已删除或不存在').waitFor();
+      await screenshot(reader, 'discover-share-page-gone');
+    } finally {
+      await reader.close();
+    }
+  });
 });

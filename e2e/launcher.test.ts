@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
 const TABS = ['main-discover', 'main-food', 'main-mart', 'main-express'];
@@ -146,6 +146,7 @@ describe('launcher in the browser', () => {
     expect(Math.round(box.width)).toBe(Math.round(390 * 0.7));
     expect(Math.round(box.x)).toBe(Math.round(390 * 0.15));
     expect(box.height).toBe(44);
+    await expectTightLoop(bar);
     // The menu button beside it still works.
     await menuButton().tap();
     await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%' });
@@ -153,5 +154,27 @@ describe('launcher in the browser', () => {
     await app.page.locator('.zeb-window[data-id="index"] > .zeb-mask').tap();
     await app.page.waitForTimeout(400);
     await screenshot(app.page, 'launcher-warning');
+
+    // A short text repeats with the same 1 px gap, as many times as the bar needs.
+    db.prepare("UPDATE config SET value = '停运' WHERE key = 'express_switch_message'").run();
+    await app.page.reload();
+    launcher = await windowFrame(app.page, 'index');
+    const short = launcher.getByRole('marquee', { name: '停运' });
+    await short.waitFor({ timeout: 10000 });
+    await expectTightLoop(short);
+    expect(await launcher.locator('.zeb-marquee-text').count()).toBeGreaterThan(4);
+    await screenshot(app.page, 'launcher-warning-short');
   });
 });
+
+/** Each copy's text ends 1 px before the next begins, and the copies beyond the first cover the bar. */
+async function expectTightLoop(bar: Locator) {
+  const gaps = () => bar.locator('.zeb-marquee-text').evaluateAll((els) => {
+    const r = els.map((e) => e.getBoundingClientRect());
+    return [...new Set(r.slice(1).map((b, i) => Math.round((b.left - r[i]!.right) * 10) / 10))];
+  });
+  await expect.poll(gaps).toEqual([1]);
+  const { width } = (await bar.boundingBox())!;
+  const beyondFirst = await bar.locator('.zeb-marquee-track').evaluate((track) => track.getBoundingClientRect().width - track.firstElementChild!.getBoundingClientRect().width);
+  expect(beyondFirst).toBeGreaterThanOrEqual(width);
+}

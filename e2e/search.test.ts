@@ -52,11 +52,11 @@ describe('search and favourites in the browser', () => {
 
     await search.getByText('店名中查看更多').tap();
     await search.getByText('没有更多数据了').waitFor();
-    expect(await search.getByText('菜品名中搜索到').count()).toBe(0);
+    await expect.poll(() => search.getByText('菜品名中搜索到').count()).toBe(0);
     await search.getByText(`"${names.shopName}" 的搜索结果`).tap();
     await search.getByText('菜品名中搜索到').waitFor();
     await search.getByText('店名中查看更多').waitFor();
-    expect(await shopSection.getByText(names.shopName).count()).toBe(1);
+    await expect.poll(() => shopSection.getByText(names.shopName).count()).toBe(1);
   });
 
   it('a dish name lists its restaurant with the dish; tapping it opens the restaurant screen', async () => {
@@ -144,8 +144,15 @@ describe('search and favourites in the browser', () => {
     await screenshot(page, 'favorite-items');
 
     await items.first().getByRole('button', { name: '取消收藏' }).tap();
-    await page.locator('.van-dialog', { hasText: '确定要取消吗?' }).waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    const ask = page.locator('.van-dialog', { hasText: '确定要取消吗?' });
+    await ask.waitFor();
+    // "取消" then "确定", and only the confirming "确定" is emphasised.
+    await expect.poll(() => ask.locator('.van-dialog__footer button').allInnerTexts()).toEqual(['取消', '确定']);
+    const colour = (name: string) => ask.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
+    expect(await ask.locator('.van-dialog__confirm').innerText()).toBe('确定');
+    expect(await colour('确定')).not.toBe(await colour('取消'));
+    await screenshot(page, 'favorite-confirm');
+    await ask.getByRole('button', { name: '确定' }).tap();
     await page.locator('.van-dialog', { hasText: '已成功删除该收藏' }).waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => items.count()).toBe(2);

@@ -6,6 +6,9 @@ import { showRefusal } from './sms-code';
 
 export const REGISTERED = '注册成功';
 
+/** The login buttons' caption: four spaces between its two characters (kept by `white-space: pre`). */
+export const LOGIN_TEXT = '登    录';
+
 /** A failing test and the message that names the field; checked in list order. */
 export type Check<T> = [(record: T) => boolean, string];
 

@@ -159,11 +159,19 @@ describe('stop list', () => {
     expect(sent(sys, '/order/total/compute')).toHaveLength(before + 1);
   });
 
-  it('a row tap after an unfinished "增加经过地" replaces that stop instead of inserting', async () => {
-    const { methods, pick, route } = await openErrand();
+  it('after an unfinished "增加经过地" the next chosen address is inserted at the tapped index, once', async () => {
+    const { sys, data, methods, pick, route, positions } = await openErrand();
+    // The member backs out of the address list without choosing.
     await methods.addPassThrough();
+    await sys.settle();
+    sys.find('address-list')!.closed = true;
+    await pick(() => methods.chooseDestination(), B);
+    expect(route()).toEqual([0, 41, 0]);
+    expect(positions()).toEqual(['', 6]);
+    expect(data.add).toBe(false);
+    // The insertion is used up: the next tap replaces.
     await pick(() => methods.chooseStart(), A);
-    expect(route()).toEqual([40, 0]);
+    expect(route()).toEqual([40, 41, 0]);
   });
 
   it('shows the stored compound name when the address has no village name', async () => {

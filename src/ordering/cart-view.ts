@@ -32,11 +32,12 @@ export function selectAllLabel(c: Counts): string {
   return '全选 (共 ' + c.allCount + '个 / 选 ' + c.selectCount + ')个';
 }
 
-/** A restaurant stays checked exactly while one of its dishes is. */
+/** A restaurant is checked exactly while one of its dishes is. */
+export const shopChecked = (shop: FoodShopEntry): boolean => Object.values(shop.items ?? {}).some((i) => i.check);
+
+/** Brings the stored restaurant boxes in line with their dishes. */
 export function syncShopChecks(food: FoodPart | null | undefined): void {
-  for (const shop of Object.values(food?.shops ?? {})) {
-    shop.check = Object.values(shop.items ?? {}).some((i) => i.check);
-  }
+  for (const shop of Object.values(food?.shops ?? {})) shop.check = shopChecked(shop);
 }
 
 /** Select-all: checks every line while some are unchecked, otherwise clears them all. */

@@ -59,9 +59,12 @@ export function cartOperations(ctx: Ctx): CartOps {
       if (cart.food) {
         let cents = 0;
         for (const shop of Object.values(cart.food.shops ?? {})) {
-          for (const item of Object.values(shop.items ?? {})) {
+          const items = Object.values(shop.items ?? {});
+          for (const item of items) {
             if (item.check) cents += toCents(item.price) * Number(item.num);
           }
+          // The restaurant's box follows its dishes, whichever way they changed.
+          shop.check = items.some((i) => i.check);
         }
         cart.food.orderPrice = priceFormat(cents / 100);
       }

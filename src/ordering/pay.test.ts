@@ -5,9 +5,9 @@ import { foodCart, martCart, localAddress, nationalAddress, orderBackend, orderS
 const SUMMARY = { ResultState: true, orderSeq: 91, orderRegDate: '2026-12-23 12:00:00', CountDown: '2026-12-23 12:30:00', orderPrice: '1234.50', orderExpressPrice: '5.00', orderDiscountPrice: '-3.00' };
 
 /** A tab window, the cart window and order confirmation on top, as a member gets there. */
-async function road(mode: 'food' | 'mart', overrides: Record<string, Answerer | null> = {}) {
+async function road(mode: 'food' | 'mart', overrides: Record<string, Answerer | null> = {}, start = mode === 'food' ? foodCart() : martCart()) {
   const sys = new FakeSystem({ screens: orderScreens, routes: [orderBackend({ 'POST /order/payment/select': () => SUMMARY, ...overrides })] });
-  prepare(sys, mode, mode === 'food' ? foodCart() : martCart());
+  prepare(sys, mode, start);
   const tab = await sys.openWindow('main-tab', 'main-tab');
   const cart = await sys.openWindow('cart-' + mode, 'cart', {}, 'main-tab');
   const info = await sys.openWindow('order-info', 'order-info', {}, 'cart');
@@ -102,6 +102,23 @@ describe('submission answers', () => {
 });
 
 describe('a successful food order', () => {
+  it('leaves a restaurant whose checked dishes were ordered with its box cleared, in the store and on the cart screen', async () => {
+    const cart = foodCart();
+    cart.food!.shops.shop12.items.item306.check = false;
+    const { sys, cart: cartWindow, choose, pay } = await road('food', {}, cart);
+    await choose(localAddress());
+    await pay(0);
+    const left = JSON.parse(sys.storage.getItem('cart')!).food.shops;
+    expect(Object.keys(left.shop12.items)).toEqual(['item306']);
+    expect([left.shop12.check, left.shop13.check]).toEqual([false, false]);
+
+    // A cart screen opened on that cart shows the box as its dishes say.
+    const again = await sys.openWindow('cart-food', 'cart-again', {}, 'main-tab');
+    await sys.settle();
+    expect(again.booted.ctx.zeb.screen.data.cart.shops.shop12.check).toBe(false);
+    expect(cartWindow.closed).toBe(true);
+  });
+
   it('sends the checked lines, empties the food part everywhere and leads to completion', async () => {
     const { sys, tab, store, choose, pay } = await road('food');
     await choose(localAddress());

@@ -80,6 +80,8 @@ export interface DateRange {
   start?: string;
   end?: string;
   title?: string;
+  /** Label of the cancel button (default 取消). */
+  cancel?: string;
 }
 
 export interface PickerItem {
@@ -91,8 +93,11 @@ export interface PickerItem {
 export interface Dialogs {
   /** Resolves when the alert is closed. */
   alert(message: string, title?: string, button?: string): Promise<void>;
-  /** Resolves with the index of the tapped button (default buttons: 确定, 取消 → 0, 1). */
-  confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
+  /**
+   * Resolves with the index of the tapped button (default buttons: 确定, 取消 → 0, 1).
+   * `confirming`: the index of the button that goes on, the only one drawn emphasised (default 0).
+   */
+  confirm(message: string, title?: string, buttons?: string[], confirming?: number): Promise<number>;
   toast(message: string, options?: { durationMs?: number; position?: 'middle' | 'bottom' }): void;
   showWaiting(text?: string): void;
   closeWaiting(): void;

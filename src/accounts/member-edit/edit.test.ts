@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { FakeSystem, type FakeRoute } from '../../runtime/fake';
 import { defineScreen } from '../../frame/window';
 import edit, { SAVED, birthdayRange, normalDate } from './screen';
-import { BIRTHDAY_NONE } from '../register-member/screen';
 
 const probe = defineScreen(() => ({}));
 const MEMBER = {
@@ -39,11 +38,14 @@ describe('profile start', () => {
     expect([footer.payShow, footer.submitShow]).toEqual([false, true]);
   });
 
-  it('a member without a user name may type one; without birthday or gender the defaults show', async () => {
-    const { data, methods } = await open({ ...MEMBER, memberID: '', memberBirthday: '', memberGender: 2 });
+  it('a member without a user name may type one; without a birthday the empty text is kept and saved as such', async () => {
+    const { sys, data, methods } = await open({ ...MEMBER, memberID: '', memberBirthday: '', memberGender: 2 }, [on('/member/info/edit', { ResultState: false, ResultMessage: 'no' })]);
     expect(methods.idReadonly()).toBe(false);
-    expect(data.data.birthday).toBe(BIRTHDAY_NONE);
+    expect(data.data.birthday).toBe('');
     expect(data.data.gender).toBe(2);
+    await methods.save();
+    const sent = new URLSearchParams(sys.requests.find((r) => r.path === '/member/info/edit')!.form);
+    expect(sent.get('birthday')).toBe('');
   });
 
   it('with nobody signed in the member login opens', async () => {

@@ -61,8 +61,8 @@ export default defineScreen((ctx) => {
     data.data.id = textOf(m.memberID);
     data.data.email = textOf(m.memberEmail);
     data.data.hphone = textOf(m.memberHphone);
-    // A member without a birthday sees the picker's invitation, which the back end reads as none.
-    data.data.birthday = textOf(m.memberBirthday) || BIRTHDAY_NONE;
+    // Stored as it stands: a member without a birthday keeps the empty text until one is picked.
+    data.data.birthday = textOf(m.memberBirthday);
     const gender = Number(m.memberGender);
     data.data.gender = gender === 0 || gender === 1 ? gender : 2;
   }

@@ -16,6 +16,8 @@ export const PULL_DELAY_MS = 1000;
 export const LINK_GONE = '链接已失效';
 export const CONFIRM_REMOVE = '确定要取消吗?';
 export const REMOVE_BUTTONS = ['取消', '确定'];
+/** The second button goes on; only it is drawn emphasised. */
+export const CONFIRMING = 1;
 export const REMOVED = '已成功删除该收藏';
 
 export type Tab = 0 | 1;
@@ -52,7 +54,7 @@ export default defineScreen((ctx) => {
     if (removing.has(row)) return;
     removing.add(row);
     try {
-      if ((await dialogs.confirm(CONFIRM_REMOVE, undefined, REMOVE_BUTTONS)) !== 1) return;
+      if ((await dialogs.confirm(CONFIRM_REMOVE, undefined, REMOVE_BUTTONS, CONFIRMING)) !== CONFIRMING) return;
       const answer = await send();
       if (!answer.ok) return;
       if (answer.value?.ResultState) {

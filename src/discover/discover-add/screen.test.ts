@@ -14,6 +14,7 @@ function gallery(sizes: Record<string, { width: number; height: number }> = {}) 
   const asked: number[] = [];
   const compressed: { path: string; width: number; quality: number; dst?: string }[] = [];
   const failing = new Set<string>();
+  const removed: string[] = [];
   const files: Files & { imageSize(p: string): Promise<{ width: number; height: number } | null> } = {
     pickImages: async (max) => {
       asked.push(max);
@@ -30,10 +31,10 @@ function gallery(sizes: Record<string, { width: number; height: number }> = {}) 
     clearDownloads: async () => stored.clear(),
     exists: async (p) => stored.has(p),
     list: async (folder) => [...stored].filter((p) => p.startsWith(folder)).map((p) => p.slice(folder.length)),
-    remove: async (p) => stored.delete(p),
+    remove: async (p) => (removed.push(p), stored.delete(p)),
     displayUrl: (p) => 'blob:' + p,
   };
-  return { files, picks, asked, compressed, stored, failing };
+  return { files, picks, asked, compressed, stored, failing, removed };
 }
 
 async function openComposer(options: { answer?: HttpAnswer; sizes?: Record<string, { width: number; height: number }> } = {}) {
@@ -135,6 +136,8 @@ describe('post composer tiles', () => {
     expect(sys.dialogTexts('alert')).toEqual([TOO_MANY]);
     expect(data.images).toHaveLength(9);
     expect(data.images.every((t: Tile) => t.path)).toBe(true);
+    expect(kinds(data.images).slice(2)).toEqual(paths(7, 10).map((p) => p.slice('_pictures/'.length)));
+    expect(g.removed).toEqual(['_pictures/17-p.jpg']);
   });
 });
 
@@ -171,7 +174,7 @@ describe('sending a post', () => {
     expect(methods.timeText()).toBe('立即');
     await methods.pickTime();
     const offered = sys.dialogs.find((d) => d.kind === 'pickDateTime')!.options as { start: string; end: string };
-    expect(offered).toMatchObject({ start: '2026-12-23 12:00', end: '2026-12-25 23:59' });
+    expect(offered).toMatchObject({ start: '2026-12-23 12:00', end: '2026-12-25 23:59', cancel: '立即' });
     expect(data.discoverArticle.displayDate).toBe('');
     await methods.send();
     expect(uploads[0].fields['discoverArticle[displayDate]']).toBe('');

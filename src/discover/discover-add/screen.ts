@@ -126,12 +126,14 @@ export default defineScreen((ctx) => {
     async addImages() {
       const max = MAX_PICTURES - pictureCount();
       if (max <= 0) return;
-      let picked = await pick(max);
+      const picked = await pick(max);
+      const kept = picked.slice(0, max);
       if (picked.length > max) {
+        // The first ones in the order picked stay; the local copies of the rest go.
+        for (const path of picked.slice(max)) await files()?.remove(path).catch(() => false);
         await dialogs.alert(TOO_MANY);
-        picked = picked.slice(0, max);
       }
-      for (const path of picked) {
+      for (const path of kept) {
         if (hasAddTile()) data.images.pop();
         data.images.push({ path, name: fileName(path) });
         if (data.images.length < MAX_PICTURES) data.images.push({});
@@ -153,7 +155,7 @@ export default defineScreen((ctx) => {
       const range = publishRange(runtime.clock.now());
       const value = data.discoverArticle.displayDate || undefined;
       data.discoverArticle.displayDate = '';
-      const chosen = await dialogs.pickDateTime({ ...range, value, title: '发布时间' });
+      const chosen = await dialogs.pickDateTime({ ...range, value, title: '发布时间', cancel: AT_ONCE });
       if (chosen) data.discoverArticle.displayDate = clampTime(chosen, range);
     },
 

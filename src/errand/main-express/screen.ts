@@ -61,8 +61,7 @@ export default defineScreen((ctx: Ctx) => {
   const methods = screenMethods(ctx, {
     /** A tap on the start, a pass-through or the destination row. */
     chooseAddress(i: number) {
-      // A tap on a row replaces that stop, even after an unfinished "增加经过地".
-      data.add = false;
+      // After an unfinished "增加经过地" the insertion still stands: the address goes in at i.
       return chooseStop(i);
     },
     chooseStart() {

@@ -45,10 +45,18 @@ export interface MenuState {
   mode: MenuMode;
 }
 
-/** The entries the menu lists in its current mode; the login entry only while nobody of that role is in. */
+const MANAGER_LOGIN = MANAGER_ENTRIES[0]!;
+
+/**
+ * The entries the menu lists in its current mode; the login entry only while nobody of that role
+ * is in. With nobody in at all the member list also offers the merchant login: the manager list
+ * only shows once a merchant is signed in, so it would be a merchant's only way in.
+ */
 export function menuEntries(state: MenuState): MenuEntry[] {
-  if (state.mode === 'member') return MEMBER_ENTRIES.filter((e) => e.action !== 'memberLogin' || !present(state.member));
-  return MANAGER_ENTRIES.filter((e) => e.action !== 'managerLogin' || !present(state.manager));
+  if (state.mode === 'manager') return MANAGER_ENTRIES.filter((e) => e.action !== 'managerLogin' || !present(state.manager));
+  const list = MEMBER_ENTRIES.filter((e) => e.action !== 'memberLogin' || !present(state.member));
+  if (!present(state.member) && !present(state.manager)) list.splice(1, 0, MANAGER_LOGIN);
+  return list;
 }
 
 export function headerName(state: MenuState): string {
@@ -137,7 +145,6 @@ export default defineScreen((ctx) => {
 
   return {
     methods,
-    visibleAtStart: true,
     start() {
       data.version = runtime.device.version;
     },

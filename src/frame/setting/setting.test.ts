@@ -96,11 +96,11 @@ describe('side menu swipe', () => {
 });
 
 describe('side menu modes', () => {
-  it('signed out: the seven member entries, "未登录", no logout; every guarded entry opens the member login instead', async () => {
+  it('signed out: the seven member entries with the merchant login under the member login, "未登录", no logout; every guarded entry opens the member login instead', async () => {
     const { sys, data, methods } = await startApp();
     expect(data.mode).toBe('member');
-    expect(texts(data)).toEqual(MEMBER_ENTRIES.map((e) => e.text));
-    expect(texts(data)).toHaveLength(7);
+    const [login, ...rest] = MEMBER_ENTRIES.map((e) => e.text);
+    expect(texts(data)).toEqual([login, '商户账号登录', ...rest]);
     expect(headerName(data)).toBe('未登录');
     expect(headerPhone(data)).toBe('');
     expect(logoutShown(data)).toBe(false);
@@ -116,6 +116,9 @@ describe('side menu modes', () => {
     await tapText(methods, data, '用户账号登录');
     await sys.settle();
     expect(sys.find('login-member')).toBeTruthy();
+    await tapText(methods, data, '商户账号登录');
+    await sys.settle();
+    expect(sys.find('login-manager')).toBeTruthy();
     // No check went out without an account.
     expect(sys.requests.filter((r) => r.path === '/member/info/check' && r.window === 'setting')).toEqual([]);
   });
@@ -143,7 +146,7 @@ describe('side menu modes', () => {
     expect(sys.storage.getItem('manager')).toBeNull();
     expect(data.manager).toBeNull();
     expect(data.mode).toBe('member');
-    expect(texts(data)[0]).toBe('用户账号登录');
+    expect(texts(data).slice(0, 2)).toEqual(['用户账号登录', '商户账号登录']);
     sys.clock.advance(500);
     await sys.settle();
     expect(index.booted.ctx.zeb.screen.data.settingShow).toBe(false);
@@ -196,6 +199,7 @@ describe('side menu modes', () => {
     expect(headerName(data)).toBe('小明');
     expect(headerPhone(data)).toBe('13800000007');
     expect(texts(data)).not.toContain('用户账号登录');
+    expect(texts(data)).not.toContain('商户账号登录');
 
     // A merchant login logs the member out, stores the merchant and reloads every window.
     sys.storage.removeItem('member');

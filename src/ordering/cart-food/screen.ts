@@ -16,6 +16,7 @@ export default defineScreen((ctx) => {
   // The shown part is the store's own object, so every tap edits the window's cart.
   const show = () => {
     data.cart = store.cart?.food ?? {};
+    syncShopChecks(data.cart);
   };
   // A reload replaces the store's cart whole; follow it.
   store.plusReady = show;

@@ -11,7 +11,7 @@ import { webMaps } from './maps';
 import { webKeyboard } from './keyboard';
 import { webPayment } from './payment';
 import { webShare } from './share';
-import { webFiles, readFile } from './files';
+import { webFiles, uploadForm } from './files';
 import { zoneShifted } from '../zone-clock';
 
 type Pending = { resolve: (v: any) => void };
@@ -83,7 +83,7 @@ export class WebClient implements Runtime {
     };
     this.dialogs = {
       alert: (m, t, b) => call('alert', m, t, b),
-      confirm: (m, t, b) => call('confirm', m, t, b),
+      confirm: (m, t, b, c) => call('confirm', m, t, b, c),
       toast: (m, o) => void call('toast', m, o),
       showWaiting: (t) => void call('showWaiting', t),
       closeWaiting: () => void call('closeWaiting'),
@@ -188,12 +188,7 @@ async function webRequest(req: HttpRequest): Promise<HttpAnswer> {
 async function webUpload(req: UploadRequest): Promise<HttpAnswer> {
   let last: HttpAnswer = { status: 0, text: 'no attempt' };
   for (let attempt = 0; attempt <= (req.retries ?? 0); attempt++) {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(req.fields)) form.append(k, v);
-    for (const f of req.files) {
-      const blob = await readFile(f.path);
-      if (blob) form.append(f.key, blob, f.path.split('/').pop());
-    }
+    const form = await uploadForm(req.files, req.fields);
     try {
       const res = await fetch(req.url, { method: 'POST', body: form, credentials: 'same-origin' });
       last = { status: res.status, text: await res.text() };

@@ -117,7 +117,8 @@ export function webFiles(host: FileHost = browserHost()): WebFiles {
         input.accept = 'image/*';
         input.multiple = max > 1;
         input.addEventListener('change', async () => {
-          const picked = [...(input.files ?? [])].slice(0, Math.max(0, max));
+          // Everything picked comes back: the caller tells the user when it is more than `max`.
+          const picked = [...(input.files ?? [])];
           const paths: string[] = [];
           for (const f of picked) {
             const path = `_pictures/${++seq}-${safeName(f.name)}`;
@@ -132,7 +133,17 @@ export function webFiles(host: FileHost = browserHost()): WebFiles {
     },
     async imageSize(path) {
       const blob = await files.readFile(path);
-      if (!blob || typeof createImageBitmap !== 'function') return null;
+      if (!blob) return null;
+      // The header's size: the browser's decoder would hand back the size already turned upright.
+      // Loaded on first use, so that windows which never prepare a picture do not carry it.
+      try {
+        const { imageSize: storedSize } = await import('image-size');
+        const { width, height } = storedSize(new Uint8Array(await blob.arrayBuffer()));
+        if (width && height) return { width, height };
+      } catch {
+        // not a format the header reader knows; ask the decoder
+      }
+      if (typeof createImageBitmap !== 'function') return null;
       try {
         const bitmap = await createImageBitmap(blob, { imageOrientation: 'none' });
         const size = { width: bitmap.width, height: bitmap.height };
@@ -166,4 +177,19 @@ export function webFiles(host: FileHost = browserHost()): WebFiles {
 /** Reads a local file for an upload. */
 export async function readFile(path: string): Promise<Blob | null> {
   return webFiles().readFile(path);
+}
+
+/** The parts of a multipart upload: the files first, in their order, then the fields. */
+export async function uploadForm(
+  files: { key: string; path: string }[],
+  fields: Record<string, string>,
+  read: (path: string) => Promise<Blob | null> = readFile,
+): Promise<FormData> {
+  const form = new FormData();
+  for (const f of files) {
+    const blob = await read(f.path);
+    if (blob) form.append(f.key, blob, f.path.split('/').pop());
+  }
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  return form;
 }

@@ -18,13 +18,18 @@ export const hostDialogs = {
   alert(message: string, title?: string, button?: string): Promise<void> {
     return showDialog({ message: String(message ?? ''), title, confirmButtonText: button || '确定' }).then(() => undefined, () => undefined);
   },
-  confirm(message: string, title?: string, buttons?: string[]): Promise<number> {
+  confirm(message: string, title?: string, buttons?: string[], confirming?: number | null): Promise<number> {
+    // Only the confirming button is drawn emphasised (the dialog's confirm slot, on the right).
+    // An absent index may arrive as null from the window's message.
+    const yes = confirming === 1 ? 1 : 0;
+    const no = 1 - yes;
+    const labels = [buttons?.[0] ?? '确定', buttons?.[1] ?? '取消'];
     return showConfirmDialog({
       message: String(message ?? ''),
       title,
-      confirmButtonText: buttons?.[0] ?? '确定',
-      cancelButtonText: buttons?.[1] ?? '取消',
-    }).then(() => 0, () => 1);
+      confirmButtonText: labels[yes],
+      cancelButtonText: labels[no],
+    }).then(() => yes, () => no);
   },
   toast(message: string, options?: { durationMs?: number; position?: 'middle' | 'bottom' }) {
     showToast({ message: String(message ?? ''), duration: options?.durationMs ?? 2000, position: options?.position ?? 'middle' });

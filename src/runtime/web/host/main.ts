@@ -91,7 +91,7 @@ async function main() {
     },
     restart: () => location.reload(),
     alert: (_f, m: string, t?: string, b?: string) => hostDialogs.alert(m, t, b),
-    confirm: (_f, m: string, t?: string, b?: string[]) => hostDialogs.confirm(m, t, b),
+    confirm: (_f, m: string, t?: string, b?: string[], c?: number) => hostDialogs.confirm(m, t, b, c),
     toast: (_f, m: string, o?: { durationMs?: number }) => hostDialogs.toast(m, o),
     showWaiting: (_f, t?: string) => hostDialogs.showWaiting(t),
     closeWaiting: () => hostDialogs.closeWaiting(),
