@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import escapeHtml from 'escape-html';
 import type { Deps } from '../app';
-import { dateTime } from './ordering-core';
 import { NO_DATE } from './discover';
 
 /** Where the client's share card points: mobileDomain (by default the origin + "/m") + this. */
@@ -73,7 +72,7 @@ export default async function sharePageRoutes(app: FastifyInstance, deps: Deps):
 
   app.get(SHARE_PAGE_PREFIX + ':seq', async (req: FastifyRequest<{ Params: { seq: string } }>, reply) => {
     if (!/^[1-9]\d{0,9}$/.test(req.params.seq)) return gone(reply);
-    const row = post.get(Number(req.params.seq), dateTime(new Date())) as PostRow | undefined;
+    const row = post.get(Number(req.params.seq), deps.clock.dateTime()) as PostRow | undefined;
     if (!row) return gone(reply);
 
     const origin = `${req.protocol}://${req.host}`;
