@@ -177,8 +177,10 @@ describe('the discover feed in the browser', () => {
     expect(await tiles.count()).toBe(9);
     expect(await composer.getByLabel('添加图片').count()).toBe(0);
 
-    // Times from now on: on today's page the hours begin with the current one.
-    const hourBefore = new Date().getHours();
+    // Times from now on: on today's page the hours begin with the town's current one.
+    const zone: string = await page.evaluate(async () => (await (await fetch('/settings.json')).json()).timeZone);
+    const townHour = () => Number(new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hourCycle: 'h23', timeZone: zone }).format(new Date()));
+    const hourBefore = townHour();
     await composer.getByText('发布时间').tap();
     const picker = page.locator('.van-picker-group');
     await picker.waitFor();
@@ -190,7 +192,7 @@ describe('the discover feed in the browser', () => {
     await hours.first().waitFor();
     // The hour the picker opened in (the clock may have turned since the tap).
     const hour = Number(await hours.first().textContent());
-    expect([hourBefore, new Date().getHours()]).toContain(hour);
+    expect([hourBefore, townHour()]).toContain(hour);
     await page.waitForTimeout(300);
     await screenshot(page, 'discover-time-picker');
     await cancel.tap();
