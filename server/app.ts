@@ -8,9 +8,10 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
 import { Sessions } from './lib/session';
 import { fail, type SessionRow } from './lib/http';
-import { settingsFromEnv, type ServerSettings } from './config';
+import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { SmsGateway } from './lib/sms';
+import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -27,6 +28,8 @@ export interface Deps {
   settings: ServerSettings;
   sessions: Sessions;
   sms: SmsGateway;
+  throttles: Throttles;
+  uploads: UploadSlots;
 }
 
 declare module 'fastify' {
@@ -39,6 +42,8 @@ const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  const refused = productionProblem(settings);
+  if (refused) throw new Error(`refusing to start: ${refused}`);
   const db = openDb(settings.dbPath);
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
@@ -46,7 +51,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
   });
-  const deps: Deps = { seedPictures: options.seedPictures !== false, db, settings, sessions: new Sessions(db), sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}) };
+  const deps: Deps = {
+    seedPictures: options.seedPictures !== false,
+    db,
+    settings,
+    sessions: new Sessions(db, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
+    sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
+    throttles: { succeeded: () => {} },
+    uploads: new UploadSlots(settings.uploadsPerClient),
+  };
   app.decorate('deps', deps);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -56,12 +69,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       done(null, {});
     }
   });
+  // A body that does not parse reads as no fields, so the route answers its own refusal.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      const value = JSON.parse(body as string);
+      done(null, value && typeof value === 'object' && !Array.isArray(value) ? value : {});
+    } catch {
+      done(null, {});
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  registerOriginCheck(app);
+  await registerSecurityHeaders(app, settings);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
-  app.addHook('onRequest', async (req) => {
-    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = deps.sessions.load(req);
+  app.addHook('onRequest', async (req, reply) => {
+    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = deps.sessions.load(req, reply);
   });
+  deps.throttles = await registerThrottles(app, settings);
 
   // Any failure answers an outcome record, never a stack trace.
   app.setErrorHandler((err, req, reply) => {
