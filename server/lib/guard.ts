@@ -129,7 +129,9 @@ export function foreignRequest(req: FastifyRequest): boolean {
   if (typeof origin === 'string' && origin !== '') {
     if (origin === 'null') return true;
     try {
-      return new URL(origin).host !== req.headers.host;
+      const from = new URL(origin);
+      // The Host header read with the origin's scheme, so default ports compare equal.
+      return from.host !== new URL(`${from.protocol}//${req.headers.host ?? ''}`).host;
     } catch {
       return true;
     }
