@@ -109,3 +109,42 @@ describe('a stored cart of the wrong shape', () => {
     expect(seen.complaints).toEqual([]);
   });
 });
+
+describe('a throttled login', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+    await (await windowFrame(app.page, 'index')).getByRole('tab', { name: '发现' }).waitFor();
+  });
+  afterAll(async () => app?.close());
+
+  it('after ten wrong passwords the login screen shows the wait, and stays', async () => {
+    const { page } = app;
+    // Ten guesses from this browser, as a script would send them.
+    const answers = await page.evaluate(async () => {
+      const out: boolean[] = [];
+      for (let i = 0; i < 10; i++) {
+        const r = await fetch('/member/login/normal', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `account=demo&password=guess${i}` });
+        out.push((await r.json()).ResultState);
+      }
+      return out;
+    });
+    expect(answers).toEqual(Array(10).fill(false));
+
+    await menuEntry(page, '用户账号登录');
+    const login = await windowFrame(page, 'login-member');
+    await login.getByText('会员登录').waitFor();
+    await expect.poll(async () => (await page.locator('.zeb-window[data-id="login-member"]').boundingBox())?.x).toBe(0);
+    await login.getByRole('tab', { name: '密码登陆' }).tap();
+    await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
+    await login.getByPlaceholder('密码').fill('zebrov123');
+    await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+    await page.getByText(/^操作过于频繁，请\d+(秒|分钟)后再试$/).waitFor();
+    await page.waitForTimeout(300); // the dialog's fade-in
+    await screenshot(page, 'security-login-throttled');
+    await page.getByRole('button', { name: '确定' }).tap();
+    expect(await windowIds(page)).toContain('login-member');
+    expect(await login.getByPlaceholder('用户名/手机号/邮箱').inputValue()).toBe('demo');
+    expect(await page.evaluate(() => localStorage.getItem('member'))).toBeNull();
+  });
+});
