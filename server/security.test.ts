@@ -77,8 +77,7 @@ describe('sessions', () => {
   ])('a %s issues a fresh session id and ends the one the browser carried', async (_name, login) => {
     const app = await server();
     const b = new Browser(app);
-    // A session the browser already holds (or one planted in it): an SMS request makes none, so plant one.
-    await b.post('/member/logout/normal', {});
+    // An id planted in the victim's browser, known to the attacker.
     const planted = 'a'.repeat(64);
     app.deps.db.prepare('INSERT INTO session (id) VALUES (?)').run(planted);
     b.cookie = `zsid=${planted}`;
