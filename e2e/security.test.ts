@@ -37,12 +37,12 @@ function watch(page: Page) {
 describe('the page address cannot move the back end', () => {
   let app: AppUnderTest;
   let seen: ReturnType<typeof watch>;
+  let policy: string | undefined;
   beforeAll(async () => {
     app = await startApp({ query: '?os=ios&domain=http://127.0.0.1:9&mobileDomain=http://127.0.0.1:9/m&hotline=110-0000&tileUrl=http://127.0.0.1:9/{z}/{x}/{y}.png&storePageUrl=http://127.0.0.1:9/s' });
     seen = watch(app.page);
     // Watch from the first request on: load the same address again.
-    const answer = await app.page.reload();
-    expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'");
+    policy = (await app.page.reload())?.headers()['content-security-policy'];
     await (await windowFrame(app.page, 'index')).getByRole('tab', { name: '发现' }).waitFor();
   });
   afterAll(async () => app?.close());
@@ -72,6 +72,8 @@ describe('the page address cannot move the back end', () => {
     const elsewhere = seen.requests.filter((u) => !u.startsWith(own + '/') && !/^(data|blob):/.test(u));
     expect(elsewhere).toEqual([]);
     expect(seen.requests.some((u) => u.startsWith(own + '/member/login/normal'))).toBe(true);
+    // All of it ran under the content policy, without a complaint.
+    expect(policy).toContain("script-src 'self'");
     expect(seen.complaints).toEqual([]);
   });
 });
