@@ -284,6 +284,18 @@ describe('security headers', () => {
     expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(r.headers['strict-transport-security']).toBeUndefined();
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('lets other hosts show the uploaded pictures', async () => {
+    const app = await server();
+    const { writeFileSync, mkdirSync } = await import('node:fs');
+    mkdirSync(join(app.deps.settings.uploadDir, 'other'), { recursive: true });
+    writeFileSync(join(app.deps.settings.uploadDir, 'other', 'x.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    const r = await app.inject({ method: 'GET', url: '/upload/other/x.jpg' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('lets map tiles in from the tile host when one is set', async () => {

@@ -213,4 +213,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     strictTransportSecurity: settings.cookieSecure ? { maxAge: 180 * 24 * 3600 } : false,
     crossOriginEmbedderPolicy: false,
   });
+  // Uploaded pictures are public: the service's mobile pages and shared cards on other hosts show them.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
 }
