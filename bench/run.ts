@@ -10,6 +10,7 @@ import {
   heapUsed, tapSession, eventTimingCollector, Weigher, type Weight,
 } from './measure';
 import { median, row, table, type Row } from './report';
+import { backendRows } from './backend';
 
 const COLD_RUNS = 7;
 const PUSH_RUNS = 7;
@@ -136,6 +137,11 @@ async function main() {
       reference: frame,
       note: taps.longestMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestEvent}; ${taps.interactions} taps over 16 ms`,
     }));
+
+    // 7. Back end, on fresh in-memory databases of its own.
+    const backend = await backendRows(log);
+    rows.push(...backend.rows);
+    raw.backend = backend.raw;
 
     const machine = { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version, os: `${platform()} ${release()}`, chromium: browserVersion };
     const out = resolve(import.meta.dirname, 'results');

@@ -8,10 +8,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
 import { Sessions } from './lib/session';
 import { fail, type SessionRow } from './lib/http';
-import { settingsFromEnv, type ServerSettings } from './config';
+import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
+import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -32,6 +33,8 @@ export interface Deps {
   sms: SmsGateway;
   /** Current time, read in the service's time zone. */
   clock: ServiceClock;
+  throttles: Throttles;
+  uploads: UploadSlots;
 }
 
 declare module 'fastify' {
@@ -46,6 +49,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const { now, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
+  const refused = productionProblem(settings);
+  if (refused) throw new Error(`refusing to start: ${refused}`);
   const db = openDb(settings.dbPath);
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
@@ -53,7 +58,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
   });
-  const deps: Deps = { seedPictures: options.seedPictures !== false, db, settings, sessions: new Sessions(db), sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}), clock: new ServiceClock(settings.timeZone, now) };
+  const deps: Deps = {
+    seedPictures: options.seedPictures !== false,
+    db,
+    settings,
+    sessions: new Sessions(db, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
+    sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
+    throttles: { succeeded: () => {} },
+    uploads: new UploadSlots(settings.uploadsPerClient),
+    clock: new ServiceClock(settings.timeZone, now),
+  };
   app.decorate('deps', deps);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -63,12 +77,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       done(null, {});
     }
   });
+  // A body that does not parse reads as no fields, so the route answers its own refusal.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      const value = JSON.parse(body as string);
+      done(null, value && typeof value === 'object' && !Array.isArray(value) ? value : {});
+    } catch {
+      done(null, {});
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  registerOriginCheck(app);
+  await registerSecurityHeaders(app, settings);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
-  app.addHook('onRequest', async (req) => {
-    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = deps.sessions.load(req);
+  app.addHook('onRequest', async (req, reply) => {
+    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = deps.sessions.load(req, reply);
   });
+  deps.throttles = await registerThrottles(app, settings);
 
   // Any failure answers an outcome record, never a stack trace.
   app.setErrorHandler((err, req, reply) => {

@@ -3,6 +3,12 @@ import { buildServer } from './app';
 import { settingsFromEnv } from './config';
 
 const settings = settingsFromEnv();
-const app = await buildServer({ ...settings, logger: true });
+let app;
+try {
+  app = await buildServer({ ...settings, logger: true });
+} catch (e) {
+  console.error(String((e as Error).message ?? e));
+  process.exit(1);
+}
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Zebrov is running at http://${settings.host}:${settings.port}/`);

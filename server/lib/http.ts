@@ -85,6 +85,12 @@ function accountOf(role: 'memberSeq' | 'managerSeq', req: FastifyRequest, named:
 export const memberOf = (req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply) => accountOf('memberSeq', req, named, reply);
 export const managerOf = (req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply) => accountOf('managerSeq', req, named, reply);
 
+/** A login or a registration that signs in: the accounts go to a fresh session id. */
+export function signInSession(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): void {
+  deps.sessions.renew(req, reply, account);
+  deps.throttles.succeeded(req);
+}
+
 export function setSessionAccount(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): void {
   deps.sessions.update(req, reply, account);
 }

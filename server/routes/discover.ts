@@ -1,14 +1,18 @@
 // The discover feed: merchants' posts with pictures, members' likes, and removal by the posting merchant.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import qs from 'qs';
 import sharp from 'sharp';
 import type { Deps } from '../app';
 import { fail, fields, int, managerOf, memberOf, ok, paging, text, type Fields } from '../lib/http';
 import { listOf, recordOf } from './ordering-core';
 import { instantOf, wallText, type ServiceClock } from '../lib/zone-time';
+import { sendThrottled } from '../lib/guard';
 
 export const NO_DATE = '0000-00-00 00:00:00';
 const MAX_CONTENT = 500;
@@ -32,7 +36,7 @@ interface ArticleRow {
 }
 
 /** Writes a picture as the upright full-size JPEG and its 200x200 thumbnail; gives the file name. */
-export async function storeDiscoverPicture(uploadDir: string, input: Buffer, clock: ServiceClock): Promise<{ name: string; width: number; height: number }> {
+export async function storeDiscoverPicture(uploadDir: string, input: Buffer | string, clock: ServiceClock): Promise<{ name: string; width: number; height: number }> {
   const dir = join(uploadDir, 'discover');
   await mkdir(join(dir, 'thumb'), { recursive: true });
   const stamp = clock.dateTime().replace(/\D/g, '');
@@ -118,13 +122,28 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
 
   app.post('/discover/article/save', async (req, reply) => {
     if (!req.isMultipart()) return fail('请求格式不正确');
-    const read = await readUpload(req);
+    // The session and the right to publish are checked before a byte of the body is read.
+    const signedIn = managerOf(req, null, reply);
+    if (signedIn === null) return reply;
+    const authority = db.prepare('SELECT shopAuthority FROM manager WHERE managerSeq = ?').pluck().get(signedIn) as number | undefined;
+    if (!authority) return fail('您还没有发布吃货圈权限');
+    const release = deps.uploads.take(req);
+    if (!release) return sendThrottled(reply, 5);
+    const dir = await mkdtemp(join(tmpdir(), 'zebrov-upload-'));
+    try {
+      return await savePost(req, reply, signedIn, dir);
+    } finally {
+      release();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  async function savePost(req: FastifyRequest, reply: FastifyReply, signedIn: number, dir: string) {
+    const read = await readUpload(req, dir);
     if (typeof read === 'string') return fail(read);
     const f = read.fields;
     const managerSeq = managerOf(req, int(recordOf(f, 'manager'), 'seq'), reply);
     if (managerSeq === null) return reply;
-    const authority = db.prepare('SELECT shopAuthority FROM manager WHERE managerSeq = ?').pluck().get(managerSeq) as number | undefined;
-    if (!authority) return fail('您还没有发布吃货圈权限');
     const shopSeq = int(recordOf(f, 'shop'), 'seq');
     const owns = shopSeq !== null && db.prepare('SELECT 1 FROM manager_shop WHERE managerSeq = ? AND shopSeq = ?').get(managerSeq, shopSeq);
     if (!owns) return fail('只能为自己的餐厅发布吃货圈');
@@ -143,10 +162,10 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const stored: { name: string; width: number; height: number }[] = [];
     try {
       for (const i of order) {
-        const buf = read.files.get(i)!;
-        const meta = await sharp(buf).metadata().catch(() => null);
+        const file = read.files.get(i)!;
+        const meta = await sharp(file).metadata().catch(() => null);
         if (!meta || !meta.format || !IMAGE_FORMATS.has(meta.format)) throw new Error('not an image');
-        stored.push(await storeDiscoverPicture(settings.uploadDir, buf, clock));
+        stored.push(await storeDiscoverPicture(settings.uploadDir, file, clock));
       }
     } catch {
       for (const s of stored) await removeDiscoverPicture(settings.uploadDir, s.name);
@@ -165,7 +184,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
       return id;
     })();
     return ok({ discoverArticleSeq: seq });
-  });
+  }
 
   app.post('/discover/article/delete', async (req, reply) => {
     const f = fields(req);
@@ -195,17 +214,25 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
   });
 }
 
-/** The parts of a post upload: bracket-form fields and the picture files by their index. */
-async function readUpload(req: FastifyRequest): Promise<{ fields: Fields; files: Map<number, Buffer> } | string> {
+/**
+ * The parts of a post upload: bracket-form fields and the picture files by their index, each
+ * streamed to its own file in `dir` (server-made names) rather than held in memory.
+ */
+async function readUpload(req: FastifyRequest, dir: string): Promise<{ fields: Fields; files: Map<number, string> } | string> {
   const pairs: string[] = [];
-  const files = new Map<number, Buffer>();
+  const files = new Map<number, string>();
   try {
     for await (const part of req.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 40, fieldSize: 8 * 1024 } })) {
       if (part.type === 'file') {
         const m = /^file_([0-8])$/.exec(part.fieldname);
-        const buf = await part.toBuffer();
-        if (!m) return '图片上传不完整，请重新发送';
-        files.set(Number(m[1]), buf);
+        if (!m) {
+          part.file.resume();
+          return '图片上传不完整，请重新发送';
+        }
+        const path = join(dir, `part${files.size}`);
+        await pipeline(part.file, createWriteStream(path));
+        if (part.file.truncated) return '每张图片不能超过8MB';
+        files.set(Number(m[1]), path);
       } else {
         pairs.push(`${encodeURIComponent(part.fieldname)}=${encodeURIComponent(String(part.value ?? ''))}`);
       }

@@ -24,6 +24,8 @@ export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): vo
     const problem = questionProblem(question, '提议内容');
     if (problem) return fail(problem);
     if (!shopExists(db, shopSeq)) return fail('该商户不存在');
+    // A suggestion may name only one of the member's own orders as its source.
+    if (orderSeq !== 0 && !db.prepare('SELECT 1 FROM member_order WHERE orderSeq = ? AND memberSeq = ?').get(orderSeq, memberSeq)) return fail('提议来源不正确');
     db.prepare(
       `INSERT INTO member_customer_shop (memberSeq, shopSeq, orderSeq, discoverSeq, memberCustomerShopType, memberCustomerShopQuestion,
        memberCustomerShopRegDate) VALUES (?, ?, ?, ?, ?, ?, ?)`,

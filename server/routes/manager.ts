@@ -2,7 +2,7 @@
 // and the merchant's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, managerOf, ok, setSessionAccount, text, type Fields } from '../lib/http';
+import { fail, fields, managerOf, ok, signInSession, text, type Fields } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,
@@ -40,7 +40,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     if (row.managerState !== 1) return fail('该商户账号已停用，请联系客服');
     db.prepare("UPDATE manager SET managerLoginDate = datetime('now', 'localtime') WHERE managerSeq = ?").run(row.managerSeq);
     // One role at a time: a merchant login ends the member's session.
-    setSessionAccount(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
+    signInSession(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
     return ok({ managerSeq: row.managerSeq });
   });
 
@@ -108,7 +108,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
       return fail('该商户账号登录名已被使用');
     }
     // Registration signs the merchant in and leaves a signed-in member alone.
-    setSessionAccount(deps, req, reply, { managerSeq });
+    signInSession(deps, req, reply, { managerSeq });
     return ok({ managerSeq });
   });
 

@@ -107,6 +107,8 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
         | { villageMapSeq: number; villageMapName: string; villageMapMap: string }
         | undefined;
       if (!village) return fail('请选择小区或建筑');
+      // A local name may stay empty, but is held to the national form's limit.
+      if (name.length > 30) return fail('姓名不能超过30个字');
       province = LOCAL_PROVINCE;
       city = LOCAL_CITY;
       community = village.villageMapName;

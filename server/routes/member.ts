@@ -2,7 +2,7 @@
 // the member's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, memberOf, ok, session, setSessionAccount, text, type Fields } from '../lib/http';
+import { fail, fields, memberOf, ok, session, signInSession, text, type Fields } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,
@@ -34,7 +34,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number) {
     touchLogin.run(memberSeq);
     // One role at a time: a member login ends the merchant's session.
-    setSessionAccount(deps, req, reply, { memberSeq, managerSeq: null });
+    signInSession(deps, req, reply, { memberSeq, managerSeq: null });
     return ok({ memberSeq });
   }
 
@@ -144,7 +144,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
       return fail('该用户名或手机号已被使用');
     }
     // Registration signs the new member in but leaves a signed-in merchant alone.
-    setSessionAccount(deps, req, reply, { memberSeq });
+    signInSession(deps, req, reply, { memberSeq });
     return ok({ memberSeq });
   });
 
@@ -230,6 +230,8 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     } catch {
       return fail('该用户名或手机号已被使用');
     }
+    // A new password ends the member's other sessions; this one stays signed in.
+    if (hash !== null) deps.sessions.endOtherMemberSessions(seq, session(req)?.id ?? null);
     return ok({ memberSeq: seq, ResultMessage: '已成功修改。' });
   });
 

@@ -85,10 +85,13 @@ export function orderByNumber(db: Db, orderNumber: string): OrderRow | null {
  * zone's "YYYY-MM-DD HH:MM:SS", the form deadlines are stored in.
  */
 export function lapseUnpaid(db: Db, now: string): void {
+  // The terms are spelled as the partial index member_order_unpaid has them, so this reads only
+  // the unpaid online orders past their deadline, however many orders there are.
   const lapsed = db
-    .prepare('SELECT orderSeq FROM member_order WHERE orderState = 0 AND orderPayType = 1 AND orderPayDate = ? AND orderDeadline < ?')
+    .prepare(`SELECT orderSeq FROM member_order INDEXED BY member_order_unpaid
+      WHERE orderState = 0 AND orderPayType = 1 AND orderPayDate = '${UNPAID}' AND orderDeadline < ?`)
     .pluck()
-    .all(UNPAID, now) as number[];
+    .all(now) as number[];
   if (!lapsed.length) return;
   const cancel = db.prepare('UPDATE member_order SET orderState = 3 WHERE orderSeq = ? AND orderState = 0');
   const lines = db.prepare('SELECT martItemSeq, orderDetailMartNum FROM order_detail_mart WHERE orderSeq = ?');

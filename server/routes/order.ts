@@ -214,9 +214,14 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
     return ok({ ...statement, sign: signStatement(settings.paymentKey, statement) });
   });
 
-  // Development stand-in for the channels' payment notice: the signed statement comes back and the order is paid.
-  app.post('/order/payment/confirm', async (req) => {
+  // Development stand-in for the channels' payment notice: the signed statement comes back and the
+  // order is paid. A deployment with a real channel turns it off (DEV_PAYMENT=0): the path is gone.
+  if (!settings.devPayment) return;
+  app.post('/order/payment/confirm', async (req, reply) => {
     const f = fields(req);
+    // Only the member who owns the order confirms its payment; a statement alone is not enough.
+    const memberSeq = memberOf(req, null, reply);
+    if (memberSeq === null) return reply;
     let s: Fields = f;
     const raw = text(f, 'statement');
     if (raw !== null) {
@@ -247,6 +252,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
           | { orderSeq: number; channel: string; amount: number; confirmedAt: string | null }
           | undefined;
         const order = orderByNumber(db, st.orderNumber);
+        if (order && order.memberSeq !== memberSeq) refuse('订单不存在');
         if (!row || !order || row.orderSeq !== order.orderSeq || row.channel !== st.channel || row.amount !== toFen(st.amount)) refuse('支付确认无效');
         if (row!.confirmedAt) refuse('该支付已确认');
         const refusal = unpayable(order!, now);

@@ -383,7 +383,7 @@ describe('online payment', () => {
     const statement = await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number } });
     expect(statement.json).toMatchObject({ ResultState: true, channel: 'alipay', orderNumber: number, amount: due, sign: expect.stringMatching(/^[0-9a-f]{64}$/) });
 
-    const confirm = (s: unknown) => new Browser(app).post('/order/payment/confirm', { statement: JSON.stringify(s) });
+    const confirm = (s: unknown) => b.post('/order/payment/confirm', { statement: JSON.stringify(s) });
     const genuine = statement.json;
     const forged = { ...genuine, sign: 'ab'.repeat(32) };
     const tampered = { ...genuine, amount: '0.01' };
@@ -391,7 +391,7 @@ describe('online payment', () => {
     for (const bad of [forged, tampered, otherChannel, { ...genuine, sign: 'short' }]) {
       expect((await confirm(bad)).json).toEqual({ ResultState: false, ResultMessage: '支付确认无效' });
     }
-    expect((await new Browser(app).post('/order/payment/confirm', { statement: '{not json' })).json).toMatchObject({ ResultState: false });
+    expect((await b.post('/order/payment/confirm', { statement: '{not json' })).json).toMatchObject({ ResultState: false });
     expect((await b.get('/member/history/list', { member: { seq: 1 } })).json[0].orderPayDate).toBe('0000-00-00 00:00:00');
 
     later(5_000);
@@ -411,7 +411,34 @@ describe('online payment', () => {
     const { signStatement } = await import('./order');
     const genuine = (await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number } })).json;
     const resigned = { ...genuine, sign: signStatement('guessed-key', genuine) };
-    expect((await new Browser(app).post('/order/payment/confirm', { statement: JSON.stringify(resigned) })).json).toMatchObject({ ResultState: false, ResultMessage: '支付确认无效' });
+    expect((await b.post('/order/payment/confirm', { statement: JSON.stringify(resigned) })).json).toMatchObject({ ResultState: false, ResultMessage: '支付确认无效' });
+  });
+
+  it('confirms only in the session of the member who owns the order', async () => {
+    const b = await demoMember();
+    const number = await unpaidOrder(b);
+    const statement = JSON.stringify((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number } })).json);
+    const paid = () => app.deps.db.prepare('SELECT orderPayDate FROM member_order WHERE orderNumber = ?').pluck().get(number);
+    expect((await new Browser(app).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
+    expect((await signedIn({ memberSeq: 2 }).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: '订单不存在' });
+    expect((await signedIn({ managerSeq: 1 }).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
+    expect(paid()).toBe('0000-00-00 00:00:00');
+    expect((await b.post('/order/payment/confirm', { statement })).json).toMatchObject({ ResultState: true, orderNumber: number });
+  });
+
+  it('has no confirm path with the development channel off; statements are still handed out', async () => {
+    const off = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-ordering-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, devPayment: false });
+    try {
+      const b = new Browser(off);
+      expect((await b.post('/member/login/normal', { account: 'demo', password: off.deps.settings.demoMemberPassword })).json.ResultState).toBe(true);
+      off.deps.db.prepare('UPDATE mart_item SET martItemStock = 10 WHERE martItemSeq = 1').run();
+      const number = (await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }]))).json.orderNumber;
+      const statement = await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number } });
+      expect(statement.json.ResultState).toBe(true);
+      expect((await b.post('/order/payment/confirm', { statement: JSON.stringify(statement.json) })).status).toBe(404);
+    } finally {
+      await off.close();
+    }
   });
 });
 

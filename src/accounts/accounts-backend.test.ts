@@ -120,4 +120,23 @@ describe('accounts on the reference back end', () => {
     expect(other.manager).toMatchObject({ managerID: 'shop777', managerName: '王五' });
     expect(other.member).toMatchObject({ memberID: 'demo' });
   });
+
+  it('a member who keeps guessing the password is told to wait, and the screen stays as it was', async () => {
+    const { sys, other, screen } = await start();
+    const login = await screen('login-member');
+    login.data.normalLoginData.account = 'demo';
+    for (let i = 0; i < 10; i++) {
+      login.data.inputPassword = 'wrong' + i;
+      await login.methods.normalLogin();
+      await sys.settle();
+    }
+    expect(new Set(sys.dialogTexts('alert'))).toEqual(new Set(['账号或密码不正确']));
+    login.data.inputPassword = 'zebrov123';
+    await login.methods.normalLogin();
+    await sys.settle();
+    expect(sys.dialogTexts('alert').at(-1)).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/);
+    expect(sys.find('login-member')).toBeDefined();
+    expect(login.data.normalLoginData.account).toBe('demo');
+    expect(other.member).toBeNull();
+  });
 });

@@ -85,6 +85,13 @@ export async function request<T = any>(ctx: Ctx, path: string, options: RequestO
   } finally {
     if (options.sync) dialogs.closeWaiting();
   }
+  if (answer.status === 429) {
+    // A throttled request carries the usual refusal record, so the member reads why.
+    const refusal = parseJson(answer.text);
+    if (refusal.ok && refusal.value && refusal.value.ResultState === false && typeof refusal.value.ResultMessage === 'string') {
+      return { ok: true, value: refusal.value as T, status: answer.status };
+    }
+  }
   if (answer.status < 200 || answer.status >= 300) {
     ctx.debugDump(answer.text, undefined, `${method} ${path} failed (${answer.status})`);
     return { ok: false, status: answer.status, error: answer.text };

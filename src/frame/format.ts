@@ -66,9 +66,10 @@ export function isNull(value: unknown): boolean {
   return value === null || value === undefined;
 }
 
-const SECRET_FIELDS = ['password', 'passwordConfirm'];
+// An SMS code signs in or registers as well as a password does.
+const SECRET_FIELDS = ['password', 'passwordConfirm', 'code'];
 
-/** Copy of a value without password fields, at any depth. */
+/** Copy of a value without password and SMS code fields, at any depth. */
 export function withoutSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutSecrets);
   if (value !== null && typeof value === 'object') {

@@ -36,6 +36,70 @@ describe('start step', () => {
   });
 });
 
+describe('stored values of the wrong shape', () => {
+  const item = { name: '拌饭', price: '12.00', type: '0', check: true, num: 2, names: [] };
+  it.each([
+    ['a shop that is null', { food: { shops: { shop1: null, shop2: { name: 'B', items: { item1: item } } } } }, { food: { shops: { shop2: { name: 'B', check: true, items: { item1: item } } }, orderPrice: '24.00' } }, /cart\.food\.shops\.shop1 is null/],
+    ['an item that is null', { food: { shops: { shop1: { name: 'A', items: { item1: null, item2: item } } } } }, { food: { shops: { shop1: { name: 'A', check: true, items: { item2: item } } }, orderPrice: '24.00' } }, /cart\.food\.shops\.shop1\.items\.item1 is null/],
+    ['items that are a number', { food: { shops: { shop1: { name: 'A', items: 7 } } } }, { food: { shops: { shop1: { name: 'A', check: false, items: {} } }, orderPrice: '0.00' } }, /items is number/],
+    ['a food part that is a number', { food: 5, mart: { items: { item3: { ...item, weight: 100 } } } }, { mart: { items: { item3: { ...item, weight: 100 } }, orderPrice: '24.00', orderWeight: 200 } }, /cart\.food is number/],
+    ['a mart part that is a list', { mart: [1, 2] }, {}, /cart\.mart is a list/],
+    ['errand stops that are no list, and an order that is text', { express: 'x', order: 'memo' }, {}, /cart\.express is not a list[\s\S]*cart\.order is string/],
+    ['a null errand stop', { express: [null, { seq: 1, hphone: '', addressCommunity: '', addressDetail: '' }] }, { express: [{ seq: 1, hphone: '', addressCommunity: '', addressDetail: '' }] }, /cart\.express\.0 is null/],
+    ['a cart that is a list', [1], null, /stored cart is a list/],
+  ])('%s: the window starts, the part reads as none, the log says so', async (_name, stored, cart, logged) => {
+    const sys = new FakeSystem({ screens });
+    sys.storage.setItem('cart', JSON.stringify(stored));
+    const w = await open(sys, 'a');
+    const { store, zeb } = w.booted.ctx;
+    expect(zeb.global.plusReady).toBe(true);
+    expect(zeb.screen.shown).toBe(true);
+    expect(JSON.parse(JSON.stringify(store.cart))).toEqual(cart);
+    expect(sys.log.join('\n')).toMatch(logged);
+    // The reload after another window saved reads through the same check.
+    sys.storage.setItem('cart', JSON.stringify(stored));
+    w.booted.ctx.zeb.func.loadCart();
+    w.booted.ctx.zeb.func.computeCartOrderPrice();
+    expect(JSON.parse(JSON.stringify(store.cart))).toEqual(cart);
+  });
+
+  it('reads account records, the configuration and the search history of the wrong shape as none', async () => {
+    const sys = new FakeSystem({ screens });
+    sys.storage.setItem('member', '5');
+    sys.storage.setItem('manager', '[1]');
+    sys.storage.setItem('config', '"on"');
+    sys.storage.setItem('keyword', JSON.stringify([{ keyword: '面' }, null, { keyword: 3 }]));
+    const { store } = (await open(sys, 'a')).booted.ctx;
+    expect([store.member, store.manager, store.config]).toEqual([null, null, null]);
+    expect(store.keyword).toEqual([{ keyword: '面' }]);
+    expect(sys.log.join('\n')).toMatch(/stored member is number/);
+    expect(sys.log.join('\n')).toMatch(/stored keyword\.1 is no search entry/);
+  });
+
+  it('a start step that throws still shows the window; the screen step still runs after a shared one throws', async () => {
+    const ran: string[] = [];
+    const throwing = defineScreen(() => ({ start: () => { ran.push('start'); throw new Error('broken start'); } }));
+    const sys = new FakeSystem({ screens: { throwing } });
+    const w = await sys.openWindow('throwing', 't');
+    expect(w.booted.ctx.zeb.screen.shown).toBe(true);
+    expect(ran).toEqual(['start']);
+    expect(sys.log.join('\n')).toMatch(/start step failed[\s\S]*broken start/);
+
+    // The shared step throws (here its recompute): the screen's own step runs all the same.
+    const sharedBroken = defineScreen((ctx) => {
+      ctx.zeb.func.computeCartOrderPrice = () => {
+        throw new Error('broken recompute');
+      };
+      return { start: () => void ran.push('own start') };
+    });
+    const sys2 = new FakeSystem({ screens: { sharedBroken } });
+    const w2 = await sys2.openWindow('sharedBroken', 't2');
+    expect(w2.booted.ctx.zeb.screen.shown).toBe(true);
+    expect(ran).toEqual(['start', 'own start']);
+    expect(sys2.log.join('\n')).toMatch(/broken recompute/);
+  });
+});
+
 describe('cart guard', () => {
   it('saveCart before the first load writes nothing; after it writes the full cart', async () => {
     let before: string | null = 'unset';

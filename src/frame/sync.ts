@@ -1,4 +1,5 @@
 import type { Ctx } from './zeb';
+import { checkedCart, checkedKeywords, checkedRecord } from './shapes';
 
 export interface SyncOps {
   plusReady(): void;
@@ -25,13 +26,15 @@ export function writeJson(ctx: Ctx, key: string, value: unknown): void {
 
 export function syncOperations(ctx: Ctx): SyncOps {
   const { store, zeb, runtime } = ctx;
+  const note = (line: string) => ctx.debugDump(line, undefined, 'plusReady');
+  const readCart = () => checkedCart(readJson(ctx, 'cart'), note);
   return {
     plusReady() {
-      store.cart = readJson(ctx, 'cart');
-      store.member = readJson(ctx, 'member');
-      store.manager = readJson(ctx, 'manager');
-      store.config = readJson(ctx, 'config');
-      store.keyword = readJson(ctx, 'keyword');
+      store.cart = readCart();
+      store.member = checkedRecord(readJson(ctx, 'member'), 'member', note);
+      store.manager = checkedRecord(readJson(ctx, 'manager'), 'manager', note);
+      store.config = checkedRecord(readJson(ctx, 'config'), 'config', note) as Record<string, string> | null;
+      store.keyword = checkedKeywords(readJson(ctx, 'keyword'), note);
       if (!store.mode) store.mode = runtime.storage.getItem('mode');
       zeb.func.computeCartOrderPrice();
       zeb.global.plusReady = true;
@@ -44,7 +47,7 @@ export function syncOperations(ctx: Ctx): SyncOps {
     },
     loadCart() {
       if (!zeb.global.plusReady) return;
-      store.cart = readJson(ctx, 'cart');
+      store.cart = readCart();
     },
     saveCart() {
       if (!zeb.global.plusReady) return;

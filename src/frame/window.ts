@@ -69,12 +69,19 @@ export function bootWindow<T extends PageScreen>(runtime: Runtime, setup: Screen
 
   const started = new Promise<void>((resolve) => {
     runtime.ready(async () => {
-      try {
-        func.plusReady();
-        await screen.start?.();
-      } catch (e) {
-        ctx.debugDump(String((e as Error)?.stack ?? e), undefined, 'start step failed');
-      }
+      // A step that throws is logged; the screen's own step still runs and the window still shows.
+      let failed = false;
+      const step = async (run: () => unknown) => {
+        try {
+          await run();
+        } catch (e) {
+          failed = true;
+          ctx.debugDump(String((e as Error)?.stack ?? e), undefined, 'start step failed');
+        }
+      };
+      await step(() => func.plusReady());
+      await step(() => screen.start?.());
+      if (failed) ctx.zeb.screen.shown = true;
       resolve();
     });
   });

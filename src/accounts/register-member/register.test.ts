@@ -79,15 +79,18 @@ describe('member registration', () => {
     expect(other.manager).toEqual(MANAGER);
   });
 
-  it('the passwords reach only the registration request: not the debug log, not the key-value store', async () => {
+  it('the passwords and the SMS code reach only the registration request: not the debug log, not the key-value store', async () => {
     const secret = 'Tr1cky-secret';
+    const code = '740913';
     const { sys, data, methods } = await open([on('/member/register/normal', { ResultState: true, memberSeq: 21 }), on('/member/info/view', MEMBER)]);
-    Object.assign(data.data, FILLED, { password: secret, passwordConfirm: secret });
+    Object.assign(data.data, FILLED, { password: secret, passwordConfirm: secret, code });
     await methods.register();
     await sys.settle();
-    expect(new URLSearchParams(sys.requests[0].form).get('password')).toBe(secret);
+    const sent = new URLSearchParams(sys.requests[0].form);
+    expect([sent.get('password'), sent.get('code')]).toEqual([secret, code]);
     expect(sys.log.some((l) => l.includes('newbie'))).toBe(true);
     expect(sys.log.join('\n')).not.toContain(secret);
+    expect(sys.log.join('\n')).not.toContain(code);
     expect([...sys.storage.map.values()].join('\n')).not.toContain(secret);
   });
 

@@ -15,6 +15,7 @@ const LAUNCHER = 'index';
 /** The key that stands for the device's menu key. */
 export const MENU_KEY = 'F2';
 
+/** Settings come only from the back end that served the app; the address never moves them. */
 async function loadSettings(): Promise<Settings> {
   const origin = location.origin;
   const defaults: Settings = { domain: origin, mobileDomain: origin + '/m', storePageUrl: '', hotline: '', tileUrl: '' };
@@ -25,13 +26,7 @@ async function loadSettings(): Promise<Settings> {
   } catch {
     // No settings served: the defaults hold.
   }
-  const query = new URLSearchParams(location.search);
-  const picked: Partial<Settings> = {};
-  for (const k of ['domain', 'mobileDomain', 'storePageUrl', 'hotline', 'tileUrl'] as const) {
-    const v = query.get(k);
-    if (v !== null) picked[k] = v;
-  }
-  return { ...defaults, ...served, ...picked };
+  return { ...defaults, ...served };
 }
 
 async function main() {
