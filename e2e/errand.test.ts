@@ -72,6 +72,8 @@ describe('the errand tab in the browser', () => {
     expect(tipText).toContain('距离计算方式');
     expect(tipText).toContain('白天至晚上（09:00~21:00）起步价5元，含3公里');
     expect(tipText).toContain('特殊天气动态调价');
+    // Its three sections carry their numbers.
+    expect(await tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType))).toEqual(['decimal', 'decimal', 'decimal']);
     await page.waitForTimeout(400);
     await screenshot(page, 'tip-express');
     await tip.locator('.van-nav-bar__left').tap();
@@ -109,6 +111,9 @@ describe('the errand tab in the browser', () => {
     const tipText = await text(tip, '.zeb-tip');
     expect(tipText).toContain('首重5公斤以内');
     expect(tipText).toContain('例如：5公斤不收取额外费用；7公斤收取超重费4元。');
+    const marks = await tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType));
+    expect(marks.length).toBeGreaterThan(0);
+    expect(new Set(marks)).toEqual(new Set(['decimal']));
     await page.waitForTimeout(400);
     await screenshot(page, 'tip-weight');
   });

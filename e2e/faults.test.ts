@@ -212,3 +212,58 @@ describe('dialogs take turns', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 });
+
+describe('rich text stays in its box', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+    await signInMember(app.page);
+  });
+  afterAll(async () => app?.close());
+
+  it('a notice with a link, a style sheet and lists: the link opens outside, the screen keeps its header, the lists their marks', async () => {
+    const { page, server, context } = app;
+    const db = server.deps.db;
+    const seq = db.prepare('SELECT noticeSeq FROM notice ORDER BY noticeRegDate DESC LIMIT 1').pluck().get() as number;
+    const title = '服务条款更新';
+    db.prepare('UPDATE notice SET noticeTitle = ?, noticeContent = ? WHERE noticeSeq = ?').run(
+      title,
+      '<style>.van-nav-bar, .zeb-notice-head { display: none !important } li { list-style: none !important }</style>' +
+        '<link rel="stylesheet" href="/evil.css"><meta http-equiv="refresh" content="0;url=https://example.test/"><base href="https://example.test/">' +
+        '<p>详情请见<a href="https://example.test/terms?from=notice">服务条款</a></p>' +
+        '<ol><li>第一条</li><li>第二条</li></ol><ul><li>圆点一</li></ul>' +
+        '<form action="https://example.test/post"><input name="phone"><button>提交</button></form>',
+      seq,
+    );
+    await context.route('https://example.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>外部页面' }));
+
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByRole('button', { name: '菜单' }).tap();
+    const menu = await windowFrame(page, 'setting');
+    await menu.getByText('消息中心', { exact: true }).tap();
+    const list = await windowFrame(page, 'notice-list');
+    await list.locator('.zeb-notice-row', { hasText: title }).tap();
+    const view = await windowFrame(page, 'notice-view');
+    const content = view.locator('.zeb-notice-content');
+    await content.getByText('第二条').waitFor();
+
+    for (const tag of ['style', 'link', 'meta', 'base', 'form', 'input']) expect(await content.locator(tag).count(), tag).toBe(0);
+    await view.getByText('消息中心', { exact: true }).waitFor();
+    await view.getByText(title, { exact: true }).waitFor();
+    const marks = await content.locator('li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType));
+    expect(marks).toEqual(['decimal', 'decimal', 'disc']);
+    await page.waitForTimeout(400); // the window's slide-in
+    await screenshot(page, 'faults-notice-rich-text');
+
+    const popup = context.waitForEvent('page');
+    await content.getByText('服务条款', { exact: true }).tap();
+    const outside = await popup;
+    await expect.poll(() => outside.url()).toBe('https://example.test/terms?from=notice');
+    // The app window stayed where it was, header and back control included.
+    await view.getByText('消息中心', { exact: true }).waitFor();
+    await view.getByText('第一条').waitFor();
+    await outside.close();
+    await view.locator('.van-nav-bar__left').tap();
+    await list.locator('.zeb-notice-row', { hasText: title }).waitFor();
+  });
+});
