@@ -52,14 +52,14 @@ describe('the errand tab in the browser', () => {
     await expect.poll(() => windowIds(page)).not.toContain('address-list');
     await expect.poll(() => text(errand, '.zeb-fee-delivery')).toMatch(/\(3 /);
     const order = async () => errand.locator('.zeb-errand-row, .zeb-errand-add').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.stop ?? 'add'));
-    expect(await order()).toEqual(['start', 'add', 'pass', 'destination']);
+    await expect.poll(() => order()).toEqual(['start', 'add', 'pass', 'destination']);
     await errand.getByRole('button', { name: '我是发货人' }).tap();
     await errand.getByRole('button', { name: '我是收货人' }).waitFor();
-    expect(await order()).toEqual(['start', 'pass', 'add', 'destination']);
+    await expect.poll(() => order()).toEqual(['start', 'pass', 'add', 'destination']);
     await screenshot(page, 'errand-pass-through');
     await errand.getByText('删除', { exact: true }).tap();
     await expect.poll(() => text(errand, '.zeb-fee-delivery')).toMatch(/\(2 /);
-    expect(await order()).toEqual(['start', 'add', 'destination']);
+    await expect.poll(() => order()).toEqual(['start', 'add', 'destination']);
 
     await errand.getByPlaceholder('其他配送要求').fill('小心轻放');
     await screenshot(page, 'errand-fees');
@@ -73,7 +73,7 @@ describe('the errand tab in the browser', () => {
     expect(tipText).toContain('白天至晚上（09:00~21:00）起步价5元，含3公里');
     expect(tipText).toContain('特殊天气动态调价');
     // Its three sections carry their numbers.
-    expect(await tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType))).toEqual(['decimal', 'decimal', 'decimal']);
+    await expect.poll(() => tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType))).toEqual(['decimal', 'decimal', 'decimal']);
     await page.waitForTimeout(400);
     await screenshot(page, 'tip-express');
     await tip.locator('.van-nav-bar__left').tap();
@@ -91,7 +91,7 @@ describe('the errand tab in the browser', () => {
     await expect.poll(() => windowIds(page)).not.toContain('order-complete');
     const fresh = await windowFrame(page, 'main-express');
     await fresh.getByText('从哪里取东西').waitFor();
-    expect(await fresh.getByText('3号楼2单元501室').count()).toBe(0);
+    await expect.poll(() => fresh.getByText('3号楼2单元501室').count()).toBe(0);
     await screenshot(page, 'errand-after-order');
   });
 

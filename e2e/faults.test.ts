@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
+import { startApp, windowFrame, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
 const TOWN = { latitude: 43.8868, longitude: 125.3245 };
 const LISTS = ['/discover/article/list', '/food/shop/list', '/mart/item/list'] as const;
@@ -172,9 +172,7 @@ describe('a list loads what the member asks for', () => {
     await screenshot(page, 'faults-favourites-first-page');
 
     // A pull-up: the finger moves the list towards its end.
-    const box = (await page.locator('.zeb-window[data-id="favorite"]').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 1500);
+    await pullUp(page, favourites.locator('.van-list').first(), 1500);
     await expect.poll(() => asked.food, { timeout: 5000 }).toEqual(['1', '2']);
     await expect.poll(() => favourites.locator('.zs-shop-name').count()).toBe(Math.min(10, shops.length));
     expect(asked.mart).toEqual(['1']);
