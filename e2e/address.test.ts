@@ -100,7 +100,7 @@ describe('addresses in the browser', () => {
     await row.tap();
     const editor = await windowFrame(page, 'address-add');
     await editor.getByText('请填写地址').waitFor();
-    expect((await editor.locator('[data-testid="address-place"]').innerText()).trim()).toBe(villageName);
+    await expect.poll(async () => (await editor.locator('[data-testid="address-place"]').innerText()).trim()).toBe(villageName);
     await expect.poll(() => editor.getByPlaceholder('请输入联系人电话').inputValue()).toBe('13800000001');
     await editor.getByRole('button', { name: '保存信息' }).tap();
     await page.locator('.van-toast', { hasText: '请输入详细地址' }).waitFor();

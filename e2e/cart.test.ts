@@ -134,7 +134,7 @@ describe('cart screens in the browser', () => {
     await expect.poll(() => f.getByText('老抽酱油').count()).toBe(0);
     await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 30.00');
     await expect.poll(() => text(f, '.zeb-cart-weight')).toContain('1.25kg');
-    expect((await storedCart(page)).mart.items.item88.num).toBe(1);
+    await expect.poll(async () => (await storedCart(page)).mart.items.item88?.num).toBe(1);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => windowIds(page)).not.toContain('cart');

@@ -40,10 +40,10 @@ describe('the errand tab in the browser', () => {
     await pick(errand, '目的地', '12号楼1单元302室');
     await errand.getByText('12号楼1单元302室').waitFor();
     await errand.locator('.zeb-fee-delivery').waitFor();
-    const panel = await text(errand, '.zeb-fee-panel');
-    expect(panel).toMatch(/配送费 ?\(2 \d+\.\d\d\)/);
-    expect(panel).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
-    expect(panel).not.toContain('购物合计');
+    // The fees come after the distance: the panel is read once they are there.
+    await expect.poll(() => text(errand, '.zeb-fee-panel')).toMatch(/配送费 ?\(2 \d+\.\d\d\)/);
+    await expect.poll(() => text(errand, '.zeb-fee-panel')).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
+    expect(await text(errand, '.zeb-fee-panel')).not.toContain('购物合计');
 
     // A pass-through stop goes between them; the role moves its row above the add button.
     await errand.getByRole('button', { name: /增加经过地/ }).tap();

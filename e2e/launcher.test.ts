@@ -77,7 +77,7 @@ describe('launcher in the browser', () => {
     await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%', mask: 'block' });
     await expect.poll(() => shown(app.page, 'setting')).toBe(true);
     // The side menu takes taps again once it has settled.
-    expect((await wrapperStyle(app.page, 'setting')).mask).toBe('none');
+    await expect.poll(async () => (await wrapperStyle(app.page, 'setting')).mask).toBe('none');
     await screenshot(app.page, 'launcher-menu-open');
   });
 

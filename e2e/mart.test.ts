@@ -53,9 +53,9 @@ describe('the supermarket in the browser', () => {
 
     await item.getByRole('button', { name: '立即购买' }).tap();
     await windowFrame(page, 'order-info');
-    const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
-    const entries = Object.values(cart.mart.items) as { num: number }[];
-    expect(entries.map((e) => e.num)).toEqual([3]);
+    const pieces = () =>
+      page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('cart') ?? 'null')?.mart?.items ?? {}).map((e) => (e as { num: number }).num));
+    await expect.poll(pieces).toEqual([3]);
     // A supermarket order first asks for local or national delivery.
     const order = await windowFrame(page, 'order-info');
     await order.locator('.zeb-root').waitFor();
@@ -86,8 +86,7 @@ describe('the supermarket in the browser', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'mart-national-complete');
     // The supermarket part of the cart is empty in every window now.
-    const after = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
-    expect(Object.keys(after.mart.items)).toEqual([]);
+    await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('cart') ?? 'null')?.mart?.items ?? { left: 1 }))).toEqual([]);
     // The order is on the member's record as a paid supermarket order, shipped to Beijing.
     const saved = app.server.deps.db
       .prepare("SELECT orderOrderMode, orderPayType, orderPayChannel, orderAddress, expressCompanySeq FROM member_order WHERE memberSeq = 1 ORDER BY orderSeq DESC LIMIT 1")

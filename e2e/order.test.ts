@@ -91,10 +91,10 @@ describe('ordering in the browser', () => {
     const info = await toOrderInfo(app, cart, name);
     await expect.poll(() => text(info, '.zeb-order')).toContain(name);
     await pickAddress(page, info);
-    const panel = await text(info, '.zeb-fee-panel');
-    expect(panel).toContain('配送费');
-    expect(panel).toContain('购物合计');
-    expect(panel).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
+    // The fees come after the distance: the panel is read once they are there.
+    await expect.poll(() => text(info, '.zeb-fee-panel')).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
+    await expect.poll(() => text(info, '.zeb-fee-panel')).toContain('配送费');
+    await expect.poll(() => text(info, '.zeb-fee-panel')).toContain('购物合计');
     await expect.poll(() => text(info, '.zeb-order-address')).toContain('3号楼2单元501室');
     await info.getByPlaceholder('其他配送要求').fill('请放门口');
     await screenshot(page, 'order-info');
@@ -106,8 +106,7 @@ describe('ordering in the browser', () => {
     await expect.poll(() => text(complete, '.zeb-complete')).toMatch(/订单总价 ¥ \d[\d,]*\.\d\d/);
     await expect.poll(() => windowIds(page)).not.toContain('order-info');
     await expect.poll(() => windowIds(page)).not.toContain('cart');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
-    expect(stored.food.shops).toEqual({});
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null')?.food?.shops)).toEqual({});
     await screenshot(page, 'order-complete');
 
     await complete.getByRole('button', { name: '返回首页' }).tap();

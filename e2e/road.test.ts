@@ -109,7 +109,7 @@ describe('one food order, end to end', () => {
     await expect.poll(() => windowIds(page)).not.toContain('order-complete');
 
     // The food part is empty in the store and in the tab that shows it.
-    expect((await storedCart(page)).food.shops).toEqual({});
+    await expect.poll(async () => (await storedCart(page)).food.shops).toEqual({});
     await expect.poll(() => food.locator('.zeb-cart-badge').innerText()).toBe('¥0');
   });
 
@@ -146,7 +146,7 @@ describe('one food order, end to end', () => {
         await screenshot(page, 'road-payment-failed');
         await expect.poll(() => windowIds(page)).not.toContain('order-complete');
       }
-      expect((await storedCart(page)).food.shops).toEqual({});
+      await expect.poll(async () => (await storedCart(page)).food.shops).toEqual({});
     }
   });
 });
