@@ -136,9 +136,40 @@ describe('a list loads what the member asks for', () => {
   let app: AppUnderTest;
   beforeAll(async () => {
     app = await startApp();
+    await app.context.grantPermissions(['geolocation'], { origin: app.url.replace(/\/$/, '') });
+    await app.context.setGeolocation(TOWN);
     await signInMember(app.page);
   });
   afterAll(async () => app?.close());
+
+  it('at a cold start the feed, food and mart homes ask for their first page only', async () => {
+    const { page } = app;
+    const pages: Record<string, string[]> = {};
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (!(LISTS as readonly string[]).includes(url.pathname)) return;
+      const asked = url.searchParams.get('page') ?? new URLSearchParams(r.postData() ?? '').get('page') ?? '';
+      (pages[url.pathname] ??= []).push(asked);
+    });
+    const answered = new Set<string>();
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if ((LISTS as readonly string[]).includes(path)) answered.add(path);
+    });
+    await page.reload();
+    await expect.poll(() => answered.size).toBe(LISTS.length);
+    // Long enough for a list that pages by itself to have asked for page 2.
+    await page.waitForTimeout(3000);
+    for (const path of LISTS) {
+      expect(pages[path]?.length, path).toBeGreaterThan(0);
+      expect(new Set(pages[path]), path).toEqual(new Set(['1']));
+    }
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('订餐', { exact: true }).first().tap();
+    const food = await windowFrame(page, 'main-food');
+    await food.locator('.food-shop').first().waitFor();
+    await screenshot(page, 'faults-cold-start');
+  });
 
   it('favourites with 19 rows ask once per tab until the member pulls up', async () => {
     const { page, server } = app;
