@@ -51,8 +51,7 @@ describe('the discover feed in the browser', () => {
     await feed.getByText('吃货圈', { exact: true }).waitFor();
     await feed.locator('[data-testid="post"]').first().waitFor();
     // The banner pictures are the seeded ones and have loaded.
-    const bannerLoaded = await feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
-    expect(bannerLoaded).toBeGreaterThan(0);
+    await expect.poll(() => feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'discover-feed');
     // The slider advances by itself, a second after the banners came and then every five seconds.
     const activeDot = () => feed.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));

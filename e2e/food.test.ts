@@ -33,8 +33,9 @@ describe('ordering food in the browser', () => {
     await food.getByText('中国料理', { exact: true }).tap();
     await food.locator('.food-crumbs').getByText('首页').waitFor();
     await food.getByText('粤菜港式', { exact: true }).waitFor();
-    const cells = await food.locator('.food-grid.subs > div').evaluateAll((els) => els.map((e) => e.className.replace('food-cell', '').trim()));
-    expect(cells).toEqual(['sub', 'sub', 'sub', 'empty', 'empty', 'sub back']);
+    await expect
+      .poll(() => food.locator('.food-grid.subs > div').evaluateAll((els) => els.map((e) => e.className.replace('food-cell', '').trim())))
+      .toEqual(['sub', 'sub', 'sub', 'empty', 'empty', 'sub back']);
     await food.getByText('粤菜港式', { exact: true }).tap();
     await food.locator('.food-heading', { hasText: '粤菜港式' }).waitFor();
     const row = food.locator('.food-shop', { hasText: '港湾茶餐厅' });
@@ -58,8 +59,7 @@ describe('ordering food in the browser', () => {
     await shop.locator('.vf-guide-entry', { hasText: '饮品' }).tap();
     await page.waitForTimeout(1000); // the 800 ms scroll, then the bar follows the resting position
     await expect.poll(() => shop.locator('.vf-navbar').innerText()).toContain('饮品');
-    const drinks = await shop.locator('.vf-heading', { hasText: '饮品' }).boundingBox();
-    expect(Math.abs(drinks!.y - 44)).toBeLessThan(3);
+    await expect.poll(async () => Math.abs((await shop.locator('.vf-heading', { hasText: '饮品' }).boundingBox())!.y - 44)).toBeLessThan(3);
     await screenshot(page, 'food-shop-drinks');
 
     let sheet = await pickDish(shop, '丝袜奶茶');
