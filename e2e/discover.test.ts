@@ -26,15 +26,10 @@ async function signInManager(page: Page, id = 'shop001', password = 'zebrov123')
 async function feedFrame(page: Page) {
   const launcher = await windowFrame(page, 'index');
   await launcher.getByRole('tab', { name: '发现' }).waitFor();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const frame = await windowFrame(page, 'main-discover');
-      await frame.locator('[data-testid="post"]').first().waitFor();
-      return frame;
-    } catch (e) {
-      if (attempt >= 3 || !/detached/i.test(String(e))) throw e;
-    }
-  }
+  await page.locator('.zeb-window[data-id="index"] .zeb-window[data-id="main-discover"]').waitFor({ state: 'attached' });
+  const frame = await windowFrame(page, 'main-discover');
+  await frame.locator('[data-testid="post"]').first().waitFor();
+  return frame;
 }
 
 describe('the discover feed in the browser', () => {
