@@ -7,8 +7,8 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: true,
-    // A browser test that loses a race with the machine's load gets one more go.
-    retry: 1,
+    // A check of what a request changes waits for it; a busy machine answers late, not wrong.
+    expect: { poll: { timeout: 10000, interval: 50 } },
     maxWorkers: 4,
   },
 });

@@ -76,11 +76,11 @@ describe('accounts in the browser', () => {
     await screenshot(page, 'accounts-registered');
     await closeAlert(page, '注册成功');
     await expect.poll(() => windowIds(page)).not.toContain('register-member');
-    expect(await windowIds(page)).not.toContain('login-member');
-    expect(await stored(page, 'member')).toMatchObject({ memberID: 'newbie', memberHphone: PHONE });
+    await expect.poll(() => windowIds(page)).not.toContain('login-member');
+    await expect.poll(() => stored(page, 'member')).toMatchObject({ memberID: 'newbie', memberHphone: PHONE });
     // The menu below follows: the new member's number, no login entry.
     await menu.getByText(PHONE).waitFor();
-    expect(await menu.getByText('用户账号登录').count()).toBe(0);
+    await expect.poll(() => menu.getByText('用户账号登录').count()).toBe(0);
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(everything).not.toContain('abc12345');
   });
@@ -93,8 +93,8 @@ describe('accounts in the browser', () => {
     await edit.getByText('我的信息').waitFor();
     const name = edit.getByPlaceholder('用户名');
     await expect.poll(() => name.inputValue()).toBe('newbie');
-    expect(await name.getAttribute('readonly')).not.toBeNull();
-    expect(await edit.getByPlaceholder('验证码').count()).toBe(0);
+    await expect.poll(() => name.getAttribute('readonly')).not.toBeNull();
+    await expect.poll(() => edit.getByPlaceholder('验证码').count()).toBe(0);
     // A different number brings the code row; the old one takes it away again.
     await edit.getByPlaceholder('手机号码').fill('13900000099');
     await edit.getByPlaceholder('验证码').waitFor();
@@ -123,7 +123,7 @@ describe('accounts in the browser', () => {
     await edit.getByRole('button', { name: '提交' }).tap();
     await closeAlert(page, '已成功修改。');
     await expect.poll(() => windowIds(page)).not.toContain('member-edit');
-    expect(await stored(page, 'member')).toMatchObject({ memberBirthday: birthday, memberGender: 1, memberEmail: 'newbie2@example.com' });
+    await expect.poll(() => stored(page, 'member')).toMatchObject({ memberBirthday: birthday, memberGender: 1, memberEmail: 'newbie2@example.com' });
   });
 
   it('the demo merchant signs in, and the member is signed out in every window', async () => {
@@ -140,16 +140,16 @@ describe('accounts in the browser', () => {
     await login.getByPlaceholder('密码').fill('wrong-one');
     await login.getByRole('button', { name: /^登\s+录$/ }).tap();
     await closeAlert(page, '账号或密码不正确');
-    expect(await stored(page, 'member')).toMatchObject({ memberID: 'newbie' });
+    await expect.poll(() => stored(page, 'member')).toMatchObject({ memberID: 'newbie' });
     await login.getByPlaceholder('密码').fill('zebrov123');
     await screenshot(page, 'accounts-merchant-login');
     await login.getByRole('button', { name: /^登\s+录$/ }).tap();
     await expect.poll(() => windowIds(page)).not.toContain('login-manager');
     await expect.poll(() => stored(page, 'member')).toBeNull();
-    expect(await stored(page, 'manager')).toMatchObject({ managerID: 'shop001' });
+    await expect.poll(() => stored(page, 'manager')).toMatchObject({ managerID: 'shop001' });
     const menu = await windowFrame(page, 'setting');
     await menu.getByText('发布吃货圈').waitFor();
-    expect(await menu.getByText(PHONE).count()).toBe(0);
+    await expect.poll(() => menu.getByText(PHONE).count()).toBe(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'accounts-merchant-menu');
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -183,8 +183,8 @@ describe('accounts in the browser', () => {
     await form.getByRole('button', { name: '提交' }).tap();
     await closeAlert(page, '注册成功');
     await expect.poll(() => windowIds(page)).not.toContain('register-manager');
-    expect(await windowIds(page)).not.toContain('login-manager');
-    expect(await stored(page, 'manager')).toMatchObject({ managerID: 'shop777', managerName: '王五' });
+    await expect.poll(() => windowIds(page)).not.toContain('login-manager');
+    await expect.poll(() => stored(page, 'manager')).toMatchObject({ managerID: 'shop777', managerName: '王五' });
     const menu = await windowFrame(page, 'setting');
     await menu.getByText('王五').waitFor();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startApp, TOWN_POSITION, windowFrame, windowIds, screenshot as takeScreenshot, signInMember, type AppUnderTest } from './harness';
+import { startApp, TOWN_POSITION, windowFrame, windowIds, screenshot as takeScreenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
 /** Where the seeded villages lie. */
 const TOWN = TOWN_POSITION;
@@ -70,7 +70,8 @@ describe('addresses in the browser', () => {
     const localRows = book.locator('.van-tab__panel').first().locator('[data-testid="address-row"]');
     await localRows.first().waitFor();
     const before = await localRows.count();
-    // The pull-up loader asks once more by itself, a second later, and finds the end.
+    // A pull-up asks for the next page, a second later, and finds the end.
+    await pullUp(page, book.locator('.van-tab__panel').first().locator('.van-list'));
     await book.locator('.van-tab__panel').first().getByText('没有更多数据了').waitFor();
     await screenshot(page, 'address-book');
 
@@ -80,7 +81,7 @@ describe('addresses in the browser', () => {
     await map.locator('[data-testid="village-row"]').first().waitFor();
     await map.locator('.leaflet-marker-icon').waitFor();
     // No tile address is set: the map draws its own grid, no picture comes from outside.
-    expect(await map.locator('.leaflet-tile-container canvas').count()).toBeGreaterThan(0);
+    await expect.poll(() => map.locator('.leaflet-tile-container canvas').count()).toBeGreaterThan(0);
     expect(villageCalls[0]).toBe(`${TOWN.longitude},${TOWN.latitude}`);
     await screenshot(page, 'address-map');
 
@@ -99,8 +100,8 @@ describe('addresses in the browser', () => {
     await row.tap();
     const editor = await windowFrame(page, 'address-add');
     await editor.getByText('请填写地址').waitFor();
-    expect((await editor.locator('[data-testid="address-place"]').innerText()).trim()).toBe(villageName);
-    expect(await editor.getByPlaceholder('请输入联系人电话').inputValue()).toBe('13800000001');
+    await expect.poll(async () => (await editor.locator('[data-testid="address-place"]').innerText()).trim()).toBe(villageName);
+    await expect.poll(() => editor.getByPlaceholder('请输入联系人电话').inputValue()).toBe('13800000001');
     await editor.getByRole('button', { name: '保存信息' }).tap();
     await page.locator('.van-toast', { hasText: '请输入详细地址' }).waitFor();
     await editor.getByPlaceholder('请输入楼层和房间号').fill('7号楼3单元602室');
@@ -108,14 +109,14 @@ describe('addresses in the browser', () => {
     await editor.getByRole('button', { name: '保存信息' }).tap();
     await page.locator('.van-toast', { hasText: '已成功添加该地址' }).waitFor();
     await expect.poll(() => windowIds(page), { timeout: 5000 }).not.toContain('address-add');
-    expect(await windowIds(page)).not.toContain('address-map');
+    await expect.poll(() => windowIds(page)).not.toContain('address-map');
 
     // The editor reloaded the address book.
     const reloaded = await windowFrame(page, 'member-address');
     const made = reloaded.locator('[data-testid="address-row"]', { hasText: '7号楼3单元602室' });
     await made.waitFor();
-    expect(await made.innerText()).toContain(villageName);
-    expect(await reloaded.locator('.van-tab__panel').first().locator('[data-testid="address-row"]').count()).toBe(before + 1);
+    await expect.poll(() => made.innerText()).toContain(villageName);
+    await expect.poll(() => reloaded.locator('.van-tab__panel').first().locator('[data-testid="address-row"]').count()).toBe(before + 1);
     await screenshot(page, 'address-book-after-save');
 
     await made.locator('.address-row-delete').tap();
@@ -125,7 +126,7 @@ describe('addresses in the browser', () => {
     await screenshot(page, 'address-deleted');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
     await made.waitFor({ state: 'detached' });
-    expect(await reloaded.locator('.van-tab__panel').first().locator('[data-testid="address-row"]').count()).toBe(before);
+    await expect.poll(() => reloaded.locator('.van-tab__panel').first().locator('[data-testid="address-row"]').count()).toBe(before);
   });
 
   it('finds a village by name with the field focused, and makes a national address with the region picker', async () => {
@@ -174,11 +175,11 @@ describe('addresses in the browser', () => {
     await reloaded.getByText('全国地址', { exact: true }).tap();
     const made = reloaded.locator('[data-testid="address-row"]', { hasText: '建设路8号' });
     await made.waitFor();
-    expect(await made.innerText()).toContain(place);
-    expect(await reloaded.locator('.van-tab__panel').nth(1).locator('[data-testid="address-row"]').count()).toBe(before + 1);
+    await expect.poll(() => made.innerText()).toContain(place);
+    await expect.poll(() => reloaded.locator('.van-tab__panel').nth(1).locator('[data-testid="address-row"]').count()).toBe(before + 1);
     await screenshot(page, 'address-book-national');
     // The swiping pages never make the screen wider than the phone.
-    expect(await reloaded.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    await expect.poll(() => reloaded.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
     await reloaded.locator('.van-nav-bar__left').tap();
     await expect.poll(() => windowIds(page)).not.toContain('member-address');
   });
@@ -198,18 +199,18 @@ describe('addresses in the browser', () => {
     await list.getByText('选择收货地址').waitFor();
     const row = list.locator('[data-testid="address-row"]', { hasText: '建国路88号' });
     await row.waitFor();
-    expect(await list.getByRole('button', { name: '添加地址' }).count()).toBe(1);
+    await expect.poll(() => list.getByRole('button', { name: '添加地址' }).count()).toBe(1);
     await screenshot(page, 'address-list');
     // The delete icon asks first and never picks the row.
     await row.locator('.address-row-delete').tap();
     await page.locator('.van-dialog', { hasText: '确定要删除吗' }).waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-    expect(await windowIds(page)).toContain('address-list');
-    expect(await order.getByText('请选择地址').count()).toBe(1);
+    await expect.poll(() => windowIds(page)).toContain('address-list');
+    await expect.poll(() => order.getByText('请选择地址').count()).toBe(1);
     await row.tap();
     await expect.poll(() => windowIds(page)).not.toContain('address-list');
-    expect(await windowIds(page)).not.toContain('address-mode');
+    await expect.poll(() => windowIds(page)).not.toContain('address-mode');
     await order.getByText('建国路88号', { exact: false }).first().waitFor();
     // National orders are paid online only.
     await expect.poll(() => order.getByRole('button', { name: '货到付款' }).count()).toBe(0);

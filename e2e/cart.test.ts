@@ -59,22 +59,22 @@ describe('cart screens in the browser', () => {
     const f = await windowFrame(page, 'cart');
     await f.getByText('老李饺子馆').waitFor();
 
-    expect(await text(f, '.zeb-cart-all')).toContain('全选 (共 3个 / 选 3)个');
-    expect(await text(f, '.zeb-footer')).toContain('合计 ¥ 45.00');
+    await expect.poll(() => text(f, '.zeb-cart-all')).toContain('全选 (共 3个 / 选 3)个');
+    await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 45.00');
     const dumplings = f.locator('.zeb-cart-dish', { hasText: '猪肉白菜饺子' });
-    expect(await dumplings.innerText()).toContain('大份');
-    expect(await dumplings.innerText()).toContain('¥ 25');
-    expect(await dumplings.innerText()).toContain('辣度:微辣');
+    await expect.poll(() => dumplings.innerText()).toContain('大份');
+    await expect.poll(() => dumplings.innerText()).toContain('¥ 25');
+    await expect.poll(() => dumplings.innerText()).toContain('辣度:微辣');
     // "多种形式" shows no type label.
-    expect(await f.locator('.zeb-cart-dish', { hasText: '拍黄瓜' }).innerText()).not.toContain('多种形式');
+    await expect.poll(() => f.locator('.zeb-cart-dish', { hasText: '拍黄瓜' }).innerText()).not.toContain('多种形式');
 
     // Unchecking both dishes of a restaurant clears its box.
     await dumplings.locator('.van-checkbox').tap();
     await f.locator('.zeb-cart-dish', { hasText: '拍黄瓜' }).locator('.van-checkbox').tap();
     const shop1Box = f.locator('.zeb-cart-shop', { hasText: '老李饺子馆' }).locator('.zeb-cart-shop-head .van-checkbox__icon');
     await expect.poll(() => shop1Box.getAttribute('class')).not.toContain('van-checkbox__icon--checked');
-    expect(await text(f, '.zeb-footer')).toContain('合计 ¥ 12.00');
-    expect(await text(f, '.zeb-cart-all')).toContain('(共 3个 / 选 1)个');
+    await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 12.00');
+    await expect.poll(() => text(f, '.zeb-cart-all')).toContain('(共 3个 / 选 1)个');
 
     // The restaurant box checks its dishes again.
     await f.getByText('老李饺子馆').tap();
@@ -84,13 +84,13 @@ describe('cart screens in the browser', () => {
     // Deleting the only dish of a restaurant removes the restaurant.
     await f.locator('.zeb-cart-dish', { hasText: '水煮鱼' }).getByLabel('删除').tap();
     await expect.poll(() => f.getByText('川味小馆').count()).toBe(0);
-    expect(await text(f, '.zeb-footer')).toContain('合计 ¥ 33.00');
+    await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 33.00');
     expect(Object.keys((await storedCart(page)).food.shops)).toEqual(['shop1']);
 
     // Select-all with every line checked clears them all.
     await f.getByText(/全选/).tap();
     await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 0.00');
-    expect(await text(f, '.zeb-cart-all')).toContain('(共 2个 / 选 0)个');
+    await expect.poll(() => text(f, '.zeb-cart-all')).toContain('(共 2个 / 选 0)个');
 
     // Nobody is signed in: "提交订单" goes to the member login first.
     await f.getByRole('button', { name: '提交订单' }).tap();
@@ -115,26 +115,26 @@ describe('cart screens in the browser', () => {
     const f = await windowFrame(page, 'cart');
     await f.getByText('东北大米').waitFor();
 
-    expect(await text(f, '.zeb-cart-weight')).toContain('2.80kg');
-    expect(await text(f, '.zeb-footer')).toContain('合计 ¥ 69.90');
-    expect(await f.locator('.zeb-cart-item', { hasText: '东北大米' }).innerText()).toContain('重量: 1250');
+    await expect.poll(() => text(f, '.zeb-cart-weight')).toContain('2.80kg');
+    await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 69.90');
+    await expect.poll(() => f.locator('.zeb-cart-item', { hasText: '东北大米' }).innerText()).toContain('重量: 1250');
 
     const rice = f.locator('.zeb-cart-item', { hasText: '东北大米' });
     await rice.locator('.van-stepper__plus').tap();
     await expect.poll(() => text(f, '.zeb-cart-weight')).toContain('4.05kg');
-    expect(await text(f, '.zeb-footer')).toContain('合计 ¥ 99.90');
+    await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 99.90');
     await rice.locator('.van-stepper__minus').tap();
     await rice.locator('.van-stepper__minus').tap();
     await expect.poll(() => text(f, '.zeb-cart-weight')).toContain('1.55kg');
     // At 1 the minus button is disabled.
-    expect(await rice.locator('.van-stepper__minus').getAttribute('class')).toContain('van-stepper__minus--disabled');
+    await expect.poll(() => rice.locator('.van-stepper__minus').getAttribute('class')).toContain('van-stepper__minus--disabled');
     await screenshot(page, 'cart-mart');
 
     await f.locator('.zeb-cart-item', { hasText: '老抽酱油' }).getByLabel('删除').tap();
     await expect.poll(() => f.getByText('老抽酱油').count()).toBe(0);
-    expect(await text(f, '.zeb-footer')).toContain('合计 ¥ 30.00');
-    expect(await text(f, '.zeb-cart-weight')).toContain('1.25kg');
-    expect((await storedCart(page)).mart.items.item88.num).toBe(1);
+    await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 30.00');
+    await expect.poll(() => text(f, '.zeb-cart-weight')).toContain('1.25kg');
+    await expect.poll(async () => (await storedCart(page)).mart.items.item88?.num).toBe(1);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => windowIds(page)).not.toContain('cart');
@@ -163,11 +163,11 @@ describe('cart screens in the browser', () => {
     const order = await windowFrame(page, 'order-info');
     await order.getByText('费用合计').first().waitFor();
     await expect.poll(() => text(order, '.zeb-fee-total')).toContain('¥ 33.00');
-    expect(await text(order, '.zeb-fee-goods')).toContain('购物合计 ¥ 33.00');
+    await expect.poll(() => text(order, '.zeb-fee-goods')).toContain('购物合计 ¥ 33.00');
     // The seeded configuration switches payment on: both buttons are live.
     const pay = order.locator('.zeb-footer[data-variant="footer-pay"]');
-    expect(await text(order, '.zeb-footer[data-variant="footer-pay"]')).toContain('货到付款 网上支付');
-    expect(await pay.locator('[aria-disabled="true"]').count()).toBe(0);
+    await expect.poll(() => text(order, '.zeb-footer[data-variant="footer-pay"]')).toContain('货到付款 网上支付');
+    await expect.poll(() => pay.locator('[aria-disabled="true"]').count()).toBe(0);
     // Let the window finish sliding in before the picture.
     await expect.poll(async () => (await page.locator('.zeb-window[data-id="order-info"]').boundingBox())?.x).toBe(0);
     await screenshot(page, 'order-info-pieces');

@@ -26,15 +26,10 @@ async function signInManager(page: Page, id = 'shop001', password = 'zebrov123')
 async function feedFrame(page: Page) {
   const launcher = await windowFrame(page, 'index');
   await launcher.getByRole('tab', { name: '发现' }).waitFor();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const frame = await windowFrame(page, 'main-discover');
-      await frame.locator('[data-testid="post"]').first().waitFor();
-      return frame;
-    } catch (e) {
-      if (attempt >= 3 || !/detached/i.test(String(e))) throw e;
-    }
-  }
+  await page.locator('.zeb-window[data-id="index"] .zeb-window[data-id="main-discover"]').waitFor({ state: 'attached' });
+  const frame = await windowFrame(page, 'main-discover');
+  await frame.locator('[data-testid="post"]').first().waitFor();
+  return frame;
 }
 
 describe('the discover feed in the browser', () => {
@@ -51,12 +46,11 @@ describe('the discover feed in the browser', () => {
     await feed.getByText('吃货圈', { exact: true }).waitFor();
     await feed.locator('[data-testid="post"]').first().waitFor();
     // The banner pictures are the seeded ones and have loaded.
-    const bannerLoaded = await feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
-    expect(bannerLoaded).toBeGreaterThan(0);
+    await expect.poll(() => feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'discover-feed');
     // The slider advances by itself, a second after the banners came and then every five seconds.
     const activeDot = () => feed.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
-    expect(await activeDot()).toBe(0);
+    await expect.poll(() => activeDot()).toBe(0);
     await expect.poll(activeDot, { timeout: 9000, interval: 500 }).toBe(1);
 
     await signInMember(page);
@@ -71,7 +65,7 @@ describe('the discover feed in the browser', () => {
     // A second like by the same member keeps the count.
     await first.getByRole('button', { name: '点赞' }).tap();
     await page.waitForTimeout(500);
-    expect(await votes.innerText()).toContain(`获得${before + 1}个赞`);
+    await expect.poll(() => votes.innerText()).toContain(`获得${before + 1}个赞`);
     await screenshot(page, 'discover-liked');
 
     // The long text of a post opens with "全文" and closes with "收起".
@@ -114,8 +108,8 @@ describe('the discover feed in the browser', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), composer.getByLabel('添加图片').tap()]);
     await chooser.setFiles(photo);
     await composer.locator('.discover-add-tile img').first().waitFor();
-    expect(await composer.locator('[data-testid="tile"]').count()).toBe(2);
-    expect(await composer.getByText('立即', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => composer.locator('[data-testid="tile"]').count()).toBe(2);
+    await expect.poll(() => composer.getByText('立即', { exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'discover-add');
 
     await composer.getByRole('button', { name: '发送' }).tap();
@@ -144,7 +138,7 @@ describe('the discover feed in the browser', () => {
     await touch('touchEnd', 240);
     const fresh = feed.locator('[data-testid="post"]').first();
     await expect.poll(() => fresh.innerText(), { timeout: 5000 }).toContain('周末新品');
-    expect(await fresh.getByText('删除', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => fresh.getByText('删除', { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => fresh.locator('[data-testid="picture"]').getAttribute('src')).toMatch(/_200x200\.jpg$/);
     await page.waitForTimeout(600); // the list springs back
     await screenshot(page, 'discover-published');

@@ -40,10 +40,10 @@ describe('the errand tab in the browser', () => {
     await pick(errand, '目的地', '12号楼1单元302室');
     await errand.getByText('12号楼1单元302室').waitFor();
     await errand.locator('.zeb-fee-delivery').waitFor();
-    const panel = await text(errand, '.zeb-fee-panel');
-    expect(panel).toMatch(/配送费 ?\(2 \d+\.\d\d\)/);
-    expect(panel).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
-    expect(panel).not.toContain('购物合计');
+    // The fees come after the distance: the panel is read once they are there.
+    await expect.poll(() => text(errand, '.zeb-fee-panel')).toMatch(/配送费 ?\(2 \d+\.\d\d\)/);
+    await expect.poll(() => text(errand, '.zeb-fee-panel')).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
+    expect(await text(errand, '.zeb-fee-panel')).not.toContain('购物合计');
 
     // A pass-through stop goes between them; the role moves its row above the add button.
     await errand.getByRole('button', { name: /增加经过地/ }).tap();
@@ -52,14 +52,14 @@ describe('the errand tab in the browser', () => {
     await expect.poll(() => windowIds(page)).not.toContain('address-list');
     await expect.poll(() => text(errand, '.zeb-fee-delivery')).toMatch(/\(3 /);
     const order = async () => errand.locator('.zeb-errand-row, .zeb-errand-add').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.stop ?? 'add'));
-    expect(await order()).toEqual(['start', 'add', 'pass', 'destination']);
+    await expect.poll(() => order()).toEqual(['start', 'add', 'pass', 'destination']);
     await errand.getByRole('button', { name: '我是发货人' }).tap();
     await errand.getByRole('button', { name: '我是收货人' }).waitFor();
-    expect(await order()).toEqual(['start', 'pass', 'add', 'destination']);
+    await expect.poll(() => order()).toEqual(['start', 'pass', 'add', 'destination']);
     await screenshot(page, 'errand-pass-through');
     await errand.getByText('删除', { exact: true }).tap();
     await expect.poll(() => text(errand, '.zeb-fee-delivery')).toMatch(/\(2 /);
-    expect(await order()).toEqual(['start', 'add', 'destination']);
+    await expect.poll(() => order()).toEqual(['start', 'add', 'destination']);
 
     await errand.getByPlaceholder('其他配送要求').fill('小心轻放');
     await screenshot(page, 'errand-fees');
@@ -72,6 +72,8 @@ describe('the errand tab in the browser', () => {
     expect(tipText).toContain('距离计算方式');
     expect(tipText).toContain('白天至晚上（09:00~21:00）起步价5元，含3公里');
     expect(tipText).toContain('特殊天气动态调价');
+    // Its three sections carry their numbers.
+    await expect.poll(() => tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType))).toEqual(['decimal', 'decimal', 'decimal']);
     await page.waitForTimeout(400);
     await screenshot(page, 'tip-express');
     await tip.locator('.van-nav-bar__left').tap();
@@ -89,7 +91,7 @@ describe('the errand tab in the browser', () => {
     await expect.poll(() => windowIds(page)).not.toContain('order-complete');
     const fresh = await windowFrame(page, 'main-express');
     await fresh.getByText('从哪里取东西').waitFor();
-    expect(await fresh.getByText('3号楼2单元501室').count()).toBe(0);
+    await expect.poll(() => fresh.getByText('3号楼2单元501室').count()).toBe(0);
     await screenshot(page, 'errand-after-order');
   });
 
@@ -109,6 +111,9 @@ describe('the errand tab in the browser', () => {
     const tipText = await text(tip, '.zeb-tip');
     expect(tipText).toContain('首重5公斤以内');
     expect(tipText).toContain('例如：5公斤不收取额外费用；7公斤收取超重费4元。');
+    const marks = await tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType));
+    expect(marks.length).toBeGreaterThan(0);
+    expect(new Set(marks)).toEqual(new Set(['decimal']));
     await page.waitForTimeout(400);
     await screenshot(page, 'tip-weight');
   });

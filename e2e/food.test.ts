@@ -33,13 +33,14 @@ describe('ordering food in the browser', () => {
     await food.getByText('中国料理', { exact: true }).tap();
     await food.locator('.food-crumbs').getByText('首页').waitFor();
     await food.getByText('粤菜港式', { exact: true }).waitFor();
-    const cells = await food.locator('.food-grid.subs > div').evaluateAll((els) => els.map((e) => e.className.replace('food-cell', '').trim()));
-    expect(cells).toEqual(['sub', 'sub', 'sub', 'empty', 'empty', 'sub back']);
+    await expect
+      .poll(() => food.locator('.food-grid.subs > div').evaluateAll((els) => els.map((e) => e.className.replace('food-cell', '').trim())))
+      .toEqual(['sub', 'sub', 'sub', 'empty', 'empty', 'sub back']);
     await food.getByText('粤菜港式', { exact: true }).tap();
     await food.locator('.food-heading', { hasText: '粤菜港式' }).waitFor();
     const row = food.locator('.food-shop', { hasText: '港湾茶餐厅' });
     await row.waitFor();
-    expect(await row.innerText()).toMatch(/配送费\s*¥ 3\.00/);
+    await expect.poll(() => row.innerText()).toMatch(/配送费\s*¥ 3\.00/);
     // the lazy loader swaps the loading picture for the thumbnail once it has it
     await expect.poll(() => row.locator('img').first().getAttribute('src'), { timeout: 10000 }).toContain('shop/thumb/shop03_240x300.jpg');
     await screenshot(page, 'food-home-category');
@@ -47,7 +48,7 @@ describe('ordering food in the browser', () => {
     await row.tap();
     const shop = await windowFrame(page, 'view-food');
     await shop.locator('.vf-shop-name', { hasText: '港湾茶餐厅' }).waitFor();
-    expect(await shop.locator('.vf-shop').innerText()).toContain('[绿园小区]绿园路66号');
+    await expect.poll(() => shop.locator('.vf-shop').innerText()).toContain('[绿园小区]绿园路66号');
     await page.waitForTimeout(400); // the window's slide-in
     await screenshot(page, 'food-shop');
 
@@ -57,9 +58,8 @@ describe('ordering food in the browser', () => {
     await screenshot(page, 'food-guide');
     await shop.locator('.vf-guide-entry', { hasText: '饮品' }).tap();
     await page.waitForTimeout(1000); // the 800 ms scroll, then the bar follows the resting position
-    expect(await shop.locator('.vf-navbar').innerText()).toContain('饮品');
-    const drinks = await shop.locator('.vf-heading', { hasText: '饮品' }).boundingBox();
-    expect(Math.abs(drinks!.y - 44)).toBeLessThan(3);
+    await expect.poll(() => shop.locator('.vf-navbar').innerText()).toContain('饮品');
+    await expect.poll(async () => Math.abs((await shop.locator('.vf-heading', { hasText: '饮品' }).boundingBox())!.y - 44)).toBeLessThan(3);
     await screenshot(page, 'food-shop-drinks');
 
     let sheet = await pickDish(shop, '丝袜奶茶');
@@ -72,7 +72,7 @@ describe('ordering food in the browser', () => {
     await alert.getByRole('button', { name: '确定' }).tap();
     await alert.waitFor({ state: 'hidden' });
     await page.locator('.van-overlay').last().waitFor({ state: 'hidden' });
-    expect(await storedCart(page)).toBeNull();
+    await expect.poll(() => storedCart(page)).toBeNull();
 
     await sheet.getByRole('button', { name: '半糖' }).tap();
     await sheet.getByRole('button', { name: '放进购物篮' }).tap();

@@ -27,7 +27,7 @@ describe('windows in the browser', () => {
       await expect.poll(() => f.textContent('[data-testid="member-name"]')).toContain('王小二');
     }
     // Distinct realms: each window's own field stays its own.
-    expect(await first.inputValue('[data-testid="text"] input')).toBe('');
+    await expect.poll(() => first.inputValue('[data-testid="text"] input')).toBe('');
     await screenshot(app.page, 'frame-windows');
   });
 
@@ -39,7 +39,7 @@ describe('windows in the browser', () => {
     await tap(third, 'send');
     const first = await windowFrame(app.page, 'probe-1');
     await expect.poll(() => first.textContent('[data-testid="received"] li')).toBe(text);
-    expect(await first.$('[data-testid="received"] img')).toBeNull();
+    await expect.poll(() => first.$('[data-testid="received"] img')).toBeNull();
   });
 
   it('opening an open id shows it again and makes no second', async () => {
@@ -50,7 +50,7 @@ describe('windows in the browser', () => {
     // w2 comes to the front: its own controls take taps again.
     const w2 = await windowFrame(app.page, 'w2');
     await tap(w2, 'send');
-    expect(await windowIds(app.page)).toEqual(before);
+    await expect.poll(() => windowIds(app.page)).toEqual(before);
   });
 
   it('closeOrderPages closes the order windows, newest first', async () => {
@@ -68,7 +68,7 @@ describe('windows in the browser', () => {
     });
     await tap(complete, 'close orders');
     await expect.poll(() => windowIds(app.page)).toEqual(['probe-1', 'w2', 'w3']);
-    expect(await app.page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual(['order-complete', 'order-info', 'cart']);
-    expect(await first.textContent('[data-testid="window-id"]')).toContain('probe-1');
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual(['order-complete', 'order-info', 'cart']);
+    await expect.poll(() => first.textContent('[data-testid="window-id"]')).toContain('probe-1');
   });
 });

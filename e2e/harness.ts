@@ -1,6 +1,7 @@
 // Browser test harness: the built app served by the reference back end on a free loopback port,
 // driven in Debian's Chromium at a phone viewport with touch.
-import { chromium, type Browser, type BrowserContext, type Page, type Frame } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page, type Frame, type Locator } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -135,4 +136,28 @@ export async function martCartOfFirstItem(app: AppUnderTest) {
     order: { memo: '' },
   };
   return { item, cart };
+}
+
+/**
+ * A pull-up on a list, as a finger or a wheel moves the content towards its end: lists load their
+ * next page only on such a move, never by themselves. It waits until the list is at rest (a
+ * window still sliding in does not take the wheel).
+ */
+export async function pullUp(page: Page, list: Locator, distance = 600): Promise<void> {
+  const place = async () => {
+    const box = await list.boundingBox();
+    return box ? `${Math.round(box.x)},${Math.round(box.y)}` : '';
+  };
+  await expect
+    .poll(async () => {
+      const before = await place();
+      await page.waitForTimeout(120);
+      return before !== '' && before === (await place());
+    })
+    .toBe(true);
+  const box = (await list.boundingBox())!;
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const y = Math.max(10, Math.min(box.height / 2, viewport.height - 60 - box.y));
+  await list.hover({ position: { x: box.width / 2, y } });
+  await page.mouse.wheel(0, distance);
 }

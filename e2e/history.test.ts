@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot, signInMember, type AppUnderTest } from './harness';
+import { startApp, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
 /** Whether a window's wrapper shows in the host page. */
 const shown = (page: Page, id: string) => page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
@@ -43,24 +43,26 @@ describe('order history in the browser', () => {
     await launcher.getByRole('button', { name: '菜单' }).tap();
     await expect.poll(() => shown(page, 'setting')).toBe(true);
     await menu.getByText('13800000001').waitFor();
-    expect(await menu.getByText('用户账号登录').count()).toBe(0);
-    expect(await menu.getByText('退出登录').isVisible()).toBe(true);
-    expect(await menu.getByText(/^版本 /).isVisible()).toBe(true);
+    await expect.poll(() => menu.getByText('用户账号登录').count()).toBe(0);
+    await expect.poll(() => menu.getByText('退出登录').isVisible()).toBe(true);
+    await expect.poll(() => menu.getByText(/^版本 /).isVisible()).toBe(true);
     await page.waitForTimeout(450);
     await screenshot(page, 'history-menu');
 
     await menu.getByText('所有订单').tap();
     const list = await windowFrame(page, 'history-list');
     await list.getByText('所有订单').waitFor();
-    await list.getByText('没有更多数据了').waitFor();
     for (const { order } of orders) await list.getByText('订单号 ' + order.orderNumber).waitFor();
-    expect(await list.getByText('已完成').count()).toBe(2);
+    // The end shows once the member pulls up and the next page comes back empty.
+    await pullUp(page, list.locator('.van-list'));
+    await list.getByText('没有更多数据了').waitFor();
+    await expect.poll(() => list.getByText('已完成').count()).toBe(2);
     await list.getByText(food().details[0].shopName).first().waitFor();
     await list.getByText('网上超市').waitFor();
     // Food orders may be reviewed; only completed orders are deleted or repeated.
-    expect(await list.getByRole('button', { name: '评价' }).count()).toBe(1);
-    expect(await list.getByRole('button', { name: '再订' }).count()).toBe(2);
-    expect(await list.getByRole('button', { name: '删除' }).count()).toBe(2);
+    await expect.poll(() => list.getByRole('button', { name: '评价' }).count()).toBe(1);
+    await expect.poll(() => list.getByRole('button', { name: '再订' }).count()).toBe(2);
+    await expect.poll(() => list.getByRole('button', { name: '删除' }).count()).toBe(2);
     await page.waitForTimeout(450);
     await screenshot(page, 'history-list');
   });
@@ -73,11 +75,11 @@ describe('order history in the browser', () => {
     const view = await windowFrame(page, 'history-view');
     await view.getByText('详情').waitFor();
     await view.getByText(food().order.orderAddress).waitFor();
-    expect(await view.locator('textarea[placeholder="其他配送要求"]').inputValue()).toBe(food().order.orderMemo);
+    await expect.poll(() => view.locator('textarea[placeholder="其他配送要求"]').inputValue()).toBe(food().order.orderMemo);
     for (const line of food().details[0].ShopItems.filter((l: any) => l.shopItemName)) await view.getByText(line.shopItemName).first().waitFor();
     await view.getByText('费用合计').waitFor();
     // A completed food order offers no footer action here.
-    expect(await view.getByText('再订一次').count()).toBe(0);
+    await expect.poll(() => view.getByText('再订一次').count()).toBe(0);
     await page.waitForTimeout(450);
     await screenshot(page, 'history-view-food');
     await view.locator('.van-nav-bar__left').tap();
@@ -103,7 +105,7 @@ describe('order history in the browser', () => {
         (l: any) => 'item' + l.shopItemSeq + (l.ShopItemOptions.length ? 'option' + l.ShopItemOptions.map((o: any) => o.shopItemOptionSubSeq).join('-') : ''),
       ),
     );
-    expect(await page.evaluate(() => localStorage.getItem('mode'))).toBe('food');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mode'))).toBe('food');
     await page.waitForTimeout(450);
     await screenshot(page, 'history-again-order-info');
     await info.locator('.van-nav-bar__left').first().tap();
@@ -126,7 +128,7 @@ describe('order history in the browser', () => {
     // Confirmation lists no supermarket lines of its own; the rebuilt cart and its amount show what it took.
     const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart')!));
     expect(Object.keys(cart.mart.items)).toEqual(mart().details.map((d: any) => 'item' + d.martItemSeq));
-    expect(await page.evaluate(() => localStorage.getItem('mode'))).toBe('mart');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mode'))).toBe('mart');
     await info.locator('.zeb-fee-goods').getByText('¥ ' + cart.mart.orderPrice).waitFor();
     await info.locator('.van-nav-bar__left').first().tap();
     await expect.poll(() => windowIds(page)).not.toContain('order-info');
@@ -144,7 +146,7 @@ describe('order history in the browser', () => {
     await screenshot(page, 'history-deleted');
     await page.getByRole('button', { name: /确定|确认|OK/ }).first().tap();
     await expect.poll(() => card.count()).toBe(0);
-    expect(await list.locator('.zeb-history-order').count()).toBe(1);
+    await expect.poll(() => list.locator('.zeb-history-order').count()).toBe(1);
     await list.locator('.van-nav-bar__left').tap();
     await expect.poll(() => windowIds(page)).not.toContain('history-list');
   });
@@ -156,7 +158,7 @@ describe('order history in the browser', () => {
     await menu.getByText('退出登录').tap();
     await expect.poll(() => launcherLeft(page)).toBe('0px');
     await menu.getByText('未登录').waitFor({ state: 'attached' });
-    expect(await page.evaluate(() => localStorage.getItem('member'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('member'))).toBeNull();
     await page.waitForTimeout(450);
     await screenshot(page, 'history-logged-out');
   });
@@ -182,7 +184,7 @@ describe('order history in the browser', () => {
       }, to);
     await swipe({ x: 120, y: 520 });
     await page.waitForTimeout(500);
-    expect(await launcherLeft(page)).toBe('75%');
+    await expect.poll(() => launcherLeft(page)).toBe('75%');
     await swipe({ x: 80, y: 410 });
     await expect.poll(() => launcherLeft(page)).toBe('0px');
   });

@@ -20,6 +20,9 @@ describe('launcher in the browser', () => {
     app = await startApp();
     launcher = await windowFrame(app.page, 'index');
     await launcher.getByRole('tab', { name: '发现' }).waitFor();
+    // The launcher adopts its tab windows at start, and the move reloads their frames: their
+    // frames count once they are its children.
+    for (const id of TABS) await app.page.locator(`.zeb-window[data-id="index"] .zeb-window[data-id="${id}"]`).waitFor({ state: 'attached' });
     for (const id of TABS) await windowFrame(app.page, id);
     await windowFrame(app.page, 'setting');
   });
@@ -31,16 +34,16 @@ describe('launcher in the browser', () => {
   it('shows the header and four tabs, the first tab window and the side menu preloaded hidden', async () => {
     const titles = await launcher.getByRole('tab').allTextContents();
     expect(titles.map((t) => t.trim())).toEqual(['发现', '订餐', '超市', '跑腿']);
-    expect(await launcher.getByRole('tab', { name: '发现' }).getAttribute('aria-selected')).toBe('true');
-    expect(await launcher.getByAltText('Zebrov').isVisible()).toBe(true);
+    await expect.poll(() => launcher.getByRole('tab', { name: '发现' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => launcher.getByAltText('Zebrov').isVisible()).toBe(true);
     const ids = await windowIds(app.page);
     expect(ids).toEqual(expect.arrayContaining(['index', 'setting', ...TABS]));
-    expect(await Promise.all(TABS.map((id) => shown(app.page, id)))).toEqual([true, false, false, false]);
-    expect(await shown(app.page, 'setting')).toBe(false);
+    await expect.poll(() => Promise.all(TABS.map((id) => shown(app.page, id)))).toEqual([true, false, false, false]);
+    await expect.poll(() => shown(app.page, 'setting')).toBe(false);
     // The tab windows sit below the header and the strip.
     const box = await app.page.locator('.zeb-window[data-id="main-discover"]').boundingBox();
     expect(box?.y).toBe(83);
-    expect(await indicator()).toBe('0%');
+    await expect.poll(() => indicator()).toBe('0%');
     await screenshot(app.page, 'launcher-start');
   });
 
@@ -48,20 +51,20 @@ describe('launcher in the browser', () => {
     await launcher.getByRole('tab', { name: '超市' }).tap();
     await expect.poll(indicator).toBe('50%');
     await expect.poll(() => shown(app.page, 'main-mart')).toBe(true);
-    expect(await shown(app.page, 'main-discover')).toBe(false);
-    expect(await launcher.getByRole('tab', { name: '超市' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => shown(app.page, 'main-discover')).toBe(false);
+    await expect.poll(() => launcher.getByRole('tab', { name: '超市' }).getAttribute('aria-selected')).toBe('true');
     await app.page.waitForTimeout(300);
     await screenshot(app.page, 'launcher-mart');
 
     await launcher.getByRole('tab', { name: '超市' }).tap();
     await app.page.waitForTimeout(300);
-    expect(await indicator()).toBe('50%');
-    expect(await Promise.all(TABS.map((id) => shown(app.page, id)))).toEqual([false, false, true, false]);
+    await expect.poll(() => indicator()).toBe('50%');
+    await expect.poll(() => Promise.all(TABS.map((id) => shown(app.page, id)))).toEqual([false, false, true, false]);
 
     await launcher.getByRole('tab', { name: '发现' }).tap();
     await expect.poll(indicator).toBe('0%');
     await expect.poll(() => shown(app.page, 'main-discover')).toBe(true);
-    expect(await shown(app.page, 'main-mart')).toBe(false);
+    await expect.poll(() => shown(app.page, 'main-mart')).toBe(false);
   });
 
   it('the menu button slides the side menu in; a second tap while it slides is ignored', async () => {
@@ -74,10 +77,10 @@ describe('launcher in the browser', () => {
     await app.page.waitForTimeout(400);
     // Still open: the second tap fell into the slide.
     expect(secondTapAfter).toBeLessThan(160);
-    expect(await wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%', mask: 'block' });
-    expect(await shown(app.page, 'setting')).toBe(true);
+    await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%', mask: 'block' });
+    await expect.poll(() => shown(app.page, 'setting')).toBe(true);
     // The side menu takes taps again once it has settled.
-    expect((await wrapperStyle(app.page, 'setting')).mask).toBe('none');
+    await expect.poll(async () => (await wrapperStyle(app.page, 'setting')).mask).toBe('none');
     await screenshot(app.page, 'launcher-menu-open');
   });
 
@@ -86,8 +89,8 @@ describe('launcher in the browser', () => {
     await menuButton().tap({ force: true });
     await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '0px', mask: 'none' });
     await app.page.waitForTimeout(500);
-    expect(await wrapperStyle(app.page, 'index')).toMatchObject({ left: '0px', mask: 'none' });
-    expect(await shown(app.page, 'setting')).toBe(false);
+    await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '0px', mask: 'none' });
+    await expect.poll(() => shown(app.page, 'setting')).toBe(false);
     await screenshot(app.page, 'launcher-menu-closed');
   });
 
@@ -100,8 +103,8 @@ describe('launcher in the browser', () => {
     await app.page.waitForTimeout(400);
     await app.page.keyboard.press('Escape');
     await app.page.waitForTimeout(300);
-    expect(await windowIds(app.page)).toEqual(expect.arrayContaining(['index', ...TABS]));
-    expect(await shown(app.page, 'index')).toBe(true);
+    await expect.poll(() => windowIds(app.page)).toEqual(expect.arrayContaining(['index', ...TABS]));
+    await expect.poll(() => shown(app.page, 'index')).toBe(true);
   });
 
   it('the search button opens the search window', async () => {
@@ -124,7 +127,7 @@ describe('launcher in the browser', () => {
       root.append(filler);
       root.scrollTop = 1200;
     });
-    expect(await food.$eval('.zeb-root', (el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => food.$eval('.zeb-root', (el) => el.scrollTop)).toBeGreaterThan(0);
     const header = launcher.locator('header');
     await header.tap();
     await header.tap();
@@ -140,8 +143,8 @@ describe('launcher in the browser', () => {
     launcher = await windowFrame(app.page, 'index');
     const bar = launcher.getByRole('marquee');
     await bar.waitFor({ timeout: 10000 });
-    expect(await bar.getAttribute('aria-label')).toBe(text);
-    expect(await launcher.locator('.zeb-marquee b').count()).toBe(0);
+    await expect.poll(() => bar.getAttribute('aria-label')).toBe(text);
+    await expect.poll(() => launcher.locator('.zeb-marquee b').count()).toBe(0);
     const box = (await bar.boundingBox())!;
     expect(Math.round(box.width)).toBe(Math.round(390 * 0.7));
     expect(Math.round(box.x)).toBe(Math.round(390 * 0.15));

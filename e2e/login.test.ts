@@ -113,7 +113,7 @@ describe('member login in the browser', () => {
     await app.page.getByText('账号或密码不正确').waitFor();
     await screenshot(app.page, 'login-refused');
     await app.page.getByRole('button', { name: '确定' }).tap();
-    expect(await windowIds(app.page)).toContain('login-member');
+    await expect.poll(() => windowIds(app.page)).toContain('login-member');
     await app.page.keyboard.press('Escape');
     await expect.poll(() => windowIds(app.page)).not.toContain('login-member');
   });

@@ -26,7 +26,7 @@ describe('the supermarket in the browser', () => {
     await mart.locator('.mart-crumbs').getByText('首页').waitFor();
     await mart.getByText('休闲零食', { exact: true }).tap();
     await mart.locator('.mart-heading', { hasText: '休闲零食' }).waitFor();
-    expect(await mart.locator('.mart-crumbs').innerText()).toMatch(/首页\s*食品饮料\s*休闲零食/);
+    await expect.poll(() => mart.locator('.mart-crumbs').innerText()).toMatch(/首页\s*食品饮料\s*休闲零食/);
     const row = mart.locator('.mart-item').filter({ hasNot: mart.locator('.mart-soldout-mask') }).first();
     await row.waitFor();
     const price = (await row.locator('.zeb-price').innerText()).trim();
@@ -41,21 +41,21 @@ describe('the supermarket in the browser', () => {
     await item.getByText('商品参数').waitFor();
     await item.locator('[data-testid="detail"] b', { hasText: '好货' }).waitFor();
     await item.locator('.van-stepper__plus').tap();
-    expect(await item.locator('.van-stepper__input').inputValue()).toBe('2');
+    await expect.poll(() => item.locator('.van-stepper__input').inputValue()).toBe('2');
     await screenshot(page, 'mart-item');
 
     // Formatted text only: the picture loads from the upload folder, nothing in it runs.
     const detail = item.locator('[data-testid="detail"]');
-    expect(await detail.locator('script').count()).toBe(0);
-    expect(await detail.locator('img').getAttribute('onerror')).toBeNull();
-    expect(await detail.locator('img').getAttribute('src')).toBe(app.url + 'upload/mart_item/detail1.jpg');
-    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    await expect.poll(() => detail.locator('script').count()).toBe(0);
+    await expect.poll(() => detail.locator('img').getAttribute('onerror')).toBeNull();
+    await expect.poll(() => detail.locator('img').getAttribute('src')).toBe(app.url + 'upload/mart_item/detail1.jpg');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 
     await item.getByRole('button', { name: '立即购买' }).tap();
     await windowFrame(page, 'order-info');
-    const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
-    const entries = Object.values(cart.mart.items) as { num: number }[];
-    expect(entries.map((e) => e.num)).toEqual([3]);
+    const pieces = () =>
+      page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('cart') ?? 'null')?.mart?.items ?? {}).map((e) => (e as { num: number }).num));
+    await expect.poll(pieces).toEqual([3]);
     // A supermarket order first asks for local or national delivery.
     const order = await windowFrame(page, 'order-info');
     await order.locator('.zeb-root').waitFor();
@@ -86,14 +86,13 @@ describe('the supermarket in the browser', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'mart-national-complete');
     // The supermarket part of the cart is empty in every window now.
-    const after = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
-    expect(Object.keys(after.mart.items)).toEqual([]);
+    await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('cart') ?? 'null')?.mart?.items ?? { left: 1 }))).toEqual([]);
     // The order is on the member's record as a paid supermarket order, shipped to Beijing.
     const saved = app.server.deps.db
       .prepare("SELECT orderOrderMode, orderPayType, orderPayChannel, orderAddress, expressCompanySeq FROM member_order WHERE memberSeq = 1 ORDER BY orderSeq DESC LIMIT 1")
       .get() as Record<string, unknown>;
     expect(saved).toMatchObject({ orderOrderMode: 'M', orderPayType: 1, orderPayChannel: 'alipay' });
     expect(String(saved.orderAddress)).toContain('北京市');
-    expect(await complete.locator('.zeb-complete').innerText()).toMatch(/订单号\s*\d{8,}/);
+    await expect.poll(() => complete.locator('.zeb-complete').innerText()).toMatch(/订单号\s*\d{8,}/);
   });
 });

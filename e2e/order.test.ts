@@ -89,13 +89,13 @@ describe('ordering in the browser', () => {
     const { page } = app;
     const { cart, name } = await foodCartFromCatalogue(app, 1);
     const info = await toOrderInfo(app, cart, name);
-    expect(await text(info, '.zeb-order')).toContain(name);
+    await expect.poll(() => text(info, '.zeb-order')).toContain(name);
     await pickAddress(page, info);
-    const panel = await text(info, '.zeb-fee-panel');
-    expect(panel).toContain('配送费');
-    expect(panel).toContain('购物合计');
-    expect(panel).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
-    expect(await text(info, '.zeb-order-address')).toContain('3号楼2单元501室');
+    // The fees come after the distance: the panel is read once they are there.
+    await expect.poll(() => text(info, '.zeb-fee-panel')).toMatch(/费用合计 ¥ \d[\d,]*\.\d\d/);
+    await expect.poll(() => text(info, '.zeb-fee-panel')).toContain('配送费');
+    await expect.poll(() => text(info, '.zeb-fee-panel')).toContain('购物合计');
+    await expect.poll(() => text(info, '.zeb-order-address')).toContain('3号楼2单元501室');
     await info.getByPlaceholder('其他配送要求').fill('请放门口');
     await screenshot(page, 'order-info');
 
@@ -103,11 +103,10 @@ describe('ordering in the browser', () => {
     const complete = await windowFrame(page, 'order-complete');
     await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
     await expect.poll(() => text(complete, '.zeb-complete')).toMatch(/订单号 \d{8,}/);
-    expect(await text(complete, '.zeb-complete')).toMatch(/订单总价 ¥ \d[\d,]*\.\d\d/);
+    await expect.poll(() => text(complete, '.zeb-complete')).toMatch(/订单总价 ¥ \d[\d,]*\.\d\d/);
     await expect.poll(() => windowIds(page)).not.toContain('order-info');
-    expect(await windowIds(page)).not.toContain('cart');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
-    expect(stored.food.shops).toEqual({});
+    await expect.poll(() => windowIds(page)).not.toContain('cart');
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null')?.food?.shops)).toEqual({});
     await screenshot(page, 'order-complete');
 
     await complete.getByRole('button', { name: '返回首页' }).tap();
@@ -126,7 +125,7 @@ describe('ordering in the browser', () => {
     await expect.poll(() => text(pay, '.zeb-payment-digits')).toMatch(/^(29 : 5\d|30 : 00|2 9 : 5 \d|3 0 : 0 0)$/);
     const first = await text(pay, '.zeb-payment-digits');
     await expect.poll(() => text(pay, '.zeb-payment-digits'), { timeout: 4000 }).not.toBe(first);
-    expect(await text(pay, '.zeb-footer')).toMatch(/确认支付 ¥ \d[\d,]*\.\d\d/);
+    await expect.poll(() => text(pay, '.zeb-footer')).toMatch(/确认支付 ¥ \d[\d,]*\.\d\d/);
     await pay.getByText('支付宝支付').tap();
     await screenshot(page, 'order-payment');
     await pay.getByRole('button', { name: /确认支付/ }).tap();
@@ -153,7 +152,7 @@ describe('ordering in the browser', () => {
     await page.getByText('支付失败。').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'payment-failed');
-    expect(await windowIds(page)).not.toContain('order-complete');
+    await expect.poll(() => windowIds(page)).not.toContain('order-complete');
   });
 
   it('supermarket, national delivery: courier choice and online payment only', async () => {
@@ -182,7 +181,7 @@ describe('ordering in the browser', () => {
     // National orders are paid online only, by a courier of the member's choice.
     await expect.poll(() => info.getByRole('button', { name: '货到付款' }).count()).toBe(0);
     const companies = info.locator('.zeb-order-companies .van-cell');
-    expect(await companies.count()).toBeGreaterThan(1);
+    await expect.poll(() => companies.count()).toBeGreaterThan(1);
     await expect.poll(() => text(info, '.zeb-fee-panel')).toContain('配送费');
     await companies.last().tap();
     await expect.poll(() => info.locator('.zeb-order-companies .van-radio__icon--checked').count()).toBe(1);

@@ -45,7 +45,7 @@ async function cartToOrder(page: Page, food: Frame, count: number): Promise<Fram
   await food.getByLabel('购物篮').tap();
   const cart = await settled(page, 'cart');
   await cart.getByText('丝袜奶茶').first().waitFor();
-  expect(await text(cart, '.zeb-footer')).toContain(`合计 ¥ ${12 * count}.00`);
+  await expect.poll(() => text(cart, '.zeb-footer')).toContain(`合计 ¥ ${12 * count}.00`);
   await cart.getByRole('button', { name: '提交订单' }).tap();
   return cart;
 }
@@ -93,7 +93,7 @@ describe('one food order, end to end', () => {
     // The new address comes back to the order, which asks for the fees.
     await expect.poll(() => windowIds(page)).not.toContain('address-add');
     await expect.poll(() => text(info, '.zeb-order-address')).toContain('路边小楼1号');
-    expect(await text(info, '.zeb-order-address')).toContain(villageName);
+    await expect.poll(() => text(info, '.zeb-order-address')).toContain(villageName);
     await expect.poll(() => text(info, '.zeb-fee-panel')).toMatch(/配送费.*费用合计 ¥ \d[\d,]*\.\d\d/);
     await page.waitForTimeout(300);
     await screenshot(page, 'road-order-info');
@@ -103,13 +103,13 @@ describe('one food order, end to end', () => {
     await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
     await expect.poll(() => text(complete, '.zeb-complete')).toMatch(/订单号 \d{8,}/);
     await expect.poll(() => windowIds(page)).not.toContain('order-info');
-    expect(await windowIds(page)).not.toContain('cart');
+    await expect.poll(() => windowIds(page)).not.toContain('cart');
     await screenshot(page, 'road-complete');
     await complete.getByRole('button', { name: '返回首页' }).tap();
     await expect.poll(() => windowIds(page)).not.toContain('order-complete');
 
     // The food part is empty in the store and in the tab that shows it.
-    expect((await storedCart(page)).food.shops).toEqual({});
+    await expect.poll(async () => (await storedCart(page)).food.shops).toEqual({});
     await expect.poll(() => food.locator('.zeb-cart-badge').innerText()).toBe('¥0');
   });
 
@@ -144,9 +144,9 @@ describe('one food order, end to end', () => {
         await page.getByRole('button', { name: '取消付款' }).tap();
         await page.getByText('支付失败。').waitFor();
         await screenshot(page, 'road-payment-failed');
-        expect(await windowIds(page)).not.toContain('order-complete');
+        await expect.poll(() => windowIds(page)).not.toContain('order-complete');
       }
-      expect((await storedCart(page)).food.shops).toEqual({});
+      await expect.poll(async () => (await storedCart(page)).food.shops).toEqual({});
     }
   });
 });

@@ -47,7 +47,7 @@ describe('search and favourites in the browser', () => {
     for (const heading of ['店名中搜索到', '菜品名中搜索到', '商品名中搜索到', '主题中搜索到']) await search.getByText(heading).waitFor();
     const shopSection = search.locator('[data-section="shop"]');
     await shopSection.getByText(names.shopName).first().waitFor();
-    expect(await search.getByText('最近搜索').count()).toBe(0);
+    await expect.poll(() => search.getByText('最近搜索').count()).toBe(0);
     await screenshot(page, 'search-results');
 
     await search.getByText('店名中查看更多').tap();
@@ -134,7 +134,7 @@ describe('search and favourites in the browser', () => {
     await page.locator('.van-dialog', { hasText: '链接已失效' }).waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-    expect(await windowIds(page)).not.toContain('view-food');
+    await expect.poll(() => windowIds(page)).not.toContain('view-food');
 
     await fav.getByRole('tab', { name: '网上超市' }).tap();
     const items = fav.getByTestId('mart-row');
@@ -156,7 +156,7 @@ describe('search and favourites in the browser', () => {
     await page.locator('.van-dialog', { hasText: '已成功删除该收藏' }).waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => items.count()).toBe(2);
-    expect(await fav.getByText(first).count()).toBe(0);
+    await expect.poll(() => fav.getByText(first).count()).toBe(0);
 
     await fav.getByRole('tab', { name: '网上订餐' }).tap();
     await fav.getByText('川味小馆').tap();

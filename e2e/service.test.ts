@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot, signInMember, type AppUnderTest } from './harness';
+import { startApp, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
 const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
 const shown = (page: Page, id: string) => page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
@@ -65,15 +65,15 @@ describe('service desk in the browser', () => {
     await desk.getByText('0431', { exact: false }).first().waitFor();
     await desk.getByText('网上支付可以用支付宝吗？').waitFor();
     // Two of the three seeded questions carry an answer.
-    expect(await desk.getByText('我提问').count()).toBe(3);
-    expect(await desk.getByText('客服回复').count()).toBe(2);
+    await expect.poll(() => desk.getByText('我提问').count()).toBe(3);
+    await expect.poll(() => desk.getByText('客服回复').count()).toBe(2);
     await page.waitForTimeout(400);
     await screenshot(page, 'service-desk');
 
     // An empty question sends nothing.
     await desk.getByRole('button', { name: '提 交' }).tap();
     await page.waitForTimeout(300);
-    expect(await desk.getByText('我提问').count()).toBe(3);
+    await expect.poll(() => desk.getByText('我提问').count()).toBe(3);
 
     await desk.getByPlaceholder('请在这里概述您的提问内容').fill('晚上十点以后还能配送吗？');
     await desk.getByRole('button', { name: '提 交' }).tap();
@@ -82,7 +82,7 @@ describe('service desk in the browser', () => {
     desk = await windowFrame(page, 'customer-member');
     await desk.getByText('晚上十点以后还能配送吗？').waitFor();
     await expect.poll(() => desk.getByText('我提问').count()).toBe(4);
-    expect(await desk.getByPlaceholder('请在这里概述您的提问内容').inputValue()).toBe('');
+    await expect.poll(() => desk.getByPlaceholder('请在这里概述您的提问内容').inputValue()).toBe('');
     const first = await desk.locator('.zeb-service-entry').first().innerText();
     expect(first).toContain('晚上十点以后还能配送吗？');
     expect(first).not.toContain('客服回复');
@@ -121,10 +121,10 @@ describe('service desk in the browser', () => {
     await view.locator('.zeb-notice-content strong', { hasText: '10:00-20:00' }).waitFor();
     await view.getByText('祝您新春快乐').waitFor();
     await page.waitForTimeout(500);
-    expect(await view.locator('.zeb-notice-content script').count()).toBe(0);
-    expect(await view.locator('.zeb-notice-content [onerror]').count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).__noticeRan)).toBeUndefined();
-    expect(await view.evaluate(() => (window.parent as any).__noticeRan)).toBeUndefined();
+    await expect.poll(() => view.locator('.zeb-notice-content script').count()).toBe(0);
+    await expect.poll(() => view.locator('.zeb-notice-content [onerror]').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as any).__noticeRan)).toBeUndefined();
+    await expect.poll(() => view.evaluate(() => (window.parent as any).__noticeRan)).toBeUndefined();
     // The whole title shows here, over more than one line.
     const full = await view.locator('.zeb-notice-full-title').evaluate((el) => el.clientHeight);
     expect(full).toBeGreaterThan(30);
@@ -164,7 +164,7 @@ describe('service desk in the browser', () => {
     await thanks.waitFor();
     await gone(page, 'customer-shop-add');
     // The thanks stands over the restaurant screen.
-    expect(await shown(page, 'view-food')).toBe(true);
+    await expect.poll(() => shown(page, 'view-food')).toBe(true);
     await screenshot(page, 'service-suggest-thanks');
     await thanks.getByRole('button', { name: '确认' }).or(thanks.getByRole('button', { name: '确定' })).tap();
     await thanks.waitFor({ state: 'hidden' });
@@ -184,17 +184,17 @@ describe('service desk in the browser', () => {
     const list = await windowFrame(page, 'customer-shop-list');
     const newest = list.locator('.zeb-service-entry').first();
     await newest.getByText('水煮鱼能不能做成微辣？').waitFor();
-    expect(await newest.innerText()).toContain('[通过商户页提议]');
+    await expect.poll(() => newest.innerText()).toContain('[通过商户页提议]');
     await page.waitForTimeout(400);
     await screenshot(page, 'service-suggestions');
-    // Scrolling down pages on until the restaurant's five suggestions are all there.
-    for (let i = 0; i < 6 && (await list.getByText('没有更多数据了').count()) === 0; i++) {
-      await list.locator('.van-list').evaluate((el) => el.lastElementChild?.scrollIntoView());
-      await page.waitForTimeout(400);
-    }
+    // Only the first page came by itself; each pull-up brings the next, until the end.
+    await expect.poll(() => list.locator('.zeb-service-entry').count()).toBe(3);
+    await pullUp(page, list.locator('.van-list'));
+    await expect.poll(() => list.locator('.zeb-service-entry').count()).toBe(5);
+    await pullUp(page, list.locator('.van-list'));
     await list.getByText('没有更多数据了').waitFor();
-    expect(await list.locator('.zeb-service-entry').count()).toBe(5);
-    expect(await list.getByText('商户回复').count()).toBe(2);
+    await expect.poll(() => list.locator('.zeb-service-entry').count()).toBe(5);
+    await expect.poll(() => list.getByText('商户回复').count()).toBe(2);
     await list.getByText('[通过下单后提议]').first().waitFor();
     await screenshot(page, 'service-suggestions-end');
     await back(list);
@@ -208,7 +208,7 @@ describe('service desk in the browser', () => {
     await page.getByText('已成功提交').waitFor();
     desk = await windowFrame(page, 'customer-manager');
     await desk.getByText('可以增加一个新的菜品分类吗？').waitFor();
-    expect(await desk.getByText('商户客服中心').count()).toBeGreaterThan(0);
+    await expect.poll(() => desk.getByText('商户客服中心').count()).toBeGreaterThan(0);
     await screenshot(page, 'service-manager-desk');
 
     // Customer service answers; a pull-down on the list brings the answer in.
@@ -230,7 +230,7 @@ describe('service desk in the browser', () => {
     await screenshot(page, 'service-manager-desk-pulling');
     const asked = desk.locator('.zeb-service-entry').first();
     await asked.getByText('已为您新增分类，请刷新商户后台查看。').waitFor();
-    expect(await asked.innerText()).toContain('客服回复');
+    await expect.poll(() => asked.innerText()).toContain('客服回复');
     await desk.locator('.van-pull-refresh__head .van-loading').waitFor({ state: 'detached' });
   });
 });

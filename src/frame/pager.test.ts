@@ -3,7 +3,7 @@ import { FakeSystem } from '../runtime/fake';
 import { defineScreen } from './window';
 import type { Answer } from './backend';
 import type { Ctx } from './zeb';
-import { createPager, FINISHED_TEXT, LOADING_TEXT } from './pager';
+import { createPager, ERROR_TEXT, FINISHED_TEXT, LOADING_TEXT } from './pager';
 
 type Rows = Answer<number[] | null>;
 
@@ -104,12 +104,12 @@ describe('pager', () => {
     expect(ctx.zeb.global.page).toBe(2);
   });
 
-  it('reports a failure, keeps the rows, and asks for the same page again on the retry', async () => {
+  it('a failure keeps the rows, shows the error text, sends nothing until retry, then asks for the same page', async () => {
     const ctx = await windowCtx();
     const { calls, fetch } = scriptedFetch();
     const seen: number[] = [];
     let failures = 0;
-    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: (r) => seen.push(...r), onFail: () => failures++ });
+    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: (r) => seen.push(...r), onFail: () => void failures++ });
     const a = pager.next();
     calls[0].answer(rows(1));
     await a;
@@ -117,13 +117,59 @@ describe('pager', () => {
     calls[1].answer(failure);
     await b;
     expect(failures).toBe(1);
-    expect(pager.view).toMatchObject({ state: 'failed', loading: false, finished: false });
+    expect(pager.view).toMatchObject({ state: 'failed', loading: false, finished: false, error: true, errorText: ERROR_TEXT });
+    expect(ERROR_TEXT).toBe('请求失败，点击重新加载');
+    expect(ctx.zeb.global.page).toBe(2); // the failed page is given back
     expect(seen).toEqual([1]);
-    const c = pager.next();
+
+    await pager.next(); // a pull-up, or a screen asking by itself
+    await pager.next();
+    expect(calls).toHaveLength(2);
+    expect(pager.view.loading).toBe(false);
+
+    const c = pager.retry();
     expect(calls[2].page).toBe(2);
+    expect(pager.view).toMatchObject({ state: 'loading', error: false });
     calls[2].answer(rows(2));
     await c;
     expect(seen).toEqual([1, 2]);
+    expect(pager.view.state).toBe('more');
+  });
+
+  it('a reset (pull-down, new filter) clears the failure and asks for page 1', async () => {
+    const ctx = await windowCtx();
+    const { calls, fetch } = scriptedFetch();
+    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: () => {} });
+    const a = pager.next();
+    calls[0].answer(failure);
+    await a;
+    expect(pager.view.error).toBe(true);
+    pager.reset();
+    expect(pager.view).toMatchObject({ state: 'idle', error: false });
+    void pager.next();
+    expect(calls.map((c) => c.page)).toEqual([1, 1]);
+  });
+
+  it('opens no second alert while the alert of an earlier failure is still showing', async () => {
+    const ctx = await windowCtx();
+    const { calls, fetch } = scriptedFetch();
+    const closers: (() => void)[] = [];
+    const onFail = () => new Promise<void>((resolve) => closers.push(resolve));
+    const pager = createPager<number>(ctx, { limit: 5, fetch, onPage: () => {}, onFail });
+    const fail = async (start: () => Promise<void>) => {
+      const p = start();
+      calls[calls.length - 1].answer(failure);
+      await p;
+    };
+    await fail(() => pager.next());
+    await fail(() => pager.retry());
+    pager.reset();
+    await fail(() => pager.next());
+    expect(closers).toHaveLength(1);
+    closers[0]();
+    await flush();
+    await fail(() => pager.retry());
+    expect(closers).toHaveLength(2);
   });
 
   it('takes an answer that is no list as the end, not as rows', async () => {

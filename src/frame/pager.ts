@@ -10,16 +10,17 @@
  *   pager.reset();        // filter changed: page 1, answers still on their way are dropped
  *   await pager.next();   // load the next page (pull-up, or the first page after reset)
  *
- * Bind `pager.view` to van-list: v-model:loading="pager.view.loading",
- * :finished="pager.view.finished", :loading-text / :finished-text from the captions below.
+ * Bind it through the paged-list piece, which draws the loading, end and error states and turns
+ * a tap on the error text into retry().
  *
  * The page counter is the window's `zeb.global.page`: read, then advanced, before each request;
  * reset() puts it back to 1. States: idle (nothing asked since reset), loading, more (the last page
  * had rows), finished (an answer without rows: the end; next() then does nothing until reset()),
- * failed (the request failed).
+ * failed (the request failed: next() then sends nothing until retry() or reset()).
  *
  * A failed request gives its page back, so the retry asks for the same page instead of
  * skipping one. An answer is applied only while no reset() happened since its request.
+ * While the alert of a failure is still open, a further failure shows none of its own.
  */
 import { reactive } from 'vue';
 import type { Ctx } from './zeb';
@@ -27,6 +28,7 @@ import type { Answer } from './backend';
 
 export const LOADING_TEXT = '正在加载...';
 export const FINISHED_TEXT = '没有更多数据了';
+export const ERROR_TEXT = '请求失败，点击重新加载';
 
 export type PagerState = 'idle' | 'loading' | 'more' | 'finished' | 'failed';
 
@@ -35,8 +37,11 @@ export interface PagerOptions<T> {
   fetch(page: number, limit: number): Promise<Answer<T[] | null | undefined>>;
   /** Rows of a non-empty page, in answer order. */
   onPage(rows: T[], page: number): void;
-  /** A failed request (transport, HTTP error, no JSON); its failure is in the debug log already. */
-  onFail?(): void;
+  /**
+   * A failed request (transport, HTTP error, no JSON); its failure is in the debug log already.
+   * Return the alert's promise so that no second alert of this list opens while it shows.
+   */
+  onFail?(): void | Promise<unknown>;
 }
 
 export interface PagerView {
@@ -44,8 +49,11 @@ export interface PagerView {
   /** For van-list's v-model:loading; van-list sets it itself before it asks for a page. */
   loading: boolean;
   finished: boolean;
+  /** The last request failed; van-list shows errorText, a tap on it retries. */
+  error: boolean;
   loadingText: string;
   finishedText: string;
+  errorText: string;
 }
 
 export interface Pager {
@@ -53,23 +61,48 @@ export interface Pager {
   readonly limit: number;
   /** Page 1 again; answers to earlier requests no longer count. */
   reset(): void;
-  /** Loads the next page. Does nothing while a page of the same filter is on its way. */
+  /** Loads the next page. Does nothing while a page is on its way, at the end or after a failure. */
   next(): Promise<void>;
+  /** The member asked again after a failure: the failed page once more. */
+  retry(): Promise<void>;
 }
 
 export function createPager<T>(ctx: Ctx, options: PagerOptions<T>): Pager {
   const { global } = ctx.zeb;
-  const view = reactive<PagerView>({ state: 'idle', loading: false, finished: false, loadingText: LOADING_TEXT, finishedText: FINISHED_TEXT });
-  // Not reactive: which filter generation the answers belong to, and whether one is in flight.
-  const run = { generation: 0, inflight: false };
+  const view = reactive<PagerView>({
+    state: 'idle',
+    loading: false,
+    finished: false,
+    error: false,
+    loadingText: LOADING_TEXT,
+    finishedText: FINISHED_TEXT,
+    errorText: ERROR_TEXT,
+  });
+  // Not reactive: which filter generation the answers belong to, whether one is in flight, and
+  // whether the alert of a failure is still on screen.
+  const run = { generation: 0, inflight: false, alertOpen: false };
 
   function settle(state: PagerState) {
     view.state = state;
     view.loading = false;
     view.finished = state === 'finished';
+    view.error = state === 'failed';
   }
 
-  return {
+  function fail() {
+    settle('failed');
+    if (run.alertOpen || !options.onFail) return;
+    const shown = options.onFail();
+    if (shown && typeof shown.then === 'function') {
+      run.alertOpen = true;
+      void shown.then(
+        () => (run.alertOpen = false),
+        () => (run.alertOpen = false),
+      );
+    }
+  }
+
+  const pager: Pager = {
     view,
     limit: options.limit,
     reset() {
@@ -78,10 +111,14 @@ export function createPager<T>(ctx: Ctx, options: PagerOptions<T>): Pager {
       global.page = 1;
       settle('idle');
     },
+    retry() {
+      if (view.state === 'failed') settle(global.page > 1 ? 'more' : 'idle');
+      return pager.next();
+    },
     async next() {
       if (run.inflight) return;
-      if (view.state === 'finished') {
-        view.loading = false; // the end stays until reset()
+      if (view.state === 'finished' || view.state === 'failed') {
+        view.loading = false; // the end and a failure stay until reset() or retry()
         return;
       }
       const generation = run.generation;
@@ -95,8 +132,7 @@ export function createPager<T>(ctx: Ctx, options: PagerOptions<T>): Pager {
       run.inflight = false;
       if (!answer.ok) {
         if (global.page === page + 1) global.page = page;
-        settle('failed');
-        options.onFail?.();
+        fail();
         return;
       }
       const rows = Array.isArray(answer.value) ? answer.value : [];
@@ -108,4 +144,5 @@ export function createPager<T>(ctx: Ctx, options: PagerOptions<T>): Pager {
       settle('more');
     },
   };
+  return pager;
 }

@@ -2,6 +2,7 @@
 import type { Component } from 'vue';
 import WarningMarquee from './pieces/WarningMarquee.vue';
 import PagedList from './pieces/PagedList.vue';
+import RichText from './pieces/RichText.vue';
 import CartSwitch from '../ordering/pieces/CartSwitch.vue';
 import FooterButtons from '../ordering/pieces/FooterButtons.vue';
 import FeePanel from '../ordering/pieces/FeePanel.vue';
@@ -11,6 +12,7 @@ import AddressPop from '../addresses/pieces/address-pop';
 export const sharedPieces: Record<string, Component> = {
   'warning-marquee': WarningMarquee,
   'paged-list': PagedList,
+  'rich-text': RichText,
   'cart-switch': CartSwitch,
   'footer-buttons': FooterButtons,
   total: FeePanel,

@@ -171,13 +171,13 @@ describe('order list', () => {
     expect(data.historys[1].Details).toEqual(MART_DETAILS);
   });
 
-  it('a failed page changes nothing and the next pull asks for the same page', async () => {
+  it('a failed page changes nothing, a pull-up then sends nothing, and the retry asks for the same page', async () => {
     let fail = false;
     const orders = Array.from({ length: 12 }, (_, i) => order(50 - i));
     const base = historyBackend(orders);
     const sys = new FakeSystem({ screens, routes: [(req) => (fail && req.path === '/member/history/list' ? { status: 500, text: 'down' } : null), base] });
     sys.storage.setItem('member', JSON.stringify(MEMBER));
-    const { data, methods } = await openList(sys);
+    const { data, methods, pager } = await openList(sys);
     fail = true;
     await methods.loadPage();
     await sys.settle();
@@ -185,6 +185,9 @@ describe('order list', () => {
     expect(sys.dialogTexts()).toEqual([]);
     fail = false;
     await methods.loadPage();
+    await sys.settle();
+    expect(data.historys).toHaveLength(10);
+    await pager.retry();
     await sys.settle();
     expect(data.historys).toHaveLength(12);
     const asked = sys.requests.filter((r) => r.path === '/member/history/list').map((r) => new URLSearchParams(r.query + '&' + r.form).get('page'));

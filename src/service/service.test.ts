@@ -290,16 +290,30 @@ describe('suggestions of the merchant\'s restaurant', () => {
     expect(pages).toEqual([1, 2, 3, 4, 5].map((p) => ({ 'shop[seq]': '21', page: String(p), limit: '3' })));
   });
 
-  it.each([
-    { what: 'a failed request', answer: null },
-    { what: 'an answer that is not a list', answer: () => ({ ResultState: false, ResultMessage: '无权查看该商户的提议' }) },
-  ])('$what ends the list with its caption and shows nothing else', async ({ answer }) => {
-    const sys = system({ [LIST]: answer }, { manager: MANAGER });
+  it('an answer that is not a list ends the list with its caption and shows nothing else', async () => {
+    const sys = system({ [LIST]: () => ({ ResultState: false, ResultMessage: '无权查看该商户的提议' }) }, { manager: MANAGER });
     const { data, screen } = await open(sys, 'customer-shop-list');
-    expect(screen.pager.view.finished).toBe(true);
-    expect(screen.pager.view.loading).toBe(false);
+    expect(screen.pager.view).toMatchObject({ finished: true, loading: false, error: false });
     expect(data.suggestions).toEqual([]);
     expect(sys.dialogs).toHaveLength(0);
+  });
+
+  it('a failed request shows the retry text, no alert, and asks again only when tapped', async () => {
+    let down = true;
+    const sys = new FakeSystem({
+      screens,
+      routes: [(req) => (down && req.path === LIST ? { status: 0, text: 'connection refused' } : null), backend({ [LIST]: paged(entries(4)) })],
+    });
+    sys.storage.setItem('manager', JSON.stringify(MANAGER));
+    const { data, methods, screen } = await open(sys, 'customer-shop-list');
+    expect(screen.pager.view).toMatchObject({ finished: false, loading: false, error: true, errorText: '请求失败，点击重新加载' });
+    await methods.loadPage();
+    expect(sent(sys, LIST)).toHaveLength(1);
+    expect(sys.dialogs).toHaveLength(0);
+    down = false;
+    await screen.pager.retry();
+    expect(data.suggestions).toHaveLength(3);
+    expect(sent(sys, LIST).map((r) => form(r).page)).toEqual(['1', '1']);
   });
 
   it.each([

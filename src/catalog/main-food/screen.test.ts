@@ -188,14 +188,18 @@ describe('food home', () => {
       if (fail) return { status: 500, text: 'down' };
       return json([shop(Number(req.fields.get('page')))]);
     };
-    const { sys, data, methods } = await openFood([route], { longitude: 1, latitude: 2 });
+    const { sys, data, methods, screen } = await openFood([route], { longitude: 1, latitude: 2 });
     fail = true;
     await methods.loadPage();
+    await methods.loadPage(); // the list waits for its retry: nothing more is sent
     expect(sys.dialogTexts('alert')).toEqual(['获取失败,请稍候重试']);
+    expect(sys.requests.filter((r) => r.path === '/food/shop/list')).toHaveLength(2);
     expect(seqs(data)).toEqual([1]);
+    expect(screen.pager.view.error).toBe(true);
     fail = false;
-    await methods.loadPage();
+    await screen.pager.retry();
     expect(seqs(data)).toEqual([1, 2]);
+    expect(screen.pager.view.error).toBe(false);
   });
 
   it('a restaurant row opens the restaurant screen with its sequence number', async () => {

@@ -57,7 +57,7 @@ export default defineScreen((ctx) => {
     onPage: (rows) => {
       data.shops = [...(data.shops ?? []), ...rows];
     },
-    onFail: () => void runtime.dialogs.alert(LOAD_FAILED),
+    onFail: () => runtime.dialogs.alert(LOAD_FAILED),
   });
 
   /** Sub categories of a top category; an answer counts only while that category is still selected. */

@@ -128,5 +128,16 @@ describe('mart home', () => {
     await methods.loadPage();
     expect(sys.dialogTexts('alert')).toEqual(['获取失败,请稍候重试']);
     expect(data.items).toHaveLength(2);
+    const asked = () => sys.requests.filter((r) => r.path.startsWith('/mart/item/')).length;
+    const before = asked();
+    await methods.loadPage(); // a pull-up while the list shows its retry text
+    expect(asked()).toBe(before);
+    expect(sys.dialogTexts('alert')).toHaveLength(1);
+    expect(sys.waiting).toBe(0);
+    // A new filter starts over from page 1.
+    fail = false;
+    await methods.select('new', '新品上架');
+    expect(asked()).toBe(before + 1);
+    expect(data.items.length).toBeGreaterThan(0);
   });
 });

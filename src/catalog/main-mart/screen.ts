@@ -56,7 +56,7 @@ export default defineScreen((ctx) => {
     onPage: (rows) => {
       data.items = [...(data.items ?? []), ...rows];
     },
-    onFail: () => void dialogs.alert(LOAD_FAILED),
+    onFail: () => dialogs.alert(LOAD_FAILED),
   });
 
   /** Loads a page, then lets go of the waiting indicator a selection may have shown. */

@@ -182,13 +182,26 @@ describe('discover feed', () => {
       if (req.path === '/advertisement/discover/list') return down ? { status: 0, text: 'offline' } : json([]);
       return null;
     };
-    const { sys, data, methods, ctx } = await openFeed([route]);
+    const { sys, data, methods, ctx, screen } = await openFeed([route]);
     down = true;
     await methods.loadPage();
     expect(sys.dialogTexts('alert')).toEqual(['Bad Gateway']);
     expect(seqs(data)).toEqual([1]);
     expect(ctx.zeb.global.page).toBe(2); // the failed page is asked again
     expect(data.advertisements).toBeNull();
+
+    // The list waits: a pull-up sends nothing; a pull-down asks page 1 once and alerts once.
+    const asked = () => sys.requests.filter((r) => r.path === '/discover/article/list').map((r) => new URLSearchParams(r.query + '&' + r.form).get('page'));
+    await methods.loadPage();
+    expect(asked()).toEqual(['1', '2']);
+    await methods.pullDown();
+    await sys.settle();
+    expect(asked()).toEqual(['1', '2', '1']);
+    expect(sys.dialogTexts('alert')).toEqual(['Bad Gateway', 'Bad Gateway']);
+    down = false;
+    await screen.pager.retry();
+    expect(seqs(data)).toEqual([1]);
+    expect(asked()).toEqual(['1', '2', '1', '1']);
   });
 
   it('in the my-discover window lists only the merchant posts, with no banner and a header offset', async () => {

@@ -113,7 +113,7 @@ export default defineScreen((ctx) => {
     onPage: (rows) => {
       data.discovers = [...(data.discovers ?? []), ...rows];
     },
-    onFail: () => void dialogs.alert(failure.text || LOAD_FAILED),
+    onFail: () => dialogs.alert(failure.text || LOAD_FAILED),
   });
 
   const bannerTimer = { id: 0 };

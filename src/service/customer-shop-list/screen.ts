@@ -15,10 +15,7 @@ export default defineScreen((ctx) => {
     onPage: (rows) => {
       data.suggestions.push(...rows);
     },
-    // A failed page ends the list as an empty one does.
-    onFail: () => {
-      pager.view.finished = true;
-    },
+    // A failed page shows no alert here: the list's error text offers the retry.
   });
 
   const methods = screenMethods(ctx, {

@@ -5,6 +5,7 @@ import { showDialog, showConfirmDialog, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import type { ActionSheetOptions, DateRange, PickerItem } from '../../types';
+import { createDialogQueue } from './dialog-queue';
 
 export const dialogState = reactive({
   waiting: 0,
@@ -14,9 +15,15 @@ export const dialogState = reactive({
   list: null as null | { data: PickerItem[]; values: string[]; resolve: (v: PickerItem[] | null) => void },
 });
 
+/** Alerts, confirms, sheets and pickers of every window, shown one after another. */
+export const dialogQueue = createDialogQueue();
+
 export const hostDialogs = {
   alert(message: string, title?: string, button?: string): Promise<void> {
-    return showDialog({ message: String(message ?? ''), title, confirmButtonText: button || '确定' }).then(() => undefined, () => undefined);
+    // Only its own button closes it: a back navigation would leave the caller waiting.
+    return dialogQueue.run(() =>
+      showDialog({ message: String(message ?? ''), title, confirmButtonText: button || '确定', closeOnPopstate: false }).then(() => undefined, () => undefined),
+    );
   },
   confirm(message: string, title?: string, buttons?: string[], confirming?: number | null): Promise<number> {
     // Only the confirming button is drawn emphasised (the dialog's confirm slot, on the right).
@@ -24,12 +31,15 @@ export const hostDialogs = {
     const yes = confirming === 1 ? 1 : 0;
     const no = 1 - yes;
     const labels = [buttons?.[0] ?? '确定', buttons?.[1] ?? '取消'];
-    return showConfirmDialog({
-      message: String(message ?? ''),
-      title,
-      confirmButtonText: labels[yes],
-      cancelButtonText: labels[no],
-    }).then(() => yes, () => no);
+    return dialogQueue.run(() =>
+      showConfirmDialog({
+        message: String(message ?? ''),
+        title,
+        confirmButtonText: labels[yes],
+        cancelButtonText: labels[no],
+        closeOnPopstate: false,
+      }).then(() => yes, () => no),
+    );
   },
   toast(message: string, options?: { durationMs?: number; position?: 'middle' | 'bottom' }) {
     showToast({ message: String(message ?? ''), duration: options?.durationMs ?? 2000, position: options?.position ?? 'middle' });
@@ -42,15 +52,15 @@ export const hostDialogs = {
     dialogState.waiting = Math.max(0, dialogState.waiting - 1);
   },
   actionSheet(options: ActionSheetOptions): Promise<number> {
-    return new Promise((resolve) => (dialogState.sheet = { options, resolve }));
+    return dialogQueue.run(() => new Promise((resolve) => (dialogState.sheet = { options, resolve })));
   },
   pickDate(range: DateRange): Promise<string | null> {
-    return new Promise((resolve) => (dialogState.date = { range, withTime: false, resolve }));
+    return dialogQueue.run(() => new Promise((resolve) => (dialogState.date = { range, withTime: false, resolve })));
   },
   pickDateTime(range: DateRange): Promise<string | null> {
-    return new Promise((resolve) => (dialogState.date = { range, withTime: true, resolve }));
+    return dialogQueue.run(() => new Promise((resolve) => (dialogState.date = { range, withTime: true, resolve })));
   },
   pickList(data: PickerItem[], values?: string[]): Promise<PickerItem[] | null> {
-    return new Promise((resolve) => (dialogState.list = { data, values: values ?? [], resolve }));
+    return dialogQueue.run(() => new Promise((resolve) => (dialogState.list = { data, values: values ?? [], resolve })));
   },
 };
