@@ -17,7 +17,8 @@ import memberAddressRoutes from './member-address';
 import historyRoutes from './history';
 import discoverRoutes from './discover';
 import advertisementRoutes from './advertisement';
+import adminRoutes from './admin';
 
 export type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes];
+export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes, adminRoutes];
