@@ -82,3 +82,15 @@ export async function loadMe(): Promise<Me | null> {
   }
   return session.me;
 }
+
+/**
+ * Tickets for a list's requests: an answer is applied only while its ticket is the newest, so a
+ * slow answer to an older filter or poll never overwrites a newer one.
+ */
+export function newestOnly() {
+  let last = 0;
+  return () => {
+    const mine = ++last;
+    return () => mine === last;
+  };
+}

@@ -6,4 +6,8 @@ export const SUGGESTION_TYPES = ['通过吃货圈提议', '通过商户页提议
 export const COMPANIES: Record<number, string> = { 3: '百世快递', 4: 'EMS快递', 5: '顺丰快递' };
 export const UNPAID = '0000-00-00 00:00:00';
 
-export const money = (v: string | number) => `¥ ${Number(v).toFixed(2)}`;
+/** An amount in the price style, a deduction as "- ¥ 5.00". */
+export const money = (v: string | number) => {
+  const n = Number(v);
+  return n < 0 ? `- ¥ ${(-n).toFixed(2)}` : `¥ ${n.toFixed(2)}`;
+};
