@@ -58,6 +58,7 @@ describe('operator console with the phone app', () => {
   let desk: BrowserContext;
   let c: Page;
   const consoleFiles: string[] = [];
+  const refused: string[] = [];
 
   beforeAll(async () => {
     app = await startApp();
@@ -65,7 +66,16 @@ describe('operator console with the phone app', () => {
     await signInMember(app.page);
     await windowFrame(app.page, 'index');
     desk = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    // The console runs under a strict script policy: no inline scripts, no eval.
+    await desk.route('**/admin/', async (route) => {
+      const r = await route.fetch();
+      await route.fulfill({ response: r, headers: { ...r.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:" } });
+    });
     c = await desk.newPage();
+    c.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+    });
+    c.on('pageerror', (e) => refused.push(e.message));
   });
   afterAll(async () => app?.close());
 
@@ -96,6 +106,8 @@ describe('operator console with the phone app', () => {
     await c.getByRole('button', { name: '登录' }).click();
     await c.getByText('运营人员：运营值班').waitFor();
     await c.getByRole('heading', { name: '订单' }).waitFor();
+    const policy = await c.evaluate(() => fetch(location.href).then((r) => r.headers.get('content-security-policy')));
+    expect(policy).toContain("script-src 'self'");
   });
 
   it('an order from the app shows up on the board by itself, goes 配送中 and 已完成, and the app then offers "再订"', async () => {
@@ -191,5 +203,6 @@ describe('operator console with the phone app', () => {
     for (const action of ['开始配送', '完成', '客服回复', '修改配置']) await c.locator('.el-table__row', { hasText: action }).first().waitFor();
     await c.locator('.el-table__row', { hasText: '修改配置' }).getByText('"express_switch": "0"').waitFor();
     await screenshot(c, 'console-audit');
+    expect(refused).toEqual([]);
   });
 });
