@@ -55,7 +55,8 @@ export class ConsoleSessions {
     this.db
       .prepare('INSERT INTO console_session (id, operatorSeq, managerSeq, expiresAt) VALUES (?, ?, ?, ?)')
       .run(id, role === 'operator' ? seq : null, role === 'manager' ? seq : null, Date.now() + this.lifetimeMs);
-    reply.setCookie(CONSOLE_COOKIE, id, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge: Math.round(this.lifetimeMs / 1000) });
+    // A cookie of the browser session: the expiry that counts is the server's, renewed on use.
+    reply.setCookie(CONSOLE_COOKIE, id, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
   }
 
   end(req: FastifyRequest, reply: FastifyReply): void {

@@ -58,8 +58,8 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
     const day = String(q.day ?? '');
     if (day !== '') {
       if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) refuse(400, '日期格式不正确');
-      where.push('orderRegDate >= ? AND orderRegDate < ?');
-      params.push(`${day} 00:00:00`, `${day} 99`);
+      where.push('orderRegDate LIKE ?');
+      params.push(`${day} %`);
     }
     const number = String(q.number ?? '').trim();
     if (number !== '') {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { hashPassword } from '../lib/accounts';
 import { Browser, ensureShop, testServer } from './test-client';
 
@@ -86,6 +89,13 @@ describe('console sign-in', () => {
     const b = new Browser(app);
     b.cookie = c.cookie;
     expect((await b.post('/member/customer/list', {})).json).toMatchObject({ ResultState: false });
+    // Signing out ends the session on the server, not only in the browser.
+    const kept = c.cookie;
+    const out = await c.post('/logout');
+    expect(String(out.setCookie)).toMatch(/zcon=;/);
+    const replay = new Console(app);
+    replay.cookie = kept;
+    expect((await replay.get('/me')).status).toBe(401);
   });
 
   it.each([
@@ -114,6 +124,21 @@ describe('console sign-in', () => {
     const r = await c.send('POST', '/config', 'values[express_switch]=0', 'application/x-www-form-urlencoded');
     expect(r.status).toBe(415);
     expect(app.deps.db.prepare("SELECT value FROM config WHERE key = 'express_switch'").pluck().get()).toBe('1');
+  });
+
+  it('a database seeded before the console gets the demo operator at its next start', async () => {
+    await app.close();
+    const { buildServer } = await import('../app');
+    const dir = mkdtempSync(join(tmpdir(), 'zebrov-console-'));
+    const options = { dbPath: join(dir, 'z.db'), uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false };
+    app = await buildServer(options);
+    app.deps.db.prepare('DELETE FROM operator').run();
+    const orders = app.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get();
+    await app.close();
+    app = await buildServer(options);
+    await signIn();
+    // Nothing else is seeded again.
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get()).toBe(orders);
   });
 
   it('the demo operator takes its password from the setting', async () => {
