@@ -92,7 +92,9 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
   const change = (seq: number, action: string, apply: (o: ConsoleOrderRow) => Partial<ConsoleOrderRow>, actor: Parameters<typeof audit>[0], after?: (o: ConsoleOrderRow) => void) =>
     db.transaction(() => {
       const o = load(seq);
-      const set = { ...apply(o), orderStateDate: dateTime(new Date()) };
+      const changes = apply(o);
+      // The time of the last state change, which a tracking number is not.
+      const set = changes.orderState === undefined ? changes : { ...changes, orderStateDate: dateTime(new Date()) };
       const cols = Object.keys(set);
       db.prepare(`UPDATE member_order SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE orderSeq = ?`).run(...cols.map((c) => (set as Record<string, unknown>)[c]), seq);
       after?.(o);

@@ -220,7 +220,9 @@ describe('console orders', () => {
     const c = await signIn();
     expect((await c.post(`/orders/${food}/tracking`, { trackingNumber: 'EMS12345678' })).json.ResultMessage).toBe('只有全国快递的超市订单才有快递单号');
     expect((await c.post(`/orders/${national.json.orderSeq}/tracking`, { trackingNumber: '12<script>' })).status).toBe(400);
-    expect((await c.post(`/orders/${national.json.orderSeq}/tracking`, { trackingNumber: 'EMS12345678' })).json.order.orderTrackingNumber).toBe('EMS12345678');
+    const tracked = (await c.post(`/orders/${national.json.orderSeq}/tracking`, { trackingNumber: 'EMS12345678' })).json.order;
+    // A tracking number is no change of state.
+    expect(tracked).toMatchObject({ orderTrackingNumber: 'EMS12345678', orderState: 0, orderStateDate: '' });
     expect((await b.get('/member/history/view', { seq: national.json.orderSeq })).json.orderTrackingNumber).toBe('EMS12345678');
   });
 
