@@ -200,6 +200,7 @@ describe('console management screens', () => {
     const dialog = m.getByRole('dialog', { name: '商户回复' });
     await dialog.getByPlaceholder('请输入回复内容').fill('周末十点开门，欢迎光临。');
     await dialog.getByRole('button', { name: '发送回复' }).click();
+    await dialog.waitFor({ state: 'hidden' });
     await suggestion.getByText('周末十点开门，欢迎光临。').waitFor();
     await screenshot(m, 'console-merchant-suggestions');
 

@@ -166,6 +166,7 @@ describe('operator console with the phone app', () => {
     await dialog.getByPlaceholder('请输入回复内容').fill(answer);
     await dialog.getByRole('button', { name: '发送回复' }).click();
     await c.getByText('回复已发送').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
     // Answered, it leaves the list of open questions.
     await row.waitFor({ state: 'detached' });
     await screenshot(c, 'console-desk');

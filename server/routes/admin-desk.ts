@@ -30,6 +30,13 @@ const DESKS = {
   },
 } as const;
 
+const SUGGESTION_SELECT = `SELECT s.memberCustomerShopSeq AS seq, s.shopSeq, p.shopName, s.memberCustomerShopType AS type,
+    s.memberCustomerShopQuestion AS question, s.memberCustomerShopAnswer AS answer, s.memberCustomerShopRegDate AS regDate,
+    s.memberCustomerShopReplyDate AS replyDate
+  FROM member_customer_shop s LEFT JOIN shop p ON p.shopSeq = s.shopSeq`;
+// Unanswered first, each part newest first.
+const SUGGESTION_ORDER = "ORDER BY (s.memberCustomerShopAnswer = '') DESC, s.memberCustomerShopSeq DESC LIMIT 200";
+
 function answerOf(body: unknown): string {
   const answer = bodyText(body, 'answer').trim();
   if (answer === '') refuse(400, '请填写回复内容');
@@ -69,16 +76,8 @@ export default async function adminDeskRoutes(api: FastifyInstance, { deps, audi
     });
   }
 
-  const suggestions = db.prepare(`SELECT s.memberCustomerShopSeq AS seq, s.shopSeq, p.shopName, s.memberCustomerShopType AS type,
-      s.memberCustomerShopQuestion AS question, s.memberCustomerShopAnswer AS answer, s.memberCustomerShopRegDate AS regDate,
-      s.memberCustomerShopReplyDate AS replyDate
-    FROM member_customer_shop s LEFT JOIN shop p ON p.shopSeq = s.shopSeq
-    WHERE s.shopSeq = ? ORDER BY (s.memberCustomerShopAnswer = '') DESC, s.memberCustomerShopSeq DESC LIMIT 200`);
-  const allSuggestions = db.prepare(`SELECT s.memberCustomerShopSeq AS seq, s.shopSeq, p.shopName, s.memberCustomerShopType AS type,
-      s.memberCustomerShopQuestion AS question, s.memberCustomerShopAnswer AS answer, s.memberCustomerShopRegDate AS regDate,
-      s.memberCustomerShopReplyDate AS replyDate
-    FROM member_customer_shop s LEFT JOIN shop p ON p.shopSeq = s.shopSeq
-    ORDER BY (s.memberCustomerShopAnswer = '') DESC, s.memberCustomerShopSeq DESC LIMIT 200`);
+  const suggestions = db.prepare(`${SUGGESTION_SELECT} WHERE s.shopSeq = ? ${SUGGESTION_ORDER}`);
+  const allSuggestions = db.prepare(`${SUGGESTION_SELECT} ${SUGGESTION_ORDER}`);
 
   // Operators read every restaurant's suggestions; a merchant only those of a restaurant of theirs.
   api.get('/suggestions', async (req) => {
@@ -86,7 +85,9 @@ export default async function adminDeskRoutes(api: FastifyInstance, { deps, audi
     const shop = String(((req.query ?? {}) as Record<string, unknown>).shopSeq ?? '');
     if (shop === '') {
       if (actor.role === 'operator') return { ResultState: true, ResultMessage: '', rows: allSuggestions.all() };
-      return { ResultState: true, ResultMessage: '', rows: actor.shops.flatMap((s) => suggestions.all(s)) };
+      if (!actor.shops.length) return { ResultState: true, ResultMessage: '', rows: [] };
+      const own = db.prepare(`${SUGGESTION_SELECT} WHERE s.shopSeq IN (${actor.shops.map(() => '?').join(',')}) ${SUGGESTION_ORDER}`);
+      return { ResultState: true, ResultMessage: '', rows: own.all(...actor.shops) };
     }
     const shopSeq = seqParam(shop);
     if (!mayManageShop(actor, shopSeq)) refuse(403, '无权查看该商户的提议');

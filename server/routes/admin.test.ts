@@ -259,6 +259,8 @@ describe('console service desk', () => {
     const other = await otherMerchant();
     const rows = (await mine.get('/suggestions')).json.rows;
     expect(new Set(rows.map((r: any) => r.shopSeq))).toEqual(new Set([1, 2]));
+    // Unanswered first, across both restaurants.
+    expect(rows.map((r: any) => r.answer === '')).toEqual([true, true, true, false, false]);
     const target = rows.find((r: any) => r.answer === '');
     expect((await other.get('/suggestions?shopSeq=1')).status).toBe(403);
     expect((await other.post(`/suggestions/${target.seq}/reply`, { answer: '抢答' })).status).toBe(403);
