@@ -94,7 +94,7 @@ describe('operator console with the phone app', () => {
     c.on('request', (r) => consoleFiles.push(new URL(r.url()).pathname));
     await c.goto(app.url + 'admin');
     await c.getByRole('button', { name: '登录' }).waitFor();
-    expect(consoleFiles.filter((u) => !u.startsWith('/admin') && !u.startsWith('/images/'))).toEqual([]);
+    expect(consoleFiles.filter((u) => !u.startsWith('/admin'))).toEqual([]);
   });
 
   it('signs the operator in with "登录" and refuses a wrong password with its message', async () => {
