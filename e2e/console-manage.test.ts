@@ -95,12 +95,20 @@ describe('console management screens', () => {
     await confirmBox(op, '保存');
     await drawer.getByText('顺丰快递（快递单号：SF1234567890）').waitFor();
     await screenshot(op, 'console-order-tracking');
+
+    // Someone else cancels the parcel meanwhile: the start is refused with the reason, and the detail catches up.
+    app.server.deps.db.prepare("UPDATE member_order SET orderState = 3, orderCancelReason = '会员来电取消' WHERE orderNumber = ?").run(parcel.orderNumber);
+    await drawer.getByRole('button', { name: '开始配送' }).click();
+    await confirmBox(op);
+    await op.getByText('该订单当前为“已取消”，不能开始配送').waitFor();
+    await drawer.getByText('会员来电取消').waitFor();
+    await expect.poll(() => drawer.getByRole('button', { name: '开始配送' }).isDisabled()).toBe(true);
     await op.keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
 
     await op.locator('.el-select', { has: op.getByRole('combobox', { name: '订单状态' }) }).click();
     await op.locator('.el-select-dropdown__item', { hasText: '已取消' }).click();
-    await expect.poll(() => op.locator('.el-table__row').count()).toBe(1);
+    await expect.poll(() => op.locator('.el-table__row').count()).toBe(2);
     await foodRow.waitFor();
     await op.getByRole('button', { name: '重置' }).click();
     await expect.poll(() => op.locator('.el-table__row').count()).toBe(4);

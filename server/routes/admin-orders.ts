@@ -103,7 +103,7 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
       return { ResultState: true, ResultMessage: '', order: record(load(seq)) };
     })();
 
-  const stateRefusal = (o: ConsoleOrderRow, action: string) => refuse(409, `该订单${STATE_NAMES[o.orderState] ?? ''}，不能${action}`);
+  const stateRefusal = (o: ConsoleOrderRow, action: string) => refuse(409, `该订单当前为“${STATE_NAMES[o.orderState] ?? o.orderState}”，不能${action}`);
 
   api.post('/orders/:seq/deliver', async (req) => {
     const actor = operatorOf(req);

@@ -160,11 +160,11 @@ describe('console orders', () => {
     const detail = (await c.get(`/orders/${orderSeq}`)).json;
     expect(detail.details[0].ShopItems[0]).toMatchObject({ shopItemName: '水煮鱼', ShopItemOptions: [expect.objectContaining({ shopItemOptionSubName: '微辣' })] });
 
-    expect((await c.post(`/orders/${orderSeq}/complete`)).json).toEqual({ ResultState: false, ResultMessage: '该订单新订单，不能完成' });
+    expect((await c.post(`/orders/${orderSeq}/complete`)).json).toEqual({ ResultState: false, ResultMessage: '该订单当前为“新订单”，不能完成' });
     expect((await c.post(`/orders/${orderSeq}/deliver`)).json.order.orderState).toBe(1);
     expect((await c.post(`/orders/${orderSeq}/deliver`)).status).toBe(409);
     expect((await c.post(`/orders/${orderSeq}/complete`)).json.order.orderState).toBe(2);
-    expect((await c.post(`/orders/${orderSeq}/cancel`, { reason: '顾客要求' })).json).toEqual({ ResultState: false, ResultMessage: '该订单已完成，不能取消' });
+    expect((await c.post(`/orders/${orderSeq}/cancel`, { reason: '顾客要求' })).json).toEqual({ ResultState: false, ResultMessage: '该订单当前为“已完成”，不能取消' });
 
     const history = (await b.get('/member/history/list', { member: { seq: 1 } })).json;
     expect(history.find((o: any) => o.orderSeq === orderSeq).orderState).toBe(2);
