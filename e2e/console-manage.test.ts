@@ -176,7 +176,7 @@ describe('console management screens', () => {
     expect(app.server.deps.db.prepare('SELECT martItemStock FROM mart_item WHERE martItemSeq = 2').pluck().get()).toBe(0);
   });
 
-  it('a merchant sees only their restaurants: closing one masks it in the app, a dish is marked 售罄, a suggestion answered', async () => {
+  it('a merchant sees only their restaurants: a closed one is masked in the app, a dish marked 售罄 cannot be picked, a suggestion is answered', async () => {
     const m = await consolePage(app, 'shop001', '商户');
     // No operator areas for a merchant.
     expect(await m.getByRole('menuitem', { name: '订单' }).count()).toBe(0);
@@ -188,13 +188,13 @@ describe('console management screens', () => {
     await confirmBox(m);
     await m.getByText('已暂停营业').waitFor();
 
-    await shop.getByRole('button', { name: '菜品' }).click();
+    await m.locator('.el-table__row', { hasText: '黑土地东北菜馆' }).getByRole('button', { name: '菜品' }).click();
     const drawer = m.locator('.el-drawer');
-    const dish = drawer.locator('.el-table__row', { hasText: '干煸豆角' });
+    const dish = drawer.locator('.el-table__row', { hasText: '锅包肉' });
     await dish.locator('.el-switch').click();
     await confirmBox(m);
     await m.getByText('已标为售罄').waitFor();
-    await dish.getByRole('textbox').fill('19.50');
+    await dish.getByRole('textbox').fill('33.50');
     await dish.getByRole('button', { name: '保存' }).click();
     await confirmBox(m);
     await m.getByText('价格已保存').waitFor();
@@ -228,5 +228,18 @@ describe('console management screens', () => {
     await row.locator('.food-closed-mask').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'console-app-closed');
+
+    await food.getByText('东北菜', { exact: true }).tap();
+    await food.locator('.food-shop', { hasText: '黑土地东北菜馆' }).tap();
+    const menu = await windowFrame(page, 'view-food');
+    const soldOut = menu.locator('.vf-dish', { hasText: '锅包肉' });
+    await soldOut.getByText('售罄', { exact: true }).waitFor();
+    expect(await soldOut.innerText()).toContain('33.50');
+    await page.waitForTimeout(400); // the slide-in, for the picture
+    await soldOut.tap();
+    await page.getByText('该菜品已售罄，请选择其他菜品').waitFor();
+    await screenshot(page, 'console-app-sold-out');
+    await menu.locator('.vf-dish', { hasText: '地三鲜' }).tap();
+    await menu.getByText('放进购物篮').waitFor();
   });
 });
