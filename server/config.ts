@@ -12,6 +12,10 @@ export interface ServerSettings {
   /** Passwords of the demo accounts the seed makes. */
   demoMemberPassword: string;
   demoManagerPassword: string;
+  /** Password of the demo operator `admin` of the console. */
+  demoOperatorPassword: string;
+  /** Hours a console session lives without use. */
+  consoleSessionHours: number;
   /** Client settings served as /settings.json. */
   mobileDomain: string;
   storePageUrl: string;
@@ -94,6 +98,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     paymentKey: env.PAYMENT_KEY ?? DEFAULT_PAYMENT_KEY,
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD ?? 'zebrov123',
     demoManagerPassword: env.DEMO_MANAGER_PASSWORD ?? 'zebrov123',
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? 'zebrov123',
+    consoleSessionHours: Number(env.CONSOLE_SESSION_HOURS) > 0 ? Number(env.CONSOLE_SESSION_HOURS) : 8,
     mobileDomain: env.MOBILE_DOMAIN ?? '',
     storePageUrl: env.STORE_PAGE_URL ?? '',
     hotline: env.HOTLINE ?? '0431-8888-6666',

@@ -18,6 +18,7 @@ interface DishRow {
   shopItemImage: string;
   shopAbout: string;
   shopItemRecommend: number;
+  shopItemSoldOut: number;
 }
 
 function dishRecord(d: DishRow) {
@@ -30,11 +31,13 @@ function dishRecord(d: DishRow) {
     shopItemType: d.shopItemType,
     shopItemImage: d.shopItemImage,
     shopAbout: d.shopAbout,
+    // Set in the console; the dish stays on the menu but cannot be ordered.
+    shopItemSoldOut: d.shopItemSoldOut === 1,
   };
 }
 
 const DISH_COLUMNS = `shopItemSeq, shopSeq, shopItemCategorySeq, shopItemName, shopItemSubName, shopItemPrice,
-  shopItemType, shopItemImage, shopAbout, shopItemRecommend`;
+  shopItemType, shopItemImage, shopAbout, shopItemRecommend, shopItemSoldOut`;
 
 export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock } = deps;

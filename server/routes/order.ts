@@ -456,6 +456,7 @@ function buildFood(db: Db, memberSeq: number, f: Fields, time: string): Built {
       const i = it as Fields;
       const item = itemRow.get(int(i, 'seq') ?? 0, shop.shopSeq) as any;
       if (!item) refuse('订单中有已下架的菜品，请重新选择');
+      if (item.shopItemSoldOut) refuse(`对不起，${item.shopItemName}已售罄`);
       const n = quantity(i);
       const chosen = new Set<number>();
       for (const o of listOf(i, 'shopItemOption')) {

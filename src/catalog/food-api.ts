@@ -56,6 +56,8 @@ export interface Dish {
   shopItemType: string;
   shopItemImage: string;
   shopAbout?: string | null;
+  /** Marked "售罄" by the restaurant for now; shown, not orderable. */
+  shopItemSoldOut?: boolean;
   [k: string]: unknown;
 }
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { FakeSystem, type FakeRoute } from '../../runtime/fake';
 import { defineScreen } from '../../frame/window';
-import setup, { addressLine, hasOffers, navAfterScroll, splitAddress } from './screen';
+import setup, { SOLD_OUT, addressLine, hasOffers, navAfterScroll, splitAddress } from './screen';
 import { checkChoices, freshGroups, portions, toggleOption, unitPrice } from './options';
 import type { OptionGroup } from '../food-api';
 
@@ -155,6 +155,16 @@ describe('option choices', () => {
 });
 
 describe('putting a dish into the cart', () => {
+  it('a dish marked sold out opens no pop-up and asks for no options, only a toast', async () => {
+    const { sys, data, methods } = await openShop([restaurant()]);
+    const before = sys.requests.length;
+    await methods.selectDish({ ...NOODLE, shopItemSoldOut: true });
+    expect(data.popupShow).toBe(false);
+    expect(data.selectItem).toBeNull();
+    expect(sys.requests.length).toBe(before);
+    expect(sys.dialogTexts('toast')).toEqual([SOLD_OUT]);
+  });
+
   it('refuses an empty required group, then adds the chosen dish with its key, price and lines', async () => {
     const { sys, ctx, data, methods } = await openShop([restaurant()]);
     await methods.selectDish(NOODLE);

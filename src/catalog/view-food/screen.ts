@@ -5,6 +5,8 @@ import { outcomeOk } from '../../frame/backend';
 import { closedForBusiness, foodApi, type Dish, type DishCategory, type DishOption, type OptionGroup, type ShopFields, type SaleRule } from '../food-api';
 import { checkChoices, freshGroups, portions, toggleOption, unitPrice } from './options';
 
+export const SOLD_OUT = '该菜品已售罄，请选择其他菜品';
+
 /** The header line under which the category bar floats, in pixels. */
 export const HEADER_HEIGHT = 44;
 
@@ -87,6 +89,7 @@ export default defineScreen((ctx) => {
   const methods = screenMethods(ctx, {
     async selectDish(dish: Dish) {
       if (closedForBusiness(data.shop)) return;
+      if (dish.shopItemSoldOut) return runtime.dialogs.toast(SOLD_OUT);
       const token = ++picking.token;
       data.selectItem = { ...dish, TotalPrice: unitPrice(dish, []) };
       const answer = await foodApi.optionList(ctx, dish.shopItemSeq);

@@ -1,0 +1,37 @@
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { loadMe, session, whenSignedOut } from './api';
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/login', component: () => import('./views/LoginView.vue') },
+    {
+      path: '/',
+      component: () => import('./views/LayoutView.vue'),
+      children: [
+        { path: '', redirect: () => (session.me?.role === 'manager' ? '/shops' : '/orders') },
+        { path: 'orders', component: () => import('./views/OrdersView.vue'), meta: { operator: true } },
+        { path: 'desk', component: () => import('./views/DeskView.vue'), meta: { operator: true } },
+        { path: 'suggestions', component: () => import('./views/SuggestionsView.vue') },
+        { path: 'config', component: () => import('./views/ConfigView.vue'), meta: { operator: true } },
+        { path: 'notices', component: () => import('./views/NoticesView.vue'), meta: { operator: true } },
+        { path: 'shops', component: () => import('./views/ShopsView.vue') },
+        { path: 'mart', component: () => import('./views/MartView.vue'), meta: { operator: true } },
+        { path: 'audit', component: () => import('./views/AuditView.vue') },
+      ],
+    },
+    { path: '/:rest(.*)', redirect: '/' },
+  ],
+});
+
+router.beforeEach(async (to) => {
+  if (to.path === '/login') return true;
+  const me = session.me ?? (await loadMe());
+  if (!me) return { path: '/login' };
+  if (to.meta.operator && me.role !== 'operator') return { path: '/shops' };
+  return true;
+});
+
+whenSignedOut(() => {
+  if (router.currentRoute.value.path !== '/login') void router.replace('/login');
+});

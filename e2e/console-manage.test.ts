@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
+
+const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
+
+async function menuEntry(page: Page, text: string) {
+  const launcher = await windowFrame(page, 'index');
+  const menu = await windowFrame(page, 'setting');
+  if ((await launcherLeft(page)) !== '75%') {
+    await launcher.getByRole('button', { name: '菜单' }).tap();
+    await expect.poll(() => launcherLeft(page)).toBe('75%');
+    await page.waitForTimeout(400); // the slide-in
+  }
+  await menu.getByText(text, { exact: true }).tap();
+}
+
+async function back(frame: Frame) {
+  await frame.locator('.van-nav-bar__left').first().tap();
+}
+
+async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户'): Promise<Page> {
+  const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const c = await context.newPage();
+  await c.goto(app.url + 'admin/');
+  await c.getByRole('radio', { name: role }).check({ force: true });
+  await c.getByPlaceholder('请输入账号').fill(account);
+  await c.getByPlaceholder('请输入密码').fill('zebrov123');
+  await c.getByRole('button', { name: '登录' }).click();
+  await c.getByText(`${role}：`).waitFor();
+  return c;
+}
+
+async function confirmBox(c: Page, button = '确定') {
+  const box = c.locator('.el-message-box');
+  await box.getByRole('button', { name: button }).click();
+  await box.waitFor({ state: 'hidden' });
+}
+
+/** Orders of the signed-in member, sent as the order screens send them. */
+function placeOrder(page: Page, path: string, fields: Record<string, string>) {
+  return page.evaluate(
+    async ({ path, fields }) => {
+      const r = await fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' });
+      return r.json() as Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string }>;
+    },
+    { path, fields },
+  );
+}
+
+describe('console management screens', () => {
+  let app: AppUnderTest;
+  let op: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    await windowFrame(app.page, 'index');
+    await signInMember(app.page);
+    await windowFrame(app.page, 'index');
+    op = await consolePage(app, 'admin', '运营人员');
+  });
+  afterAll(async () => app?.close());
+
+  it('cancels an order with a reason, fills in a tracking number and filters the board by state', async () => {
+    const food = await placeOrder(app.page, '/order/save/food', {
+      'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
+      'shop[0][seq]': '2', 'shop[0][shopItem][0][seq]': String(app.server.deps.db.prepare("SELECT shopItemSeq FROM shop_item WHERE shopItemName = '锅包肉'").pluck().get()), 'shop[0][shopItem][0][num]': '1',
+      'memberAddress[seq]': '1',
+    });
+    const parcel = await placeOrder(app.page, '/order/save/mart', {
+      'order[expressType]': '3', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
+      'expressCompany[seq]': '5', 'martItem[0][seq]': '1', 'martItem[0][num]': '1', 'memberAddress[seq]': '3',
+    });
+    expect([food, parcel]).toMatchObject([{ ResultState: true }, { ResultState: true }]);
+
+    const foodRow = op.locator('.el-table__row', { hasText: food.orderNumber });
+    await foodRow.click();
+    const drawer = op.locator('.el-drawer');
+    await drawer.getByText('锅包肉 × 1').waitFor();
+    await drawer.getByRole('button', { name: '取消订单' }).click();
+    const box = op.locator('.el-message-box');
+    // No reason, no cancellation.
+    await box.getByRole('button', { name: '确定取消' }).click();
+    await box.getByText('请填写取消原因').waitFor();
+    await box.getByPlaceholder('请填写取消原因').fill('餐厅食材用完');
+    await confirmBox(op, '确定取消');
+    await drawer.locator('.el-descriptions').getByText('已取消').waitFor();
+    await drawer.getByText('餐厅食材用完').waitFor();
+    await op.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    await op.locator('.el-table__row', { hasText: parcel.orderNumber }).click();
+    await drawer.getByText('（全国快递）').waitFor();
+    await drawer.getByRole('button', { name: '填写快递单号' }).click();
+    await box.getByPlaceholder('快递单号').fill('SF1234567890');
+    await confirmBox(op, '保存');
+    await drawer.getByText('顺丰快递（快递单号：SF1234567890）').waitFor();
+    await screenshot(op, 'console-order-tracking');
+
+    // Someone else cancels the parcel meanwhile: the start is refused with the reason, and the detail catches up.
+    app.server.deps.db.prepare("UPDATE member_order SET orderState = 3, orderCancelReason = '会员来电取消' WHERE orderNumber = ?").run(parcel.orderNumber);
+    await drawer.getByRole('button', { name: '开始配送' }).click();
+    await confirmBox(op);
+    await op.getByText('该订单当前为“已取消”，不能开始配送').waitFor();
+    await drawer.getByText('会员来电取消').waitFor();
+    await expect.poll(() => drawer.getByRole('button', { name: '开始配送' }).isDisabled()).toBe(true);
+    await op.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    await op.locator('.el-select', { has: op.getByRole('combobox', { name: '订单状态' }) }).click();
+    await op.locator('.el-select-dropdown__item', { hasText: '已取消' }).click();
+    await expect.poll(() => op.locator('.el-table__row').count()).toBe(2);
+    await foodRow.waitFor();
+    await op.getByRole('button', { name: '重置' }).click();
+    await expect.poll(() => op.locator('.el-table__row').count()).toBe(4);
+
+    // The member's list shows the cancellation.
+    await menuEntry(app.page, '所有订单');
+    const list = await windowFrame(app.page, 'history-list');
+    await list.locator(`.zeb-history-order[data-order="${food.orderNumber}"]`).getByText('已取消', { exact: true }).waitFor();
+    await back(list);
+  });
+
+  it('publishes a notice as rich text, cleaned, which the app shows until it is withdrawn', async () => {
+    await op.getByRole('menuitem', { name: '公告' }).click();
+    await op.getByRole('button', { name: '发布公告' }).click();
+    const dialog = op.getByRole('dialog', { name: '发布公告' });
+    await dialog.getByPlaceholder('公告标题').fill('元旦配送安排');
+    await dialog.locator('textarea').fill('<p>元旦当天<strong>照常配送</strong></p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">');
+    await dialog.locator('.preview strong', { hasText: '照常配送' }).waitFor();
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await confirmBox(op);
+    await op.getByText('公告已发布').waitFor();
+    const row = op.locator('.el-table__row', { hasText: '元旦配送安排' });
+    await row.getByText('已发布').waitFor();
+    expect(await op.evaluate(() => (window as any).__ran)).toBeUndefined();
+    const stored = app.server.deps.db.prepare("SELECT noticeContent FROM notice WHERE noticeTitle = '元旦配送安排'").pluck().get();
+    expect(stored).toBe('<p>元旦当天<strong>照常配送</strong></p><img src="x">');
+    await screenshot(op, 'console-notices');
+
+    const { page } = app;
+    await menuEntry(page, '消息中心');
+    let list = await windowFrame(page, 'notice-list');
+    await list.locator('.zeb-notice-row').first().getByText('元旦配送安排').waitFor();
+    await list.locator('.zeb-notice-row', { hasText: '元旦配送安排' }).tap();
+    const view = await windowFrame(page, 'notice-view');
+    await view.locator('.zeb-notice-content strong', { hasText: '照常配送' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'console-app-notice');
+    await back(view);
+    await back(list);
+
+    await row.getByRole('button', { name: '撤回' }).click();
+    await confirmBox(op);
+    await row.getByText('已撤回').waitFor();
+    await menuEntry(page, '消息中心');
+    list = await windowFrame(page, 'notice-list');
+    await list.locator('.zeb-notice-row').first().waitFor();
+    expect(await list.getByText('元旦配送安排').count()).toBe(0);
+    await back(list);
+  });
+
+  it('changes a supermarket item’s stock', async () => {
+    await op.getByRole('menuitem', { name: '超市库存' }).click();
+    const name = app.server.deps.db.prepare('SELECT martItemName FROM mart_item WHERE martItemSeq = 2').pluck().get() as string;
+    await op.getByPlaceholder('商品名称').fill(name);
+    await op.getByRole('button', { name: '查询' }).click();
+    const found = app.server.deps.db.prepare('SELECT COUNT(*) FROM mart_item WHERE martItemDelete = 0 AND (martItemName LIKE ? OR martItemSubName LIKE ?)').pluck().get(`%${name}%`, `%${name}%`);
+    await op.locator('.el-pagination').getByText(`共 ${found} 条`).waitFor();
+    const row = op.locator('.el-table__row', { hasText: name }).first();
+    const stock = row.getByRole('spinbutton');
+    await stock.fill('0');
+    await stock.blur();
+    await row.getByRole('button', { name: '保存' }).click();
+    await op.getByText(`「${name}」库存已改为 0`).waitFor();
+    await row.getByText('售罄').waitFor();
+    expect(app.server.deps.db.prepare('SELECT martItemStock FROM mart_item WHERE martItemSeq = 2').pluck().get()).toBe(0);
+  });
+
+  it('a merchant sees only their restaurants: a closed one is masked in the app, a dish marked 售罄 cannot be picked, a suggestion is answered', async () => {
+    const m = await consolePage(app, 'shop001', '商户');
+    // No operator areas for a merchant.
+    expect(await m.getByRole('menuitem', { name: '订单' }).count()).toBe(0);
+    await m.getByRole('heading', { name: '餐厅与菜品' }).waitFor();
+    await expect.poll(() => m.locator('.el-table__row').allInnerTexts().then((t) => t.map((r) => r.split('\n')[0].trim()))).toEqual(['川味小馆', '黑土地东北菜馆']);
+
+    const shop = m.locator('.el-table__row', { hasText: '川味小馆' });
+    await shop.locator('.el-switch').click();
+    await confirmBox(m);
+    await m.getByText('已暂停营业').waitFor();
+
+    await m.locator('.el-table__row', { hasText: '黑土地东北菜馆' }).getByRole('button', { name: '菜品' }).click();
+    const drawer = m.locator('.el-drawer');
+    const dish = drawer.locator('.el-table__row', { hasText: '锅包肉' });
+    await dish.locator('.el-switch').click();
+    await confirmBox(m);
+    await m.getByText('已标为售罄').waitFor();
+    await dish.getByRole('textbox').fill('33.50');
+    await dish.getByRole('button', { name: '保存' }).click();
+    await confirmBox(m);
+    await m.getByText('价格已保存').waitFor();
+    await screenshot(m, 'console-merchant-dishes');
+    await m.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    await m.getByRole('menuitem', { name: '用户提议' }).click();
+    const suggestion = m.locator('.el-table__row', { hasText: '周末能不能早一点开门？' });
+    await suggestion.getByRole('button', { name: '回复' }).click();
+    const dialog = m.getByRole('dialog', { name: '商户回复' });
+    await dialog.getByPlaceholder('请输入回复内容').fill('周末十点开门，欢迎光临。');
+    await dialog.getByRole('button', { name: '发送回复' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await suggestion.getByText('周末十点开门，欢迎光临。').waitFor();
+    await screenshot(m, 'console-merchant-suggestions');
+
+    await m.getByRole('menuitem', { name: '操作记录' }).click();
+    for (const action of ['修改餐厅', '修改菜品', '商户回复']) await m.locator('.el-table__row', { hasText: action }).first().waitFor();
+    expect(await m.locator('.el-table__row', { hasText: '运营：' }).count()).toBe(0);
+
+    // The app's restaurant list shows 川味小馆 closed.
+    const { page } = app;
+    await page.reload();
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('订餐', { exact: true }).first().tap();
+    const food = await windowFrame(page, 'main-food');
+    await food.getByText('中国料理', { exact: true }).tap();
+    await food.getByText('川菜', { exact: true }).tap();
+    const row = food.locator('.food-shop', { hasText: '川味小馆' });
+    await row.locator('.food-closed-mask').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'console-app-closed');
+
+    await food.getByText('东北菜', { exact: true }).tap();
+    await food.locator('.food-shop', { hasText: '黑土地东北菜馆' }).tap();
+    const menu = await windowFrame(page, 'view-food');
+    const soldOut = menu.locator('.vf-dish', { hasText: '锅包肉' });
+    await soldOut.getByText('售罄', { exact: true }).waitFor();
+    expect(await soldOut.innerText()).toContain('33.50');
+    await page.waitForTimeout(400); // the slide-in, for the picture
+    await soldOut.tap();
+    await page.getByText('该菜品已售罄，请选择其他菜品').waitFor();
+    await screenshot(page, 'console-app-sold-out');
+    await menu.locator('.vf-dish', { hasText: '地三鲜' }).tap();
+    await menu.getByText('放进购物篮').waitFor();
+  });
+});

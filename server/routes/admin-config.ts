@@ -1,0 +1,157 @@
+// Console configuration and notices. Every key is checked by its form before anything is saved.
+import type { FastifyInstance } from 'fastify';
+import DOMPurify from 'isomorphic-dompurify';
+import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { CONFIG_DEFAULTS } from './ordering-core';
+
+type Check = (v: string) => string | null;
+
+const TIME = '(?:[01]\\d|2[0-3]):[0-5]\\d';
+const isSwitch: Check = (v) => (v === '0' || v === '1' ? null : '开关只能是开或关');
+const message: Check = (v) => ([...v].length <= 200 ? null : '提示文字不能超过200个字');
+const range: Check = (v) => (new RegExp(`^${TIME}-(?:${TIME}|24:00)$`).test(v) ? null : '时段格式为 HH:MM-HH:MM');
+const yuanAmount: Check = (v) => (/^\d{1,4}(\.\d{1,2})?$/.test(v) ? null : '金额为0~9999.99元');
+const km: Check = (v) => (/^\d{1,3}(\.\d{1,2})?$/.test(v) ? null : '距离为0~999.99公里');
+const grams = (positive: boolean): Check => (v) => (/^\d{1,7}$/.test(v) && (!positive || Number(v) > 0) ? null : positive ? '重量为大于0的整数克' : '重量为整数克');
+const point: Check = (v) => {
+  const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(v);
+  return m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90 ? null : '坐标格式为 经度,纬度';
+};
+
+/** The keys the console edits, with their captions for messages and the audit. */
+export const CONFIG_KEYS: Record<string, { label: string; check: Check }> = {
+  express_switch: { label: '配送开关', check: isSwitch },
+  express_switch_message: { label: '配送暂停提示', check: message },
+  express_mart_local_switch: { label: '超市同城配送开关', check: isSwitch },
+  express_mart_local_switch_message: { label: '超市同城配送暂停提示', check: message },
+  app_user_pop: { label: '服务公告弹窗', check: isSwitch },
+  express_local_realtime: { label: '同城即时配送时间', check: range },
+  express_add_center_map: { label: '城区中心坐标', check: point },
+  morning_time_range: { label: '早间时段', check: range },
+  night_time_range: { label: '夜间时段', check: range },
+  late_time_range: { label: '深夜时段', check: range },
+  dawn_time_range: { label: '凌晨时段', check: range },
+  express_morning_basic_price: { label: '早间起步价', check: yuanAmount },
+  express_day_basic_price: { label: '日间起步价', check: yuanAmount },
+  express_night_basic_price: { label: '夜间起步价', check: yuanAmount },
+  express_dawn_basic_price: { label: '凌晨起步价', check: yuanAmount },
+  express_morning_basic_distance: { label: '早间起步距离', check: km },
+  express_day_basic_distance: { label: '日间起步距离', check: km },
+  express_night_basic_distance: { label: '夜间起步距离', check: km },
+  express_dawn_basic_distance: { label: '凌晨起步距离', check: km },
+  express_day_add_price: { label: '每公里加价', check: yuanAmount },
+  express_add_price: { label: '每增加一个地点加价', check: yuanAmount },
+  mart_weight_basic: { label: '免费重量', check: grams(false) },
+  mart_weight_add: { label: '超重计费单位', check: grams(true) },
+  mart_weight_add_price: { label: '每单位超重加价', check: yuanAmount },
+};
+
+const MAX_TITLE = 100;
+const MAX_CONTENT = 20000;
+
+/** Notice markup as it may be stored and shown: formatting only, no scripts, handlers or frames. */
+export function cleanNotice(html: string): string {
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'], FORBID_ATTR: ['style'] });
+}
+
+export default async function adminConfigRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
+  const { db } = deps;
+  const read = db.prepare('SELECT value FROM config WHERE key = ?').pluck();
+
+  api.get('/config', async (req) => {
+    operatorOf(req);
+    const values: Record<string, string> = {};
+    for (const key of Object.keys(CONFIG_KEYS)) values[key] = (read.get(key) as string | undefined) ?? CONFIG_DEFAULTS[key] ?? '';
+    return { ResultState: true, ResultMessage: '', values };
+  });
+
+  api.post('/config', async (req) => {
+    const actor = operatorOf(req);
+    const given = (req.body as { values?: unknown } | null)?.values;
+    if (!given || typeof given !== 'object' || Array.isArray(given)) refuse(400, '没有要保存的配置');
+    const values: Record<string, string> = {};
+    for (const [key, raw] of Object.entries(given as Record<string, unknown>)) {
+      const spec = CONFIG_KEYS[key];
+      if (!spec) refuse(400, `未知的配置项 ${key}`);
+      if (typeof raw !== 'string' && typeof raw !== 'number') refuse(400, `${spec.label}：格式不正确`);
+      const value = String(raw).trim();
+      const problem = spec.check(value);
+      if (problem) refuse(400, `${spec.label}：${problem}`);
+      values[key] = value;
+    }
+    if (!Object.keys(values).length) refuse(400, '没有要保存的配置');
+    db.transaction(() => {
+      const before: Record<string, string | null> = {};
+      const after: Record<string, string> = {};
+      for (const [key, value] of Object.entries(values)) {
+        const old = (read.get(key) as string | undefined) ?? null;
+        if (old === value) continue;
+        before[key] = old;
+        after[key] = value;
+        db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+      }
+      if (Object.keys(after).length) audit(actor, '修改配置', Object.keys(after).map((k) => CONFIG_KEYS[k].label).join('、'), before, after);
+    })();
+    return { ResultState: true, ResultMessage: '' };
+  });
+
+  // ---- notices ----
+
+  const noticeBySeq = db.prepare('SELECT noticeSeq, noticeTitle, noticeContent, noticeState, noticeRegDate FROM notice WHERE noticeSeq = ?');
+  const noticeFields = (body: unknown) => {
+    const title = bodyText(body, 'title').trim();
+    if (title === '') refuse(400, '请填写公告标题');
+    if ([...title].length > MAX_TITLE) refuse(400, `公告标题不能超过${MAX_TITLE}个字`);
+    const raw = bodyText(body, 'content');
+    if (raw.length > MAX_CONTENT) refuse(400, '公告内容太长');
+    const content = cleanNotice(raw).trim();
+    if (content.replace(/<[^>]*>/g, '').trim() === '') refuse(400, '请填写公告内容');
+    return { title, content };
+  };
+
+  api.get('/notices', async (req) => {
+    operatorOf(req);
+    return { ResultState: true, ResultMessage: '', rows: db.prepare('SELECT noticeSeq, noticeTitle, noticeContent, noticeState, noticeRegDate FROM notice ORDER BY noticeSeq DESC').all() };
+  });
+
+  api.post('/notices', async (req) => {
+    const actor = operatorOf(req);
+    const { title, content } = noticeFields(req.body);
+    const seq = db.transaction(() => {
+      const info = db.prepare('INSERT INTO notice (noticeTitle, noticeContent, noticeState, noticeRegDate) VALUES (?, ?, 1, ?)').run(title, content, deps.clock.dateTime());
+      const n = noticeBySeq.get(info.lastInsertRowid);
+      audit(actor, '发布公告', `公告 #${info.lastInsertRowid}`, null, n);
+      return Number(info.lastInsertRowid);
+    })();
+    return { ResultState: true, ResultMessage: '', notice: noticeBySeq.get(seq) };
+  });
+
+  api.post('/notices/:seq', async (req) => {
+    const actor = operatorOf(req);
+    const seq = seqParam((req.params as { seq: string }).seq);
+    const { title, content } = noticeFields(req.body);
+    db.transaction(() => {
+      const before = noticeBySeq.get(seq);
+      if (!before) refuse(404, '公告不存在');
+      db.prepare('UPDATE notice SET noticeTitle = ?, noticeContent = ? WHERE noticeSeq = ?').run(title, content, seq);
+      audit(actor, '修改公告', `公告 #${seq}`, before, noticeBySeq.get(seq));
+    })();
+    return { ResultState: true, ResultMessage: '', notice: noticeBySeq.get(seq) };
+  });
+
+  // Withdrawn (state 0) leaves the app's list; published again it comes back.
+  api.post('/notices/:seq/state', async (req) => {
+    const actor = operatorOf(req);
+    const seq = seqParam((req.params as { seq: string }).seq);
+    const state = bodyText(req.body, 'state');
+    if (state !== '0' && state !== '1') refuse(400, '公告状态不正确');
+    db.transaction(() => {
+      const before = noticeBySeq.get(seq) as { noticeState: number } | undefined;
+      if (!before) refuse(404, '公告不存在');
+      if (before.noticeState === Number(state)) refuse(409, state === '0' ? '该公告已撤回' : '该公告已发布');
+      db.prepare('UPDATE notice SET noticeState = ? WHERE noticeSeq = ?').run(Number(state), seq);
+      audit(actor, state === '0' ? '撤回公告' : '重新发布公告', `公告 #${seq}`, { noticeState: before.noticeState }, { noticeState: Number(state) });
+    })();
+    return { ResultState: true, ResultMessage: '', notice: noticeBySeq.get(seq) };
+  });
+}

@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashPassword } from '../lib/accounts';
+import { Browser, ensureShop, testServer } from './test-client';
+
+/** A console browser: JSON requests with the console's cookie. */
+class Console {
+  cookie = '';
+  constructor(private app: FastifyInstance) {}
+
+  async get(url: string) {
+    return this.send('GET', url);
+  }
+
+  async post(url: string, body: unknown = {}) {
+    return this.send('POST', url, body);
+  }
+
+  async send(method: 'GET' | 'POST', url: string, body?: unknown, contentType = 'application/json') {
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.cookie = this.cookie;
+    if (body !== undefined) headers['content-type'] = contentType;
+    const r = await this.app.inject({ method, url: '/admin/api' + url, headers, payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+    const set = r.headers['set-cookie'];
+    for (const c of Array.isArray(set) ? set : set ? [set] : []) if (c.startsWith('zcon=')) this.cookie = c.split(';')[0];
+    return { status: r.statusCode, json: JSON.parse(r.body), setCookie: set };
+  }
+}
+
+let app: FastifyInstance;
+
+async function signIn(account = 'admin', role: 'operator' | 'manager' = 'operator', password = 'zebrov123') {
+  const c = new Console(app);
+  const r = await c.post('/login', { account, password, role });
+  expect(r.json).toMatchObject({ ResultState: true });
+  return c;
+}
+
+/** A second merchant owning only restaurant 3. */
+async function otherMerchant() {
+  ensureShop(app, 3);
+  app.deps.db.prepare("INSERT INTO manager (managerSeq, managerID, managerName, managerPassword, shopSeq) VALUES (2, 'shop002', '王老板', ?, 3)").run(await hashPassword('secret12'));
+  app.deps.db.prepare('INSERT INTO manager_shop (managerSeq, shopSeq) VALUES (2, 3)').run();
+  return signIn('shop002', 'manager', 'secret12');
+}
+
+async function memberFoodOrder(payType = 0) {
+  const b = new Browser(app);
+  expect((await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
+  const r = await b.post('/order/save/food', {
+    order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType, memo: '少放辣' },
+    expressCompany: { seq: 0 },
+    shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 2 }] }] }],
+    memberAddress: { seq: 1 },
+  });
+  expect(r.json).toMatchObject({ ResultState: true });
+  return { b, orderSeq: r.json.orderSeq as number, orderNumber: r.json.orderNumber as string };
+}
+
+const auditRows = () => app.deps.db.prepare('SELECT * FROM audit_log ORDER BY auditSeq').all() as any[];
+
+beforeEach(async () => {
+  app = await testServer();
+});
+afterEach(async () => app.close());
+
+describe('console sign-in', () => {
+  it('starts an HttpOnly session with a fresh id on /admin, apart from the app session', async () => {
+    const c = new Console(app);
+    expect((await c.get('/me')).status).toBe(401);
+    const first = await c.post('/login', { account: 'admin', password: 'zebrov123', role: 'operator' });
+    const cookie = String(first.setCookie);
+    expect(cookie).toMatch(/zcon=[0-9a-f]{64}/);
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/Path=\/admin/);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    const id = c.cookie;
+    expect((await c.get('/me')).json).toMatchObject({ role: 'operator', name: '运营值班' });
+    // A second sign-in replaces the id and voids the old one.
+    await c.post('/login', { account: 'admin', password: 'zebrov123', role: 'operator' });
+    expect(c.cookie).not.toBe(id);
+    const old = new Console(app);
+    old.cookie = id;
+    expect((await old.get('/me')).status).toBe(401);
+    // The app's member routes know nothing of the console session.
+    const b = new Browser(app);
+    b.cookie = c.cookie;
+    expect((await b.post('/member/customer/list', {})).json).toMatchObject({ ResultState: false });
+    // Signing out ends the session on the server, not only in the browser.
+    const kept = c.cookie;
+    const out = await c.post('/logout');
+    expect(String(out.setCookie)).toMatch(/zcon=;/);
+    const replay = new Console(app);
+    replay.cookie = kept;
+    expect((await replay.get('/me')).status).toBe(401);
+  });
+
+  it.each([
+    ['a wrong password', { account: 'admin', password: 'nope12', role: 'operator' }, 401, '账号或密码不正确'],
+    ['an unknown account', { account: 'ghost', password: 'zebrov123', role: 'operator' }, 401, '账号或密码不正确'],
+    ['a merchant account as operator', { account: 'shop001', password: 'zebrov123', role: 'operator' }, 401, '账号或密码不正确'],
+    ['no password', { account: 'admin', password: '', role: 'operator' }, 400, '请输入密码'],
+  ])('refuses %s', async (_n, body, status, message) => {
+    const r = await new Console(app).post('/login', body);
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ ResultState: false, ResultMessage: message });
+  });
+
+  it('expires an idle session and refuses a stopped account', async () => {
+    const c = await signIn();
+    app.deps.db.prepare('UPDATE console_session SET expiresAt = ?').run(Date.now() - 1);
+    expect((await c.get('/me')).status).toBe(401);
+    const m = await signIn('shop001', 'manager');
+    app.deps.db.prepare('UPDATE manager SET managerState = 0 WHERE managerSeq = 1').run();
+    expect((await m.get('/me')).status).toBe(401);
+    expect((await new Console(app).post('/login', { account: 'shop001', password: 'zebrov123', role: 'manager' })).json.ResultMessage).toBe('该账号已停用');
+  });
+
+  it('takes changes only as JSON, so a form posted from another site does nothing', async () => {
+    const c = await signIn();
+    const r = await c.send('POST', '/config', 'values[express_switch]=0', 'application/x-www-form-urlencoded');
+    expect(r.status).toBe(415);
+    expect(app.deps.db.prepare("SELECT value FROM config WHERE key = 'express_switch'").pluck().get()).toBe('1');
+  });
+
+  it('a database seeded before the console gets the demo operator at its next start', async () => {
+    await app.close();
+    const { buildServer } = await import('../app');
+    const dir = mkdtempSync(join(tmpdir(), 'zebrov-console-'));
+    const options = { dbPath: join(dir, 'z.db'), uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false };
+    app = await buildServer(options);
+    app.deps.db.prepare('DELETE FROM operator').run();
+    const orders = app.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get();
+    await app.close();
+    app = await buildServer(options);
+    await signIn();
+    // Nothing else is seeded again.
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get()).toBe(orders);
+  });
+
+  it('the demo operator takes its password from the setting', async () => {
+    await app.close();
+    const { buildServer } = await import('../app');
+    app = await buildServer({ dbPath: ':memory:', uploadDir: '/tmp', distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, demoOperatorPassword: 'other-pass' });
+    expect((await new Console(app).post('/login', { account: 'admin', password: 'zebrov123' })).status).toBe(401);
+    await signIn('admin', 'operator', 'other-pass');
+  });
+});
+
+describe('console orders', () => {
+  it('moves an order 新订单 → 配送中 → 已完成, newest first, and the member sees the state', async () => {
+    const { b, orderSeq, orderNumber } = await memberFoodOrder();
+    const c = await signIn();
+    const board = (await c.get('/orders')).json;
+    expect(board.rows[0]).toMatchObject({ orderSeq, orderNumber, orderState: 0, memberName: '张小明', orderMemo: '少放辣' });
+    expect(board.latest).toBe(orderSeq);
+    const detail = (await c.get(`/orders/${orderSeq}`)).json;
+    expect(detail.details[0].ShopItems[0]).toMatchObject({ shopItemName: '水煮鱼', ShopItemOptions: [expect.objectContaining({ shopItemOptionSubName: '微辣' })] });
+
+    expect((await c.post(`/orders/${orderSeq}/complete`)).json).toEqual({ ResultState: false, ResultMessage: '该订单当前为“新订单”，不能完成' });
+    expect((await c.post(`/orders/${orderSeq}/deliver`)).json.order.orderState).toBe(1);
+    expect((await c.post(`/orders/${orderSeq}/deliver`)).status).toBe(409);
+    expect((await c.post(`/orders/${orderSeq}/complete`)).json.order.orderState).toBe(2);
+    expect((await c.post(`/orders/${orderSeq}/cancel`, { reason: '顾客要求' })).json).toEqual({ ResultState: false, ResultMessage: '该订单当前为“已完成”，不能取消' });
+
+    const history = (await b.get('/member/history/list', { member: { seq: 1 } })).json;
+    expect(history.find((o: any) => o.orderSeq === orderSeq).orderState).toBe(2);
+    expect(auditRows().map((r) => [r.action, r.target, JSON.parse(r.before).orderState, JSON.parse(r.after).orderState, r.actorName])).toEqual([
+      ['开始配送', `订单 ${orderNumber}`, 0, 1, '运营值班'],
+      ['完成', `订单 ${orderNumber}`, 1, 2, '运营值班'],
+    ]);
+  });
+
+  it('filters by mode, state, day and number, and refuses a malformed filter', async () => {
+    const { orderNumber } = await memberFoodOrder();
+    const c = await signIn();
+    const count = async (q: string) => (await c.get('/orders?' + q)).json.total;
+    const all = await count('');
+    expect(all).toBe(3);
+    expect(await count('mode=S')).toBe(2);
+    expect(await count('mode=M')).toBe(1);
+    expect(await count('state=0')).toBe(1);
+    expect(await count('number=' + orderNumber.slice(-8))).toBe(1);
+    expect(await count('day=' + orderNumber.replace(/^(\d{4})(\d{2})(\d{2}).*/, '$1-$2-$3'))).toBeGreaterThanOrEqual(1);
+    expect(await count('day=2000-01-01')).toBe(0);
+    for (const q of ['mode=X', 'state=7', 'day=yesterday', "number=1' OR 1=1"]) expect((await c.get('/orders?' + q)).status).toBe(400);
+  });
+
+  it('cancels with a reason, marks a paid online order for refund and returns supermarket stock', async () => {
+    const { orderSeq } = await memberFoodOrder(1);
+    const c = await signIn();
+    // An unpaid online order is not sent out.
+    expect((await c.post(`/orders/${orderSeq}/deliver`)).json.ResultMessage).toBe('该订单尚未支付，不能开始配送');
+    expect((await c.post(`/orders/${orderSeq}/cancel`, { reason: '  ' })).json.ResultMessage).toBe('请填写取消原因');
+    app.deps.db.prepare("UPDATE member_order SET orderPayDate = '2026-01-01 12:00:00' WHERE orderSeq = ?").run(orderSeq);
+    const cancelled = (await c.post(`/orders/${orderSeq}/cancel`, { reason: '餐厅临时停业' })).json.order;
+    expect(cancelled).toMatchObject({ orderState: 3, orderCancelReason: '餐厅临时停业', orderRefundState: 1 });
+
+    const b = new Browser(app);
+    await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
+    const stock = () => app.deps.db.prepare('SELECT martItemStock FROM mart_item WHERE martItemSeq = 1').pluck().get() as number;
+    const before = stock();
+    const mart = await b.post('/order/save/mart', { order: { expressType: 2, orderType: 4, payType: 0, memo: '' }, expressCompany: { seq: 0 }, martItem: [{ seq: 1, num: 2 }], memberAddress: { seq: 1 } });
+    expect(mart.json.ResultState).toBe(true);
+    expect(stock()).toBe(before - 2);
+    const r = (await c.post(`/orders/${mart.json.orderSeq}/cancel`, { reason: '缺货' })).json.order;
+    expect(r).toMatchObject({ orderState: 3, orderRefundState: 0 });
+    expect(stock()).toBe(before);
+  });
+
+  it('takes a tracking number only for a national supermarket order', async () => {
+    const { orderSeq: food } = await memberFoodOrder();
+    const b = new Browser(app);
+    await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
+    const national = await b.post('/order/save/mart', { order: { expressType: 3, orderType: 4, payType: 0, memo: '' }, expressCompany: { seq: 4 }, martItem: [{ seq: 1, num: 1 }], memberAddress: { seq: 3 } });
+    expect(national.json.ResultState).toBe(true);
+    const c = await signIn();
+    expect((await c.post(`/orders/${food}/tracking`, { trackingNumber: 'EMS12345678' })).json.ResultMessage).toBe('只有全国快递的超市订单才有快递单号');
+    expect((await c.post(`/orders/${national.json.orderSeq}/tracking`, { trackingNumber: '12<script>' })).status).toBe(400);
+    const tracked = (await c.post(`/orders/${national.json.orderSeq}/tracking`, { trackingNumber: 'EMS12345678' })).json.order;
+    // A tracking number is no change of state.
+    expect(tracked).toMatchObject({ orderTrackingNumber: 'EMS12345678', orderState: 0, orderStateDate: '' });
+    expect((await b.get('/member/history/view', { seq: national.json.orderSeq })).json.orderTrackingNumber).toBe('EMS12345678');
+  });
+
+  it('is for operators only', async () => {
+    const { orderSeq } = await memberFoodOrder();
+    const m = await signIn('shop001', 'manager');
+    for (const [method, url] of [['GET', '/orders'], ['GET', `/orders/${orderSeq}`], ['POST', `/orders/${orderSeq}/deliver`]] as const) {
+      const r = await m.send(method, url, method === 'POST' ? {} : undefined);
+      expect(r.status).toBe(403);
+    }
+    expect((await new Console(app).get('/orders')).status).toBe(401);
+  });
+});
+
+describe('console service desk', () => {
+  it('an answer to a member question shows in the app as the customer service reply, audited', async () => {
+    const c = await signIn();
+    const open = (await c.get('/desk/member?open=1')).json.rows;
+    expect(open.map((q: any) => q.question)).toEqual(['跑腿可以帮忙取快递吗？']);
+    expect((await c.post(`/desk/member/${open[0].seq}/reply`, { answer: '' })).json.ResultMessage).toBe('请填写回复内容');
+    expect((await c.post(`/desk/member/${open[0].seq}/reply`, { answer: 'x'.repeat(501) })).status).toBe(400);
+    expect((await c.post(`/desk/member/${open[0].seq}/reply`, { answer: '可以，下单时备注取件码即可。' })).json.ResultState).toBe(true);
+    const b = new Browser(app);
+    await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
+    const entry = (await b.post('/member/customer/list', {})).json.find((e: any) => e.memberCustomerAdminSeq === open[0].seq);
+    expect(entry).toMatchObject({ memberCustomerAdminAnswer: '可以，下单时备注取件码即可。', memberCustomerAdminReplyDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect((await c.get('/desk/member?open=1')).json.rows).toEqual([]);
+    expect((await c.post('/desk/manager/9999/reply', { answer: '好的' })).status).toBe(404);
+    expect(auditRows().at(-1)).toMatchObject({ action: '客服回复', before: JSON.stringify({ answer: '', replyDate: '' }) });
+  });
+
+  it('merchants reply to suggestions of their own restaurants only', async () => {
+    const mine = await signIn('shop001', 'manager');
+    const other = await otherMerchant();
+    const rows = (await mine.get('/suggestions')).json.rows;
+    expect(new Set(rows.map((r: any) => r.shopSeq))).toEqual(new Set([1, 2]));
+    // Unanswered first, across both restaurants.
+    expect(rows.map((r: any) => r.answer === '')).toEqual([true, true, true, false, false]);
+    const target = rows.find((r: any) => r.answer === '');
+    expect((await other.get('/suggestions?shopSeq=1')).status).toBe(403);
+    expect((await other.post(`/suggestions/${target.seq}/reply`, { answer: '抢答' })).status).toBe(403);
+    expect((await mine.post(`/suggestions/${target.seq}/reply`, { answer: '周末十点开门。' })).json.ResultState).toBe(true);
+    expect((await other.get('/suggestions')).json.rows).toEqual([]);
+    // An operator reads them all but does not write a merchant's reply.
+    const op = await signIn();
+    expect((await op.get('/suggestions')).json.rows.length).toBe(5);
+    expect((await op.post(`/suggestions/${target.seq}/reply`, { answer: 'x' })).status).toBe(403);
+    // Members' and merchants' questions are the operators'.
+    expect((await mine.get('/desk/member')).status).toBe(403);
+  });
+});
+
+describe('console configuration and notices', () => {
+  it('saves checked keys with an audit row and the app reads them at its next load', async () => {
+    const c = await signIn();
+    expect((await c.get('/config')).json.values).toMatchObject({ express_switch: '1', app_user_pop: '0' });
+    const r = await c.post('/config', { values: { express_switch: '0', express_switch_message: '大雪停运<b>今天</b>' } });
+    expect(r.json.ResultState).toBe(true);
+    const config = (await new Browser(app).post('/common/config/value', { config: '' })).json;
+    expect(config.find((e: any) => e.configKey === 'express_switch').configValue).toBe('0');
+    expect(auditRows().at(-1)).toMatchObject({ action: '修改配置', target: '配送开关、配送暂停提示', before: expect.stringContaining('"express_switch":"1"'), after: expect.stringContaining('"express_switch":"0"') });
+  });
+
+  it.each([
+    [{ express_switch: '2' }, '配送开关：开关只能是开或关'],
+    [{ morning_time_range: '6:00-9:00' }, '早间时段：时段格式为 HH:MM-HH:MM'],
+    [{ express_day_basic_price: '-1' }, '日间起步价：金额为0~9999.99元'],
+    [{ mart_weight_add: '0' }, '超重计费单位：重量为大于0的整数克'],
+    [{ express_add_center_map: '125.3' }, '城区中心坐标：坐标格式为 经度,纬度'],
+    [{ paymentKey: 'x' }, '未知的配置项 paymentKey'],
+    [{ express_switch: '0', express_day_add_price: 'abc' }, '每公里加价：金额为0~9999.99元'],
+  ])('refuses %o and changes nothing', async (values, message) => {
+    const c = await signIn();
+    const r = await c.post('/config', { values });
+    expect(r.json).toEqual({ ResultState: false, ResultMessage: message });
+    expect(app.deps.db.prepare("SELECT value FROM config WHERE key = 'express_switch'").pluck().get()).toBe('1');
+    expect(auditRows()).toEqual([]);
+  });
+
+  it('publishes a sanitised notice, edits it and withdraws it from the app list', async () => {
+    const c = await signIn();
+    const made = (await c.post('/notices', { title: '停水通知', content: '<p onclick="steal()">明天<strong>停水</strong></p><script>alert(1)</script><img src=x onerror="alert(2)">' })).json.notice;
+    expect(made.noticeContent).toBe('<p>明天<strong>停水</strong></p><img src="x">');
+    const list = async () => (await new Browser(app).get('/common/notice/list')).json.map((n: any) => n.noticeTitle);
+    expect((await list())[0]).toBe('停水通知');
+    expect((await c.post(`/notices/${made.noticeSeq}`, { title: '停水通知（更新）', content: '<p>后天停水</p><iframe src="//evil"></iframe>' })).json.notice.noticeContent).toBe('<p>后天停水</p>');
+    expect((await c.post(`/notices/${made.noticeSeq}/state`, { state: '0' })).json.ResultState).toBe(true);
+    expect(await list()).not.toContain('停水通知（更新）');
+    expect((await c.post(`/notices/${made.noticeSeq}/state`, { state: '0' })).json.ResultMessage).toBe('该公告已撤回');
+    for (const body of [{ title: '', content: '<p>x</p>' }, { title: '标题', content: '<script>x</script>' }]) expect((await c.post('/notices', body)).status).toBe(400);
+    expect(auditRows().map((r) => r.action)).toEqual(['发布公告', '修改公告', '撤回公告']);
+  });
+});
+
+describe('console restaurants and goods', () => {
+  it('a merchant sees and changes only their own restaurants and dishes', async () => {
+    const mine = await signIn('shop001', 'manager');
+    const other = await otherMerchant();
+    expect((await mine.get('/shops')).json.rows.map((s: any) => s.shopSeq)).toEqual([1, 2]);
+    expect((await other.get('/shops')).json.rows.map((s: any) => s.shopSeq)).toEqual([3]);
+    expect((await other.get('/shops/1')).status).toBe(403);
+    expect((await other.post('/shops/1', { business: false })).status).toBe(403);
+    expect((await other.post('/dishes/1', { soldOut: true })).status).toBe(403);
+    const shop = () => app.deps.db.prepare('SELECT shopBusiness, shopOpenTime FROM shop WHERE shopSeq = 1').get();
+    const dish = () => app.deps.db.prepare('SELECT shopItemPrice, shopItemSoldOut FROM shop_item WHERE shopItemSeq = 1').get();
+    expect(shop()).toEqual({ shopBusiness: 1, shopOpenTime: '10:00' });
+    expect(dish()).toEqual({ shopItemPrice: '38.00', shopItemSoldOut: 0 });
+    expect(auditRows()).toEqual([]);
+    // The operator reaches every restaurant.
+    expect((await (await signIn()).get('/shops/3')).json.shop.shopSeq).toBe(3);
+  });
+
+  it('closes a restaurant, sets its hours, prices a dish and marks it sold out, as the app then sees', async () => {
+    const m = await signIn('shop001', 'manager');
+    expect((await m.post('/shops/1', { openTime: '25:00', closeTime: '22:00' })).json.ResultMessage).toBe('营业时间格式为 HH:MM');
+    expect((await m.post('/shops/1', { business: false, openTime: '09:00', closeTime: '21:00' })).json.shop).toMatchObject({ shopBusiness: 0, shopOpenTime: '09:00' });
+    const shop = (await new Browser(app).get('/food/shop/view', { seq: 1 })).json;
+    expect(JSON.stringify(shop)).toContain('"Business":false');
+    expect((await m.post('/dishes/6', { price: '0' })).json.ResultMessage).toBe('价格为0.01~9999.99元');
+    expect((await m.post('/dishes/6', { price: '19.5', soldOut: true })).json.dish).toMatchObject({ shopItemPrice: '19.50', shopItemSoldOut: 1 });
+    await m.post('/shops/1', { business: true });
+    const b = new Browser(app);
+    await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
+    const r = await b.post('/order/save/food', { order: { expressType: 2, orderType: 4, payType: 0 }, shop: [{ seq: 1, shopItem: [{ seq: 6, num: 2 }] }], memberAddress: { seq: 1 } });
+    expect(r.json).toEqual({ ResultState: false, ResultMessage: '对不起，干煸豆角已售罄' });
+    expect(auditRows().map((r) => [r.action, r.actorRole, r.actorName])).toEqual([
+      ['修改餐厅', 'manager', '李老板'],
+      ['修改菜品', 'manager', '李老板'],
+      ['修改餐厅', 'manager', '李老板'],
+    ]);
+  });
+
+  it('supermarket stock is the operators’, checked and audited', async () => {
+    const m = await signIn('shop001', 'manager');
+    expect((await m.post('/mart/items/1', { stock: 5 })).status).toBe(403);
+    const c = await signIn();
+    for (const stock of [-1, 1.5, '7', 100000]) expect((await c.post('/mart/items/1', { stock })).status).toBe(400);
+    expect((await c.post('/mart/items/1', { stock: 7 })).json.stock).toBe(7);
+    expect((await c.get('/mart/items')).json.rows.find((i: any) => i.martItemSeq === 1).martItemStock).toBe(7);
+    expect((await c.get('/audit')).json.rows[0]).toMatchObject({ action: '修改库存', after: '{"martItemStock":7}' });
+    // A merchant's audit page lists only their own changes.
+    expect((await m.get('/audit')).json.total).toBe(0);
+  });
+});

@@ -1,0 +1,164 @@
+// The operator console's back end under /admin/api: sign-in, and the areas of the console.
+// Answers are JSON outcome records; refusals carry an HTTP status and a message for the user.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../app';
+import { ConsoleSessions, type ConsoleActor } from '../lib/console-session';
+import { verifyPassword } from '../lib/accounts';
+import { fail, ok } from '../lib/http';
+import adminOrderRoutes from './admin-orders';
+import adminDeskRoutes from './admin-desk';
+import adminConfigRoutes from './admin-config';
+import adminShopRoutes from './admin-shops';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleActor?: ConsoleActor | null;
+  }
+}
+
+export class Refusal extends Error {
+  constructor(
+    public status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Ends the handler with a refusal the console shows as it stands. */
+export function refuse(status: number, message: string): never {
+  throw new Refusal(status, message);
+}
+
+export function actorOf(req: FastifyRequest): ConsoleActor {
+  const a = req.consoleActor;
+  if (!a) refuse(401, '请先登录');
+  return a;
+}
+
+export function operatorOf(req: FastifyRequest): ConsoleActor {
+  const a = actorOf(req);
+  if (a.role !== 'operator') refuse(403, '只有运营人员可以进行此操作');
+  return a;
+}
+
+/** Whether the actor may see and change this restaurant: operators all, merchants their own. */
+export function mayManageShop(a: ConsoleActor, shopSeq: number): boolean {
+  return a.role === 'operator' || a.shops.includes(shopSeq);
+}
+
+export interface Audit {
+  (actor: ConsoleActor, action: string, target: string, before: unknown, after: unknown): void;
+}
+
+export function auditWriter(deps: Deps): Audit {
+  const insert = deps.db.prepare(
+    'INSERT INTO audit_log (actorRole, actorSeq, actorName, auditDate, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  return (actor, action, target, before, after) => {
+    insert.run(actor.role, actor.seq, actor.name, deps.clock.dateTime(), action, target, JSON.stringify(before ?? null), JSON.stringify(after ?? null));
+  };
+}
+
+/** A request body field as text; empty when absent or not text-like. */
+export function bodyText(body: unknown, name: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** A path or query sequence number; refused when malformed. */
+export function seqParam(v: unknown): number {
+  const t = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+  if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) refuse(404, '记录不存在');
+  return Number(t);
+}
+
+export interface AdminContext {
+  deps: Deps;
+  audit: Audit;
+}
+
+export default async function adminRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const sessions = new ConsoleSessions(deps.db, deps.settings.consoleSessionHours * 3600 * 1000);
+  const ctx: AdminContext = { deps, audit: auditWriter(deps) };
+
+  // /admin without the slash would miss the console's relative asset addresses.
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        reply.header('cache-control', 'no-store');
+        // Changes come only as JSON: a form on another site cannot send that without being let in.
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+          return reply.status(415).send(fail('请求格式不正确'));
+        }
+        req.consoleActor = sessions.load(req);
+      });
+      api.setErrorHandler((err, req, reply) => {
+        if (err instanceof Refusal) return reply.status(err.status).send(fail(err.message));
+        const status = (err as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 400 && status < 500) return reply.status(status).send(fail('请求格式不正确'));
+        req.log.error(err);
+        return reply.status(500).send(fail('服务器繁忙，请稍后再试'));
+      });
+
+      api.post('/login', async (req, reply) => {
+        const role = bodyText(req.body, 'role') === 'manager' ? 'manager' : 'operator';
+        const account = bodyText(req.body, 'account').trim();
+        const password = bodyText(req.body, 'password');
+        if (account === '') refuse(400, '请输入账号');
+        if (password === '') refuse(400, '请输入密码');
+        if (account.length > 64 || password.length > 128) refuse(401, '账号或密码不正确');
+        const row =
+          role === 'operator'
+            ? (deps.db.prepare('SELECT operatorSeq AS seq, operatorPassword AS hash, operatorState AS state FROM operator WHERE operatorID = ?').get(account) as
+                | { seq: number; hash: string; state: number }
+                | undefined)
+            : (deps.db.prepare('SELECT managerSeq AS seq, managerPassword AS hash, managerState AS state FROM manager WHERE managerID = ?').get(account) as
+                | { seq: number; hash: string; state: number }
+                | undefined);
+        const good = await verifyPassword(password, row?.hash);
+        if (!row || !good) refuse(401, '账号或密码不正确');
+        if (row.state !== 1) refuse(403, '该账号已停用');
+        if (role === 'operator') deps.db.prepare("UPDATE operator SET operatorLoginDate = datetime('now', 'localtime') WHERE operatorSeq = ?").run(row.seq);
+        sessions.start(req, reply, role, row.seq);
+        return ok();
+      });
+
+      api.post('/logout', async (req, reply) => {
+        sessions.end(req, reply);
+        return ok();
+      });
+
+      api.get('/me', async (req) => {
+        const a = actorOf(req);
+        const names = a.shops.length
+          ? (deps.db.prepare(`SELECT shopSeq, shopName FROM shop WHERE shopSeq IN (${a.shops.map(() => '?').join(',')}) ORDER BY shopSeq`).all(...a.shops) as unknown[])
+          : [];
+        return ok({ role: a.role, seq: a.seq, name: a.name, shops: names });
+      });
+
+      api.get('/audit', async (req) => {
+        const a = actorOf(req);
+        const q = (req.query ?? {}) as Record<string, unknown>;
+        const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
+        const limit = 20;
+        // Merchants read their own changes; operators everyone's.
+        const where = a.role === 'operator' ? '' : "WHERE actorRole = 'manager' AND actorSeq = ?";
+        const params = a.role === 'operator' ? [] : [a.seq];
+        const total = deps.db.prepare(`SELECT COUNT(*) FROM audit_log ${where}`).pluck().get(...params) as number;
+        const rows = deps.db.prepare(`SELECT * FROM audit_log ${where} ORDER BY auditSeq DESC LIMIT ? OFFSET ?`).all(...params, limit, (page - 1) * limit);
+        return ok({ total, rows });
+      });
+
+      await adminOrderRoutes(api, ctx);
+      await adminDeskRoutes(api, ctx);
+      await adminConfigRoutes(api, ctx);
+      await adminShopRoutes(api, ctx);
+    },
+    { prefix: '/admin/api' },
+  );
+}
+
+export type { FastifyReply };
