@@ -148,6 +148,8 @@ describe('cart screens in the browser', () => {
     await food.getByLabel('购物篮').tap();
     const f = await windowFrame(page, 'cart');
     await f.getByText('老李饺子馆').waitFor();
+    // The cart as the first test left it: both dishes there, none checked.
+    await expect.poll(() => text(f, '.zeb-cart-all')).toContain('(共 2个 / 选 0)个');
     await f.getByText(/全选/).tap();
     await expect.poll(() => text(f, '.zeb-footer')).toContain('合计 ¥ 33.00');
 
