@@ -59,6 +59,7 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
     // A number signs in by password or by code: both count against the same account.
     '/member/login/phone': [loginClient, { ...memberAccount, key: field('hphone', 'member') }],
     '/manager/login/normal': [loginClient, account('id', 'manager')],
+    '/admin/api/login': [loginClient, account('account', 'console')],
     '/member/code/login': sms,
     '/member/code/register': sms,
     '/member/code/edit': sms,

@@ -141,6 +141,18 @@ describe('console sign-in', () => {
     expect(app.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get()).toBe(orders);
   });
 
+  it('throttles wrong passwords per account with the usual refusal and a Retry-After; a good sign-in gives its try back', async () => {
+    for (let i = 0; i < 5; i++) await signIn();
+    let last;
+    for (let i = 0; i < 11; i++) last = await new Console(app).post('/login', { account: 'admin', password: 'wrong-' + i });
+    expect(last!.status).toBe(429);
+    expect(last!.json).toMatchObject({ ResultState: false, ResultMessage: expect.stringMatching(/^操作过于频繁，请\d+分钟后再试$/) });
+    const refused = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account: 'admin', password: 'zebrov123' }) });
+    expect([refused.statusCode, Number(refused.headers['retry-after']) > 0]).toEqual([429, true]);
+    // Another account is not held up by it.
+    await signIn('shop001', 'manager');
+  });
+
   it('the demo operator takes its password from the setting', async () => {
     await app.close();
     const { buildServer } = await import('../app');

@@ -121,8 +121,9 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
         const good = await verifyPassword(password, row?.hash);
         if (!row || !good) refuse(401, '账号或密码不正确');
         if (row.state !== 1) refuse(403, '该账号已停用');
-        if (role === 'operator') deps.db.prepare("UPDATE operator SET operatorLoginDate = datetime('now', 'localtime') WHERE operatorSeq = ?").run(row.seq);
+        if (role === 'operator') deps.db.prepare("UPDATE operator SET operatorLoginDate = ? WHERE operatorSeq = ?").run(deps.clock.dateTime(), row.seq);
         sessions.start(req, reply, role, row.seq);
+        deps.throttles.succeeded(req);
         return ok();
       });
 
