@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+import { goesToBackend } from './dev-proxy';
+
+/** Every path the back end answers, as Fastify lists them (wildcards and parameters filled in). */
+async function backendPaths(): Promise<string[]> {
+  const app = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-upload-')), distDir: '/nonexistent', logSmsCodes: false, seed: false });
+  await app.ready();
+  const listing = app.printRoutes({ commonPrefix: false });
+  await app.close();
+  return [...listing.matchAll(/(\/\S*) \(/g)].map((m) => m[1].replace(/:[^/]+/g, 'x').replace(/\*$/, 'shop/thumb/a.jpg'));
+}
+
+describe('dev server proxy', () => {
+  it('hands every route of the back end to it', async () => {
+    const paths = await backendPaths();
+    expect(paths).toContain('/member/info/view');
+    expect(paths.filter((p) => !goesToBackend(p))).toEqual([]);
+    // The client adds its fields as a query.
+    expect(goesToBackend('/food/shop/list?page=1&category=2')).toBe(true);
+    expect(goesToBackend('/settings.json?t=1')).toBe(true);
+  });
+
+  it.each(['/', '/index.html', '/window.html?page=view-food&id=w3', '/src/frame/zeb.ts', '/src/ordering/order-info/View.vue?vue&type=style&index=0&lang.css', '/@vite/client', '/@fs/work/x.js', '/node_modules/.vite/deps/vant.js', '/images/zeb/logo.svg', '/membership', '/settings.jsonx'])(
+    'leaves %s to Vite',
+    (path) => {
+      expect(goesToBackend(path)).toBe(false);
+    },
+  );
+});
