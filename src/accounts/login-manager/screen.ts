@@ -43,5 +43,5 @@ export default defineScreen((ctx) => {
     },
   });
 
-  return { visibleAtStart: true, methods };
+  return { data, visibleAtStart: true, methods };
 });

@@ -68,5 +68,5 @@ export default defineScreen((ctx) => {
     apply,
   });
 
-  return { visibleAtStart: true, methods };
+  return { data, visibleAtStart: true, methods };
 });

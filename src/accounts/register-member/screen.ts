@@ -63,5 +63,5 @@ export default defineScreen((ctx) => {
     register,
   });
 
-  return { visibleAtStart: true, methods };
+  return { data, visibleAtStart: true, methods };
 });

@@ -157,6 +157,7 @@ export default defineScreen((ctx) => {
   store.footer.functionRight = () => void methods.buyNow();
 
   return {
+    data, methods,
     view,
     visibleAtStart: true,
     async start() {

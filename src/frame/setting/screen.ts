@@ -136,6 +136,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     visibleAtStart: true,
     start() {

@@ -27,6 +27,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     pager,
     methods,
     async start() {
