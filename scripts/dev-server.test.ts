@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { goesToBackend } from './dev-proxy';
+import { goesToBackend, vantStyleEntries } from './dev-server';
 
 /** Every path the back end answers, as Fastify lists them (wildcards and parameters filled in). */
 async function backendPaths(): Promise<string[]> {
@@ -30,4 +30,16 @@ describe('dev server proxy', () => {
       expect(goesToBackend(path)).toBe(false);
     },
   );
+});
+
+describe('dependencies bundled before the first page', () => {
+  it('name every Vant component style by the path the auto-import writes, each an existing file', () => {
+    const entries = vantStyleEntries();
+    expect(entries).toEqual(expect.arrayContaining(['vant/es', 'vant/es/button/style/index', 'vant/es/nav-bar/style/index', 'vant/es/list/style/index']));
+    expect(entries.slice(1).filter((e) => !existsSync(join('node_modules', e + '.mjs')))).toEqual([]);
+  });
+
+  it('are none where Vant is not installed', () => {
+    expect(vantStyleEntries(mkdtempSync(join(tmpdir(), 'zebrov-empty-')))).toEqual([]);
+  });
 });
