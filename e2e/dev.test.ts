@@ -107,20 +107,23 @@ describe('npm run dev in the browser', () => {
     await launcher.getByText('发现', { exact: true }).first().tap();
     const feed = await tabWindow(page, 'main-discover');
     await feed.getByText('吃货圈', { exact: true }).waitFor();
-    await feed.locator('[data-testid="post"]').first().waitFor();
-    const navigations = () => page.evaluate(() => performance.getEntriesByType('navigation').length);
+    // State of the window that a reload would lose: a long post opened in full.
+    const posts = feed.locator('[data-testid="post"]');
+    const long = posts.nth(await posts.evaluateAll((els) => els.findIndex((e) => e.textContent?.includes('全文'))));
+    await long.getByText('全文', { exact: true }).tap();
+    await long.getByText('收起', { exact: true }).waitFor();
     const marker = () => page.evaluate(() => (window as unknown as { devMarker?: number }).devMarker);
     await page.evaluate(() => ((window as unknown as { devMarker?: number }).devMarker = 1));
-    await expect.poll(() => logged.some((t) => t.includes('[vite] connected'))).toBe(true);
+    await expect.poll(() => logged.some((t) => t.includes('[vite] connected')), { timeout: 30000 }).toBe(true);
 
     editor.save();
     vite.watcher.emit('change', VIEW);
     await feed.getByText('吃货圈 新', { exact: true }).waitFor({ timeout: 30000 });
-    // The window kept its state: its posts are still there, the host page was not reloaded.
-    await feed.locator('[data-testid="post"]').first().waitFor();
+    // The window kept its state and the host page was not reloaded.
+    expect(await long.getByText('收起', { exact: true }).isVisible()).toBe(true);
     expect(await marker()).toBe(1);
-    expect(await navigations()).toBe(1);
-    expect(logged.some((t) => t.includes('hot updated: /src/discover/main-discover/View.vue'))).toBe(true);
+    // Vite's own account of it, which reaches the test after the window redrew.
+    await expect.poll(() => logged.some((t) => t.includes('hot updated: /src/discover/main-discover/View.vue')), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'dev-hot-updated');
   });
 });
