@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { devProxy, vantStyleEntries } from './scripts/dev-server.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -32,5 +33,7 @@ export default defineConfig({
       } as any,
     },
   },
-  server: { port: 5173 },
+  // `npm run dev` names the back end it started; `npx vite` alone expects one from `npm run serve`.
+  server: { port: 5173, proxy: devProxy(process.env.ZEB_BACKEND ?? 'http://127.0.0.1:8080') },
+  optimizeDeps: { include: vantStyleEntries(import.meta.dirname) },
 });

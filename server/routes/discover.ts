@@ -138,7 +138,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     }
   });
 
-  async function savePost(req: FastifyRequest, reply: FastifyReply, signedIn: number, dir: string) {
+  async function savePost(req: FastifyRequest, reply: FastifyReply, _signedIn: number, dir: string) {
     const read = await readUpload(req, dir);
     if (typeof read === 'string') return fail(read);
     const f = read.fields;

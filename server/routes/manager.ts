@@ -2,7 +2,7 @@
 // and the merchant's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, managerOf, ok, signInSession, text, type Fields } from '../lib/http';
+import { fail, fields, managerOf, ok, signInSession, text } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,

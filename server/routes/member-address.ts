@@ -78,8 +78,8 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
     const hphone = (text(a, 'hphone') ?? '').trim();
     const name = (text(a, 'name') ?? '').trim();
 
-    let province = '';
-    let city = '';
+    let province: string;
+    let city: string;
     let area = '';
     let community = '';
     let map = '';

@@ -2,7 +2,7 @@
 // the member's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, memberOf, ok, session, signInSession, text, type Fields } from '../lib/http';
+import { fail, fields, memberOf, ok, session, signInSession, text } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,

@@ -2,7 +2,7 @@
 // the Krasovsky ellipsoid and the two offset polynomials around (105 E, 35 N).
 
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 const { PI, sin, cos, sqrt, abs } = Math;
 
 function offsetLat(x: number, y: number): number {

@@ -40,7 +40,6 @@ export interface ShopFields {
   shopSaleRule?: SaleRule[] | null;
   villageMapSeq?: number | null;
   shopMap?: string | null;
-  [k: string]: unknown;
 }
 
 /** As the back end gives it: the address is one text of parts joined by "||". */

@@ -281,7 +281,7 @@ describe('submission', () => {
   });
 
   it('sends the whole errand record, opens completion and reloads the tab a second later, leaving the cart alone', async () => {
-    const { sys, w, store, methods, pick } = await openErrand();
+    const { sys, w, methods, pick } = await openErrand();
     const cart = JSON.stringify({ food: { shops: {}, orderPrice: 0 }, mart: { items: {}, orderPrice: 0, orderWeight: 0 }, express: [], order: { memo: 'x' } });
     await pick(() => methods.chooseStart(), A);
     await pick(() => methods.addPassThrough(), P1);

@@ -2,7 +2,7 @@
 import { createApp, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
 import { Lazyload } from 'vant';
 import type { Ctx } from './zeb';
-import type { PageScreen } from './window';
+import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
 import { sharedPieces } from './pieces';
 
 export interface ViewContext<S extends PageScreen = PageScreen> {
@@ -43,9 +43,19 @@ function scrollToTop(durationMs: number) {
   if (boxes.length) requestAnimationFrame(step);
 }
 
-/** The window's context and screen, inside any view of it. */
-export function useWindow<S extends PageScreen = PageScreen>(): ViewContext<S> & { store: Ctx['store']; zeb: Ctx['zeb']; data: any; methods: any } {
+/**
+ * The window's context and screen, inside any view of it. A page's view names its screen
+ * (`useWindow<typeof setup>()`) and gets that screen's data and methods typed; a shared piece
+ * names none and gets only what every window has.
+ */
+export function useWindow<S extends ScreenSetup<any> | PageScreen = PageScreen>(): ViewContext<ScreenOf<S>> & {
+  store: Ctx['store'];
+  zeb: Ctx['zeb'];
+  data: DataOf<S>;
+  methods: MethodsOf<S>;
+} {
   const v = inject(KEY);
   if (!v) throw new Error('useWindow outside a window');
-  return { ...(v as ViewContext<S>), store: v.ctx.store, zeb: v.ctx.zeb, data: v.ctx.zeb.screen.data, methods: v.ctx.zeb.screen.methods };
+  const { data, methods } = v.ctx.zeb.screen;
+  return { ...(v as ViewContext<ScreenOf<S>>), store: v.ctx.store, zeb: v.ctx.zeb, data: data as DataOf<S>, methods: methods as unknown as MethodsOf<S> };
 }

@@ -19,3 +19,16 @@ export const sharedPieces: Record<string, Component> = {
   'select-pop': SelectPop,
   'address-pop': AddressPop,
 };
+
+// Typed in every view's template: a wrong prop on a shared piece fails the type check.
+declare module 'vue' {
+  interface GlobalComponents {
+    WarningMarquee: typeof WarningMarquee;
+    PagedList: typeof PagedList;
+    CartSwitch: typeof CartSwitch;
+    FooterButtons: typeof FooterButtons;
+    Total: typeof FeePanel;
+    SelectPop: typeof SelectPop;
+    AddressPop: typeof AddressPop;
+  }
+}

@@ -68,7 +68,7 @@ export function updateOperations(ctx: Ctx): UpdateOps {
     if (!saved) return log(body, 'update package download failed');
 
     // The installer checks that the package is this app's and signed by its maker.
-    let installed = false;
+    let installed: boolean;
     try {
       installed = await installer.install(saved);
     } catch (e) {

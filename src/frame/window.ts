@@ -2,6 +2,7 @@ import type { Runtime } from '../runtime/types';
 import { createStore } from './store';
 import { createContext, type Ctx } from './zeb';
 import { operationFactories } from './func';
+import type { WarningMarqueeState } from './config';
 
 /** What a page's screen set-up hands back to the window. */
 export interface PageScreen {
@@ -13,9 +14,34 @@ export interface PageScreen {
   beforeBack?: () => void | Promise<void>;
   /** Replaces the default back handling (tab windows, the launcher). */
   onBack?: () => void;
+  /** The screen's fields (what `screenData` gave), so that its view reads them typed. */
+  data?: object;
+  /** The operations its controls call (what `screenMethods` gave), typed for its view. */
+  methods?: object;
 }
 
 export type ScreenSetup<T extends PageScreen = PageScreen> = (ctx: Ctx) => T;
+
+/** The fields every window's view has before its screen adds any. */
+export interface SharedData {
+  domain: string;
+  uploadUrl: string;
+  thumbUrl: string;
+  /** The warning bar, once the config answer asked for one. */
+  warningMarquee?: WarningMarqueeState | null;
+}
+
+/** The operations every window's view has before its screen adds any. */
+export interface SharedMethods {
+  back: () => void | Promise<void>;
+  tipExpress: () => unknown;
+  tipWeight: () => unknown;
+}
+
+/** A screen's set-up or what it hands back: the view's type argument takes either. */
+export type ScreenOf<S> = S extends (ctx: Ctx) => infer T ? T : S;
+export type DataOf<S> = SharedData & (ScreenOf<S> extends { data: infer D extends object } ? D : unknown);
+export type MethodsOf<S> = SharedMethods & (ScreenOf<S> extends { methods: infer M extends object } ? M : unknown);
 
 export function defineScreen<T extends PageScreen>(setup: ScreenSetup<T>): ScreenSetup<T> {
   return setup;

@@ -69,6 +69,7 @@ export function deskScreen(desk: Desk) {
 
     return {
       desk,
+      data,
       methods,
       start: loadList,
     };

@@ -43,5 +43,5 @@ export default defineScreen((ctx) => {
     },
   });
 
-  return { visibleAtStart: false, methods };
+  return { data, visibleAtStart: false, methods };
 });

@@ -74,5 +74,5 @@ export default defineScreen((ctx) => {
     },
   });
 
-  return { visibleAtStart: true, methods };
+  return { data, visibleAtStart: true, methods };
 });

@@ -102,7 +102,7 @@ describe('profile save', () => {
   it('untouched, it sends the stored values with empty passwords and code; success reloads the member and closes', async () => {
     const fresh = { ...MEMBER, memberEmail: 'new@example.com' };
     const order: string[] = [];
-    const { sys, methods, w } = await open(MEMBER, [
+    const { sys, w } = await open(MEMBER, [
       (req) => (order.push(req.path), null),
       on('/member/info/edit', { ResultState: true, memberSeq: 7, ResultMessage: '已成功修改。' }),
       on('/member/info/view', fresh),

@@ -103,6 +103,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     async start() {
       // Confirms the member (or opens the login); the form fills from the stored record meanwhile.

@@ -68,5 +68,5 @@ export default defineScreen((ctx) => {
     apply,
   });
 
-  return { visibleAtStart: false, methods };
+  return { data, visibleAtStart: false, methods };
 });

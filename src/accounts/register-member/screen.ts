@@ -63,5 +63,5 @@ export default defineScreen((ctx) => {
     register,
   });
 
-  return { visibleAtStart: false, methods };
+  return { data, visibleAtStart: false, methods };
 });

@@ -1,5 +1,5 @@
 // Makes one new member address and hands it back to the screen that started the choice.
-import { defineScreen, screenData, screenMethods, type ScreenSetup } from '../../frame/window';
+import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { PickerItem } from '../../runtime/types';
 import type { Ctx } from '../../frame/zeb';
 import { addressApi, type RegionNode, type VillageMap } from '../address-api';
@@ -77,7 +77,7 @@ export function missingField(record: SaveRecord): string | null {
 }
 
 /** The editor over a carried region tree; the back end's tree is fetched when it is empty. */
-export function addressEditor(carried: readonly RegionNode[]): ScreenSetup {
+export function addressEditor(carried: readonly RegionNode[]) {
   return defineScreen((ctx: Ctx) => {
     const { runtime, store } = ctx;
     const { dialogs } = runtime;
@@ -151,6 +151,7 @@ export function addressEditor(carried: readonly RegionNode[]): ScreenSetup {
     });
 
     return {
+      data,
       methods,
       start() {
         const phone = store.member?.memberHphone;

@@ -74,6 +74,7 @@ export default defineScreen((ctx) => {
   if (expressType !== '') store.address.expressType = expressType;
 
   return {
+    data,
     methods,
     pager,
     async start() {

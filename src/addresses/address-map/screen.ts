@@ -46,6 +46,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     /** The view's map area. */
     attachMap(element: unknown) {

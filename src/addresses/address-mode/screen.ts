@@ -30,6 +30,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     start() {
       data.hoursLine = localHoursLine(store.config);

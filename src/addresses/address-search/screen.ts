@@ -18,6 +18,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     attachField(focus: () => void) {
       field.focus = focus;

@@ -75,6 +75,7 @@ export default defineScreen((ctx) => {
   methods.showTab(0);
 
   return {
+    data,
     visibleAtStart: true,
     methods,
     pagers,

@@ -92,6 +92,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     visibleAtStart: true,
     methods,
     pagers,

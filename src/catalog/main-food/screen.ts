@@ -133,6 +133,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data, methods,
     pager,
     async start() {
       runtime.storage.setItem('mode', 'food');

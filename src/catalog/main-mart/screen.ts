@@ -138,6 +138,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     pager,
     methods,
     async start() {

@@ -178,6 +178,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     pager,
     attachField(focus: () => void) {

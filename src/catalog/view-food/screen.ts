@@ -160,6 +160,7 @@ export default defineScreen((ctx) => {
   store.footer.functionRight = () => void methods.buyNow();
 
   return {
+    data, methods,
     view,
     visibleAtStart: true,
     async start() {

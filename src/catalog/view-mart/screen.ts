@@ -56,6 +56,7 @@ export default defineScreen((ctx) => {
   footer.functionRight = ((control?: unknown) => methods.buyNow(control)) as () => void;
 
   return {
+    data,
     methods,
     beforeBack: () => reloadOpenerCart(ctx),
     async start() {

@@ -226,6 +226,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     start() {
       data.shop.seq = (runtime.extras.shopSeq as number | string) ?? 0;

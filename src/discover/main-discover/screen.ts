@@ -250,6 +250,7 @@ export default defineScreen((ctx) => {
   runtime.onCommand(HIDE_SELECT_POP, () => closeSelectPop(store));
 
   return {
+    data, methods,
     pager,
     async start() {
       if (mine) {

@@ -101,6 +101,6 @@ export default defineScreen((ctx: Ctx) => {
   bindExpressType(store);
 
   // Everything happens at load; the shared start step is all the runtime's readiness needs.
-  const screen: PageScreen & { methods: typeof methods } = { methods };
+  const screen: PageScreen & { data: typeof data; methods: typeof methods } = { data, methods };
   return screen;
 });

@@ -6,6 +6,7 @@ export default defineScreen((ctx: Ctx) => {
   const { store } = ctx;
   const data = screenData(ctx, { config: { ...(store.config ?? {}) } as Record<string, string> });
   return {
+    data,
     start() {
       data.config = { ...(store.config ?? {}) };
     },

@@ -119,6 +119,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data, methods,
     async start() {
       periodicWork();
       clock.setInterval(periodicWork, PERIOD_MS);

@@ -25,5 +25,5 @@ export default defineScreen((ctx) => {
       void zeb.func.closeOrderPages();
     },
   });
-  return { visibleAtStart: true, methods };
+  return { data, visibleAtStart: true, methods };
 });

@@ -144,6 +144,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     start() {
       data.version = runtime.device.version;

@@ -57,6 +57,7 @@ export default defineScreen((ctx) => {
   selectCartFooter(store.footer, () => methods.buy());
 
   return {
+    data, methods,
     counts,
     label,
     start() {

@@ -90,6 +90,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     pager,
     methods,
     async start() {

@@ -54,6 +54,7 @@ export default defineScreen((ctx) => {
   }
 
   return {
+    data,
     methods,
     async start() {
       const orderSeq = runtime.extras.orderSeq;

@@ -10,7 +10,7 @@ export default defineScreen((ctx: Ctx) => {
     complete: { orderSeq: 0, orderRegDate: '0000-00-00 00:00:00', orderNumber: '', totalPrice: 0 as number | string },
   });
 
-  screenMethods(ctx, {
+  const methods = screenMethods(ctx, {
     viewOrder() {
       void func.openWindow('history-view', 'history-view', { orderSeq: data.complete.orderSeq });
     },
@@ -20,6 +20,7 @@ export default defineScreen((ctx: Ctx) => {
   });
 
   return {
+    data, methods,
     async start() {
       data.complete.orderNumber = String(runtime.extras.orderNumber ?? '');
       const answer = await paymentSelect(ctx, data.complete.orderNumber);

@@ -95,6 +95,7 @@ export default defineScreen((ctx: Ctx) => {
   }
 
   return {
+    data, methods,
     start() {
       store.footer.show = true;
       data.mode = store.mode ?? '';

@@ -105,6 +105,7 @@ export default defineScreen((ctx: Ctx) => {
   store.footer.functionLeft = () => void methods.payNow();
 
   return {
+    data, methods,
     async start() {
       data.orderNumber = String(runtime.extras.orderNumber ?? '');
       const channels = runtime.payment

@@ -6,6 +6,8 @@ import { buildServer } from '../../server-entry';
 import { FakeClock, FakeSystem, injectBackend } from './index';
 
 export async function systemWithBackend(options: ConstructorParameters<typeof FakeSystem>[0] = {}) {
+  // Read by the clock below while the seed runs, before it is set: a const would not be there yet.
+  // eslint-disable-next-line prefer-const
   let sys: FakeSystem | undefined;
   // The seed runs before the system exists; it dates its records from the fake clock's start.
   const start = new FakeClock().now();

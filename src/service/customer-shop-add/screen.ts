@@ -41,6 +41,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     /** Each field named by an extra takes it; an absent extra leaves its field absent (sent empty). */
     start() {

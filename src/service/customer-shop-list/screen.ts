@@ -24,6 +24,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     pager,
     methods,
     async start() {

@@ -15,6 +15,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     methods,
     async start() {
       const answer = await serviceApi.notices(ctx);

@@ -8,6 +8,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    data,
     start() {
       const notice = ctx.runtime.extras.notice;
       data.notice = notice && typeof notice === 'object' ? (notice as Rec) : null;

@@ -1,0 +1,129 @@
+// The dev loop: Vite's dev server (the project's own config) in front of the back end, serving the
+// sources unbuilt, handing the back end's paths on, and updating a changed module in place.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { buildServer } from '../server/app';
+import { devProxy } from '../scripts/dev-server';
+import { findChromium, screenshot, windowFrame } from './harness';
+
+const VIEW = resolve('src/discover/main-discover/View.vue');
+const TITLE = '<span class="discover-bar-title">吃货圈</span>';
+const EDITED = '<span class="discover-bar-title">吃货圈 新</span>';
+
+/** An editor's save of the discover view, played to Vite without writing the file. */
+function editorSave(): Plugin & { save(): void } {
+  let saved = false;
+  const edit = (code: string) => (saved ? code.replace(TITLE, EDITED) : code);
+  return {
+    name: 'editor-save',
+    enforce: 'pre',
+    save() {
+      saved = true;
+    },
+    transform(code, id) {
+      if (id === VIEW) return edit(code);
+    },
+    handleHotUpdate(ctx) {
+      if (ctx.file !== VIEW) return;
+      const read = ctx.read;
+      ctx.read = async () => edit(await read());
+    },
+  };
+}
+
+/**
+ * A tab window once the launcher has taken it as its child: in the iframe runtime that move
+ * reloads the window's frame, so a frame read before it would go away under the test.
+ */
+async function tabWindow(page: Page, id: string) {
+  await page.waitForFunction(
+    (id) => !document.querySelector('iframe') || !!document.querySelector(`.zeb-window[data-id="index"] .zeb-window[data-id="${id}"]`),
+    id,
+    { timeout: 60000 },
+  );
+  return windowFrame(page, id, 60000);
+}
+
+describe('npm run dev in the browser', () => {
+  const editor = editorSave();
+  let backend: FastifyInstance;
+  let vite: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zebrov-dev-'));
+    backend = await buildServer({ dbPath: join(dir, 'dev.db'), uploadDir: join(dir, 'upload'), distDir: '/nonexistent', logSmsCodes: false });
+    await backend.listen({ port: 0, host: '127.0.0.1' });
+    const address = backend.server.address();
+    const backendUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    vite = await createServer({
+      configFile: resolve('vite.config.ts'),
+      cacheDir: join(dir, 'vite-cache'),
+      logLevel: 'warn',
+      plugins: [editor],
+      server: { port: 0, host: '127.0.0.1', strictPort: false, proxy: devProxy(backendUrl) },
+    });
+    await vite.listen();
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', geolocation: { latitude: 43.8793, longitude: 125.323 }, permissions: ['geolocation'] });
+    page = await context.newPage();
+    page.on('console', (m) => logged.push(m.text()));
+    await page.goto(vite.resolvedUrls!.local[0]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+    await backend?.close();
+  });
+
+  it('serves the unbuilt app whose windows load the back end answers through the proxy', async () => {
+    // The host page is Vite's, with its client for hot updates.
+    await expect.poll(() => page.locator('script[src="/@vite/client"]').count()).toBe(1);
+    const launcher = await windowFrame(page, 'index', 60000);
+    await launcher.getByRole('tab', { name: '发现' }).waitFor({ timeout: 60000 });
+    // The feed's posts and their pictures come from the back end (answers and uploads).
+    const feed = await tabWindow(page, 'main-discover');
+    await feed.getByText('吃货圈', { exact: true }).waitFor({ timeout: 60000 });
+    const post = feed.locator('[data-testid="post"]').first();
+    await post.waitFor({ timeout: 60000 });
+    await expect.poll(() => feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 30000 }).toBeGreaterThan(0);
+
+    await launcher.getByText('订餐', { exact: true }).first().tap();
+    const food = await tabWindow(page, 'main-food');
+    await food.getByText('最新商户').waitFor({ timeout: 60000 });
+    await food.locator('.food-shop').first().waitFor({ timeout: 60000 });
+    await screenshot(page, 'dev-food-home');
+  });
+
+  it('updates a changed view in place, without reloading the page', async () => {
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('发现', { exact: true }).first().tap();
+    const feed = await tabWindow(page, 'main-discover');
+    await feed.getByText('吃货圈', { exact: true }).waitFor();
+    // State of the window that a reload would lose: a long post opened in full.
+    const posts = feed.locator('[data-testid="post"]');
+    const long = posts.nth(await posts.evaluateAll((els) => els.findIndex((e) => e.textContent?.includes('全文'))));
+    await long.getByText('全文', { exact: true }).tap();
+    await long.getByText('收起', { exact: true }).waitFor();
+    const marker = () => page.evaluate(() => (window as unknown as { devMarker?: number }).devMarker);
+    await page.evaluate(() => ((window as unknown as { devMarker?: number }).devMarker = 1));
+    await expect.poll(() => logged.some((t) => t.includes('[vite] connected')), { timeout: 30000 }).toBe(true);
+
+    editor.save();
+    vite.watcher.emit('change', VIEW);
+    await feed.getByText('吃货圈 新', { exact: true }).waitFor({ timeout: 30000 });
+    // The window kept its state and the host page was not reloaded.
+    expect(await long.getByText('收起', { exact: true }).isVisible()).toBe(true);
+    expect(await marker()).toBe(1);
+    // Vite's own account of it, which reaches the test after the window redrew.
+    await expect.poll(() => logged.some((t) => t.includes('hot updated: /src/discover/main-discover/View.vue')), { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'dev-hot-updated');
+  });
+});

@@ -1,0 +1,52 @@
+// Lint for the app (src), the back end (server), the browser tests (e2e) and the benchmarks (bench).
+// Correctness rules only: layout is left to the opt-in formatter (`npm run format`).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'bench/results/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'env.d.ts'],
+    languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly' } },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.{ts,js}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    rules: {
+      // The record of a back-end answer is loose until its types come from the server.
+      '@typescript-eslint/no-explicit-any': 'off',
+      // Unused names are the compiler's job (noUnusedLocals/noUnusedParameters); keep the _ escape.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      // `cond && run()` and `void promise` are the house's way to fire and forget.
+      '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      // Page folders are named after pages ("View.vue"), not components with two words.
+      'vue/multi-word-component-names': 'off',
+      // A pager prop is the pager's own reactive state: the list writes its loading flag into it.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // Template layout is the formatter's business, not lint's.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      'vue/attributes-order': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/html-closing-bracket-spacing': 'off',
+      'vue/mustache-interpolation-spacing': 'off',
+    },
+  },
+);
