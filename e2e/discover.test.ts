@@ -121,7 +121,7 @@ describe('the discover feed in the browser', () => {
     await composer.getByRole('button', { name: '发送' }).tap();
     await page.locator('.van-dialog', { hasText: '已成功提交' }).waitFor();
     await page.locator('.van-dialog').getByRole('button').first().tap();
-    await expect.poll(() => page.locator('.zeb-window[data-id="discover-add"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-window-id="discover-add"]').count()).toBe(0);
     // The composer closed the restaurant list of the publish step.
     await expect.poll(() => feed.locator('.zeb-select-pop').isVisible()).toBe(false);
 
@@ -133,7 +133,7 @@ describe('the discover feed in the browser', () => {
     // The feed shows the new post after a pull-down, with the merchant's delete.
     await feed.locator('.discover').evaluate((el) => el.closest('.zeb-root')!.scrollTo(0, 0));
     const box = (await feed.locator('.discover-bar').boundingBox())!;
-    const frameBox = (await page.locator('.zeb-window[data-id="main-discover"] > iframe').boundingBox())!;
+    const frameBox = (await page.locator('[data-window-id="main-discover"]').boundingBox())!;
     const x = frameBox.x + box.x + 100;
     const y = frameBox.y + box.y;
     // A finger pulls the list down.
