@@ -42,7 +42,8 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   const root = () => surface.root.querySelector<HTMLElement>('.zeb-root');
   const Root = defineComponent({
     setup() {
-      return () => h('div', { class: 'zeb-root', style: { visibility: ctx.zeb.screen.shown ? 'visible' : 'hidden' } }, [h(View)]);
+      // 'inherit' once shown: a hidden window stays hidden all through, its root included.
+      return () => h('div', { class: 'zeb-root', style: { visibility: ctx.zeb.screen.shown ? 'inherit' : 'hidden' } }, [h(View)]);
     },
   });
   const app = createApp(Root);
