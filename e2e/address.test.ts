@@ -135,7 +135,8 @@ describe('addresses in the browser', () => {
     await map.locator('[data-testid="village-bar"]').tap();
     const search = await windowFrame(page, 'address-search');
     await search.getByText('请搜索地址').waitFor();
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入小区名，建筑名');
+    // The search field of this window has the focus (the map's read-only field looks the same).
+    await expect.poll(() => search.getByPlaceholder('请输入小区名，建筑名').evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type('社区');
     await page.keyboard.press('Enter');
     await search.locator('[data-testid="village-row"]').first().waitFor();

@@ -89,8 +89,11 @@ describe('the discover feed in the browser', () => {
     await picture.scrollIntoViewIfNeeded();
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/upload\/discover\/thumb\/discover\d+_200x200\.jpg$/);
     await picture.tap();
-    const preview = signed.locator('.van-image-preview');
+    // The viewer covers the whole screen, the launcher's header and tab strip included.
+    const preview = page.locator('.van-image-preview');
     await preview.waitFor();
+    await expect.poll(async () => preview.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await page.evaluate(() => !!document.elementFromPoint(20, 20)?.closest('.van-image-preview, .van-overlay'))).toBe(true);
     await expect.poll(() => preview.locator('.van-image-preview__image img').first().getAttribute('src')).toMatch(/\/upload\/discover\/discover\d+\.jpg$/);
     await page.waitForTimeout(400);
     await screenshot(page, 'discover-picture');
