@@ -103,7 +103,7 @@ describe('a cold start', () => {
     await context.addInitScript(() => {
       const seen = ((window as unknown as { __seen: { webp: number; geo: number } }).__seen = { webp: 0, geo: 0 });
       const toDataURL = HTMLCanvasElement.prototype.toDataURL;
-      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, type?: string, quality?: unknown) {
+      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, type?: string, quality?: number) {
         if (type === 'image/webp') seen.webp++;
         return toDataURL.call(this, type, quality);
       };

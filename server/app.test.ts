@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { Browser } from './routes/test-client';
@@ -60,6 +61,10 @@ describe('serving the built client', () => {
   const script = 'export const dishes = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => '菜' + i)) + ';';
   writeFileSync(join(distDir, 'assets', 'page-main-food-Cx1_9aZk.js'), script);
   writeFileSync(join(distDir, 'assets', 'notes.txt'), 'not hashed');
+  // A built chunk with the compressed copy the build writes beside it.
+  const built = 'export const shops = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => '店' + i)) + ';';
+  writeFileSync(join(distDir, 'assets', 'page-main-mart-Dq2_8aZk.js'), built);
+  writeFileSync(join(distDir, 'assets', 'page-main-mart-Dq2_8aZk.js.br'), brotliCompressSync(built));
   let app: FastifyInstance;
   afterAll(async () => {
     await app?.close();
@@ -87,10 +92,18 @@ describe('serving the built client', () => {
     expect(packed.headers['content-encoding']).toBe(encoding);
     const raw = packed.rawPayload;
     expect(raw.length).toBeLessThan(Buffer.byteLength(script) / 2);
-    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const { gunzipSync } = await import('node:zlib');
     expect((encoding === 'br' ? brotliDecompressSync(raw) : gunzipSync(raw)).toString()).toBe(script);
     const plainAnswer = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
     expect(plainAnswer.headers['content-encoding']).toBeUndefined();
     expect(plainAnswer.body).toBe(script);
+  });
+
+  it('sends the compressed copy the build wrote, cached as the file it stands for', async () => {
+    app ??= await buildServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir, seed: false, logSmsCodes: false });
+    const res = await app.inject({ url: '/assets/page-main-mart-Dq2_8aZk.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'br', 'public, max-age=31536000, immutable']);
+    expect(String(res.headers['content-type'])).toMatch(/javascript/);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(built);
   });
 });
