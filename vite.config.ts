@@ -85,6 +85,8 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
+    // One style sheet for all windows of the one document, fetched with the page.
+    cssCodeSplit: false,
     emptyOutDir: true,
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, 'index.html') },
@@ -93,12 +95,17 @@ export default defineConfig({
           groups: [
             { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/, priority: 30 },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 20 },
+            // The windows that live from the start come as one file: a phone opens few connections.
+            { name: 'start', test: START_PAGES, priority: 15 },
             // One chunk per page folder: src/<area>/<page>/...
             {
               debugName: 'pages',
               name: (id: string) => /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/.exec(id)?.[1]?.replace(/^/, 'page-') ?? null,
               priority: 10,
             },
+            // The app's shared code (store, zeb, runtime, pieces) in one file of its own; the map
+            // stays apart, only the windows that draw one load it.
+            { name: 'app', test: (id: string) => /\/src\//.test(id) && !/leaflet-map/.test(id), priority: 5 },
           ],
         },
       } as any,
