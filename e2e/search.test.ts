@@ -56,7 +56,8 @@ describe('search and favourites in the browser', () => {
     await search.getByText(`"${names.shopName}" 的搜索结果`).tap();
     await search.getByText('菜品名中搜索到').waitFor();
     await search.getByText('店名中查看更多').waitFor();
-    expect(await shopSection.getByText(names.shopName).count()).toBe(1);
+    // The sections fill as their answers come in.
+    await expect.poll(() => shopSection.getByText(names.shopName).count()).toBe(1);
   });
 
   it('a dish name lists its restaurant with the dish; tapping it opens the restaurant screen', async () => {

@@ -7,6 +7,7 @@ import { installBenchProbe, probe, stamp } from './bench-probe';
 import type { WebClient, HostPort } from '../client';
 import { plain } from '../delivery';
 import { loadPage } from '../page';
+import { primeLocation } from '../location';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
 import './host.css';
@@ -147,6 +148,8 @@ async function main() {
 
   // ?start=probe opens the developer's window probe first instead of the launcher.
   const first = query.get('start') === 'probe' ? 'probe' : LAUNCHER;
+  // The food tab's list waits for the position: that wait starts now, not once the tab is up.
+  if (first === LAUNCHER) primeLocation();
   await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
 }
 
