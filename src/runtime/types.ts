@@ -29,6 +29,8 @@ export interface OpenOptions {
   durationMs?: number;
   /** Show the waiting indicator while the page loads (default true when shown). */
   waiting?: boolean;
+  /** Creates the window as a child of this one (as `append` would), where it lives from the start. */
+  parent?: string;
 }
 
 export interface WindowInfo {

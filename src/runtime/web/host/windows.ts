@@ -98,7 +98,11 @@ export class HostWindows {
     element.style.visibility = 'hidden';
     this.list.push(w);
     probe.created(id, page);
-    this.stage.append(element);
+    const parent = options.parent !== undefined && options.parent !== id ? this.find(options.parent) : undefined;
+    if (parent) {
+      w.parentId = parent.id;
+      parent.element.insertBefore(element, parent.mask);
+    } else this.stage.append(element);
     this.start(w);
     if (options.show !== false) {
       void w.loaded.then(() => this.show(id, options.animation ?? 'auto', options.durationMs));
