@@ -72,6 +72,26 @@ describe('windows of one document', () => {
     await slid;
   });
 
+  it('a reloaded window starts over with a fresh store and view, and still takes commands', async () => {
+    const second = await windowFrame(app.page, 'w2');
+    await tap(second, 'tick');
+    const ticks = () => app.page.evaluate(() => Number(localStorage.getItem('probe-tick:w2')));
+    await expect.poll(ticks).toBeGreaterThan(2);
+    const loads = () => app.page.evaluate(() => (window as unknown as { __zebBench: { windows: Record<string, { loads: number }> } }).__zebBench.windows.w2.loads);
+    const before = await loads();
+    await hostCall(app.page, 'w3', 'reload', 'w2');
+    await expect.poll(loads).toBe(before + 1);
+    const again = await windowFrame(app.page, 'w2');
+    // What the old store held is gone, and the old clock with it.
+    await expect.poll(() => received(again)).toEqual([]);
+    const stopped = await ticks();
+    await app.page.waitForTimeout(300);
+    expect(await ticks()).toBe(stopped);
+    expect(await app.page.locator('[data-window-id="w2"] .zeb-root').count()).toBe(1);
+    await hostCall(app.page, 'probe-1', 'runCommand', 'w2', 'probe:echo', ['after the reload']);
+    await expect.poll(() => received(again)).toEqual(['after the reload']);
+  });
+
   it('a closed window leaves nothing: its element, its clock and its record go with it', async () => {
     const second = await windowFrame(app.page, 'w2');
     const fourth = await openFrom(second, 'w4');
