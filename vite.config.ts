@@ -1,33 +1,112 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { join, resolve } from 'node:path';
 import { devProxy, vantStyleEntries } from './scripts/dev-server.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, at the best compression,
+ * so the server sends them as they are instead of compressing each answer anew.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zeb-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      for (const file of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+        const path = join(outDir, file);
+        const bytes = readFileSync(path);
+        if (bytes.length < 1024) continue;
+        writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+        writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
+/** Page folders of the windows that live from the start: the launcher, its side menu and its four tabs. */
+const START_PAGES = /\/src\/(frame\/launcher|frame\/setting|discover\/main-discover|catalog\/main-food|catalog\/main-mart|errand\/main-express)\//;
+
+/**
+ * The chunks of the windows that live from the start, and their styles, are fetched with the
+ * entry, not one step after another as each page asks for them.
+ */
+function preloadLauncher(): Plugin {
+  return {
+    name: 'zeb-preload-launcher',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const closure = (file: string, into: Set<string>) => {
+          if (into.has(file)) return into;
+          into.add(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') for (const f of c.imports) closure(f, into);
+          return into;
+        };
+        const entryFiles = new Set<string>();
+        for (const c of chunks) if (c.isEntry) closure(c.fileName, entryFiles);
+        const wanted = new Set<string>();
+        for (const c of chunks) if (c.moduleIds.some((id) => START_PAGES.test(id))) closure(c.fileName, wanted);
+        const scripts = [...wanted].filter((f) => !entryFiles.has(f) && !html.includes(f));
+        const styles = new Set<string>();
+        for (const f of wanted) {
+          const c = bundle[f];
+          const css = c?.type === 'chunk' ? (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss : undefined;
+          css?.forEach((s) => styles.add(s));
+        }
+        // What the entry already brings is linked once.
+        for (const f of styles) if (html.includes(f)) styles.delete(f);
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadLauncher(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   base: './',
   build: {
     outDir: 'dist',
+    // One style sheet for all windows of the one document, fetched with the page.
+    cssCodeSplit: false,
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: resolve(import.meta.dirname, 'index.html'), window: resolve(import.meta.dirname, 'window.html') },
+      input: { index: resolve(import.meta.dirname, 'index.html') },
       output: {
         codeSplitting: {
           groups: [
             { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/, priority: 30 },
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 20 },
+            // The windows that live from the start come as one file: a phone opens few connections.
+            { name: 'start', test: START_PAGES, priority: 15 },
             // One chunk per page folder: src/<area>/<page>/...
             {
               debugName: 'pages',
               name: (id: string) => /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/.exec(id)?.[1]?.replace(/^/, 'page-') ?? null,
               priority: 10,
             },
+            // The app's shared code (store, zeb, runtime, pieces) in one file of its own; the map
+            // stays apart, only the windows that draw one load it.
+            { name: 'app', test: (id: string) => /\/src\//.test(id) && !/leaflet-map/.test(id), priority: 5 },
           ],
         },
       } as any,

@@ -1,6 +1,6 @@
 // The bench's lab: the reference back end on a loopback port with a fresh seeded database, serving
 // the built app, and headless Chromium at a phone viewport.
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/harness';
 import type { BenchSnapshot } from '../src/runtime/web/host/bench-probe';
-import { TAG } from '../src/runtime/web/protocol';
 
 export const STEP_TIMEOUT_MS = 20000;
 /** The middle of the seeded town (延吉市), as the README gives it. */
@@ -45,6 +44,8 @@ export async function openLab(distDir: string): Promise<Lab> {
         permissions: ['geolocation'], geolocation: TOWN,
       });
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
+      // One document holds every window: keep all its resource entries, not the first 250.
+      await context.addInitScript(() => performance.setResourceTimingBufferSize(100000));
       return context;
     },
     async close() {
@@ -75,31 +76,28 @@ export async function waitLoaded(page: Page, ids: string[], loads = 1): Promise<
 }
 
 export async function waitClosed(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((id) => !document.querySelector(`.zeb-window[data-id="${id}"]`), id, { timeout: STEP_TIMEOUT_MS, polling: 20 });
+  await page.waitForFunction((id) => !document.querySelector(`[data-window-id="${id}"]`), id, { timeout: STEP_TIMEOUT_MS, polling: 20 });
 }
 
-/** The frame of a window, once its iframe is attached. */
-export async function frameOf(page: Page, id: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`.zeb-window[data-id="${id}"] > iframe`, { state: 'attached', timeout: STEP_TIMEOUT_MS });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`window ${id} has no frame`);
-  return frame;
+/** The content of a window (its own view, without its children), once the view is mounted. */
+export async function frameOf(page: Page, id: string): Promise<Locator> {
+  const scope = page.locator(`[data-window-id="${id}"] > .zeb-view`);
+  await scope.locator('.zeb-root').waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
+  return scope;
 }
-
-let callIds = 1_000_000_000;
 
 /**
- * Sends the window manager, from inside a window, the same call the app's own runtime sends
- * (the answer goes to a call id the window does not wait for).
+ * Makes the window manager the same call the app's own runtime makes for window `fromId` (not
+ * waiting for its answer); resolves with the page's time of sending.
  */
-export async function callFrom(frame: Frame, op: string, args: unknown[]): Promise<number> {
-  const callId = ++callIds;
-  return frame.evaluate(
-    ({ tag, callId, op, args }) => {
+export async function callFrom(page: Page, fromId: string, op: string, args: unknown[]): Promise<number> {
+  return page.evaluate(
+    ({ fromId, op, args }) => {
       const at = performance.timeOrigin + performance.now();
-      window.parent.postMessage({ tag, kind: 'call', callId, op, args }, location.origin);
+      const host = (window as unknown as { __zebHost: { call(from: string, op: string, ...a: unknown[]): Promise<unknown> } }).__zebHost;
+      void host.call(fromId, op, ...args);
       return at;
     },
-    { tag: TAG, callId, op, args },
+    { fromId, op, args },
   );
 }

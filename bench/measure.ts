@@ -3,7 +3,7 @@
 import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { LONG_LIVED, STEP_TIMEOUT_MS, callFrom, frameOf, snapshot, waitClosed, waitLoaded, type Lab } from './lab';
 import { BASELINE_DIR } from './build';
 import type { BenchSnapshot } from '../src/runtime/web/host/bench-probe';
@@ -43,7 +43,7 @@ export async function baselineColdStart(lab: Lab): Promise<number> {
 }
 
 /** A fresh context on the app, started up to its six long-lived windows. */
-export async function startSession(lab: Lab, context: BrowserContext): Promise<{ page: Page; launcher: Frame }> {
+export async function startSession(lab: Lab, context: BrowserContext): Promise<{ page: Page; launcher: Locator }> {
   const page = await context.newPage();
   await page.goto(lab.url);
   await waitLoaded(page, LONG_LIVED);
@@ -66,13 +66,19 @@ export interface Weight {
 
 interface Entry { path: string; transfer: number }
 
-function entriesOf(frame: Frame): Promise<Entry[]> {
-  return frame.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize }))
-      .filter((e) => /\.(js|css)$/.test(e.path)),
+/** The JS and CSS files the page has loaded so far, in order; `from` skips the first ones. */
+function entriesOf(page: Page, from = 0): Promise<Entry[]> {
+  return page.evaluate(
+    (from) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .slice(from)
+        .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize }))
+        .filter((e) => /\.(js|css)$/.test(e.path)),
+    from,
   );
 }
+
+const resourceCount = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').length);
 
 export class Weigher {
   private sizes = new Map<string, { raw: number; gzip: number }>();
@@ -112,21 +118,24 @@ export class Weigher {
     return w;
   }
 
-  /** The launcher start: the host page and the six long-lived windows. */
+  /** The launcher start: the host page and the six long-lived windows (one document holds them all). */
   async launcherStart(page: Page): Promise<Weight> {
-    const all = await entriesOf(page.mainFrame());
-    for (const id of LONG_LIVED) all.push(...(await entriesOf(await frameOf(page, id))));
-    return this.weigh(all);
+    return this.weigh(await entriesOf(page));
   }
 
-  /** Opens a pushed window the way the app does (a call to the window manager), weighs it, closes it. */
-  async pushed(page: Page, launcher: Frame, kind: string, id: string, extras: Record<string, unknown>): Promise<Weight> {
+  /**
+   * Opens a pushed window the way the app does (a call to the window manager), weighs what the
+   * page loaded for it (its own code: Vue, Vant and the shared app code are there already), closes it.
+   */
+  async pushed(page: Page, launcher: Locator, kind: string, id: string, extras: Record<string, unknown>): Promise<Weight> {
     const before = (await snapshot(page)).windows[id]?.loads ?? 0;
     if (before) throw new Error(`window ${id} is already open`);
-    await callFrom(launcher, 'open', [kind, id, { extras, animation: 'none', waiting: false }]);
+    const from = await resourceCount(page);
+    await callFrom(page, 'index', 'open', [kind, id, { extras, animation: 'none', waiting: false }]);
     await waitLoaded(page, [id]);
-    const weight = this.weigh(await entriesOf(await frameOf(page, id)));
-    await callFrom(launcher, 'close', [id, 'none']);
+    await frameOf(page, id);
+    const weight = this.weigh(await entriesOf(page, from));
+    await callFrom(page, 'index', 'close', [id, 'none']);
     await waitClosed(page, id);
     return weight;
   }
@@ -135,7 +144,7 @@ export class Weigher {
 // ---- pushed window ----
 
 /** Tap on the first restaurant row of the food tab until the restaurant screen shows with its menu. */
-export async function pushedWindow(page: Page, launcher: Frame): Promise<{ ms: number; animationMs: number }> {
+export async function pushedWindow(page: Page, launcher: Locator): Promise<{ ms: number; animationMs: number }> {
   const food = await frameOf(page, 'main-food');
   const row = food.locator('.food-shop').first();
   await row.waitFor({ state: 'visible' });
@@ -151,13 +160,13 @@ export async function pushedWindow(page: Page, launcher: Frame): Promise<{ ms: n
   const tapAt = await food.evaluate(() => (window as unknown as { __benchTapAt: number }).__benchTapAt);
   const snap = await snapshot(page);
   if (!tapAt) throw new Error('the tap on the restaurant row was not seen');
-  await callFrom(launcher, 'close', ['view-food', 'none']);
+  await callFrom(page, 'index', 'close', ['view-food', 'none']);
   await waitClosed(page, 'view-food');
   return { ms: snap.windows['view-food'].shownAt - tapAt, animationMs: snap.animationMs };
 }
 
 /** Switches the launcher to the food tab and waits for its list. */
-export async function toFoodTab(page: Page, launcher: Frame): Promise<Frame> {
+export async function toFoodTab(page: Page, launcher: Locator): Promise<Locator> {
   await launcher.getByRole('tab', { name: '订餐' }).tap();
   const food = await frameOf(page, 'main-food');
   await food.locator('.food-shop').first().waitFor({ state: 'visible' });
@@ -167,11 +176,11 @@ export async function toFoodTab(page: Page, launcher: Frame): Promise<Frame> {
 // ---- broadcast ----
 
 /** One `allWindowUpload` from the launcher (the single broadcast call it makes) until every window ran it. */
-export async function broadcastOnce(page: Page, launcher: Frame): Promise<{ ms: number; windows: number }> {
+export async function broadcastOnce(page: Page, launcher: Locator): Promise<{ ms: number; windows: number }> {
   const before = await snapshot(page);
   const ids = Object.keys(before.windows);
   const counts = Object.fromEntries(ids.map((id) => [id, before.windows[id].ran.plusReady?.count ?? 0]));
-  const sentAt = await callFrom(launcher, 'broadcast', ['plusReady', []]);
+  const sentAt = await callFrom(page, 'index', 'broadcast', ['plusReady', []]);
   await page.waitForFunction(
     (counts) => {
       const snap = (window as any).__zebBench as BenchSnapshot;
@@ -185,20 +194,20 @@ export async function broadcastOnce(page: Page, launcher: Frame): Promise<{ ms: 
 }
 
 /** Opens pushed restaurant windows (shown, no slide) until there are `total` windows. */
-export async function openExtraWindows(page: Page, launcher: Frame, shopSeqs: number[], total: number): Promise<string[]> {
+export async function openExtraWindows(page: Page, launcher: Locator, shopSeqs: number[], total: number): Promise<string[]> {
   const open = Object.keys((await snapshot(page)).windows);
   const ids: string[] = [];
   for (let i = open.length; i < total; i++) {
     const id = `bench-view-food-${i}`;
     ids.push(id);
-    await callFrom(launcher, 'open', ['view-food', id, { extras: { seq: shopSeqs[i % shopSeqs.length] }, animation: 'none', waiting: false }]);
+    await callFrom(page, 'index', 'open', ['view-food', id, { extras: { seq: shopSeqs[i % shopSeqs.length] }, animation: 'none', waiting: false }]);
   }
   await waitLoaded(page, ids);
   return ids;
 }
 
-export async function closeWindows(page: Page, launcher: Frame, ids: string[]): Promise<void> {
-  for (const id of ids) await callFrom(launcher, 'close', [id, 'none']);
+export async function closeWindows(page: Page, launcher: Locator, ids: string[]): Promise<void> {
+  for (const id of ids) await callFrom(page, 'index', 'close', [id, 'none']);
   for (const id of ids) await waitClosed(page, id);
 }
 
@@ -218,19 +227,20 @@ export async function heapUsed(context: BrowserContext, page: Page): Promise<num
 
 // ---- tap latency ----
 
-/** Installed in every frame of the tap session's context: Event Timing entries go to the top page. */
+/**
+ * Installed in the tap session's page: every Event Timing entry with its handler time
+ * (processingEnd - processingStart) and the window it happened in. The whole duration of an entry
+ * is mostly the wait for the next frame, which says little about the handlers.
+ */
 export function eventTimingCollector() {
-  const top = window.top as unknown as { __benchEvents?: unknown[] } | null;
-  if (window === window.top) (window as unknown as { __benchEvents: unknown[] }).__benchEvents = [];
+  const sink: unknown[] = ((window as unknown as { __benchEvents: unknown[] }).__benchEvents = []);
   try {
     new PerformanceObserver((list) => {
-      const sink = top?.__benchEvents;
-      if (!sink) return;
       for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-        // The host page sees a tap inside a window too, with the window's element as target: count it once.
-        if (e.interactionId && (e.target as Node | null)?.ownerDocument === document) {
-          sink.push({ doc: location.href, id: e.interactionId, name: e.name, duration: e.duration });
-        }
+        if (!e.interactionId) continue;
+        const target = e.target as Element | null;
+        const win = target?.closest?.('[data-window-id]')?.getAttribute('data-window-id') ?? 'host';
+        sink.push({ win, id: e.interactionId, name: e.name, duration: e.duration, handler: e.processingEnd - e.processingStart });
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   } catch {
@@ -238,12 +248,48 @@ export function eventTimingCollector() {
   }
 }
 
-interface EventEntry { doc: string; id: number; name: string; duration: number }
+interface EventEntry { win: string; id: number; name: string; duration: number; handler: number }
 
 export interface TapSession { taps: number; interactions: number; longestMs: number | null; longestEvent: string }
 
+const TAB_FIRST = ['订餐', '超市', '跑腿', '发现', '订餐'];
+const TAB_LAST = ['超市', '订餐', '跑腿', '订餐', '发现', '订餐', '超市', '订餐'];
+
+/** The longest handler time of each interaction, then the longest of all. */
+async function longestHandler(page: Page, taps: number): Promise<TapSession> {
+  // Entries arrive after the next paint; give the last ones time to land.
+  await page.waitForTimeout(500);
+  const entries = await page.evaluate(() => (window as unknown as { __benchEvents: EventEntry[] }).__benchEvents);
+  const byInteraction = new Map<number, EventEntry>();
+  for (const e of entries) {
+    const had = byInteraction.get(e.id);
+    if (!had || e.handler > had.handler) byInteraction.set(e.id, e);
+  }
+  let longest: EventEntry | null = null;
+  for (const e of byInteraction.values()) if (!longest || e.handler > longest.handler) longest = e;
+  return { taps, interactions: byInteraction.size, longestMs: longest?.handler ?? null, longestEvent: longest ? `${longest.name} in ${longest.win}` : '' };
+}
+
+/** The yardstick's share of the session: its tab strip tapped in the same order as the app's. */
+export async function baselineTapSession(lab: Lab, context: BrowserContext): Promise<TapSession> {
+  const page = await context.newPage();
+  await page.goto(`${lab.url}${BASELINE_DIR}/index.html`);
+  await page.waitForFunction(() => performance.getEntriesByName('baseline-ready').length > 0, null, { timeout: STEP_TIMEOUT_MS, polling: 20 });
+  await page.evaluate(() => ((window as unknown as { __benchEvents: unknown[] }).__benchEvents.length = 0));
+  let taps = 0;
+  for (const name of TAB_ORDER) {
+    const tab = page.getByRole('tab', { name });
+    await tab.tap();
+    await tab.and(page.locator('[aria-selected="true"]')).waitFor();
+    taps++;
+  }
+  return longestHandler(page, taps);
+}
+
+const TAB_ORDER = [...TAB_FIRST, ...TAB_LAST];
+
 /** 30 taps across the tabs, a restaurant, its options and the cart; each waits for what it brings. */
-export async function tapSession(page: Page, launcher: Frame): Promise<TapSession> {
+export async function tapSession(page: Page, launcher: Locator): Promise<TapSession> {
   let taps = 0;
   const tap = async (target: Locator, then?: () => Promise<unknown>) => {
     await target.tap();
@@ -254,8 +300,8 @@ export async function tapSession(page: Page, launcher: Frame): Promise<TapSessio
   const shown = (id: string) => page.waitForFunction((id) => ((window as any).__zebBench as BenchSnapshot).windows[id]?.shownAt > 0, id, { timeout: STEP_TIMEOUT_MS, polling: 20 });
   const selected = (name: string) => tab(name).and(launcher.locator('[aria-selected="true"]')).waitFor();
 
-  await page.evaluate(() => ((window as unknown as { __benchEvents: unknown[] }).__benchEvents = []));
-  for (const name of ['订餐', '超市', '跑腿', '发现', '订餐']) await tap(tab(name), () => selected(name));
+  await page.evaluate(() => ((window as unknown as { __benchEvents: unknown[] }).__benchEvents.length = 0));
+  for (const name of TAB_FIRST) await tap(tab(name), () => selected(name));
   const food = await frameOf(page, 'main-food');
   await tap(food.getByText('中国料理', { exact: true }), () => food.getByText('粤菜港式', { exact: true }).waitFor());
   await tap(food.getByText('粤菜港式', { exact: true }), () => food.locator('.food-shop', { hasText: '港湾茶餐厅' }).waitFor());
@@ -282,19 +328,7 @@ export async function tapSession(page: Page, launcher: Frame): Promise<TapSessio
   await tap(dishCheck, () => cart.locator('.zeb-cart-dish-check[aria-checked="true"]').first().waitFor());
   await tap(cart.locator('.van-nav-bar__left'), () => waitClosed(page, 'cart'));
   await tap(food.locator('.food-crumbs').getByText('首页'), () => food.locator('.food-heading', { hasText: '最新商户' }).waitFor());
-  for (const name of ['超市', '订餐', '跑腿', '订餐', '发现', '订餐', '超市', '订餐']) await tap(tab(name), () => selected(name));
+  for (const name of TAB_LAST) await tap(tab(name), () => selected(name));
 
-  // Entries arrive after the next paint; give the last ones time to land.
-  await page.waitForTimeout(500);
-  const entries = await page.evaluate(() => (window as unknown as { __benchEvents: EventEntry[] }).__benchEvents);
-  const byInteraction = new Map<string, EventEntry>();
-  for (const e of entries) {
-    const key = `${e.doc} ${e.id}`;
-    const had = byInteraction.get(key);
-    if (!had || e.duration > had.duration) byInteraction.set(key, e);
-  }
-  let longest: EventEntry | null = null;
-  for (const e of byInteraction.values()) if (!longest || e.duration > longest.duration) longest = e;
-  const where = longest ? new URL(longest.doc).searchParams.get('page') ?? 'host' : '';
-  return { taps, interactions: byInteraction.size, longestMs: longest?.duration ?? null, longestEvent: longest ? `${longest.name} in ${where}` : '' };
+  return longestHandler(page, taps);
 }

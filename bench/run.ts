@@ -7,7 +7,7 @@ import { buildAll } from './build';
 import { openLab, LONG_LIVED } from './lab';
 import {
   appColdStart, baselineColdStart, startSession, toFoodTab, pushedWindow, broadcastOnce, openExtraWindows, closeWindows,
-  heapUsed, tapSession, eventTimingCollector, Weigher, type Weight,
+  heapUsed, tapSession, baselineTapSession, eventTimingCollector, Weigher, type Weight,
 } from './measure';
 import { median, row, table, type Row } from './report';
 import { backendRows } from './backend';
@@ -105,13 +105,15 @@ async function main() {
     };
     const b6 = await broadcast(LONG_LIVED.length);
     const heap6 = await heapUsed(context, page);
-    const extra = await openExtraWindows(page, launcher, shopSeqs, LONG_LIVED.length + EXTRA_PUSHED);
+    const pushed = await openExtraWindows(page, launcher, shopSeqs, LONG_LIVED.length + EXTRA_PUSHED);
     const heap16 = await heapUsed(context, page);
-    extra.push(...(await openExtraWindows(page, launcher, shopSeqs, 20)));
+    await closeWindows(page, launcher, pushed);
+    const heapClosed = await heapUsed(context, page);
+    const extra = await openExtraWindows(page, launcher, shopSeqs, 20);
     const b20 = await broadcast(20);
     await closeWindows(page, launcher, extra);
     raw.broadcast = { 6: b6, 20: b20 };
-    raw.heap = { six: heap6, sixteen: heap16 };
+    raw.heap = { six: heap6, sixteen: heap16, closed: heapClosed };
     const frame = { label: 'one frame', value: ONE_FRAME_MS };
     rows.push(row({ id: '3', label: 'broadcast until all ran it, 6 windows', value: median(b6), unit: 'ms', runs: BROADCAST_RUNS, reference: frame }));
     rows.push(row({ id: '3', label: 'broadcast until all ran it, 20 windows', value: median(b20), unit: 'ms', runs: BROADCAST_RUNS, reference: frame }));
@@ -119,22 +121,31 @@ async function main() {
     const mb = (b: number) => b / 1024 / 1024;
     rows.push(row({ id: '5', label: 'JS heap, 6 long-lived windows', value: mb(heap6), unit: 'MB' }));
     rows.push(row({ id: '5', label: `JS heap, + ${EXTRA_PUSHED} pushed windows`, value: mb(heap16), unit: 'MB', note: `${(mb(heap16 - heap6) / EXTRA_PUSHED).toFixed(2)} MB per pushed window` }));
+    rows.push(row({ id: '5', label: `JS heap, those ${EXTRA_PUSHED} closed again`, value: mb(heapClosed), unit: 'MB', reference: { label: '6 long-lived windows', value: mb(heap6) } }));
     await context.close();
 
-    // 6. Tap latency, in a context of its own that watches Event Timing in every frame.
+    // 6. Tap latency, in a context of its own that watches Event Timing; the yardstick page gets
+    // the same tab taps in a context of its own.
     log('tap session ...');
     const tapContext = await lab.newContext();
     await tapContext.addInitScript(eventTimingCollector);
     const tapped = await startSession(lab, tapContext);
     const taps = await tapSession(tapped.page, tapped.launcher);
     await tapContext.close();
-    raw.taps = taps;
+    const baseContext = await lab.newContext();
+    await baseContext.addInitScript(eventTimingCollector);
+    const baseTaps = await baselineTapSession(lab, baseContext);
+    await baseContext.close();
+    raw.taps = { app: taps, baseline: baseTaps };
     rows.push(row({
       id: '6',
-      label: `longest tap handling over ${taps.taps} taps`,
+      label: `longest tap handler time over ${taps.taps} taps`,
       value: taps.longestMs,
       unit: 'ms',
-      reference: frame,
+      // Below the 16 ms floor of Event Timing the bare page reports nothing: one frame stands in.
+      reference: baseTaps.longestMs !== null && baseTaps.longestMs > 0
+        ? { label: `bare page, its ${baseTaps.taps} tab taps`, value: baseTaps.longestMs }
+        : frame,
       note: taps.longestMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestEvent}; ${taps.interactions} taps over 16 ms`,
     }));
 

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, hostCall, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
 const PHONE = '13900000021';
-const shown = (page: Page, id: string) => page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
+const shown = (page: Page, id: string) => page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 /** Waits until a freshly opened window has slid fully in, so taps land where they aim. */
-async function arrived(page: Page, id: string): Promise<Frame> {
+async function arrived(page: Page, id: string): Promise<Locator> {
   const frame = await windowFrame(page, id);
-  const wrapper = page.locator(`.zeb-window[data-id="${id}"]`);
+  const wrapper = page.locator(`[data-window-id="${id}"]`);
   await expect.poll(async () => (await wrapper.boundingBox())?.x).toBe(0);
   return frame;
 }
 
-async function openMenu(page: Page): Promise<Frame> {
+async function openMenu(page: Page): Promise<Locator> {
   const launcher = await windowFrame(page, 'index');
   await launcher.getByRole('tab', { name: '发现' }).waitFor();
   await launcher.getByRole('button', { name: '菜单' }).tap();
@@ -131,9 +131,7 @@ describe('accounts in the browser', () => {
     // The menu offers the merchant login only in its manager mode, which a signed-in member
     // never shows; the login window opens here through the window manager instead.
     const launcher = await windowFrame(page, 'index');
-    await launcher.evaluate(() =>
-      parent.postMessage({ tag: 'zeb', kind: 'call', callId: 900101, op: 'open', args: ['login-manager', 'login-manager', { animation: 'slide-in-right' }] }, location.origin),
-    );
+    void hostCall(page, 'index', 'open', 'login-manager', 'login-manager', { animation: 'slide-in-right' });
     const login = await arrived(page, 'login-manager');
     await login.getByText('商户登录').waitFor();
     await login.getByPlaceholder('商户账号').fill('shop001');
@@ -159,9 +157,7 @@ describe('accounts in the browser', () => {
   it('a merchant applies for an account from the merchant login with an SMS code', async () => {
     const { page } = app;
     const launcher = await windowFrame(page, 'index');
-    await launcher.evaluate(() =>
-      parent.postMessage({ tag: 'zeb', kind: 'call', callId: 900102, op: 'open', args: ['login-manager', 'login-manager', { animation: 'slide-in-right' }] }, location.origin),
-    );
+    void hostCall(page, 'index', 'open', 'login-manager', 'login-manager', { animation: 'slide-in-right' });
     const login = await arrived(page, 'login-manager');
     await login.getByRole('button', { name: '商户注册' }).tap();
     const form = await arrived(page, 'register-manager');

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import { startApp, TOWN_POSITION, windowFrame, windowIds, screenshot as takeScreenshot, signInMember, pullUp, type AppUnderTest } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, hostCall, TOWN_POSITION, windowFrame, windowIds, screenshot as takeScreenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
 /** Where the seeded villages lie. */
 const TOWN = TOWN_POSITION;
 
 /** Opens a window from another one, as its openWindow would. */
-async function openFrom(page: Page, from: Frame, target: string): Promise<Frame> {
-  await from.evaluate((id) => {
-    window.parent.postMessage({ tag: 'zeb', kind: 'call', callId: 1e9, op: 'open', args: [id, id, { animation: 'slide-in-right' }] }, location.origin);
-  }, target);
+async function openFrom(page: Page, from: Locator, target: string): Promise<Locator> {
+  const fromId = (await from.locator('xpath=..').getAttribute('data-window-id'))!;
+  void hostCall(page, fromId, 'open', target, target, { animation: 'slide-in-right' });
   return windowFrame(page, target);
 }
 
@@ -20,7 +19,7 @@ async function screenshot(page: Page, name: string) {
 }
 
 /** Drags the map by a distance in screen pixels. */
-async function drag(page: Page, frame: Frame, dx: number, dy: number) {
+async function drag(page: Page, frame: Locator, dx: number, dy: number) {
   const box = (await frame.locator('[data-testid="map-area"]').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -58,7 +57,7 @@ describe('addresses in the browser', () => {
     await expect.poll(() => windowIds(page)).not.toContain('member-address');
     // The menu is still open underneath; a tap on the dimmed launcher closes it.
     await page.touchscreen.tap(370, 420);
-    await expect.poll(() => page.$eval('.zeb-window[data-id="index"]', (e) => (e as HTMLElement).getBoundingClientRect().left)).toBe(0);
+    await expect.poll(() => page.$eval('[data-window-id="index"]', (e) => (e as HTMLElement).getBoundingClientRect().left)).toBe(0);
   });
 
   it('makes a local address on the map, sees it in the address book and deletes it', async () => {
@@ -137,7 +136,8 @@ describe('addresses in the browser', () => {
     await map.locator('[data-testid="village-bar"]').tap();
     const search = await windowFrame(page, 'address-search');
     await search.getByText('请搜索地址').waitFor();
-    await expect.poll(() => search.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入小区名，建筑名');
+    // The search field of this window has the focus (the map's read-only field looks the same).
+    await expect.poll(() => search.getByPlaceholder('请输入小区名，建筑名').evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type('社区');
     await page.keyboard.press('Enter');
     await search.locator('[data-testid="village-row"]').first().waitFor();
@@ -179,7 +179,7 @@ describe('addresses in the browser', () => {
     await expect.poll(() => reloaded.locator('.van-tab__panel').nth(1).locator('[data-testid="address-row"]').count()).toBe(before + 1);
     await screenshot(page, 'address-book-national');
     // The swiping pages never make the screen wider than the phone.
-    await expect.poll(() => reloaded.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    await expect.poll(() => reloaded.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
     await reloaded.locator('.van-nav-bar__left').tap();
     await expect.poll(() => windowIds(page)).not.toContain('member-address');
   });
@@ -187,7 +187,7 @@ describe('addresses in the browser', () => {
   it('a supermarket order chooses national delivery and takes an address from the list', async () => {
     const { page } = app;
     const launcher = await windowFrame(page, 'index');
-    await launcher.evaluate(() => localStorage.setItem('mode', 'mart'));
+    await page.evaluate(() => localStorage.setItem('mode', 'mart'));
     const order = await openFrom(page, launcher, 'order-info');
     await order.getByText('请选择地址').tap();
     const mode = await windowFrame(page, 'address-mode');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
 // A cart as the app stores it: dishes by restaurant, supermarket items by key.
@@ -32,7 +32,7 @@ const cart = {
   order: { memo: '' },
 };
 
-const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
+const text = async (f: Locator, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 
 async function storedCart(page: Page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
@@ -171,7 +171,7 @@ describe('cart screens in the browser', () => {
     await expect.poll(() => text(order, '.zeb-footer[data-variant="footer-pay"]')).toContain('货到付款 网上支付');
     await expect.poll(() => pay.locator('[aria-disabled="true"]').count()).toBe(0);
     // Let the window finish sliding in before the picture.
-    await expect.poll(async () => (await page.locator('.zeb-window[data-id="order-info"]').boundingBox())?.x).toBe(0);
+    await expect.poll(async () => (await page.locator('[data-window-id="order-info"]').boundingBox())?.x).toBe(0);
     await screenshot(page, 'order-info-pieces');
   });
 });

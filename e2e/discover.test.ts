@@ -83,8 +83,11 @@ describe('the discover feed in the browser', () => {
     await picture.scrollIntoViewIfNeeded();
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/upload\/discover\/thumb\/discover\d+_200x200\.jpg$/);
     await picture.tap();
-    const preview = signed.locator('.van-image-preview');
+    // The viewer covers the whole screen, the launcher's header and tab strip included.
+    const preview = page.locator('.van-image-preview');
     await preview.waitFor();
+    await expect.poll(async () => preview.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await page.evaluate(() => !!document.elementFromPoint(20, 20)?.closest('.van-image-preview, .van-overlay'))).toBe(true);
     await expect.poll(() => preview.locator('.van-image-preview__image img').first().getAttribute('src')).toMatch(/\/upload\/discover\/discover\d+\.jpg$/);
     await page.waitForTimeout(400);
     await screenshot(page, 'discover-picture');
@@ -115,7 +118,7 @@ describe('the discover feed in the browser', () => {
     await composer.getByRole('button', { name: '发送' }).tap();
     await page.locator('.van-dialog', { hasText: '已成功提交' }).waitFor();
     await page.locator('.van-dialog').getByRole('button').first().tap();
-    await expect.poll(() => page.locator('.zeb-window[data-id="discover-add"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-window-id="discover-add"]').count()).toBe(0);
     // The composer closed the restaurant list of the publish step.
     await expect.poll(() => feed.locator('.zeb-select-pop').isVisible()).toBe(false);
 
@@ -127,7 +130,7 @@ describe('the discover feed in the browser', () => {
     // The feed shows the new post after a pull-down, with the merchant's delete.
     await feed.locator('.discover').evaluate((el) => el.closest('.zeb-root')!.scrollTo(0, 0));
     const box = (await feed.locator('.discover-bar').boundingBox())!;
-    const frameBox = (await page.locator('.zeb-window[data-id="main-discover"] > iframe').boundingBox())!;
+    const frameBox = (await page.locator('[data-window-id="main-discover"]').boundingBox())!;
     const x = frameBox.x + box.x + 100;
     const y = frameBox.y + box.y;
     // A finger pulls the list down.

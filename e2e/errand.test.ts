@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, signInMember, type AppUnderTest, martCartOfFirstItem } from './harness';
 
-const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
+const text = async (f: Locator, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 
 describe('the errand tab in the browser', () => {
   let app: AppUnderTest;
@@ -12,7 +12,7 @@ describe('the errand tab in the browser', () => {
   });
   afterAll(async () => app?.close());
 
-  async function pick(errand: Frame, row: string, address: string) {
+  async function pick(errand: Locator, row: string, address: string) {
     const { page } = app;
     await errand.getByText(row, { exact: true }).tap();
     const list = await windowFrame(page, 'address-list');

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, screenshot, type AppUnderTest } from './harness';
 
 const storedCart = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
 
 /** The option pop-up of the restaurant screen, for the dish with this name. */
-async function pickDish(shop: Frame, name: string) {
+async function pickDish(shop: Locator, name: string) {
   // a pop-up that is still closing takes the tap
   await shop.locator('.vf-sheet').waitFor({ state: 'hidden' });
   await shop.locator('.vf-guide').waitFor({ state: 'hidden' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
-import type { Frame } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 describe('windows in the browser', () => {
   let app: AppUnderTest;
@@ -9,9 +9,9 @@ describe('windows in the browser', () => {
   });
   afterAll(async () => app?.close());
 
-  const fill = async (f: Frame, testid: string, value: string) => f.fill(`[data-testid="${testid}"] input`, value);
-  const tap = async (f: Frame, text: string) => f.getByRole('button', { name: text, exact: true }).tap();
-  const openFrom = async (f: Frame, id: string) => {
+  const fill = async (f: Locator, testid: string, value: string) => f.locator(`[data-testid="${testid}"] input`).fill(value);
+  const tap = async (f: Locator, text: string) => f.getByRole('button', { name: text, exact: true }).tap();
+  const openFrom = async (f: Locator, id: string) => {
     await fill(f, 'target', id);
     await tap(f, 'open');
     return windowFrame(app.page, id);
@@ -24,10 +24,10 @@ describe('windows in the browser', () => {
     await fill(third, 'text', '王小二');
     await tap(third, 'broadcast');
     for (const f of [first, second, third]) {
-      await expect.poll(() => f.textContent('[data-testid="member-name"]')).toContain('王小二');
+      await expect.poll(() => f.locator('[data-testid="member-name"]').textContent()).toContain('王小二');
     }
     // Distinct realms: each window's own field stays its own.
-    await expect.poll(() => first.inputValue('[data-testid="text"] input')).toBe('');
+    await expect.poll(() => first.locator('[data-testid="text"] input').inputValue()).toBe('');
     await screenshot(app.page, 'frame-windows');
   });
 
@@ -38,8 +38,8 @@ describe('windows in the browser', () => {
     await fill(third, 'target', 'probe-1');
     await tap(third, 'send');
     const first = await windowFrame(app.page, 'probe-1');
-    await expect.poll(() => first.textContent('[data-testid="received"] li')).toBe(text);
-    await expect.poll(() => first.$('[data-testid="received"] img')).toBeNull();
+    await expect.poll(() => first.locator('[data-testid="received"] li').textContent()).toBe(text);
+    await expect.poll(() => first.locator('[data-testid="received"] img').count()).toBe(0);
   });
 
   it('opening an open id shows it again and makes no second', async () => {
@@ -63,12 +63,12 @@ describe('windows in the browser', () => {
       const stage = document.getElementById('stage')!;
       (window as unknown as { removed: string[] }).removed = [];
       new MutationObserver((records) => {
-        for (const r of records) for (const n of r.removedNodes) (window as unknown as { removed: string[] }).removed.push((n as HTMLElement).dataset.id!);
+        for (const r of records) for (const n of r.removedNodes) (window as unknown as { removed: string[] }).removed.push((n as HTMLElement).dataset.windowId!);
       }).observe(stage, { childList: true });
     });
     await tap(complete, 'close orders');
     await expect.poll(() => windowIds(app.page)).toEqual(['probe-1', 'w2', 'w3']);
     await expect.poll(() => app.page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual(['order-complete', 'order-info', 'cart']);
-    await expect.poll(() => first.textContent('[data-testid="window-id"]')).toContain('probe-1');
+    await expect.poll(() => first.locator('[data-testid="window-id"]').textContent()).toContain('probe-1');
   });
 });

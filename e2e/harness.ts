@@ -1,7 +1,7 @@
 // Browser test harness: the built app served by the reference back end on a free loopback port,
 // driven in Debian's Chromium at a phone viewport with touch.
 import { expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page, type Frame, type Locator } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Locator } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,18 +81,32 @@ export async function startApp(options: { query?: string; seed?: boolean; timeZo
   };
 }
 
-/** The frame of the window with this id. */
-export async function windowFrame(page: Page, id: string, timeoutMs = 15000): Promise<Frame> {
-  const handle = await page.waitForSelector(`.zeb-window[data-id="${id}"] > iframe`, { state: 'attached', timeout: timeoutMs });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error(`window ${id} has no frame`);
-  await frame.waitForSelector('.zeb-root', { state: 'attached', timeout: timeoutMs });
-  return frame;
+/** The element of the window with this id. */
+export function windowElement(page: Page, id: string): Locator {
+  return page.locator(`[data-window-id="${id}"]`);
+}
+
+/**
+ * The window with this id, once its view is mounted: a scope on its own content (its children,
+ * such as the launcher's tab windows, lie outside it).
+ */
+export async function windowFrame(page: Page, id: string, timeoutMs = 15000): Promise<Locator> {
+  const scope = page.locator(`[data-window-id="${id}"] > .zeb-view`);
+  await scope.locator('.zeb-root').waitFor({ state: 'attached', timeout: timeoutMs });
+  return scope;
 }
 
 /** Ids of the open windows, in creation order. */
 export function windowIds(page: Page): Promise<string[]> {
-  return page.$$eval('.zeb-window', (els) => els.map((e) => (e as HTMLElement).dataset.id!));
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-window-id]')].map((e) => e.dataset.windowId!));
+}
+
+/** Asks the window manager for something on behalf of a window, as that window's runtime would. */
+export function hostCall(page: Page, fromId: string, op: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ({ fromId, op, args }) => (window as unknown as { __zebHost: { call(from: string, op: string, ...a: unknown[]): Promise<unknown> } }).__zebHost.call(fromId, op, ...args),
+    { fromId, op, args },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
 /** Whether a window's wrapper shows in the host page. */
-const shown = (page: Page, id: string) => page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
-const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
+const shown = (page: Page, id: string) => page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
+const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
 
 /** The demo member's orders with their lines, read from the page's own session. */
 async function pastOrders(page: Page) {
@@ -173,8 +173,7 @@ describe('order history in the browser', () => {
     await menu.getByText('用户账号登录').waitFor();
     await screenshot(page, 'history-menu-signed-out');
     const swipe = (to: { x: number; y: number }) =>
-      menu.evaluate((end) => {
-        const el = document.querySelector('.zeb-setting')!;
+      menu.locator('.zeb-setting').evaluate((el, end) => {
         const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
         const fire = (type: string, x: number, y: number) =>
           el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x, y)], changedTouches: [touch(x, y)] }));

@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
 const TABS = ['main-discover', 'main-food', 'main-mart', 'main-express'];
 
 /** Whether a window's wrapper shows in the host page. */
 const shown = (page: Page, id: string) =>
-  page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
+  page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
 const wrapperStyle = (page: Page, id: string) =>
-  page.$eval(`.zeb-window[data-id="${id}"]`, (el) => {
+  page.$eval(`[data-window-id="${id}"]`, (el) => {
     const mask = el.querySelector(':scope > .zeb-mask') as HTMLElement;
     return { left: (el as HTMLElement).style.left, mask: getComputedStyle(mask).display, maskColour: getComputedStyle(mask).backgroundColor };
   });
 
 describe('launcher in the browser', () => {
   let app: AppUnderTest;
-  let launcher: Frame;
+  let launcher: Locator;
   beforeAll(async () => {
     app = await startApp();
     launcher = await windowFrame(app.page, 'index');
@@ -28,7 +28,7 @@ describe('launcher in the browser', () => {
   });
   afterAll(async () => app?.close());
 
-  const indicator = () => launcher.$eval('[data-testid="tab-indicator"]', (el) => (el as HTMLElement).style.left);
+  const indicator = () => launcher.locator('[data-testid="tab-indicator"]').evaluate((el) => (el as HTMLElement).style.left);
   const menuButton = () => launcher.getByRole('button', { name: '菜单' });
 
   it('shows the header and four tabs, the first tab window and the side menu preloaded hidden', async () => {
@@ -41,7 +41,7 @@ describe('launcher in the browser', () => {
     await expect.poll(() => Promise.all(TABS.map((id) => shown(app.page, id)))).toEqual([true, false, false, false]);
     await expect.poll(() => shown(app.page, 'setting')).toBe(false);
     // The tab windows sit below the header and the strip.
-    const box = await app.page.locator('.zeb-window[data-id="main-discover"]').boundingBox();
+    const box = await app.page.locator('[data-window-id="main-discover"]').boundingBox();
     expect(box?.y).toBe(83);
     await expect.poll(() => indicator()).toBe('0%');
     await screenshot(app.page, 'launcher-start');
@@ -85,7 +85,7 @@ describe('launcher in the browser', () => {
   });
 
   it('a tap on the mask slides it out; a tap on the menu button during that is ignored', async () => {
-    await app.page.locator('.zeb-window[data-id="index"] > .zeb-mask').tap();
+    await app.page.locator('[data-window-id="index"] > .zeb-mask').tap();
     await menuButton().tap({ force: true });
     await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '0px', mask: 'none' });
     await app.page.waitForTimeout(500);
@@ -120,18 +120,17 @@ describe('launcher in the browser', () => {
     await expect.poll(() => shown(app.page, 'main-food')).toBe(true);
     const food = await windowFrame(app.page, 'main-food');
     // Give the tab something to scroll, whatever its page shows today.
-    await food.evaluate(() => {
-      const root = document.querySelector('.zeb-root') as HTMLElement;
+    await food.locator('.zeb-root').evaluate((root) => {
       const filler = document.createElement('div');
       filler.style.height = '3000px';
       root.append(filler);
       root.scrollTop = 1200;
     });
-    await expect.poll(() => food.$eval('.zeb-root', (el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => food.locator('.zeb-root').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     const header = launcher.locator('header');
     await header.tap();
     await header.tap();
-    await expect.poll(() => food.$eval('.zeb-root', (el) => el.scrollTop), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => food.locator('.zeb-root').evaluate((el) => el.scrollTop), { timeout: 2000 }).toBe(0);
   });
 
   it('with deliveries stopped the header carries the scrolling warning bar, text as written', async () => {
@@ -154,7 +153,7 @@ describe('launcher in the browser', () => {
     await menuButton().tap();
     await expect.poll(() => wrapperStyle(app.page, 'index')).toMatchObject({ left: '75%' });
     await app.page.waitForTimeout(300);
-    await app.page.locator('.zeb-window[data-id="index"] > .zeb-mask').tap();
+    await app.page.locator('[data-window-id="index"] > .zeb-mask').tap();
     await app.page.waitForTimeout(400);
     await screenshot(app.page, 'launcher-warning');
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, hostCall, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
 const PHONE = '13800000001';
 
@@ -25,8 +25,8 @@ async function accountsInWindows(page: Page) {
   const out: Record<string, { member: string | null; manager: boolean }> = {};
   for (const id of await windowIds(page)) {
     const frame = await windowFrame(page, id);
-    out[id] = await frame.evaluate(() => {
-      const app = (document.querySelector('#app') as any).__vue_app__;
+    out[id] = await frame.locator('.zeb-app').evaluate((el) => {
+      const app = (el as any).__vue_app__;
       const provides = app._context.provides;
       const key = Object.getOwnPropertySymbols(provides).find((s) => provides[s]?.ctx?.store);
       const store = provides[key as symbol].ctx.store;
@@ -37,16 +37,14 @@ async function accountsInWindows(page: Page) {
 }
 
 /** Opens the login window from the launcher through the window manager (the side menu is built elsewhere). */
-async function openLogin(page: Page): Promise<Frame> {
+async function openLogin(page: Page): Promise<Locator> {
   const launcher = await windowFrame(page, 'index');
   await launcher.getByRole('tab', { name: '发现' }).waitFor();
-  await launcher.evaluate(() =>
-    parent.postMessage({ tag: 'zeb', kind: 'call', callId: 900001, op: 'open', args: ['login-member', 'login-member', { animation: 'slide-in-right' }] }, location.origin),
-  );
+  void hostCall(page, 'index', 'open', 'login-member', 'login-member', { animation: 'slide-in-right' });
   const login = await windowFrame(page, 'login-member');
   await login.getByText('会员登录').waitFor();
   // Let its opening slide finish before the fingers come.
-  const wrapper = page.locator('.zeb-window[data-id="login-member"]');
+  const wrapper = page.locator('[data-window-id="login-member"]');
   await expect.poll(async () => (await wrapper.boundingBox())?.x).toBe(0);
   return login;
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest, martCartOfFirstItem } from './harness';
 
-const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
+const text = async (f: Locator, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 
 /** A food cart of one open restaurant, with dishes without options above its minimum. */
 async function foodCartFromCatalogue(app: AppUnderTest, portions: number) {
@@ -50,7 +50,7 @@ async function signIn(page: Page) {
 }
 
 /** Fresh app start with this cart; then the road from the food tab to order confirmation. */
-async function toOrderInfo(app: AppUnderTest, cart: unknown, shopName: string): Promise<Frame> {
+async function toOrderInfo(app: AppUnderTest, cart: unknown, shopName: string): Promise<Locator> {
   const { page } = app;
   await page.evaluate((c) => {
     localStorage.setItem('cart', JSON.stringify(c));
@@ -69,7 +69,7 @@ async function toOrderInfo(app: AppUnderTest, cart: unknown, shopName: string): 
   return info;
 }
 
-async function pickAddress(page: Page, info: Frame) {
+async function pickAddress(page: Page, info: Locator) {
   await info.getByText('请选择地址').tap();
   const list = await windowFrame(page, 'address-list');
   await list.getByText('3号楼2单元501室').first().tap();

@@ -1,23 +1,23 @@
 // The whole road of a food order as a member taps it: from the food tab, through a dish, the
 // cart, the login and a new address on the map, to the fees and both ways of paying.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, TOWN_POSITION, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
 const TOWN = TOWN_POSITION;
-const text = async (f: Frame, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
+const text = async (f: Locator, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 const storedCart = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? 'null'));
 
 /** Waits until a window has slid fully into place, so taps land where they aim. */
-async function settled(page: Page, id: string): Promise<Frame> {
+async function settled(page: Page, id: string): Promise<Locator> {
   const frame = await windowFrame(page, id);
-  const wrapper = page.locator(`.zeb-window[data-id="${id}"]`);
+  const wrapper = page.locator(`[data-window-id="${id}"]`);
   await expect.poll(async () => (await wrapper.boundingBox())?.x).toBe(0);
   return frame;
 }
 
 /** Half-sugar milk teas of 港湾茶餐厅 into the cart, from the food tab; back to the tab. */
-async function milkTeas(page: Page, count: number): Promise<Frame> {
+async function milkTeas(page: Page, count: number): Promise<Locator> {
   const launcher = await windowFrame(page, 'index');
   await launcher.getByText('订餐', { exact: true }).first().tap();
   const food = await windowFrame(page, 'main-food');
@@ -41,7 +41,7 @@ async function milkTeas(page: Page, count: number): Promise<Frame> {
 }
 
 /** From the food tab's cart button to order confirmation. */
-async function cartToOrder(page: Page, food: Frame, count: number): Promise<Frame> {
+async function cartToOrder(page: Page, food: Locator, count: number): Promise<Locator> {
   await food.getByLabel('购物篮').tap();
   const cart = await settled(page, 'cart');
   await cart.getByText('丝袜奶茶').first().waitFor();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, signInMember, type AppUnderTest } from './harness';
 
-const shown = (page: Page, id: string) => page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
+const shown = (page: Page, id: string) => page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
 
 /** A restaurant, one of its dishes and a supermarket item as the back end lists them. */
 async function seededNames(page: Page) {
@@ -56,6 +56,7 @@ describe('search and favourites in the browser', () => {
     await search.getByText(`"${names.shopName}" 的搜索结果`).tap();
     await search.getByText('菜品名中搜索到').waitFor();
     await search.getByText('店名中查看更多').waitFor();
+    // The sections fill as their answers come in.
     await expect.poll(() => shopSection.getByText(names.shopName).count()).toBe(1);
   });
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
-const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
-const shown = (page: Page, id: string) => page.$eval(`.zeb-window[data-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
+const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
+const shown = (page: Page, id: string) => page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
 
 /** Opens the side menu from the launcher's header and taps one of its entries. */
 async function menuEntry(page: Page, text: string) {
@@ -21,12 +21,12 @@ async function menuEntry(page: Page, text: string) {
 async function closeMenu(page: Page) {
   if ((await launcherLeft(page)) !== '75%') return;
   // A tap on the dimmed launcher slides the menu away.
-  await page.locator('.zeb-window[data-id="index"] > .zeb-mask').tap();
+  await page.locator('[data-window-id="index"] > .zeb-mask').tap();
   await expect.poll(() => launcherLeft(page)).toBe('0px');
   await page.waitForTimeout(400);
 }
 
-async function back(frame: Frame) {
+async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();
 }
 
@@ -124,7 +124,6 @@ describe('service desk in the browser', () => {
     await expect.poll(() => view.locator('.zeb-notice-content script').count()).toBe(0);
     await expect.poll(() => view.locator('.zeb-notice-content [onerror]').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => (window as any).__noticeRan)).toBeUndefined();
-    await expect.poll(() => view.evaluate(() => (window.parent as any).__noticeRan)).toBeUndefined();
     // The whole title shows here, over more than one line.
     const full = await view.locator('.zeb-notice-full-title').evaluate((el) => el.clientHeight);
     expect(full).toBeGreaterThan(30);
@@ -216,8 +215,7 @@ describe('service desk in the browser', () => {
       .prepare("UPDATE shop_customer SET shopCustomerAnswer = ?, shopCustomerReplyDate = '2026-12-23 16:00:00' WHERE shopCustomerQuestion = ?")
       .run('已为您新增分类，请刷新商户后台查看。', '可以增加一个新的菜品分类吗？');
     await page.waitForTimeout(2500); // the toast goes
-    await desk.evaluate(() => {
-      const el = document.querySelector('.van-pull-refresh__track')!;
+    await desk.locator('.van-pull-refresh__track').evaluate((el) => {
       const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
       const fire = (type: string, y: number) =>
         el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));

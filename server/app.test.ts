@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { Browser } from './routes/test-client';
@@ -49,5 +50,60 @@ describe('the back end on a database file', () => {
     const after = (await again.post('/member/favorite/food', { page: 1, limit: 50 })).json;
     expect(after).toHaveLength(before + 1);
     expect(after.map((s: { shopSeq: number }) => s.shopSeq)).toContain(2);
+  });
+});
+
+describe('serving the built client', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zebrov-serve-'));
+  const distDir = join(dir, 'dist');
+  mkdirSync(join(distDir, 'assets'), { recursive: true });
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Zebrov</title>' + '<p>town</p>'.repeat(300));
+  const script = 'export const dishes = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => '菜' + i)) + ';';
+  writeFileSync(join(distDir, 'assets', 'page-main-food-Cx1_9aZk.js'), script);
+  writeFileSync(join(distDir, 'assets', 'notes.txt'), 'not hashed');
+  // A built chunk with the compressed copy the build writes beside it.
+  const built = 'export const shops = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => '店' + i)) + ';';
+  writeFileSync(join(distDir, 'assets', 'page-main-mart-Dq2_8aZk.js'), built);
+  writeFileSync(join(distDir, 'assets', 'page-main-mart-Dq2_8aZk.js.br'), brotliCompressSync(built));
+  let app: FastifyInstance;
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/assets/page-main-food-Cx1_9aZk.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/settings.json', 'no-cache'],
+    // A name without a content hash may change under the same address.
+    ['/assets/notes.txt', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    app ??= await buildServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir, seed: false, logSmsCodes: false });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['br', 'gzip'])('sends text compressed with %s to a browser that takes it, and plain to one that does not', async (encoding) => {
+    app ??= await buildServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir, seed: false, logSmsCodes: false });
+    const url = '/assets/page-main-food-Cx1_9aZk.js';
+    const packed = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    const raw = packed.rawPayload;
+    expect(raw.length).toBeLessThan(Buffer.byteLength(script) / 2);
+    const { gunzipSync } = await import('node:zlib');
+    expect((encoding === 'br' ? brotliDecompressSync(raw) : gunzipSync(raw)).toString()).toBe(script);
+    const plainAnswer = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect(plainAnswer.headers['content-encoding']).toBeUndefined();
+    expect(plainAnswer.body).toBe(script);
+  });
+
+  it('sends the compressed copy the build wrote, cached as the file it stands for', async () => {
+    app ??= await buildServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir, seed: false, logSmsCodes: false });
+    const res = await app.inject({ url: '/assets/page-main-mart-Dq2_8aZk.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'br', 'public, max-age=31536000, immutable']);
+    expect(String(res.headers['content-type'])).toMatch(/javascript/);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(built);
   });
 });

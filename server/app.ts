@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import qs from 'qs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
@@ -91,6 +93,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerOriginCheck(app);
   await registerSecurityHeaders(app, settings);
   await app.register(cookie);
+  // Text answers go out compressed; brotli at a quality that costs little per request.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -105,19 +114,35 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));
   });
 
-  app.get('/settings.json', async () => ({
+  app.get('/settings.json', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return {
     mobileDomain: settings.mobileDomain || undefined,
     storePageUrl: settings.storePageUrl,
     hotline: settings.hotline,
     tileUrl: settings.tileUrl,
     timeZone: settings.timeZone,
-  }));
+    };
+  });
 
   for (const register of routeModules) await register(app, deps);
 
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', decorateReply: false, index: false });
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+    // Built assets carry a content hash in their names and never change; the pages that name
+    // them are checked again on every load.
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // The build writes .br and .gz copies; they go out as they are.
+      preCompressed: true,
+      setHeaders(reply, path) {
+        const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   if (options.seed !== false) {

@@ -1,5 +1,5 @@
 // Binds a window's screen to its view (web runtime only; Node tests drive screen.ts directly).
-import { createApp, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
+import { createApp, defineComponent, h, inject, type App, type Component, type Directive, type InjectionKey } from 'vue';
 import { Lazyload } from 'vant';
 import type { Ctx } from './zeb';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
@@ -8,31 +8,61 @@ import { sharedPieces } from './pieces';
 export interface ViewContext<S extends PageScreen = PageScreen> {
   ctx: Ctx;
   screen: S;
+  /** The window's own scroll area (its root); views look elements up inside it, never in the document. */
+  root: () => HTMLElement | null;
 }
 
 const KEY: InjectionKey<ViewContext> = Symbol('zeb-window');
 
+/**
+ * One lazy-image loader for all windows of the page: its set-up probes WebP support with a canvas
+ * encode, which each window need not pay again.
+ */
+let lazyload: { directive: Directive; container: Directive; component: Component; instance: any } | null = null;
+function useLazyload(app: App) {
+  if (!lazyload) {
+    const donor = createApp({});
+    donor.use(Lazyload, { lazyComponent: true, attempt: 3 });
+    lazyload = {
+      directive: donor.directive('lazy')!,
+      container: donor.directive('lazy-container')!,
+      component: donor.component('LazyComponent')!,
+      instance: donor.config.globalProperties.$Lazyload,
+    };
+  }
+  app.directive('lazy', lazyload.directive);
+  app.directive('lazy-container', lazyload.container);
+  app.component('LazyComponent', lazyload.component);
+  app.config.globalProperties.$Lazyload = lazyload.instance;
+}
+
 export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
+  const surface = ctx.runtime.surface;
+  if (!surface) throw new Error('this runtime has no surface to draw on');
+  const root = () => surface.root.querySelector<HTMLElement>('.zeb-root');
   const Root = defineComponent({
     setup() {
-      return () => h('div', { class: 'zeb-root', style: { visibility: ctx.zeb.screen.shown ? 'visible' : 'hidden' } }, [h(View)]);
+      // 'inherit' once shown: a hidden window stays hidden all through, its root included.
+      return () => h('div', { class: 'zeb-root', style: { visibility: ctx.zeb.screen.shown ? 'inherit' : 'hidden' } }, [h(View)]);
     },
   });
   const app = createApp(Root);
-  app.provide(KEY, { ctx, screen });
-  app.use(Lazyload, { lazyComponent: true, attempt: 3 });
+  app.provide(KEY, { ctx, screen, root });
+  useLazyload(app);
   for (const [name, piece] of Object.entries(sharedPieces)) app.component(name, piece);
-  ctx.zeb.screen.vm = app.mount('#app');
-  ctx.runtime.onCommand('scrollTop', () => scrollToTop(SCROLL_TOP_MS));
+  ctx.zeb.screen.vm = app.mount(surface.root);
+  surface.onDispose(() => {
+    app.unmount();
+    ctx.zeb.screen.vm = null;
+  });
+  ctx.runtime.onCommand('scrollTop', () => scrollToTop(surface.root, SCROLL_TOP_MS));
 }
 
 const SCROLL_TOP_MS = 100;
 
 /** Brings the window's scrolled content (the root and any scrolled box in it) back to the top. */
-function scrollToTop(durationMs: number) {
-  const boxes = [document.scrollingElement, ...document.querySelectorAll('#app, #app *')].filter(
-    (el): el is Element => !!el && el.scrollTop > 0,
-  );
+function scrollToTop(within: HTMLElement, durationMs: number) {
+  const boxes = [...within.querySelectorAll('*')].filter((el) => el.scrollTop > 0);
   const from = boxes.map((el) => el.scrollTop);
   const start = performance.now();
   const step = (now: number) => {

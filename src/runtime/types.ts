@@ -1,5 +1,5 @@
-// The one interface the app may touch. The web runtime (iframes under a host page) and the fake
-// runtime (many windows in one Node process) both implement it.
+// The one interface the app may touch. The web runtime (windows as elements of one host page)
+// and the fake runtime (many windows in one Node process) both implement it.
 
 export type Os = 'android' | 'ios';
 
@@ -29,6 +29,8 @@ export interface OpenOptions {
   durationMs?: number;
   /** Show the waiting indicator while the page loads (default true when shown). */
   waiting?: boolean;
+  /** Creates the window as a child of this one (as `append` would), where it lives from the start. */
+  parent?: string;
 }
 
 export interface WindowInfo {
@@ -259,6 +261,16 @@ export interface Installer {
   install(path: string): Promise<boolean>;
 }
 
+/** Where a window of a DOM runtime draws. */
+export interface Surface {
+  /** The element the window's view mounts into; everything the view looks up lies inside it. */
+  readonly root: HTMLElement;
+  /** The window's own layer for pop-ups, above its content and inside its bounds. */
+  readonly layer: HTMLElement;
+  /** Runs fn when the window closes or reloads (unmount the view, drop listeners). */
+  onDispose(fn: () => void): void;
+}
+
 export type CommandHandler = (...args: any[]) => void;
 
 export interface Runtime {
@@ -282,6 +294,8 @@ export interface Runtime {
   readonly payment?: Payment;
   readonly share?: ShareService;
   readonly installer?: Installer;
+  /** The window's drawing surface; absent where windows have no DOM (the fake runtime). */
+  readonly surface?: Surface;
   /** Registers a named command other windows may run here. */
   onCommand(name: string, handler: CommandHandler): void;
   onEvent(name: string, handler: (detail?: unknown) => void): void;

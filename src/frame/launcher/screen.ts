@@ -130,11 +130,9 @@ export default defineScreen((ctx) => {
         style: { left: '0px', width: '75%', zindex: SETTING_LAYER },
         animation: 'none',
       });
-      // Created in strip order; each becomes a child of the launcher once loaded.
+      // Created in strip order, each as a child of the launcher where it lives: none loads twice.
       const tabs = TAB_PAGES.map((page, i) =>
-        windows
-          .open(page, page, { show: i === 0, style: { top: TAB_TOP, bottom: '0px', height: 'auto' }, waiting: false, animation: 'none' })
-          .then(() => windows.append(self, page)),
+        windows.open(page, page, { show: i === 0, parent: self, style: { top: TAB_TOP, bottom: '0px', height: 'auto' }, waiting: false, animation: 'none' }),
       );
       data.activeTab = TAB_PAGES[0];
       await Promise.all([preloading, ...tabs]);

@@ -6,9 +6,13 @@ import { defineScreen, screenData, screenMethods } from '../window';
  */
 export default defineScreen((ctx) => {
   const { runtime, zeb } = ctx;
-  const data = screenData(ctx, { text: '', target: '', received: [] as string[], opened: [] as string[] });
+  const data = screenData(ctx, { text: '', target: '', received: [] as string[], opened: [] as string[], pop: false });
 
   runtime.onCommand('probe:echo', (text: string) => data.received.push(text));
+  // A handler that fails, to see that the failure stays in this window.
+  runtime.onCommand('probe:fail', (text: string) => {
+    throw new Error('probe failure: ' + text);
+  });
 
   const methods = screenMethods(ctx, {
     writeAndBroadcast() {
@@ -23,6 +27,11 @@ export default defineScreen((ctx) => {
     },
     closeOrders() {
       void zeb.func.closeOrderPages();
+    },
+    /** Counts under `probe-tick:<id>` every 50 ms on the runtime clock, for as long as the window lives. */
+    tick() {
+      let n = 0;
+      runtime.clock.setInterval(() => runtime.storage.setItem('probe-tick:' + runtime.windowId, String(++n)), 50);
     },
   });
   return { data, visibleAtStart: true, methods };

@@ -202,7 +202,8 @@ export class FakeSystem {
     const setup = await this.screenOf(page);
     const w: FakeWindow = {
       id, page, runtime, booted: null as unknown as BootedWindow<PageScreen>, visible: options.show !== false,
-      openerId, parentId: null, style: { ...options.style }, closed: false, reloads: 0,
+      openerId, parentId: options.parent && options.parent !== id && this.find(options.parent) ? options.parent : null,
+      style: { ...options.style }, closed: false, reloads: 0,
     };
     this.windows.push(w);
     w.booted = bootWindow(runtime, setup);

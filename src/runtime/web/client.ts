@@ -1,11 +1,12 @@
-// The runtime of one window iframe: storage, HTTP and timers locally; windows and dialogs
-// through the host page by postMessage.
+// The runtime of one window: an element of the host document with its own app, store and zeb.
+// Storage, HTTP and timers are local; windows and dialogs go through the host, as plain values
+// delivered in order in later tasks.
 import type {
   Runtime, WindowManager, Dialogs, Http, Device, DebugConsole, Clock, KeyValueStore, Settings,
   LocationService, MapService, Keyboard, CommandHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
-  ShareService, Files,
+  ShareService, Files, Surface,
 } from '../types';
-import { TAG, isMessage, type Hello, type ToWindow } from './protocol';
+import { deliver, plain } from './delivery';
 import { webLocation } from './location';
 import { webMaps } from './maps';
 import { webKeyboard } from './keyboard';
@@ -14,7 +15,22 @@ import { webShare } from './share';
 import { webFiles, uploadForm } from './files';
 import { zoneShifted } from '../zone-clock';
 
-type Pending = { resolve: (v: any) => void };
+/** Who the window is, as the host tells it. */
+export interface Birth {
+  id: string;
+  page: string;
+  extras: Record<string, unknown>;
+  settings: Settings;
+  os: Os;
+  version: string;
+}
+
+/** The host's side of a window: where its calls go. */
+export interface HostPort {
+  call(from: WebClient, op: string, args: unknown[]): Promise<unknown>;
+  /** A command has finished here (bench probe). */
+  ran(from: WebClient, name: string): void;
+}
 
 export class WebClient implements Runtime {
   readonly windowId: string;
@@ -27,43 +43,63 @@ export class WebClient implements Runtime {
   readonly http: Http;
   readonly device: Device;
   readonly console: DebugConsole = { log: (...v: unknown[]) => console.log(...v) };
-  readonly clock: Clock = {
-    now: () => zoneShifted(Date.now(), this.settings.timeZone),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (h) => window.clearTimeout(h),
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (h) => window.clearInterval(h),
-  };
+  readonly clock: Clock;
   readonly location: LocationService = webLocation;
   readonly maps: MapService;
-  readonly keyboard: Keyboard = webKeyboard;
+  readonly keyboard: Keyboard;
   readonly payment: Payment;
   readonly share: ShareService = webShare();
   readonly files: Files = webFiles();
+  readonly surface: Surface;
 
-  private callId = 0;
-  private pending = new Map<number, Pending>();
+  /** False once the host no longer delivers to this window (closing, closed or reloaded). */
+  attached = true;
+  private disposed = false;
   private commands = new Map<string, CommandHandler>();
   private events = new Map<string, (detail?: unknown) => void>();
   private keyHandlers: { back: (() => void)[]; menu: (() => void)[] } = { back: [], menu: [] };
   private isReady = false;
   private readyQueue: (() => void)[] = [];
+  private timeouts = new Set<number>();
+  private intervals = new Set<number>();
+  private disposers: (() => void)[] = [];
+  private aborter = new AbortController();
 
-  constructor(private host: Window, hello: Hello) {
-    this.windowId = hello.id;
-    this.page = hello.page;
-    this.extras = hello.extras;
-    this.settings = hello.settings;
-    this.maps = webMaps(hello.settings);
-    window.addEventListener('message', (e) => this.receive(e));
-    // Keys caught while this window has the focus go to the host, which picks the window.
-    window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') void this.call('key', 'back');
-      else if (e.key === 'F2') {
-        e.preventDefault();
-        void this.call('key', 'menu');
-      }
-    });
+  constructor(private port: HostPort, birth: Birth, root: HTMLElement, layer: HTMLElement) {
+    this.windowId = birth.id;
+    this.page = birth.page;
+    this.extras = birth.extras;
+    this.settings = birth.settings;
+    this.maps = webMaps(birth.settings);
+    this.keyboard = webKeyboard(root);
+    this.surface = { root, layer, onDispose: (fn) => void this.disposers.push(fn) };
+    const timeouts = this.timeouts;
+    const intervals = this.intervals;
+    this.clock = {
+      // Wall time in the service's zone, so a browser elsewhere reads the town's clock.
+      now: () => zoneShifted(Date.now(), this.settings.timeZone),
+      setTimeout: (fn, ms) => {
+        const h = window.setTimeout(() => {
+          timeouts.delete(h);
+          fn();
+        }, ms);
+        timeouts.add(h);
+        return h;
+      },
+      clearTimeout: (h) => {
+        timeouts.delete(h);
+        window.clearTimeout(h);
+      },
+      setInterval: (fn, ms) => {
+        const h = window.setInterval(fn, ms);
+        intervals.add(h);
+        return h;
+      },
+      clearInterval: (h) => {
+        intervals.delete(h);
+        window.clearInterval(h);
+      },
+    };
     const call = this.call.bind(this);
     this.windows = {
       open: (page, id, o) => call('open', page, id, o ?? {}),
@@ -92,11 +128,12 @@ export class WebClient implements Runtime {
       pickDateTime: (r) => call('pickDateTime', r),
       pickList: (d, v) => call('pickList', d, v),
     };
-    this.http = { request: webRequest, upload: (r) => webUpload(r) };
+    const signal = this.aborter.signal;
+    this.http = { request: (r) => webRequest(r, signal), upload: (r) => webUpload(r, signal) };
     this.payment = webPayment(call, this.settings.domain);
-    const os: Os = hello.os;
+    const os: Os = birth.os;
     this.device = {
-      version: hello.version,
+      version: birth.version,
       os,
       onBack: (h) => this.keyHandlers.back.push(h),
       onMenu: (h) => this.keyHandlers.menu.push(h),
@@ -109,33 +146,45 @@ export class WebClient implements Runtime {
     };
   }
 
+  /** A call to the host. Arguments travel as JSON, as they always have; a disposed window calls no more. */
   private call(op: string, ...args: unknown[]): Promise<any> {
-    const callId = ++this.callId;
+    if (this.disposed) return new Promise(() => {});
+    const sent = JSON.parse(JSON.stringify(args)) as unknown[];
     return new Promise((resolve) => {
-      this.pending.set(callId, { resolve });
-      this.host.postMessage({ tag: TAG, kind: 'call', callId, op, args: JSON.parse(JSON.stringify(args)) }, location.origin);
+      deliver(() => {
+        void this.port.call(this, op, sent).then((value) => {
+          const copy = plain(value ?? null);
+          // The caller may have closed meanwhile.
+          deliver(() => this.attached && resolve(copy));
+        });
+      });
     });
   }
 
-  private receive(e: MessageEvent) {
-    if (e.source !== this.host || e.origin !== location.origin || !isMessage(e.data)) return;
-    const msg = e.data as ToWindow;
-    if (msg.kind === 'result') {
-      const p = this.pending.get(msg.callId);
-      this.pending.delete(msg.callId);
-      p?.resolve(msg.value);
-    } else if (msg.kind === 'command') {
-      const h = this.commands.get(msg.name);
+  /** The host runs a command here. */
+  command(name: string, args: unknown[]) {
+    const copy = plain(args);
+    deliver(() => {
+      if (!this.attached) return;
+      const h = this.commands.get(name);
       if (h) {
-        h(...msg.args);
-        this.host.postMessage({ tag: TAG, kind: 'ran', name: msg.name, at: performance.timeOrigin + performance.now() }, location.origin);
-      } else this.console.log(`no command "${msg.name}" in window ${this.windowId}`);
-    } else if (msg.kind === 'event') {
-      this.events.get(msg.name)?.(msg.detail);
-    } else if (msg.kind === 'key') {
-      const list = this.keyHandlers[msg.key];
+        h(...copy);
+        this.port.ran(this, name);
+      } else this.console.log(`no command "${name}" in window ${this.windowId}`);
+    });
+  }
+
+  event(name: string, detail: unknown) {
+    const copy = plain(detail);
+    deliver(() => this.attached && this.events.get(name)?.(copy));
+  }
+
+  key(k: 'back' | 'menu') {
+    deliver(() => {
+      if (!this.attached) return;
+      const list = this.keyHandlers[k];
       list[list.length - 1]?.();
-    }
+    });
   }
 
   onCommand(name: string, handler: CommandHandler) {
@@ -156,13 +205,35 @@ export class WebClient implements Runtime {
     for (const fn of this.readyQueue.splice(0)) fn();
   }
 
-  /** Tells the host the page has loaded, so it can show the window. */
-  loaded() {
-    this.host.postMessage({ tag: TAG, kind: 'loaded' }, location.origin);
+  get isDisposed() {
+    return this.disposed;
+  }
+
+  /** Leaves nothing behind: the view unmounted, timers cleared, requests stopped, handlers dropped. */
+  dispose() {
+    if (this.disposed) return;
+    this.attached = false;
+    this.disposed = true;
+    for (const fn of this.disposers.splice(0).reverse()) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(`window ${this.windowId}: clean-up failed`, e);
+      }
+    }
+    for (const h of this.timeouts) window.clearTimeout(h);
+    for (const h of this.intervals) window.clearInterval(h);
+    this.timeouts.clear();
+    this.intervals.clear();
+    this.aborter.abort();
+    this.commands.clear();
+    this.events.clear();
+    this.keyHandlers = { back: [], menu: [] };
+    this.readyQueue = [];
   }
 }
 
-async function webRequest(req: HttpRequest): Promise<HttpAnswer> {
+async function webRequest(req: HttpRequest, closed: AbortSignal): Promise<HttpAnswer> {
   const init: RequestInit = { method: req.method, credentials: 'same-origin' };
   let url = req.url;
   if (req.method === 'GET') {
@@ -173,6 +244,8 @@ async function webRequest(req: HttpRequest): Promise<HttpAnswer> {
   }
   const controller = new AbortController();
   const timer = window.setTimeout(() => controller.abort(), req.timeoutMs ?? 30000);
+  const stop = () => controller.abort();
+  closed.addEventListener('abort', stop);
   init.signal = controller.signal;
   try {
     const res = await fetch(url, init);
@@ -181,16 +254,17 @@ async function webRequest(req: HttpRequest): Promise<HttpAnswer> {
     return { status: 0, text: String(e) };
   } finally {
     window.clearTimeout(timer);
+    closed.removeEventListener('abort', stop);
   }
 }
 
 /** Multipart upload of files kept by the files service; tries again on transport failures. */
-async function webUpload(req: UploadRequest): Promise<HttpAnswer> {
+async function webUpload(req: UploadRequest, closed: AbortSignal): Promise<HttpAnswer> {
   let last: HttpAnswer = { status: 0, text: 'no attempt' };
-  for (let attempt = 0; attempt <= (req.retries ?? 0); attempt++) {
+  for (let attempt = 0; attempt <= (req.retries ?? 0) && !closed.aborted; attempt++) {
     const form = await uploadForm(req.files, req.fields);
     try {
-      const res = await fetch(req.url, { method: 'POST', body: form, credentials: 'same-origin' });
+      const res = await fetch(req.url, { method: 'POST', body: form, credentials: 'same-origin', signal: closed });
       last = { status: res.status, text: await res.text() };
       if (res.status < 500) return last;
     } catch (e) {
@@ -198,20 +272,4 @@ async function webUpload(req: UploadRequest): Promise<HttpAnswer> {
     }
   }
   return last;
-}
-
-/** Asks the host who this window is; resolves once it answered. */
-export function connect(): Promise<WebClient> {
-  const host = window.parent;
-  return new Promise((resolve) => {
-    const onHello = (e: MessageEvent) => {
-      if (e.source !== host || e.origin !== location.origin || !isMessage(e.data)) return;
-      const msg = e.data as { kind: string; hello?: Hello };
-      if (msg.kind !== 'hello' || !msg.hello) return;
-      window.removeEventListener('message', onHello);
-      resolve(new WebClient(host, msg.hello));
-    };
-    window.addEventListener('message', onHello);
-    host.postMessage({ tag: TAG, kind: 'hello' }, location.origin);
-  });
 }

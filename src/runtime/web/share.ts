@@ -18,20 +18,13 @@ interface ShareHost {
 }
 
 function browserHost(): ShareHost {
-  let top: Window & { zebShared?: SharedCard[] } = window;
-  try {
-    top = (window.top ?? window) as typeof top;
-  } catch {
-    // A foreign parent: keep the record here.
-  }
+  const page = window as Window & { zebShared?: SharedCard[] };
   const nav = navigator as Navigator & { share?: (d: object) => Promise<void> };
   return {
-    query: top.location.search,
+    query: page.location.search,
     record(card) {
-      // Copy into the host's own realm so the record outlives this window.
-      const json = (top as unknown as typeof globalThis).JSON;
-      const list = (top.zebShared ??= json.parse('[]'));
-      list.push(json.parse(JSON.stringify(card)));
+      // A copy: the record outlives the window that shared.
+      (page.zebShared ??= []).push(JSON.parse(JSON.stringify(card)));
       console.log('share to ' + card.target + ': ' + JSON.stringify(card.message));
     },
     nativeShare: typeof nav.share === 'function' ? (d) => nav.share!(d) : undefined,
@@ -57,8 +50,8 @@ export function webShare(host: ShareHost = browserHost()): ShareService {
         try {
           await host.nativeShare({ title: message.title, text: message.content, url: message.href });
         } catch (e) {
-          // A member who closes the sheet did not share; other refusals (no user gesture in
-          // this frame) leave the recorded card as the result.
+          // A member who closes the sheet did not share; other refusals (no user gesture)
+          // leave the recorded card as the result.
           if ((e as Error)?.name === 'AbortError') return { ok: false, message: 'cancelled' };
         }
       }

@@ -3,8 +3,11 @@ import { createApp } from 'vue';
 import HostDialogs from './HostDialogs.vue';
 import { hostDialogs } from './dialogs';
 import { HostWindows, ANIMATION_MS, type HostWindow } from './windows';
-import { installBenchProbe, probe } from './bench-probe';
-import { TAG, isMessage, type ToWindow } from '../protocol';
+import { installBenchProbe, probe, stamp } from './bench-probe';
+import type { WebClient, HostPort } from '../client';
+import { plain } from '../delivery';
+import { loadPage } from '../page';
+import { primeLocation } from '../location';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
 import './host.css';
@@ -30,7 +33,8 @@ async function loadSettings(): Promise<Settings> {
 }
 
 async function main() {
-  const settings = await loadSettings();
+  // The launcher is created while the settings are on their way; its client waits for them.
+  const settings = loadSettings();
   const query = new URLSearchParams(location.search);
   const os: Os = query.get('os') === 'ios' ? 'ios' : 'android';
   const version = query.get('version') ?? __APP_VERSION__;
@@ -38,21 +42,35 @@ async function main() {
   installBenchProbe(ANIMATION_MS);
   createApp(HostDialogs).mount('#dialogs');
   const stage = document.getElementById('stage')!;
-  const windows: HostWindows = new HostWindows(
-    stage,
-    (w) => ({ id: w.id, page: w.page, extras: w.extras, settings, os, version }),
-    (w) => windows.post(w, { tag: TAG, kind: 'event', name: 'maskClick', detail: null }),
-  );
+
+  type Op = (from: WebClient, ...args: any[]) => unknown;
+  const ops: Record<string, Op> = {};
+  const port: HostPort = {
+    async call(from, op, args) {
+      const fn = Object.prototype.hasOwnProperty.call(ops, op) ? ops[op] : undefined;
+      try {
+        return fn ? await fn(from, ...args) : null;
+      } catch (err) {
+        console.error(`window manager: ${op} failed`, err);
+        return null;
+      }
+    },
+    ran: (from, name) => probe.ran(from.windowId, name, stamp()),
+  };
+  const windows: HostWindows = new HostWindows(stage, {
+    birth: async (w) => ({ id: w.id, page: w.page, extras: plain(w.extras), settings: await settings, os, version }),
+    load: loadPage,
+    port,
+    onMaskTap: (w) => w.client?.event('maskClick', null),
+  });
   const services = hostServices(windows);
 
-  function send(w: HostWindow | undefined, msg: ToWindow) {
-    if (w) windows.post(w, msg);
-  }
+  const command = (w: HostWindow | undefined, name: string, args: unknown[]) => w?.client?.command(name, args);
 
-  async function open(from: HostWindow | null, page: string, id: string, options: OpenOptions) {
+  async function open(from: WebClient | null, page: string, id: string, options: OpenOptions) {
     const waiting = options.show !== false && options.waiting !== false && !windows.find(id);
     if (waiting) hostDialogs.showWaiting();
-    const done = windows.create(page, id, options, from?.id ?? null);
+    const done = windows.create(page, id, options, from?.windowId ?? null);
     if (waiting) {
       // A page that never reports in must not leave the screen blocked.
       await Promise.race([done, new Promise((r) => setTimeout(r, 10000))]);
@@ -60,8 +78,7 @@ async function main() {
     } else await done;
   }
 
-  type Op = (from: HostWindow, ...args: any[]) => unknown;
-  const ops: Record<string, Op> = {
+  Object.assign(ops, {
     open: (from, page: string, id: string, o: OpenOptions) => open(from, page, id, o),
     preload: (from, page: string, id: string, o: OpenOptions) => open(from, page, id, { ...o, show: false }),
     show: (_f, id: string, a?: Animation, d?: number) => windows.show(id, a, d),
@@ -79,10 +96,10 @@ async function main() {
       const w = windows.find(id);
       if (w) windows.applyStyle(w, s);
     },
-    runCommand: (_f, id: string, name: string, args: unknown[]) => send(windows.find(id), { tag: TAG, kind: 'command', name, args }),
-    fireEvent: (_f, id: string, name: string, detail: unknown) => send(windows.find(id), { tag: TAG, kind: 'event', name, detail }),
+    runCommand: (_f, id: string, name: string, args: unknown[]) => command(windows.find(id), name, args),
+    fireEvent: (_f, id: string, name: string, detail: unknown) => windows.find(id)?.client?.event(name, detail),
     broadcast: (_f, name: string, args: unknown[]) => {
-      for (const w of windows.all) send(w, { tag: TAG, kind: 'command', name, args });
+      for (const w of windows.all) command(w, name, args);
     },
     restart: () => location.reload(),
     alert: (_f, m: string, t?: string, b?: string) => hostDialogs.alert(m, t, b),
@@ -95,33 +112,10 @@ async function main() {
     pickDateTime: (_f, r) => hostDialogs.pickDateTime(r),
     pickList: (_f, d, v) => hostDialogs.pickList(d, v),
     ...services,
-  };
-
-  window.addEventListener('message', async (e) => {
-    if (e.origin !== location.origin || !isMessage(e.data)) return;
-    const from = windows.bySource(e.source);
-    if (!from) return;
-    const msg = e.data as { kind: string; callId?: number; op?: string; args?: unknown[] };
-    if (msg.kind === 'hello') return windows.hello(from);
-    if (msg.kind === 'loaded') {
-      probe.loaded(from.id);
-      return from.markLoaded();
-    }
-    if (msg.kind === 'ran') return probe.ran(from.id, (msg as { name?: unknown }).name as string, (msg as { at?: unknown }).at as number);
-    if (msg.kind !== 'call' || typeof msg.op !== 'string') return;
-    const op = Object.prototype.hasOwnProperty.call(ops, msg.op) ? ops[msg.op] : undefined;
-    let value: unknown = null;
-    try {
-      value = op ? await op(from, ...(msg.args ?? [])) : null;
-    } catch (err) {
-      console.error(`window manager: ${msg.op} failed`, err);
-    }
-    // The caller may have closed meanwhile.
-    if (windows.all.includes(from)) windows.post(from, { tag: TAG, kind: 'result', callId: msg.callId!, value: value ?? null });
-  });
+  } satisfies Record<string, Op>);
 
   // Device keys: Escape and the browser's back are the back key; MENU_KEY the menu key.
-  const key = (k: 'back' | 'menu') => send(windows.topmost(), { tag: TAG, kind: 'key', key: k });
+  const key = (k: 'back' | 'menu') => windows.topmost()?.client?.key(k);
   history.pushState({ zeb: 1 }, '');
   window.addEventListener('popstate', () => {
     history.pushState({ zeb: 1 }, '');
@@ -134,11 +128,23 @@ async function main() {
       key('menu');
     }
   });
-  // Windows forward the keys they catch while they have the focus.
-  ops.key = (_f, k: string) => (k === 'back' || k === 'menu') && key(k);
+
+  // The developer's handle (browser tests, the console): a call to the window manager on behalf of
+  // an open window, as that window's runtime would make it.
+  Object.defineProperty(window, '__zebHost', {
+    value: Object.freeze({
+      call(fromId: string, op: string, ...args: unknown[]): Promise<unknown> {
+        const from = windows.find(String(fromId))?.client;
+        if (!from) return Promise.reject(new Error('no open window ' + fromId));
+        return port.call(from, String(op), JSON.parse(JSON.stringify(args)));
+      },
+    }),
+  });
 
   // ?start=probe opens the developer's window probe first instead of the launcher.
   const first = query.get('start') === 'probe' ? 'probe' : LAUNCHER;
+  // The food tab's list waits for the position: that wait starts now, not once the tab is up.
+  if (first === LAUNCHER) primeLocation();
   await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
 }
 

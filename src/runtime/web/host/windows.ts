@@ -1,16 +1,23 @@
-// The window manager of the web runtime: each window a same-origin iframe in a wrapper that
-// carries its position, layer, dimming mask and children.
+// The window manager of the web runtime: each window an element of the host document that
+// carries its position, layer, dimming mask and children, with its own app mounted inside.
 import type { Animation, OpenOptions, WindowInfo, WindowStyle } from '../../types';
-import { TAG, type Hello, type ToWindow } from '../protocol';
+import { WebClient, type Birth, type HostPort } from '../client';
+import { report } from '../delivery';
 import { probe } from './bench-probe';
+
+/** Runs a loaded page in a window: boots its screen and hands over the view's mount. */
+export type PageRunner = (client: WebClient, mountWhen: (mount: () => void) => void) => Promise<void>;
 
 export interface HostWindow {
   id: string;
   page: string;
   extras: Record<string, unknown>;
-  wrapper: HTMLDivElement;
-  iframe: HTMLIFrameElement;
+  element: HTMLDivElement;
+  /** The window's own content: the app's mount point and its pop-up layer. */
+  view: HTMLDivElement;
   mask: HTMLDivElement;
+  /** The running instance; replaced by a reload, null until the page has loaded. */
+  client: WebClient | null;
   visible: boolean;
   openerId: string | null;
   parentId: string | null;
@@ -19,17 +26,31 @@ export interface HostWindow {
   z: number;
   /** Layer given by the opener's style; never raised. */
   fixedLayer: boolean;
+  /** The view waits to be mounted: on first show or when the page is idle. */
+  pendingMount: (() => void) | null;
+  /** The view is wanted now (shown, or about to be). */
+  wantsView: boolean;
+  closed: boolean;
+  /** Changes with each start, so a superseded start stops. */
+  generation: number;
 }
 
 export const ANIMATION_MS = 250;
 
+export interface WindowHost {
+  birth(w: HostWindow): Promise<Birth>;
+  load(page: string): Promise<PageRunner>;
+  port: HostPort;
+  onMaskTap(w: HostWindow): void;
+}
+
 export class HostWindows {
   private list: HostWindow[] = [];
-  /** Closed windows, so that what they posted just before closing is still carried out. */
-  private retired = new WeakMap<MessageEventSource, HostWindow>();
   private z = 10;
+  private idleArmed = false;
+  private idleScheduled = false;
 
-  constructor(private stage: HTMLElement, private helloFor: (w: HostWindow) => Hello, private onMaskTap: (w: HostWindow) => void) {}
+  constructor(private stage: HTMLElement, private host: WindowHost) {}
 
   get all(): HostWindow[] {
     return this.list;
@@ -39,9 +60,9 @@ export class HostWindows {
     return this.list.find((w) => w.id === id);
   }
 
-  bySource(source: MessageEventSource | null): HostWindow | undefined {
-    if (!source) return undefined;
-    return this.list.find((w) => w.iframe.contentWindow === source) ?? this.retired.get(source);
+  /** The open window a client runs in (none once it closed or was reloaded). */
+  byClient(c: WebClient): HostWindow | undefined {
+    return this.list.find((w) => w.client === c);
   }
 
   info(w: HostWindow | undefined): WindowInfo | null {
@@ -56,40 +77,97 @@ export class HostWindows {
       if (options.show !== false) void this.show(id, options.animation ?? 'auto', options.durationMs);
       return existing.loaded;
     }
-    const wrapper = document.createElement('div');
-    wrapper.className = 'zeb-window';
-    wrapper.dataset.id = id;
-    const iframe = document.createElement('iframe');
-    iframe.src = `window.html?page=${encodeURIComponent(page)}&id=${encodeURIComponent(id)}`;
-    iframe.title = id;
+    const element = document.createElement('div');
+    element.className = 'zeb-window';
+    element.dataset.windowId = id;
+    element.dataset.page = page;
+    element.setAttribute('aria-hidden', 'true');
+    const view = document.createElement('div');
+    view.className = 'zeb-view';
     const mask = document.createElement('div');
     mask.className = 'zeb-mask';
-    wrapper.append(iframe, mask);
-    let markLoaded = () => {};
-    const loaded = new Promise<void>((r) => (markLoaded = r));
+    element.append(view, mask);
     const w: HostWindow = {
-      id, page, extras: options.extras ?? {}, wrapper, iframe, mask, visible: false,
-      openerId, parentId: null, loaded, markLoaded, z: options.style?.zindex ?? ++this.z, fixedLayer: options.style?.zindex !== undefined,
+      id, page, extras: options.extras ?? {}, element, view, mask, client: null, visible: false,
+      openerId, parentId: null, loaded: Promise.resolve(), markLoaded: () => {}, z: options.style?.zindex ?? ++this.z,
+      fixedLayer: options.style?.zindex !== undefined, pendingMount: null, wantsView: options.show !== false, closed: false, generation: 0,
     };
-    mask.addEventListener('click', () => this.onMaskTap(w));
+    mask.addEventListener('click', () => this.host.onMaskTap(w));
     this.applyStyle(w, options.style ?? {});
-    wrapper.style.zIndex = String(w.z);
-    wrapper.style.visibility = 'hidden';
+    element.style.zIndex = String(w.z);
+    element.style.visibility = 'hidden';
     this.list.push(w);
     probe.created(id, page);
-    this.stage.append(wrapper);
+    const parent = options.parent !== undefined && options.parent !== id ? this.find(options.parent) : undefined;
+    if (parent) {
+      w.parentId = parent.id;
+      parent.element.insertBefore(element, parent.mask);
+    } else this.stage.append(element);
+    this.start(w);
     if (options.show !== false) {
-      void loaded.then(() => this.show(id, options.animation ?? 'auto', options.durationMs));
+      void w.loaded.then(() => this.show(id, options.animation ?? 'auto', options.durationMs));
     }
-    return loaded;
+    return w.loaded;
   }
 
-  hello(w: HostWindow): void {
-    this.post(w, { tag: TAG, kind: 'hello', hello: this.helloFor(w) } as unknown as ToWindow);
+  /** Starts (or restarts) the window's page with a fresh client, store and view. */
+  private start(w: HostWindow) {
+    const generation = ++w.generation;
+    w.loaded = new Promise<void>((r) => (w.markLoaded = r));
+    const root = document.createElement('div');
+    root.className = 'zeb-app';
+    const layer = document.createElement('div');
+    layer.className = 'zeb-layer';
+    w.view.replaceChildren(root, layer);
+    const current = () => !w.closed && w.generation === generation;
+    void (async () => {
+      const [birth, run] = await Promise.all([this.host.birth(w), this.host.load(w.page)]);
+      if (!current()) return;
+      const client = new WebClient(this.host.port, birth, root, layer);
+      w.client = client;
+      await run(client, (mount) => this.mountWhen(w, client, mount));
+      if (!current() || w.client !== client) return;
+      probe.loaded(w.id);
+      w.markLoaded();
+    })().catch(report);
+  }
+
+  private mountWhen(w: HostWindow, client: WebClient, mount: () => void) {
+    const guarded = () => {
+      if (!client.isDisposed) mount();
+    };
+    if (w.wantsView) return guarded();
+    w.pendingMount = guarded;
+    this.scheduleIdleMount();
+  }
+
+  private mountNow(w: HostWindow) {
+    w.wantsView = true;
+    const m = w.pendingMount;
+    w.pendingMount = null;
+    try {
+      m?.();
+    } catch (e) {
+      report(e);
+    }
+  }
+
+  /** Once something is on screen, hidden windows get their views while the page has nothing else to do. */
+  private scheduleIdleMount() {
+    if (!this.idleArmed || this.idleScheduled || !this.list.some((w) => w.pendingMount)) return;
+    this.idleScheduled = true;
+    const idle = (fn: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
+    idle(() => {
+      this.idleScheduled = false;
+      const next = this.list.find((w) => w.pendingMount);
+      if (next) this.mountNow(next);
+      this.scheduleIdleMount();
+    });
   }
 
   applyStyle(w: HostWindow, s: WindowStyle) {
-    const st = w.wrapper.style;
+    const st = w.element.style;
     if (s.transitionMs !== undefined) st.transition = `left ${s.transitionMs}ms ease-out`;
     if (s.top !== undefined) st.top = s.top;
     if (s.bottom !== undefined) st.bottom = s.bottom;
@@ -111,7 +189,8 @@ export class HostWindows {
   async show(id: string, animation: Animation = 'auto', durationMs = ANIMATION_MS): Promise<void> {
     const w = this.find(id);
     if (!w) return;
-    const st = w.wrapper.style;
+    this.mountNow(w);
+    const st = w.element.style;
     const animate = animation !== 'none' && !w.visible && w.parentId === null && animation !== 'fade-in';
     // A window shown again comes to the front, unless its layer was set on purpose.
     if (w.parentId === null && !w.fixedLayer && this.topmost() !== w) {
@@ -119,7 +198,10 @@ export class HostWindows {
       st.zIndex = String(w.z);
     }
     w.visible = true;
+    w.element.removeAttribute('aria-hidden');
     probe.shown(id);
+    this.idleArmed = true;
+    this.scheduleIdleMount();
     if (animate) {
       st.transform = 'translateX(100%)';
       st.visibility = 'visible';
@@ -140,19 +222,29 @@ export class HostWindows {
     if (animation !== 'none' && w.parentId === null && animation !== 'auto') {
       await this.slideOut(w, durationMs);
     }
-    w.wrapper.style.visibility = 'hidden';
+    if (!w.visible) {
+      w.element.style.visibility = 'hidden';
+      w.element.setAttribute('aria-hidden', 'true');
+    }
   }
 
   async close(id: string, animation: Animation = 'auto', durationMs = ANIMATION_MS): Promise<void> {
     const w = this.find(id);
     if (!w) return;
     const gone = this.list.filter((x) => x === w || this.isInside(x, w));
-    for (const x of gone) if (x.iframe.contentWindow) this.retired.set(x.iframe.contentWindow, x);
     this.list = this.list.filter((x) => !gone.includes(x));
-    for (const x of gone) probe.closed(x.id);
+    for (const x of gone) {
+      x.closed = true;
+      x.pendingMount = null;
+      // Nothing more reaches it; its view stays drawn while it slides out.
+      if (x.client) x.client.attached = false;
+      probe.closed(x.id);
+    }
     w.visible = false;
     if (animation !== 'none') await this.slideOut(w, durationMs);
-    w.wrapper.remove();
+    for (const x of gone) x.client?.dispose();
+    for (const x of gone) x.client = null;
+    w.element.remove();
   }
 
   private isInside(x: HostWindow, parent: HostWindow): boolean {
@@ -165,19 +257,20 @@ export class HostWindows {
   }
 
   private async slideOut(w: HostWindow, durationMs: number) {
-    const st = w.wrapper.style;
+    const st = w.element.style;
     st.transition = `transform ${durationMs}ms ease-in`;
     st.transform = 'translateX(100%)';
     await sleep(durationMs);
   }
 
+  /** Remounts the window's page with a fresh store, as a page reload would. */
   reload(id: string) {
     const w = this.find(id);
     if (!w) return;
-    let markLoaded = () => {};
-    w.loaded = new Promise<void>((r) => (markLoaded = r));
-    w.markLoaded = markLoaded;
-    w.iframe.contentWindow?.location.reload();
+    w.client?.dispose();
+    w.client = null;
+    w.pendingMount = null;
+    this.start(w);
   }
 
   append(parentId: string, childId: string) {
@@ -185,14 +278,9 @@ export class HostWindows {
     const child = this.find(childId);
     if (!parent || !child || parent === child) return;
     child.parentId = parent.id;
-    child.wrapper.style.transform = '';
-    parent.wrapper.append(child.wrapper);
-    // The mask must stay above the children.
-    parent.wrapper.append(parent.mask);
-  }
-
-  post(w: HostWindow, msg: ToWindow) {
-    w.iframe.contentWindow?.postMessage(msg, location.origin);
+    child.element.style.transform = '';
+    // Moving an element keeps its app: nothing reloads.
+    parent.element.insertBefore(child.element, parent.mask);
   }
 
   /** The window that takes the device keys: the topmost visible window of the top level. */
