@@ -127,7 +127,7 @@ export class Weigher {
    * Opens a pushed window the way the app does (a call to the window manager), weighs what the
    * page loaded for it (its own code: Vue, Vant and the shared app code are there already), closes it.
    */
-  async pushed(page: Page, launcher: Locator, kind: string, id: string, extras: Record<string, unknown>): Promise<Weight> {
+  async pushed(page: Page, _launcher: Locator, kind: string, id: string, extras: Record<string, unknown>): Promise<Weight> {
     const before = (await snapshot(page)).windows[id]?.loads ?? 0;
     if (before) throw new Error(`window ${id} is already open`);
     const from = await resourceCount(page);
@@ -144,7 +144,7 @@ export class Weigher {
 // ---- pushed window ----
 
 /** Tap on the first restaurant row of the food tab until the restaurant screen shows with its menu. */
-export async function pushedWindow(page: Page, launcher: Locator): Promise<{ ms: number; animationMs: number }> {
+export async function pushedWindow(page: Page, _launcher: Locator): Promise<{ ms: number; animationMs: number }> {
   const food = await frameOf(page, 'main-food');
   const row = food.locator('.food-shop').first();
   await row.waitFor({ state: 'visible' });
@@ -176,7 +176,7 @@ export async function toFoodTab(page: Page, launcher: Locator): Promise<Locator>
 // ---- broadcast ----
 
 /** One `allWindowUpload` from the launcher (the single broadcast call it makes) until every window ran it. */
-export async function broadcastOnce(page: Page, launcher: Locator): Promise<{ ms: number; windows: number }> {
+export async function broadcastOnce(page: Page, _launcher: Locator): Promise<{ ms: number; windows: number }> {
   const before = await snapshot(page);
   const ids = Object.keys(before.windows);
   const counts = Object.fromEntries(ids.map((id) => [id, before.windows[id].ran.plusReady?.count ?? 0]));
@@ -194,7 +194,7 @@ export async function broadcastOnce(page: Page, launcher: Locator): Promise<{ ms
 }
 
 /** Opens pushed restaurant windows (shown, no slide) until there are `total` windows. */
-export async function openExtraWindows(page: Page, launcher: Locator, shopSeqs: number[], total: number): Promise<string[]> {
+export async function openExtraWindows(page: Page, _launcher: Locator, shopSeqs: number[], total: number): Promise<string[]> {
   const open = Object.keys((await snapshot(page)).windows);
   const ids: string[] = [];
   for (let i = open.length; i < total; i++) {
@@ -206,7 +206,7 @@ export async function openExtraWindows(page: Page, launcher: Locator, shopSeqs: 
   return ids;
 }
 
-export async function closeWindows(page: Page, launcher: Locator, ids: string[]): Promise<void> {
+export async function closeWindows(page: Page, _launcher: Locator, ids: string[]): Promise<void> {
   for (const id of ids) await callFrom(page, 'index', 'close', [id, 'none']);
   for (const id of ids) await waitClosed(page, id);
 }

@@ -130,7 +130,7 @@ describe('accounts in the browser', () => {
     const { page } = app;
     // The menu offers the merchant login only in its manager mode, which a signed-in member
     // never shows; the login window opens here through the window manager instead.
-    const launcher = await windowFrame(page, 'index');
+    await windowFrame(page, 'index');
     void hostCall(page, 'index', 'open', 'login-manager', 'login-manager', { animation: 'slide-in-right' });
     const login = await arrived(page, 'login-manager');
     await login.getByText('商户登录').waitFor();
@@ -156,7 +156,7 @@ describe('accounts in the browser', () => {
 
   it('a merchant applies for an account from the merchant login with an SMS code', async () => {
     const { page } = app;
-    const launcher = await windowFrame(page, 'index');
+    await windowFrame(page, 'index');
     void hostCall(page, 'index', 'open', 'login-manager', 'login-manager', { animation: 'slide-in-right' });
     const login = await arrived(page, 'login-manager');
     await login.getByRole('button', { name: '商户注册' }).tap();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 
 const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
@@ -15,7 +15,7 @@ async function menuEntry(page: Page, text: string) {
   await menu.getByText(text, { exact: true }).tap();
 }
 
-async function back(frame: Frame) {
+async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 
 const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
@@ -16,12 +16,12 @@ async function menuEntry(page: Page, text: string) {
   await menu.getByText(text, { exact: true }).tap();
 }
 
-async function back(frame: Frame) {
+async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();
 }
 
 /** A pull-down on a window's list, as a finger would drag it. */
-async function pullDown(frame: Frame) {
+async function pullDown(frame: Locator) {
   await frame.locator('.van-pull-refresh__track').first().evaluate((el) => {
     const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
     const fire = (type: string, y: number) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
 /** Whether a window's wrapper shows in the host page. */

@@ -1,14 +1,14 @@
 // The demo town as a phone in it sees it: restaurants near the phone's position, and the town's
 // clock on screens whatever zone the browser itself is in.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, TOWN_POSITION, windowFrame, screenshot, zoneWhereItIs, type AppUnderTest } from './harness';
 
 /**
  * A tab window once it shows `ready`. At start a tab window is loaded again when it moves into the
  * launcher, so a frame taken before that is detached: take the new one.
  */
-async function tabWindow(page: Page, id: string, ready: (f: Frame) => Promise<unknown>): Promise<Frame> {
+async function tabWindow(page: Page, id: string, ready: (f: Locator) => Promise<unknown>): Promise<Locator> {
   for (let attempt = 0; ; attempt++) {
     try {
       const frame = await windowFrame(page, id);
@@ -20,7 +20,7 @@ async function tabWindow(page: Page, id: string, ready: (f: Frame) => Promise<un
   }
 }
 
-async function foodHome(page: Page): Promise<Frame> {
+async function foodHome(page: Page): Promise<Locator> {
   const launcher = await windowFrame(page, 'index');
   await launcher.getByText('订餐', { exact: true }).first().tap();
   return tabWindow(page, 'main-food', (f) => f.locator('.food-shop').first().waitFor());
