@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 
-const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
+const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
 
 async function menuEntry(page: Page, text: string) {
   const launcher = await windowFrame(page, 'index');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 
-const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
+const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
 
 /** Opens the app's side menu from the launcher and taps one of its entries. */
 async function menuEntry(page: Page, text: string) {

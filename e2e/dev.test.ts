@@ -42,7 +42,7 @@ function editorSave(): Plugin & { save(): void } {
  */
 async function tabWindow(page: Page, id: string) {
   await page.waitForFunction(
-    (id) => !document.querySelector('iframe') || !!document.querySelector(`.zeb-window[data-id="index"] .zeb-window[data-id="${id}"]`),
+    (id) => !document.querySelector('iframe') || !!document.querySelector(`[data-window-id="index"] [data-window-id="${id}"]`),
     id,
     { timeout: 60000 },
   );

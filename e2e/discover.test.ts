@@ -26,7 +26,7 @@ async function signInManager(page: Page, id = 'shop001', password = 'zebrov123')
 async function feedFrame(page: Page) {
   const launcher = await windowFrame(page, 'index');
   await launcher.getByRole('tab', { name: '发现' }).waitFor();
-  await page.locator('.zeb-window[data-id="index"] .zeb-window[data-id="main-discover"]').waitFor({ state: 'attached' });
+  await page.locator('[data-window-id="index"] [data-window-id="main-discover"]').waitFor({ state: 'attached' });
   const frame = await windowFrame(page, 'main-discover');
   await frame.locator('[data-testid="post"]').first().waitFor();
   return frame;
@@ -195,7 +195,9 @@ describe('the discover feed in the browser', () => {
     await cancel.tap();
     await picker.waitFor({ state: 'hidden' });
     await composer.getByText('立即', { exact: true }).waitFor();
-    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    // The picker's own dimming is gone (the feed behind keeps its shop list open, as it should).
+    const hostOverlays = () => page.evaluate(() => [...document.querySelectorAll('.van-overlay')].filter((e) => !e.closest('[data-window-id]') && getComputedStyle(e).display !== 'none').length);
+    await expect.poll(hostOverlays).toBe(0);
     await screenshot(page, 'discover-nine-tiles');
   });
 

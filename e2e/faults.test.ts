@@ -59,7 +59,7 @@ async function pullDown(page: Page, x: number, y: number) {
 }
 
 async function frameOrigin(page: Page, id: string) {
-  const box = (await page.locator(`.zeb-window[data-id="${id}"]`).boundingBox())!;
+  const box = (await page.locator(`[data-window-id="${id}"]`).boundingBox())!;
   return { x: box.x, y: box.y };
 }
 

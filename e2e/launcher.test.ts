@@ -22,7 +22,7 @@ describe('launcher in the browser', () => {
     await launcher.getByRole('tab', { name: '发现' }).waitFor();
     // The launcher adopts its tab windows at start, and the move reloads their frames: their
     // frames count once they are its children.
-    for (const id of TABS) await app.page.locator(`.zeb-window[data-id="index"] .zeb-window[data-id="${id}"]`).waitFor({ state: 'attached' });
+    for (const id of TABS) await app.page.locator(`[data-window-id="index"] [data-window-id="${id}"]`).waitFor({ state: 'attached' });
     for (const id of TABS) await windowFrame(app.page, id);
     await windowFrame(app.page, 'setting');
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 
-const launcherLeft = (page: Page) => page.$eval('.zeb-window[data-id="index"]', (el) => (el as HTMLElement).style.left);
+const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
 
 async function menuEntry(page: Page, text: string) {
   const launcher = await windowFrame(page, 'index');
@@ -52,7 +52,7 @@ describe('the page address cannot move the back end', () => {
     await menuEntry(page, '用户账号登录');
     const login = await windowFrame(page, 'login-member');
     await login.getByText('会员登录').waitFor();
-    await expect.poll(async () => (await page.locator('.zeb-window[data-id="login-member"]').boundingBox())?.x).toBe(0);
+    await expect.poll(async () => (await page.locator('[data-window-id="login-member"]').boundingBox())?.x).toBe(0);
     await login.getByRole('tab', { name: '密码登陆' }).tap();
     await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
     await login.getByPlaceholder('密码').fill('zebrov123');
@@ -102,7 +102,7 @@ describe('a stored cart of the wrong shape', () => {
       const food = await windowFrame(page, 'main-food');
       await food.getByText('最新商户').waitFor();
       await food.getByText('中国料理', { exact: true }).waitFor();
-      await expect.poll(() => page.$eval('.zeb-window[data-id="main-food"]', (el) => getComputedStyle(el).visibility)).toBe('visible');
+      await expect.poll(() => page.$eval('[data-window-id="main-food"]', (el) => getComputedStyle(el).visibility)).toBe('visible');
     }
     if (name === 'a food part that is a number') {
       await page.waitForTimeout(300);
@@ -136,7 +136,7 @@ describe('a throttled login', () => {
     await menuEntry(page, '用户账号登录');
     const login = await windowFrame(page, 'login-member');
     await login.getByText('会员登录').waitFor();
-    await expect.poll(async () => (await page.locator('.zeb-window[data-id="login-member"]').boundingBox())?.x).toBe(0);
+    await expect.poll(async () => (await page.locator('[data-window-id="login-member"]').boundingBox())?.x).toBe(0);
     await login.getByRole('tab', { name: '密码登陆' }).tap();
     await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
     await login.getByPlaceholder('密码').fill('zebrov123');

@@ -270,18 +270,18 @@ describe('requests from another site', () => {
 });
 
 describe('security headers', () => {
-  it('sends the content policy, no sniffing, the referrer policy and same-origin framing only', async () => {
+  it('sends the content policy, no sniffing, the referrer policy and refuses framing', async () => {
     const app = await server();
     const r = await app.inject({ method: 'GET', url: '/settings.json' });
     const csp = String(r.headers['content-security-policy']);
     const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['default-src']).toEqual(["'self'"]);
-    expect(directives['frame-ancestors']).toEqual(["'self'"]);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(r.headers['x-frame-options']).toBe('DENY');
     expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(r.headers['strict-transport-security']).toBeUndefined();
     expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');

@@ -199,16 +199,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", 'blob:', 'data:'],
-        // Windows are frames of this origin for now.
-        frameSrc: ["'self'"],
-        frameAncestors: ["'self'"],
+        // Every window is an element of the one page: nothing frames it and it frames nothing.
+        frameSrc: ["'none'"],
+        frameAncestors: ["'none'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
         ...(settings.cookieSecure ? { upgradeInsecureRequests: [] } : {}),
       },
     },
-    frameguard: { action: 'sameorigin' },
+    frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Served over plain HTTP in development; HSTS only where the cookie is HTTPS-only too.
     strictTransportSecurity: settings.cookieSecure ? { maxAge: 180 * 24 * 3600 } : false,
