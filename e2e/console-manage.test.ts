@@ -1,19 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
+import { startApp, menuEntry, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 
-const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
-
-async function menuEntry(page: Page, text: string) {
-  const launcher = await windowFrame(page, 'index');
-  const menu = await windowFrame(page, 'setting');
-  if ((await launcherLeft(page)) !== '75%') {
-    await launcher.getByRole('button', { name: '菜单' }).tap();
-    await expect.poll(() => launcherLeft(page)).toBe('75%');
-    await page.waitForTimeout(400); // the slide-in
-  }
-  await menu.getByText(text, { exact: true }).tap();
-}
 
 async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();

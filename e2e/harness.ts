@@ -175,3 +175,19 @@ export async function pullUp(page: Page, list: Locator, distance = 600): Promise
   await list.hover({ position: { x: box.width / 2, y } });
   await page.mouse.wheel(0, distance);
 }
+
+/** Where the launcher stands: "75%" while the side menu is out. */
+export const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
+
+/** Opens the side menu from the launcher's header (unless it is out already) and taps one of its entries. */
+export async function menuEntry(page: Page, text: string): Promise<void> {
+  const launcher = await windowFrame(page, 'index');
+  const menu = await windowFrame(page, 'setting');
+  // Back from a screen it opened, the menu is still out.
+  if ((await launcherLeft(page)) !== '75%') {
+    await launcher.getByRole('button', { name: '菜单' }).tap();
+    await expect.poll(() => launcherLeft(page)).toBe('75%');
+    await page.waitForTimeout(400); // the slide-in
+  }
+  await menu.getByText(text, { exact: true }).tap();
+}

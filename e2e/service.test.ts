@@ -1,22 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
+import { startApp, menuEntry, launcherLeft, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
 
-const launcherLeft = (page: Page) => page.$eval('[data-window-id="index"]', (el) => (el as HTMLElement).style.left);
 const shown = (page: Page, id: string) => page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
-
-/** Opens the side menu from the launcher's header and taps one of its entries. */
-async function menuEntry(page: Page, text: string) {
-  const launcher = await windowFrame(page, 'index');
-  const menu = await windowFrame(page, 'setting');
-  // Back from a screen it opened, the menu is still out.
-  if ((await launcherLeft(page)) !== '75%') {
-    await launcher.getByRole('button', { name: '菜单' }).tap();
-    await expect.poll(() => launcherLeft(page)).toBe('75%');
-    await page.waitForTimeout(400); // the slide-in
-  }
-  await menu.getByText(text, { exact: true }).tap();
-}
 
 async function closeMenu(page: Page) {
   if ((await launcherLeft(page)) !== '75%') return;
