@@ -200,8 +200,12 @@ export class HostWindows {
     w.visible = true;
     w.element.removeAttribute('aria-hidden');
     probe.shown(id);
-    this.idleArmed = true;
-    this.scheduleIdleMount();
+    // Hidden views wait for a window of the top level (the launcher, not one of its tabs) to be
+    // on screen: until then the start steps have the page to themselves.
+    if (w.parentId === null) {
+      this.idleArmed = true;
+      this.scheduleIdleMount();
+    }
     if (animate) {
       st.transform = 'translateX(100%)';
       st.visibility = 'visible';
