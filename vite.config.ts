@@ -36,6 +36,9 @@ export function precompress(): Plugin {
 /** A module of a page folder: src/<area>/<page>/... */
 const PAGE_FOLDER = /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/;
 
+/** Shared modules that only later windows need. */
+const LATER = /\/src\/(runtime\/web\/leaflet-map|addresses\/address-data)\.ts$/;
+
 /** Page folders of the windows that live from the start: the launcher, its side menu and its four tabs. */
 const START_PAGES = /\/src\/(frame\/launcher|frame\/setting|discover\/main-discover|catalog\/main-food|catalog\/main-mart|errand\/main-express)\//;
 
@@ -97,12 +100,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // Vue and Vant in one file: a phone opens few connections at a time.
-            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vant|@vant)[\\/]/, priority: 30 },
+            // The region list stays with the one page that uses it.
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vant|@vant[\\/](?!area-data))/, priority: 30 },
             // The windows that live from the start and the app's shared code (store, zeb, runtime,
-            // pieces) come as one file; the map stays apart, only the windows that draw one load it.
+            // pieces) come as one file; the map and the region tree stay with the windows that use them.
             {
               name: 'start',
-              test: (id: string) => START_PAGES.test(id) || (/\/src\//.test(id) && !PAGE_FOLDER.test(id) && !/leaflet-map/.test(id)),
+              test: (id: string) => START_PAGES.test(id) || (/\/src\//.test(id) && !PAGE_FOLDER.test(id) && !LATER.test(id)),
               priority: 15,
             },
             // One chunk per page folder: src/<area>/<page>/...
