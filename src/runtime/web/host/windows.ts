@@ -102,6 +102,8 @@ export class HostWindows {
     if (parent) {
       w.parentId = parent.id;
       parent.element.insertBefore(element, parent.mask);
+      // A window inside another (a tab) draws its view on first show: its start steps go first.
+      w.wantsView = false;
     } else this.stage.append(element);
     this.start(w);
     if (options.show !== false) {
