@@ -34,6 +34,12 @@ export function precompress(): Plugin {
   };
 }
 
+/** A module of a page folder: src/<area>/<page>/... */
+const PAGE_FOLDER = /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/;
+
+/** Shared modules that only later windows need. */
+const LATER = /\/src\/(runtime\/web\/leaflet-map|addresses\/address-data)\.ts$/;
+
 /** Page folders of the windows that live from the start: the launcher, its side menu and its four tabs. */
 const START_PAGES = /\/src\/(frame\/launcher|frame\/setting|discover\/main-discover|catalog\/main-food|catalog\/main-mart|errand\/main-express)\//;
 
@@ -94,19 +100,22 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /node_modules[\\/](vue|@vue)[\\/]/, priority: 30 },
-            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 20 },
-            // The windows that live from the start come as one file: a phone opens few connections.
-            { name: 'start', test: START_PAGES, priority: 15 },
+            // Vue and Vant in one file: a phone opens few connections at a time.
+            // The region list stays with the one page that uses it.
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vant|@vant[\\/](?!area-data))/, priority: 30 },
+            // The windows that live from the start and the app's shared code (store, zeb, runtime,
+            // pieces) come as one file; the map and the region tree stay with the windows that use them.
+            {
+              name: 'start',
+              test: (id: string) => START_PAGES.test(id) || (/\/src\//.test(id) && !PAGE_FOLDER.test(id) && !LATER.test(id)),
+              priority: 15,
+            },
             // One chunk per page folder: src/<area>/<page>/...
             {
               debugName: 'pages',
-              name: (id: string) => /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/.exec(id)?.[1]?.replace(/^/, 'page-') ?? null,
+              name: (id: string) => PAGE_FOLDER.exec(id)?.[1]?.replace(/^/, 'page-') ?? null,
               priority: 10,
             },
-            // The app's shared code (store, zeb, runtime, pieces) in one file of its own; the map
-            // stays apart, only the windows that draw one load it.
-            { name: 'app', test: (id: string) => /\/src\//.test(id) && !/leaflet-map/.test(id), priority: 5 },
           ],
         },
       } as any,

@@ -1,6 +1,6 @@
 // Timings of the window manager, readable from outside the app as `window.__zebBench` (a fresh
 // read-only copy on each read), so a benchmark can tell when windows are ready. Times are absolute
-// milliseconds (timeOrigin + now) so they compare across the window frames. Counters stay small:
+// milliseconds (timeOrigin + now), as the bench's own stamps are. Counters stay small:
 // one record per open window, dropped when it closes.
 export interface WindowTimes {
   page: string;

@@ -102,6 +102,8 @@ export class HostWindows {
     if (parent) {
       w.parentId = parent.id;
       parent.element.insertBefore(element, parent.mask);
+      // A window inside another (a tab) draws its view on first show: its start steps go first.
+      w.wantsView = false;
     } else this.stage.append(element);
     this.start(w);
     if (options.show !== false) {
@@ -200,8 +202,12 @@ export class HostWindows {
     w.visible = true;
     w.element.removeAttribute('aria-hidden');
     probe.shown(id);
-    this.idleArmed = true;
-    this.scheduleIdleMount();
+    // Hidden views wait for a window of the top level (the launcher, not one of its tabs) to be
+    // on screen: until then the start steps have the page to themselves.
+    if (w.parentId === null) {
+      this.idleArmed = true;
+      this.scheduleIdleMount();
+    }
     if (animate) {
       st.transform = 'translateX(100%)';
       st.visibility = 'visible';
