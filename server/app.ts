@@ -122,6 +122,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     hotline: settings.hotline,
     tileUrl: settings.tileUrl,
     timeZone: settings.timeZone,
+    devPayment: settings.devPayment,
     };
   });
 

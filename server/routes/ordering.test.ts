@@ -436,6 +436,8 @@ describe('online payment', () => {
       const statement = await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number } });
       expect(statement.json.ResultState).toBe(true);
       expect((await b.post('/order/payment/confirm', { statement: JSON.stringify(statement.json) })).status).toBe(404);
+      // The app is told, so it offers no stand-in channel that could only fail.
+      expect((await b.get('/settings.json')).json.devPayment).toBe(false);
     } finally {
       await off.close();
     }

@@ -179,6 +179,8 @@ export interface Settings {
   tileUrl: string;
   /** IANA time zone of the service's town; the web runtime's clock reads wall time there. */
   timeZone?: string;
+  /** False when the back end has its development payment channel off: the web runtime then offers none. */
+  devPayment?: boolean;
 }
 
 export interface Position {

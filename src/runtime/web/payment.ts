@@ -7,9 +7,11 @@ type HostCall = (op: string, ...args: unknown[]) => Promise<any>;
 export const PAYMENT_CHANNELS_OP = 'payment.channels';
 export const PAYMENT_PAY_OP = 'payment.pay';
 
-export function webPayment(call: HostCall, domain: string): Payment {
+export function webPayment(call: HostCall, domain: string, devChannel = true): Payment {
   return {
     async channels(): Promise<PaymentChannel[]> {
+      // The channels here are the development stand-in; a back end without it confirms nothing.
+      if (!devChannel) return [];
       const list = await call(PAYMENT_CHANNELS_OP);
       return Array.isArray(list) ? list : [];
     },
