@@ -19,8 +19,25 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly' } },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.{ts,js}'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The frame and the runtimes know no app area: the app wires its pages, operations and pieces
+    // in src/app/ and hands them in at start. Tests of these folders boot windows through the
+    // kits in test/.
+    files: ['src/frame/**/*.{ts,vue}', 'src/runtime/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages|server-entry)(/|\\.|$)',
+          message: 'src/frame and src/runtime import no app area; wire it in src/app/ and pass it in.',
+        }, {
+          regex: '^(\\.\\./)+(server|admin)(/|$)',
+          message: 'The phone app imports nothing of the back end or the console.',
+        }],
+      }],
+    },
   },
   {
     rules: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import type { ScreenSetup } from '../frame/window';
 import emptyScreen from '../frame/empty/screen';
 import errand from './main-express/screen';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import tipExpressScreen from './tip-express/screen';
 import tipWeightScreen from './tip-weight/screen';
 import { expressTip, weightTip } from './tips';

@@ -3,7 +3,6 @@ import { createApp, defineComponent, h, inject, type App, type Component, type D
 import { Lazyload } from 'vant';
 import type { Ctx } from './zeb';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
-import { sharedPieces } from './pieces';
 
 export interface ViewContext<S extends PageScreen = PageScreen> {
   ctx: Ctx;
@@ -49,7 +48,7 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   const app = createApp(Root);
   app.provide(KEY, { ctx, screen, root });
   useLazyload(app);
-  for (const [name, piece] of Object.entries(sharedPieces)) app.component(name, piece);
+  for (const [name, piece] of Object.entries(ctx.app.pieces)) app.component(name, piece);
   ctx.zeb.screen.vm = app.mount(surface.root);
   surface.onDispose(() => {
     app.unmount();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import { defineScreen } from './window';
-import { ORDER_PAGE_IDS } from './navigation';
 
 const screens = Object.fromEntries(['probe', 'order-info', 'cart-food', 'view-food', 'order-complete', 'history-list'].map((p) => [p, defineScreen(() => ({}))]));
 
@@ -46,7 +45,7 @@ describe('window navigation', () => {
     await w.booted.ctx.zeb.func.closeOrderPages();
     expect(closed).toEqual(['order-complete', 'order-info', 'cart', 'view-food']);
     expect(sys.open.map((x) => x.id)).toEqual(['index', 'history-list']);
-    expect(ORDER_PAGE_IDS).toContain('view-mart');
+    expect(sys.app.orderPageIds).toContain('view-mart');
   });
 
   it('commands carry values, not code, and arrive in order', async () => {

@@ -9,9 +9,6 @@ export interface NavigationOps {
   tipWeight(): Promise<void>;
 }
 
-/** Window ids that belong to one order's road; closed together when it ends. */
-export const ORDER_PAGE_IDS = ['order-complete', 'order-payment', 'order-info', 'cart', 'view-food', 'view-mart'];
-
 export function navigationOperations(ctx: Ctx): NavigationOps {
   const { windows } = ctx.runtime;
   return {
@@ -32,7 +29,7 @@ export function navigationOperations(ctx: Ctx): NavigationOps {
     async closeOrderPages() {
       const open = await windows.all();
       // All closes leave in one go: the caller is usually among them and stops when closed.
-      const closing = [...open].reverse().filter((w) => ORDER_PAGE_IDS.includes(w.id));
+      const closing = [...open].reverse().filter((w) => ctx.app.orderPageIds.includes(w.id));
       await Promise.all(closing.map((w) => windows.close(w.id, 'none')));
     },
     tipExpress: () => ctx.zeb.func.openWindow('tip-express', 'tip-express'),

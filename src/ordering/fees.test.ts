@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import { feeValue } from './fees';
 import { foodCart, martCart, localAddress, nationalAddress, orderBackend, orderScreens, prepare, sent, pointsOf, scripted, type Answerer } from './order-kit';
 

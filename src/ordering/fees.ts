@@ -3,7 +3,7 @@ import type { Ctx } from '../frame/zeb';
 import type { Rec, Total } from '../frame/store';
 import { amountValue, priceFormat } from '../frame/format';
 import { distanceCompute, totalCompute, type FeeAnswer } from './order-api';
-import { toCents } from './cart';
+import { toCents } from '../frame/money';
 
 export interface FeeOps {
   /** Asks for the route distance of `village.data.villageMaps`; blocks the window until answered. */

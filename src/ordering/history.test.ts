@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeWindow } from '../runtime/fake';
-import { systemWithBackend } from '../runtime/fake/backend';
+import { FakeSystem, type FakeWindow } from '../../test/fake-app';
+import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
 import type { ScreenSetup } from '../frame/window';
 import type { Rec } from '../frame/store';

@@ -1,5 +1,5 @@
 // Fixtures for the ordering tests: carts, addresses and a scripted back end.
-import type { FakeRoute, FakeSystem } from '../runtime/fake';
+import type { FakeRoute, FakeSystem } from '../../test/fake-app';
 import type { Cart } from '../frame/store';
 import type { ScreenSetup } from '../frame/window';
 import orderInfo from './order-info/screen';

@@ -1,8 +1,8 @@
 // The ordering road against the reference back end: a supermarket order from confirmation to paid.
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemWithBackend } from '../runtime/fake/backend';
+import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
-import type { FakeSystem, FakeWindow } from '../runtime/fake';
+import type { FakeSystem, FakeWindow } from '../../test/fake-app';
 import { orderScreens } from './order-kit';
 
 const cleanups: (() => Promise<unknown>)[] = [];

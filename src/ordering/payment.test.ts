@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import type { Payment } from '../runtime/types';
 import { MEMBER, orderScreens, scripted, sent, type Answerer } from './order-kit';
 import { readDeadline } from './order-payment/screen';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../../runtime/fake';
+import { FakeSystem } from '../../../test/fake-app';
 import { COMPANIES, foodCart, martCart, orderBackend, orderScreens, prepare, type Answerer } from '../order-kit';
 import { defaultCompany } from './screen';
 

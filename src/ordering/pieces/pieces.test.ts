@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, type Footer } from '../../frame/store';
-import { FakeSystem } from '../../runtime/fake';
+import { FakeSystem } from '../../../test/fake-app';
 import { footerActions, footerVariant, payEnabled, FOOTER_VARIANTS } from './footer';
 import { cartBadge, cartPageFor, openCart } from './cart-switch';
 import { feeRows, panelTotal } from './total';
-import { deductionStyle, priceStyle } from './amount';
+import { deductionStyle, priceStyle } from '../../frame/money';
 import { chooseSelectEntry, closeSelectPop, openSelectPop } from './select';
 
 const footer = (flags: Partial<Footer> = {}): Footer => Object.assign(createStore().footer, flags);

@@ -1,6 +1,6 @@
 // The test process runs in UTC (vitest.config.ts): a browser far from the town.
 import { describe, expect, it } from 'vitest';
-import { zoneOffset, zoneShifted } from './zone-clock';
+import { zoneOffset, zoneShifted } from '../runtime/zone-clock';
 import { timeDifference } from '../frame/format';
 import { clockText, localDeliveryOpen } from '../addresses/hours';
 import { readDeadline } from '../ordering/order-payment/screen';

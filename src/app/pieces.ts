@@ -1,8 +1,8 @@
 // The shared screen pieces every window may use by tag name.
 import type { Component } from 'vue';
-import WarningMarquee from './pieces/WarningMarquee.vue';
-import PagedList from './pieces/PagedList.vue';
-import RichText from './pieces/RichText.vue';
+import WarningMarquee from '../frame/pieces/WarningMarquee.vue';
+import PagedList from '../frame/pieces/PagedList.vue';
+import RichText from '../frame/pieces/RichText.vue';
 import CartSwitch from '../ordering/pieces/CartSwitch.vue';
 import FooterButtons from '../ordering/pieces/FooterButtons.vue';
 import FeePanel from '../ordering/pieces/FeePanel.vue';
