@@ -3,6 +3,7 @@ import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { Ctx } from '../../frame/zeb';
 import type { PaymentChannel } from '../../runtime/types';
 import { parseJson } from '../../frame/backend';
+import { pad2, readLocalTime } from '../../frame/dates';
 import { paymentSelect, statement, type OrderSummary } from '../order-api';
 
 /** The channels this screen offers, in this order, with their rows. */
@@ -11,14 +12,6 @@ export const KNOWN_CHANNELS: Record<string, { name: string; line: string }> = {
   alipay: { name: '支付宝支付', line: '推荐有支付宝帐号的用户使用' },
 };
 
-/** A deadline text YYYY-MM-DD hh:mm:ss as local time; NaN when unreadable. */
-export function readDeadline(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(String(text ?? '').trim());
-  if (!m) return NaN;
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 export default defineScreen((ctx: Ctx) => {
   const { store, runtime } = ctx;
@@ -37,8 +30,8 @@ export default defineScreen((ctx: Ctx) => {
 
   function show() {
     const below = countdown.left % 3600;
-    data.minutes = two(Math.floor(below / 60));
-    data.seconds = two(below % 60);
+    data.minutes = pad2(Math.floor(below / 60));
+    data.seconds = pad2(below % 60);
   }
 
   function tick() {
@@ -53,7 +46,7 @@ export default defineScreen((ctx: Ctx) => {
   }
 
   function startCountdown(summary: OrderSummary) {
-    const deadline = readDeadline(summary.CountDown);
+    const deadline = readLocalTime(summary.CountDown);
     if (Number.isNaN(deadline)) {
       ctx.debugDump(summary.CountDown, undefined, 'payment deadline unreadable');
       return;
