@@ -4,6 +4,7 @@ import type { Ctx } from '../../frame/zeb';
 import type { PaymentChannel } from '../../runtime/types';
 import { parseJson } from '../../frame/backend';
 import { pad2, readLocalTime } from '../../frame/dates';
+import { startCountdown, type Countdown } from '../../frame/countdown';
 import { paymentSelect, statement, type OrderSummary } from '../order-api';
 
 /** The channels this screen offers, in this order, with their rows. */
@@ -26,26 +27,20 @@ export default defineScreen((ctx: Ctx) => {
     seconds: '00',
   });
   // Whole seconds left, hours included; only the part below an hour is shown.
-  const countdown = { left: 0, timer: 0 };
+  let countdown: Countdown | null = null;
 
-  function show() {
-    const below = countdown.left % 3600;
+  function show(left: number) {
+    const below = left % 3600;
     data.minutes = pad2(Math.floor(below / 60));
     data.seconds = pad2(below % 60);
   }
 
-  function tick() {
-    countdown.left = Math.max(0, countdown.left - 1);
-    show();
-    if (countdown.left === 0) {
-      runtime.clock.clearInterval(countdown.timer);
-      countdown.timer = 0;
-      void runtime.dialogs.alert('此订单已超出时间支付时间，请重新订单。');
-      void func.openWindow('history-list', 'history-list');
-    }
+  function expired() {
+    void runtime.dialogs.alert('此订单已超出时间支付时间，请重新订单。');
+    void func.openWindow('history-list', 'history-list');
   }
 
-  function startCountdown(summary: OrderSummary) {
+  function countToDeadline(summary: OrderSummary) {
     const deadline = readLocalTime(summary.CountDown);
     if (Number.isNaN(deadline)) {
       ctx.debugDump(summary.CountDown, undefined, 'payment deadline unreadable');
@@ -57,10 +52,10 @@ export default defineScreen((ctx: Ctx) => {
       void func.openWindow('history-list', 'history-list').then(() => func.closeOrderPages());
       return;
     }
-    countdown.left = Math.round(remaining / 1000);
-    show();
-    if (countdown.timer) runtime.clock.clearInterval(countdown.timer);
-    countdown.timer = runtime.clock.setInterval(tick, 1000);
+    const left = Math.round(remaining / 1000);
+    show(left);
+    countdown?.stop();
+    countdown = startCountdown(runtime.clock, left, show, expired);
   }
 
   const methods = screenMethods(ctx, {
@@ -113,7 +108,7 @@ export default defineScreen((ctx: Ctx) => {
       }
       data.payment = answer.value;
       store.footer.totalPrice = func.computeTotalPrice(answer.value);
-      startCountdown(answer.value);
+      countToDeadline(answer.value);
     },
   };
 });
