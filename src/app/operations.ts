@@ -11,9 +11,10 @@ import { accountOperations, type AccountOps } from '../accounts/account';
 import { cartAnimationOperations, type CartAnimationOps } from '../ordering/cart-animation';
 import { shareOperations, type ShareOps } from '../discover/share';
 import { historyOperations, type HistoryOps } from '../ordering/history';
+import { tipPageOperations, type TipPageOps } from '../errand/tip-pages';
 
 declare module '../frame/func' {
-  interface Func extends CartOps, PayOps, AccountOps, CartAnimationOps, ShareOps, HistoryOps {}
+  interface Func extends CartOps, PayOps, AccountOps, CartAnimationOps, ShareOps, HistoryOps, TipPageOps {}
 }
 
 export const operationFactories: ((ctx: Ctx) => object)[] = [
@@ -28,4 +29,5 @@ export const operationFactories: ((ctx: Ctx) => object)[] = [
   shareOperations,
   historyOperations,
   updateOperations,
+  tipPageOperations,
 ];

@@ -60,12 +60,4 @@ describe('window navigation', () => {
     await sys.settle();
     expect(got).toEqual([text, { n: 2 }]);
   });
-
-  it('tip screens open by their ids', async () => {
-    const sys = new FakeSystem({ screens });
-    const a = await sys.openWindow('probe', 'a');
-    await a.booted.ctx.zeb.screen.methods.tipExpress();
-    await a.booted.ctx.zeb.func.tipWeight();
-    expect(sys.open.map((w) => w.id)).toEqual(['a', 'tip-express', 'tip-weight']);
-  });
 });

@@ -5,8 +5,6 @@ export interface NavigationOps {
   openWindow(page: string, id: string, extras?: Record<string, unknown>): Promise<void>;
   closeWindow(id?: string, animation?: Animation, durationMs?: number): Promise<void>;
   closeOrderPages(): Promise<void>;
-  tipExpress(): Promise<void>;
-  tipWeight(): Promise<void>;
 }
 
 export function navigationOperations(ctx: Ctx): NavigationOps {
@@ -32,7 +30,5 @@ export function navigationOperations(ctx: Ctx): NavigationOps {
       const closing = [...open].reverse().filter((w) => ctx.app.orderPageIds.includes(w.id));
       await Promise.all(closing.map((w) => windows.close(w.id, 'none')));
     },
-    tipExpress: () => ctx.zeb.func.openWindow('tip-express', 'tip-express'),
-    tipWeight: () => ctx.zeb.func.openWindow('tip-weight', 'tip-weight'),
   };
 }

@@ -31,11 +31,9 @@ export interface SharedData {
   warningMarquee?: WarningMarqueeState | null;
 }
 
-/** The operations every window's view has before its screen adds any. */
+/** The operations every window's view has before its screen adds any; areas add theirs. */
 export interface SharedMethods {
   back: () => void | Promise<void>;
-  tipExpress: () => unknown;
-  tipWeight: () => unknown;
 }
 
 /** A screen's set-up or what it hands back: the view's type argument takes either. */

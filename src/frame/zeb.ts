@@ -87,7 +87,5 @@ export function createContext(runtime: Runtime, store: Store, app: AppWiring): C
     debugDump: (value, kind, title) => debugDump(runtime.console, value, kind, title),
   };
   for (const make of app.operations) Object.assign(zeb.func, make(ctx));
-  zeb.screen.methods.tipExpress = () => zeb.func.tipExpress();
-  zeb.screen.methods.tipWeight = () => zeb.func.tipWeight();
   return ctx;
 }
