@@ -10,7 +10,7 @@ import historyView from './history-view/screen';
 import { chooseSelectEntry } from './pieces/select';
 import { footerVariant } from './pieces/footer';
 import { courierLine, orderBadge, orderButtons, orderPayAmount, orderTotalPrice, UNPAID_DATE } from './history';
-import { scripted, type Answerer } from './order-kit';
+import { scripted, type Answerer } from '../../test/order-kit';
 
 const MEMBER = { memberSeq: 1, memberName: '演示', memberHphone: '13800000001' };
 

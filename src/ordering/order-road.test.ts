@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
 import type { FakeSystem, FakeWindow } from '../../test/fake-app';
-import { orderScreens } from './order-kit';
+import { orderScreens } from '../../test/order-kit';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSystem } from '../../test/fake-app';
 import type { Payment } from '../runtime/types';
-import { MEMBER, orderScreens, scripted, sent, type Answerer } from './order-kit';
+import { MEMBER, orderScreens, scripted, sent, type Answerer } from '../../test/order-kit';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local time text as the back end writes deadlines. */
