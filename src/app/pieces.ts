@@ -6,7 +6,7 @@ import RichText from '../frame/pieces/RichText.vue';
 import CartSwitch from '../ordering/pieces/CartSwitch.vue';
 import FooterButtons from '../ordering/pieces/FooterButtons.vue';
 import FeePanel from '../ordering/pieces/FeePanel.vue';
-import SelectPop from '../ordering/pieces/SelectPop.vue';
+import SelectPop from '../frame/pieces/SelectPop.vue';
 import AddressPop from '../addresses/pieces/address-pop';
 
 export const sharedPieces: Record<string, Component> = {

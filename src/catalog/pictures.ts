@@ -5,12 +5,9 @@ import category3 from '../../images/zeb/shop-category-image3.svg';
 import category4 from '../../images/zeb/shop-category-image4.svg';
 import category5 from '../../images/zeb/shop-category-image5.svg';
 import category6 from '../../images/zeb/shop-category-image6.svg';
-import foodShopThumbnail from '../../images/zeb/food-shop-thumbnail.svg';
-import martItemThumbnail from '../../images/zeb/mart-item-thumbnail.svg';
-import loadingSquare from '../../images/zeb/loading-square.svg';
-import loadingRectangle from '../../images/zeb/loading-rectangle.svg';
 import shopItemTop from '../../images/zeb/shop-item-top.svg';
 import stampClosed from '../../images/zeb/stamp-closed.svg';
+import { placeholders } from '../frame/pictures';
 
 export const pictures: Readonly<Record<string, string>> = Object.freeze({
   'shop-category-image1': category1,
@@ -19,10 +16,7 @@ export const pictures: Readonly<Record<string, string>> = Object.freeze({
   'shop-category-image4': category4,
   'shop-category-image5': category5,
   'shop-category-image6': category6,
-  'food-shop-thumbnail': foodShopThumbnail,
-  'mart-item-thumbnail': martItemThumbnail,
-  'loading-square': loadingSquare,
-  'loading-rectangle': loadingRectangle,
+  ...placeholders,
   'shop-item-top': shopItemTop,
   'stamp-closed': stampClosed,
 });

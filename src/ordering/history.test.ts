@@ -7,7 +7,7 @@ import type { Rec } from '../frame/store';
 import emptyScreen from '../frame/empty/screen';
 import historyList, { DELETED } from './history-list/screen';
 import historyView from './history-view/screen';
-import { chooseSelectEntry } from './pieces/select';
+import { chooseSelectEntry } from '../frame/pieces/select';
 import { footerVariant } from './pieces/footer';
 import { courierLine, orderBadge, orderButtons, orderPayAmount, orderTotalPrice, UNPAID_DATE } from './history';
 import { scripted, type Answerer } from '../../test/order-kit';

@@ -6,7 +6,7 @@ import { cartBadge, cartPageFor, openCart } from './cart-switch';
 import { feeRows, panelTotal } from './total';
 import { deductionStyle, priceStyle } from '../../frame/money';
 import { warningText } from '../../frame/config';
-import { chooseSelectEntry, closeSelectPop, openSelectPop } from './select';
+import { chooseSelectEntry, closeSelectPop, openSelectPop } from '../../frame/pieces/select';
 
 const footer = (flags: Partial<Footer> = {}): Footer => Object.assign(createStore().footer, flags);
 
