@@ -5,6 +5,8 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const AREAS = ['accounts', 'addresses', 'catalog', 'discover', 'errand', 'ordering', 'service'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bench/results/**', 'coverage/**'] },
   js.configs.recommended,
@@ -39,6 +41,23 @@ export default tseslint.config(
       }],
     },
   },
+  // An area imports the frame, the runtime's types and its own folder; what it needs of another
+  // area comes through `zeb.func`, wired in src/app/. Tests may reach across to drive a flow.
+  ...AREAS.map((area) => ({
+    files: [`src/${area}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages', 'server-entry'].join('|')})(/|\\.|$)`,
+          message: `src/${area} imports no other area; use zeb.func (wired in src/app/) or move the helper into src/frame.`,
+        }, {
+          regex: '^(\\.\\./)+(server|admin)(/|$)',
+          message: 'The phone app imports nothing of the back end or the console.',
+        }],
+      }],
+    },
+  })),
   {
     rules: {
       // The record of a back-end answer is loose until its types come from the server.

@@ -12,9 +12,11 @@ import { cartAnimationOperations, type CartAnimationOps } from '../ordering/cart
 import { shareOperations, type ShareOps } from '../discover/share';
 import { historyOperations, type HistoryOps } from '../ordering/history';
 import { tipPageOperations, type TipPageOps } from '../errand/tip-pages';
+import { feeInstallOperations, type FeeInstallOps } from '../ordering/fees';
+import { addressReceiverOperations, type AddressReceiverOps } from '../addresses/receiver';
 
 declare module '../frame/func' {
-  interface Func extends CartOps, PayOps, AccountOps, CartAnimationOps, ShareOps, HistoryOps, TipPageOps {}
+  interface Func extends CartOps, PayOps, AccountOps, CartAnimationOps, ShareOps, HistoryOps, TipPageOps, FeeInstallOps, AddressReceiverOps {}
 }
 
 export const operationFactories: ((ctx: Ctx) => object)[] = [
@@ -30,4 +32,6 @@ export const operationFactories: ((ctx: Ctx) => object)[] = [
   historyOperations,
   updateOperations,
   tipPageOperations,
+  feeInstallOperations,
+  addressReceiverOperations,
 ];

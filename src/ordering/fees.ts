@@ -75,6 +75,15 @@ export function installFees(ctx: Ctx): FeeOps {
   return ops;
 }
 
+export interface FeeInstallOps {
+  /** For a screen of another area that shows fees (the errand screen). */
+  installFees(): FeeOps;
+}
+
+export function feeInstallOperations(ctx: Ctx): FeeInstallOps {
+  return { installFees: () => installFees(ctx) };
+}
+
 // --- Filling of the fee request on the order confirmation screen -------------------------------
 
 /** The delivery point list of one order confirmation, with whether its last point is the address. */
