@@ -5,6 +5,8 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const AREAS = ['accounts', 'addresses', 'catalog', 'discover', 'errand', 'ordering', 'service'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bench/results/**', 'coverage/**'] },
   js.configs.recommended,
@@ -19,9 +21,43 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly' } },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.{ts,js}'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // The frame and the runtimes know no app area: the app wires its pages, operations and pieces
+    // in src/app/ and hands them in at start. Tests of these folders boot windows through the
+    // kits in test/.
+    files: ['src/frame/**/*.{ts,vue}', 'src/runtime/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages|server-entry)(/|\\.|$)',
+          message: 'src/frame and src/runtime import no app area; wire it in src/app/ and pass it in.',
+        }, {
+          regex: '^(\\.\\./)+(server|admin)(/|$)',
+          message: 'The phone app imports nothing of the back end or the console.',
+        }],
+      }],
+    },
+  },
+  // An area imports the frame, the runtime's types and its own folder; what it needs of another
+  // area comes through `zeb.func`, wired in src/app/. Tests may reach across to drive a flow.
+  ...AREAS.map((area) => ({
+    files: [`src/${area}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages', 'server-entry'].join('|')})(/|\\.|$)`,
+          message: `src/${area} imports no other area; use zeb.func (wired in src/app/) or move the helper into src/frame.`,
+        }, {
+          regex: '^(\\.\\./)+(server|admin)(/|$)',
+          message: 'The phone app imports nothing of the back end or the console.',
+        }],
+      }],
+    },
+  })),
   {
     rules: {
       // The record of a back-end answer is loose until its types come from the server.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import { defineScreen } from '../frame/window';
 import { MANAGER_BLOCKED, RELOGIN_MESSAGE } from './account';
 
@@ -227,7 +227,7 @@ describe('record fetch', () => {
 
 describe('against the reference back end', () => {
   it('a check confirms a signed-in member; once the session is gone the check signs the app out', async () => {
-    const { systemWithBackend } = await import('../runtime/fake/backend');
+    const { systemWithBackend } = await import('../../test/backend');
     const { request } = await import('../frame/backend');
     const { sys, app } = await systemWithBackend({ screens });
     try {

@@ -1,6 +1,6 @@
 // Registration, profile and merchant login against the reference back end, window by window.
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemWithBackend } from '../runtime/fake/backend';
+import { systemWithBackend } from '../../test/backend';
 import { defineScreen } from '../frame/window';
 import loginMember from './login-member/screen';
 import registerMember from './register-member/screen';

@@ -2,6 +2,7 @@
 // down one per second, before the next one may be asked for.
 import type { Ctx } from '../frame/zeb';
 import { request, type Outcome } from '../frame/backend';
+import { startCountdown } from '../frame/countdown';
 
 export const CODE_WAIT_S = 60;
 
@@ -30,11 +31,6 @@ export function showRefusal(ctx: Ctx, outcome: Outcome | null | undefined): void
 export function smsCode(ctx: Ctx, state: CodeState, path: string, phone: () => string) {
   const { clock } = ctx.runtime;
 
-  const countdown = () => {
-    if (state.timer === 0) return;
-    state.timer -= 1;
-    clock.setTimeout(countdown, 1000);
-  };
 
   async function requestCode(): Promise<void> {
     if (state.timer !== 0 || state.busy) return;
@@ -46,8 +42,9 @@ export function smsCode(ctx: Ctx, state: CodeState, path: string, phone: () => s
       });
       if (!answer.ok) return;
       if (answer.value?.ResultState === true) {
-        state.timer = CODE_WAIT_S;
-        countdown();
+        // The wait shows from 59: the first second is counted as the answer arrives.
+        state.timer = CODE_WAIT_S - 1;
+        startCountdown(clock, state.timer, (left) => (state.timer = left));
       } else showRefusal(ctx, answer.value);
     } finally {
       state.busy = false;

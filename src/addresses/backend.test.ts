@@ -1,7 +1,7 @@
 // The address screens against the reference back end, on a fresh seeded database.
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemWithBackend } from '../runtime/fake/backend';
-import type { FakeSystem } from '../runtime/fake';
+import { systemWithBackend } from '../../test/backend';
+import type { FakeSystem } from '../../test/fake-app';
 import type { MapService } from '../runtime/types';
 import { request } from '../frame/backend';
 import type { MemberAddress } from './address-api';

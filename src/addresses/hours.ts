@@ -2,12 +2,6 @@
 
 const RANGE = /^(\d{2}:\d{2})-(\d{2}:\d{2})$/;
 
-/** The local time of a moment as HH:MM. */
-export function clockText(ms: number): string {
-  const d = new Date(ms);
-  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
-}
-
 /**
  * Whether local delivery is open at `now` (HH:MM) for a range "HH:MM-HH:MM". Two-digit texts
  * compare like times. Both bounds are closed minutes; a range whose end is not after its start

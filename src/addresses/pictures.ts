@@ -1,6 +1,4 @@
 // The app's own pictures on the address screens.
-import motorcycle from '../../images/zeb/address-motorcycle.svg';
-import cart from '../../images/zeb/address-cart.svg';
-import stampClosed from '../../images/zeb/stamp-closed.svg';
+import { pictureTable } from '../frame/pictures';
 
-export const addressPictures = Object.freeze({ motorcycle, cart, stampClosed });
+export const addressPictures = pictureTable(import.meta.glob<string>('../../images/zeb/{address-motorcycle,address-cart,stamp-closed}.svg', { eager: true, import: 'default' }));

@@ -1,7 +1,9 @@
 // The receiving side of the address choice, for the screens that ask for an address.
 import type { Ctx } from '../frame/zeb';
 import type { Rec } from '../frame/store';
+import type { WatchStopHandle } from 'vue';
 import { SELECT_MEMBER_ADDRESS, SET_EXPRESS_TYPE } from './commands';
+import { bindExpressType } from './pieces/address-pop';
 
 /**
  * The delivery type chosen in `address-mode`, applied in the order window, in this order:
@@ -23,4 +25,18 @@ export function registerAddressReceiver(ctx: Ctx): void {
     if (address && typeof address === 'object') ctx.store.address.selectMemberAddress(address);
   });
   ctx.runtime.onCommand(SET_EXPRESS_TYPE, (type: unknown) => applyExpressType(ctx, type));
+}
+
+/** What the screens of other areas that take an address (order, errand) use of this area. */
+export interface AddressReceiverOps {
+  registerAddressReceiver(): void;
+  /** Keeps the order record's `expressType` bound to the address express type. */
+  bindExpressType(): WatchStopHandle;
+}
+
+export function addressReceiverOperations(ctx: Ctx): AddressReceiverOps {
+  return {
+    registerAddressReceiver: () => registerAddressReceiver(ctx),
+    bindExpressType: () => bindExpressType(ctx.store),
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDeliveryOpen, clockText } from './hours';
+import { localDeliveryOpen } from './hours';
 import { wgs84ToGcj02 } from './coords';
 import { regionTreeFrom, addressData } from './address-data';
 import { pickerLine, localLine, nationalLine, mapPoint, type MemberAddress } from './address-api';
@@ -31,12 +31,6 @@ describe('local delivery hours', () => {
 
   it('hours the configuration lacks do not close local delivery', () => {
     for (const range of [undefined, null, '', '9:00-22:00', 'all day']) expect(localDeliveryOpen(range, '12:00')).toBe(true);
-  });
-
-  it('reads the local time with two-digit hours and minutes', () => {
-    expect(clockText(new Date(2026, 0, 5, 7, 3).getTime())).toBe('07:03');
-    expect(clockText(new Date(2026, 0, 5, 23, 59).getTime())).toBe('23:59');
-    expect(clockText(new Date(2026, 0, 5, 0, 0).getTime())).toBe('00:00');
   });
 
   it('builds the hours line from the fee time bands, missing keys as empty pieces', () => {

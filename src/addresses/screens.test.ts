@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import type { HttpAnswer, MapMarker, MapService, MapView } from '../runtime/types';
 import { defineScreen } from '../frame/window';
 import { createStore, type Rec } from '../frame/store';

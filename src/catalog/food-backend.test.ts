@@ -1,6 +1,6 @@
 // The food road against the reference back end: tab, category, restaurant, options, cart, back.
 import { describe, it, expect, afterEach } from 'vitest';
-import { systemWithBackend } from '../runtime/fake/backend';
+import { systemWithBackend } from '../../test/backend';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

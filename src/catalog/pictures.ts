@@ -1,28 +1,7 @@
-// The app's own pictures that the food screens show, as addresses the build resolves.
-import category1 from '../../images/zeb/shop-category-image1.svg';
-import category2 from '../../images/zeb/shop-category-image2.svg';
-import category3 from '../../images/zeb/shop-category-image3.svg';
-import category4 from '../../images/zeb/shop-category-image4.svg';
-import category5 from '../../images/zeb/shop-category-image5.svg';
-import category6 from '../../images/zeb/shop-category-image6.svg';
-import foodShopThumbnail from '../../images/zeb/food-shop-thumbnail.svg';
-import martItemThumbnail from '../../images/zeb/mart-item-thumbnail.svg';
-import loadingSquare from '../../images/zeb/loading-square.svg';
-import loadingRectangle from '../../images/zeb/loading-rectangle.svg';
-import shopItemTop from '../../images/zeb/shop-item-top.svg';
-import stampClosed from '../../images/zeb/stamp-closed.svg';
+// The app's own pictures that the food screens show.
+import { pictureTable, placeholders } from '../frame/pictures';
 
 export const pictures: Readonly<Record<string, string>> = Object.freeze({
-  'shop-category-image1': category1,
-  'shop-category-image2': category2,
-  'shop-category-image3': category3,
-  'shop-category-image4': category4,
-  'shop-category-image5': category5,
-  'shop-category-image6': category6,
-  'food-shop-thumbnail': foodShopThumbnail,
-  'mart-item-thumbnail': martItemThumbnail,
-  'loading-square': loadingSquare,
-  'loading-rectangle': loadingRectangle,
-  'shop-item-top': shopItemTop,
-  'stamp-closed': stampClosed,
+  ...placeholders,
+  ...pictureTable(import.meta.glob<string>('../../images/zeb/{shop-category-image*,shop-item-top,stamp-closed}.svg', { eager: true, import: 'default' })),
 });

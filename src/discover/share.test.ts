@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import type { ShareMessage, ShareService } from '../runtime/types';
 import { LOGO_THUMB, NO_SHARE_SERVICE, shareOperations, type DownloadFolderFiles, type ShareRecord } from './share';
 

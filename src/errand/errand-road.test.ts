@@ -1,8 +1,8 @@
 // An errand on the reference back end: the member's own addresses, real distance and fees.
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemWithBackend } from '../runtime/fake/backend';
+import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
-import type { FakeSystem, FakeWindow } from '../runtime/fake';
+import type { FakeSystem, FakeWindow } from '../../test/fake-app';
 import emptyScreen from '../frame/empty/screen';
 import errand from './main-express/screen';
 

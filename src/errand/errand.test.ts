@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import type { ScreenSetup } from '../frame/window';
 import emptyScreen from '../frame/empty/screen';
 import errand from './main-express/screen';
 import tipExpressScreen from './tip-express/screen';
 import tipWeightScreen from './tip-weight/screen';
-import { CONFIG, MEMBER, localAddress, orderBackend, pointsOf, sent, type Answerer } from '../ordering/order-kit';
+import { CONFIG, MEMBER, localAddress, orderBackend, pointsOf, sent, type Answerer } from '../../test/order-kit';
 import { DESTINATION_PLACEHOLDER, START_PLACEHOLDER } from './stops';
 
 const screens: Record<string, ScreenSetup<any>> = {

@@ -1,5 +1,4 @@
 // The app's own pictures on the fee explanation pages.
-import motorcycle from '../../images/zeb/icon-express-motorcycle.svg';
-import weight from '../../images/zeb/icon-express-weight.svg';
+import { pictureTable } from '../frame/pictures';
 
-export const errandPictures = Object.freeze({ 'icon-express-motorcycle': motorcycle, 'icon-express-weight': weight });
+export const errandPictures = pictureTable(import.meta.glob<string>('../../images/zeb/icon-express-*.svg', { eager: true, import: 'default' }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
+import { defineScreen } from '../frame/window';
 import tipExpressScreen from './tip-express/screen';
 import tipWeightScreen from './tip-weight/screen';
 import { expressTip, weightTip } from './tips';
@@ -71,5 +72,16 @@ describe('weight explanation', () => {
     sys.storage.setItem('config', JSON.stringify({ mart_weight_basic: '5000', mart_weight_add: '1000', mart_weight_add_price: '2' }));
     const w = await sys.openWindow('tip-weight', 'tip-weight');
     expect(weightTip(w.booted.ctx.zeb.screen.data.config)!.example).toBe('例如：5公斤不收取额外费用；7公斤收取超重费4元。');
+  });
+});
+
+describe('the tip pages from any window', () => {
+  it('open by their ids, from the view methods and from zeb.func', async () => {
+    const blank = defineScreen(() => ({}));
+    const sys = new FakeSystem({ screens: { probe: blank, 'tip-express': blank, 'tip-weight': blank } });
+    const a = await sys.openWindow('probe', 'a');
+    await a.booted.ctx.zeb.screen.methods.tipExpress();
+    await a.booted.ctx.zeb.func.tipWeight();
+    expect(sys.open.map((w) => w.id)).toEqual(['a', 'tip-express', 'tip-weight']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import { defineScreen } from './window';
 import { MARQUEE_FIELD, NOTICE_MESSAGE, NOTICE_TITLE, DEFAULT_WARNING, switchValue } from './config';
 
@@ -189,7 +189,7 @@ describe('service notice', () => {
 
 describe('against the reference back end', () => {
   it('loads the seeded configuration as a map of texts', async () => {
-    const { systemWithBackend } = await import('../runtime/fake/backend');
+    const { systemWithBackend } = await import('../../test/backend');
     const { sys, app } = await systemWithBackend({ screens });
     try {
       const w = await sys.openWindow('probe', 'index');

@@ -65,8 +65,6 @@ export function warningText(config: Record<string, string>): string | null {
   return null;
 }
 
-const ORDER_INFO = 'order-info';
-
 export function configOperations(ctx: Ctx): ConfigOps {
   const { runtime } = ctx;
   const { windows, clock } = runtime;
@@ -125,10 +123,10 @@ export function configOperations(ctx: Ctx): ConfigOps {
       const text = warningText(config);
       if (text !== null) {
         void ops.showWarningMarquee(text);
-        void ops.showWarningMarquee(text, ORDER_INFO);
+        void ops.showWarningMarquee(text, ctx.app.orderInfoId);
       } else {
         void ops.closeWarningMarquee();
-        void ops.closeWarningMarquee(ORDER_INFO);
+        void ops.closeWarningMarquee(ctx.app.orderInfoId);
       }
       ops.checkPop();
     },

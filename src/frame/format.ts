@@ -1,4 +1,5 @@
 import type { DebugConsole } from '../runtime/types';
+import { readLocalTime } from './dates';
 
 export type DumpKind = 'json' | undefined;
 
@@ -29,9 +30,8 @@ const MINUTE = 60 * 1000;
 function toTime(value: Date | string | number): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(value.trim());
-  if (m) return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
-  return new Date(value).getTime();
+  const local = readLocalTime(value);
+  return Number.isNaN(local) ? new Date(value).getTime() : local;
 }
 
 /** How long ago the earlier time was, seen from the later one (default now). */

@@ -2,8 +2,8 @@
 import { createApp, defineComponent, h, inject, type App, type Component, type Directive, type InjectionKey } from 'vue';
 import { Lazyload } from 'vant';
 import type { Ctx } from './zeb';
+import { animateScroll } from './scroll';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
-import { sharedPieces } from './pieces';
 
 export interface ViewContext<S extends PageScreen = PageScreen> {
   ctx: Ctx;
@@ -49,7 +49,7 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   const app = createApp(Root);
   app.provide(KEY, { ctx, screen, root });
   useLazyload(app);
-  for (const [name, piece] of Object.entries(sharedPieces)) app.component(name, piece);
+  for (const [name, piece] of Object.entries(ctx.app.pieces)) app.component(name, piece);
   ctx.zeb.screen.vm = app.mount(surface.root);
   surface.onDispose(() => {
     app.unmount();
@@ -63,14 +63,7 @@ const SCROLL_TOP_MS = 100;
 /** Brings the window's scrolled content (the root and any scrolled box in it) back to the top. */
 function scrollToTop(within: HTMLElement, durationMs: number) {
   const boxes = [...within.querySelectorAll('*')].filter((el) => el.scrollTop > 0);
-  const from = boxes.map((el) => el.scrollTop);
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / durationMs);
-    boxes.forEach((el, i) => (el.scrollTop = from[i] * (1 - t)));
-    if (t < 1) requestAnimationFrame(step);
-  };
-  if (boxes.length) requestAnimationFrame(step);
+  animateScroll(boxes.map((el) => ({ el, to: 0 })), durationMs);
 }
 
 /**

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import { defineScreen } from './window';
-import { ORDER_PAGE_IDS } from './navigation';
 
 const screens = Object.fromEntries(['probe', 'order-info', 'cart-food', 'view-food', 'order-complete', 'history-list'].map((p) => [p, defineScreen(() => ({}))]));
 
@@ -46,7 +45,7 @@ describe('window navigation', () => {
     await w.booted.ctx.zeb.func.closeOrderPages();
     expect(closed).toEqual(['order-complete', 'order-info', 'cart', 'view-food']);
     expect(sys.open.map((x) => x.id)).toEqual(['index', 'history-list']);
-    expect(ORDER_PAGE_IDS).toContain('view-mart');
+    expect(sys.app.orderPageIds).toContain('view-mart');
   });
 
   it('commands carry values, not code, and arrive in order', async () => {
@@ -60,13 +59,5 @@ describe('window navigation', () => {
     expect(got).toEqual([]);
     await sys.settle();
     expect(got).toEqual([text, { n: 2 }]);
-  });
-
-  it('tip screens open by their ids', async () => {
-    const sys = new FakeSystem({ screens });
-    const a = await sys.openWindow('probe', 'a');
-    await a.booted.ctx.zeb.screen.methods.tipExpress();
-    await a.booted.ctx.zeb.func.tipWeight();
-    expect(sys.open.map((w) => w.id)).toEqual(['a', 'tip-express', 'tip-weight']);
   });
 });

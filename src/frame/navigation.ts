@@ -5,12 +5,7 @@ export interface NavigationOps {
   openWindow(page: string, id: string, extras?: Record<string, unknown>): Promise<void>;
   closeWindow(id?: string, animation?: Animation, durationMs?: number): Promise<void>;
   closeOrderPages(): Promise<void>;
-  tipExpress(): Promise<void>;
-  tipWeight(): Promise<void>;
 }
-
-/** Window ids that belong to one order's road; closed together when it ends. */
-export const ORDER_PAGE_IDS = ['order-complete', 'order-payment', 'order-info', 'cart', 'view-food', 'view-mart'];
 
 export function navigationOperations(ctx: Ctx): NavigationOps {
   const { windows } = ctx.runtime;
@@ -32,10 +27,8 @@ export function navigationOperations(ctx: Ctx): NavigationOps {
     async closeOrderPages() {
       const open = await windows.all();
       // All closes leave in one go: the caller is usually among them and stops when closed.
-      const closing = [...open].reverse().filter((w) => ORDER_PAGE_IDS.includes(w.id));
+      const closing = [...open].reverse().filter((w) => ctx.app.orderPageIds.includes(w.id));
       await Promise.all(closing.map((w) => windows.close(w.id, 'none')));
     },
-    tipExpress: () => ctx.zeb.func.openWindow('tip-express', 'tip-express'),
-    tipWeight: () => ctx.zeb.func.openWindow('tip-weight', 'tip-weight'),
   };
 }

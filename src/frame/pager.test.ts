@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import { defineScreen } from './window';
 import type { Answer } from './backend';
 import type { Ctx } from './zeb';

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import type { Files, Os } from '../runtime/types';
 import { defineScreen } from './window';
 import { STORE_UPDATE, UPDATE_DONE, packageFileName, storeVersionNewer } from './update';

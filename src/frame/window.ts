@@ -1,7 +1,7 @@
 import type { Runtime } from '../runtime/types';
 import { createStore } from './store';
 import { createContext, type Ctx } from './zeb';
-import { operationFactories } from './func';
+import type { AppWiring } from './wiring';
 import type { WarningMarqueeState } from './config';
 
 /** What a page's screen set-up hands back to the window. */
@@ -31,11 +31,9 @@ export interface SharedData {
   warningMarquee?: WarningMarqueeState | null;
 }
 
-/** The operations every window's view has before its screen adds any. */
+/** The operations every window's view has before its screen adds any; areas add theirs. */
 export interface SharedMethods {
   back: () => void | Promise<void>;
-  tipExpress: () => unknown;
-  tipWeight: () => unknown;
 }
 
 /** A screen's set-up or what it hands back: the view's type argument takes either. */
@@ -72,9 +70,9 @@ export async function goBack(ctx: Ctx, screen: PageScreen): Promise<void> {
  * Boots one window in the fixed order: store, context with the shared operations, shared
  * commands, the page's own set-up, binding, then both start steps once the runtime is ready.
  */
-export function bootWindow<T extends PageScreen>(runtime: Runtime, setup: ScreenSetup<T>, mount?: (ctx: Ctx, screen: T) => void): BootedWindow<T> {
+export function bootWindow<T extends PageScreen>(runtime: Runtime, app: AppWiring, setup: ScreenSetup<T>, mount?: (ctx: Ctx, screen: T) => void): BootedWindow<T> {
   const store = createStore();
-  const ctx = createContext(runtime, store, operationFactories);
+  const ctx = createContext(runtime, store, app);
   const { func } = ctx.zeb;
 
   runtime.onCommand('plusReady', () => func.plusReady());

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Runtime } from '../runtime/types';
 import type { Store, Rec } from './store';
 import type { Func } from './func';
+import type { AppWiring } from './wiring';
 import { debugDump, type DumpKind } from './format';
 
 export interface Global {
@@ -40,6 +41,8 @@ export interface Zeb {
 /** Everything one window owns; every operation factory takes it. */
 export interface Ctx {
   runtime: Runtime;
+  /** The app's pages, operations and pieces, as the runtime was started with them. */
+  app: AppWiring;
   store: Store;
   zeb: Zeb;
   debugDump(value: unknown, kind?: DumpKind, title?: string): void;
@@ -73,17 +76,16 @@ export function createScreenGroup(global: Global): ScreenGroup {
 }
 
 /** Builds a window's context: settings, the shared operations of every subsystem, screen defaults. */
-export function createContext(runtime: Runtime, store: Store, factories: ((ctx: Ctx) => object)[]): Ctx {
+export function createContext(runtime: Runtime, store: Store, app: AppWiring): Ctx {
   const global = createGlobal(runtime);
   const zeb = { global, func: {} as Func, screen: createScreenGroup(global) } as Zeb;
   const ctx: Ctx = {
     runtime,
+    app,
     store,
     zeb,
     debugDump: (value, kind, title) => debugDump(runtime.console, value, kind, title),
   };
-  for (const make of factories) Object.assign(zeb.func, make(ctx));
-  zeb.screen.methods.tipExpress = () => zeb.func.tipExpress();
-  zeb.screen.methods.tipWeight = () => zeb.func.tipWeight();
+  for (const make of app.operations) Object.assign(zeb.func, make(ctx));
   return ctx;
 }

@@ -1,7 +1,7 @@
 // What the cart screens show and how their check marks move, on plain cart parts.
 import type { FoodItemEntry, FoodShopEntry, MartItemEntry } from '../frame/store';
 import { imageUrl } from '../frame/backend';
-import { cents, plainAmount } from './pieces/amount';
+import { roundToCent, plainAmount } from '../frame/money';
 
 export interface FoodPart { shops?: Record<string, FoodShopEntry>; orderPrice?: unknown }
 export interface MartPart { items?: Record<string, MartItemEntry>; orderPrice?: unknown; orderWeight?: number }
@@ -53,7 +53,7 @@ export const toggleShop = (shop: FoodShopEntry) => toggleAll(Object.values(shop.
 
 /** Line amount as a plain number: 12.50 × 2 is 25. */
 export function lineAmount(price: unknown, num: unknown): number {
-  return cents(plainAmount(price) * (Number(num) || 0));
+  return roundToCent(plainAmount(price) * (Number(num) || 0));
 }
 
 /** The dish type shows unless it is empty or "多种形式". */

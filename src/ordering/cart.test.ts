@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import { defineScreen } from '../frame/window';
 
 const screens = { probe: defineScreen(() => ({})) };

@@ -1,6 +1,7 @@
 import type { Ctx } from '../frame/zeb';
 import type { Cart, FoodShopEntry, Rec } from '../frame/store';
-import { amountValue, priceFormat } from '../frame/format';
+import { priceFormat } from '../frame/format';
+import { toCents } from '../frame/money';
 
 export interface CartOps {
   computeCartOrderPrice(): void;
@@ -33,14 +34,6 @@ function ensureMart(cart: Cart) {
   if (!cart.mart) cart.mart = { items: {}, orderPrice: 0, orderWeight: 0 };
   if (!cart.mart.items) cart.mart.items = {};
   return cart.mart;
-}
-
-/**
- * Sums run in whole cents: summing yuan as floats and then cutting the decimals turns
- * 1.15 x 3 into 3.44. An unreadable price stays NaN, which formats as "0.00".
- */
-export function toCents(amount: unknown): number {
-  return Math.round(amountValue(amount) * 100);
 }
 
 function wholeNumber(value: unknown): number {

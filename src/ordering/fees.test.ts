@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import { feeValue } from './fees';
-import { foodCart, martCart, localAddress, nationalAddress, orderBackend, orderScreens, prepare, sent, pointsOf, scripted, type Answerer } from './order-kit';
+import { foodCart, martCart, localAddress, nationalAddress, orderBackend, orderScreens, prepare, sent, pointsOf, scripted, type Answerer } from '../../test/order-kit';
 
 async function orderScreen(mode: 'food' | 'mart', overrides: Record<string, Answerer | null> = {}) {
   const sys = new FakeSystem({ screens: orderScreens, routes: [orderBackend(overrides)] });

@@ -3,7 +3,7 @@ import type { Ctx } from '../frame/zeb';
 import type { Rec, Total } from '../frame/store';
 import { amountValue, priceFormat } from '../frame/format';
 import { distanceCompute, totalCompute, type FeeAnswer } from './order-api';
-import { toCents } from './cart';
+import { toCents } from '../frame/money';
 
 export interface FeeOps {
   /** Asks for the route distance of `village.data.villageMaps`; blocks the window until answered. */
@@ -73,6 +73,15 @@ export function installFees(ctx: Ctx): FeeOps {
   ctx.store.village.compute = ops.computeDistance;
   ctx.store.total.compute = ops.computeFees;
   return ops;
+}
+
+export interface FeeInstallOps {
+  /** For a screen of another area that shows fees (the errand screen). */
+  installFees(): FeeOps;
+}
+
+export function feeInstallOperations(ctx: Ctx): FeeInstallOps {
+  return { installFees: () => installFees(ctx) };
 }
 
 // --- Filling of the fee request on the order confirmation screen -------------------------------

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeWindow } from '../runtime/fake';
-import { systemWithBackend } from '../runtime/fake/backend';
+import { FakeSystem, type FakeWindow } from '../../test/fake-app';
+import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
 import type { ScreenSetup } from '../frame/window';
 import type { Rec } from '../frame/store';
 import emptyScreen from '../frame/empty/screen';
 import historyList, { DELETED } from './history-list/screen';
 import historyView from './history-view/screen';
-import { chooseSelectEntry } from './pieces/select';
+import { chooseSelectEntry } from '../frame/pieces/select';
 import { footerVariant } from './pieces/footer';
 import { courierLine, orderBadge, orderButtons, orderPayAmount, orderTotalPrice, UNPAID_DATE } from './history';
-import { scripted, type Answerer } from './order-kit';
+import { scripted, type Answerer } from '../../test/order-kit';
 
 const MEMBER = { memberSeq: 1, memberName: '演示', memberHphone: '13800000001' };
 

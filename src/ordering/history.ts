@@ -4,7 +4,7 @@ import type { Ctx } from '../frame/zeb';
 import type { Rec } from '../frame/store';
 import { request, type Answer, type Outcome } from '../frame/backend';
 import { priceFormat } from '../frame/format';
-import { toCents } from './cart';
+import { toCents } from '../frame/money';
 
 export interface HistoryOps {
   /** Rebuilds the cart part of a past food or supermarket order and opens order confirmation. */

@@ -1,9 +1,9 @@
 // The ordering road against the reference back end: a supermarket order from confirmation to paid.
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemWithBackend } from '../runtime/fake/backend';
+import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
-import type { FakeSystem, FakeWindow } from '../runtime/fake';
-import { orderScreens } from './order-kit';
+import type { FakeSystem, FakeWindow } from '../../test/fake-app';
+import { orderScreens } from '../../test/order-kit';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

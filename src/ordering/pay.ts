@@ -4,7 +4,7 @@ import type { Rec } from '../frame/store';
 import { priceFormat } from '../frame/format';
 import { orderSave, type OrderSummary } from './order-api';
 import { noExpressPrice } from './fees';
-import { toCents } from './cart';
+import { toCents } from '../frame/money';
 import { removeOrderedLines } from './order-lines';
 
 export interface PayOps {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
+import { FakeSystem } from '../../test/fake-app';
 import type { Payment } from '../runtime/types';
-import { MEMBER, orderScreens, scripted, sent, type Answerer } from './order-kit';
-import { readDeadline } from './order-payment/screen';
+import { MEMBER, orderScreens, scripted, sent, type Answerer } from '../../test/order-kit';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local time text as the back end writes deadlines. */
@@ -98,15 +97,6 @@ describe('payment summary and countdown', () => {
     expect(sys.find('order-payment')).toBeUndefined();
     expect(sys.find('order-info')).toBeUndefined();
     expect(sys.find('main-tab')).toBeTruthy();
-  });
-
-  it.each([
-    ['2026-12-23 12:01:30', new Date(2026, 11, 23, 12, 1, 30).getTime()],
-    ['2026-1-3 08:00:00', new Date(2026, 0, 3, 8, 0, 0).getTime()],
-    ['', NaN],
-    ['tomorrow', NaN],
-  ])('reads the deadline %j', (text, time) => {
-    expect(readDeadline(text)).toBe(time);
   });
 });
 

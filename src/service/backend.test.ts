@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemWithBackend } from '../runtime/fake/backend';
-import type { FakeSystem } from '../runtime/fake';
+import { systemWithBackend } from '../../test/backend';
+import type { FakeSystem } from '../../test/fake-app';
 import { request } from '../frame/backend';
 import type { ScreenSetup } from '../frame/window';
 import type { Rec } from '../frame/store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import type { ScreenSetup } from '../frame/window';
 import type { Rec } from '../frame/store';
 import emptyScreen from '../frame/empty/screen';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
-import { systemWithBackend } from '../../runtime/fake/backend';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
+import { systemWithBackend } from '../../../test/backend';
 import { defineScreen } from '../../frame/window';
 import login, { NO_ACCOUNT, NO_PHONE } from './screen';
 

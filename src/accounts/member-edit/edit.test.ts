@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import { defineScreen } from '../../frame/window';
 import edit, { SAVED, birthdayRange, normalDate } from './screen';
 

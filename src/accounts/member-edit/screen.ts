@@ -3,6 +3,7 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { request, type Outcome } from '../../frame/backend';
 import { isNull, withoutSecrets } from '../../frame/format';
+import { dayText, pad2 } from '../../frame/dates';
 import type { FollowUp } from '../account';
 import { codeState, showRefusal, smsCode } from '../sms-code';
 import { useSubmitFooter } from '../forms';
@@ -13,8 +14,6 @@ export const PICK_TITLE = '请选择出生日期';
 /** How many years back the birthday picker reaches (from 1 January of that year). */
 export const BIRTHDAY_YEARS = 60;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The picker's range: today back to 1 January sixty years ago; it opens at today. */
 export function birthdayRange(now: Date) {
@@ -25,7 +24,7 @@ export function birthdayRange(now: Date) {
 /** A picked date as YYYY-MM-DD with two-digit month and day; anything else is none. */
 export function normalDate(picked: string | null | undefined): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(picked ?? '');
-  return m ? `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}` : null;
+  return m ? `${m[1]}-${pad2(Number(m[2]))}-${pad2(Number(m[3]))}` : null;
 }
 
 export interface ProfileRecord {

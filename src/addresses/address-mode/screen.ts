@@ -1,7 +1,8 @@
 // Local or national delivery for a supermarket order; the choice goes to the order screen.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { SET_EXPRESS_TYPE } from '../commands';
-import { clockText, localDeliveryOpen } from '../hours';
+import { localDeliveryOpen } from '../hours';
+import { clockText } from '../../frame/dates';
 
 /** The second line of the local block, from the fee time bands of the configuration. */
 export function localHoursLine(config: Record<string, string> | null | undefined): string {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
-import { systemWithBackend } from '../../runtime/fake/backend';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
+import { systemWithBackend } from '../../../test/backend';
 import { request } from '../../frame/backend';
 import { defineScreen } from '../../frame/window';
 import setup, { CONFIRM_REMOVE, LINK_GONE, PULL_DELAY_MS, REMOVED, REMOVE_BUTTONS } from './screen';

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import setup, { subCategoryCells, LATEST_TITLE } from './screen';
 
 type Req = { method: string; path: string; fields: URLSearchParams };

@@ -2,6 +2,7 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
 import { foodApi, type ShopRow, type SubCategory } from '../food-api';
+import { gridCells, noSpaces, type GridPad } from '../category-grid';
 
 export const LATEST_TITLE = '最新商户';
 export const LOAD_FAILED = '获取失败,请稍候重试';
@@ -16,20 +17,11 @@ export const TOP_CATEGORIES = Object.freeze([
   { seq: 21, name: '酒吧·啤酒屋', image: 'shop-category-image6' },
 ] as const);
 
-export type CategoryCell =
-  | { kind: 'sub'; seq: number; name: string }
-  | { kind: 'empty' }
-  | { kind: 'back' };
+export type CategoryCell = { kind: 'sub'; seq: number; name: string } | GridPad;
 
-export const noSpaces = (text: unknown) => String(text ?? '').replace(/ /g, '');
-
-/** Sub category cells of a three-column grid, padded so that "<< 返回" always ends a row. */
+/** Sub category cells of the grid, "<< 返回" last. */
 export function subCategoryCells(subs: SubCategory[]): CategoryCell[] {
-  const cells: CategoryCell[] = subs.map((s) => ({ kind: 'sub', seq: s.subCategorySeq, name: noSpaces(s.subCategoryName) }));
-  const empty = 3 - (subs.length % 3) - 1;
-  for (let i = 0; i < empty; i++) cells.push({ kind: 'empty' });
-  cells.push({ kind: 'back' });
-  return cells;
+  return gridCells(subs.map((s) => ({ kind: 'sub' as const, seq: s.subCategorySeq, name: noSpaces(s.subCategoryName) })));
 }
 
 export default defineScreen((ctx) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import type { MartItem } from '../mart-api';
 
 const item = (seq: number, stock: number | null, name = '商品' + seq): MartItem => ({

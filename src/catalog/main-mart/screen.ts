@@ -2,6 +2,7 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
 import { martApi, addWithStockCheck, type MartCategory, type MartItem, type MartOther } from '../mart-api';
+import { gridCells, noSpaces, type GridPad } from '../category-grid';
 
 export const BEST_TITLE = '热销商品';
 export const LOAD_FAILED = '获取失败,请稍候重试';
@@ -21,14 +22,11 @@ export interface TrailEntry {
   name: string;
 }
 
-export type MartCell = { kind: 'category'; seq: number; name: string } | { kind: 'empty' } | { kind: 'back' };
+export type MartCell = { kind: 'category'; seq: number; name: string } | GridPad;
 
-/** Category cells of a three-column grid, padded so that "<< 返回" ends a row. */
+/** Category cells of the grid, "<< 返回" last. */
 export function martCategoryCells(categorys: MartCategory[]): MartCell[] {
-  const cells: MartCell[] = categorys.map((c) => ({ kind: 'category', seq: c.martCategorySeq, name: String(c.martCategoryName ?? '').replace(/ /g, '') }));
-  for (let i = 0; i < 3 - (categorys.length % 3) - 1; i++) cells.push({ kind: 'empty' });
-  cells.push({ kind: 'back' });
-  return cells;
+  return gridCells(categorys.map((c) => ({ kind: 'category' as const, seq: c.martCategorySeq, name: noSpaces(c.martCategoryName) })));
 }
 
 /** Whether a row is covered by the sold-out mask. */

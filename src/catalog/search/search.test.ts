@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
-import { systemWithBackend } from '../../runtime/fake/backend';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
+import { systemWithBackend } from '../../../test/backend';
 import { defineScreen } from '../../frame/window';
 import setup, { FOCUS_DELAY_MS, withKeyword } from './screen';
 import type { Section } from './search-api';

@@ -1,11 +1,11 @@
 // The option groups of a dish: choosing, the running unit price and the check before adding.
-import { amountValue } from '../../frame/format';
+import { toCents } from '../../frame/money';
 import type { Dish, DishOption, OptionGroup } from '../food-api';
 
-/** Whole cents of a price the back end gives as text or number; a sum of floats would cut 0.7 + 0.1 to 0.79. */
+/** Whole cents of a price the back end gives as text or number; an unreadable one adds nothing. */
 const cents = (value: unknown) => {
-  const v = amountValue(value);
-  return Number.isFinite(v) ? Math.round(v * 100) : 0;
+  const c = toCents(value);
+  return Number.isFinite(c) ? c : 0;
 };
 
 /** 0, empty or absent: single choice; any other value: multiple choice. */

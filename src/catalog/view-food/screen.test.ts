@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import { defineScreen } from '../../frame/window';
 import setup, { SOLD_OUT, addressLine, hasOffers, navAfterScroll, splitAddress } from './screen';
 import { checkChoices, freshGroups, portions, toggleOption, unitPrice } from './options';

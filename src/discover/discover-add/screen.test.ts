@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { FakeSystem } from '../../runtime/fake';
+import { FakeSystem } from '../../../test/fake-app';
 import { defineScreen } from '../../frame/window';
 import type { Files, UploadRequest, HttpAnswer } from '../../runtime/types';
 import { HIDE_SELECT_POP } from '../commands';

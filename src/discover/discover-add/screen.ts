@@ -2,6 +2,7 @@
 // sent as one multipart upload.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { isKoreaChar, isNull } from '../../frame/format';
+import { minuteText, pad2 } from '../../frame/dates';
 import { parseJson, type Outcome } from '../../frame/backend';
 import type { Files, UploadFile } from '../../runtime/types';
 import { discoverApi } from '../discover-api';
@@ -40,13 +41,11 @@ export function pictureQuality(width: number): number {
   return width > 1000 ? Math.floor((1000 / width) * 100) : 100;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const pickerTime = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
 /** Times the picker offers: from now to 23:59 of the day two calendar days after today. */
 export function publishRange(now: number): { start: string; end: string } {
   const d = new Date(now);
-  return { start: pickerTime(d), end: pickerTime(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 2, 23, 59)) };
+  return { start: minuteText(d), end: minuteText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 2, 23, 59)) };
 }
 
 /** Keeps a picked time inside the range; the texts compare as times because they are zero-padded. */
@@ -55,7 +54,7 @@ export function clampTime(value: string, range: { start: string; end: string }):
   const [y, m, d] = date.split('-').map(Number);
   const [h, min] = time.split(':').map(Number);
   if (![y, m, d, h, min].every(Number.isFinite)) return range.start;
-  const padded = `${y}-${pad(m)}-${pad(d)} ${pad(h)}:${pad(min)}`;
+  const padded = `${y}-${pad2(m)}-${pad2(d)} ${pad2(h)}:${pad2(min)}`;
   if (padded < range.start) return range.start;
   if (padded > range.end) return range.end;
   return padded;

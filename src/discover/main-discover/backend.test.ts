@@ -1,9 +1,9 @@
 // The discover feed against the reference back end: seeded posts, likes once per member, and a
 // merchant's own list and deletes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemWithBackend } from '../../runtime/fake/backend';
+import { systemWithBackend } from '../../../test/backend';
 import { request } from '../../frame/backend';
-import type { FakeSystem, FakeWindow } from '../../runtime/fake';
+import type { FakeSystem, FakeWindow } from '../../../test/fake-app';
 import type { Post } from '../discover-api';
 
 const cleanups: (() => Promise<unknown>)[] = [];

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import { defineScreen } from '../../frame/window';
 import { MANAGER_BLOCKED } from '../../accounts/account';
 import type { Post } from '../discover-api';

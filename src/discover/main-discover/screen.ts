@@ -5,7 +5,7 @@ import { createPager } from '../../frame/pager';
 import { imageUrl } from '../../frame/backend';
 import { getPropertyCount, isNull, timeDifference } from '../../frame/format';
 import type { Rec } from '../../frame/store';
-import { closeSelectPop, openSelectPop } from '../../ordering/pieces/select';
+import { closeSelectPop, openSelectPop } from '../../frame/pieces/select';
 import { TAB_PAGES, SWITCH_TAB } from '../../frame/launcher/screen';
 import { discoverApi, NO_DISPLAY_DATE, type Banner, type Post } from '../discover-api';
 import { OPEN_ADD, HIDE_SELECT_POP } from '../commands';

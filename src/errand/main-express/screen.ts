@@ -2,9 +2,6 @@
 import { defineScreen, screenData, screenMethods, type PageScreen } from '../../frame/window';
 import type { Ctx } from '../../frame/zeb';
 import type { Rec } from '../../frame/store';
-import { installFees } from '../../ordering/fees';
-import { registerAddressReceiver } from '../../addresses/receiver';
-import { bindExpressType } from '../../addresses/pieces/address-pop';
 import { initialErrand, placeStop, positionOf, removeStop, stopOf, MEMO_MAX, SENDER, RECEIVER, type Position, type Stop } from '../stops';
 
 export default defineScreen((ctx: Ctx) => {
@@ -12,7 +9,7 @@ export default defineScreen((ctx: Ctx) => {
   const func = ctx.zeb.func;
 
   store.mode = 'express';
-  installFees(ctx);
+  ctx.zeb.func.installFees();
   store.data = initialErrand(runtime.device.os) as unknown as Rec;
 
   const data = screenData(ctx, {
@@ -95,10 +92,10 @@ export default defineScreen((ctx: Ctx) => {
   });
 
   store.address.selectMemberAddress = selectMemberAddress;
-  registerAddressReceiver(ctx);
+  ctx.zeb.func.registerAddressReceiver();
   store.footer.functionLeft = methods.cashOnDelivery;
   store.footer.functionRight = methods.onlinePayment;
-  bindExpressType(store);
+  ctx.zeb.func.bindExpressType();
 
   // Everything happens at load; the shared start step is all the runtime's readiness needs.
   const screen: PageScreen & { data: typeof data; methods: typeof methods } = { data, methods };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute } from '../../runtime/fake';
+import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import { defineScreen, type ScreenSetup } from '../window';
 import launcher, { PERIOD_MS, TAB_PAGES } from './screen';
 import { MARQUEE_FIELD } from '../config';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeSystem, type FakeRoute, type FakeWindow } from '../../runtime/fake';
-import { systemWithBackend } from '../../runtime/fake/backend';
+import { FakeSystem, type FakeRoute, type FakeWindow } from '../../../test/fake-app';
+import { systemWithBackend } from '../../../test/backend';
 import { request } from '../backend';
 import type { Rec } from '../store';
 import { defineScreen, type ScreenSetup } from '../window';

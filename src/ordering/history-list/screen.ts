@@ -2,7 +2,7 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
 import type { Rec } from '../../frame/store';
-import { openSelectPop, closeSelectPop } from '../pieces/select';
+import { openSelectPop, closeSelectPop } from '../../frame/pieces/select';
 import { HISTORY_LIMIT, historyApi, orderTotalPrice } from '../history';
 
 export const DELETED = '记录已删除';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../../runtime/fake';
-import { COMPANIES, foodCart, martCart, orderBackend, orderScreens, prepare, type Answerer } from '../order-kit';
+import { FakeSystem } from '../../../test/fake-app';
+import { COMPANIES, foodCart, martCart, orderBackend, orderScreens, prepare, type Answerer } from '../../../test/order-kit';
 import { defaultCompany } from './screen';
 
 async function open(mode: 'food' | 'mart', o: { os?: 'android' | 'ios'; overrides?: Record<string, Answerer | null>; memo?: string } = {}) {

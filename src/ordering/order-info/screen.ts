@@ -5,8 +5,6 @@ import type { Rec } from '../../frame/store';
 import { installFees, fillFeesAtStart, routeForAddress, feesForOrder, type DeliveryPoints } from '../fees';
 import { companyList, type ExpressCompany } from '../order-api';
 import { foodOrderLines, martOrderLines, composeAddress } from '../order-lines';
-import { registerAddressReceiver } from '../../addresses/receiver';
-import { bindExpressType } from '../../addresses/pieces/address-pop';
 
 export function initialOrder() {
   return { appVersion: '', bespokeDate: '', benedictionMemo: '', expressType: 2, orderType: 0, payType: 0, memo: '' };
@@ -77,7 +75,7 @@ export default defineScreen((ctx: Ctx) => {
   });
 
   store.address.selectMemberAddress = (address) => void selectMemberAddress(address);
-  registerAddressReceiver(ctx);
+  ctx.zeb.func.registerAddressReceiver();
   store.footer.show = false;
   store.footer.functionLeft = methods.cashOnDelivery;
   store.footer.functionRight = methods.onlinePayment;
@@ -85,7 +83,7 @@ export default defineScreen((ctx: Ctx) => {
   store.data.expressCompany = { seq: 0 };
 
   // National delivery is chosen through the address express type.
-  bindExpressType(store);
+  ctx.zeb.func.bindExpressType();
 
   async function loadCompanies() {
     const answer = await companyList(ctx);

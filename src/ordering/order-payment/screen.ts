@@ -3,6 +3,8 @@ import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { Ctx } from '../../frame/zeb';
 import type { PaymentChannel } from '../../runtime/types';
 import { parseJson } from '../../frame/backend';
+import { pad2, readLocalTime } from '../../frame/dates';
+import { startCountdown, type Countdown } from '../../frame/countdown';
 import { paymentSelect, statement, type OrderSummary } from '../order-api';
 
 /** The channels this screen offers, in this order, with their rows. */
@@ -11,14 +13,6 @@ export const KNOWN_CHANNELS: Record<string, { name: string; line: string }> = {
   alipay: { name: '支付宝支付', line: '推荐有支付宝帐号的用户使用' },
 };
 
-/** A deadline text YYYY-MM-DD hh:mm:ss as local time; NaN when unreadable. */
-export function readDeadline(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(String(text ?? '').trim());
-  if (!m) return NaN;
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 export default defineScreen((ctx: Ctx) => {
   const { store, runtime } = ctx;
@@ -33,27 +27,21 @@ export default defineScreen((ctx: Ctx) => {
     seconds: '00',
   });
   // Whole seconds left, hours included; only the part below an hour is shown.
-  const countdown = { left: 0, timer: 0 };
+  let countdown: Countdown | null = null;
 
-  function show() {
-    const below = countdown.left % 3600;
-    data.minutes = two(Math.floor(below / 60));
-    data.seconds = two(below % 60);
+  function show(left: number) {
+    const below = left % 3600;
+    data.minutes = pad2(Math.floor(below / 60));
+    data.seconds = pad2(below % 60);
   }
 
-  function tick() {
-    countdown.left = Math.max(0, countdown.left - 1);
-    show();
-    if (countdown.left === 0) {
-      runtime.clock.clearInterval(countdown.timer);
-      countdown.timer = 0;
-      void runtime.dialogs.alert('此订单已超出时间支付时间，请重新订单。');
-      void func.openWindow('history-list', 'history-list');
-    }
+  function expired() {
+    void runtime.dialogs.alert('此订单已超出时间支付时间，请重新订单。');
+    void func.openWindow('history-list', 'history-list');
   }
 
-  function startCountdown(summary: OrderSummary) {
-    const deadline = readDeadline(summary.CountDown);
+  function countToDeadline(summary: OrderSummary) {
+    const deadline = readLocalTime(summary.CountDown);
     if (Number.isNaN(deadline)) {
       ctx.debugDump(summary.CountDown, undefined, 'payment deadline unreadable');
       return;
@@ -64,10 +52,10 @@ export default defineScreen((ctx: Ctx) => {
       void func.openWindow('history-list', 'history-list').then(() => func.closeOrderPages());
       return;
     }
-    countdown.left = Math.round(remaining / 1000);
-    show();
-    if (countdown.timer) runtime.clock.clearInterval(countdown.timer);
-    countdown.timer = runtime.clock.setInterval(tick, 1000);
+    const left = Math.round(remaining / 1000);
+    show(left);
+    countdown?.stop();
+    countdown = startCountdown(runtime.clock, left, show, expired);
   }
 
   const methods = screenMethods(ctx, {
@@ -120,7 +108,7 @@ export default defineScreen((ctx: Ctx) => {
       }
       data.payment = answer.value;
       store.footer.totalPrice = func.computeTotalPrice(answer.value);
-      startCountdown(answer.value);
+      countToDeadline(answer.value);
     },
   };
 });

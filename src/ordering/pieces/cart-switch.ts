@@ -1,6 +1,6 @@
 // The cart button: its badge and which cart screen it opens.
 import type { Ctx } from '../../frame/zeb';
-import { plainAmount } from './amount';
+import { plainAmount } from '../../frame/money';
 import { accountGuards } from './footer';
 
 export type CartPage = 'cart-food' | 'cart-mart' | 'cart-mart-old';

@@ -1,6 +1,7 @@
 // The footer bar: which variant shows, whether the payment choice works, and what its buttons run.
 import type { Ctx } from '../../frame/zeb';
 import type { Footer } from '../../frame/store';
+import { switchOn } from '../../frame/config';
 
 export type FooterVariant =
   | 'footer-cart'
@@ -29,10 +30,9 @@ export function footerVariant(footer: Footer): FooterVariant | null {
   return null;
 }
 
-/** The payment choice works while the server switch is on (a whole number other than 0) and no order is being sent. */
+/** The payment choice works while deliveries run (the switch read as the warning bar reads it) and no order is being sent. */
 export function payEnabled(footer: Footer, config: Record<string, string> | null | undefined): boolean {
-  const flag = parseInt(String(config?.express_switch ?? ''), 10);
-  return !Number.isNaN(flag) && flag !== 0 && !footer.payOff;
+  return switchOn(config, 'express_switch') && !footer.payOff;
 }
 
 /** Selects the cart variant with its buy action. */

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, type Footer } from '../../frame/store';
-import { FakeSystem } from '../../runtime/fake';
+import { FakeSystem } from '../../../test/fake-app';
 import { footerActions, footerVariant, payEnabled, FOOTER_VARIANTS } from './footer';
 import { cartBadge, cartPageFor, openCart } from './cart-switch';
 import { feeRows, panelTotal } from './total';
-import { deductionStyle, priceStyle } from './amount';
-import { chooseSelectEntry, closeSelectPop, openSelectPop } from './select';
+import { deductionStyle, priceStyle } from '../../frame/money';
+import { warningText } from '../../frame/config';
+import { chooseSelectEntry, closeSelectPop, openSelectPop } from '../../frame/pieces/select';
 
 const footer = (flags: Partial<Footer> = {}): Footer => Object.assign(createStore().footer, flags);
 
@@ -45,10 +46,21 @@ describe('footer bar variant', () => {
       [{ express_switch: '1' }, true, false],
       [{ express_switch: '0' }, false, false],
       [{ express_switch: 'abc' }, false, false],
+      [{ express_switch: '2abc' }, false, true],
+      // Not leading digits: off, as the warning bar reads it.
+      [{ express_switch: '-1' }, false, false],
+      [{ express_switch: ' 1' }, false, false],
       [{}, false, false],
       [null, false, false],
     ];
     for (const [config, payOff, on] of cases) expect(payEnabled(footer({ payOff }), config), JSON.stringify([config, payOff])).toBe(on);
+  });
+
+  it('the payment buttons work exactly while no stop warning shows', () => {
+    for (const value of ['1', '0', '-1', '+1', ' 1', '1.5', '0.5', '2abc', 'abc', '']) {
+      const config = { express_switch: value, express_mart_local_switch: '1' };
+      expect(payEnabled(footer({ payOff: false }), config), value).toBe(warningText(config) === null);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The fee panel: which rows show and the panel total.
 import type { Total } from '../../frame/store';
 import { amountValue } from '../../frame/format';
-import { formatSum } from './amount';
+import { formatSum } from '../../frame/money';
 
 export interface FeeRow {
   key: 'delivery' | 'weather' | 'weight' | 'goods' | 'discount' | 'total';

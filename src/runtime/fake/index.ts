@@ -7,7 +7,7 @@ import type {
   ActionSheetOptions, DateRange, LocationService, Position, Payment, ShareService, Files, Keyboard, MapService,
 } from '../types';
 import { bootWindow, type BootedWindow, type ScreenSetup, type PageScreen } from '../../frame/window';
-import { emptyPage, pages } from '../../pages';
+import { pageEntry, type AppWiring } from '../../frame/wiring';
 
 export interface DialogRecord {
   window: string;
@@ -100,11 +100,13 @@ export interface FakeWindow {
   reloads: number;
 }
 
-interface SystemOptions {
+export interface SystemOptions {
+  /** The app the windows run: its pages, operations and pieces. */
+  app: AppWiring;
   settings?: Partial<Settings>;
   os?: Os;
   version?: string;
-  /** Pages by name; defaults to the app's own registry (screens only). */
+  /** Pages by name; a page not named here comes from the app's pages (screens only). */
   screens?: Record<string, ScreenSetup<any>>;
   backend?: HttpBackend;
   routes?: FakeRoute[];
@@ -134,7 +136,10 @@ export class FakeSystem {
   /** Extra services a test can fill in. */
   services: { payment?: Payment; share?: ShareService; files?: Files; keyboard?: Keyboard; maps?: MapService } = {};
 
-  constructor(options: SystemOptions = {}) {
+  readonly app: AppWiring;
+
+  constructor(options: SystemOptions) {
+    this.app = options.app;
     this.settings = { domain: 'http://zebrov.test', mobileDomain: 'http://m.zebrov.test', storePageUrl: '', hotline: '0431-8888-6666', tileUrl: '', ...options.settings };
     this.os = options.os ?? 'android';
     this.version = options.version ?? '1.0.0';
@@ -206,7 +211,7 @@ export class FakeSystem {
       style: { ...options.style }, closed: false, reloads: 0,
     };
     this.windows.push(w);
-    w.booted = bootWindow(runtime, setup);
+    w.booted = bootWindow(runtime, this.app, setup);
     runtime.markReady();
     await w.booted.started;
     return w;
@@ -214,7 +219,7 @@ export class FakeSystem {
 
   private async screenOf(page: string): Promise<ScreenSetup<any>> {
     if (this.screens?.[page]) return this.screens[page];
-    const entry = pages[page] ?? emptyPage;
+    const entry = pageEntry(this.app, page);
     return (await entry.screen()).default;
   }
 

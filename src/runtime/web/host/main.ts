@@ -10,6 +10,7 @@ import { loadPage } from '../page';
 import { primeLocation } from '../location';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
+import type { AppWiring } from '../../../frame/wiring';
 import './host.css';
 
 declare const __APP_VERSION__: string;
@@ -32,7 +33,8 @@ async function loadSettings(): Promise<Settings> {
   return { ...defaults, ...served };
 }
 
-async function main() {
+/** Starts the window manager with the app it runs and opens the first window. */
+export async function startHost(app: AppWiring) {
   // The launcher is created while the settings are on their way; its client waits for them.
   const settings = loadSettings();
   const query = new URLSearchParams(location.search);
@@ -59,7 +61,7 @@ async function main() {
   };
   const windows: HostWindows = new HostWindows(stage, {
     birth: async (w) => ({ id: w.id, page: w.page, extras: plain(w.extras), settings: await settings, os, version }),
-    load: loadPage,
+    load: (page: string) => loadPage(app, page),
     port,
     onMaskTap: (w) => w.client?.event('maskClick', null),
   });
@@ -148,4 +150,3 @@ async function main() {
   await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
 }
 
-void main();

@@ -1,5 +1,6 @@
-// The two ways an amount is written on the ordering screens.
-import { amountValue, priceFormat } from '../../frame/format';
+// Money on the client: whole cents for sums, and the two ways an amount is written on screen.
+// The back end prices every order again and is what counts.
+import { amountValue, priceFormat } from './format';
 
 export const PRICE_PREFIX = '¥ ';
 export const DEDUCTION_PREFIX = '- ¥ ';
@@ -18,14 +19,14 @@ function text(amount: unknown): string {
   return amount === null || amount === undefined || amount === '' ? '0' : String(amount);
 }
 
-/** Amount value rounded to whole cents, so sums of cents never show float noise (37.02, not 37.019999…). */
-export function cents(value: number): number {
+/** An amount in yuan rounded to whole cents (still yuan), so sums never show float noise (37.02, not 37.019999…). */
+export function roundToCent(value: number): number {
   return Number.isFinite(value) ? Math.round(value * 100) / 100 : 0;
 }
 
 /** The amount value of a held amount as a plain number; unreadable amounts read as 0. */
 export function plainAmount(amount: unknown): number {
-  return cents(amountValue(amount));
+  return roundToCent(amountValue(amount));
 }
 
 /** Sum of amounts formatted as money text. */
@@ -33,5 +34,13 @@ export function formatSum(parts: unknown[], minus: unknown[] = []): string {
   let sum = 0;
   for (const p of parts) sum += plainAmount(p);
   for (const m of minus) sum -= plainAmount(m);
-  return priceFormat(cents(sum));
+  return priceFormat(roundToCent(sum));
+}
+
+/**
+ * Whole cents of an amount. Sums run in cents: summing yuan as floats and then cutting the
+ * decimals turns 1.15 x 3 into 3.44. An unreadable price stays NaN, which formats as "0.00".
+ */
+export function toCents(amount: unknown): number {
+  return Math.round(amountValue(amount) * 100);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSystem } from '../runtime/fake';
-import { pages } from '../pages';
-import type { ScreenSetup } from './window';
+import { FakeSystem } from '../../test/fake-app';
+import { pages } from './pages';
+import type { ScreenSetup } from '../frame/window';
 
 // Only these screens draw before the window's first state load; every other one waits for it.
 const EARLY = ['favorite', 'login-member', 'member-address', 'view-food'];

@@ -1,9 +1,9 @@
 // The test process runs in UTC (vitest.config.ts): a browser far from the town.
 import { describe, expect, it } from 'vitest';
-import { zoneOffset, zoneShifted } from './zone-clock';
+import { zoneOffset, zoneShifted } from '../runtime/zone-clock';
 import { timeDifference } from '../frame/format';
-import { clockText, localDeliveryOpen } from '../addresses/hours';
-import { readDeadline } from '../ordering/order-payment/screen';
+import { clockText, readLocalTime } from '../frame/dates';
+import { localDeliveryOpen } from '../addresses/hours';
 import { publishRange } from '../discover/discover-add/screen';
 
 const TOWN = 'Asia/Shanghai';
@@ -43,7 +43,7 @@ describe('zone clock', () => {
     expect(timeDifference('2026-06-10 12:46:00', now)).toBe('3分钟前');
     expect(timeDifference('2026-06-10 12:46:00', NOON_49)).toBeUndefined();
     // An order placed now pays within 30 minutes.
-    expect(readDeadline('2026-06-10 13:19:00') - now).toBe(30 * 60_000);
+    expect(readLocalTime('2026-06-10 13:19:00') - now).toBe(30 * 60_000);
     // Local delivery 09:00-22:00 is open at 12:49 in the town, though it is 04:49 in the browser's zone.
     expect(localDeliveryOpen('09:00-22:00', clockText(now))).toBe(true);
     expect(localDeliveryOpen('09:00-22:00', clockText(NOON_49))).toBe(false);

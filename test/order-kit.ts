@@ -1,11 +1,11 @@
 // Fixtures for the ordering tests: carts, addresses and a scripted back end.
-import type { FakeRoute, FakeSystem } from '../runtime/fake';
-import type { Cart } from '../frame/store';
-import type { ScreenSetup } from '../frame/window';
-import orderInfo from './order-info/screen';
-import orderPayment from './order-payment/screen';
-import orderComplete from './order-complete/screen';
-import emptyScreen from '../frame/empty/screen';
+import type { FakeRoute, FakeSystem } from './fake-app';
+import type { Cart } from '../src/frame/store';
+import type { ScreenSetup } from '../src/frame/window';
+import orderInfo from '../src/ordering/order-info/screen';
+import orderPayment from '../src/ordering/order-payment/screen';
+import orderComplete from '../src/ordering/order-complete/screen';
+import emptyScreen from '../src/frame/empty/screen';
 
 /**
  * The screens of the ordering road, loaded up front: a window opened in the middle of a flow

@@ -2,8 +2,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../../server-entry';
-import { FakeClock, FakeSystem, injectBackend } from './index';
+import { buildServer } from '../src/server-entry';
+import { FakeClock, FakeSystem, injectBackend } from './fake-app';
 
 export async function systemWithBackend(options: ConstructorParameters<typeof FakeSystem>[0] = {}) {
   // Read by the clock below while the seed runs, before it is set: a const would not be there yet.

@@ -1,12 +1,12 @@
 // The shared screen pieces every window may use by tag name.
 import type { Component } from 'vue';
-import WarningMarquee from './pieces/WarningMarquee.vue';
-import PagedList from './pieces/PagedList.vue';
-import RichText from './pieces/RichText.vue';
+import WarningMarquee from '../frame/pieces/WarningMarquee.vue';
+import PagedList from '../frame/pieces/PagedList.vue';
+import RichText from '../frame/pieces/RichText.vue';
 import CartSwitch from '../ordering/pieces/CartSwitch.vue';
 import FooterButtons from '../ordering/pieces/FooterButtons.vue';
 import FeePanel from '../ordering/pieces/FeePanel.vue';
-import SelectPop from '../ordering/pieces/SelectPop.vue';
+import SelectPop from '../frame/pieces/SelectPop.vue';
 import AddressPop from '../addresses/pieces/address-pop';
 
 export const sharedPieces: Record<string, Component> = {

@@ -2,9 +2,9 @@
 // its screen hands back: both must be the window's own, or the view would show one thing while
 // its types promise another.
 import { afterAll, describe, expect, it } from 'vitest';
-import { pages } from '../pages';
-import { systemWithBackend } from '../runtime/fake/backend';
-import type { PageScreen } from './window';
+import { pages } from './pages';
+import { systemWithBackend } from '../../test/backend';
+import type { PageScreen } from '../frame/window';
 
 /** What every window's view has before its screen adds anything. */
 const SHARED_DATA = ['domain', 'uploadUrl', 'thumbUrl', 'warningMarquee'];

@@ -1,5 +1,5 @@
 // The list pop-up is steered through `store.select`: fill `datas` and `func`, then set `show`.
-import type { Rec, Store } from '../../frame/store';
+import type { Rec, Store } from '../store';
 
 export function openSelectPop(store: Store, datas: Rec[], func: (entry: Rec, index: number) => void): void {
   store.select.datas = datas;
