@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
+import { engineOf, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
 import { fail, type SessionRow } from './lib/http';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
@@ -28,6 +29,9 @@ export interface Deps {
   /** Whether the seed draws its pictures. */
   seedPictures: boolean;
   db: Db;
+  /** Typed queries over the same database; the modules moved to it run on either engine. */
+  kdb: Kdb;
+  engine: Engine;
   settings: ServerSettings;
   sessions: Sessions;
   sms: SmsGateway;
@@ -51,7 +55,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
+  const engine = engineOf(settings.databaseUrl);
+  if (engine === 'postgres') {
+    throw new Error('DATABASE_URL: the back end does not run on PostgreSQL yet (only its migrations and order saving do); unset DATABASE_URL to use the SQLite file');
+  }
   const db = openDb(settings.dbPath);
+  const kdb = sqliteKysely(db);
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -61,6 +70,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const deps: Deps = {
     seedPictures: options.seedPictures !== false,
     db,
+    kdb,
+    engine,
     settings,
     sessions: new Sessions(db, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
     sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
@@ -124,7 +135,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const { seedIfEmpty } = await import('./db/seed');
     await seedIfEmpty(deps);
   }
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await kdb.destroy();
+    if (db.open) db.close();
+  });
   return app;
 }
 
