@@ -81,6 +81,28 @@ export interface ExpressNationPriceTable {
   price: number;
 }
 
+export interface ShopCategoryTable {
+  shopCategorySeq: Generated<number>;
+  shopCategoryParentSeq: Generated<number>;
+  shopCategoryName: string;
+  shopCategorySort: Generated<number>;
+}
+
+export interface MartCategoryTable {
+  martCategorySeq: Generated<number>;
+  martCategoryParentSeq: Generated<number>;
+  martCategoryName: string;
+  martCategorySort: Generated<number>;
+}
+
+export interface ShopItemCategoryTable {
+  shopItemCategorySeq: Generated<number>;
+  shopSeq: number;
+  shopItemCategoryName: string;
+  shopItemCategorySubName: Generated<string>;
+  shopItemCategorySort: Generated<number>;
+}
+
 export interface ShopTable {
   shopSeq: Generated<number>;
   shopCategorySeq: number;
@@ -270,6 +292,9 @@ export interface Database {
   member_address: MemberAddressTable;
   express_company: ExpressCompanyTable;
   express_nation_price: ExpressNationPriceTable;
+  shop_category: ShopCategoryTable;
+  mart_category: MartCategoryTable;
+  shop_item_category: ShopItemCategoryTable;
   shop: ShopTable;
   shop_sale_rule: ShopSaleRuleTable;
   shop_item: ShopItemTable;
