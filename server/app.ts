@@ -73,12 +73,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     kdb,
     engine,
     settings,
-    sessions: new Sessions(db, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
+    sessions: new Sessions(kdb, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
     sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
     throttles: { succeeded: () => {} },
     uploads: new UploadSlots(settings.uploadsPerClient),
     clock: new ServiceClock(settings.timeZone, now),
   };
+  await deps.sessions.purge();
   app.decorate('deps', deps);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -105,7 +106,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
   app.addHook('onRequest', async (req, reply) => {
-    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = deps.sessions.load(req, reply);
+    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
   });
   deps.throttles = await registerThrottles(app, settings);
 

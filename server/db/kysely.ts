@@ -1,7 +1,7 @@
 // The query layer over either engine: Kysely on the embedded SQLite handle (the default) or on a
 // PostgreSQL pool when DATABASE_URL names one. Migrations for PostgreSQL live in
 // db/migrations-postgres under the same names as the SQLite ones and run once each, in order.
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -82,3 +82,20 @@ export async function migratePostgres(pool: pg.Pool, folder = PG_MIGRATIONS): Pr
   }
   return applied;
 }
+
+export function onPostgres(db: Kdb | Transaction<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs the rest of a transaction one at a time per key (a member, a phone number) across every
+ * back-end process on PostgreSQL. SQLite runs its transactions one at a time already.
+ */
+export async function inTurn(trx: Transaction<Database>, space: number, key: number | string): Promise<void> {
+  if (!onPostgres(trx)) return;
+  if (typeof key === 'number') await sql`SELECT pg_advisory_xact_lock(${space}, ${key})`.execute(trx);
+  else await sql`SELECT pg_advisory_xact_lock(${space}, hashtext(${key}))`.execute(trx);
+}
+
+/** Advisory lock spaces of inTurn. */
+export const TURN = { orderSave: 2, smsCode: 3 } as const;

@@ -40,14 +40,14 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     if (row.managerState !== 1) return fail('该商户账号已停用，请联系客服');
     db.prepare("UPDATE manager SET managerLoginDate = datetime('now', 'localtime') WHERE managerSeq = ?").run(row.managerSeq);
     // One role at a time: a merchant login ends the member's session.
-    signInSession(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
+    await signInSession(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
     return ok({ managerSeq: row.managerSeq });
   });
 
   app.post('/manager/code/register', async (req) => {
     const problem = phoneProblem(trimmed(fields(req), 'hphone'));
     if (problem) return fail(problem);
-    const refused = sendCode(deps, trimmed(fields(req), 'hphone'), 'manager-register');
+    const refused = await sendCode(deps, trimmed(fields(req), 'hphone'), 'manager-register');
     return refused ? fail(refused) : ok({ ResultMessage: '验证码已发送' });
   });
 
@@ -88,7 +88,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     const phProblem = phoneProblem(v.hphone);
     if (phProblem) return fail(phProblem);
     if (db.prepare('SELECT 1 FROM manager WHERE managerID = ?').get(v.id)) return fail('该商户账号登录名已被使用');
-    const refused = useCode(db, v.hphone, 'manager-register', trimmed(f, 'code'));
+    const refused = await useCode(deps.kdb, v.hphone, 'manager-register', trimmed(f, 'code'));
     if (refused) return fail(refused);
 
     const hash = await hashPassword(password);
@@ -108,7 +108,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
       return fail('该商户账号登录名已被使用');
     }
     // Registration signs the merchant in and leaves a signed-in member alone.
-    signInSession(deps, req, reply, { managerSeq });
+    await signInSession(deps, req, reply, { managerSeq });
     return ok({ managerSeq });
   });
 

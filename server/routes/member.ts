@@ -31,10 +31,10 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   const byEmail = db.prepare("SELECT memberSeq FROM member WHERE memberEmail = ? COLLATE NOCASE AND memberEmail <> ''");
   const touchLogin = db.prepare("UPDATE member SET memberLoginDate = datetime('now', 'localtime') WHERE memberSeq = ?");
 
-  function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number) {
+  async function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number) {
     touchLogin.run(memberSeq);
     // One role at a time: a member login ends the merchant's session.
-    signInSession(deps, req, reply, { memberSeq, managerSeq: null });
+    await signInSession(deps, req, reply, { memberSeq, managerSeq: null });
     return ok({ memberSeq });
   }
 
@@ -45,7 +45,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
       const phone = trimmed(fields(req), 'hphone');
       const problem = phoneProblem(phone) ?? precheck?.(req, phone) ?? null;
       if (problem) return fail(problem);
-      const refused = sendCode(deps, phone, purpose);
+      const refused = await sendCode(deps, phone, purpose);
       return refused ? fail(refused) : ok({ ResultMessage: '验证码已发送' });
     });
   }
@@ -68,7 +68,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     const phone = trimmed(f, 'hphone');
     const problem = phone === '' ? '请您输入手机号。' : phoneProblem(phone);
     if (problem) return fail(problem);
-    const refused = useCode(db, phone, 'member-login', trimmed(f, 'code'));
+    const refused = await useCode(deps.kdb, phone, 'member-login', trimmed(f, 'code'));
     if (refused) return fail(refused);
     let account = byPhone.get(phone) as { memberSeq: number; memberState: number } | undefined;
     if (!account) {
@@ -126,7 +126,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     if (byPhone.get(phone)) return fail('该手机号已注册，请直接登录');
     if (email !== '' && byEmail.get(email)) return fail('该邮件地址已被使用');
     // The code is checked last, so a refusal for another field does not spend a try.
-    const refused = useCode(db, phone, 'member-register', trimmed(f, 'code'));
+    const refused = await useCode(deps.kdb, phone, 'member-register', trimmed(f, 'code'));
     if (refused) return fail(refused);
 
     const hash = await hashPassword(password);
@@ -144,7 +144,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
       return fail('该用户名或手机号已被使用');
     }
     // Registration signs the new member in but leaves a signed-in merchant alone.
-    signInSession(deps, req, reply, { memberSeq });
+    await signInSession(deps, req, reply, { memberSeq });
     return ok({ memberSeq });
   });
 
@@ -216,7 +216,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     if (phoneChanged) {
       const owner = byPhone.get(phone) as { memberSeq: number } | undefined;
       if (owner && owner.memberSeq !== seq) return fail('该手机号已被其他账号使用');
-      const refused = useCode(db, phone, 'member-edit', trimmed(f, 'code'));
+      const refused = await useCode(deps.kdb, phone, 'member-edit', trimmed(f, 'code'));
       if (refused) return fail(refused);
     }
     if (password !== '') hash = await hashPassword(password);
@@ -231,7 +231,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
       return fail('该用户名或手机号已被使用');
     }
     // A new password ends the member's other sessions; this one stays signed in.
-    if (hash !== null) deps.sessions.endOtherMemberSessions(seq, session(req)?.id ?? null);
+    if (hash !== null) await deps.sessions.endOtherMemberSessions(seq, session(req)?.id ?? null);
     return ok({ memberSeq: seq, ResultMessage: '已成功修改。' });
   });
 

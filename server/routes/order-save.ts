@@ -2,8 +2,8 @@
 // stock and addresses from the database, re-prices and fees the order, takes the stock and writes
 // the order with its lines. Nothing the form says about prices or distance is trusted.
 import { createHash, randomInt } from 'node:crypto';
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
-import type { Kdb } from '../db/kysely';
+import { sql, type Transaction } from 'kysely';
+import { inTurn, TURN, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ServiceClock } from '../lib/zone-time';
 import { fail, int, ok, text, type Fields } from '../lib/http';
@@ -39,6 +39,7 @@ export const refuse = (message: string): never => {
 };
 
 type Trx = Transaction<Database>;
+
 
 interface FoodLine {
   shopItemSeq: number;
@@ -90,8 +91,8 @@ interface Built {
   content: unknown;
 }
 
-/** What the fee rules and switches of one save read, fetched inside its transaction. */
-class SaveSource implements FeeSource {
+/** What the fee rules and switches of one save or quote read, fetched ahead (inside the save's transaction). */
+export class FeeSnapshot implements FeeSource {
   private constructor(
     private readonly cfg: Map<string, string>,
     private readonly companies: Map<number, number>,
@@ -100,13 +101,13 @@ class SaveSource implements FeeSource {
     private readonly rules: Map<number, { standard: string; sale: string }[]>,
   ) {}
 
-  static async read(trx: Trx): Promise<SaveSource> {
+  static async read(trx: Trx | Kdb): Promise<FeeSnapshot> {
     const cfg = await trx.selectFrom('config').select(['key', 'value']).execute();
-    return new SaveSource(new Map(cfg.map((r) => [r.key, r.value])), new Map(), new Set(), new Map(), new Map());
+    return new FeeSnapshot(new Map(cfg.map((r) => [r.key, r.value])), new Map(), new Set(), new Map(), new Map());
   }
 
   /** Reads the courier's prices and the restaurants' sale rules the fees of this order need. */
-  async load(trx: Trx, b: { companySeq: number; provinceSeq: number; shopSeqs: number[] }): Promise<void> {
+  async load(trx: Trx | Kdb, b: { companySeq: number; provinceSeq: number; shopSeqs: number[] }): Promise<void> {
     if (b.companySeq) {
       const c = await trx.selectFrom('express_company').select('expressCompanyPrice').where('expressCompanySeq', '=', b.companySeq).executeTakeFirst();
       if (c) this.companies.set(b.companySeq, c.expressCompanyPrice);
@@ -176,9 +177,9 @@ interface OrderFields {
 async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields, o: OrderFields) {
   const { order, payType, memo, orderType, appVersion, cityType } = o;
   // One member's saves run one after another, so two copies of one order sent at once cannot
-  // both pass the duplicate check. SQLite runs its transactions one at a time anyway.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`SELECT pg_advisory_xact_lock(2, ${memberSeq})`.execute(trx);
-  const src = await SaveSource.read(trx);
+  // both pass the duplicate check.
+  await inTurn(trx, TURN.orderSave, memberSeq);
+  const src = await FeeSnapshot.read(trx);
   if (!configSwitch(src, 'express_switch')) refuse(configValue(src, 'express_switch_message') ?? '配送服务暂停中，请稍后再试');
 
   const built =

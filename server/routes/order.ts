@@ -4,13 +4,14 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../app';
 import { fail, fields, int, memberOf, num, ok, text, type Fields } from '../lib/http';
 import { computeFees, listOf, modeLetter, recordOf, toFen, yuan, type Fees } from './ordering-core';
-import { Refusal, refuse, saveOrder } from './order-save';
+import { onPostgres } from '../db/kysely';
+import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, type OrderRow } from './order-records';
 
 const CHANNELS = new Set(['wxpay', 'alipay']);
 
 export default async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, settings, clock } = deps;
+  const { kdb, settings, clock } = deps;
 
   // ---- fee quote ----
   app.get('/order/total/compute', async (req) => {
@@ -30,15 +31,20 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       shops.push({ seq, fen });
     }
     const nation = int(f, 'nation') === 1;
-    const fees = computeFees(db, {
+    const provinceSeq = int(recordOf(f, 'address'), 'province') ?? 0;
+    const companySeq = int(f, 'company') ?? 0;
+    const src = await FeeSnapshot.read(kdb);
+    if (nation) await src.load(kdb, { companySeq, provinceSeq, shopSeqs: [] });
+    if (mode === 'S') await src.load(kdb, { companySeq: 0, provinceSeq: 0, shopSeqs: shops.map((s) => s.seq) });
+    const fees = computeFees(src, {
       mode,
       time: clock.hhmm(),
       distanceKm: distance,
       places: Math.max(places, 2),
       weightGrams: weight,
       nation,
-      provinceSeq: int(recordOf(f, 'address'), 'province') ?? 0,
-      companySeq: int(f, 'company') ?? 0,
+      provinceSeq,
+      companySeq,
       shops,
     });
     if (typeof fees === 'string') return fail(fees);
@@ -62,20 +68,20 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       const memberSeq = memberOf(req, null, reply);
       if (memberSeq === null) return reply;
       const seq = int(fields(req), 'seq');
-      const order = seq === null ? null : orderBySeq(db, memberSeq, seq);
+      const order = seq === null ? null : await orderBySeq(kdb, memberSeq, seq);
       if (!order || order.orderOrderMode !== modeOf[kind]) return fail('订单不存在');
-      return details[kind](db, order.orderSeq);
+      return details[kind](kdb, order.orderSeq);
     });
   }
 
   // ---- payment ----
-  const memberOrder = (req: Parameters<typeof memberOf>[0], reply: Parameters<typeof memberOf>[2]) => {
+  const memberOrder = async (req: Parameters<typeof memberOf>[0], reply: Parameters<typeof memberOf>[2]) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return null;
-    lapseUnpaid(db, clock.dateTime());
+    await lapseUnpaid(kdb, clock.dateTime());
     const number = text(recordOf(f, 'order'), 'number') ?? '';
-    const order = /^\d{8,24}$/.test(number) ? orderByNumber(db, number) : null;
+    const order = /^\d{8,24}$/.test(number) ? await orderByNumber(kdb, number) : null;
     if (!order || order.memberSeq !== memberSeq || order.orderDeleted) {
       reply?.send(fail('订单不存在'));
       return null;
@@ -84,7 +90,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
   };
 
   app.post('/order/payment/select', async (req, reply) => {
-    const order = memberOrder(req, reply);
+    const order = await memberOrder(req, reply);
     if (!order) return reply;
     return ok({
       orderSeq: order.orderSeq,
@@ -107,7 +113,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
   app.post('/order/statement/:channel', async (req, reply) => {
     const channel = String((req.params as { channel?: string }).channel ?? '');
     if (!CHANNELS.has(channel)) return fail('不支持该支付方式');
-    const order = memberOrder(req, reply);
+    const order = await memberOrder(req, reply);
     if (!order) return reply;
     const refusal = unpayable(order, clock.dateTime());
     if (refusal) return fail(refusal);
@@ -119,13 +125,10 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       nonce: randomBytes(16).toString('hex'),
       timestamp: String(clock.now()),
     };
-    db.prepare('INSERT INTO order_statement (statementNonce, orderSeq, channel, amount, createdAt) VALUES (?, ?, ?, ?, ?)').run(
-      statement.nonce,
-      order.orderSeq,
-      channel,
-      amountDue(order),
-      clock.dateTime(),
-    );
+    await kdb
+      .insertInto('order_statement')
+      .values({ statementNonce: statement.nonce, orderSeq: order.orderSeq, channel, amount: amountDue(order), createdAt: clock.dateTime(), confirmedAt: null })
+      .execute();
     return ok({ ...statement, sign: signStatement(settings.paymentKey, statement) });
   });
 
@@ -160,13 +163,13 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
     const expected = Buffer.from(signStatement(settings.paymentKey, st), 'hex');
     if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail('支付确认无效');
     try {
-      return db.transaction(() => {
+      return await kdb.transaction().execute(async (trx) => {
         const now = clock.dateTime();
-        lapseUnpaid(db, now);
-        const row = db.prepare('SELECT * FROM order_statement WHERE statementNonce = ?').get(st.nonce) as
-          | { orderSeq: number; channel: string; amount: number; confirmedAt: string | null }
-          | undefined;
-        const order = orderByNumber(db, st.orderNumber);
+        await lapseUnpaid(trx, now);
+        // The statement row stays locked until this confirmation ends, so a second one waits and then sees it used.
+        const q = trx.selectFrom('order_statement').selectAll().where('statementNonce', '=', st.nonce);
+        const row = await (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
+        const order = await orderByNumber(trx, st.orderNumber);
         if (order && order.memberSeq !== memberSeq) refuse('订单不存在');
         if (!row || !order || row.orderSeq !== order.orderSeq || row.channel !== st.channel || row.amount !== toFen(st.amount)) refuse('支付确认无效');
         if (row!.confirmedAt) refuse('该支付已确认');
@@ -174,10 +177,10 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
         if (refusal) refuse(refusal);
         if (row!.amount !== amountDue(order!)) refuse('支付金额与订单金额不符');
         const paidAt = now;
-        db.prepare('UPDATE order_statement SET confirmedAt = ? WHERE statementNonce = ?').run(paidAt, st.nonce);
-        db.prepare('UPDATE member_order SET orderPayDate = ?, orderPayChannel = ? WHERE orderSeq = ?').run(paidAt, st.channel, order!.orderSeq);
+        await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
+        await trx.updateTable('member_order').set({ orderPayDate: paidAt, orderPayChannel: st.channel }).where('orderSeq', '=', order!.orderSeq).execute();
         return ok({ orderNumber: order!.orderNumber, orderPayDate: paidAt });
-      })();
+      });
     } catch (e) {
       if (e instanceof Refusal) return fail(e.message);
       throw e;
