@@ -282,9 +282,30 @@ export interface OrderStatementTable {
   confirmedAt: string | null;
 }
 
+export interface NoticeTable {
+  noticeSeq: Generated<number>;
+  noticeTitle: string;
+  noticeContent: Generated<string>;
+  noticeState: Generated<number>;
+  noticeRegDate: Generated<string>;
+}
+
+export interface AdvertisementTable {
+  advertisementSeq: Generated<number>;
+  advertisementPosition: Generated<number>;
+  advertisementType: Generated<string>;
+  advertisementTitle: Generated<string>;
+  advertisementImage: string;
+  advertisementLink: Generated<string>;
+  advertisementSort: Generated<number>;
+  advertisementVisible: Generated<number>;
+}
+
 export interface Database {
   migration: MigrationTable;
   config: ConfigTable;
+  notice: NoticeTable;
+  advertisement: AdvertisementTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
   village_map: VillageMapTable;

@@ -2,7 +2,7 @@
 // stock and addresses from the database, re-prices and fees the order, takes the stock and writes
 // the order with its lines. Nothing the form says about prices or distance is trusted.
 import { createHash, randomInt } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ServiceClock } from '../lib/zone-time';
@@ -24,7 +24,7 @@ import {
   type Mode,
   type Point,
 } from './ordering-core';
-import { addressText, type AddressRecord } from './member-address';
+import { addressText, memberAddress, type AddressRecord } from './member-address';
 import { openForBusiness } from './catalog-records';
 
 const PAY_MINUTES = 30;
@@ -356,40 +356,11 @@ async function addressPoint(trx: Trx, a: AddressRecord): Promise<Point | null> {
   return parsePoint(a.villageMapMap) ?? parsePoint(a.memberAddressMap) ?? (a.villageMapSeq ? await villagePointOf(trx, a.villageMapSeq) : null);
 }
 
-/** A live address of the member, as the address list answers it, or none. */
-async function addressOf(trx: Trx, memberSeq: number, seq: number): Promise<AddressRecord | null> {
-  const row = await trx
-    .selectFrom('member_address as a')
-    .leftJoin('village_map as v', 'v.villageMapSeq', 'a.villageMapSeq')
-    .select((eb) => [
-      'a.memberAddressSeq',
-      'a.memberSeq',
-      'a.expressType as memberAddressExpressType',
-      'a.memberAddressProvince',
-      'a.memberAddressCity',
-      'a.memberAddressArea',
-      'a.memberAddressCommunity',
-      'a.memberAddressDetail',
-      'a.memberAddressMap',
-      'a.memberAddressName',
-      'a.memberAddressHphone',
-      eb.fn.coalesce('a.villageMapSeq', sql.lit(0)).as('villageMapSeq'),
-      eb.fn.coalesce('v.villageMapName', sql.lit('')).as('villageMapName'),
-      eb.fn.coalesce('v.villageMapMap', sql.lit('')).as('villageMapMap'),
-      'a.addressProvinceSeq',
-    ])
-    .where('a.memberAddressSeq', '=', seq)
-    .where('a.memberSeq', '=', memberSeq)
-    .where('a.memberAddressDeleted', '=', 0)
-    .executeTakeFirst();
-  return (row as AddressRecord | undefined) ?? null;
-}
-
 /** The member's chosen address for food and supermarket orders. */
 async function chosenAddress(trx: Trx, memberSeq: number, f: Fields): Promise<AddressRecord> {
   const seq = int(recordOf(f, 'memberAddress'), 'seq');
   if (!seq) refuse('请先选择地址。');
-  const a = await addressOf(trx, memberSeq, seq!);
+  const a = await memberAddress(trx, memberSeq, seq!);
   if (!a) refuse('该地址不存在，请重新选择地址。');
   return a!;
 }
@@ -581,7 +552,7 @@ async function buildErrand(trx: Trx, memberSeq: number, f: Fields): Promise<Buil
   const stops: AddressRecord[] = [];
   const points: Point[] = [];
   for (const seq of seqs) {
-    const a = await addressOf(trx, memberSeq, seq);
+    const a = await memberAddress(trx, memberSeq, seq);
     if (!a || a.memberAddressExpressType !== 0) refuse('该地址不存在，请重新选择地址。');
     const p = await addressPoint(trx, a!);
     if (!p) refuse('该地址没有位置信息，请重新选择地址。');
