@@ -6,11 +6,11 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
-import { engineOf, sqliteKysely, type Engine, type Kdb } from './db/kysely';
+import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
 import { fail, type SessionRow } from './lib/http';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
-import { routeModules } from './routes';
+import { portableRouteModules, routeModules } from './routes';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
@@ -23,6 +23,11 @@ export interface BuildOptions extends Partial<ServerSettings> {
   logger?: boolean;
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
+  /**
+   * Serve only the route modules already on Kysely. PostgreSQL (DATABASE_URL) needs it until
+   * every module has moved; tests use it to run those modules on both engines.
+   */
+  portableOnly?: boolean;
 }
 
 export interface Deps {
@@ -50,17 +55,31 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, ...given } = options;
+  const { now, portableOnly, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
   const engine = engineOf(settings.databaseUrl);
-  if (engine === 'postgres') {
-    throw new Error('DATABASE_URL: the back end does not run on PostgreSQL yet (only its migrations and order saving do); unset DATABASE_URL to use the SQLite file');
+  if (engine === 'postgres' && !portableOnly) {
+    throw new Error('DATABASE_URL: the back end does not serve the whole app on PostgreSQL yet (see server/README.md); unset DATABASE_URL to use the SQLite file');
   }
-  const db = openDb(settings.dbPath);
-  const kdb = sqliteKysely(db);
+  let db: Db;
+  let kdb: Kdb;
+  if (engine === 'postgres') {
+    const pool = postgresPool(settings.databaseUrl);
+    try {
+      await migratePostgres(pool);
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    kdb = postgresKysely(pool);
+    db = sqliteUnavailable();
+  } else {
+    db = openDb(settings.dbPath);
+    kdb = sqliteKysely(db);
+  }
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -125,7 +144,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     timeZone: settings.timeZone,
   }));
 
-  for (const register of routeModules) await register(app, deps);
+  for (const register of portableOnly ? portableRouteModules : routeModules) await register(app, deps);
 
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', decorateReply: false, index: false });
   if (existsSync(settings.distDir)) {
@@ -133,14 +152,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   if (options.seed !== false) {
-    const { seedIfEmpty } = await import('./db/seed');
-    await seedIfEmpty(deps);
+    const { seedIfEmpty, seedPostgresIfEmpty } = await import('./db/seed');
+    await (engine === 'postgres' ? seedPostgresIfEmpty(deps) : seedIfEmpty(deps));
   }
   app.addHook('onClose', async () => {
     await kdb.destroy();
-    if (db.open) db.close();
+    if (engine === 'sqlite' && db.open) db.close();
   });
   return app;
+}
+
+/** Stands in for the SQLite handle on PostgreSQL: a module not yet on Kysely fails loudly, never quietly. */
+function sqliteUnavailable(): Db {
+  return new Proxy({} as Db, {
+    get(_t, key) {
+      if (key === 'then') return undefined;
+      throw new Error(`this part of the back end does not run on PostgreSQL yet (db.${String(key)})`);
+    },
+  });
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

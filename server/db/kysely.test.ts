@@ -24,6 +24,11 @@ describe('choosing the engine', () => {
   it.each(['mysql://u@localhost/zebrov', 'data/zebrov.db', 'sqlite://x'])('refuses %j with a message', (url) => {
     expect(() => engineOf(url)).toThrow(/postgres:\/\//);
   });
+
+  it('does not start the whole back end on PostgreSQL yet, and says so before connecting', async () => {
+    const { buildServer } = await import('../app');
+    await expect(buildServer({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', seed: false })).rejects.toThrow(/DATABASE_URL.*unset DATABASE_URL to use the SQLite file/);
+  });
 });
 
 describe('migrations', () => {
