@@ -301,9 +301,69 @@ export interface AdvertisementTable {
   advertisementVisible: Generated<number>;
 }
 
+export interface MemberTable {
+  memberSeq: Generated<number>;
+  memberID: string | null;
+  memberName: Generated<string>;
+  memberHphone: string;
+  memberEmail: Generated<string>;
+  memberBirthday: Generated<string>;
+  memberGender: Generated<number>;
+  memberPassword: Generated<string>;
+  memberState: Generated<number>;
+  memberRegDate: Generated<string>;
+  memberLoginDate: Generated<string>;
+}
+
+export interface ManagerTable {
+  managerSeq: Generated<number>;
+  managerID: string;
+  managerName: Generated<string>;
+  managerPosition: Generated<string>;
+  managerEmail: Generated<string>;
+  managerHphone: Generated<string>;
+  managerDepartment: Generated<string>;
+  managerMemo: Generated<string>;
+  managerPhone: Generated<string>;
+  managerPassword: string;
+  shopAuthority: Generated<number>;
+  shopSeq: Generated<number>;
+  managerState: Generated<number>;
+  managerRegDate: Generated<string>;
+  managerLoginDate: Generated<string>;
+}
+
+export interface ManagerShopTable {
+  managerSeq: number;
+  shopSeq: number;
+}
+
+export interface MemberCustomerAdminTable {
+  memberCustomerAdminSeq: Generated<number>;
+  memberSeq: number;
+  memberCustomerAdminQuestion: string;
+  memberCustomerAdminAnswer: Generated<string>;
+  memberCustomerAdminRegDate: Generated<string>;
+  memberCustomerAdminReplyDate: Generated<string>;
+}
+
+export interface ShopCustomerTable {
+  shopCustomerSeq: Generated<number>;
+  managerSeq: number;
+  shopCustomerQuestion: string;
+  shopCustomerAnswer: Generated<string>;
+  shopCustomerRegDate: Generated<string>;
+  shopCustomerReplyDate: Generated<string>;
+}
+
 export interface Database {
   migration: MigrationTable;
   config: ConfigTable;
+  member: MemberTable;
+  manager: ManagerTable;
+  manager_shop: ManagerShopTable;
+  member_customer_admin: MemberCustomerAdminTable;
+  shop_customer: ShopCustomerTable;
   notice: NoticeTable;
   advertisement: AdvertisementTable;
   session: SessionTable;

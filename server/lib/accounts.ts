@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Deps } from '../app';
+import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, type Fields } from './http';
 
@@ -201,14 +202,23 @@ export interface MemberRecord {
 }
 
 /** The member record the app stores; none when the account is unknown or stopped. */
-export function memberRecord(db: Db, seq: number): MemberRecord | null {
-  const row = db
-    .prepare(
-      `SELECT memberSeq, COALESCE(memberID, '') AS memberID, memberName, memberHphone, memberEmail, memberBirthday, memberGender, memberRegDate
-       FROM member WHERE memberSeq = ? AND memberState = 1`,
-    )
-    .get(seq) as MemberRecord | undefined;
-  return row ?? null;
+export async function memberRecord(db: Kdb, seq: number): Promise<MemberRecord | null> {
+  const row = await db
+    .selectFrom('member')
+    .select((eb) => [
+      'memberSeq',
+      eb.fn.coalesce('memberID', sql.lit('')).as('memberID'),
+      'memberName',
+      'memberHphone',
+      'memberEmail',
+      'memberBirthday',
+      'memberGender',
+      'memberRegDate',
+    ])
+    .where('memberSeq', '=', seq)
+    .where('memberState', '=', 1)
+    .executeTakeFirst();
+  return (row as MemberRecord | undefined) ?? null;
 }
 
 export interface ManagerRecord {
@@ -225,16 +235,19 @@ export interface ManagerRecord {
 }
 
 /** The manager record the app stores, with its restaurants; none when unknown or stopped. */
-export function managerRecord(db: Db, seq: number): ManagerRecord | null {
-  const row = db
-    .prepare(
-      `SELECT managerSeq, managerID, managerName, managerPosition, managerEmail, managerHphone, shopAuthority, shopSeq, managerRegDate
-       FROM manager WHERE managerSeq = ? AND managerState = 1`,
-    )
-    .get(seq) as Omit<ManagerRecord, 'Shops'> | undefined;
+export async function managerRecord(db: Kdb, seq: number): Promise<ManagerRecord | null> {
+  const row = await db
+    .selectFrom('manager')
+    .select(['managerSeq', 'managerID', 'managerName', 'managerPosition', 'managerEmail', 'managerHphone', 'shopAuthority', 'shopSeq', 'managerRegDate'])
+    .where('managerSeq', '=', seq)
+    .where('managerState', '=', 1)
+    .executeTakeFirst();
   if (!row) return null;
-  const shopSeqs = db.prepare('SELECT shopSeq FROM manager_shop WHERE managerSeq = ? ORDER BY shopSeq').pluck().all(seq) as number[];
-  const names = shopNames(db, shopSeqs);
+  const shopSeqs = (await db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', seq).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
+  const names = new Map<number, string>();
+  if (shopSeqs.length) {
+    for (const r of await db.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', shopSeqs).execute()) names.set(r.shopSeq, r.shopName);
+  }
   return { ...row, Shops: shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })) };
 }
 

@@ -107,6 +107,69 @@ async function afternoon(app: FastifyInstance): Promise<Step[]> {
   return steps;
 }
 
+/** Sign-ins, codes, registrations, records, profile and questions, through the account routes. */
+async function accounts(app: FastifyInstance): Promise<Step[]> {
+  const steps: Step[] = [];
+  const { settings, sms } = app.deps;
+  const call = async (b: Browser, method: 'GET' | 'POST', path: string, form: Record<string, unknown> = {}) => {
+    const r = method === 'GET' ? await b.get(path, form) : await b.post(path, form);
+    // A new account's registration time is the database's clock.
+    steps.push([method, path, r.status, steady(r.body).replace(/"(member|manager)RegDate":"20\d\d-[^"]+"/g, (m, role) => (m.includes('2024-') ? m : `"${role}RegDate":"#"`))]);
+    return r.json;
+  };
+  const demo = new Browser(app);
+  for (const account of ['demo', 'DEMO', '13800000001', 'Demo@Zebrov.cn']) {
+    await call(demo, 'POST', '/member/login/normal', { account, password: settings.demoMemberPassword });
+  }
+  await call(demo, 'POST', '/member/login/normal', { account: 'demo', password: 'wrong-one' });
+  await call(demo, 'GET', '/member/info/check', { seq: 1 });
+  await call(demo, 'GET', '/member/info/view', { seq: 2 });
+  await call(demo, 'POST', '/member/customer/save', { member: { seq: 1 }, memberCustomerAdmin: { question: '配送费怎么算？' } });
+  await call(demo, 'POST', '/member/customer/list', { member: { seq: 1 } });
+  await call(demo, 'POST', '/member/info/edit', { seq: 1, id: 'demo', email: 'demo@zebrov.cn', hphone: '13800000001', birthday: '1990-05-20', gender: 1, password: '', passwordConfirm: '' });
+
+  const fresh = new Browser(app);
+  await call(fresh, 'POST', '/member/code/register', { hphone: '13800000001' });
+  await call(fresh, 'POST', '/member/code/register', { hphone: '13512345678' });
+  await call(fresh, 'POST', '/member/code/register', { hphone: '13512345678' });
+  const code = sms.lastCode('13512345678');
+  const form = { id: 'newbie', password: 'secret12', passwordConfirm: 'secret12', email: 'newbie@example.com', hphone: '13512345678', birthday: '', gender: 2 };
+  await call(fresh, 'POST', '/member/register/normal', { ...form, id: 'DEMO', code });
+  await call(fresh, 'POST', '/member/register/normal', { ...form, code: '000000' === code ? '111111' : '000000' });
+  const made = await call(fresh, 'POST', '/member/register/normal', { ...form, code });
+  await call(fresh, 'GET', '/member/info/view', { seq: made.memberSeq });
+  await call(fresh, 'GET', '/member/logout/normal', { seq: made.memberSeq });
+  await call(fresh, 'GET', '/member/info/check', { seq: made.memberSeq });
+
+  const phone = new Browser(app);
+  await call(phone, 'POST', '/member/code/login', { hphone: '13612345678' });
+  await call(phone, 'POST', '/member/login/phone', { hphone: '13612345678', code: sms.lastCode('13612345678') });
+  await call(phone, 'POST', '/member/info/check', {});
+
+  const shop = new Browser(app);
+  await call(shop, 'POST', '/manager/login/normal', { id: 'SHOP001', password: settings.demoManagerPassword });
+  await call(shop, 'GET', '/manager/info/view', { seq: 1 });
+  await call(shop, 'POST', '/manager/customer/save', { manager: { seq: 1 }, shopCustomer: { question: '怎样开通发布？' } });
+  await call(shop, 'POST', '/manager/customer/list', { manager: { seq: 1 } });
+  await call(shop, 'POST', '/manager/code/register', { hphone: '13700000009' });
+  await call(shop, 'POST', '/manager/register/normal', {
+    department: '老街烤肉',
+    memo: '人民大街88号',
+    phone: '0431-8888-2222',
+    name: '王经理',
+    position: '店长',
+    id: 'shop777',
+    password: 'merchant1',
+    passwordConfirm: 'merchant1',
+    email: '',
+    hphone: '13700000009',
+    code: sms.lastCode('13700000009'),
+  });
+  await call(shop, 'GET', '/manager/info/check', {});
+  await call(shop, 'GET', '/member/info/check', { seq: 1 });
+  return steps;
+}
+
 describe('paths on Kysely', () => {
   const apps: FastifyInstance[] = [];
   let fresh: FreshDatabase | null = null;
@@ -128,6 +191,12 @@ describe('paths on Kysely', () => {
     expect(answer('/member/history/list')).toHaveLength(5);
     expect(steps.filter((s) => s[1] === '/member/history/delete').map((s) => JSON.parse(s[3]).ResultMessage)).toEqual(['进行中的订单不能删除', '']);
     expect(answer('/member/history/list', 1).map((o: { orderSeq: number }) => o.orderSeq)).toEqual([5, 4]);
+    const signIns = await accounts(app);
+    const said = (path: string) => signIns.filter((s) => s[1] === path).map((s) => JSON.parse(s[3] || 'null'));
+    expect(said('/member/login/normal').map((a) => a.ResultState)).toEqual([true, true, true, true, false]);
+    expect(said('/member/register/normal').map((a) => a.ResultMessage)).toEqual(['该用户名已被使用', '验证码不正确', '']);
+    expect(said('/member/login/phone')[0]).toMatchObject({ ResultState: true });
+    expect(said('/manager/register/normal')[0]).toMatchObject({ ResultState: true });
   });
 
   it.skipIf(!PG_URL)('answer the same on PostgreSQL, with the demo town copied over from the same seed', async () => {
@@ -136,8 +205,8 @@ describe('paths on Kysely', () => {
     fresh = await freshPgDatabase();
     const pg = await server(fresh.url);
     apps.push(pg);
-    const want = await afternoon(sqlite);
-    const got = await afternoon(pg);
+    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite))];
+    const got = [...(await afternoon(pg)), ...(await accounts(pg))];
     expect(got.map((s) => s.slice(0, 3))).toEqual(want.map((s) => s.slice(0, 3)));
     for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
   });
