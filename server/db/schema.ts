@@ -356,6 +356,47 @@ export interface ShopCustomerTable {
   shopCustomerReplyDate: Generated<string>;
 }
 
+export interface DiscoverArticleTable {
+  discoverArticleSeq: Generated<number>;
+  managerSeq: number;
+  shopSeq: number;
+  discoverArticleContent: string;
+  discoverArticleDisplayDate: Generated<string>;
+  discoverArticleRegDate: string;
+  discoverArticleModifyDate: string;
+  discoverArticleShowDate: string;
+  discoverArticleVote: Generated<number>;
+  discoverArticleDeleted: Generated<number>;
+}
+
+export interface DiscoverImageTable {
+  discoverImageSeq: Generated<number>;
+  discoverArticleSeq: number;
+  position: number;
+  discoverImageUrl: string;
+  discoverImageWidth: Generated<number>;
+  discoverImageHeight: Generated<number>;
+}
+
+export interface DiscoverVoteTable {
+  discoverArticleSeq: number;
+  memberSeq: number;
+  votedAt: string;
+}
+
+export interface MemberCustomerShopTable {
+  memberCustomerShopSeq: Generated<number>;
+  memberSeq: number;
+  shopSeq: number;
+  orderSeq: Generated<number>;
+  discoverSeq: Generated<number>;
+  memberCustomerShopType: Generated<number>;
+  memberCustomerShopQuestion: string;
+  memberCustomerShopAnswer: Generated<string>;
+  memberCustomerShopRegDate: Generated<string>;
+  memberCustomerShopReplyDate: Generated<string>;
+}
+
 export interface Database {
   migration: MigrationTable;
   config: ConfigTable;
@@ -366,6 +407,10 @@ export interface Database {
   shop_customer: ShopCustomerTable;
   notice: NoticeTable;
   advertisement: AdvertisementTable;
+  discover_article: DiscoverArticleTable;
+  discover_image: DiscoverImageTable;
+  discover_vote: DiscoverVoteTable;
+  member_customer_shop: MemberCustomerShopTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
   village_map: VillageMapTable;

@@ -2,7 +2,6 @@
 // SMS codes, field checks and the account records the app stores.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import type { Deps } from '../app';
 import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
@@ -251,32 +250,10 @@ export async function managerRecord(db: Kdb, seq: number): Promise<ManagerRecord
   return { ...row, Shops: shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })) };
 }
 
-/** Restaurant names from the catalogue; tolerates an empty or missing shop table. */
-export function shopNames(db: Db, shopSeqs: number[]): Map<number, string> {
-  const names = new Map<number, string>();
-  if (shopSeqs.length === 0) return names;
-  try {
-    const stmt = db.prepare('SELECT shopName FROM shop WHERE shopSeq = ?').pluck();
-    for (const s of shopSeqs) {
-      const name = stmt.get(s) as string | undefined;
-      if (name !== undefined) names.set(s, name);
-    }
-  } catch {
-    // No catalogue yet: the names stay empty.
-  }
-  return names;
-}
-
-/** Whether the catalogue holds the restaurant and has not removed it; false when it has no shop table. */
-export function shopExists(db: Db, shopSeq: number): boolean {
-  for (const sql of ["SELECT 1 FROM shop WHERE shopSeq = ? AND shopDelete = '0000-00-00 00:00:00'", 'SELECT 1 FROM shop WHERE shopSeq = ?']) {
-    try {
-      return db.prepare(sql).pluck().get(shopSeq) !== undefined;
-    } catch {
-      // Older catalogue without the removal column, or none at all: try the plainer form.
-    }
-  }
-  return false;
+/** Whether the catalogue holds the restaurant and has not removed it. */
+export async function shopExists(db: Kdb, shopSeq: number): Promise<boolean> {
+  const row = await db.selectFrom('shop').select('shopSeq').where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

@@ -170,6 +170,36 @@ async function accounts(app: FastifyInstance): Promise<Step[]> {
   return steps;
 }
 
+/** The feed, likes, a share page, a merchant's own posts and the suggestions to a restaurant. */
+async function discover(app: FastifyInstance): Promise<Step[]> {
+  const steps: Step[] = [];
+  const call = async (b: Browser, method: 'GET' | 'POST', path: string, form: Record<string, unknown> = {}) => {
+    const r = method === 'GET' ? await b.get(path, form) : await b.post(path, form);
+    steps.push([method, path, r.status, r.body]);
+    return r.json;
+  };
+  const b = await member(app);
+  const feed = await call(b, 'POST', '/discover/article/list?page=1&limit=3');
+  await call(b, 'POST', '/discover/article/list?page=2&limit=3');
+  const first = feed[0].discoverArticleSeq;
+  await call(b, 'POST', '/discover/vote/save', { member: { seq: 1 }, discoverArticle: { seq: first } });
+  await call(b, 'POST', '/discover/vote/save', { member: { seq: 1 }, discoverArticle: { seq: first } });
+  await call(b, 'POST', '/discover/vote/save', { member: { seq: 1 }, discoverArticle: { seq: 9999 } });
+  await call(b, 'GET', `/m/discover/view/${first}`);
+  await call(b, 'GET', '/m/discover/view/9999');
+  await call(b, 'POST', '/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { type: 1, question: '能少放辣吗？' } });
+  await call(b, 'POST', '/food/customer/question', { shop: { seq: 9999 }, memberCustomerShop: { question: '在吗？' } });
+  const shop = new Browser(app);
+  await call(shop, 'POST', '/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword });
+  await call(shop, 'POST', '/discover/article/list?page=1&limit=10', { manager: { seq: 1 } });
+  await call(shop, 'POST', '/food/customer/list', { shop: { seq: 1 } });
+  await call(shop, 'POST', '/discover/article/delete', { manager: { seq: 1 }, discoverArticle: { seq: first } });
+  await call(shop, 'POST', '/discover/article/delete', { manager: { seq: 1 }, discoverArticle: { seq: first } });
+  await call(b, 'GET', `/m/discover/view/${first}`);
+  await call(b, 'POST', '/discover/article/list?page=1&limit=3');
+  return steps;
+}
+
 describe('paths on Kysely', () => {
   const apps: FastifyInstance[] = [];
   let fresh: FreshDatabase | null = null;
@@ -197,6 +227,11 @@ describe('paths on Kysely', () => {
     expect(said('/member/register/normal').map((a) => a.ResultMessage)).toEqual(['该用户名已被使用', '验证码不正确', '']);
     expect(said('/member/login/phone')[0]).toMatchObject({ ResultState: true });
     expect(said('/manager/register/normal')[0]).toMatchObject({ ResultState: true });
+    const posts = await discover(app);
+    const statusOf = (path: string) => posts.filter((s) => s[1].startsWith(path)).map((s) => s[2]);
+    expect(posts.filter((s) => s[1] === '/discover/vote/save').map((s) => JSON.parse(s[3]).ResultState)).toEqual([true, true, false]);
+    expect(statusOf('/m/discover/view/')).toEqual([200, 404, 404]);
+    expect(JSON.parse(posts.find((s) => s[1] === '/food/customer/list')![3])[0]).toMatchObject({ memberCustomerShopQuestion: '能少放辣吗？', memberCustomerShopType: 1 });
   });
 
   it.skipIf(!PG_URL)('answer the same on PostgreSQL, with the demo town copied over from the same seed', async () => {
@@ -205,8 +240,8 @@ describe('paths on Kysely', () => {
     fresh = await freshPgDatabase();
     const pg = await server(fresh.url);
     apps.push(pg);
-    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite))];
-    const got = [...(await afternoon(pg)), ...(await accounts(pg))];
+    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite)), ...(await discover(sqlite))];
+    const got = [...(await afternoon(pg)), ...(await accounts(pg)), ...(await discover(pg))];
     expect(got.map((s) => s.slice(0, 3))).toEqual(want.map((s) => s.slice(0, 3)));
     for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
   });
