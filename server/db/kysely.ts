@@ -37,7 +37,11 @@ const types = {
 };
 
 export function postgresPool(databaseUrl: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: databaseUrl, max, types: types as pg.CustomTypesConfig });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max, types: types as pg.CustomTypesConfig });
+  // An idle connection the server drops (a restart, a failover) must not end the process; the
+  // pool makes a new one on the next query. The address, which may hold a password, is not logged.
+  pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
+  return pool;
 }
 
 export function postgresKysely(pool: pg.Pool): Kdb {
