@@ -397,9 +397,29 @@ export interface MemberCustomerShopTable {
   memberCustomerShopReplyDate: Generated<string>;
 }
 
+export interface OperatorTable {
+  operatorSeq: Generated<number>;
+  operatorID: string;
+  operatorName: Generated<string>;
+  operatorPassword: string;
+  operatorState: Generated<number>;
+  operatorRegDate: Generated<string>;
+  operatorLoginDate: Generated<string>;
+}
+
+export interface ConsoleSessionTable {
+  id: string;
+  operatorSeq: number | null;
+  managerSeq: number | null;
+  expiresAt: number;
+  createdAt: Generated<string>;
+}
+
 export interface Database {
   migration: MigrationTable;
   config: ConfigTable;
+  operator: OperatorTable;
+  console_session: ConsoleSessionTable;
   member: MemberTable;
   manager: ManagerTable;
   manager_shop: ManagerShopTable;

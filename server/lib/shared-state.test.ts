@@ -11,6 +11,7 @@ import { freshPgDatabase, PG_URL } from '../db/pg-test-db';
 import { COOKIE, Sessions } from './session';
 import { CODE_MAX_TRIES, sendCode, useCode } from './accounts';
 import { SmsGateway } from './sms';
+import { CONSOLE_COOKIE, ConsoleSessions } from './console-session';
 import type { Deps } from '../app';
 
 interface Pair {
@@ -112,6 +113,21 @@ describe.each(engines)('state shared by back-end processes on %s', (_name, open)
     await pair.two.updateTable('session').set({ lastUsedAt: Date.now() - 2 * 24 * 3600 * 1000 }).where('id', '=', id).execute();
     expect(await new Sessions(pair.two, { idleDays: 1, secure: false }).load(exchange(id).req)).toBeNull();
     expect(await pair.one.selectFrom('session').select('id').where('id', '=', id).execute()).toEqual([]);
+  });
+
+  it('a console sign-in through one process serves the other, until the operator is stopped', async () => {
+    pair = await open();
+    const { operatorSeq } = await pair.one.insertInto('operator').values({ operatorID: 'admin', operatorName: '值班员', operatorPassword: 'x' }).returning('operatorSeq').executeTakeFirstOrThrow();
+    const a = new ConsoleSessions(pair.one, 3600_000);
+    const b = new ConsoleSessions(pair.two, 3600_000);
+    const login = exchange();
+    const reply = Object.assign(login.reply, { clearCookie: () => {} });
+    await a.start(login.req, reply, 'operator', operatorSeq);
+    const id = login.set[CONSOLE_COOKIE];
+    const asked = { cookies: { [CONSOLE_COOKIE]: id } } as unknown as FastifyRequest;
+    expect(await b.load(asked)).toEqual({ role: 'operator', seq: operatorSeq, name: '值班员', shops: [] });
+    await pair.two.updateTable('operator').set({ operatorState: 0 }).execute();
+    expect(await a.load(asked)).toBeNull();
   });
 
   it('an SMS code sent through one process is checked by the other, once a minute per number', async () => {
