@@ -415,6 +415,23 @@ export interface ConsoleSessionTable {
   createdAt: Generated<string>;
 }
 
+export interface MartFavoriteTable {
+  memberSeq: number;
+  martItemSeq: number;
+  martFavoriteRegDate: Generated<string>;
+}
+
+export interface MartTagTable {
+  martTagSeq: Generated<number>;
+  martTagName: string;
+  martTagImage: Generated<string>;
+}
+
+export interface MartItemTagTable {
+  martItemSeq: number;
+  martTagSeq: number;
+}
+
 export interface Database {
   migration: MigrationTable;
   config: ConfigTable;
@@ -447,6 +464,9 @@ export interface Database {
   shop_item_option_group: ShopItemOptionGroupTable;
   shop_item_option: ShopItemOptionTable;
   mart_item: MartItemTable;
+  mart_favorite: MartFavoriteTable;
+  mart_tag: MartTagTable;
+  mart_item_tag: MartItemTagTable;
   member_order: MemberOrderTable;
   order_detail_food: OrderDetailFoodTable;
   order_detail_food_option: OrderDetailFoodOptionTable;

@@ -1,6 +1,7 @@
 // Shared parts of the catalogue routes: strict field readers, keyword patterns, distances and
 // the record shapes that the client reads from restaurants, dishes and supermarket items.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { fail, session, type Fields } from '../lib/http';
 import { inRange } from './ordering-core';
@@ -90,6 +91,22 @@ export function termsCondition(terms: string[], columns: string[]): { sql: strin
     return '(' + columns.map((c) => { params.push(p); return `${c} LIKE ? ESCAPE '\\'`; }).join(' OR ') + ')';
   });
   return { sql: parts.length ? parts.join(' AND ') : '1', params };
+}
+
+/**
+ * The same condition for Kysely: every term is in one of the columns. LIKE ignores the case of
+ * Latin letters on SQLite; ILIKE does the same on PostgreSQL.
+ */
+export function termsWhere<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, terms: string[], columns: ReferenceExpression<DB, TB>[], postgres: boolean): Expression<SqlBool> {
+  const like = postgres ? 'ilike' : 'like';
+  return eb.and(terms.map((term) => eb.or(columns.map((c) => eb(c, like, sql<string>`${containsPattern(term)} ESCAPE '\\'`)))));
+}
+
+/** A category and all categories below it, from the parent links. */
+export function categoryTree(rows: { seq: number; parent: number }[], top: number): number[] {
+  const tree = [top];
+  for (let i = 0; i < tree.length; i++) for (const r of rows) if (r.parent === tree[i] && !tree.includes(r.seq)) tree.push(r.seq);
+  return tree;
 }
 
 /** Great-circle distance in km between a 'lng,lat' text and a point; none when the text is no point. */
@@ -242,3 +259,24 @@ export function martListRecord(r: MartItemRow) {
 
 /** In-stock items first, so that a page is not filled with sold-out rows. */
 export const MART_STOCK_FIRST = '(i.martItemStock > 0) DESC';
+
+/** The item columns of MART_COLUMNS, for Kysely queries over mart_item as i. */
+export const MART_SELECT = [
+  'i.martItemSeq',
+  'i.martCategorySeq',
+  'i.martItemName',
+  'i.martItemSubName',
+  'i.martItemPrice',
+  'i.martItemStock',
+  'i.martItemWeight',
+  'i.martItemImageUrl01',
+  'i.martItemImageUrl02',
+  'i.martItemParameter',
+  'i.martItemDetail',
+  'i.martItemBespokeExpress',
+  'i.martItemSales',
+  'i.martItemRegDate',
+] as const;
+
+/** MART_STOCK_FIRST for Kysely: in stock sorts before sold out on either engine. */
+export const inStock = sql<number>`(${sql.ref('i.martItemStock')} > 0)`;

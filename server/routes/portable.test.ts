@@ -200,6 +200,36 @@ async function discover(app: FastifyInstance): Promise<Step[]> {
   return steps;
 }
 
+/** The supermarket: categories, lists, search, themes, the item screen and favourites. */
+async function supermarket(app: FastifyInstance): Promise<Step[]> {
+  const steps: Step[] = [];
+  const b = await member(app);
+  const call = async (method: 'GET' | 'POST', path: string, form: Record<string, unknown> = {}) => {
+    const r = method === 'GET' ? await b.get(path, form) : await b.post(path, form);
+    steps.push([method, path, r.status, r.body]);
+    return r.json;
+  };
+  for (const seq of [0, 10, 1001, 1011, 'x']) await call('GET', '/mart/category/list', { seq });
+  for (const category of [0, 10, 1001, 1011]) {
+    await call('POST', '/mart/item/list', { martCategory: { seq: category }, page: 1, limit: 8 });
+    await call('POST', '/mart/item/new', { martCategory: { seq: category }, page: 1, limit: 8 });
+    await call('POST', '/mart/item/often', { martCategory: { seq: category }, page: 1, limit: 8 });
+  }
+  await call('POST', '/mart/item/list', { martCategory: { seq: 0 }, page: 2, limit: 8 });
+  for (const search of ['奶粉', '奶粉 3段', '%', '', 'ORANGE']) await call('POST', '/mart/item/list', { martCategory: { seq: 0 }, search, page: 1, limit: 8 });
+  await call('POST', '/mart/item/list', { martCategory: { seq: 10 }, search: '饼干', page: 1, limit: 8 });
+  await call('POST', '/mart/item/tag', { search: '进口', page: 1, limit: 8 });
+  await call('POST', '/mart/item/tag', { seq: 1, page: 1, limit: 8 });
+  await call('POST', '/mart/item/tag', {});
+  await call('GET', '/mart/item/view', { seq: 1 });
+  await call('GET', '/mart/item/view', { seq: 9999 });
+  await call('POST', '/mart/favorite/toggle', { member: { seq: 1 }, martItem: { seq: 2 } });
+  await call('GET', '/mart/item/view', { seq: 2 });
+  await call('POST', '/mart/favorite/toggle', { member: { seq: 1 }, martItem: { seq: 2 } });
+  await call('POST', '/mart/favorite/toggle', { member: { seq: 1 }, martItem: { seq: 9999 } });
+  return steps;
+}
+
 describe('paths on Kysely', () => {
   const apps: FastifyInstance[] = [];
   let fresh: FreshDatabase | null = null;
@@ -232,6 +262,11 @@ describe('paths on Kysely', () => {
     expect(posts.filter((s) => s[1] === '/discover/vote/save').map((s) => JSON.parse(s[3]).ResultState)).toEqual([true, true, false]);
     expect(statusOf('/m/discover/view/')).toEqual([200, 404, 404]);
     expect(JSON.parse(posts.find((s) => s[1] === '/food/customer/list')![3])[0]).toMatchObject({ memberCustomerShopQuestion: '能少放辣吗？', memberCustomerShopType: 1 });
+    const shelves = await supermarket(app);
+    const lists = shelves.filter((s) => s[1] === '/mart/item/list').map((s) => JSON.parse(s[3]));
+    expect(lists[0].length).toBe(8);
+    expect(lists.find((l) => Array.isArray(l) && l.some((i: { martItemName: string }) => i.martItemName === '婴儿配方奶粉 3段'))).toBeDefined();
+    expect(shelves.filter((s) => s[1] === '/mart/favorite/toggle').map((s) => JSON.parse(s[3]).ResultMessage)).toEqual(['收藏成功', '已取消收藏', '该商品不存在或已下架']);
   });
 
   it.skipIf(!PG_URL)('answer the same on PostgreSQL, with the demo town copied over from the same seed', async () => {
@@ -240,8 +275,8 @@ describe('paths on Kysely', () => {
     fresh = await freshPgDatabase();
     const pg = await server(fresh.url);
     apps.push(pg);
-    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite)), ...(await discover(sqlite))];
-    const got = [...(await afternoon(pg)), ...(await accounts(pg)), ...(await discover(pg))];
+    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite)), ...(await discover(sqlite)), ...(await supermarket(sqlite))];
+    const got = [...(await afternoon(pg)), ...(await accounts(pg)), ...(await discover(pg)), ...(await supermarket(pg))];
     expect(got.map((s) => s.slice(0, 3))).toEqual(want.map((s) => s.slice(0, 3)));
     for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
   });

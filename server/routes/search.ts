@@ -3,9 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { fields, paging, type Deps } from '../lib/http';
+import { onPostgres, type Kdb } from '../db/kysely';
 import {
-  guarded, martListRecord, MART_COLUMNS, MART_STOCK_FIRST, NOT_REMOVED, searchTerms, seqOf, SHOP_COLUMNS, shopListRecord,
-  termsCondition, TOWN_CENTRE, BadInput, type MartItemRow, type ShopRow,
+  categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, searchTerms, seqOf, SHOP_COLUMNS, shopListRecord,
+  termsCondition, termsWhere, TOWN_CENTRE, BadInput, type MartItemRow, type ShopRow,
 } from './catalog-records';
 
 export interface Page {
@@ -54,42 +55,52 @@ export function findDishes(db: Db, terms: string[], point: Point | null, now: st
 }
 
 /** Supermarket items whose name or subtitle holds every term, within a category tree (0 = all). */
-export function findMartItems(db: Db, terms: string[], category: number, page: Page) {
+export async function findMartItems(db: Kdb, terms: string[], category: number, page: Page) {
   if (!terms.length) return [];
-  const cond = termsCondition(terms, ['i.martItemName', 'i.martItemSubName']);
-  const rows = db
-    .prepare(`WITH RECURSIVE tree(seq) AS (SELECT @category UNION SELECT c.martCategorySeq FROM mart_category c JOIN tree ON c.martCategoryParentSeq = tree.seq)
-      SELECT ${MART_COLUMNS} FROM mart_item i
-      WHERE i.martItemDelete = 0 AND (@category = 0 OR i.martCategorySeq IN tree) AND ${cond.sql}
-      ORDER BY ${MART_STOCK_FIRST}, i.martItemSales DESC, i.martItemSeq ASC LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { category, ...page }) as MartItemRow[];
-  return rows.map(martListRecord);
+  let q = db
+    .selectFrom('mart_item as i')
+    .select(MART_SELECT)
+    .where('i.martItemDelete', '=', 0)
+    .where((eb) => termsWhere(eb, terms, ['i.martItemName', 'i.martItemSubName'], onPostgres(db)));
+  if (category !== 0) {
+    const rows = await db.selectFrom('mart_category').select(['martCategorySeq as seq', 'martCategoryParentSeq as parent']).execute();
+    q = q.where('i.martCategorySeq', 'in', categoryTree(rows, category));
+  }
+  const rows = await q.orderBy(inStock, 'desc').orderBy('i.martItemSales', 'desc').orderBy('i.martItemSeq', 'asc').limit(page.limit).offset(page.offset).execute();
+  return (rows as MartItemRow[]).map(martListRecord);
 }
 
 /** Supermarket items carrying a theme whose name holds every term, or the theme with that seq. */
-export function findTaggedItems(db: Db, filter: { terms: string[] } | { tag: number }, page: Page) {
-  let tagCond: { sql: string; params: (string | number)[] };
-  if ('tag' in filter) tagCond = { sql: 't.martTagSeq = ?', params: [filter.tag] };
-  else if (!filter.terms.length) return [];
-  else tagCond = termsCondition(filter.terms, ['t.martTagName']);
-  const rows = db
-    .prepare(`SELECT ${MART_COLUMNS} FROM mart_item i
-      WHERE i.martItemDelete = 0 AND i.martItemSeq IN (
-        SELECT it.martItemSeq FROM mart_item_tag it JOIN mart_tag t ON t.martTagSeq = it.martTagSeq WHERE ${tagCond.sql})
-      ORDER BY ${MART_STOCK_FIRST}, i.martItemSales DESC, i.martItemSeq ASC LIMIT @limit OFFSET @offset`)
-    .all(...tagCond.params, page) as MartItemRow[];
-  return rows.map(martListRecord);
+export async function findTaggedItems(db: Kdb, filter: { terms: string[] } | { tag: number }, page: Page) {
+  if (!('tag' in filter) && !filter.terms.length) return [];
+  const tagged = db
+    .selectFrom('mart_item_tag as it')
+    .innerJoin('mart_tag as t', 't.martTagSeq', 'it.martTagSeq')
+    .select('it.martItemSeq')
+    .where((eb) => ('tag' in filter ? eb('t.martTagSeq', '=', filter.tag) : termsWhere(eb, filter.terms, ['t.martTagName'], onPostgres(db))));
+  const rows = await db
+    .selectFrom('mart_item as i')
+    .select(MART_SELECT)
+    .where('i.martItemDelete', '=', 0)
+    .where('i.martItemSeq', 'in', tagged)
+    .orderBy(inStock, 'desc')
+    .orderBy('i.martItemSales', 'desc')
+    .orderBy('i.martItemSeq', 'asc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return (rows as MartItemRow[]).map(martListRecord);
 }
 
 export default function searchRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { kdb } = deps;
   // Theme search: items by the names of their tags; `seq` lists the items of one tag.
-  const tagList = guarded((req) => {
+  const tagList = guarded(async (req) => {
     const f = fields(req);
     const tag = seqOf(f.seq, '主题');
     const terms = searchTerms(f.search);
     if (tag === null && terms === null) throw new BadInput('请输入搜索内容');
-    return findTaggedItems(db, tag !== null ? { tag } : { terms: terms ?? [] }, paging(f, 5));
+    return findTaggedItems(kdb, tag !== null ? { tag } : { terms: terms ?? [] }, paging(f, 5));
   });
   app.post('/mart/item/tag', tagList);
   app.get('/mart/item/tag', tagList);
