@@ -419,6 +419,7 @@ export interface MartFavoriteTable {
   memberSeq: number;
   martItemSeq: number;
   martFavoriteRegDate: Generated<string>;
+  favoriteOrder: Generated<number>;
 }
 
 export interface MartTagTable {
@@ -430,6 +431,13 @@ export interface MartTagTable {
 export interface MartItemTagTable {
   martItemSeq: number;
   martTagSeq: number;
+}
+
+export interface ShopFavoriteTable {
+  memberSeq: number;
+  shopSeq: number;
+  shopFavoriteRegDate: Generated<string>;
+  favoriteOrder: Generated<number>;
 }
 
 export interface Database {
@@ -465,6 +473,7 @@ export interface Database {
   shop_item_option: ShopItemOptionTable;
   mart_item: MartItemTable;
   mart_favorite: MartFavoriteTable;
+  shop_favorite: ShopFavoriteTable;
   mart_tag: MartTagTable;
   mart_item_tag: MartItemTagTable;
   member_order: MemberOrderTable;

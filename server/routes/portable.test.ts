@@ -230,6 +230,40 @@ async function supermarket(app: FastifyInstance): Promise<Step[]> {
   return steps;
 }
 
+/** Restaurants: categories, lists by distance and hours, search, the screen, dishes, options, favourites. */
+async function restaurants(app: FastifyInstance): Promise<Step[]> {
+  const steps: Step[] = [];
+  const b = await member(app);
+  const call = async (method: 'GET' | 'POST', path: string, form: Record<string, unknown> = {}) => {
+    const r = method === 'GET' ? await b.get(path, form) : await b.post(path, form);
+    steps.push([method, path, r.status, r.body]);
+    return r.json;
+  };
+  for (const seq of [15, 16, 17, 19]) await call('GET', '/food/category/sub', { seq });
+  for (const page of [1, 2, 3, 4, 5]) await call('GET', '/food/shop/list', { page, limit: 5 });
+  for (const page of [1, 2, 3]) await call('GET', '/food/shop/list', { page, limit: 8, map: '129.5200,42.9100' });
+  await call('GET', '/food/shop/list', { topCategory: { seq: 19 }, page: 1, limit: 10 });
+  await call('GET', '/food/shop/list', { topCategory: { seq: 19 }, subCategory: { seq: 133 }, page: 1, limit: 10 });
+  for (const search of ['面', '川味 小馆', '%', 'x']) {
+    await call('GET', '/food/shop/list', { search, page: 1, limit: 10 });
+    await call('GET', '/food/shop/list', { search, mode: 'shopItem', page: 1, limit: 10, map: '129.5133,42.9048' });
+  }
+  await call('GET', '/food/shop/list', { mode: 'other' });
+  for (const seq of [1, 7, 14, 9999]) await call('GET', '/food/shop/view', { seq, map: '129.5200,42.9100' });
+  await call('GET', '/food/item/recommend', { seq: 1 });
+  await call('GET', '/food/item/list', { seq: 1 });
+  for (const seq of [1, 6, 9999]) await call('GET', '/food/option/list', { seq });
+  await call('POST', '/member/favorite/food', { member: { seq: 1 }, page: 1, limit: 5, map: '129.5200,42.9100' });
+  await call('POST', '/member/favorite/mart', { member: { seq: 1 }, page: 1, limit: 5 });
+  await call('POST', '/food/favorite/toggle', { member: { seq: 1 }, shop: { seq: 3 } });
+  await call('POST', '/food/favorite/toggle', { member: { seq: 1 }, shop: { seq: 7 } });
+  await call('POST', '/mart/favorite/toggle', { member: { seq: 1 }, martItem: { seq: 4 } });
+  await call('POST', '/member/favorite/food', { member: { seq: 1 }, page: 1, limit: 5 });
+  await call('POST', '/member/favorite/food', { member: { seq: 1 }, page: 2, limit: 2 });
+  await call('POST', '/member/favorite/mart', { member: { seq: 1 }, page: 1, limit: 5 });
+  return steps;
+}
+
 describe('paths on Kysely', () => {
   const apps: FastifyInstance[] = [];
   let fresh: FreshDatabase | null = null;
@@ -267,6 +301,10 @@ describe('paths on Kysely', () => {
     expect(lists[0].length).toBe(8);
     expect(lists.find((l) => Array.isArray(l) && l.some((i: { martItemName: string }) => i.martItemName === '婴儿配方奶粉 3段'))).toBeDefined();
     expect(shelves.filter((s) => s[1] === '/mart/favorite/toggle').map((s) => JSON.parse(s[3]).ResultMessage)).toEqual(['收藏成功', '已取消收藏', '该商品不存在或已下架']);
+    const food = await restaurants(app);
+    const favourites = food.filter((s) => s[1] === '/member/favorite/food').map((s) => JSON.parse(s[3]).map((r: { shopSeq: number }) => r.shopSeq));
+    // Newest first: the seed's 14, 7, 1, then 3 added and 7 dropped.
+    expect(favourites).toEqual([[1, 7, 14], [3, 1, 14], [14]]);
   });
 
   it.skipIf(!PG_URL)('answer the same on PostgreSQL, with the demo town copied over from the same seed', async () => {
@@ -275,8 +313,8 @@ describe('paths on Kysely', () => {
     fresh = await freshPgDatabase();
     const pg = await server(fresh.url);
     apps.push(pg);
-    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite)), ...(await discover(sqlite)), ...(await supermarket(sqlite))];
-    const got = [...(await afternoon(pg)), ...(await accounts(pg)), ...(await discover(pg)), ...(await supermarket(pg))];
+    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite)), ...(await discover(sqlite)), ...(await supermarket(sqlite)), ...(await restaurants(sqlite))];
+    const got = [...(await afternoon(pg)), ...(await accounts(pg)), ...(await discover(pg)), ...(await supermarket(pg)), ...(await restaurants(pg))];
     expect(got.map((s) => s.slice(0, 3))).toEqual(want.map((s) => s.slice(0, 3)));
     for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
   });

@@ -1,12 +1,11 @@
 // Keyword search over restaurant names, dish names, supermarket item names and item themes (tags).
 // The restaurant and item lists hand over to these finders when the client sends `search`.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
 import { fields, paging, type Deps } from '../lib/http';
 import { onPostgres, type Kdb } from '../db/kysely';
 import {
-  categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, searchTerms, seqOf, SHOP_COLUMNS, shopListRecord,
-  termsCondition, termsWhere, TOWN_CENTRE, BadInput, type MartItemRow, type ShopRow,
+  byShopOrder, categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, placed, searchTerms, seqOf, SHOP_SELECT,
+  shopListRecord, termsWhere, TOWN_CENTRE, BadInput, type MartItemRow,
 } from './catalog-records';
 
 export interface Page {
@@ -19,39 +18,37 @@ export interface Point {
   lat: number;
 }
 
-/** Open restaurants first, then the nearest (with a position) or the newest. */
-export function shopOrder(point: Point | null): string {
-  return point ? 'open DESC, km ASC, s.shopSeq ASC' : 'open DESC, s.shopRegDate DESC, s.shopSeq DESC';
-}
-
-/** Where and when a restaurant list is asked for: the position and the wall time "HH:MM" in the service zone. */
-function at(point: Point | null, now: string) {
-  const p = point ?? TOWN_CENTRE;
-  return { lng: p.lng, lat: p.lat, now };
-}
-
 /** Restaurants whose name or subtitle holds every term. */
-export function findShops(db: Db, terms: string[], point: Point | null, now: string, page: Page) {
+export async function findShops(db: Kdb, terms: string[], point: Point | null, now: string, page: Page) {
   if (!terms.length) return [];
-  const cond = termsCondition(terms, ['s.shopName', 's.shopSubName']);
-  const rows = db
-    .prepare(`SELECT ${SHOP_COLUMNS} FROM shop s WHERE s.shopDelete = '${NOT_REMOVED}' AND ${cond.sql}
-      ORDER BY ${shopOrder(point)} LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { ...at(point, now), ...page }) as ShopRow[];
-  return rows.map(shopListRecord);
+  const rows = await db
+    .selectFrom('shop as s')
+    .select(SHOP_SELECT)
+    .where('s.shopDelete', '=', NOT_REMOVED)
+    .where((eb) => termsWhere(eb, terms, ['s.shopName', 's.shopSubName'], onPostgres(db)))
+    .execute();
+  return placed(rows, point ?? TOWN_CENTRE, now)
+    .sort(byShopOrder(point !== null))
+    .slice(page.offset, page.offset + page.limit)
+    .map(shopListRecord);
 }
 
 /** Dishes whose name holds every term, each as its restaurant's record with the dish named. */
-export function findDishes(db: Db, terms: string[], point: Point | null, now: string, page: Page) {
+export async function findDishes(db: Kdb, terms: string[], point: Point | null, now: string, page: Page) {
   if (!terms.length) return [];
-  const cond = termsCondition(terms, ['d.shopItemName', 'd.shopItemSubName']);
-  const rows = db
-    .prepare(`SELECT ${SHOP_COLUMNS}, d.shopItemSeq, d.shopItemName, d.shopItemPrice
-      FROM shop_item d JOIN shop s ON s.shopSeq = d.shopSeq
-      WHERE d.shopItemDelete = 0 AND s.shopDelete = '${NOT_REMOVED}' AND ${cond.sql}
-      ORDER BY ${shopOrder(point)}, d.shopItemSales DESC, d.shopItemSeq ASC LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { ...at(point, now), ...page }) as (ShopRow & { shopItemSeq: number; shopItemName: string; shopItemPrice: string })[];
-  return rows.map((r) => ({ ...shopListRecord(r), shopItemSeq: r.shopItemSeq, shopItemName: r.shopItemName, shopItemPrice: r.shopItemPrice }));
+  const rows = await db
+    .selectFrom('shop_item as d')
+    .innerJoin('shop as s', 's.shopSeq', 'd.shopSeq')
+    .select([...SHOP_SELECT, 'd.shopItemSeq', 'd.shopItemName', 'd.shopItemPrice', 'd.shopItemSales'])
+    .where('d.shopItemDelete', '=', 0)
+    .where('s.shopDelete', '=', NOT_REMOVED)
+    .where((eb) => termsWhere(eb, terms, ['d.shopItemName', 'd.shopItemSubName'], onPostgres(db)))
+    .execute();
+  const order = byShopOrder(point !== null);
+  return placed(rows, point ?? TOWN_CENTRE, now)
+    .sort((a, b) => order(a, b) || b.shopItemSales - a.shopItemSales || a.shopItemSeq - b.shopItemSeq)
+    .slice(page.offset, page.offset + page.limit)
+    .map((r) => ({ ...shopListRecord(r), shopItemSeq: r.shopItemSeq, shopItemName: r.shopItemName, shopItemPrice: r.shopItemPrice }));
 }
 
 /** Supermarket items whose name or subtitle holds every term, within a category tree (0 = all). */
