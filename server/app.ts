@@ -8,10 +8,11 @@ import { constants as zlib } from 'node:zlib';
 import qs from 'qs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
+import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
 import { fail, type SessionRow } from './lib/http';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
-import { routeModules } from './routes';
+import { portableRouteModules, routeModules } from './routes';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
@@ -24,12 +25,20 @@ export interface BuildOptions extends Partial<ServerSettings> {
   logger?: boolean;
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
+  /**
+   * Serve only the route modules already on Kysely. PostgreSQL (DATABASE_URL) needs it until
+   * every module has moved; tests use it to run those modules on both engines.
+   */
+  portableOnly?: boolean;
 }
 
 export interface Deps {
   /** Whether the seed draws its pictures. */
   seedPictures: boolean;
   db: Db;
+  /** Typed queries over the same database; the modules moved to it run on either engine. */
+  kdb: Kdb;
+  engine: Engine;
   settings: ServerSettings;
   sessions: Sessions;
   sms: SmsGateway;
@@ -48,12 +57,31 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, ...given } = options;
+  const { now, portableOnly, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
-  const db = openDb(settings.dbPath);
+  const engine = engineOf(settings.databaseUrl);
+  if (engine === 'postgres' && !portableOnly) {
+    throw new Error('DATABASE_URL: the back end does not serve the whole app on PostgreSQL yet (see server/README.md); unset DATABASE_URL to use the SQLite file');
+  }
+  let db: Db;
+  let kdb: Kdb;
+  if (engine === 'postgres') {
+    const pool = postgresPool(settings.databaseUrl);
+    try {
+      await migratePostgres(pool);
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    kdb = postgresKysely(pool);
+    db = sqliteUnavailable();
+  } else {
+    db = openDb(settings.dbPath);
+    kdb = sqliteKysely(db);
+  }
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -63,13 +91,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const deps: Deps = {
     seedPictures: options.seedPictures !== false,
     db,
+    kdb,
+    engine,
     settings,
-    sessions: new Sessions(db, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
+    sessions: new Sessions(kdb, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
     sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
     throttles: { succeeded: () => {} },
     uploads: new UploadSlots(settings.uploadsPerClient),
     clock: new ServiceClock(settings.timeZone, now),
   };
+  await deps.sessions.purge();
   app.decorate('deps', deps);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -103,7 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
   app.addHook('onRequest', async (req, reply) => {
-    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = deps.sessions.load(req, reply);
+    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
   });
   deps.throttles = await registerThrottles(app, settings);
 
@@ -126,7 +157,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     };
   });
 
-  for (const register of routeModules) await register(app, deps);
+  for (const register of portableOnly ? portableRouteModules : routeModules) await register(app, deps);
 
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', decorateReply: false, index: false });
   if (existsSync(settings.distDir)) {
@@ -147,11 +178,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   if (options.seed !== false) {
-    const { seedIfEmpty } = await import('./db/seed');
-    await seedIfEmpty(deps);
+    const { seedIfEmpty, seedPostgresIfEmpty } = await import('./db/seed');
+    await (engine === 'postgres' ? seedPostgresIfEmpty(deps) : seedIfEmpty(deps));
   }
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await kdb.destroy();
+    if (engine === 'sqlite' && db.open) db.close();
+  });
   return app;
+}
+
+/** Stands in for the SQLite handle on PostgreSQL: a module not yet on Kysely fails loudly, never quietly. */
+function sqliteUnavailable(): Db {
+  return new Proxy({} as Db, {
+    get(_t, key) {
+      if (key === 'then') return undefined;
+      throw new Error(`this part of the back end does not run on PostgreSQL yet (db.${String(key)})`);
+    },
+  });
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

@@ -5,6 +5,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://… selects PostgreSQL; empty: the SQLite file at dbPath. */
+  databaseUrl: string;
   uploadDir: string;
   distDir: string;
   /** Key that signs payment statements and confirmations. */
@@ -93,6 +95,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.DB_PATH ?? resolve('data/zebrov.db'),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     uploadDir: env.UPLOAD_DIR ?? resolve('data/upload'),
     distDir: env.DIST_DIR ?? resolve('dist'),
     paymentKey: env.PAYMENT_KEY ?? DEFAULT_PAYMENT_KEY,

@@ -2,8 +2,9 @@
 // SMS codes, field checks and the account records the app stores.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import type { Deps } from '../app';
+import { sql } from 'kysely';
+import { inTurn, TURN, type Kdb } from '../db/kysely';
 import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, type Fields } from './http';
 
 // ---------------------------------------------------------------- passwords
@@ -132,46 +133,57 @@ function codeHash(phone: string, purpose: string, code: string): string {
 }
 
 /** Sends a fresh code; gives a refusal message when the number asked less than a minute ago. */
-export function sendCode(deps: Deps, phone: string, purpose: CodePurpose): string | null {
-  const { db } = deps;
+export async function sendCode(deps: Deps, phone: string, purpose: CodePurpose): Promise<string | null> {
   const now = Date.now();
-  const last = db.prepare('SELECT MAX(sentAt) FROM sms_code WHERE phone = ?').pluck().get(phone) as number | null;
-  if (last !== null && now - last < CODE_INTERVAL_MS) {
-    const wait = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000);
-    return `验证码已发送，请${wait}秒后再重新获取`;
-  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare(
-    `INSERT INTO sms_code (phone, purpose, codeHash, sentAt, expiresAt, tries) VALUES (?, ?, ?, ?, ?, 0)
-     ON CONFLICT (phone, purpose) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, tries = 0`,
-  ).run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
-  db.prepare('DELETE FROM sms_code WHERE expiresAt < ?').run(now - CODE_TTL_MS);
-  deps.sms.send(phone, code);
-  return null;
+  const refused = await deps.kdb.transaction().execute(async (trx) => {
+    await inTurn(trx, TURN.smsCode, phone);
+    const last = await trx.selectFrom('sms_code').select((eb) => eb.fn.max('sentAt').as('sentAt')).where('phone', '=', phone).executeTakeFirst();
+    const sentAt = last?.sentAt ?? null;
+    if (sentAt !== null && now - Number(sentAt) < CODE_INTERVAL_MS) {
+      const wait = Math.ceil((CODE_INTERVAL_MS - (now - Number(sentAt))) / 1000);
+      return `验证码已发送，请${wait}秒后再重新获取`;
+    }
+    const row = { phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_TTL_MS, tries: 0 };
+    await trx
+      .insertInto('sms_code')
+      .values(row)
+      .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ codeHash: row.codeHash, sentAt: row.sentAt, expiresAt: row.expiresAt, tries: 0 }))
+      .execute();
+    await trx.deleteFrom('sms_code').where('expiresAt', '<', now - CODE_TTL_MS).execute();
+    return null;
+  });
+  if (!refused) deps.sms.send(phone, code);
+  return refused;
 }
 
 /**
  * Checks a code and uses it up when right. Gives a refusal message, or none when the code is right.
- * A wrong code counts a try; after the last try the code is void.
+ * A wrong code counts a try; after the last try the code is void. The try is counted before the
+ * code is compared, so guesses sent at once (to several back-end processes) get no more tries.
  */
-export function useCode(db: Db, phone: string, purpose: CodePurpose, code: string): string | null {
+export async function useCode(db: Kdb, phone: string, purpose: CodePurpose, code: string): Promise<string | null> {
   if (code === '') return '请填写手机验证码';
-  const row = db.prepare('SELECT codeHash, expiresAt, tries FROM sms_code WHERE phone = ? AND purpose = ?').get(phone, purpose) as
-    | { codeHash: string; expiresAt: number; tries: number }
-    | undefined;
-  if (!row || row.tries >= CODE_MAX_TRIES) return '请先获取手机验证码';
+  const row = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('tries', '<', CODE_MAX_TRIES)
+    .returning(['codeHash', 'expiresAt', 'tries'])
+    .executeTakeFirst();
+  if (!row) return '请先获取手机验证码';
+  const voidCode = () => db.updateTable('sms_code').set({ tries: CODE_MAX_TRIES }).where('phone', '=', phone).where('purpose', '=', purpose).execute();
   if (Date.now() > row.expiresAt) {
-    db.prepare('UPDATE sms_code SET tries = ? WHERE phone = ? AND purpose = ?').run(CODE_MAX_TRIES, phone, purpose);
+    await voidCode();
     return '验证码已过期，请重新获取';
   }
   const given = Buffer.from(codeHash(phone, purpose, code), 'hex');
   if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
-    const tries = row.tries + 1;
-    db.prepare('UPDATE sms_code SET tries = ? WHERE phone = ? AND purpose = ?').run(tries, phone, purpose);
-    return tries >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确';
+    return row.tries >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确';
   }
   // Spent codes stay as void rows so the one-a-minute limit still sees when the number last asked.
-  db.prepare('UPDATE sms_code SET tries = ? WHERE phone = ? AND purpose = ?').run(CODE_MAX_TRIES, phone, purpose);
+  await voidCode();
   return null;
 }
 
@@ -189,14 +201,23 @@ export interface MemberRecord {
 }
 
 /** The member record the app stores; none when the account is unknown or stopped. */
-export function memberRecord(db: Db, seq: number): MemberRecord | null {
-  const row = db
-    .prepare(
-      `SELECT memberSeq, COALESCE(memberID, '') AS memberID, memberName, memberHphone, memberEmail, memberBirthday, memberGender, memberRegDate
-       FROM member WHERE memberSeq = ? AND memberState = 1`,
-    )
-    .get(seq) as MemberRecord | undefined;
-  return row ?? null;
+export async function memberRecord(db: Kdb, seq: number): Promise<MemberRecord | null> {
+  const row = await db
+    .selectFrom('member')
+    .select((eb) => [
+      'memberSeq',
+      eb.fn.coalesce('memberID', sql.lit('')).as('memberID'),
+      'memberName',
+      'memberHphone',
+      'memberEmail',
+      'memberBirthday',
+      'memberGender',
+      'memberRegDate',
+    ])
+    .where('memberSeq', '=', seq)
+    .where('memberState', '=', 1)
+    .executeTakeFirst();
+  return (row as MemberRecord | undefined) ?? null;
 }
 
 export interface ManagerRecord {
@@ -213,45 +234,26 @@ export interface ManagerRecord {
 }
 
 /** The manager record the app stores, with its restaurants; none when unknown or stopped. */
-export function managerRecord(db: Db, seq: number): ManagerRecord | null {
-  const row = db
-    .prepare(
-      `SELECT managerSeq, managerID, managerName, managerPosition, managerEmail, managerHphone, shopAuthority, shopSeq, managerRegDate
-       FROM manager WHERE managerSeq = ? AND managerState = 1`,
-    )
-    .get(seq) as Omit<ManagerRecord, 'Shops'> | undefined;
+export async function managerRecord(db: Kdb, seq: number): Promise<ManagerRecord | null> {
+  const row = await db
+    .selectFrom('manager')
+    .select(['managerSeq', 'managerID', 'managerName', 'managerPosition', 'managerEmail', 'managerHphone', 'shopAuthority', 'shopSeq', 'managerRegDate'])
+    .where('managerSeq', '=', seq)
+    .where('managerState', '=', 1)
+    .executeTakeFirst();
   if (!row) return null;
-  const shopSeqs = db.prepare('SELECT shopSeq FROM manager_shop WHERE managerSeq = ? ORDER BY shopSeq').pluck().all(seq) as number[];
-  const names = shopNames(db, shopSeqs);
+  const shopSeqs = (await db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', seq).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
+  const names = new Map<number, string>();
+  if (shopSeqs.length) {
+    for (const r of await db.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', shopSeqs).execute()) names.set(r.shopSeq, r.shopName);
+  }
   return { ...row, Shops: shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })) };
 }
 
-/** Restaurant names from the catalogue; tolerates an empty or missing shop table. */
-export function shopNames(db: Db, shopSeqs: number[]): Map<number, string> {
-  const names = new Map<number, string>();
-  if (shopSeqs.length === 0) return names;
-  try {
-    const stmt = db.prepare('SELECT shopName FROM shop WHERE shopSeq = ?').pluck();
-    for (const s of shopSeqs) {
-      const name = stmt.get(s) as string | undefined;
-      if (name !== undefined) names.set(s, name);
-    }
-  } catch {
-    // No catalogue yet: the names stay empty.
-  }
-  return names;
-}
-
-/** Whether the catalogue holds the restaurant and has not removed it; false when it has no shop table. */
-export function shopExists(db: Db, shopSeq: number): boolean {
-  for (const sql of ["SELECT 1 FROM shop WHERE shopSeq = ? AND shopDelete = '0000-00-00 00:00:00'", 'SELECT 1 FROM shop WHERE shopSeq = ?']) {
-    try {
-      return db.prepare(sql).pluck().get(shopSeq) !== undefined;
-    } catch {
-      // Older catalogue without the removal column, or none at all: try the plainer form.
-    }
-  }
-  return false;
+/** Whether the catalogue holds the restaurant and has not removed it. */
+export async function shopExists(db: Kdb, shopSeq: number): Promise<boolean> {
+  const row = await db.selectFrom('shop').select('shopSeq').where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -265,7 +267,7 @@ export function logoutRoute(deps: Deps, role: 'memberSeq' | 'managerSeq') {
     const s = session(req);
     if (!s || s[role] === null) return ok();
     if (named !== null && named !== s[role]) return fail(WRONG_ACCOUNT);
-    setSessionAccount(deps, req, reply, { [role]: null });
+    await setSessionAccount(deps, req, reply, { [role]: null });
     return ok();
   };
 }

@@ -1,8 +1,9 @@
 // Sessions of the operator console: a cookie of their own on /admin, kept apart from the app's
-// session so that the console and the phone app in one browser never sign each other out.
+// session so that the console and the phone app in one browser never sign each other out. In the
+// database on either engine, so any back-end process serves a signed-in operator.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { Kdb } from '../db/kysely';
 
 export const CONSOLE_COOKIE = 'zcon';
 const COOKIE_PATH = '/admin';
@@ -26,59 +27,56 @@ interface Row {
 
 export class ConsoleSessions {
   constructor(
-    private db: Db,
+    private db: Kdb,
     private lifetimeMs: number,
   ) {}
 
   /** The signed-in actor of the request, renewing the session's expiry; none when absent, expired or the account stopped. */
-  load(req: FastifyRequest): ConsoleActor | null {
+  async load(req: FastifyRequest): Promise<ConsoleActor | null> {
     const id = req.cookies?.[CONSOLE_COOKIE];
     if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
-    const row = this.db.prepare('SELECT id, operatorSeq, managerSeq, expiresAt FROM console_session WHERE id = ?').get(id) as Row | undefined;
+    const row = await this.db.selectFrom('console_session').select(['id', 'operatorSeq', 'managerSeq', 'expiresAt']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     const now = Date.now();
     if (row.expiresAt <= now) {
-      this.db.prepare('DELETE FROM console_session WHERE id = ?').run(id);
+      await this.db.deleteFrom('console_session').where('id', '=', id).execute();
       return null;
     }
-    const actor = this.actor(row);
+    const actor = await this.actor(row);
     if (!actor) return null;
-    this.db.prepare('UPDATE console_session SET expiresAt = ? WHERE id = ?').run(now + this.lifetimeMs, id);
+    await this.db.updateTable('console_session').set({ expiresAt: now + this.lifetimeMs }).where('id', '=', id).execute();
     return actor;
   }
 
   /** Starts a session with a fresh id for the account, dropping the request's old one. */
-  start(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole, seq: number): void {
-    this.end(req, reply);
+  async start(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole, seq: number): Promise<void> {
+    await this.end(req, reply);
     const id = randomBytes(32).toString('hex');
-    this.db.prepare('DELETE FROM console_session WHERE expiresAt <= ?').run(Date.now());
-    this.db
-      .prepare('INSERT INTO console_session (id, operatorSeq, managerSeq, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(id, role === 'operator' ? seq : null, role === 'manager' ? seq : null, Date.now() + this.lifetimeMs);
+    await this.db.deleteFrom('console_session').where('expiresAt', '<=', Date.now()).execute();
+    await this.db
+      .insertInto('console_session')
+      .values({ id, operatorSeq: role === 'operator' ? seq : null, managerSeq: role === 'manager' ? seq : null, expiresAt: Date.now() + this.lifetimeMs })
+      .execute();
     // A cookie of the browser session: the expiry that counts is the server's, renewed on use.
     reply.setCookie(CONSOLE_COOKIE, id, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
   }
 
-  end(req: FastifyRequest, reply: FastifyReply): void {
+  async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = req.cookies?.[CONSOLE_COOKIE];
-    if (id) this.db.prepare('DELETE FROM console_session WHERE id = ?').run(id);
+    if (id) await this.db.deleteFrom('console_session').where('id', '=', id).execute();
     reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH });
   }
 
-  private actor(row: Row): ConsoleActor | null {
+  private async actor(row: Row): Promise<ConsoleActor | null> {
     if (row.operatorSeq !== null) {
-      const o = this.db.prepare('SELECT operatorSeq, operatorID, operatorName, operatorState FROM operator WHERE operatorSeq = ?').get(row.operatorSeq) as
-        | { operatorSeq: number; operatorID: string; operatorName: string; operatorState: number }
-        | undefined;
+      const o = await this.db.selectFrom('operator').select(['operatorSeq', 'operatorID', 'operatorName', 'operatorState']).where('operatorSeq', '=', row.operatorSeq).executeTakeFirst();
       if (!o || o.operatorState !== 1) return null;
       return { role: 'operator', seq: o.operatorSeq, name: o.operatorName || o.operatorID, shops: [] };
     }
     if (row.managerSeq !== null) {
-      const m = this.db.prepare('SELECT managerSeq, managerID, managerName, managerState FROM manager WHERE managerSeq = ?').get(row.managerSeq) as
-        | { managerSeq: number; managerID: string; managerName: string; managerState: number }
-        | undefined;
+      const m = await this.db.selectFrom('manager').select(['managerSeq', 'managerID', 'managerName', 'managerState']).where('managerSeq', '=', row.managerSeq).executeTakeFirst();
       if (!m || m.managerState !== 1) return null;
-      const shops = this.db.prepare('SELECT shopSeq FROM manager_shop WHERE managerSeq = ? ORDER BY shopSeq').pluck().all(m.managerSeq) as number[];
+      const shops = (await this.db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', m.managerSeq).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
       return { role: 'manager', seq: m.managerSeq, name: m.managerName || m.managerID, shops };
     }
     return null;

@@ -86,13 +86,13 @@ export const memberOf = (req: FastifyRequest, named: number | null | undefined, 
 export const managerOf = (req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply) => accountOf('managerSeq', req, named, reply);
 
 /** A login or a registration that signs in: the accounts go to a fresh session id. */
-export function signInSession(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): void {
-  deps.sessions.renew(req, reply, account);
+export async function signInSession(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
+  await deps.sessions.renew(req, reply, account);
   deps.throttles.succeeded(req);
 }
 
-export function setSessionAccount(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): void {
-  deps.sessions.update(req, reply, account);
+export async function setSessionAccount(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
+  await deps.sessions.update(req, reply, account);
 }
 
 export type { Deps };

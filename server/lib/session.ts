@@ -1,7 +1,8 @@
-// Server sessions in SQLite, tied to the browser by an HttpOnly cookie with a random id.
+// Server sessions in the database (either engine), tied to the browser by an HttpOnly cookie with
+// a random id, so that several back-end processes serve the same signed-in members.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { Kdb } from '../db/kysely';
 import type { SessionRow } from './http';
 
 export const COOKIE = 'zsid';
@@ -20,29 +21,26 @@ export class Sessions {
   private readonly idleMs: number;
 
   constructor(
-    private db: Db,
+    private db: Kdb,
     private options: SessionOptions = { idleDays: 30, secure: false },
   ) {
     this.idleMs = options.idleDays * 24 * 3600 * 1000;
-    this.purge();
   }
 
   /** The request's session; an unknown id, or one idle too long, is none (and the idle row goes). */
-  load(req: FastifyRequest, reply?: FastifyReply): SessionRow | null {
+  async load(req: FastifyRequest, reply?: FastifyReply): Promise<SessionRow | null> {
     const id = req.cookies?.[COOKIE];
     if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
-    const row = this.db.prepare('SELECT id, memberSeq, managerSeq, lastUsedAt, createdAt FROM session WHERE id = ?').get(id) as
-      | (SessionRow & { lastUsedAt: number; createdAt: string })
-      | undefined;
+    const row = await this.db.selectFrom('session').select(['id', 'memberSeq', 'managerSeq', 'lastUsedAt', 'createdAt']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     const now = Date.now();
     const lastUsed = row.lastUsedAt || Date.parse(row.createdAt.replace(' ', 'T') + 'Z') || 0;
     if (now - lastUsed > this.idleMs) {
-      this.db.prepare('DELETE FROM session WHERE id = ?').run(id);
+      await this.db.deleteFrom('session').where('id', '=', id).execute();
       return null;
     }
     if (now - lastUsed > TOUCH_MS) {
-      this.db.prepare('UPDATE session SET lastUsedAt = ? WHERE id = ?').run(now, id);
+      await this.db.updateTable('session').set({ lastUsedAt: now }).where('id', '=', id).execute();
       // The cookie lives as long as the session may stay idle, counted from this use.
       if (reply) this.setCookie(reply, id);
     }
@@ -50,12 +48,12 @@ export class Sessions {
   }
 
   /** Sets the accounts of the request's session, making a session when it has none. */
-  update(req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): void {
+  async update(req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
     const holder = req as Holder;
-    const s = holder.zebSession ?? this.create(reply, { memberSeq: null, managerSeq: null });
+    const s = holder.zebSession ?? (await this.create(this.db, reply, { memberSeq: null, managerSeq: null }));
     if (account.memberSeq !== undefined) s.memberSeq = account.memberSeq;
     if (account.managerSeq !== undefined) s.managerSeq = account.managerSeq;
-    this.db.prepare('UPDATE session SET memberSeq = ?, managerSeq = ? WHERE id = ?').run(s.memberSeq, s.managerSeq, s.id);
+    await this.db.updateTable('session').set({ memberSeq: s.memberSeq, managerSeq: s.managerSeq }).where('id', '=', s.id).execute();
     holder.zebSession = s;
   }
 
@@ -63,32 +61,32 @@ export class Sessions {
    * A login: the accounts move to a session with a fresh id and the old id ends, so an id
    * planted in the browser before the login never becomes the account's session.
    */
-  renew(req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): void {
+  async renew(req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
     const holder = req as Holder;
     const old = holder.zebSession ?? null;
     const next = {
       memberSeq: account.memberSeq !== undefined ? account.memberSeq : (old?.memberSeq ?? null),
       managerSeq: account.managerSeq !== undefined ? account.managerSeq : (old?.managerSeq ?? null),
     };
-    this.db.transaction(() => {
-      if (old) this.db.prepare('DELETE FROM session WHERE id = ?').run(old.id);
-      holder.zebSession = this.create(reply, next);
-    })();
-    this.purge();
+    holder.zebSession = await this.db.transaction().execute(async (trx) => {
+      if (old) await trx.deleteFrom('session').where('id', '=', old.id).execute();
+      return this.create(trx, reply, next);
+    });
+    await this.purge();
   }
 
   /** Ends every session of the member but the one given (a password change). */
-  endOtherMemberSessions(memberSeq: number, keepId: string | null): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM session WHERE memberSeq = ? AND managerSeq IS NULL AND id IS NOT ?').run(memberSeq, keepId);
+  async endOtherMemberSessions(memberSeq: number, keepId: string | null): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('session').where('memberSeq', '=', memberSeq).where('managerSeq', 'is', null).where('id', 'is distinct from', keepId).execute();
       // A session that also holds a merchant keeps the merchant.
-      this.db.prepare('UPDATE session SET memberSeq = NULL WHERE memberSeq = ? AND id IS NOT ?').run(memberSeq, keepId);
-    })();
+      await trx.updateTable('session').set({ memberSeq: null }).where('memberSeq', '=', memberSeq).where('id', 'is distinct from', keepId).execute();
+    });
   }
 
-  private create(reply: FastifyReply, account: { memberSeq: number | null; managerSeq: number | null }): SessionRow {
+  private async create(db: Pick<Kdb, 'insertInto'>, reply: FastifyReply, account: { memberSeq: number | null; managerSeq: number | null }): Promise<SessionRow> {
     const s: SessionRow = { id: randomBytes(32).toString('hex'), ...account };
-    this.db.prepare('INSERT INTO session (id, memberSeq, managerSeq, lastUsedAt) VALUES (?, ?, ?, ?)').run(s.id, s.memberSeq, s.managerSeq, Date.now());
+    await db.insertInto('session').values({ id: s.id, memberSeq: s.memberSeq, managerSeq: s.managerSeq, lastUsedAt: Date.now() }).execute();
     this.setCookie(reply, s.id);
     return s;
   }
@@ -98,9 +96,12 @@ export class Sessions {
   }
 
   /** Drops the sessions idle too long. */
-  private purge(): void {
+  async purge(): Promise<void> {
     const since = Date.now() - this.idleMs;
     const sinceText = new Date(since).toISOString().slice(0, 19).replace('T', ' ');
-    this.db.prepare('DELETE FROM session WHERE (lastUsedAt > 0 AND lastUsedAt < ?) OR (lastUsedAt = 0 AND createdAt < ?)').run(since, sinceText);
+    await this.db
+      .deleteFrom('session')
+      .where((eb) => eb.or([eb.and([eb('lastUsedAt', '>', 0), eb('lastUsedAt', '<', since)]), eb.and([eb('lastUsedAt', '=', 0), eb('createdAt', '<', sinceText)])]))
+      .execute();
   }
 }

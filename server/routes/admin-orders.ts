@@ -38,7 +38,7 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
 
   api.get('/orders', async (req) => {
     operatorOf(req);
-    lapseUnpaid(db, deps.clock.dateTime());
+    await lapseUnpaid(deps.kdb, deps.clock.dateTime());
     const q = (req.query ?? {}) as Record<string, unknown>;
     const where: string[] = [];
     const params: unknown[] = [];
@@ -78,9 +78,9 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
 
   api.get('/orders/:seq', async (req) => {
     operatorOf(req);
-    lapseUnpaid(db, deps.clock.dateTime());
+    await lapseUnpaid(deps.kdb, deps.clock.dateTime());
     const o = load(seqParam((req.params as { seq: string }).seq));
-    const details = o.orderOrderMode === 'S' ? foodDetails(db, o.orderSeq) : o.orderOrderMode === 'M' ? martDetails(db, o.orderSeq) : cityDetails(db, o.orderSeq);
+    const details = o.orderOrderMode === 'S' ? await foodDetails(deps.kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(deps.kdb, o.orderSeq) : await cityDetails(deps.kdb, o.orderSeq);
     const company = o.expressCompanySeq
       ? ((db.prepare('SELECT expressCompanyName FROM express_company WHERE expressCompanySeq = ?').pluck().get(o.expressCompanySeq) as string | undefined) ?? '')
       : '';
@@ -106,7 +106,7 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
 
   api.post('/orders/:seq/deliver', async (req) => {
     const actor = operatorOf(req);
-    lapseUnpaid(db, deps.clock.dateTime());
+    await lapseUnpaid(deps.kdb, deps.clock.dateTime());
     return change(seqParam((req.params as { seq: string }).seq), '开始配送', (o) => {
       if (o.orderState !== 0) stateRefusal(o, '开始配送');
       if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能开始配送');

@@ -79,7 +79,7 @@ export interface AdminContext {
 }
 
 export default async function adminRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const sessions = new ConsoleSessions(deps.db, deps.settings.consoleSessionHours * 3600 * 1000);
+  const sessions = new ConsoleSessions(deps.kdb, deps.settings.consoleSessionHours * 3600 * 1000);
   const ctx: AdminContext = { deps, audit: auditWriter(deps) };
 
   // /admin without the slash would miss the console's relative asset addresses.
@@ -93,7 +93,7 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
         if (req.method !== 'GET' && req.method !== 'HEAD' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
           return reply.status(415).send(fail('请求格式不正确'));
         }
-        req.consoleActor = sessions.load(req);
+        req.consoleActor = await sessions.load(req);
       });
       api.setErrorHandler((err, req, reply) => {
         if (err instanceof Refusal) return reply.status(err.status).send(fail(err.message));
@@ -110,25 +110,22 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
         if (account === '') refuse(400, '请输入账号');
         if (password === '') refuse(400, '请输入密码');
         if (account.length > 64 || password.length > 128) refuse(401, '账号或密码不正确');
+        // The account names compare without case on either engine: their columns are NOCASE.
         const row =
           role === 'operator'
-            ? (deps.db.prepare('SELECT operatorSeq AS seq, operatorPassword AS hash, operatorState AS state FROM operator WHERE operatorID = ?').get(account) as
-                | { seq: number; hash: string; state: number }
-                | undefined)
-            : (deps.db.prepare('SELECT managerSeq AS seq, managerPassword AS hash, managerState AS state FROM manager WHERE managerID = ?').get(account) as
-                | { seq: number; hash: string; state: number }
-                | undefined);
+            ? await deps.kdb.selectFrom('operator').select(['operatorSeq as seq', 'operatorPassword as hash', 'operatorState as state']).where('operatorID', '=', account).executeTakeFirst()
+            : await deps.kdb.selectFrom('manager').select(['managerSeq as seq', 'managerPassword as hash', 'managerState as state']).where('managerID', '=', account).executeTakeFirst();
         const good = await verifyPassword(password, row?.hash);
         if (!row || !good) refuse(401, '账号或密码不正确');
         if (row.state !== 1) refuse(403, '该账号已停用');
-        if (role === 'operator') deps.db.prepare("UPDATE operator SET operatorLoginDate = ? WHERE operatorSeq = ?").run(deps.clock.dateTime(), row.seq);
-        sessions.start(req, reply, role, row.seq);
+        if (role === 'operator') await deps.kdb.updateTable('operator').set({ operatorLoginDate: deps.clock.dateTime() }).where('operatorSeq', '=', row.seq).execute();
+        await sessions.start(req, reply, role, row.seq);
         deps.throttles.succeeded(req);
         return ok();
       });
 
       api.post('/logout', async (req, reply) => {
-        sessions.end(req, reply);
+        await sessions.end(req, reply);
         return ok();
       });
 

@@ -1,7 +1,7 @@
 // Shared parts of the catalogue routes: strict field readers, keyword patterns, distances and
 // the record shapes that the client reads from restaurants, dishes and supermarket items.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SqlBool } from 'kysely';
 import { fail, session, type Fields } from '../lib/http';
 import { inRange } from './ordering-core';
 
@@ -80,16 +80,20 @@ export function containsPattern(term: string): string {
 }
 
 /**
- * SQL condition that every term is in one of the columns, with its parameters. Only the
- * column names (ours) go into the text; the terms are bound.
+ * Every term is in one of the columns (only the column names, ours, go into the text; the terms
+ * are bound). LIKE ignores the case of
+ * Latin letters on SQLite; ILIKE does the same on PostgreSQL.
  */
-export function termsCondition(terms: string[], columns: string[]): { sql: string; params: string[] } {
-  const params: string[] = [];
-  const parts = terms.map((term) => {
-    const p = containsPattern(term);
-    return '(' + columns.map((c) => { params.push(p); return `${c} LIKE ? ESCAPE '\\'`; }).join(' OR ') + ')';
-  });
-  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+export function termsWhere<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, terms: string[], columns: ReferenceExpression<DB, TB>[], postgres: boolean): Expression<SqlBool> {
+  const like = postgres ? 'ilike' : 'like';
+  return eb.and(terms.map((term) => eb.or(columns.map((c) => eb(c, like, sql<string>`${containsPattern(term)} ESCAPE '\\'`)))));
+}
+
+/** A category and all categories below it, from the parent links. */
+export function categoryTree(rows: { seq: number; parent: number }[], top: number): number[] {
+  const tree = [top];
+  for (let i = 0; i < tree.length; i++) for (const r of rows) if (r.parent === tree[i] && !tree.includes(r.seq)) tree.push(r.seq);
+  return tree;
 }
 
 /** Great-circle distance in km between a 'lng,lat' text and a point; none when the text is no point. */
@@ -130,20 +134,6 @@ export function openForBusiness(r: OpeningFields, time: string): boolean {
   return inRange(time, open, close);
 }
 
-/**
- * Makes zeb_km(shopMap, lng, lat) and zeb_open(business, open, close, deleted, time) available to
- * the catalogue queries of this connection, so lists sort by the same opening rule they answer.
- */
-export function registerDistance(db: Db): void {
-  db.function('zeb_km', { deterministic: true }, (map: unknown, lng: unknown, lat: unknown) => {
-    const d = kmBetween(map, Number(lng), Number(lat));
-    return d === null ? 1e9 : d;
-  });
-  db.function('zeb_open', { deterministic: true }, (business: unknown, open: unknown, close: unknown, deleted: unknown, time: unknown) =>
-    openForBusiness({ shopBusiness: Number(business), shopOpenTime: String(open ?? ''), shopCloseTime: String(close ?? ''), shopDelete: String(deleted ?? '') }, String(time)) ? 1 : 0,
-  );
-}
-
 /** The signed-in member of a request, if any; for answers that differ per member. */
 export function sessionMember(req: FastifyRequest): number | null {
   return session(req)?.memberSeq ?? null;
@@ -169,19 +159,52 @@ export interface ShopRow {
   shopCategorySeq: number;
   shopDelete: string;
   km: number;
-  /** 1 while open for business at @now (openForBusiness). */
+  /** 1 while open for business at the asked time (openForBusiness). */
   open: number;
 }
 
+/** The restaurant columns of the lists, over shop as s, with the registration time they sort by. */
+export const SHOP_SELECT = [
+  's.shopSeq',
+  's.shopName',
+  's.shopSubName',
+  's.shopImage',
+  's.shopVote',
+  's.shopAddress',
+  's.shopOpenTime',
+  's.shopCloseTime',
+  's.shopBusiness',
+  's.shopItemNames',
+  's.shopAbout',
+  's.shopSaleAbout',
+  's.shopExpressPrice',
+  's.shopMinPrice',
+  's.villageMapSeq',
+  's.shopMap',
+  's.shopCategorySeq',
+  's.shopDelete',
+  's.shopRegDate',
+] as const;
+
+type ShopBase = Omit<ShopRow, 'km' | 'open'> & { shopRegDate: string };
+
 /**
- * Shop columns for list queries, with the distance to the point bound as @lng/@lat and whether the
- * restaurant is open at the wall time bound as @now ("HH:MM" in the service zone).
+ * Adds the distance to the point and whether open at `now` ("HH:MM" in the service zone), worked
+ * out here rather than in SQL, so that either engine lists alike.
  */
-export const SHOP_COLUMNS = `s.shopSeq, s.shopName, s.shopSubName, s.shopImage, s.shopVote, s.shopAddress,
-  s.shopOpenTime, s.shopCloseTime, s.shopBusiness, s.shopItemNames, s.shopAbout, s.shopSaleAbout,
-  s.shopExpressPrice, s.shopMinPrice, s.villageMapSeq, s.shopMap, s.shopCategorySeq, s.shopDelete,
-  zeb_km(s.shopMap, @lng, @lat) AS km,
-  zeb_open(s.shopBusiness, s.shopOpenTime, s.shopCloseTime, s.shopDelete, @now) AS open`;
+export function placed<T extends ShopBase>(rows: T[], point: { lng: number; lat: number }, now: string): (T & { km: number; open: number })[] {
+  return rows.map((r) => ({ ...r, km: kmBetween(r.shopMap, point.lng, point.lat) ?? 1e9, open: openForBusiness(r, now) ? 1 : 0 }));
+}
+
+/** The list order: open restaurants first, then the nearest (with a position) or the newest; seq breaks ties. */
+export function byShopOrder(hasPoint: boolean) {
+  return (a: { open: number; km: number; shopSeq: number; shopRegDate: string }, b: typeof a): number => {
+    if (a.open !== b.open) return b.open - a.open;
+    if (hasPoint) return a.km - b.km || a.shopSeq - b.shopSeq;
+    if (a.shopRegDate !== b.shopRegDate) return a.shopRegDate < b.shopRegDate ? 1 : -1;
+    return b.shopSeq - a.shopSeq;
+  };
+}
 
 /** The restaurant record of the lists: what a restaurant row and the cart read. */
 export function shopListRecord(r: ShopRow) {
@@ -221,10 +244,6 @@ export interface MartItemRow {
   martItemRegDate: string;
 }
 
-export const MART_COLUMNS = `i.martItemSeq, i.martCategorySeq, i.martItemName, i.martItemSubName, i.martItemPrice,
-  i.martItemStock, i.martItemWeight, i.martItemImageUrl01, i.martItemImageUrl02, i.martItemParameter,
-  i.martItemDetail, i.martItemBespokeExpress, i.martItemSales, i.martItemRegDate`;
-
 /** The supermarket item record of the lists: what an item row and the cart read. */
 export function martListRecord(r: MartItemRow) {
   return {
@@ -240,5 +259,23 @@ export function martListRecord(r: MartItemRow) {
   };
 }
 
-/** In-stock items first, so that a page is not filled with sold-out rows. */
-export const MART_STOCK_FIRST = '(i.martItemStock > 0) DESC';
+/** The item columns of the lists, over mart_item as i. */
+export const MART_SELECT = [
+  'i.martItemSeq',
+  'i.martCategorySeq',
+  'i.martItemName',
+  'i.martItemSubName',
+  'i.martItemPrice',
+  'i.martItemStock',
+  'i.martItemWeight',
+  'i.martItemImageUrl01',
+  'i.martItemImageUrl02',
+  'i.martItemParameter',
+  'i.martItemDetail',
+  'i.martItemBespokeExpress',
+  'i.martItemSales',
+  'i.martItemRegDate',
+] as const;
+
+/** In-stock items first (order by it descending), so that a page is not filled with sold-out rows. */
+export const inStock = sql<number>`(${sql.ref('i.martItemStock')} > 0)`;

@@ -80,17 +80,39 @@ export function displayDateOf(value: string | null, clock: ServiceClock): { date
 }
 
 export default async function discoverRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, settings, clock } = deps;
-  const images = db.prepare('SELECT discoverImageSeq, discoverImageUrl, discoverImageWidth, discoverImageHeight FROM discover_image WHERE discoverArticleSeq = ? ORDER BY position');
-  const columns = `a.discoverArticleSeq, a.managerSeq, a.shopSeq, a.discoverArticleContent, a.discoverArticleDisplayDate,
-    a.discoverArticleRegDate, a.discoverArticleModifyDate, a.discoverArticleVote, s.shopName, s.shopSubName, s.shopImage, s.shopAddress`;
-  const feed = db.prepare(`SELECT ${columns} FROM discover_article a LEFT JOIN shop s ON s.shopSeq = a.shopSeq
-    WHERE a.discoverArticleDeleted = 0 AND a.discoverArticleShowDate <= ? ORDER BY a.discoverArticleShowDate DESC, a.discoverArticleSeq DESC LIMIT ? OFFSET ?`);
-  const own = db.prepare(`SELECT ${columns} FROM discover_article a LEFT JOIN shop s ON s.shopSeq = a.shopSeq
-    WHERE a.discoverArticleDeleted = 0 AND a.managerSeq = ? ORDER BY a.discoverArticleShowDate DESC, a.discoverArticleSeq DESC LIMIT ? OFFSET ?`);
-  const live = db.prepare('SELECT discoverArticleSeq, managerSeq FROM discover_article WHERE discoverArticleSeq = ? AND discoverArticleDeleted = 0');
+  const { kdb, settings, clock } = deps;
+  const images = (seq: number) =>
+    kdb
+      .selectFrom('discover_image')
+      .select(['discoverImageSeq', 'discoverImageUrl', 'discoverImageWidth', 'discoverImageHeight'])
+      .where('discoverArticleSeq', '=', seq)
+      .orderBy('position')
+      .execute();
+  const articles = () =>
+    kdb
+      .selectFrom('discover_article as a')
+      .leftJoin('shop as s', 's.shopSeq', 'a.shopSeq')
+      .select([
+        'a.discoverArticleSeq',
+        'a.managerSeq',
+        'a.shopSeq',
+        'a.discoverArticleContent',
+        'a.discoverArticleDisplayDate',
+        'a.discoverArticleRegDate',
+        'a.discoverArticleModifyDate',
+        'a.discoverArticleVote',
+        's.shopName',
+        's.shopSubName',
+        's.shopImage',
+        's.shopAddress',
+      ])
+      .where('a.discoverArticleDeleted', '=', 0)
+      .orderBy('a.discoverArticleShowDate', 'desc')
+      .orderBy('a.discoverArticleSeq', 'desc');
+  const live = (seq: number) =>
+    kdb.selectFrom('discover_article').select(['discoverArticleSeq', 'managerSeq']).where('discoverArticleSeq', '=', seq).where('discoverArticleDeleted', '=', 0).executeTakeFirst();
 
-  const record = (a: ArticleRow) => ({
+  const record = async (a: ArticleRow) => ({
     discoverArticleSeq: a.discoverArticleSeq,
     discoverArticleContent: a.discoverArticleContent,
     discoverArticleDisplayDate: a.discoverArticleDisplayDate,
@@ -104,8 +126,13 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     shopImage: a.shopImage ?? '',
     // The catalogue keeps the parts of an address joined by "||"; a card shows them as one line.
     shopAddress: (a.shopAddress ?? '').split('||').filter((p) => p.trim()).join(' '),
-    Images: images.all(a.discoverArticleSeq),
+    Images: await images(a.discoverArticleSeq),
   });
+  const records = async (rows: ArticleRow[]) => {
+    const out = [];
+    for (const r of rows) out.push(await record(r));
+    return out;
+  };
 
   app.post('/discover/article/list', async (req, reply) => {
     const f = fields(req);
@@ -115,9 +142,9 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
       // A merchant's own list, scheduled posts included.
       const managerSeq = managerOf(req, named, reply);
       if (managerSeq === null) return reply;
-      return (own.all(managerSeq, limit, offset) as ArticleRow[]).map(record);
+      return records((await articles().where('a.managerSeq', '=', managerSeq).limit(limit).offset(offset).execute()) as ArticleRow[]);
     }
-    return (feed.all(clock.dateTime(), limit, offset) as ArticleRow[]).map(record);
+    return records((await articles().where('a.discoverArticleShowDate', '<=', clock.dateTime()).limit(limit).offset(offset).execute()) as ArticleRow[]);
   });
 
   app.post('/discover/article/save', async (req, reply) => {
@@ -125,7 +152,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     // The session and the right to publish are checked before a byte of the body is read.
     const signedIn = managerOf(req, null, reply);
     if (signedIn === null) return reply;
-    const authority = db.prepare('SELECT shopAuthority FROM manager WHERE managerSeq = ?').pluck().get(signedIn) as number | undefined;
+    const authority = (await kdb.selectFrom('manager').select('shopAuthority').where('managerSeq', '=', signedIn).executeTakeFirst())?.shopAuthority;
     if (!authority) return fail('您还没有发布吃货圈权限');
     const release = deps.uploads.take(req);
     if (!release) return sendThrottled(reply, 5);
@@ -145,7 +172,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const managerSeq = managerOf(req, int(recordOf(f, 'manager'), 'seq'), reply);
     if (managerSeq === null) return reply;
     const shopSeq = int(recordOf(f, 'shop'), 'seq');
-    const owns = shopSeq !== null && db.prepare('SELECT 1 FROM manager_shop WHERE managerSeq = ? AND shopSeq = ?').get(managerSeq, shopSeq);
+    const owns = shopSeq !== null && (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', managerSeq).where('shopSeq', '=', shopSeq).executeTakeFirst());
     if (!owns) return fail('只能为自己的餐厅发布吃货圈');
     const article = recordOf(f, 'discoverArticle');
     const content = (text(article, 'content') ?? '').trim();
@@ -173,16 +200,25 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     }
 
     const regDate = clock.dateTime();
-    const seq = db.transaction(() => {
-      const info = db
-        .prepare(`INSERT INTO discover_article (managerSeq, shopSeq, discoverArticleContent, discoverArticleDisplayDate, discoverArticleRegDate,
-          discoverArticleModifyDate, discoverArticleShowDate) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(managerSeq, shopSeq, content, display.date ?? NO_DATE, regDate, regDate, display.date ?? regDate);
-      const id = Number(info.lastInsertRowid);
-      const add = db.prepare('INSERT INTO discover_image (discoverArticleSeq, position, discoverImageUrl, discoverImageWidth, discoverImageHeight) VALUES (?, ?, ?, ?, ?)');
-      stored.forEach((s, i) => add.run(id, i, s.name, s.width, s.height));
+    const seq = await kdb.transaction().execute(async (trx) => {
+      const { discoverArticleSeq: id } = await trx
+        .insertInto('discover_article')
+        .values({
+          managerSeq,
+          shopSeq: shopSeq!,
+          discoverArticleContent: content,
+          discoverArticleDisplayDate: display.date ?? NO_DATE,
+          discoverArticleRegDate: regDate,
+          discoverArticleModifyDate: regDate,
+          discoverArticleShowDate: display.date ?? regDate,
+        })
+        .returning('discoverArticleSeq')
+        .executeTakeFirstOrThrow();
+      for (const [i, s] of stored.entries()) {
+        await trx.insertInto('discover_image').values({ discoverArticleSeq: id, position: i, discoverImageUrl: s.name, discoverImageWidth: s.width, discoverImageHeight: s.height }).execute();
+      }
       return id;
-    })();
+    });
     return ok({ discoverArticleSeq: seq });
   }
 
@@ -191,10 +227,10 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const managerSeq = managerOf(req, int(recordOf(f, 'manager'), 'seq'), reply);
     if (managerSeq === null) return reply;
     const seq = int(recordOf(f, 'discoverArticle'), 'seq');
-    const article = seq === null ? undefined : (live.get(seq) as { discoverArticleSeq: number; managerSeq: number } | undefined);
+    const article = seq === null ? undefined : await live(seq);
     if (!article) return fail('该吃货圈不存在或已删除');
     if (article.managerSeq !== managerSeq) return fail('只能删除自己发布的吃货圈');
-    db.prepare("UPDATE discover_article SET discoverArticleDeleted = 1, discoverArticleModifyDate = ? WHERE discoverArticleSeq = ?").run(clock.dateTime(), seq);
+    await kdb.updateTable('discover_article').set({ discoverArticleDeleted: 1, discoverArticleModifyDate: clock.dateTime() }).where('discoverArticleSeq', '=', article.discoverArticleSeq).execute();
     return ok();
   });
 
@@ -203,13 +239,22 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
     const seq = int(recordOf(f, 'discoverArticle'), 'seq');
-    const article = seq === null ? undefined : live.get(seq);
+    const article = seq === null ? undefined : await live(seq);
     if (!article) return fail('该吃货圈不存在或已删除');
-    const votes = db.transaction(() => {
-      const added = db.prepare('INSERT OR IGNORE INTO discover_vote (discoverArticleSeq, memberSeq, votedAt) VALUES (?, ?, ?)').run(seq, memberSeq, clock.dateTime());
-      if (added.changes) db.prepare('UPDATE discover_article SET discoverArticleVote = discoverArticleVote + 1 WHERE discoverArticleSeq = ?').run(seq);
-      return db.prepare('SELECT discoverArticleVote FROM discover_article WHERE discoverArticleSeq = ?').pluck().get(seq) as number;
-    })();
+    const at = article.discoverArticleSeq;
+    const votes = await kdb.transaction().execute(async (trx) => {
+      // The vote row and the counter move together, so the count is the number of members who liked it.
+      const added = await trx
+        .insertInto('discover_vote')
+        .values({ discoverArticleSeq: at, memberSeq, votedAt: clock.dateTime() })
+        .onConflict((oc) => oc.columns(['discoverArticleSeq', 'memberSeq']).doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows)) {
+        await trx.updateTable('discover_article').set((eb) => ({ discoverArticleVote: eb('discoverArticleVote', '+', 1) })).where('discoverArticleSeq', '=', at).execute();
+      }
+      const row = await trx.selectFrom('discover_article').select('discoverArticleVote').where('discoverArticleSeq', '=', at).executeTakeFirstOrThrow();
+      return row.discoverArticleVote;
+    });
     return ok({ discoverArticleVote: votes });
   });
 }

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
 
-export default async function expressRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  const list = db.prepare('SELECT expressCompanySeq, expressCompanyName, expressCompanyDefault FROM express_company ORDER BY expressCompanySort, expressCompanySeq');
-  app.get('/express/company/list', async () => list.all());
+export default async function expressRoutes(app: FastifyInstance, { kdb }: Deps): Promise<void> {
+  app.get('/express/company/list', async () =>
+    kdb.selectFrom('express_company').select(['expressCompanySeq', 'expressCompanyName', 'expressCompanyDefault']).orderBy('expressCompanySort').orderBy('expressCompanySeq').execute(),
+  );
 }

@@ -1,36 +1,47 @@
 // The signed-in member's favourites, newest first, one page at a time.
 import type { FastifyInstance } from 'fastify';
 import { fields, memberOf, paging, type Deps } from '../lib/http';
-import {
-  guarded, mapPoint, martListRecord, MART_COLUMNS, nestedSeq, registerDistance, SHOP_COLUMNS, shopListRecord,
-  TOWN_CENTRE, type MartItemRow, type ShopRow,
-} from './catalog-records';
+import { guarded, mapPoint, martListRecord, MART_SELECT, nestedSeq, placed, SHOP_SELECT, shopListRecord, TOWN_CENTRE, type MartItemRow } from './catalog-records';
 
 export default function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps;
-  registerDistance(db);
+  const { kdb, clock } = deps;
 
-  // Removed restaurants stay listed with their removal time, so the member can see and drop them.
-  const shops = db.prepare(`SELECT ${SHOP_COLUMNS} FROM shop_favorite fav JOIN shop s ON s.shopSeq = fav.shopSeq
-    WHERE fav.memberSeq = @member ORDER BY fav.rowid DESC LIMIT @limit OFFSET @offset`);
-  const items = db.prepare(`SELECT ${MART_COLUMNS} FROM mart_favorite fav JOIN mart_item i ON i.martItemSeq = fav.martItemSeq
-    WHERE fav.memberSeq = @member AND i.martItemDelete = 0 ORDER BY fav.rowid DESC LIMIT @limit OFFSET @offset`);
-
-  app.post('/member/favorite/food', guarded((req, reply) => {
+  app.post('/member/favorite/food', guarded(async (req, reply) => {
     const f = fields(req);
     const named = nestedSeq(f, 'member', '会员');
     const point = mapPoint(f.map) ?? TOWN_CENTRE;
     const member = memberOf(req, named, reply);
     if (member === null) return reply;
-    const rows = shops.all({ member, lng: point.lng, lat: point.lat, now: clock.hhmm(), ...paging(f, 5) }) as ShopRow[];
-    return rows.map((r) => ({ ...shopListRecord(r), shopDelete: r.shopDelete }));
+    const { limit, offset } = paging(f, 5);
+    // Removed restaurants stay listed with their removal time, so the member can see and drop them.
+    const rows = await kdb
+      .selectFrom('shop_favorite as fav')
+      .innerJoin('shop as s', 's.shopSeq', 'fav.shopSeq')
+      .select(SHOP_SELECT)
+      .where('fav.memberSeq', '=', member)
+      .orderBy('fav.favoriteOrder', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return placed(rows, point, clock.hhmm()).map((r) => ({ ...shopListRecord(r), shopDelete: r.shopDelete }));
   }));
 
-  app.post('/member/favorite/mart', guarded((req, reply) => {
+  app.post('/member/favorite/mart', guarded(async (req, reply) => {
     const f = fields(req);
     const named = nestedSeq(f, 'member', '会员');
     const member = memberOf(req, named, reply);
     if (member === null) return reply;
-    return (items.all({ member, ...paging(f, 5) }) as MartItemRow[]).map(martListRecord);
+    const { limit, offset } = paging(f, 5);
+    const rows = await kdb
+      .selectFrom('mart_favorite as fav')
+      .innerJoin('mart_item as i', 'i.martItemSeq', 'fav.martItemSeq')
+      .select(MART_SELECT)
+      .where('fav.memberSeq', '=', member)
+      .where('i.martItemDelete', '=', 0)
+      .orderBy('fav.favoriteOrder', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return (rows as MartItemRow[]).map(martListRecord);
   }));
 }

@@ -5,7 +5,7 @@ import { fail, fields, managerOf, memberOf, ok, paging } from '../lib/http';
 import { questionProblem, seqField, shopExists, sub, trimmed } from '../lib/accounts';
 
 export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { kdb } = deps;
 
   // The app sends no account: the suggestion comes from the session's member.
   app.post('/food/customer/question', async (req, reply) => {
@@ -23,13 +23,23 @@ export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): vo
     const question = trimmed(s, 'question');
     const problem = questionProblem(question, '提议内容');
     if (problem) return fail(problem);
-    if (!shopExists(db, shopSeq)) return fail('该商户不存在');
+    if (!(await shopExists(kdb, shopSeq))) return fail('该商户不存在');
     // A suggestion may name only one of the member's own orders as its source.
-    if (orderSeq !== 0 && !db.prepare('SELECT 1 FROM member_order WHERE orderSeq = ? AND memberSeq = ?').get(orderSeq, memberSeq)) return fail('提议来源不正确');
-    db.prepare(
-      `INSERT INTO member_customer_shop (memberSeq, shopSeq, orderSeq, discoverSeq, memberCustomerShopType, memberCustomerShopQuestion,
-       memberCustomerShopRegDate) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberSeq, shopSeq, orderSeq, discoverSeq, typeText === '' ? 0 : Number(typeText), question, deps.clock.dateTime());
+    if (orderSeq !== 0 && !(await kdb.selectFrom('member_order').select('orderSeq').where('orderSeq', '=', orderSeq).where('memberSeq', '=', memberSeq).executeTakeFirst())) {
+      return fail('提议来源不正确');
+    }
+    await kdb
+      .insertInto('member_customer_shop')
+      .values({
+        memberSeq,
+        shopSeq,
+        orderSeq,
+        discoverSeq,
+        memberCustomerShopType: typeText === '' ? 0 : Number(typeText),
+        memberCustomerShopQuestion: question,
+        memberCustomerShopRegDate: deps.clock.dateTime(),
+      })
+      .execute();
     return ok({ ResultMessage: '感谢您的提议。' });
   });
 
@@ -44,19 +54,20 @@ export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): vo
     let named = seqField(sub(f, 'shop'), 'seq');
     if (Number.isNaN(named)) return fail('商户信息不正确');
     if (named === null) {
-      named = db.prepare('SELECT shopSeq FROM manager WHERE managerSeq = ?').pluck().get(managerSeq) as number;
+      named = (await kdb.selectFrom('manager').select('shopSeq').where('managerSeq', '=', managerSeq).executeTakeFirst())?.shopSeq ?? 0;
       if (!named) return [];
     }
-    const owns = db.prepare('SELECT 1 FROM manager_shop WHERE managerSeq = ? AND shopSeq = ?').get(managerSeq, named);
+    const owns = await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', managerSeq).where('shopSeq', '=', named).executeTakeFirst();
     if (!owns) return fail('无权查看该商户的提议');
     const { limit, offset } = paging(f, 3);
-    return db
-      .prepare(
-        `SELECT memberCustomerShopSeq, memberCustomerShopType, memberCustomerShopRegDate, memberCustomerShopQuestion,
-                memberCustomerShopAnswer, memberCustomerShopReplyDate
-         FROM member_customer_shop WHERE shopSeq = ? ORDER BY memberCustomerShopSeq DESC LIMIT ? OFFSET ?`,
-      )
-      .all(named, limit, offset);
+    return kdb
+      .selectFrom('member_customer_shop')
+      .select(['memberCustomerShopSeq', 'memberCustomerShopType', 'memberCustomerShopRegDate', 'memberCustomerShopQuestion', 'memberCustomerShopAnswer', 'memberCustomerShopReplyDate'])
+      .where('shopSeq', '=', named)
+      .orderBy('memberCustomerShopSeq', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   };
   app.post('/food/customer/list', list);
   app.get('/food/customer/list', list);

@@ -5,25 +5,24 @@ import { fail, fields, int, memberOf, ok, paging } from '../lib/http';
 import { recordOf } from './ordering-core';
 import { lapseUnpaid, orderBySeq, orderRecord, type OrderRow } from './order-records';
 
-export default async function historyRoutes(app: FastifyInstance, { db, clock }: Deps): Promise<void> {
-  const page = db.prepare('SELECT * FROM member_order WHERE memberSeq = ? AND orderDeleted = 0 ORDER BY orderSeq DESC LIMIT ? OFFSET ?');
-
+export default async function historyRoutes(app: FastifyInstance, { kdb, clock }: Deps): Promise<void> {
   app.get('/member/history/list', async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    lapseUnpaid(db, clock.dateTime());
+    await lapseUnpaid(kdb, clock.dateTime());
     const { limit, offset } = paging(f, 10);
-    return (page.all(memberSeq, limit, offset) as OrderRow[]).map(orderRecord);
+    const rows = await kdb.selectFrom('member_order').selectAll().where('memberSeq', '=', memberSeq).where('orderDeleted', '=', 0).orderBy('orderSeq', 'desc').limit(limit).offset(offset).execute();
+    return (rows as OrderRow[]).map(orderRecord);
   });
 
   app.get('/member/history/view', async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    lapseUnpaid(db, clock.dateTime());
+    await lapseUnpaid(kdb, clock.dateTime());
     const seq = int(f, 'seq');
-    const order = seq === null ? null : orderBySeq(db, memberSeq, seq);
+    const order = seq === null ? null : await orderBySeq(kdb, memberSeq, seq);
     return order ? orderRecord(order) : fail('订单不存在');
   });
 
@@ -32,11 +31,11 @@ export default async function historyRoutes(app: FastifyInstance, { db, clock }:
     const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
     const seq = int(recordOf(f, 'order'), 'seq');
-    const order = seq === null ? null : orderBySeq(db, memberSeq, seq);
+    const order = seq === null ? null : await orderBySeq(kdb, memberSeq, seq);
     if (!order) return fail('订单不存在');
     // Orders still on their way stay in the list.
     if (order.orderState < 2) return fail('进行中的订单不能删除');
-    db.prepare('UPDATE member_order SET orderDeleted = 1 WHERE orderSeq = ?').run(order.orderSeq);
+    await kdb.updateTable('member_order').set({ orderDeleted: 1 }).where('orderSeq', '=', order.orderSeq).execute();
     return ok();
   });
 }

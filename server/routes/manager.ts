@@ -2,6 +2,7 @@
 // and the merchant's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
+import { localNow } from '../db/kysely';
 import { fail, fields, managerOf, ok, signInSession, text } from '../lib/http';
 import {
   ACCOUNT_ID,
@@ -23,7 +24,7 @@ import {
 const SHOP_PHONE = /^[0-9-]{5,20}$/;
 
 export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { kdb } = deps;
 
   app.post('/manager/login/normal', async (req, reply) => {
     const f = fields(req);
@@ -32,22 +33,20 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     if (id === '') return fail('请输入商户账号');
     if (password === '') return fail('请输入密码');
     if (id.length > 64 || password.length > 128) return fail('账号或密码不正确');
-    const row = db.prepare('SELECT managerSeq, managerPassword, managerState FROM manager WHERE managerID = ?').get(id) as
-      | { managerSeq: number; managerPassword: string; managerState: number }
-      | undefined;
+    const row = await kdb.selectFrom('manager').select(['managerSeq', 'managerPassword', 'managerState']).where('managerID', '=', id).executeTakeFirst();
     const good = await verifyPassword(password, row?.managerPassword);
     if (!row || !good) return fail('账号或密码不正确');
     if (row.managerState !== 1) return fail('该商户账号已停用，请联系客服');
-    db.prepare("UPDATE manager SET managerLoginDate = datetime('now', 'localtime') WHERE managerSeq = ?").run(row.managerSeq);
+    await kdb.updateTable('manager').set({ managerLoginDate: localNow(kdb) }).where('managerSeq', '=', row.managerSeq).execute();
     // One role at a time: a merchant login ends the member's session.
-    signInSession(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
+    await signInSession(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
     return ok({ managerSeq: row.managerSeq });
   });
 
   app.post('/manager/code/register', async (req) => {
     const problem = phoneProblem(trimmed(fields(req), 'hphone'));
     if (problem) return fail(problem);
-    const refused = sendCode(deps, trimmed(fields(req), 'hphone'), 'manager-register');
+    const refused = await sendCode(deps, trimmed(fields(req), 'hphone'), 'manager-register');
     return refused ? fail(refused) : ok({ ResultMessage: '验证码已发送' });
   });
 
@@ -87,8 +86,8 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     if (v.hphone === '') return fail('请填写手机号码');
     const phProblem = phoneProblem(v.hphone);
     if (phProblem) return fail(phProblem);
-    if (db.prepare('SELECT 1 FROM manager WHERE managerID = ?').get(v.id)) return fail('该商户账号登录名已被使用');
-    const refused = useCode(db, v.hphone, 'manager-register', trimmed(f, 'code'));
+    if (await kdb.selectFrom('manager').select('managerSeq').where('managerID', '=', v.id).executeTakeFirst()) return fail('该商户账号登录名已被使用');
+    const refused = await useCode(deps.kdb, v.hphone, 'manager-register', trimmed(f, 'code'));
     if (refused) return fail(refused);
 
     const hash = await hashPassword(password);
@@ -96,26 +95,34 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       // A new merchant can sign in and ask customer service at once; the operators link the
       // restaurants and grant publishing once they have checked the application.
-      const info = db
-        .prepare(
-          `INSERT INTO manager (managerID, managerName, managerPosition, managerEmail, managerHphone,
-             managerDepartment, managerMemo, managerPhone, managerPassword)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(v.id, v.name, v.position, v.email, v.hphone, v.department, v.memo, v.phone, hash);
-      managerSeq = Number(info.lastInsertRowid);
+      const made = await kdb
+        .insertInto('manager')
+        .values({
+          managerID: v.id,
+          managerName: v.name,
+          managerPosition: v.position,
+          managerEmail: v.email,
+          managerHphone: v.hphone,
+          managerDepartment: v.department,
+          managerMemo: v.memo,
+          managerPhone: v.phone,
+          managerPassword: hash,
+        })
+        .returning('managerSeq')
+        .executeTakeFirstOrThrow();
+      managerSeq = made.managerSeq;
     } catch {
       return fail('该商户账号登录名已被使用');
     }
     // Registration signs the merchant in and leaves a signed-in member alone.
-    signInSession(deps, req, reply, { managerSeq });
+    await signInSession(deps, req, reply, { managerSeq });
     return ok({ managerSeq });
   });
 
   const recordRoute = async (req: FastifyRequest, reply: FastifyReply) => {
     const named = seqField(fields(req), 'seq');
     const seq = Number.isNaN(named) ? null : managerOf(req, named);
-    const record = seq === null ? null : managerRecord(db, seq);
+    const record = seq === null ? null : await managerRecord(kdb, seq);
     return record ?? sendNone(reply);
   };
   app.get('/manager/info/check', recordRoute);
@@ -130,12 +137,12 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
   const list = async (req: FastifyRequest, reply: FastifyReply) => {
     const seq = namedAccount(req, reply, fields(req), 'manager');
     if (seq === null) return reply;
-    return db
-      .prepare(
-        `SELECT shopCustomerSeq, shopCustomerQuestion, shopCustomerAnswer, shopCustomerRegDate, shopCustomerReplyDate
-         FROM shop_customer WHERE managerSeq = ? ORDER BY shopCustomerSeq DESC`,
-      )
-      .all(seq);
+    return kdb
+      .selectFrom('shop_customer')
+      .select(['shopCustomerSeq', 'shopCustomerQuestion', 'shopCustomerAnswer', 'shopCustomerRegDate', 'shopCustomerReplyDate'])
+      .where('managerSeq', '=', seq)
+      .orderBy('shopCustomerSeq', 'desc')
+      .execute();
   };
   app.post('/manager/customer/list', list);
   app.get('/manager/customer/list', list);
@@ -147,7 +154,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     const question = trimmed(sub(f, 'shopCustomer'), 'question');
     const problem = questionProblem(question);
     if (problem) return fail(problem);
-    db.prepare('INSERT INTO shop_customer (managerSeq, shopCustomerQuestion, shopCustomerRegDate) VALUES (?, ?, ?)').run(seq, question, deps.clock.dateTime());
+    await kdb.insertInto('shop_customer').values({ managerSeq: seq, shopCustomerQuestion: question, shopCustomerRegDate: deps.clock.dateTime() }).execute();
     return ok({ ResultMessage: '已成功提交' });
   });
 }

@@ -2,7 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
 import { fail, fields, int, ok, text } from '../lib/http';
-import { listOf, parsePoint, routeDistance, townCentre, villagePoint, greatCircleKm, type Point } from './ordering-core';
+import { sql } from 'kysely';
+import { onPostgres } from '../db/kysely';
+import { listOf, parsePoint, routeDistance, townCentre, greatCircleKm, type Point } from './ordering-core';
+import { FeeSnapshot } from './order-save';
 
 interface VillageRow {
   villageMapSeq: number;
@@ -21,7 +24,7 @@ export interface RegionNode {
 }
 
 export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps;
+  const { kdb } = deps;
 
   app.post('/map/distance/compute', async (req) => {
     const f = fields(req);
@@ -39,16 +42,26 @@ export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promi
         if (!p) return fail('位置信息不正确，请重新选择地址');
         points.push(p);
       } else if (seq > 0) {
-        const p = villagePoint(db, seq);
+        const v = await kdb.selectFrom('village_map').select('villageMapMap').where('villageMapSeq', '=', seq).executeTakeFirst();
+        const p = v ? parsePoint(v.villageMapMap) : null;
         if (p) points.push(p);
       }
     }
-    return ok({ Distance: routeDistance(townCentre(db), points), Count: entries.length });
+    return ok({ Distance: routeDistance(townCentre(await FeeSnapshot.read(kdb)), points), Count: entries.length });
   });
 
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+  const like = onPostgres(kdb) ? 'ilike' : 'like';
   const villages = {
-    all: db.prepare('SELECT * FROM village_map ORDER BY villageMapSeq'),
-    byName: db.prepare("SELECT * FROM village_map WHERE villageMapName LIKE ? ESCAPE '\\' OR villageMapInfo LIKE ? ESCAPE '\\' ORDER BY villageMapSeq LIMIT ?"),
+    all: () => kdb.selectFrom('village_map').selectAll().orderBy('villageMapSeq').execute(),
+    byName: (pattern: string, limit: number) =>
+      kdb
+        .selectFrom('village_map')
+        .selectAll()
+        .where((eb) => eb.or([eb('villageMapName', like, sql<string>`${pattern} ESCAPE '\\'`), eb('villageMapInfo', like, sql<string>`${pattern} ESCAPE '\\'`)]))
+        .orderBy('villageMapSeq')
+        .limit(limit)
+        .execute(),
   };
   const record = (v: VillageRow) => ({ villageMapSeq: v.villageMapSeq, villageMapName: v.villageMapName, villageMapInfo: v.villageMapInfo, villageMapMap: v.villageMapMap });
 
@@ -60,7 +73,7 @@ export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promi
     if (map !== null && map.trim() !== '') {
       const at = parsePoint(map);
       if (!at) return fail('位置信息不正确');
-      const rows = villages.all.all() as VillageRow[];
+      const rows = (await villages.all()) as VillageRow[];
       return rows
         .map((v) => ({ v, km: greatCircleKm(at, { lng: v.villageMapLng, lat: v.villageMapLat }) }))
         .sort((a, b) => a.km - b.km || a.v.villageMapSeq - b.v.villageMapSeq)
@@ -68,27 +81,21 @@ export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promi
         .map(({ v }) => record(v));
     }
     const words = (search ?? '').trim().slice(0, 50);
-    if (!words) return (villages.all.all() as VillageRow[]).slice(0, limit).map(record);
-    const like = `%${words.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-    return (villages.byName.all(like, like, limit) as VillageRow[]).map(record);
+    if (!words) return ((await villages.all()) as VillageRow[]).slice(0, limit).map(record);
+    const pattern = `%${words.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+    return ((await villages.byName(pattern, limit)) as VillageRow[]).map(record);
   });
 
   // The tree never changes while the server runs; build it once, on first use.
   let tree: RegionNode[] | null = null;
   app.get('/map/address/tree', async () => {
-    tree ??= regionTree(deps);
+    tree ??= await regionTree(deps);
     return tree;
   });
 }
 
-function regionTree({ db }: Deps): RegionNode[] {
-  const rows = db.prepare('SELECT regionSeq, regionId, regionName, regionLevel, parentSeq FROM address_region ORDER BY regionLevel, regionSeq').all() as {
-    regionSeq: number;
-    regionId: string;
-    regionName: string;
-    regionLevel: number;
-    parentSeq: number | null;
-  }[];
+async function regionTree({ kdb }: Deps): Promise<RegionNode[]> {
+  const rows = await kdb.selectFrom('address_region').select(['regionSeq', 'regionId', 'regionName', 'regionLevel', 'parentSeq']).orderBy('regionLevel').orderBy('regionSeq').execute();
   const nodes = new Map<number, RegionNode>();
   const roots: RegionNode[] = [];
   for (const r of rows) {

@@ -3,14 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, fields, memberOf, ok, paging, type Deps, type Fields } from '../lib/http';
 import {
-  BadInput, guarded, martListRecord, MART_COLUMNS, MART_STOCK_FIRST, nestedSeq, requiredSeq, searchTerms, seqOf,
+  BadInput, categoryTree, guarded, inStock, martListRecord, MART_SELECT, nestedSeq, requiredSeq, searchTerms, seqOf,
   sessionMember, type MartItemRow,
 } from './catalog-records';
 import { findMartItems } from './search';
-
-const TREE = `WITH RECURSIVE tree(seq) AS (SELECT @category UNION
-  SELECT c.martCategorySeq FROM mart_category c JOIN tree ON c.martCategoryParentSeq = tree.seq)`;
-const IN_TREE = '(@category = 0 OR i.martCategorySeq IN tree)';
 
 /** Parameters of a page of items within a category tree (0 = the whole supermarket). */
 function treePage(f: Fields) {
@@ -27,101 +23,125 @@ function parameters(text: string): { Name: string; Value: string }[] {
 }
 
 export default function martRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { kdb } = deps;
 
-  const childCategories = db.prepare(`SELECT martCategorySeq, martCategoryName FROM mart_category
-    WHERE martCategoryParentSeq = ? ORDER BY martCategorySort, martCategorySeq`);
-  const bestSellers = db.prepare(`${TREE} SELECT ${MART_COLUMNS} FROM mart_item i
-    WHERE i.martItemDelete = 0 AND ${IN_TREE}
-    ORDER BY ${MART_STOCK_FIRST}, i.martItemSales DESC, i.martItemSeq ASC LIMIT @limit OFFSET @offset`);
-  const newest = db.prepare(`${TREE} SELECT ${MART_COLUMNS} FROM mart_item i
-    WHERE i.martItemDelete = 0 AND ${IN_TREE}
-    ORDER BY ${MART_STOCK_FIRST}, i.martItemRegDate DESC, i.martItemSeq DESC LIMIT @limit OFFSET @offset`);
-  const itemBySeq = db.prepare(`SELECT ${MART_COLUMNS} FROM mart_item i WHERE i.martItemSeq = ? AND i.martItemDelete = 0`);
-  const isFavouriteItem = db.prepare('SELECT 1 FROM mart_favorite WHERE memberSeq = ? AND martItemSeq = ?').pluck();
-  const itemLive = db.prepare('SELECT martItemDelete FROM mart_item WHERE martItemSeq = ?').pluck();
-  const addFavourite = db.prepare('INSERT INTO mart_favorite (memberSeq, martItemSeq) VALUES (?, ?)');
-  const dropFavourite = db.prepare('DELETE FROM mart_favorite WHERE memberSeq = ? AND martItemSeq = ?');
+  /** Live items of a category tree (0 = the whole supermarket), as a query to order and page. */
+  const itemsIn = async (category: number) => {
+    let q = kdb.selectFrom('mart_item as i').select(MART_SELECT).where('i.martItemDelete', '=', 0);
+    if (category !== 0) {
+      const rows = await kdb.selectFrom('mart_category').select(['martCategorySeq as seq', 'martCategoryParentSeq as parent']).execute();
+      q = q.where('i.martCategorySeq', 'in', categoryTree(rows, category));
+    }
+    return q;
+  };
+  const bestSellers = async (p: ReturnType<typeof treePage>) =>
+    (await itemsIn(p.category)).orderBy(inStock, 'desc').orderBy('i.martItemSales', 'desc').orderBy('i.martItemSeq', 'asc').limit(p.limit).offset(p.offset).execute();
+  const newest = async (p: ReturnType<typeof treePage>) =>
+    (await itemsIn(p.category)).orderBy(inStock, 'desc').orderBy('i.martItemRegDate', 'desc').orderBy('i.martItemSeq', 'desc').limit(p.limit).offset(p.offset).execute();
 
-  // What the member bought most, from the order tables when this back end has them.
-  const hasOrders = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN ('member_order', 'order_detail_mart')").pluck().get() === 2;
-  const oftenBought = hasOrders
-    ? db.prepare(`${TREE}, bought(martItemSeq, pieces, lastOrder) AS (
-          SELECT d.martItemSeq, SUM(d.orderDetailMartNum), MAX(o.orderSeq) FROM order_detail_mart d
-          JOIN member_order o ON o.orderSeq = d.orderSeq
-          WHERE o.memberSeq = @member AND o.orderDeleted = 0 AND o.orderState <> 3 GROUP BY d.martItemSeq)
-        SELECT ${MART_COLUMNS} FROM bought b JOIN mart_item i ON i.martItemSeq = b.martItemSeq
-        WHERE i.martItemDelete = 0 AND ${IN_TREE}
-        ORDER BY b.pieces DESC, b.lastOrder DESC, i.martItemSeq ASC LIMIT @limit OFFSET @offset`)
-    : null;
-  const boughtAny = hasOrders
-    ? db.prepare(`SELECT 1 FROM order_detail_mart d JOIN member_order o ON o.orderSeq = d.orderSeq
-        WHERE o.memberSeq = ? AND o.orderDeleted = 0 AND o.orderState <> 3 LIMIT 1`).pluck()
-    : null;
+  // What the member bought most: pieces over the orders not cancelled or removed.
+  const bought = (member: number) =>
+    kdb
+      .selectFrom('order_detail_mart as d')
+      .innerJoin('member_order as o', 'o.orderSeq', 'd.orderSeq')
+      .select((eb) => ['d.martItemSeq', eb.fn.sum<number>('d.orderDetailMartNum').as('pieces'), eb.fn.max('o.orderSeq').as('lastOrder')])
+      .where('o.memberSeq', '=', member)
+      .where('o.orderDeleted', '=', 0)
+      .where('o.orderState', '<>', 3)
+      .groupBy('d.martItemSeq');
+  const oftenBought = async (p: ReturnType<typeof treePage>, member: number) => {
+    let q = kdb
+      .selectFrom(bought(member).as('b'))
+      .innerJoin('mart_item as i', 'i.martItemSeq', 'b.martItemSeq')
+      .select(MART_SELECT)
+      .where('i.martItemDelete', '=', 0);
+    if (p.category !== 0) {
+      const rows = await kdb.selectFrom('mart_category').select(['martCategorySeq as seq', 'martCategoryParentSeq as parent']).execute();
+      q = q.where('i.martCategorySeq', 'in', categoryTree(rows, p.category));
+    }
+    return q.orderBy('b.pieces', 'desc').orderBy('b.lastOrder', 'desc').orderBy('i.martItemSeq', 'asc').limit(p.limit).offset(p.offset).execute();
+  };
+  const boughtAny = async (member: number) =>
+    (await kdb
+      .selectFrom('order_detail_mart as d')
+      .innerJoin('member_order as o', 'o.orderSeq', 'd.orderSeq')
+      .select('d.martItemSeq')
+      .where('o.memberSeq', '=', member)
+      .where('o.orderDeleted', '=', 0)
+      .where('o.orderState', '<>', 3)
+      .limit(1)
+      .executeTakeFirst()) !== undefined;
 
   // Sub categories of a category (the top categories for 0); empty for a leaf.
-  app.get('/mart/category/list', guarded((req) => {
+  app.get('/mart/category/list', guarded(async (req) => {
     const seq = seqOf(fields(req).seq, '分类');
     if (seq === null) throw new BadInput('请指定分类');
-    return childCategories.all(seq);
+    return kdb
+      .selectFrom('mart_category')
+      .select(['martCategorySeq', 'martCategoryName'])
+      .where('martCategoryParentSeq', '=', seq)
+      .orderBy('martCategorySort')
+      .orderBy('martCategorySeq')
+      .execute();
   }));
 
   // Items of a category tree, best sellers first; with `search`, the items whose names match.
-  const itemList = guarded((req) => {
+  const itemList = guarded(async (req) => {
     const f = fields(req);
     const p = treePage(f);
     const terms = searchTerms(f.search);
-    if (terms !== null) return findMartItems(db, terms, p.category, { limit: p.limit, offset: p.offset });
-    return (bestSellers.all(p) as MartItemRow[]).map(martListRecord);
+    if (terms !== null) return findMartItems(kdb, terms, p.category, { limit: p.limit, offset: p.offset });
+    return ((await bestSellers(p)) as MartItemRow[]).map(martListRecord);
   });
   app.post('/mart/item/list', itemList);
   app.get('/mart/item/list', itemList);
 
-  const newList = guarded((req) => (newest.all(treePage(fields(req))) as MartItemRow[]).map(martListRecord));
+  const newList = guarded(async (req) => ((await newest(treePage(fields(req)))) as MartItemRow[]).map(martListRecord));
   app.post('/mart/item/new', newList);
   app.get('/mart/item/new', newList);
 
   // The signed-in member's most bought items; best sellers for a guest or a member without orders.
-  const oftenList = guarded((req: FastifyRequest) => {
+  const oftenList = guarded(async (req: FastifyRequest) => {
     const p = treePage(fields(req));
     const member = sessionMember(req);
-    if (member !== null && oftenBought && boughtAny?.get(member) === 1) {
-      return (oftenBought.all({ ...p, member }) as MartItemRow[]).map(martListRecord);
-    }
-    return (bestSellers.all(p) as MartItemRow[]).map(martListRecord);
+    if (member !== null && (await boughtAny(member))) return ((await oftenBought(p, member)) as MartItemRow[]).map(martListRecord);
+    return ((await bestSellers(p)) as MartItemRow[]).map(martListRecord);
   });
   app.post('/mart/item/often', oftenList);
   app.get('/mart/item/often', oftenList);
 
   // The item screen's record: parameters, rich detail and whether it is a favourite.
-  app.get('/mart/item/view', guarded((req, reply) => {
+  app.get('/mart/item/view', guarded(async (req, reply) => {
     const seq = requiredSeq(fields(req).seq, '商品');
-    const row = itemBySeq.get(seq) as MartItemRow | undefined;
+    const row = (await kdb.selectFrom('mart_item as i').select(MART_SELECT).where('i.martItemSeq', '=', seq).where('i.martItemDelete', '=', 0).executeTakeFirst()) as MartItemRow | undefined;
     if (!row) return reply.status(404).send(fail('该商品不存在或已下架'));
     const member = sessionMember(req);
+    const favourite = member !== null && (await kdb.selectFrom('mart_favorite').select('martItemSeq').where('memberSeq', '=', member).where('martItemSeq', '=', seq).executeTakeFirst()) !== undefined;
     return {
       ...martListRecord(row),
       martItemImageUrl02: row.martItemImageUrl02,
       martItemParameter: parameters(row.martItemParameter),
       martItemDetail: row.martItemDetail,
       martItemRegDate: row.martItemRegDate,
-      Collection: member !== null && isFavouriteItem.get(member, seq) === 1,
+      Collection: favourite,
     };
   }));
 
   // Marks or unmarks an item as a favourite of the signed-in member.
-  app.post('/mart/favorite/toggle', guarded((req, reply) => {
+  app.post('/mart/favorite/toggle', guarded(async (req, reply) => {
     const f = fields(req);
     const named = nestedSeq(f, 'member', '会员');
     const item = nestedSeq(f, 'martItem', '商品');
     if (!item) throw new BadInput('请指定商品');
     const member = memberOf(req, named, reply);
     if (member === null) return reply;
-    return db.transaction(() => {
-      if (dropFavourite.run(member, item).changes > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
-      if (itemLive.get(item) !== 0) return fail('该商品不存在或已下架');
-      addFavourite.run(member, item);
+    return kdb.transaction().execute(async (trx) => {
+      const dropped = await trx.deleteFrom('mart_favorite').where('memberSeq', '=', member).where('martItemSeq', '=', item).executeTakeFirst();
+      if (Number(dropped.numDeletedRows) > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
+      const live = await trx.selectFrom('mart_item').select('martItemDelete').where('martItemSeq', '=', item).executeTakeFirst();
+      if (live?.martItemDelete !== 0) return fail('该商品不存在或已下架');
+      await trx.insertInto('mart_favorite').values({ memberSeq: member, martItemSeq: item }).execute();
       return ok({ ResultMessage: '收藏成功', Collection: true });
-    })();
+    });
   }));
 }

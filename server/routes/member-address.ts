@@ -1,16 +1,40 @@
 // A member's delivery addresses: local ones belong to a village, national ones name a region.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
-import type { Db } from '../db';
+import { sql, type Transaction } from 'kysely';
+import type { Kdb } from '../db/kysely';
+import type { Database } from '../db/schema';
 import { fail, fields, int, memberOf, ok, paging, text } from '../lib/http';
 import { recordOf } from './ordering-core';
 
-const ADDRESS_COLUMNS = `a.memberAddressSeq, a.memberSeq, a.expressType AS memberAddressExpressType,
-  a.memberAddressProvince, a.memberAddressCity, a.memberAddressArea, a.memberAddressCommunity,
-  a.memberAddressDetail, a.memberAddressMap, a.memberAddressName, a.memberAddressHphone, a.memberAddressPhone,
-  COALESCE(a.villageMapSeq, 0) AS villageMapSeq, COALESCE(v.villageMapName, '') AS villageMapName,
-  COALESCE(v.villageMapMap, '') AS villageMapMap, a.addressProvinceSeq AS addressProvince, a.addressProvinceSeq,
-  a.addressCitySeq, a.addressAreaSeq, a.memberAddressRegDate`;
+/** The member address record as the lists and the save answer give it, from live and removed rows alike. */
+export function addressRows(db: Kdb | Transaction<Database>) {
+  return db
+    .selectFrom('member_address as a')
+    .leftJoin('village_map as v', 'v.villageMapSeq', 'a.villageMapSeq')
+    .select((eb) => [
+      'a.memberAddressSeq',
+      'a.memberSeq',
+      'a.expressType as memberAddressExpressType',
+      'a.memberAddressProvince',
+      'a.memberAddressCity',
+      'a.memberAddressArea',
+      'a.memberAddressCommunity',
+      'a.memberAddressDetail',
+      'a.memberAddressMap',
+      'a.memberAddressName',
+      'a.memberAddressHphone',
+      'a.memberAddressPhone',
+      eb.fn.coalesce('a.villageMapSeq', sql.lit(0)).as('villageMapSeq'),
+      eb.fn.coalesce('v.villageMapName', sql.lit('')).as('villageMapName'),
+      eb.fn.coalesce('v.villageMapMap', sql.lit('')).as('villageMapMap'),
+      'a.addressProvinceSeq as addressProvince',
+      'a.addressProvinceSeq',
+      'a.addressCitySeq',
+      'a.addressAreaSeq',
+      'a.memberAddressRegDate',
+    ]);
+}
 
 export interface AddressRecord {
   memberAddressSeq: number;
@@ -31,13 +55,9 @@ export interface AddressRecord {
 }
 
 /** A live address of the member, or none. */
-export function memberAddress(db: Db, memberSeq: number, seq: number): AddressRecord | null {
-  return (
-    (db
-      .prepare(`SELECT ${ADDRESS_COLUMNS} FROM member_address a LEFT JOIN village_map v ON v.villageMapSeq = a.villageMapSeq
-        WHERE a.memberAddressSeq = ? AND a.memberSeq = ? AND a.memberAddressDeleted = 0`)
-      .get(seq, memberSeq) as AddressRecord | undefined) ?? null
-  );
+export async function memberAddress(db: Kdb | Transaction<Database>, memberSeq: number, seq: number): Promise<AddressRecord | null> {
+  const row = await addressRows(db).where('a.memberAddressSeq', '=', seq).where('a.memberSeq', '=', memberSeq).where('a.memberAddressDeleted', '=', 0).executeTakeFirst();
+  return (row as AddressRecord | undefined) ?? null;
 }
 
 /** The address line shown with an order: province, city, district, village or community, detail. */
@@ -51,8 +71,8 @@ const LOCAL_PROVINCE = '吉林省';
 const LOCAL_CITY = '延吉市';
 
 export default async function memberAddressRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, clock } = deps;
-  const region = db.prepare('SELECT regionSeq, regionName, regionLevel, parentSeq FROM address_region WHERE regionSeq = ?');
+  const { kdb, clock } = deps;
+  const region = (seq: number) => kdb.selectFrom('address_region').select(['regionSeq', 'regionName', 'regionLevel', 'parentSeq']).where('regionSeq', '=', seq).executeTakeFirst();
 
   app.get('/member/address/list', async (req, reply) => {
     const f = fields(req);
@@ -61,11 +81,14 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
     // An empty type lists local addresses: the pickers that send none order local deliveries.
     const expressType = int(f, 'expressType') === 1 ? 1 : 0;
     const { limit, offset } = paging(f, 5);
-    return db
-      .prepare(`SELECT ${ADDRESS_COLUMNS} FROM member_address a LEFT JOIN village_map v ON v.villageMapSeq = a.villageMapSeq
-        WHERE a.memberSeq = ? AND a.expressType = ? AND a.memberAddressDeleted = 0
-        ORDER BY a.memberAddressSeq DESC LIMIT ? OFFSET ?`)
-      .all(memberSeq, expressType, limit, offset);
+    return addressRows(kdb)
+      .where('a.memberSeq', '=', memberSeq)
+      .where('a.expressType', '=', expressType)
+      .where('a.memberAddressDeleted', '=', 0)
+      .orderBy('a.memberAddressSeq', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   });
 
   app.post('/member/address/save', async (req, reply) => {
@@ -90,9 +113,9 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
 
     if (expressType === 1) {
       // Names come from the region tree, never from the form, so the three levels always agree.
-      const p = region.get(int(recordOf(f, 'addressProvince'), 'seq') ?? 0) as { regionSeq: number; regionName: string; regionLevel: number; parentSeq: number | null } | undefined;
-      const c = region.get(int(recordOf(f, 'addressCity'), 'seq') ?? 0) as typeof p;
-      const d = region.get(int(recordOf(f, 'addressArea'), 'seq') ?? 0) as typeof p;
+      const p = await region(int(recordOf(f, 'addressProvince'), 'seq') ?? 0);
+      const c = await region(int(recordOf(f, 'addressCity'), 'seq') ?? 0);
+      const d = await region(int(recordOf(f, 'addressArea'), 'seq') ?? 0);
       if (!p || p.regionLevel !== 1 || !c || c.parentSeq !== p.regionSeq || !d || d.parentSeq !== c.regionSeq) return fail('请选择省,市,区');
       if (!name) return fail('请输入姓名');
       if (name.length > 30) return fail('姓名不能超过30个字');
@@ -103,9 +126,11 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
       citySeq = c.regionSeq;
       areaSeq = d.regionSeq;
     } else {
-      const village = db.prepare('SELECT villageMapSeq, villageMapName, villageMapMap FROM village_map WHERE villageMapSeq = ?').get(int(recordOf(f, 'villageMap'), 'seq') ?? 0) as
-        | { villageMapSeq: number; villageMapName: string; villageMapMap: string }
-        | undefined;
+      const village = await kdb
+        .selectFrom('village_map')
+        .select(['villageMapSeq', 'villageMapName', 'villageMapMap'])
+        .where('villageMapSeq', '=', int(recordOf(f, 'villageMap'), 'seq') ?? 0)
+        .executeTakeFirst();
       if (!village) return fail('请选择小区或建筑');
       // A local name may stay empty, but is held to the national form's limit.
       if (name.length > 30) return fail('姓名不能超过30个字');
@@ -120,12 +145,28 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
     if (!hphone) return fail('请输入联系电话');
     if (!PHONE.test(hphone)) return fail('联系电话格式不正确');
 
-    const info = db
-      .prepare(`INSERT INTO member_address (memberSeq, expressType, memberAddressProvince, memberAddressCity, memberAddressArea,
-        memberAddressCommunity, memberAddressDetail, memberAddressMap, memberAddressName, memberAddressHphone, villageMapSeq,
-        addressProvinceSeq, addressCitySeq, addressAreaSeq, memberAddressRegDate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(memberSeq, expressType, province, city, area, community, detail, map, name, hphone, villageMapSeq, provinceSeq, citySeq, areaSeq, clock.dateTime());
-    const saved = memberAddress(db, memberSeq, Number(info.lastInsertRowid));
+    const { memberAddressSeq } = await kdb
+      .insertInto('member_address')
+      .values({
+        memberSeq,
+        expressType,
+        memberAddressProvince: province,
+        memberAddressCity: city,
+        memberAddressArea: area,
+        memberAddressCommunity: community,
+        memberAddressDetail: detail,
+        memberAddressMap: map,
+        memberAddressName: name,
+        memberAddressHphone: hphone,
+        villageMapSeq,
+        addressProvinceSeq: provinceSeq,
+        addressCitySeq: citySeq,
+        addressAreaSeq: areaSeq,
+        memberAddressRegDate: clock.dateTime(),
+      })
+      .returning('memberAddressSeq')
+      .executeTakeFirstOrThrow();
+    const saved = await memberAddress(kdb, memberSeq, memberAddressSeq);
     return ok({ ...saved });
   });
 
@@ -136,7 +177,13 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
     const seq = int(recordOf(f, 'memberAddress'), 'seq');
     if (seq === null) return fail('请选择要删除的地址');
     // Kept for the orders that name it; it only leaves the member's lists.
-    const r = db.prepare('UPDATE member_address SET memberAddressDeleted = 1 WHERE memberAddressSeq = ? AND memberSeq = ? AND memberAddressDeleted = 0').run(seq, memberSeq);
-    return r.changes ? ok() : fail('该地址不存在或已删除');
+    const r = await kdb
+      .updateTable('member_address')
+      .set({ memberAddressDeleted: 1 })
+      .where('memberAddressSeq', '=', seq)
+      .where('memberSeq', '=', memberSeq)
+      .where('memberAddressDeleted', '=', 0)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) ? ok() : fail('该地址不存在或已删除');
   });
 }

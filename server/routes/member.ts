@@ -2,6 +2,7 @@
 // the member's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
+import { localNow, sameNoCase } from '../db/kysely';
 import { fail, fields, memberOf, ok, session, signInSession, text } from '../lib/http';
 import {
   ACCOUNT_ID,
@@ -24,38 +25,38 @@ import {
  logoutRoute, namedAccount } from '../lib/accounts';
 
 export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { kdb } = deps;
 
-  const byPhone = db.prepare('SELECT memberSeq, memberState FROM member WHERE memberHphone = ?');
-  const byId = db.prepare('SELECT memberSeq FROM member WHERE memberID = ?');
-  const byEmail = db.prepare("SELECT memberSeq FROM member WHERE memberEmail = ? COLLATE NOCASE AND memberEmail <> ''");
-  const touchLogin = db.prepare("UPDATE member SET memberLoginDate = datetime('now', 'localtime') WHERE memberSeq = ?");
+  const byPhone = (phone: string) => kdb.selectFrom('member').select(['memberSeq', 'memberState']).where('memberHphone', '=', phone).executeTakeFirst();
+  // memberID compares without case on either engine: its column collation is NOCASE.
+  const byId = (id: string) => kdb.selectFrom('member').select('memberSeq').where('memberID', '=', id).executeTakeFirst();
+  const byEmail = (email: string) => kdb.selectFrom('member').select('memberSeq').where(sameNoCase('memberEmail', email)).where('memberEmail', '<>', '').executeTakeFirst();
 
-  function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number) {
-    touchLogin.run(memberSeq);
+  async function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number) {
+    await kdb.updateTable('member').set({ memberLoginDate: localNow(kdb) }).where('memberSeq', '=', memberSeq).execute();
     // One role at a time: a member login ends the merchant's session.
-    signInSession(deps, req, reply, { memberSeq, managerSeq: null });
+    await signInSession(deps, req, reply, { memberSeq, managerSeq: null });
     return ok({ memberSeq });
   }
 
   // ------------------------------------------------------------ SMS codes
 
-  function codeRoute(path: string, purpose: CodePurpose, precheck?: (req: FastifyRequest, phone: string) => string | null) {
+  function codeRoute(path: string, purpose: CodePurpose, precheck?: (req: FastifyRequest, phone: string) => Promise<string | null>) {
     app.post(path, async (req) => {
       const phone = trimmed(fields(req), 'hphone');
-      const problem = phoneProblem(phone) ?? precheck?.(req, phone) ?? null;
+      const problem = phoneProblem(phone) ?? (await precheck?.(req, phone)) ?? null;
       if (problem) return fail(problem);
-      const refused = sendCode(deps, phone, purpose);
+      const refused = await sendCode(deps, phone, purpose);
       return refused ? fail(refused) : ok({ ResultMessage: '验证码已发送' });
     });
   }
 
   codeRoute('/member/code/login', 'member-login');
-  codeRoute('/member/code/register', 'member-register', (_req, phone) => (byPhone.get(phone) ? '该手机号已注册，请直接登录' : null));
-  codeRoute('/member/code/edit', 'member-edit', (req, phone) => {
+  codeRoute('/member/code/register', 'member-register', async (_req, phone) => ((await byPhone(phone)) ? '该手机号已注册，请直接登录' : null));
+  codeRoute('/member/code/edit', 'member-edit', async (req, phone) => {
     const seq = memberOf(req, null);
     if (seq === null) return '请先登录账号';
-    const owner = byPhone.get(phone) as { memberSeq: number } | undefined;
+    const owner = await byPhone(phone);
     if (owner && owner.memberSeq !== seq) return '该手机号已被其他账号使用';
     if (owner) return '这是您当前的手机号码';
     return null;
@@ -68,13 +69,13 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     const phone = trimmed(f, 'hphone');
     const problem = phone === '' ? '请您输入手机号。' : phoneProblem(phone);
     if (problem) return fail(problem);
-    const refused = useCode(db, phone, 'member-login', trimmed(f, 'code'));
+    const refused = await useCode(deps.kdb, phone, 'member-login', trimmed(f, 'code'));
     if (refused) return fail(refused);
-    let account = byPhone.get(phone) as { memberSeq: number; memberState: number } | undefined;
+    let account = await byPhone(phone);
     if (!account) {
       // A number proven by SMS makes an account at once; the user name can be set later in the profile.
-      const info = db.prepare('INSERT INTO member (memberName, memberHphone) VALUES (?, ?)').run(`用户${phone.slice(-4)}`, phone);
-      account = { memberSeq: Number(info.lastInsertRowid), memberState: 1 };
+      const made = await kdb.insertInto('member').values({ memberName: `用户${phone.slice(-4)}`, memberHphone: phone }).returning('memberSeq').executeTakeFirstOrThrow();
+      account = { memberSeq: made.memberSeq, memberState: 1 };
     }
     if (account.memberState !== 1) return fail('该账号已停用，请联系客服');
     return signIn(req, reply, account.memberSeq);
@@ -87,13 +88,13 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     if (account === '') return fail('请您输入账号。');
     if (password === '') return fail('请输入密码');
     if (account.length > 64 || password.length > 128) return fail('账号或密码不正确');
-    const row = db
-      .prepare(
-        `SELECT memberSeq, memberPassword, memberState FROM member
-         WHERE memberID = ? OR memberHphone = ? OR (memberEmail = ? COLLATE NOCASE AND memberEmail <> '')
-         ORDER BY memberSeq LIMIT 1`,
-      )
-      .get(account, account, account) as { memberSeq: number; memberPassword: string; memberState: number } | undefined;
+    const row = await kdb
+      .selectFrom('member')
+      .select(['memberSeq', 'memberPassword', 'memberState'])
+      .where((eb) => eb.or([eb('memberID', '=', account), eb('memberHphone', '=', account), eb.and([sameNoCase('memberEmail', account), eb('memberEmail', '<>', '')])]))
+      .orderBy('memberSeq')
+      .limit(1)
+      .executeTakeFirst();
     const good = await verifyPassword(password, row?.memberPassword);
     if (!row || !good) return fail('账号或密码不正确');
     if (row.memberState !== 1) return fail('该账号已停用，请联系客服');
@@ -122,29 +123,28 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     if (phProblem) return fail(phProblem);
     if ('problem' in birthday) return fail(birthday.problem);
     if (gender === null) return fail('性别选择不正确');
-    if (byId.get(id)) return fail('该用户名已被使用');
-    if (byPhone.get(phone)) return fail('该手机号已注册，请直接登录');
-    if (email !== '' && byEmail.get(email)) return fail('该邮件地址已被使用');
+    if (await byId(id)) return fail('该用户名已被使用');
+    if (await byPhone(phone)) return fail('该手机号已注册，请直接登录');
+    if (email !== '' && (await byEmail(email))) return fail('该邮件地址已被使用');
     // The code is checked last, so a refusal for another field does not spend a try.
-    const refused = useCode(db, phone, 'member-register', trimmed(f, 'code'));
+    const refused = await useCode(deps.kdb, phone, 'member-register', trimmed(f, 'code'));
     if (refused) return fail(refused);
 
     const hash = await hashPassword(password);
     let memberSeq: number;
     try {
-      const info = db
-        .prepare(
-          `INSERT INTO member (memberID, memberName, memberHphone, memberEmail, memberBirthday, memberGender, memberPassword)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, id, phone, email, birthday.value, gender, hash);
-      memberSeq = Number(info.lastInsertRowid);
+      const made = await kdb
+        .insertInto('member')
+        .values({ memberID: id, memberName: id, memberHphone: phone, memberEmail: email, memberBirthday: birthday.value, memberGender: gender, memberPassword: hash })
+        .returning('memberSeq')
+        .executeTakeFirstOrThrow();
+      memberSeq = made.memberSeq;
     } catch {
       // Two registrations raced for the same name or number.
       return fail('该用户名或手机号已被使用');
     }
     // Registration signs the new member in but leaves a signed-in merchant alone.
-    signInSession(deps, req, reply, { memberSeq });
+    await signInSession(deps, req, reply, { memberSeq });
     return ok({ memberSeq });
   });
 
@@ -159,7 +159,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
 
   const recordRoute = async (req: FastifyRequest, reply: FastifyReply) => {
     const seq = sessionMember(req);
-    const record = seq === null ? null : memberRecord(db, seq);
+    const record = seq === null ? null : await memberRecord(kdb, seq);
     return record ?? sendNone(reply);
   };
   app.get('/member/info/check', recordRoute);
@@ -173,9 +173,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     if (Number.isNaN(named)) return fail('账号信息不正确');
     const seq = memberOf(req, named, reply);
     if (seq === null) return reply;
-    const current = db.prepare('SELECT memberID, memberHphone, memberEmail, memberState FROM member WHERE memberSeq = ?').get(seq) as
-      | { memberID: string | null; memberHphone: string; memberEmail: string; memberState: number }
-      | undefined;
+    const current = await kdb.selectFrom('member').select(['memberID', 'memberHphone', 'memberEmail', 'memberState']).where('memberSeq', '=', seq).executeTakeFirst();
     if (!current || current.memberState !== 1) return fail('账号信息不符，请重新登录');
 
     const id = trimmed(f, 'id');
@@ -192,7 +190,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
       if (id !== '' && id.toLowerCase() !== current.memberID.toLowerCase()) return fail('用户名设置后不能修改');
     } else if (id !== '') {
       if (!ACCOUNT_ID.test(id)) return fail('用户名须为2~20个字母、数字、下划线或汉字，且不能全为数字');
-      const owner = byId.get(id) as { memberSeq: number } | undefined;
+      const owner = await byId(id);
       if (owner && owner.memberSeq !== seq) return fail('该用户名已被使用');
       newId = id;
     }
@@ -204,7 +202,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     }
     if (email !== '' && !EMAIL.test(email)) return fail('请输入正确的邮件地址');
     if (email !== '') {
-      const owner = byEmail.get(email) as { memberSeq: number } | undefined;
+      const owner = await byEmail(email);
       if (owner && owner.memberSeq !== seq) return fail('该邮件地址已被使用');
     }
     if (phone === '') return fail('请填写手机号码');
@@ -214,24 +212,24 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     if (gender === null) return fail('性别选择不正确');
     const phoneChanged = phone !== current.memberHphone;
     if (phoneChanged) {
-      const owner = byPhone.get(phone) as { memberSeq: number } | undefined;
+      const owner = await byPhone(phone);
       if (owner && owner.memberSeq !== seq) return fail('该手机号已被其他账号使用');
-      const refused = useCode(db, phone, 'member-edit', trimmed(f, 'code'));
+      const refused = await useCode(deps.kdb, phone, 'member-edit', trimmed(f, 'code'));
       if (refused) return fail(refused);
     }
     if (password !== '') hash = await hashPassword(password);
 
     try {
-      db.prepare(
-        `UPDATE member SET memberID = ?, memberEmail = ?, memberHphone = ?, memberBirthday = ?, memberGender = ?,
-           memberPassword = COALESCE(?, memberPassword)
-         WHERE memberSeq = ?`,
-      ).run(newId, email, phone, birthday.value, gender, hash, seq);
+      await kdb
+        .updateTable('member')
+        .set({ memberID: newId, memberEmail: email, memberHphone: phone, memberBirthday: birthday.value, memberGender: gender, ...(hash !== null ? { memberPassword: hash } : {}) })
+        .where('memberSeq', '=', seq)
+        .execute();
     } catch {
       return fail('该用户名或手机号已被使用');
     }
     // A new password ends the member's other sessions; this one stays signed in.
-    if (hash !== null) deps.sessions.endOtherMemberSessions(seq, session(req)?.id ?? null);
+    if (hash !== null) await deps.sessions.endOtherMemberSessions(seq, session(req)?.id ?? null);
     return ok({ memberSeq: seq, ResultMessage: '已成功修改。' });
   });
 
@@ -246,13 +244,12 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   const list = async (req: FastifyRequest, reply: FastifyReply) => {
     const seq = namedAccount(req, reply, fields(req), 'member');
     if (seq === null) return reply;
-    return db
-      .prepare(
-        `SELECT memberCustomerAdminSeq, memberCustomerAdminQuestion, memberCustomerAdminAnswer,
-                memberCustomerAdminRegDate, memberCustomerAdminReplyDate
-         FROM member_customer_admin WHERE memberSeq = ? ORDER BY memberCustomerAdminSeq DESC`,
-      )
-      .all(seq);
+    return kdb
+      .selectFrom('member_customer_admin')
+      .select(['memberCustomerAdminSeq', 'memberCustomerAdminQuestion', 'memberCustomerAdminAnswer', 'memberCustomerAdminRegDate', 'memberCustomerAdminReplyDate'])
+      .where('memberSeq', '=', seq)
+      .orderBy('memberCustomerAdminSeq', 'desc')
+      .execute();
   };
   app.post('/member/customer/list', list);
   app.get('/member/customer/list', list);
@@ -264,7 +261,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     const question = trimmed(sub(f, 'memberCustomerAdmin'), 'question');
     const problem = questionProblem(question);
     if (problem) return fail(problem);
-    db.prepare('INSERT INTO member_customer_admin (memberSeq, memberCustomerAdminQuestion, memberCustomerAdminRegDate) VALUES (?, ?, ?)').run(seq, question, deps.clock.dateTime());
+    await kdb.insertInto('member_customer_admin').values({ memberSeq: seq, memberCustomerAdminQuestion: question, memberCustomerAdminRegDate: deps.clock.dateTime() }).execute();
     return ok({ ResultMessage: '已成功提交' });
   });
 }

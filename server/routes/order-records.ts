@@ -1,5 +1,7 @@
 // Orders as the answers give them, the amount due, and the lapse of unpaid online orders.
-import type { Db } from '../db';
+import { SqliteAdapter, sql, type Transaction } from 'kysely';
+import type { Kdb } from '../db/kysely';
+import type { Database } from '../db/schema';
 import { yuan } from './ordering-core';
 
 export const UNPAID = '0000-00-00 00:00:00';
@@ -71,12 +73,14 @@ export function orderRecord(o: OrderRow) {
   };
 }
 
-export function orderBySeq(db: Db, memberSeq: number, orderSeq: number): OrderRow | null {
-  return (db.prepare('SELECT * FROM member_order WHERE orderSeq = ? AND memberSeq = ? AND orderDeleted = 0').get(orderSeq, memberSeq) as OrderRow | undefined) ?? null;
+export async function orderBySeq(db: Kdb, memberSeq: number, orderSeq: number): Promise<OrderRow | null> {
+  const row = await db.selectFrom('member_order').selectAll().where('orderSeq', '=', orderSeq).where('memberSeq', '=', memberSeq).where('orderDeleted', '=', 0).executeTakeFirst();
+  return (row as OrderRow | undefined) ?? null;
 }
 
-export function orderByNumber(db: Db, orderNumber: string): OrderRow | null {
-  return (db.prepare('SELECT * FROM member_order WHERE orderNumber = ?').get(orderNumber) as OrderRow | undefined) ?? null;
+export async function orderByNumber(db: Kdb | Transaction<Database>, orderNumber: string): Promise<OrderRow | null> {
+  const row = await db.selectFrom('member_order').selectAll().where('orderNumber', '=', orderNumber).executeTakeFirst();
+  return (row as OrderRow | undefined) ?? null;
 }
 
 /**
@@ -84,44 +88,39 @@ export function orderByNumber(db: Db, orderNumber: string): OrderRow | null {
  * Run before answering about orders, so a lapsed order never looks payable. `now` is the service
  * zone's "YYYY-MM-DD HH:MM:SS", the form deadlines are stored in.
  */
-export function lapseUnpaid(db: Db, now: string): void {
+export async function lapseUnpaid(db: Kdb | Transaction<Database>, now: string): Promise<void> {
   // The terms are spelled as the partial index member_order_unpaid has them, so this reads only
-  // the unpaid online orders past their deadline, however many orders there are.
-  const lapsed = db
-    .prepare(`SELECT orderSeq FROM member_order INDEXED BY member_order_unpaid
-      WHERE orderState = 0 AND orderPayType = 1 AND orderPayDate = '${UNPAID}' AND orderDeadline < ?`)
-    .pluck()
-    .all(now) as number[];
-  if (!lapsed.length) return;
-  const cancel = db.prepare('UPDATE member_order SET orderState = 3 WHERE orderSeq = ? AND orderState = 0');
-  const lines = db.prepare('SELECT martItemSeq, orderDetailMartNum FROM order_detail_mart WHERE orderSeq = ?');
-  const restock = db.prepare('UPDATE mart_item SET martItemStock = martItemStock + ?, martItemSales = MAX(0, martItemSales - ?) WHERE martItemSeq = ?');
-  db.transaction(() => {
-    for (const seq of lapsed) {
-      if (!cancel.run(seq).changes) continue;
-      for (const l of lines.all(seq) as { martItemSeq: number; orderDetailMartNum: number }[]) restock.run(l.orderDetailMartNum, l.orderDetailMartNum, l.martItemSeq);
+  // the unpaid online orders past their deadline, however many orders there are. SQLite is told
+  // to take that index; PostgreSQL's planner picks it by itself.
+  const hint = db.getExecutor().adapter instanceof SqliteAdapter ? sql` INDEXED BY member_order_unpaid` : sql``;
+  const lapsed = await sql<{ orderSeq: number }>`SELECT ${sql.ref('orderSeq')} FROM member_order${hint}
+    WHERE ${sql.ref('orderState')} = 0 AND ${sql.ref('orderPayType')} = 1 AND ${sql.ref('orderPayDate')} = ${sql.lit(UNPAID)} AND ${sql.ref('orderDeadline')} < ${now}`.execute(db);
+  if (!lapsed.rows.length) return;
+  const run = async (trx: Transaction<Database>) => {
+    for (const { orderSeq } of lapsed.rows) {
+      // Only the process that cancels the order puts its goods back.
+      const cancelled = await trx.updateTable('member_order').set({ orderState: 3 }).where('orderSeq', '=', orderSeq).where('orderState', '=', 0).executeTakeFirst();
+      if (!Number(cancelled.numUpdatedRows)) continue;
+      const lines = await trx.selectFrom('order_detail_mart').select(['martItemSeq', 'orderDetailMartNum']).where('orderSeq', '=', orderSeq).orderBy('martItemSeq').execute();
+      for (const l of lines) {
+        await trx
+          .updateTable('mart_item')
+          .set((eb) => ({
+            martItemStock: eb('martItemStock', '+', l.orderDetailMartNum),
+            martItemSales: eb.case().when('martItemSales', '>', l.orderDetailMartNum).then(eb('martItemSales', '-', l.orderDetailMartNum)).else(0).end(),
+          }))
+          .where('martItemSeq', '=', l.martItemSeq)
+          .execute();
+      }
     }
-  })();
+  };
+  if (db.isTransaction) await run(db as Transaction<Database>);
+  else await (db as Kdb).transaction().execute(run);
 }
 
 /** Food details: restaurants in order of their first line, each with its lines and their options. */
-export function foodDetails(db: Db, orderSeq: number) {
-  const lines = db.prepare('SELECT * FROM order_detail_food WHERE orderSeq = ? ORDER BY orderDetailSeq').all(orderSeq) as {
-    orderDetailSeq: number;
-    shopSeq: number;
-    shopName: string;
-    shopSubName: string;
-    villageMapSeq: number;
-    shopMap: string;
-    shopItemSeq: number;
-    shopItemName: string;
-    shopItemType: string;
-    orderDetailNum: number;
-    unitPrice: number;
-  }[];
-  const options = db.prepare(
-    'SELECT shopItemOptionTopSeq, shopItemOptionTopName, shopItemOptionSubSeq, shopItemOptionSubName FROM order_detail_food_option WHERE orderDetailSeq = ? ORDER BY position',
-  );
+export async function foodDetails(db: Kdb, orderSeq: number) {
+  const lines = await db.selectFrom('order_detail_food').selectAll().where('orderSeq', '=', orderSeq).orderBy('orderDetailSeq').execute();
   const shops = new Map<number, { shopSeq: number; shopName: string; shopSubName: string; villageMapSeq: number; shopMap: string; ShopItems: unknown[] }>();
   for (const l of lines) {
     let shop = shops.get(l.shopSeq);
@@ -129,6 +128,12 @@ export function foodDetails(db: Db, orderSeq: number) {
       shop = { shopSeq: l.shopSeq, shopName: l.shopName, shopSubName: l.shopSubName, villageMapSeq: l.villageMapSeq, shopMap: l.shopMap, ShopItems: [] };
       shops.set(l.shopSeq, shop);
     }
+    const options = await db
+      .selectFrom('order_detail_food_option')
+      .select(['shopItemOptionTopSeq', 'shopItemOptionTopName', 'shopItemOptionSubSeq', 'shopItemOptionSubName'])
+      .where('orderDetailSeq', '=', l.orderDetailSeq)
+      .orderBy('position')
+      .execute();
     shop.ShopItems.push({
       orderDetailSeq: l.orderDetailSeq,
       shopItemSeq: l.shopItemSeq,
@@ -137,23 +142,27 @@ export function foodDetails(db: Db, orderSeq: number) {
       orderDetailNum: l.orderDetailNum,
       // The price of one portion with its options, so that a repeat order rebuilds the line as it was.
       TotalPrice: yuan(l.unitPrice),
-      ShopItemOptions: options.all(l.orderDetailSeq),
+      ShopItemOptions: options,
     });
   }
   return [...shops.values()];
 }
 
-export function martDetails(db: Db, orderSeq: number) {
-  const rows = db
-    .prepare(`SELECT martItemSeq, martItemName, martItemSubName, martItemImageUrl01, martItemBespokeExpress, orderDetailMartNum,
-      orderDetailMartPrice, orderDetailMartSpec FROM order_detail_mart WHERE orderSeq = ? ORDER BY orderDetailMartSeq`)
-    .all(orderSeq) as { orderDetailMartPrice: number }[];
+export async function martDetails(db: Kdb, orderSeq: number) {
+  const rows = await db
+    .selectFrom('order_detail_mart')
+    .select(['martItemSeq', 'martItemName', 'martItemSubName', 'martItemImageUrl01', 'martItemBespokeExpress', 'orderDetailMartNum', 'orderDetailMartPrice', 'orderDetailMartSpec'])
+    .where('orderSeq', '=', orderSeq)
+    .orderBy('orderDetailMartSeq')
+    .execute();
   return rows.map((r) => ({ ...r, orderDetailMartPrice: yuan(r.orderDetailMartPrice) }));
 }
 
-export function cityDetails(db: Db, orderSeq: number) {
+export async function cityDetails(db: Kdb, orderSeq: number) {
   return db
-    .prepare(`SELECT memberAddressSeq, orderDetailCityPhone, orderDetailCityAddressCommunity, orderDetailCityAddressDetail, villageMapSeq
-      FROM order_detail_city WHERE orderSeq = ? ORDER BY position`)
-    .all(orderSeq);
+    .selectFrom('order_detail_city')
+    .select(['memberAddressSeq', 'orderDetailCityPhone', 'orderDetailCityAddressCommunity', 'orderDetailCityAddressDetail', 'villageMapSeq'])
+    .where('orderSeq', '=', orderSeq)
+    .orderBy('position')
+    .execute();
 }

@@ -60,9 +60,44 @@ export const CONFIG_DEFAULTS: Record<string, string> = {
   mart_weight_add_price: '2',
 };
 
-export function configValue(db: Db, key: string): string | null {
+/**
+ * What the fee rules read. The SQLite handle answers it directly; an order save reads it ahead,
+ * inside its transaction, from either engine.
+ */
+export interface FeeSource {
+  /** The stored configuration value, none when the key is missing. */
+  config(key: string): string | null | undefined;
+  companyPrice(companySeq: number): number | undefined;
+  isProvince(regionSeq: number): boolean;
+  nationPrice(companySeq: number, provinceSeq: number): number | undefined;
+  saleRules(shopSeq: number): { standard: string; sale: string }[];
+}
+
+export type Source = Db | FeeSource;
+
+const dbSources = new WeakMap<Db, FeeSource>();
+
+function sourceOf(s: Source): FeeSource {
+  if (!('prepare' in s)) return s;
+  let src = dbSources.get(s);
+  if (!src) {
+    const db = s;
+    src = {
+      config: (key) => db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined,
+      companyPrice: (seq) => db.prepare('SELECT expressCompanyPrice FROM express_company WHERE expressCompanySeq = ?').pluck().get(seq) as number | undefined,
+      isProvince: (seq) => db.prepare('SELECT regionSeq FROM address_region WHERE regionSeq = ? AND regionLevel = 1').pluck().get(seq) !== undefined,
+      nationPrice: (c, p) => db.prepare('SELECT price FROM express_nation_price WHERE expressCompanySeq = ? AND addressProvinceSeq = ?').pluck().get(c, p) as number | undefined,
+      saleRules: (shopSeq) =>
+        db.prepare('SELECT shopSaleRuleStandardPrice AS standard, shopSaleRuleSalePrice AS sale FROM shop_sale_rule WHERE shopSeq = ?').all(shopSeq) as { standard: string; sale: string }[],
+    };
+    dbSources.set(db, src);
+  }
+  return src;
+}
+
+export function configValue(db: Source, key: string): string | null {
   try {
-    const v = db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined;
+    const v = sourceOf(db).config(key);
     if (v !== undefined && v !== null && String(v).trim() !== '') return String(v);
   } catch {
     // The configuration table belongs to the accounts area; fall back to defaults without it.
@@ -71,16 +106,16 @@ export function configValue(db: Db, key: string): string | null {
 }
 
 /** A switch: leading digits as a whole number, 0 when none. */
-export function configSwitch(db: Db, key: string): number {
+export function configSwitch(db: Source, key: string): number {
   const m = /^\d+/.exec(configValue(db, key) ?? '');
   return m ? Number(m[0]) : 0;
 }
 
-function configFen(db: Db, key: string): number {
+function configFen(db: Source, key: string): number {
   return toFen(configValue(db, key)) ?? toFen(CONFIG_DEFAULTS[key]) ?? 0;
 }
 
-function configNumber(db: Db, key: string): number {
+function configNumber(db: Source, key: string): number {
   const n = Number(configValue(db, key));
   return Number.isFinite(n) && n >= 0 ? n : Number(CONFIG_DEFAULTS[key] ?? 0);
 }
@@ -139,7 +174,7 @@ export function greatCircleKm(a: Point, b: Point): number {
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function townCentre(db: Db): Point {
+export function townCentre(db: Source): Point {
   return parsePoint(configValue(db, 'express_add_center_map')) ?? (parsePoint(CONFIG_DEFAULTS.express_add_center_map) as Point);
 }
 
@@ -160,7 +195,7 @@ export function villagePoint(db: Db, villageMapSeq: number): Point | null {
 export type Band = 'morning' | 'day' | 'night' | 'dawn';
 
 /** The fee band at a wall time "HH:MM" of the service zone: morning and night by their ranges, dawn from the start of late to the end of dawn, day otherwise. */
-export function bandAt(db: Db, t: string): Band {
+export function bandAt(db: Source, t: string): Band {
   const morning = splitRange(configValue(db, 'morning_time_range'));
   const night = splitRange(configValue(db, 'night_time_range'));
   const late = splitRange(configValue(db, 'late_time_range'));
@@ -176,7 +211,7 @@ export function bandAt(db: Db, t: string): Band {
  * second adds the stop price and the day base distance to the covered distance; every started km
  * beyond the covered distance costs the extra-km price.
  */
-export function localExpressFee(db: Db, time: string, distanceKm: number, places: number): number {
+export function localExpressFee(db: Source, time: string, distanceKm: number, places: number): number {
   const band = bandAt(db, time);
   const base = configFen(db, `express_${band}_basic_price`);
   const baseKm = configNumber(db, `express_${band}_basic_distance`);
@@ -187,7 +222,7 @@ export function localExpressFee(db: Db, time: string, distanceKm: number, places
 }
 
 /** Weight surcharge in fen: each started step over the free weight costs the step price. */
-export function weightFee(db: Db, grams: number): number {
+export function weightFee(db: Source, grams: number): number {
   const basic = configNumber(db, 'mart_weight_basic');
   const step = configNumber(db, 'mart_weight_add');
   const over = grams - basic;
@@ -196,18 +231,18 @@ export function weightFee(db: Db, grams: number): number {
 }
 
 /** National parcel price in fen for a courier company and province; none when either is unknown. */
-export function nationFee(db: Db, companySeq: number, provinceSeq: number): number | null {
-  const company = db.prepare('SELECT expressCompanyPrice FROM express_company WHERE expressCompanySeq = ?').pluck().get(companySeq) as number | undefined;
+export function nationFee(db: Source, companySeq: number, provinceSeq: number): number | null {
+  const src = sourceOf(db);
+  const company = src.companyPrice(companySeq);
   if (company === undefined) return null;
-  const province = db.prepare('SELECT regionSeq FROM address_region WHERE regionSeq = ? AND regionLevel = 1').pluck().get(provinceSeq);
-  if (province === undefined) return null;
-  const price = db.prepare('SELECT price FROM express_nation_price WHERE expressCompanySeq = ? AND addressProvinceSeq = ?').pluck().get(companySeq, provinceSeq) as number | undefined;
+  if (!src.isProvince(provinceSeq)) return null;
+  const price = src.nationPrice(companySeq, provinceSeq);
   return price ?? company;
 }
 
 /** A restaurant's sale rules: the best take-off among the rules whose threshold the goods reach, in fen. */
-export function shopDiscount(db: Db, shopSeq: number, goodsFen: number): number {
-  const rules = db.prepare('SELECT shopSaleRuleStandardPrice AS standard, shopSaleRuleSalePrice AS sale FROM shop_sale_rule WHERE shopSeq = ?').all(shopSeq) as { standard: string; sale: string }[];
+export function shopDiscount(db: Source, shopSeq: number, goodsFen: number): number {
+  const rules = sourceOf(db).saleRules(shopSeq);
   let best = 0;
   for (const r of rules) {
     const standard = toFen(r.standard);
@@ -258,7 +293,7 @@ export interface Fees {
 }
 
 /** All fees of an order in fen, or a message why they cannot be computed. */
-export function computeFees(db: Db, r: FeeRequest): Fees | string {
+export function computeFees(db: Source, r: FeeRequest): Fees | string {
   let express: number;
   if (r.nation) {
     if (r.mode !== 'M') return '只有超市商品支持全国配送';

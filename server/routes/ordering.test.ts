@@ -332,6 +332,27 @@ describe('supermarket order', () => {
     expect(stock(1)).toBe(0);
   });
 
+  it('sells the last pieces once: 20 members ordering the last 5 at the same moment, 5 orders', async () => {
+    const db = app.deps.db;
+    db.prepare('UPDATE mart_item SET martItemStock = 5, martItemSales = 0 WHERE martItemSeq = 1').run();
+    const buyers = Array.from({ length: 20 }, (_, i) => {
+      const memberSeq = 101 + i;
+      db.prepare('INSERT INTO member (memberSeq, memberHphone) VALUES (?, ?)').run(memberSeq, `139000001${String(i).padStart(2, '0')}`);
+      const address = db
+        .prepare(`INSERT INTO member_address (memberSeq, expressType, memberAddressDetail, memberAddressHphone, villageMapSeq, memberAddressRegDate)
+          SELECT ?, expressType, memberAddressDetail, memberAddressHphone, villageMapSeq, memberAddressRegDate FROM member_address WHERE memberAddressSeq = 1`)
+        .run(memberSeq).lastInsertRowid;
+      return { browser: signedIn({ memberSeq }), address: Number(address) };
+    });
+    const answers = await Promise.all(buyers.map((b) => b.browser.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }]), memberAddress: { seq: b.address } })));
+    const name = db.prepare('SELECT martItemName FROM mart_item WHERE martItemSeq = 1').pluck().get();
+    expect(answers.filter((a) => a.json.ResultState)).toHaveLength(5);
+    expect(answers.filter((a) => !a.json.ResultState).map((a) => a.json)).toEqual(Array(15).fill({ ResultState: false, ResultMessage: `对不起，${name}已售完` }));
+    expect(db.prepare('SELECT martItemStock, martItemSales FROM mart_item WHERE martItemSeq = 1').get()).toEqual({ martItemStock: 0, martItemSales: 5 });
+    expect(db.prepare('SELECT COUNT(*) FROM member_order WHERE memberSeq > 100').pluck().get()).toBe(5);
+    expect(db.prepare('SELECT COUNT(*) FROM order_detail_mart d JOIN member_order o USING (orderSeq) WHERE o.memberSeq > 100').pluck().get()).toBe(5);
+  });
+
   it('cancels an online order left unpaid past its deadline and puts its goods back', async () => {
     const b = await demoMember();
     app.deps.db.prepare('UPDATE mart_item SET martItemStock = 4 WHERE martItemSeq = 1').run();

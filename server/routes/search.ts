@@ -1,11 +1,11 @@
 // Keyword search over restaurant names, dish names, supermarket item names and item themes (tags).
 // The restaurant and item lists hand over to these finders when the client sends `search`.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
 import { fields, paging, type Deps } from '../lib/http';
+import { onPostgres, type Kdb } from '../db/kysely';
 import {
-  guarded, martListRecord, MART_COLUMNS, MART_STOCK_FIRST, NOT_REMOVED, searchTerms, seqOf, SHOP_COLUMNS, shopListRecord,
-  termsCondition, TOWN_CENTRE, BadInput, type MartItemRow, type ShopRow,
+  byShopOrder, categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, placed, searchTerms, seqOf, SHOP_SELECT,
+  shopListRecord, termsWhere, TOWN_CENTRE, BadInput, type MartItemRow,
 } from './catalog-records';
 
 export interface Page {
@@ -18,78 +18,86 @@ export interface Point {
   lat: number;
 }
 
-/** Open restaurants first, then the nearest (with a position) or the newest. */
-export function shopOrder(point: Point | null): string {
-  return point ? 'open DESC, km ASC, s.shopSeq ASC' : 'open DESC, s.shopRegDate DESC, s.shopSeq DESC';
-}
-
-/** Where and when a restaurant list is asked for: the position and the wall time "HH:MM" in the service zone. */
-function at(point: Point | null, now: string) {
-  const p = point ?? TOWN_CENTRE;
-  return { lng: p.lng, lat: p.lat, now };
-}
-
 /** Restaurants whose name or subtitle holds every term. */
-export function findShops(db: Db, terms: string[], point: Point | null, now: string, page: Page) {
+export async function findShops(db: Kdb, terms: string[], point: Point | null, now: string, page: Page) {
   if (!terms.length) return [];
-  const cond = termsCondition(terms, ['s.shopName', 's.shopSubName']);
-  const rows = db
-    .prepare(`SELECT ${SHOP_COLUMNS} FROM shop s WHERE s.shopDelete = '${NOT_REMOVED}' AND ${cond.sql}
-      ORDER BY ${shopOrder(point)} LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { ...at(point, now), ...page }) as ShopRow[];
-  return rows.map(shopListRecord);
+  const rows = await db
+    .selectFrom('shop as s')
+    .select(SHOP_SELECT)
+    .where('s.shopDelete', '=', NOT_REMOVED)
+    .where((eb) => termsWhere(eb, terms, ['s.shopName', 's.shopSubName'], onPostgres(db)))
+    .execute();
+  return placed(rows, point ?? TOWN_CENTRE, now)
+    .sort(byShopOrder(point !== null))
+    .slice(page.offset, page.offset + page.limit)
+    .map(shopListRecord);
 }
 
 /** Dishes whose name holds every term, each as its restaurant's record with the dish named. */
-export function findDishes(db: Db, terms: string[], point: Point | null, now: string, page: Page) {
+export async function findDishes(db: Kdb, terms: string[], point: Point | null, now: string, page: Page) {
   if (!terms.length) return [];
-  const cond = termsCondition(terms, ['d.shopItemName', 'd.shopItemSubName']);
-  const rows = db
-    .prepare(`SELECT ${SHOP_COLUMNS}, d.shopItemSeq, d.shopItemName, d.shopItemPrice
-      FROM shop_item d JOIN shop s ON s.shopSeq = d.shopSeq
-      WHERE d.shopItemDelete = 0 AND s.shopDelete = '${NOT_REMOVED}' AND ${cond.sql}
-      ORDER BY ${shopOrder(point)}, d.shopItemSales DESC, d.shopItemSeq ASC LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { ...at(point, now), ...page }) as (ShopRow & { shopItemSeq: number; shopItemName: string; shopItemPrice: string })[];
-  return rows.map((r) => ({ ...shopListRecord(r), shopItemSeq: r.shopItemSeq, shopItemName: r.shopItemName, shopItemPrice: r.shopItemPrice }));
+  const rows = await db
+    .selectFrom('shop_item as d')
+    .innerJoin('shop as s', 's.shopSeq', 'd.shopSeq')
+    .select([...SHOP_SELECT, 'd.shopItemSeq', 'd.shopItemName', 'd.shopItemPrice', 'd.shopItemSales'])
+    .where('d.shopItemDelete', '=', 0)
+    .where('s.shopDelete', '=', NOT_REMOVED)
+    .where((eb) => termsWhere(eb, terms, ['d.shopItemName', 'd.shopItemSubName'], onPostgres(db)))
+    .execute();
+  const order = byShopOrder(point !== null);
+  return placed(rows, point ?? TOWN_CENTRE, now)
+    .sort((a, b) => order(a, b) || b.shopItemSales - a.shopItemSales || a.shopItemSeq - b.shopItemSeq)
+    .slice(page.offset, page.offset + page.limit)
+    .map((r) => ({ ...shopListRecord(r), shopItemSeq: r.shopItemSeq, shopItemName: r.shopItemName, shopItemPrice: r.shopItemPrice }));
 }
 
 /** Supermarket items whose name or subtitle holds every term, within a category tree (0 = all). */
-export function findMartItems(db: Db, terms: string[], category: number, page: Page) {
+export async function findMartItems(db: Kdb, terms: string[], category: number, page: Page) {
   if (!terms.length) return [];
-  const cond = termsCondition(terms, ['i.martItemName', 'i.martItemSubName']);
-  const rows = db
-    .prepare(`WITH RECURSIVE tree(seq) AS (SELECT @category UNION SELECT c.martCategorySeq FROM mart_category c JOIN tree ON c.martCategoryParentSeq = tree.seq)
-      SELECT ${MART_COLUMNS} FROM mart_item i
-      WHERE i.martItemDelete = 0 AND (@category = 0 OR i.martCategorySeq IN tree) AND ${cond.sql}
-      ORDER BY ${MART_STOCK_FIRST}, i.martItemSales DESC, i.martItemSeq ASC LIMIT @limit OFFSET @offset`)
-    .all(...cond.params, { category, ...page }) as MartItemRow[];
-  return rows.map(martListRecord);
+  let q = db
+    .selectFrom('mart_item as i')
+    .select(MART_SELECT)
+    .where('i.martItemDelete', '=', 0)
+    .where((eb) => termsWhere(eb, terms, ['i.martItemName', 'i.martItemSubName'], onPostgres(db)));
+  if (category !== 0) {
+    const rows = await db.selectFrom('mart_category').select(['martCategorySeq as seq', 'martCategoryParentSeq as parent']).execute();
+    q = q.where('i.martCategorySeq', 'in', categoryTree(rows, category));
+  }
+  const rows = await q.orderBy(inStock, 'desc').orderBy('i.martItemSales', 'desc').orderBy('i.martItemSeq', 'asc').limit(page.limit).offset(page.offset).execute();
+  return (rows as MartItemRow[]).map(martListRecord);
 }
 
 /** Supermarket items carrying a theme whose name holds every term, or the theme with that seq. */
-export function findTaggedItems(db: Db, filter: { terms: string[] } | { tag: number }, page: Page) {
-  let tagCond: { sql: string; params: (string | number)[] };
-  if ('tag' in filter) tagCond = { sql: 't.martTagSeq = ?', params: [filter.tag] };
-  else if (!filter.terms.length) return [];
-  else tagCond = termsCondition(filter.terms, ['t.martTagName']);
-  const rows = db
-    .prepare(`SELECT ${MART_COLUMNS} FROM mart_item i
-      WHERE i.martItemDelete = 0 AND i.martItemSeq IN (
-        SELECT it.martItemSeq FROM mart_item_tag it JOIN mart_tag t ON t.martTagSeq = it.martTagSeq WHERE ${tagCond.sql})
-      ORDER BY ${MART_STOCK_FIRST}, i.martItemSales DESC, i.martItemSeq ASC LIMIT @limit OFFSET @offset`)
-    .all(...tagCond.params, page) as MartItemRow[];
-  return rows.map(martListRecord);
+export async function findTaggedItems(db: Kdb, filter: { terms: string[] } | { tag: number }, page: Page) {
+  if (!('tag' in filter) && !filter.terms.length) return [];
+  const tagged = db
+    .selectFrom('mart_item_tag as it')
+    .innerJoin('mart_tag as t', 't.martTagSeq', 'it.martTagSeq')
+    .select('it.martItemSeq')
+    .where((eb) => ('tag' in filter ? eb('t.martTagSeq', '=', filter.tag) : termsWhere(eb, filter.terms, ['t.martTagName'], onPostgres(db))));
+  const rows = await db
+    .selectFrom('mart_item as i')
+    .select(MART_SELECT)
+    .where('i.martItemDelete', '=', 0)
+    .where('i.martItemSeq', 'in', tagged)
+    .orderBy(inStock, 'desc')
+    .orderBy('i.martItemSales', 'desc')
+    .orderBy('i.martItemSeq', 'asc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return (rows as MartItemRow[]).map(martListRecord);
 }
 
 export default function searchRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { kdb } = deps;
   // Theme search: items by the names of their tags; `seq` lists the items of one tag.
-  const tagList = guarded((req) => {
+  const tagList = guarded(async (req) => {
     const f = fields(req);
     const tag = seqOf(f.seq, '主题');
     const terms = searchTerms(f.search);
     if (tag === null && terms === null) throw new BadInput('请输入搜索内容');
-    return findTaggedItems(db, tag !== null ? { tag } : { terms: terms ?? [] }, paging(f, 5));
+    return findTaggedItems(kdb, tag !== null ? { tag } : { terms: terms ?? [] }, paging(f, 5));
   });
   app.post('/mart/item/tag', tagList);
   app.get('/mart/item/tag', tagList);

@@ -57,12 +57,19 @@ ${body}
 const shownTime = (text: string) => text.slice(0, 16);
 
 export default async function sharePageRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, settings } = deps;
+  const { kdb, settings } = deps;
   // Only what the feed would show: not deleted, and its publishing time reached.
-  const post = db.prepare(`SELECT a.discoverArticleSeq, a.discoverArticleContent, a.discoverArticleDisplayDate, a.discoverArticleShowDate, s.shopName
-    FROM discover_article a LEFT JOIN shop s ON s.shopSeq = a.shopSeq
-    WHERE a.discoverArticleSeq = ? AND a.discoverArticleDeleted = 0 AND a.discoverArticleShowDate <= ?`);
-  const pictures = db.prepare('SELECT discoverImageUrl FROM discover_image WHERE discoverArticleSeq = ? ORDER BY position').pluck();
+  const post = (seq: number, now: string) =>
+    kdb
+      .selectFrom('discover_article as a')
+      .leftJoin('shop as s', 's.shopSeq', 'a.shopSeq')
+      .select(['a.discoverArticleSeq', 'a.discoverArticleContent', 'a.discoverArticleDisplayDate', 'a.discoverArticleShowDate', 's.shopName'])
+      .where('a.discoverArticleSeq', '=', seq)
+      .where('a.discoverArticleDeleted', '=', 0)
+      .where('a.discoverArticleShowDate', '<=', now)
+      .executeTakeFirst();
+  const pictures = async (seq: number) =>
+    (await kdb.selectFrom('discover_image').select('discoverImageUrl').where('discoverArticleSeq', '=', seq).orderBy('position').execute()).map((r) => r.discoverImageUrl);
 
   const gone = (reply: FastifyReply) =>
     reply
@@ -72,12 +79,12 @@ export default async function sharePageRoutes(app: FastifyInstance, deps: Deps):
 
   app.get(SHARE_PAGE_PREFIX + ':seq', async (req: FastifyRequest<{ Params: { seq: string } }>, reply) => {
     if (!/^[1-9]\d{0,9}$/.test(req.params.seq)) return gone(reply);
-    const row = post.get(Number(req.params.seq), deps.clock.dateTime()) as PostRow | undefined;
+    const row = (await post(Number(req.params.seq), deps.clock.dateTime())) as PostRow | undefined;
     if (!row) return gone(reply);
 
     const origin = `${req.protocol}://${req.host}`;
     const pageUrl = (settings.mobileDomain ? settings.mobileDomain.replace(/\/+$/, '') + '/discover/view/' : origin + SHARE_PAGE_PREFIX) + row.discoverArticleSeq;
-    const images = (pictures.all(row.discoverArticleSeq) as string[]).map((name) => `${origin}/upload/discover/${encodeURIComponent(name)}`);
+    const images = (await pictures(row.discoverArticleSeq)).map((name) => `${origin}/upload/discover/${encodeURIComponent(name)}`);
     const title = row.shopName || 'Zebrov 吃货圈';
     const content = row.discoverArticleContent ?? '';
     const description = [...content.replace(/\s+/g, ' ').trim()].slice(0, DESCRIPTION_LENGTH).join('');

@@ -1,5 +1,9 @@
 // The demo town: filled into an empty database at start.
+import { sql } from 'kysely';
 import type { Deps } from '../../app';
+import { openDb } from '../index';
+import { sqliteKysely } from '../kysely';
+import { copySqliteToPostgres } from '../copy';
 import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrdering } from './ordering';
@@ -16,4 +20,27 @@ export async function seedIfEmpty(deps: Deps): Promise<void> {
   if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) return seedOperator(deps);
   for (const s of seeders) await s(deps);
   db.prepare("INSERT INTO seeded (at) VALUES (datetime('now'))").run();
+}
+
+const SEED_LOCK = 71_620_017;
+
+/**
+ * The same town on PostgreSQL: seeded into a throwaway SQLite database by the same seeders, then
+ * copied over in one transaction, under a lock so that two processes starting together seed once.
+ */
+export async function seedPostgresIfEmpty(deps: Deps): Promise<void> {
+  await deps.kdb.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS seeded (at TEXT NOT NULL)`.execute(trx);
+    const done = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM seeded`.execute(trx);
+    if (Number(done.rows[0]?.n)) return;
+    const scratch = openDb(':memory:');
+    try {
+      const local = { ...deps, db: scratch, kdb: sqliteKysely(scratch), engine: 'sqlite' as const };
+      await seedIfEmpty(local);
+      await copySqliteToPostgres(scratch, trx);
+    } finally {
+      scratch.close();
+    }
+  });
 }

@@ -1,0 +1,34 @@
+// For tests on PostgreSQL: a fresh database per test on the server DATABASE_URL names, dropped afterwards.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { postgresPool } from './kysely';
+
+export const PG_URL = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '';
+
+export interface FreshDatabase {
+  url: string;
+  pool: pg.Pool;
+  drop(): Promise<void>;
+}
+
+export async function freshPgDatabase(poolSize = 10): Promise<FreshDatabase> {
+  const name = `zebrov_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  const pool = postgresPool(url.toString(), poolSize);
+  return {
+    url: url.toString(),
+    pool,
+    async drop() {
+      await pool.end().catch(() => {});
+      const a = new pg.Client({ connectionString: PG_URL });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await a.end();
+    },
+  };
+}
