@@ -2,6 +2,7 @@
 // and the rule that keeps member actions away from a signed-in merchant.
 import type { Ctx } from '../frame/zeb';
 import type { Rec } from '../frame/store';
+import type { PageName } from '../runtime/types';
 import { request, type Outcome } from '../frame/backend';
 import { writeJson } from '../frame/sync';
 import { getPropertyCount, isNull } from '../frame/format';
@@ -36,7 +37,7 @@ interface Role {
   logoutPath: string;
   viewPath: string;
   checkTitle: string;
-  loginPage: string;
+  loginPage: PageName;
 }
 
 const MEMBER: Role = {

@@ -5,6 +5,7 @@ import type { FakeSystem } from '../../test/fake-app';
 import type { MapService } from '../runtime/types';
 import { request } from '../frame/backend';
 import type { MemberAddress } from './address-api';
+import type { PageName } from '../runtime/types';
 
 type App = Awaited<ReturnType<typeof systemWithBackend>>['app'];
 
@@ -34,7 +35,7 @@ const screen = (sys: FakeSystem, id: string) => {
   return { data: w.booted.ctx.zeb.screen.data as any, methods: w.booted.ctx.zeb.screen.methods, w };
 };
 
-async function open(sys: FakeSystem, from: string, page: string, extras: Record<string, unknown> = {}) {
+async function open(sys: FakeSystem, from: string, page: PageName, extras: Record<string, unknown> = {}) {
   await sys.find(from)!.booted.ctx.zeb.func.openWindow(page, page, extras);
   await sys.settle();
   return screen(sys, page);

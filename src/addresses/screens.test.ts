@@ -14,6 +14,7 @@ import memberAddress from './member-address/screen';
 import addressAdd from './address-add/screen';
 import addressMap from './address-map/screen';
 import addressSearch from './address-search/screen';
+import type { PageName } from '../runtime/types';
 
 /** Loaded up front, so that windows opened by a command are there once the system settles. */
 const SCREENS = {
@@ -85,7 +86,7 @@ const view = (sys: FakeSystem, id: string) => {
   return { w, ctx, data: ctx.zeb.screen.data as any, methods: ctx.zeb.screen.methods, screen: w.booted.screen as any };
 };
 
-async function openFrom(sys: FakeSystem, from: string, page: string, extras: Rec = {}) {
+async function openFrom(sys: FakeSystem, from: string, page: PageName, extras: Rec = {}) {
   await view(sys, from).ctx.zeb.func.openWindow(page, page, extras);
   await sys.settle();
   return view(sys, page);

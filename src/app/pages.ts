@@ -6,7 +6,7 @@ export const emptyPage: PageEntry = {
   view: () => import('../frame/empty/View.vue'),
 };
 
-export const pages: Record<string, PageEntry> = {
+export const pages = {
   index: { screen: () => import('../frame/launcher/screen'), view: () => import('../frame/launcher/View.vue') },
   'login-member': { screen: () => import('../accounts/login-member/screen'), view: () => import('../accounts/login-member/View.vue') },
   'register-member': { screen: () => import('../accounts/register-member/screen'), view: () => import('../accounts/register-member/View.vue') },
@@ -46,4 +46,10 @@ export const pages: Record<string, PageEntry> = {
   'notice-list': { screen: () => import('../service/notice-list/screen'), view: () => import('../service/notice-list/View.vue') },
   'notice-view': { screen: () => import('../service/notice-view/screen'), view: () => import('../service/notice-view/View.vue') },
   probe: { screen: () => import('../frame/probe/screen'), view: () => import('../frame/probe/View.vue') },
-};
+} satisfies Record<string, PageEntry>;
+
+declare module '../runtime/types' {
+  // The page table's names are the only pages a window may open (merged, hence empty here).
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageNames extends Record<keyof typeof pages, true> {}
+}

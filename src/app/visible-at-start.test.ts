@@ -8,9 +8,9 @@ const EARLY = ['favorite', 'login-member', 'member-address', 'view-food'];
 
 describe('screens before the first state load', () => {
   it('only the login, favourites, address book and restaurant screens are visible from the start', async () => {
-    const names = Object.keys(pages).filter((p) => p !== 'probe');
+    const names = (Object.keys(pages) as (keyof typeof pages)[]).filter((p) => p !== 'probe');
     const screens: Record<string, ScreenSetup<any>> = {};
-    for (const name of names) screens[name] = (await pages[name]!.screen()).default;
+    for (const name of names) screens[name] = (await pages[name].screen()).default;
     const sys = new FakeSystem({ screens });
     const early: string[] = [];
     for (const name of names) {

@@ -1,8 +1,8 @@
-import type { Animation } from '../runtime/types';
+import type { Animation, PageName } from '../runtime/types';
 import type { Ctx } from './zeb';
 
 export interface NavigationOps {
-  openWindow(page: string, id: string, extras?: Record<string, unknown>): Promise<void>;
+  openWindow(page: PageName, id: string, extras?: Record<string, unknown>): Promise<void>;
   closeWindow(id?: string, animation?: Animation, durationMs?: number): Promise<void>;
   closeOrderPages(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeSystem } from '../../test/fake-app';
 import type { Cart } from '../frame/store';
 import { footerActions } from './pieces/footer';
+import type { PageName } from '../runtime/types';
 
 const foodCart = (): Cart => ({
   food: {
@@ -39,7 +40,7 @@ const martCart = (): Cart => ({
 });
 
 /** An opener window and the cart screen opened from it in the window `cart`. */
-async function openCart(page: string, cart: Cart | null, openerMode = 'food') {
+async function openCart(page: PageName, cart: Cart | null, openerMode = 'food') {
   const sys = new FakeSystem();
   if (cart) sys.storage.setItem('cart', JSON.stringify(cart));
   const opener = await sys.openWindow('test-opener', 'main-food');
@@ -162,7 +163,7 @@ describe('food cart', () => {
 });
 
 describe('supermarket cart', () => {
-  it.each(['cart-mart', 'cart-mart-old'])('%s shows the items, the 2.80kg weight row and writes the mode', async (page) => {
+  it.each(['cart-mart', 'cart-mart-old'] as const)('%s shows the items, the 2.80kg weight row and writes the mode', async (page) => {
     const { sys, screen, ctx, methods } = await openCart(page, martCart(), 'mart');
     expect(screen.counts.value).toEqual({ allCount: 4, selectCount: 3, allCheck: false });
     // 1250 g × 2 + 300 g + 500 g

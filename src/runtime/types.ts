@@ -20,6 +20,15 @@ export interface WindowStyle {
   transitionMs?: number;
 }
 
+/**
+ * The app's page names. Empty here: the app adds its page table's names by declaration merging
+ * (src/app/pages.ts), so a misspelt page fails the type check without the runtime knowing the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageNames {}
+/** A page the app has; any string until the app names its pages. */
+export type PageName = [keyof PageNames] extends [never] ? string : keyof PageNames & string;
+
 export interface OpenOptions {
   style?: WindowStyle;
   extras?: Record<string, unknown>;
@@ -43,9 +52,9 @@ export interface WindowInfo {
 
 export interface WindowManager {
   /** Opens a page in a new window with an id; resolves once the window's page has loaded. */
-  open(page: string, id: string, options?: OpenOptions): Promise<void>;
+  open(page: PageName, id: string, options?: OpenOptions): Promise<void>;
   /** Creates the window hidden, ready to show later. */
-  preload(page: string, id: string, options?: OpenOptions): Promise<void>;
+  preload(page: PageName, id: string, options?: OpenOptions): Promise<void>;
   show(id: string, animation?: Animation, durationMs?: number): Promise<void>;
   hide(id: string, animation?: Animation, durationMs?: number): Promise<void>;
   close(id: string, animation?: Animation, durationMs?: number): Promise<void>;

@@ -12,6 +12,7 @@ import customerShopList from './customer-shop-list/screen';
 import noticeList from './notice-list/screen';
 import { SUBMITTED } from './desk';
 import { suggestionLabel } from './service-api';
+import type { PageName } from '../runtime/types';
 
 const screens: Record<string, ScreenSetup<any>> = {
   'customer-member': customerMember,
@@ -49,7 +50,7 @@ async function signIn(sys: FakeSystem, ctx: Ctx, role: 'member' | 'manager') {
   return (record as any).value as Rec;
 }
 
-async function open(sys: FakeSystem, ctx: Ctx, page: string, extras: Record<string, unknown> = {}) {
+async function open(sys: FakeSystem, ctx: Ctx, page: PageName, extras: Record<string, unknown> = {}) {
   await ctx.zeb.func.openWindow(page, page, extras);
   await sys.settle();
   const w = sys.find(page)!;
@@ -57,15 +58,15 @@ async function open(sys: FakeSystem, ctx: Ctx, page: string, extras: Record<stri
 }
 
 /** Closes a window and opens it anew: what its reload of itself shows. */
-async function reopen(sys: FakeSystem, ctx: Ctx, page: string) {
+async function reopen(sys: FakeSystem, ctx: Ctx, page: PageName) {
   await sys.find(page)!.runtime.windows.close(page);
   return open(sys, ctx, page);
 }
 
 describe('service desk on the reference back end', () => {
   it.each([
-    { role: 'member' as const, page: 'customer-member', question: (e: Rec) => e.memberCustomerAdminQuestion, seeded: 3 },
-    { role: 'manager' as const, page: 'customer-manager', question: (e: Rec) => e.shopCustomerQuestion, seeded: 2 },
+    { role: 'member' as const, page: 'customer-member' as const, question: (e: Rec) => e.memberCustomerAdminQuestion, seeded: 3 },
+    { role: 'manager' as const, page: 'customer-manager' as const, question: (e: Rec) => e.shopCustomerQuestion, seeded: 2 },
   ])('the $role asks customer service and finds the question on top after the reload', async ({ role, page, question, seeded }) => {
     const { sys, ctx } = await start();
     await signIn(sys, ctx, role);

@@ -12,6 +12,7 @@ import noticeView from './notice-view/screen';
 import { REFRESH_MS, SUBMITTED } from './desk';
 import { hasAnswer, suggestionLabel } from './service-api';
 import { FINISHED_TEXT } from '../frame/pager';
+import type { PageName } from '../runtime/types';
 
 const MEMBER = { memberSeq: 4, memberName: '张小明', memberHphone: '13800000001' };
 const MANAGER = { managerSeq: 9, managerName: '李老板', shopSeq: 21, Shops: [{ shopSeq: 21, shopName: '金达莱' }] };
@@ -45,7 +46,7 @@ function system(table: Record<string, Handler | null>, stored: Record<string, un
   return sys;
 }
 
-async function open(sys: FakeSystem, page: string, extras: Record<string, unknown> = {}) {
+async function open(sys: FakeSystem, page: PageName, extras: Record<string, unknown> = {}) {
   const below = await sys.openWindow('below', 'below');
   await below.booted.ctx.zeb.func.openWindow(page, page, extras);
   await sys.settle();
@@ -59,13 +60,13 @@ const form = (r: { form: string }) => Object.fromEntries(new URLSearchParams(r.f
 
 const DESKS = [
   {
-    page: 'customer-member', title: '客服中心', account: { member: MEMBER }, accountField: 'member[seq]', seq: '4',
+    page: 'customer-member' as PageName, title: '客服中心', account: { member: MEMBER }, accountField: 'member[seq]', seq: '4',
     question: 'memberCustomerAdmin[question]', list: '/member/customer/list', save: '/member/customer/save',
     entry: (q: string, a = '') => ({ memberCustomerAdminQuestion: q, memberCustomerAdminAnswer: a, memberCustomerAdminRegDate: '2026-12-20 10:00:00', memberCustomerAdminReplyDate: a ? '2026-12-20 11:00:00' : '' }),
     shown: { regDate: '2026-12-20 10:00:00', question: '汤洒了', answer: '已退款', replyDate: '2026-12-20 11:00:00' },
   },
   {
-    page: 'customer-manager', title: '商户客服中心', account: { manager: MANAGER }, accountField: 'manager[seq]', seq: '9',
+    page: 'customer-manager' as PageName, title: '商户客服中心', account: { manager: MANAGER }, accountField: 'manager[seq]', seq: '9',
     question: 'shopCustomer[question]', list: '/manager/customer/list', save: '/manager/customer/save',
     entry: (q: string, a = '') => ({ shopCustomerQuestion: q, shopCustomerAnswer: a, shopCustomerRegDate: '2026-12-20 10:00:00', shopCustomerReplyDate: a ? '2026-12-20 11:00:00' : '' }),
     shown: { regDate: '2026-12-20 10:00:00', question: '汤洒了', answer: '已退款', replyDate: '2026-12-20 11:00:00' },

@@ -1,6 +1,7 @@
 // The discover feed: banners, merchants' posts with likes, suggestions, sharing and deletes, and
 // the publish step. The same screen lists one merchant's own posts in the `my-discover` window.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
+import type { PageName } from '../../runtime/types';
 import { createPager } from '../../frame/pager';
 import { imageUrl } from '../../frame/backend';
 import { getPropertyCount, isNull, timeDifference } from '../../frame/format';
@@ -57,7 +58,7 @@ export function pictureUrls(uploadUrl: string, post: Post): string[] {
 /** Where a banner leads: a tab of the launcher, a window with extras, or an outside address. */
 export type BannerTarget =
   | { kind: 'tab'; page: string }
-  | { kind: 'window'; page: string; extras: Record<string, unknown> }
+  | { kind: 'window'; page: PageName; extras: Record<string, unknown> }
   | { kind: 'url'; url: string }
   | { kind: 'none' };
 
@@ -71,7 +72,8 @@ export function bannerTarget(link: string | null | undefined): BannerTarget {
   if ((TAB_PAGES as readonly string[]).includes(page)) return { kind: 'tab', page };
   const extras: Record<string, unknown> = {};
   for (const [k, v] of new URLSearchParams(query)) extras[k] = /^-?\d+$/.test(v) ? Number(v) : v;
-  return { kind: 'window', page, extras };
+  // A name the app lacks opens the empty page, as the window manager does for any unknown page.
+  return { kind: 'window', page: page as PageName, extras };
 }
 
 export default defineScreen((ctx) => {

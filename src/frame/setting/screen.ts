@@ -1,6 +1,7 @@
 // The side menu: who is signed in, the app's version, and the member or the merchant entries.
 import { defineScreen, screenData, screenMethods } from '../window';
 import type { Rec } from '../store';
+import type { PageName } from '../../runtime/types';
 import { isNull } from '../format';
 import { SWITCH_TAB } from '../launcher/screen';
 
@@ -93,8 +94,8 @@ export default defineScreen((ctx) => {
   };
 
   const close = () => windows.fireEvent(LAUNCHER, CLOSE_EVENT);
-  const open = (page: string, extras?: Record<string, unknown>) => func().openWindow(page, page, extras);
-  const asMember = (page: string) => func().checkMemberFunction(() => open(page));
+  const open = (page: PageName, extras?: Record<string, unknown>) => func().openWindow(page, page, extras);
+  const asMember = (page: PageName) => func().checkMemberFunction(() => open(page));
   const asManager = (follow: () => unknown) => func().checkManagerFunction(async () => void (await follow()));
 
   const actions: Record<string, () => unknown> = {
