@@ -7,6 +7,13 @@ import { request, type Outcome } from '../frame/backend';
 import { writeJson } from '../frame/sync';
 import { getPropertyCount, isNull } from '../frame/format';
 
+declare module '../runtime/types' {
+  interface Commands {
+    /** Run a follow-up waiting in this window, once every window has reloaded. */
+    'account:followUp': [id: number];
+  }
+}
+
 export type FollowUp = () => void | Promise<void>;
 export type Seq = number | string;
 
@@ -75,7 +82,7 @@ export function accountOperations(ctx: Ctx): AccountOps {
   // window manager, which delivers commands in order: every window has reloaded by then.
   const waiting = new Map<number, FollowUp>();
   let nextFollowUp = 0;
-  runtime.onCommand(FOLLOW_UP_COMMAND, (id: number) => {
+  runtime.onCommand(FOLLOW_UP_COMMAND, (id) => {
     const run = waiting.get(id);
     waiting.delete(id);
     if (run) void Promise.resolve().then(run).catch((e) => ctx.debugDump(String(e), undefined, 'follow-up failed'));

@@ -2,6 +2,15 @@
 // errand screen) registers them with `ctx.runtime.onCommand(name, handler)` in its set-up;
 // `registerAddressReceiver` in ./receiver.ts does both for a screen that wants the standard form.
 
+import type { Rec } from '../frame/store';
+
+declare module '../runtime/types' {
+  interface Commands {
+    selectMemberAddress: [address: Rec];
+    setExpressType: [type: number];
+  }
+}
+
 /** "Take this address record": one argument, the member address record as the back end gave it. */
 export const SELECT_MEMBER_ADDRESS = 'selectMemberAddress';
 

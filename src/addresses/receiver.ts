@@ -1,6 +1,5 @@
 // The receiving side of the address choice, for the screens that ask for an address.
 import type { Ctx } from '../frame/zeb';
-import type { Rec } from '../frame/store';
 import type { WatchStopHandle } from 'vue';
 import { SELECT_MEMBER_ADDRESS, SET_EXPRESS_TYPE } from './commands';
 import { bindExpressType } from './pieces/address-pop';
@@ -21,7 +20,7 @@ export function applyExpressType(ctx: Ctx, type: unknown): void {
 
 /** Registers both commands; the chosen record goes to the window's `selectMemberAddress` hook. */
 export function registerAddressReceiver(ctx: Ctx): void {
-  ctx.runtime.onCommand(SELECT_MEMBER_ADDRESS, (address: Rec) => {
+  ctx.runtime.onCommand(SELECT_MEMBER_ADDRESS, (address) => {
     if (address && typeof address === 'object') ctx.store.address.selectMemberAddress(address);
   });
   ctx.runtime.onCommand(SET_EXPRESS_TYPE, (type: unknown) => applyExpressType(ctx, type));

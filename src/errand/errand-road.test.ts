@@ -5,6 +5,7 @@ import { request } from '../frame/backend';
 import type { FakeSystem, FakeWindow } from '../../test/fake-app';
 import emptyScreen from '../frame/empty/screen';
 import errand from './main-express/screen';
+import type { Rec } from '../frame/store';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -39,7 +40,7 @@ describe('errand on the reference back end', () => {
     await sys.settle();
     const { store } = w.booted.ctx;
     const methods = w.booted.ctx.zeb.screen.methods;
-    const pick = async (tap: () => unknown, address: unknown) => {
+    const pick = async (tap: () => unknown, address: Rec) => {
       await tap();
       await sys.settle();
       const picker = sys.find('address-list');

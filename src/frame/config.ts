@@ -3,6 +3,14 @@ import type { Ctx } from './zeb';
 import { request } from './backend';
 import { writeJson } from './sync';
 
+declare module '../runtime/types' {
+  interface Commands {
+    /** Show the warning bar with a text, at a place of the view. */
+    'warningMarquee:add': [text: string, place?: string];
+    'warningMarquee:remove': [];
+  }
+}
+
 export interface ConfigOps {
   /** Loads the configuration, stores it, then steers the warning bars and the notice. */
   getConfig(): Promise<void>;

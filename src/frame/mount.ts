@@ -5,6 +5,13 @@ import type { Ctx } from './zeb';
 import { animateScroll } from './scroll';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
 
+declare module '../runtime/types' {
+  interface Commands {
+    /** Scroll the window's view to the top. */
+    scrollTop: [];
+  }
+}
+
 export interface ViewContext<S extends PageScreen = PageScreen> {
   ctx: Ctx;
   screen: S;

@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { FakeSystem } from '../../test/fake-app';
 import { defineScreen } from './window';
 
+declare module '../runtime/types' {
+  interface Commands {
+    /** This file's own command: any plain value, to see what crosses windows. */
+    echo: [value: unknown];
+  }
+}
+
 const screens = Object.fromEntries(['probe', 'order-info', 'cart-food', 'view-food', 'order-complete', 'history-list'].map((p) => [p, defineScreen(() => ({}))]));
 
 describe('window navigation', () => {

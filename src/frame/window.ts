@@ -4,6 +4,15 @@ import { createContext, type Ctx } from './zeb';
 import type { AppWiring } from './wiring';
 import type { WarningMarqueeState } from './config';
 
+declare module '../runtime/types' {
+  interface Commands {
+    /** Run the shared start step again (the broadcast of a reload). */
+    plusReady: [];
+    /** Read the cart again from the key-value store. */
+    reloadCart: [];
+  }
+}
+
 /** What a page's screen set-up hands back to the window. */
 export interface PageScreen {
   /** The screen's own start step; runs after the shared one. */

@@ -29,6 +29,24 @@ export interface PageNames {}
 /** A page the app has; any string until the app names its pages. */
 export type PageName = [keyof PageNames] extends [never] ? string : keyof PageNames & string;
 
+/**
+ * Commands one window runs in another: name -> its arguments (plain cloneable values). The frame
+ * and the app add theirs by declaration merging beside the code that registers them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Commands {}
+/** Events one window fires at another: name -> its detail (`undefined` for none). */
+export interface Events {
+  /** The host's mask over a window's side menu was tapped. */
+  maskClick: null | undefined;
+}
+export type CommandName = keyof Commands & string;
+export type EventName = keyof Events & string;
+/** The `args` parameter of a command: may be left out when the command takes none. */
+export type CommandArgs<K extends CommandName> = Commands[K] extends [] ? [args?: []] : [args: Commands[K]];
+/** The `detail` parameter of an event: may be left out when it may be undefined. */
+export type EventDetailArg<K extends EventName> = undefined extends Events[K] ? [detail?: Events[K]] : [detail: Events[K]];
+
 export interface OpenOptions {
   style?: WindowStyle;
   extras?: Record<string, unknown>;
@@ -66,10 +84,10 @@ export interface WindowManager {
   opener(id: string): Promise<WindowInfo | null>;
   setStyle(id: string, style: WindowStyle): void;
   /** Runs a registered command in another window; arguments are plain cloneable values. */
-  runCommand(targetId: string, name: string, args?: unknown[]): void;
-  fireEvent(targetId: string, name: string, detail?: unknown): void;
+  runCommand<K extends CommandName>(targetId: string, name: K, ...args: CommandArgs<K>): void;
+  fireEvent<K extends EventName>(targetId: string, name: K, ...detail: EventDetailArg<K>): void;
   /** Runs a command in every open window, in creation order, the caller among them. */
-  broadcast(name: string, args?: unknown[]): void;
+  broadcast<K extends CommandName>(name: K, ...args: CommandArgs<K>): void;
 }
 
 /** Synchronous persistent store of texts, shared by all windows. */
@@ -282,7 +300,9 @@ export interface Surface {
   onDispose(fn: () => void): void;
 }
 
+// The stored forms: what crosses windows is checked where the names are, at onCommand/onEvent.
 export type CommandHandler = (...args: any[]) => void;
+export type EventHandler = (detail: any) => void;
 
 export interface Runtime {
   /** This window's id and page. */
@@ -308,8 +328,8 @@ export interface Runtime {
   /** The window's drawing surface; absent where windows have no DOM (the fake runtime). */
   readonly surface?: Surface;
   /** Registers a named command other windows may run here. */
-  onCommand(name: string, handler: CommandHandler): void;
-  onEvent(name: string, handler: (detail?: unknown) => void): void;
+  onCommand<K extends CommandName>(name: K, handler: (...args: Commands[K]) => void): void;
+  onEvent<K extends EventName>(name: K, handler: (detail: Events[K]) => void): void;
   /** Runs fn once the runtime is ready (at once when it already is). */
   ready(fn: () => void): void;
 }

@@ -160,8 +160,8 @@ describe('discover feed', () => {
 
   it('banner taps switch the launcher tab or open the window the link names', async () => {
     const { route } = feed([[]]);
-    const sys = new FakeSystem({ routes: [route], screens: { 'main-discover': setup, index: defineScreen((ctx) => { ctx.runtime.onCommand('switchTab', (p: string) => tabs.push(p)); return {}; }), 'view-food': defineScreen(() => ({})) } });
-    const tabs: string[] = [];
+    const sys = new FakeSystem({ routes: [route], screens: { 'main-discover': setup, index: defineScreen((ctx) => { ctx.runtime.onCommand('switchTab', (p) => tabs.push(p)); return {}; }), 'view-food': defineScreen(() => ({})) } });
+    const tabs: (string | number)[] = [];
     const launcher = await sys.openWindow('index', 'index');
     await launcher.runtime.windows.open('main-discover', 'main-discover');
     await sys.settle();

@@ -177,7 +177,7 @@ describe('side menu', () => {
     expect(data.inTransition).toBe(false);
   });
 
-  it.each(['maskClick', 'setting:close'])('the %s event closes it', async (event) => {
+  it.each(['maskClick', 'setting:close'] as const)('the %s event closes it', async (event) => {
     const { sys, data, methods } = await start();
     await methods.openSetting();
     sys.clock.advance(160);

@@ -3,6 +3,13 @@
 import { defineScreen, screenData, screenMethods } from '../window';
 import { isNull } from '../format';
 
+declare module '../../runtime/types' {
+  interface Commands {
+    /** Show one of the launcher's tabs, by its page name or its index. */
+    switchTab: [tab: string | number];
+  }
+}
+
 export const TAB_PAGES = ['main-discover', 'main-food', 'main-mart', 'main-express'] as const;
 export const TAB_TITLES = ['发现', '订餐', '超市', '跑腿'] as const;
 export const SETTING = 'setting';

@@ -1,5 +1,12 @@
 import { defineScreen, screenData, screenMethods } from '../window';
 
+declare module '../../runtime/types' {
+  interface Commands {
+    'probe:echo': [text: string];
+    'probe:fail': [text: string];
+  }
+}
+
 /**
  * A developer's page for checking the window machinery in a real browser (open the app with
  * ?start=probe). Users never reach it.
@@ -8,9 +15,9 @@ export default defineScreen((ctx) => {
   const { runtime, zeb } = ctx;
   const data = screenData(ctx, { text: '', target: '', received: [] as string[], opened: [] as string[], pop: false });
 
-  runtime.onCommand('probe:echo', (text: string) => data.received.push(text));
+  runtime.onCommand('probe:echo', (text) => data.received.push(text));
   // A handler that fails, to see that the failure stays in this window.
-  runtime.onCommand('probe:fail', (text: string) => {
+  runtime.onCommand('probe:fail', (text) => {
     throw new Error('probe failure: ' + text);
   });
 

@@ -5,6 +5,13 @@ import type { PageName } from '../../runtime/types';
 import { isNull } from '../format';
 import { SWITCH_TAB } from '../launcher/screen';
 
+declare module '../../runtime/types' {
+  interface Events {
+    /** The side menu asks the launcher to slide it out. */
+    'setting:close': undefined;
+  }
+}
+
 /** The window that preloaded the menu and slides it in and out. */
 export const LAUNCHER = 'index';
 export const CLOSE_EVENT = 'setting:close';

@@ -3,7 +3,7 @@
 // recorded and answerable dialogs, and HTTP answered by a route table or the real back end.
 import type {
   Runtime, WindowManager, KeyValueStore, Dialogs, Http, Device, DebugConsole, Clock, Settings,
-  OpenOptions, WindowInfo, WindowStyle, HttpRequest, HttpAnswer, CommandHandler, Os, PickerItem,
+  OpenOptions, WindowInfo, WindowStyle, HttpRequest, HttpAnswer, CommandHandler, EventHandler, Os, PickerItem,
   ActionSheetOptions, DateRange, LocationService, Position, Payment, ShareService, Files, Keyboard, MapService,
 } from '../types';
 import { bootWindow, type BootedWindow, type ScreenSetup, type PageScreen } from '../../frame/window';
@@ -279,7 +279,7 @@ export class FakeRuntime implements Runtime {
   readonly clock: Clock;
   readonly location: LocationService;
   readonly commands = new Map<string, CommandHandler>();
-  readonly events = new Map<string, (d?: unknown) => void>();
+  readonly events = new Map<string, EventHandler>();
   readonly backHandlers: (() => void)[] = [];
   readonly menuHandlers: (() => void)[] = [];
   private isReady = false;
@@ -335,16 +335,16 @@ export class FakeRuntime implements Runtime {
         const w = sys.find(id);
         if (w) Object.assign(w.style, style);
       },
-      runCommand: (id, name, args = []) => {
+      runCommand: (id, name, ...[args = []]) => {
         const copy = structuredClone(args);
         deliver(id, (w) => w.runtime.commands.get(name)?.(...copy));
       },
-      fireEvent: (id, name, detail) => {
+      fireEvent: (id, name, ...[detail]) => {
         const copy = structuredClone(detail);
         deliver(id, (w) => w.runtime.events.get(name)?.(copy));
       },
-      broadcast: (name, args = []) => {
-        for (const w of sys.open) this.windows.runCommand(w.id, name, args);
+      broadcast: (name, ...args) => {
+        for (const w of sys.open) this.windows.runCommand(w.id, name, ...args);
       },
     };
     const record = (kind: DialogRecord['kind'], message: string, title?: string, options?: unknown) =>
@@ -413,7 +413,7 @@ export class FakeRuntime implements Runtime {
   onCommand(name: string, handler: CommandHandler) {
     this.commands.set(name, handler);
   }
-  onEvent(name: string, handler: (d?: unknown) => void) {
+  onEvent(name: string, handler: EventHandler) {
     this.events.set(name, handler);
   }
   ready(fn: () => void) {

@@ -3,7 +3,7 @@
 // delivered in order in later tasks.
 import type {
   Runtime, WindowManager, Dialogs, Http, Device, DebugConsole, Clock, KeyValueStore, Settings,
-  LocationService, MapService, Keyboard, CommandHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
+  LocationService, MapService, Keyboard, CommandHandler, EventHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
   ShareService, Files, Surface,
 } from '../types';
 import { deliver, plain } from './delivery';
@@ -56,7 +56,7 @@ export class WebClient implements Runtime {
   attached = true;
   private disposed = false;
   private commands = new Map<string, CommandHandler>();
-  private events = new Map<string, (detail?: unknown) => void>();
+  private events = new Map<string, EventHandler>();
   private keyHandlers: { back: (() => void)[]; menu: (() => void)[] } = { back: [], menu: [] };
   private isReady = false;
   private readyQueue: (() => void)[] = [];
@@ -113,9 +113,9 @@ export class WebClient implements Runtime {
       all: () => call('all'),
       opener: (id) => call('opener', id),
       setStyle: (id, s) => void call('setStyle', id, s),
-      runCommand: (id, name, args) => void call('runCommand', id, name, args ?? []),
-      fireEvent: (id, name, detail) => void call('fireEvent', id, name, detail),
-      broadcast: (name, args) => void call('broadcast', name, args ?? []),
+      runCommand: (id, name, ...[args]) => void call('runCommand', id, name, args ?? []),
+      fireEvent: (id, name, ...[detail]) => void call('fireEvent', id, name, detail),
+      broadcast: (name, ...[args]) => void call('broadcast', name, args ?? []),
     };
     this.dialogs = {
       alert: (m, t, b) => call('alert', m, t, b),
@@ -191,7 +191,7 @@ export class WebClient implements Runtime {
     this.commands.set(name, handler);
   }
 
-  onEvent(name: string, handler: (detail?: unknown) => void) {
+  onEvent(name: string, handler: EventHandler) {
     this.events.set(name, handler);
   }
 
