@@ -3,7 +3,8 @@
 import type { Ctx } from '../frame/zeb';
 import type { Rec } from '../frame/store';
 import type { PageName } from '../runtime/types';
-import { request, type Outcome } from '../frame/backend';
+import type { Outcome } from '../frame/backend';
+import { accountApi } from './account-api';
 import { writeJson } from '../frame/sync';
 import { getPropertyCount, isNull } from '../frame/format';
 
@@ -40,9 +41,6 @@ export const FOLLOW_UP_COMMAND = 'account:followUp';
 interface Role {
   key: 'member' | 'manager';
   seqField: 'memberSeq' | 'managerSeq';
-  checkPath: string;
-  logoutPath: string;
-  viewPath: string;
   checkTitle: string;
   loginPage: PageName;
 }
@@ -50,9 +48,6 @@ interface Role {
 const MEMBER: Role = {
   key: 'member',
   seqField: 'memberSeq',
-  checkPath: '/member/info/check',
-  logoutPath: '/member/logout/normal',
-  viewPath: '/member/info/view',
   checkTitle: 'checkMember',
   loginPage: 'login-member',
 };
@@ -60,9 +55,6 @@ const MEMBER: Role = {
 const MANAGER: Role = {
   key: 'manager',
   seqField: 'managerSeq',
-  checkPath: '/manager/info/check',
-  logoutPath: '/manager/logout/normal',
-  viewPath: '/manager/info/view',
   checkTitle: 'checkManager',
   loginPage: 'login-manager',
 };
@@ -99,7 +91,7 @@ export function accountOperations(ctx: Ctx): AccountOps {
     const current = record(role);
     if (!current || !hasValue(current[role.seqField])) return;
     runtime.dialogs.showWaiting();
-    const answer = await request(ctx, role.checkPath, { fields: { seq: current[role.seqField], appVersion: runtime.device.version } });
+    const answer = await accountApi.check(ctx, role.key, current[role.seqField], runtime.device.version);
     runtime.dialogs.closeWaiting();
     if (answer.ok) {
       ctx.debugDump(answer.value, 'json', role.checkTitle);
@@ -127,7 +119,7 @@ export function accountOperations(ctx: Ctx): AccountOps {
   async function logout(role: Role, seq?: Seq) {
     const current = record(role);
     const number = seq ?? current?.[role.seqField] ?? '';
-    const answer = await request<Outcome>(ctx, role.logoutPath, { fields: { seq: number }, sync: true });
+    const answer = await accountApi.logout(ctx, role.key, number);
     if (answer.ok && answer.value?.ResultState === true) {
       runtime.storage.removeItem(role.key);
       func().allWindowUpload();
@@ -136,11 +128,11 @@ export function accountOperations(ctx: Ctx): AccountOps {
 
   async function fetchInfo(role: Role, seq?: Seq) {
     const number = seq ?? record(role)?.[role.seqField] ?? '';
-    const answer = await request(ctx, role.viewPath, { method: 'POST', fields: { seq: number }, sync: true });
+    const answer = await accountApi.view(ctx, role.key, number);
     if (!answer.ok) return;
     if (!isAccountRecord(answer.value, role.seqField)) {
       // A refusal is no account record; storing it would sign in a phantom.
-      ctx.debugDump(answer.value, 'json', role.viewPath + ' answered no record');
+      ctx.debugDump(answer.value, 'json', accountApi.viewPath(role.key) + ' answered no record');
       const message = (answer.value as Outcome | null)?.ResultMessage;
       if (message) await runtime.dialogs.alert(message);
       return;

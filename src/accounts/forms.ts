@@ -1,6 +1,6 @@
 // What the account forms share: their ordered input checks and the footer's submit button.
 import type { Ctx } from '../frame/zeb';
-import { request, type Outcome } from '../frame/backend';
+import { accountApi, type AccountRole } from './account-api';
 import { withoutSecrets } from '../frame/format';
 import { showRefusal } from './sms-code';
 
@@ -28,9 +28,9 @@ export function useSubmitFooter(ctx: Ctx, submit: () => void): void {
 export interface Registration {
   /** Debug-log title of the record (sent without its passwords). */
   title: string;
-  path: string;
+  role: AccountRole;
   /** Fetches and stores the new account, broadcasting the reload. */
-  fetchAccount: (seq: number) => Promise<void>;
+  fetchAccount: (seq: number | undefined) => Promise<void>;
   seqField: 'memberSeq' | 'managerSeq';
   /** The login window the registration came from, closed with it. */
   loginWindow: string;
@@ -57,7 +57,7 @@ export async function submitRegistration(
   }
   state.busy = true;
   try {
-    const answer = await request<Outcome>(ctx, reg.path, { method: 'POST', fields: { ...record, appVersion: runtime.device.version } });
+    const answer = await accountApi.register(ctx, reg.role, { ...record, appVersion: runtime.device.version });
     if (!answer.ok) return;
     if (answer.value?.ResultState !== true) {
       showRefusal(ctx, answer.value);

@@ -1,7 +1,8 @@
 // The SMS code button of the account screens: request a code, then wait 60 seconds, counted
 // down one per second, before the next one may be asked for.
 import type { Ctx } from '../frame/zeb';
-import { request, type Outcome } from '../frame/backend';
+import type { Outcome } from '../frame/backend';
+import { accountApi, type CodePath } from './account-api';
 import { startCountdown } from '../frame/countdown';
 
 export const CODE_WAIT_S = 60;
@@ -28,7 +29,7 @@ export function showRefusal(ctx: Ctx, outcome: Outcome | null | undefined): void
  * The code request of one screen. `phone` reads the number at tap time; the number is not
  * checked here, the back end judges it.
  */
-export function smsCode(ctx: Ctx, state: CodeState, path: string, phone: () => string) {
+export function smsCode(ctx: Ctx, state: CodeState, path: CodePath, phone: () => string) {
   const { clock } = ctx.runtime;
 
 
@@ -36,10 +37,7 @@ export function smsCode(ctx: Ctx, state: CodeState, path: string, phone: () => s
     if (state.timer !== 0 || state.busy) return;
     state.busy = true;
     try {
-      const answer = await request<Outcome>(ctx, path, {
-        method: 'POST',
-        fields: { code: state.imageCode, geetest: { ...state.geetest }, hphone: phone() },
-      });
+      const answer = await accountApi.sendCode(ctx, path, { code: state.imageCode, geetest: { ...state.geetest }, hphone: phone() });
       if (!answer.ok) return;
       if (answer.value?.ResultState === true) {
         // The wait shows from 59: the first second is counted as the answer arrives.

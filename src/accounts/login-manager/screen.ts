@@ -1,6 +1,6 @@
 // Merchant login by account name and password; the member leaves first.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
-import { request, type Outcome } from '../../frame/backend';
+import { accountApi } from '../account-api';
 import { showRefusal } from '../sms-code';
 
 export default defineScreen((ctx) => {
@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
         const fields = { ...data.normalLoginData };
         // The password goes with this one request and is not kept in the login record.
         data.normalLoginData.password = '';
-        const answer = await request<Outcome>(ctx, '/manager/login/normal', { method: 'POST', fields });
+        const answer = await accountApi.managerLogin(ctx, fields);
         if (!answer.ok) return;
         if (answer.value?.ResultState !== true) {
           showRefusal(ctx, answer.value);

@@ -1,6 +1,7 @@
 // Member login: by mobile number and SMS code, or by account name and password.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
-import { request, type Outcome } from '../../frame/backend';
+import type { Answer, Outcome } from '../../frame/backend';
+import { accountApi, type MemberOutcome } from '../account-api';
 import { codeState, showRefusal, smsCode } from '../sms-code';
 
 export { CODE_WAIT_S } from '../sms-code';
@@ -23,17 +24,17 @@ export default defineScreen((ctx) => {
   const code = smsCode(ctx, data, '/member/code/login', () => data.phoneLoginData.hphone);
   const refused = (outcome: Outcome | null | undefined) => showRefusal(ctx, outcome);
 
-  async function loggedIn(memberSeq: unknown) {
+  async function loggedIn(memberSeq: number | undefined) {
     // Strictly in order: the merchant leaves, the member arrives in every window, this closes.
     await func().managerLogout();
-    await func().getMemberInfo(memberSeq as number);
+    await func().getMemberInfo(memberSeq);
     await func().closeWindow();
   }
 
-  async function login(path: string, fields: Record<string, unknown>) {
+  async function login(send: () => Promise<Answer<MemberOutcome | null>>) {
     data.busy = true;
     try {
-      const answer = await request<Outcome>(ctx, path, { method: 'POST', fields });
+      const answer = await send();
       if (!answer.ok) return;
       if (answer.value?.ResultState === true) await loggedIn(answer.value.memberSeq);
       else refused(answer.value);
@@ -52,7 +53,7 @@ export default defineScreen((ctx) => {
         return;
       }
       data.phoneLoginData.appVersion = device.version;
-      await login('/member/login/phone', { ...data.phoneLoginData });
+      await login(() => accountApi.memberPhoneLogin(ctx, { ...data.phoneLoginData }));
     },
 
     async normalLogin() {
@@ -66,7 +67,7 @@ export default defineScreen((ctx) => {
       const fields = { ...data.normalLoginData };
       // The password goes with this one request and is not kept in the login record.
       data.normalLoginData.password = '';
-      await login('/member/login/normal', fields);
+      await login(() => accountApi.memberNormalLogin(ctx, fields));
     },
 
     openRegister() {

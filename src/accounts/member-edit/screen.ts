@@ -1,7 +1,7 @@
 // The member's profile: user name (once), password, e-mail, mobile number with its SMS code,
 // birthday and gender. The back end judges the record; the screen sends it as it stands.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
-import { request, type Outcome } from '../../frame/backend';
+import { accountApi } from '../account-api';
 import { isNull, withoutSecrets } from '../../frame/format';
 import { dayText, pad2 } from '../../frame/dates';
 import type { FollowUp } from '../account';
@@ -71,7 +71,7 @@ export default defineScreen((ctx) => {
     ctx.debugDump(withoutSecrets(data.data), 'json', 'memberEdit');
     data.busy = true;
     try {
-      const answer = await request<Outcome>(ctx, '/member/info/edit', { method: 'POST', fields: { ...data.data } });
+      const answer = await accountApi.editMember(ctx, { ...data.data });
       if (!answer.ok) return;
       ctx.debugDump(answer.value, 'json', 'memberEdit answer');
       if (answer.value?.ResultState !== true) {

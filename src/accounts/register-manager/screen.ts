@@ -55,7 +55,7 @@ export default defineScreen((ctx) => {
   const apply = () =>
     submitRegistration(ctx, data, data.data as unknown as Record<string, unknown>, firstProblem(CHECKS, data.data), {
       title: 'registerManager',
-      path: '/manager/register/normal',
+      role: 'manager',
       fetchAccount: (seq) => func().getManagerInfo(seq),
       seqField: 'managerSeq',
       loginWindow: 'login-manager',

@@ -50,7 +50,7 @@ export default defineScreen((ctx) => {
   const register = () =>
     submitRegistration(ctx, data, data.data as unknown as Record<string, unknown>, firstProblem(CHECKS, { ...data.data, contract: data.contract }), {
       title: 'register',
-      path: '/member/register/normal',
+      role: 'member',
       fetchAccount: (seq) => func().getMemberInfo(seq),
       seqField: 'memberSeq',
       loginWindow: 'login-member',

@@ -3,7 +3,8 @@ import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
 import type { Rec } from '../../frame/store';
 import { openSelectPop, closeSelectPop } from '../../frame/pieces/select';
-import { HISTORY_LIMIT, historyApi, orderTotalPrice } from '../history';
+import { orderTotalPrice } from '../history';
+import { HISTORY_LIMIT, historyApi } from '../history-api';
 
 export const DELETED = '记录已删除';
 

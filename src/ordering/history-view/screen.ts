@@ -1,7 +1,8 @@
 // One past order: address, lines, memo, courier, fees, and a repeat or pay action.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { Rec } from '../../frame/store';
-import { historyApi, isUnpaid, orderPayAmount, unsigned } from '../history';
+import { isUnpaid, orderPayAmount, unsigned } from '../history';
+import { historyApi } from '../history-api';
 
 export default defineScreen((ctx) => {
   const { store, runtime } = ctx;
