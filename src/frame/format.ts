@@ -62,7 +62,7 @@ export function getPropertyCount(record: unknown): number {
 }
 
 /** True only for an absent value or none. */
-export function isNull(value: unknown): boolean {
+export function isNull(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 

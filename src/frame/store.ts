@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { StoredManager, StoredMember } from './records';
 
 export type Amount = number | string;
 
@@ -130,8 +131,8 @@ export interface Store {
   mode: string | null;
   cart: Cart | null;
   config: Record<string, string> | null;
-  member: Rec | null;
-  manager: Rec | null;
+  member: StoredMember | null;
+  manager: StoredManager | null;
   data: Rec;
   /** Search history, most recent first: records with `keyword`. */
   keyword: { keyword: string }[] | null;

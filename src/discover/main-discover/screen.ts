@@ -138,8 +138,9 @@ export default defineScreen((ctx) => {
 
   /** The signed-in merchant posted it: only then is "删除" offered. */
   function ownPost(post: Post): boolean {
+    // A record kept from an older store may hold its number as text, empty included.
     const seq = managerSeq();
-    return !isNull(seq) && seq !== '' && String(post.managerSeq) === String(seq);
+    return !isNull(seq) && String(seq) !== '' && String(post.managerSeq) === String(seq);
   }
 
   const methods = screenMethods(ctx, {
@@ -175,7 +176,7 @@ export default defineScreen((ctx) => {
     async vote(post: Post) {
       if (func().checkManagerReturn()) return;
       const seq = memberSeq();
-      if (isNull(seq) || seq === '') {
+      if (isNull(seq) || String(seq) === '') {
         dialogs.toast(LOGIN_FIRST);
         return;
       }
