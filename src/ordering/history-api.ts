@@ -4,6 +4,46 @@ import type { Ctx } from '../frame/zeb';
 import type { Rec } from '../frame/store';
 import { request, type Answer, type Outcome } from '../frame/backend';
 
+/** A past order as the order list and the order view give it; amounts are yuan texts ("12.50"). */
+export interface PastOrder {
+  orderSeq: number;
+  orderNumber: string;
+  memberSeq: number;
+  /** S restaurant, M supermarket, C errand. */
+  orderOrderMode: string;
+  /** 0 new, 1 on its way, 2 done, 3 cancelled. */
+  orderState: number;
+  /** 0 cash on delivery, 1 online. */
+  orderPayType: number;
+  orderPayDate: string;
+  orderRegDate: string;
+  /** The pay deadline of an unpaid online order. */
+  CountDown: string;
+  orderMemo: string;
+  orderHphone: string;
+  orderAddress: string;
+  orderDistance: number;
+  orderPlace: number;
+  orderExpressType: number;
+  orderCityType: number;
+  expressCompanySeq: number;
+  orderTrackingNumber: string;
+  orderPrice: string;
+  orderExpressPrice: string;
+  orderAddPrice: string;
+  orderServicePrice: string;
+  orderSpecPrice: string;
+  orderWeatherAddPrice: string;
+  /** Negative: "-3.00". */
+  orderDiscountPrice: string;
+  TotalPrice: string;
+}
+
+/** A row of the order list: the order, its total of all seven amounts, its lines once loaded. */
+export interface PastOrderRow extends PastOrder {
+  Details?: Rec[];
+}
+
 export const HISTORY_LIMIT = 10;
 
 export const DETAIL_PATHS: Record<string, string> = {
@@ -15,14 +55,15 @@ export const DETAIL_PATHS: Record<string, string> = {
 const memberSeq = (ctx: Ctx) => ctx.store.member?.memberSeq ?? '';
 
 export const historyApi = {
-  list(ctx: Ctx, page: number, limit: number): Promise<Answer<Rec[] | null>> {
+  list(ctx: Ctx, page: number, limit: number): Promise<Answer<PastOrder[] | null>> {
     return request(ctx, '/member/history/list', { method: 'GET', fields: { member: { seq: memberSeq(ctx) }, page, limit } });
   },
-  view(ctx: Ctx, orderSeq: unknown): Promise<Answer<Rec | null>> {
+  /** The order, or a refusal ("订单不存在"). */
+  view(ctx: Ctx, orderSeq: unknown): Promise<Answer<PastOrder | Outcome | null>> {
     return request(ctx, '/member/history/view', { method: 'GET', fields: { seq: orderSeq }, sync: true });
   },
   /** The lines of an order by its mode; an unknown mode asks nothing. */
-  async details(ctx: Ctx, order: Rec, sync = false): Promise<Answer<Rec[] | null>> {
+  async details(ctx: Ctx, order: Pick<PastOrder, 'orderSeq' | 'orderOrderMode'>, sync = false): Promise<Answer<Rec[] | null>> {
     const path = DETAIL_PATHS[String(order.orderOrderMode)];
     if (!path) return { ok: false, status: 0, error: 'no details for mode ' + order.orderOrderMode };
     return request(ctx, path, { method: 'GET', fields: { seq: order.orderSeq }, sync });

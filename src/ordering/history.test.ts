@@ -9,6 +9,7 @@ import historyList, { DELETED } from './history-list/screen';
 import historyView from './history-view/screen';
 import { chooseSelectEntry } from '../frame/pieces/select';
 import { footerVariant } from './pieces/footer';
+import type { PastOrder } from './history-api';
 import { courierLine, orderBadge, orderButtons, orderPayAmount, orderTotalPrice, UNPAID_DATE } from './history';
 import { scripted, type Answerer } from '../../test/order-kit';
 
@@ -31,13 +32,15 @@ const screens: Record<string, ScreenSetup<any>> = {
   'login-member': emptyScreen,
 };
 
-function order(seq: number, extra: Rec = {}): Rec {
+/** A past order as the list gives it; `extra` may leave amounts out, as a broken answer would. */
+function order(seq: number, extra: Rec = {}): PastOrder {
   return {
+    memberSeq: 1, CountDown: '', orderPlace: 0, orderExpressType: 0, orderCityType: 0, TotalPrice: '25.00',
     orderSeq: seq, orderNumber: 'N' + seq, orderOrderMode: 'S', orderState: 2, orderPayType: 0, orderPayDate: UNPAID_DATE,
     orderRegDate: '2026-12-20 12:30:00', orderMemo: '', orderHphone: '13800000001', orderAddress: '和平社区 3号楼', orderDistance: 1.2,
     expressCompanySeq: 0, orderTrackingNumber: '', orderPrice: '20.00', orderExpressPrice: '5.00', orderAddPrice: '0.00', orderServicePrice: '0.00',
     orderSpecPrice: '0.00', orderWeatherAddPrice: '0.00', orderDiscountPrice: '0.00', ...extra,
-  };
+  } as PastOrder;
 }
 
 /** Restaurant 1: a dish with two options, one without, and a discount line. */

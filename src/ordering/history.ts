@@ -1,12 +1,13 @@
 // Past orders: what a past order shows, and the repeat order that rebuilds the cart from one.
 import type { Ctx } from '../frame/zeb';
 import type { Rec } from '../frame/store';
+import type { PastOrder } from './history-api';
 import { priceFormat } from '../frame/format';
 import { toCents } from '../frame/money';
 
 export interface HistoryOps {
   /** Rebuilds the cart part of a past food or supermarket order and opens order confirmation. */
-  onceMoreHistory(order: Rec, details: Rec[] | null | undefined): Promise<void>;
+  onceMoreHistory(order: Partial<Pick<PastOrder, 'orderOrderMode' | 'orderMemo'>>, details: Rec[] | null | undefined): Promise<void>;
 }
 
 /** The pay date of an order that has not been paid. */
@@ -23,7 +24,7 @@ const ORDER_AMOUNTS = [
 ] as const;
 
 /** What the order list shows as "合计": all seven amounts, the discount coming negative. */
-export function orderTotalPrice(order: Rec): string {
+export function orderTotalPrice(order: Partial<Pick<PastOrder, (typeof ORDER_AMOUNTS)[number]>>): string {
   const cents = ORDER_AMOUNTS.reduce((sum, key) => sum + toCents(order[key] ?? 0), 0);
   return priceFormat(cents / 100);
 }
@@ -34,8 +35,8 @@ export function unsigned(amount: unknown): string {
 }
 
 /** What the pay footer of the details asks for: goods and fees less the discount. */
-export function orderPayAmount(order: Rec): string {
-  const plus = ['orderPrice', 'orderServicePrice', 'orderAddPrice', 'orderSpecPrice', 'orderExpressPrice'].reduce((sum, key) => sum + toCents(order[key] ?? 0), 0);
+export function orderPayAmount(order: Partial<Pick<PastOrder, (typeof ORDER_AMOUNTS)[number]>>): string {
+  const plus = (['orderPrice', 'orderServicePrice', 'orderAddPrice', 'orderSpecPrice', 'orderExpressPrice'] as const).reduce((sum, key) => sum + toCents(order[key] ?? 0), 0);
   return priceFormat((plus - toCents(unsigned(order.orderDiscountPrice))) / 100);
 }
 
@@ -47,12 +48,12 @@ export interface Badge {
   opens: BadgeAction;
 }
 
-export function isUnpaid(order: Rec): boolean {
+export function isUnpaid(order: Partial<Pick<PastOrder, 'orderPayDate'>>): boolean {
   return order.orderPayDate === UNPAID_DATE;
 }
 
 /** The state badge of a listed order, the first that applies; none for a paid new online order. */
-export function orderBadge(order: Rec): Badge | null {
+export function orderBadge(order: Pick<PastOrder, 'orderState' | 'orderPayType' | 'orderPayDate'>): Badge | null {
   const state = Number(order.orderState);
   const payType = Number(order.orderPayType);
   if (state === 0 && payType === 0) return { text: '新订单', opens: null };
@@ -64,7 +65,7 @@ export function orderBadge(order: Rec): Badge | null {
 }
 
 /** Which buttons a listed order offers. */
-export function orderButtons(order: Rec) {
+export function orderButtons(order: Pick<PastOrder, 'orderState' | 'orderOrderMode'>) {
   const state = Number(order.orderState);
   const mode = String(order.orderOrderMode);
   return {
@@ -83,7 +84,7 @@ export function isDiscountLine(line: Rec): boolean {
 const COURIERS: Record<number, string> = { 3: '百世快递', 4: 'EMS快递', 5: '顺丰快递' };
 
 /** The courier line of the details, empty when the order has no courier. */
-export function courierLine(order: Rec): string {
+export function courierLine(order: Partial<Pick<PastOrder, 'expressCompanySeq' | 'orderTrackingNumber'>>): string {
   const seq = Number(order.expressCompanySeq ?? 0);
   if (!seq) return '';
   return (COURIERS[seq] ?? '') + '(快递单号:' + (order.orderTrackingNumber ?? '') + ')';

@@ -4,7 +4,7 @@ import { createPager } from '../../frame/pager';
 import type { Rec } from '../../frame/store';
 import { openSelectPop, closeSelectPop } from '../../frame/pieces/select';
 import { orderTotalPrice } from '../history';
-import { HISTORY_LIMIT, historyApi } from '../history-api';
+import { HISTORY_LIMIT, historyApi, type PastOrder, type PastOrderRow } from '../history-api';
 
 export const DELETED = '记录已删除';
 
@@ -14,16 +14,16 @@ export default defineScreen((ctx) => {
   const func = () => ctx.zeb.func;
 
   const data = screenData(ctx, {
-    historys: null as Rec[] | null,
+    historys: null as PastOrderRow[] | null,
   });
 
   /** Details arrive per order and land on it, wherever it stands in the list by then. */
-  async function loadDetails(order: Rec) {
+  async function loadDetails(order: PastOrderRow) {
     const answer = await historyApi.details(ctx, order);
     if (answer.ok && Array.isArray(answer.value)) order.Details = answer.value;
   }
 
-  const pager = createPager<Rec>(ctx, {
+  const pager = createPager<PastOrder>(ctx, {
     limit: HISTORY_LIMIT,
     fetch: (page, limit) => historyApi.list(ctx, page, limit),
     onPage: (rows) => {
@@ -47,7 +47,7 @@ export default defineScreen((ctx) => {
   const methods = screenMethods(ctx, {
     loadPage: () => pager.next(),
 
-    async remove(order: Rec) {
+    async remove(order: PastOrderRow) {
       const answer = await historyApi.remove(ctx, order.orderSeq);
       if (!answer.ok || !answer.value) return;
       const outcome = answer.value;
@@ -59,7 +59,7 @@ export default defineScreen((ctx) => {
       }
     },
 
-    review(order: Rec) {
+    review(order: PastOrderRow) {
       const shops: Rec[] = Array.isArray(order.Details) ? order.Details : [];
       openSelectPop(
         store,
@@ -68,12 +68,12 @@ export default defineScreen((ctx) => {
       );
     },
 
-    view(order: Rec) {
+    view(order: PastOrderRow) {
       return func().openWindow('history-view', 'history-view', { orderSeq: order.orderSeq });
     },
 
     /** Repeats only with the lines at hand: an empty rebuild would just empty the cart. */
-    async again(order: Rec) {
+    async again(order: PastOrderRow) {
       if (!Array.isArray(order.Details)) await loadDetails(order);
       if (!Array.isArray(order.Details)) return;
       await func().onceMoreHistory(order, order.Details);
@@ -84,7 +84,7 @@ export default defineScreen((ctx) => {
     },
 
     /** "已完成" and "未支付" lead on with the order number. */
-    openBadge(order: Rec, page: 'order-complete' | 'order-payment' | null) {
+    openBadge(order: PastOrderRow, page: 'order-complete' | 'order-payment' | null) {
       if (!page) return;
       return func().openWindow(page, page, { orderNumber: order.orderNumber });
     },

@@ -2,7 +2,10 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { Rec } from '../../frame/store';
 import { isUnpaid, orderPayAmount, unsigned } from '../history';
-import { historyApi } from '../history-api';
+import { historyApi, type PastOrder } from '../history-api';
+import type { Outcome } from '../../frame/backend';
+
+const refused = (answer: PastOrder | Outcome): answer is Outcome => 'ResultState' in answer && answer.ResultState === false;
 
 export default defineScreen((ctx) => {
   const { store, runtime } = ctx;
@@ -10,7 +13,8 @@ export default defineScreen((ctx) => {
   const func = () => ctx.zeb.func;
 
   const data = screenData(ctx, {
-    order: {} as Rec,
+    /** Empty until the order has come. */
+    order: {} as Partial<PastOrder>,
     orderDetails: [] as Rec[],
   });
 
@@ -62,7 +66,7 @@ export default defineScreen((ctx) => {
       if (orderSeq === undefined || orderSeq === null || orderSeq === '') return;
       const view = await historyApi.view(ctx, orderSeq);
       if (!view.ok || !view.value || typeof view.value !== 'object') return;
-      if (view.value.ResultState === false) {
+      if (refused(view.value)) {
         if (view.value.ResultMessage) void runtime.dialogs.alert(view.value.ResultMessage);
         return;
       }
