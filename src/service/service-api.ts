@@ -61,6 +61,26 @@ export interface Suggestion {
 
 export const SUGGESTION_LIMIT = 3;
 
+/** A notice of the message centre; its content is rich text, shown sanitised. */
+export interface Notice {
+  noticeSeq: number;
+  noticeTitle: string;
+  noticeRegDate: string;
+  noticeContent: string;
+}
+
+/** A suggestion a member sent to the merchant's restaurant, as the list gives it. */
+export interface ShopSuggestion {
+  memberCustomerShopSeq: number;
+  /** Where it came from: 0 the discover feed, 1 the restaurant page, 2 after an order. */
+  memberCustomerShopType: number;
+  memberCustomerShopRegDate: string;
+  memberCustomerShopQuestion: string;
+  /** Empty until the merchant answers. */
+  memberCustomerShopAnswer: string;
+  memberCustomerShopReplyDate: string;
+}
+
 export const serviceApi = {
   customerList(ctx: Ctx, desk: Desk): Promise<Answer<Rec[] | null>> {
     return request(ctx, desk.listPath, { method: 'POST', fields: { [desk.accountField]: { seq: desk.accountSeq(ctx) } } });
@@ -76,10 +96,10 @@ export const serviceApi = {
     return request(ctx, '/food/customer/question', { method: 'POST', fields: { ...suggestion } });
   },
   /** One page of the suggestions to the signed-in merchant's restaurant. */
-  suggestions(ctx: Ctx, page: number, limit: number): Promise<Answer<Rec[] | null>> {
+  suggestions(ctx: Ctx, page: number, limit: number): Promise<Answer<ShopSuggestion[] | null>> {
     return request(ctx, '/food/customer/list', { method: 'POST', fields: { shop: { seq: ctx.store.manager?.shopSeq ?? '' }, page, limit } });
   },
-  notices(ctx: Ctx): Promise<Answer<Rec[] | null>> {
+  notices(ctx: Ctx): Promise<Answer<Notice[] | null>> {
     return request(ctx, '/common/notice/list', { method: 'GET' });
   },
 };
@@ -92,7 +112,7 @@ export const SUGGESTION_TYPES: Record<string, string> = {
 };
 
 /** The type label of an entry; an absent or empty type counts as 0. */
-export function suggestionLabel(entry: Rec): string {
+export function suggestionLabel(entry: { memberCustomerShopType?: unknown }): string {
   const type = entry.memberCustomerShopType;
   const key = type === undefined || type === null || String(type).trim() === '' ? '0' : String(type).trim();
   return SUGGESTION_TYPES[key] ?? '';

@@ -1,15 +1,14 @@
 // The suggestions that members sent to the signed-in merchant's restaurant, page by page.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
-import type { Rec } from '../../frame/store';
-import { serviceApi, suggestionLabel, SUGGESTION_LIMIT } from '../service-api';
+import { serviceApi, suggestionLabel, SUGGESTION_LIMIT, type ShopSuggestion } from '../service-api';
 
 export default defineScreen((ctx) => {
   const data = screenData(ctx, {
-    suggestions: [] as Rec[],
+    suggestions: [] as ShopSuggestion[],
   });
 
-  const pager = createPager<Rec>(ctx, {
+  const pager = createPager<ShopSuggestion>(ctx, {
     limit: SUGGESTION_LIMIT,
     fetch: (page, limit) => serviceApi.suggestions(ctx, page, limit),
     onPage: (rows) => {
@@ -20,7 +19,7 @@ export default defineScreen((ctx) => {
 
   const methods = screenMethods(ctx, {
     loadPage: () => pager.next(),
-    label: (entry: Rec) => suggestionLabel(entry),
+    label: (entry: ShopSuggestion) => suggestionLabel(entry),
   });
 
   return {

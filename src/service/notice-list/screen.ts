@@ -1,15 +1,14 @@
 // The message centre: the service's notices, newest as the back end orders them.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
-import type { Rec } from '../../frame/store';
-import { serviceApi } from '../service-api';
+import { serviceApi, type Notice } from '../service-api';
 
 export default defineScreen((ctx) => {
   const data = screenData(ctx, {
-    notices: [] as Rec[],
+    notices: [] as Notice[],
   });
 
   const methods = screenMethods(ctx, {
-    open(notice: Rec) {
+    open(notice: Notice) {
       return ctx.zeb.func.openWindow('notice-view', 'notice-view', { notice });
     },
   });
