@@ -1,6 +1,7 @@
 // The side menu: who is signed in, the app's version, and the member or the merchant entries.
 import { defineScreen, screenData, screenMethods } from '../window';
 import type { Rec } from '../store';
+import type { StoredManager, StoredMember } from '../records';
 import type { PageName } from '../../runtime/types';
 import { isNull } from '../format';
 import { SWITCH_TAB } from '../launcher/screen';
@@ -48,8 +49,8 @@ export const MANAGER_ENTRIES: MenuEntry[] = [
 const present = (record: unknown): record is Rec => !isNull(record) && typeof record === 'object';
 
 export interface MenuState {
-  member: Rec | null;
-  manager: Rec | null;
+  member: StoredMember | null;
+  manager: StoredManager | null;
   mode: MenuMode;
 }
 
@@ -87,8 +88,8 @@ export default defineScreen((ctx) => {
   const func = () => ctx.zeb.func;
 
   const data = screenData(ctx, {
-    member: null as Rec | null,
-    manager: null as Rec | null,
+    member: null as StoredMember | null,
+    manager: null as StoredManager | null,
     mode: 'member' as MenuMode,
     version: '',
   });
