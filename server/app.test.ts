@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer } from './routes/test-client';
 import { Browser } from './routes/test-client';
 
 describe('the back end on a database file', () => {

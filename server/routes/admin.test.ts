@@ -128,7 +128,7 @@ describe('console sign-in', () => {
 
   it('a database seeded before the console gets the demo operator at its next start', async () => {
     await app.close();
-    const { buildServer } = await import('../app');
+    const { buildServer } = await import('./test-client');
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-console-'));
     const options = { dbPath: join(dir, 'z.db'), uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false };
     app = await buildServer(options);
@@ -155,7 +155,7 @@ describe('console sign-in', () => {
 
   it('the demo operator takes its password from the setting', async () => {
     await app.close();
-    const { buildServer } = await import('../app');
+    const { buildServer } = await import('./test-client');
     app = await buildServer({ dbPath: ':memory:', uploadDir: '/tmp', distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, demoOperatorPassword: 'other-pass' });
     expect((await new Console(app).post('/login', { account: 'admin', password: 'zebrov123' })).status).toBe(401);
     await signIn('admin', 'operator', 'other-pass');

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { COOKIE } from '../lib/session';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';
 import { townTime } from './test-client';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { Browser, townTime } from './test-client';
 import { ServiceClock } from '../lib/zone-time';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Browser, ensureShop, testServer } from './test-client';
 import { DEMO_CONFIG } from '../db/seed/accounts';
 import { compareVersions } from './app';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 
 let app: FastifyInstance;
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { Browser, townTime } from './test-client';
 import { greatCircleKm, parsePoint } from './ordering-core';
 import { settingsFromEnv } from '../config';

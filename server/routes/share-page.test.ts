@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { GONE_TITLE, SHARE_PAGE_PREFIX } from './share-page';
 
 let app: FastifyInstance;

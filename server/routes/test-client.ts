@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import qs from 'qs';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer as buildAnyServer, type BuildOptions } from '../app';
+import { emptyPgDatabase, PG_URL } from '../db/pg-test-db';
 import { instantOf } from '../lib/zone-time';
 
 /** The instant at which the clocks of the service zone (the default, Asia/Shanghai) show a wall time. */
@@ -12,13 +13,35 @@ export function townTime(year: number, month: number, day: number, hour = 0, min
   return new Date(instantOf({ year, month, day, hour, minute, second }, 'Asia/Shanghai'));
 }
 
-export async function testServer(): Promise<FastifyInstance> {
+/**
+ * A test's server: on a database of its own on the PostgreSQL that DATABASE_URL names (dropped
+ * when the server closes), else on the SQLite the options say. A test that names its own
+ * databaseUrl keeps it.
+ */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  if (options.databaseUrl !== undefined || !PG_URL) return buildAnyServer({ databaseUrl: '', ...options });
+  const own = await emptyPgDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildAnyServer({ ...options, databaseUrl: own.url });
+  } catch (e) {
+    await own.drop();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    await own.drop();
+  });
+  return app;
+}
+
+export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   return buildServer({
     dbPath: ':memory:',
     uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-accounts-')),
     distDir: '/nonexistent',
     seedPictures: false,
     logSmsCodes: false,
+    ...options,
   });
 }
 
