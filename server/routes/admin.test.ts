@@ -41,7 +41,7 @@ async function signIn(account = 'admin', role: 'operator' | 'manager' = 'operato
 
 /** A second merchant owning only restaurant 3. */
 async function otherMerchant() {
-  ensureShop(app, 3);
+  await ensureShop(app, 3);
   app.deps.db.prepare("INSERT INTO manager (managerSeq, managerID, managerName, managerPassword, shopSeq) VALUES (2, 'shop002', '王老板', ?, 3)").run(await hashPassword('secret12'));
   app.deps.db.prepare('INSERT INTO manager_shop (managerSeq, shopSeq) VALUES (2, 3)').run();
   return signIn('shop002', 'manager', 'secret12');

@@ -150,8 +150,8 @@ describe('shop suggestions', () => {
   });
 
   it('takes a suggestion from the session member and shows it to the owning merchant only', async () => {
-    ensureShop(app, 1);
-    ensureShop(app, 3);
+    await ensureShop(app, 1);
+    await ensureShop(app, 3);
     const m = await member();
     const r = await m.post('/food/customer/question', suggestion());
     expect(r.json).toMatchObject({ ResultState: true });
@@ -174,7 +174,7 @@ describe('shop suggestions', () => {
   });
 
   it('pages three at a time until an empty page', async () => {
-    ensureShop(app, 1);
+    await ensureShop(app, 1);
     const { db } = app.deps;
     db.prepare('DELETE FROM member_customer_shop').run();
     const m = await member();
@@ -207,7 +207,7 @@ describe('shop suggestions', () => {
     ['bad type', { memberCustomerShop: { question: 'x', type: 9 } }, '提议类型不正确'],
     ['bad order seq', { order: { seq: '1 OR 1=1' } }, '提议来源不正确'],
   ])('refuses a suggestion with %s', async (_name, over, message) => {
-    ensureShop(app, 1);
+    await ensureShop(app, 1);
     const m = await member();
     const count = () => app.deps.db.prepare('SELECT COUNT(*) FROM member_customer_shop').pluck().get();
     const before = count();
@@ -216,13 +216,13 @@ describe('shop suggestions', () => {
   });
 
   it('refuses a suggestion without a signed-in member', async () => {
-    ensureShop(app, 1);
+    await ensureShop(app, 1);
     expect((await new Browser(app).post('/food/customer/question', suggestion())).json).toEqual({ ResultState: false, ResultMessage: '请先登录账号' });
     expect((await (await manager()).post('/food/customer/question', suggestion())).json.ResultState).toBe(false);
   });
 
   it('takes an absent type as 0', async () => {
-    ensureShop(app, 1);
+    await ensureShop(app, 1);
     const m = await member();
     expect((await m.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { question: '无类型' } })).json.ResultState).toBe(true);
     expect(app.deps.db.prepare("SELECT memberCustomerShopType FROM member_customer_shop WHERE memberCustomerShopQuestion = '无类型'").pluck().get()).toBe(0);

@@ -83,11 +83,12 @@ export class Browser {
 }
 
 /** Makes sure the catalogue holds a restaurant with this seq; gives its name. */
-export function ensureShop(app: FastifyInstance, shopSeq: number, name = `测试商户${shopSeq}`): string {
-  const { db } = app.deps;
-  db.prepare("INSERT OR IGNORE INTO shop_category (shopCategorySeq, shopCategoryName) VALUES (9900, '测试分类')").run();
-  db.prepare('INSERT OR IGNORE INTO shop (shopSeq, shopCategorySeq, shopName) VALUES (?, 9900, ?)').run(shopSeq, name);
-  return db.prepare('SELECT shopName FROM shop WHERE shopSeq = ?').pluck().get(shopSeq) as string;
+export async function ensureShop(app: FastifyInstance, shopSeq: number, name = `测试商户${shopSeq}`): Promise<string> {
+  const { kdb } = app.deps;
+  await kdb.insertInto('shop_category').values({ shopCategorySeq: 9900, shopCategoryName: '测试分类' }).onConflict((oc) => oc.doNothing()).execute();
+  await kdb.insertInto('shop').values({ shopSeq, shopCategorySeq: 9900, shopName: name }).onConflict((oc) => oc.doNothing()).execute();
+  const row = await kdb.selectFrom('shop').select('shopName').where('shopSeq', '=', shopSeq).executeTakeFirstOrThrow();
+  return row.shopName;
 }
 
 export const MEMBER_RECORD_FIELDS = ['memberSeq', 'memberID', 'memberName', 'memberHphone', 'memberEmail', 'memberBirthday', 'memberGender'];
