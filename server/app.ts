@@ -1,4 +1,4 @@
-// The reference back end: a Fastify app over SQLite. buildServer() is used by main.ts and by tests.
+// The reference back end: a Fastify app over SQLite or PostgreSQL. buildServer() is used by main.ts and by tests.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
