@@ -4,12 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
-import { Browser } from './routes/test-client';
+import { Browser, buildServer } from './routes/test-client';
+
+const shopCount = async (app: FastifyInstance) => Number((await app.deps.kdb.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('the back end on a database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-restart-'));
+  // The file itself is what this is about, so it stays on SQLite whatever DATABASE_URL says.
   const options = {
+    databaseUrl: '',
     dbPath: join(dir, 'data', 'zebrov.db'),
     uploadDir: join(dir, 'upload'),
     distDir: join(dir, 'dist'),
@@ -30,7 +33,7 @@ describe('the back end on a database file', () => {
 
   it('seeds once, serves the client and the pictures, and keeps data and sessions across a restart', async () => {
     const first = await start();
-    const shops = first.deps.db.prepare('SELECT COUNT(*) FROM shop').pluck().get() as number;
+    const shops = await shopCount(first);
     expect(shops).toBeGreaterThanOrEqual(12);
     expect((await first.inject({ url: '/' })).body).toContain('<title>Zebrov</title>');
     const thumb = await first.inject({ url: '/upload/shop/thumb/shop03_240x300.jpg' });
@@ -45,7 +48,7 @@ describe('the back end on a database file', () => {
 
     const second = await start();
     // No second seed, the favourite is still there, and the browser's session still holds.
-    expect(second.deps.db.prepare('SELECT COUNT(*) FROM shop').pluck().get()).toBe(shops);
+    expect(await shopCount(second)).toBe(shops);
     const again = Object.assign(new Browser(second), { cookie: member.cookie });
     const after = (await again.post('/member/favorite/food', { page: 1, limit: 50 })).json;
     expect(after).toHaveLength(before + 1);

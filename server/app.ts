@@ -1,4 +1,4 @@
-// The reference back end: a Fastify app over SQLite. buildServer() is used by main.ts and by tests.
+// The reference back end: a Fastify app over SQLite or PostgreSQL. buildServer() is used by main.ts and by tests.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -12,7 +12,7 @@ import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, 
 import { Sessions } from './lib/session';
 import { fail, type SessionRow } from './lib/http';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
-import { portableRouteModules, routeModules } from './routes';
+import { routeModules } from './routes';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
@@ -25,18 +25,13 @@ export interface BuildOptions extends Partial<ServerSettings> {
   logger?: boolean;
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
-  /**
-   * Serve only the route modules already on Kysely. PostgreSQL (DATABASE_URL) needs it until
-   * every module has moved; tests use it to run those modules on both engines.
-   */
-  portableOnly?: boolean;
 }
 
 export interface Deps {
   /** Whether the seed draws its pictures. */
   seedPictures: boolean;
   db: Db;
-  /** Typed queries over the same database; the modules moved to it run on either engine. */
+  /** Typed queries over the database, on either engine; every route module runs through it. */
   kdb: Kdb;
   engine: Engine;
   settings: ServerSettings;
@@ -57,15 +52,12 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, portableOnly, ...given } = options;
+  const { now, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
   const engine = engineOf(settings.databaseUrl);
-  if (engine === 'postgres' && !portableOnly) {
-    throw new Error('DATABASE_URL: the back end does not serve the whole app on PostgreSQL yet (see server/README.md); unset DATABASE_URL to use the SQLite file');
-  }
   let db: Db;
   let kdb: Kdb;
   if (engine === 'postgres') {
@@ -157,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     };
   });
 
-  for (const register of portableOnly ? portableRouteModules : routeModules) await register(app, deps);
+  for (const register of routeModules) await register(app, deps);
 
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', decorateReply: false, index: false });
   if (existsSync(settings.distDir)) {
@@ -188,12 +180,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   return app;
 }
 
-/** Stands in for the SQLite handle on PostgreSQL: a module not yet on Kysely fails loudly, never quietly. */
+/** Stands in for the SQLite handle on PostgreSQL: anything that reaches for it fails loudly, never quietly. */
 function sqliteUnavailable(): Db {
   return new Proxy({} as Db, {
     get(_t, key) {
       if (key === 'then') return undefined;
-      throw new Error(`this part of the back end does not run on PostgreSQL yet (db.${String(key)})`);
+      throw new Error(`the SQLite handle is not there on PostgreSQL (db.${String(key)})`);
     },
   });
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { buildServer, type BuildOptions } from './app';
+import type { BuildOptions } from './app';
+import { buildServer } from './routes/test-client';
 import { DEFAULT_PAYMENT_KEY, productionProblem, settingsFromEnv } from './config';
 import { tileSource } from './lib/guard';
 import { NOT_SIGNED_IN } from './lib/http';
@@ -30,7 +31,7 @@ afterEach(async () => {
 });
 
 const PASSWORD = 'zebrov123';
-const sessionIds = (app: FastifyInstance) => app.deps.db.prepare('SELECT id FROM session').pluck().all() as string[];
+const sessionIds = async (app: FastifyInstance) => (await app.deps.kdb.selectFrom('session').select('id').execute()).map((r) => r.id);
 const cookieId = (b: Browser) => b.cookie.replace(/^zsid=/, '');
 const memberLogin = (b: Browser, password = PASSWORD, account = 'demo') => b.post('/member/login/normal', { account, password });
 
@@ -79,13 +80,13 @@ describe('sessions', () => {
     const b = new Browser(app);
     // An id planted in the victim's browser, known to the attacker.
     const planted = 'a'.repeat(64);
-    app.deps.db.prepare('INSERT INTO session (id) VALUES (?)').run(planted);
+    await app.deps.kdb.insertInto('session').values({ id: planted }).execute();
     b.cookie = `zsid=${planted}`;
     const r = await login(app, b);
     expect(r.json, r.body).toMatchObject({ ResultState: true });
     expect(cookieId(b)).toMatch(/^[0-9a-f]{64}$/);
     expect(cookieId(b)).not.toBe(planted);
-    expect(sessionIds(app)).not.toContain(planted);
+    expect(await sessionIds(app)).not.toContain(planted);
     // The planted id holds nothing now.
     const attacker = Object.assign(new Browser(app), { cookie: `zsid=${planted}` });
     expect((await attacker.get('/member/history/list', {})).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
@@ -111,7 +112,7 @@ describe('sessions', () => {
     const [phone, tablet, both] = [new Browser(app), new Browser(app), new Browser(app)];
     for (const b of [phone, tablet, both]) expect((await memberLogin(b)).json.ResultState).toBe(true);
     // One browser also carries a merchant (a registration keeps the other role).
-    app.deps.db.prepare('UPDATE session SET managerSeq = 1 WHERE id = ?').run(cookieId(both));
+    await app.deps.kdb.updateTable('session').set({ managerSeq: 1 }).where('id', '=', cookieId(both)).execute();
     const profile = { seq: 1, id: 'demo', email: 'demo@zebrov.cn', hphone: '13800000001', code: '', birthday: '1990-05-20', gender: 1 };
 
     // A save that keeps the password ends nothing.
@@ -139,12 +140,19 @@ describe('sessions', () => {
       expect((await used.get('/member/history/list', { member: { seq: 1 } })).json, `day ${d}`).toEqual(expect.any(Array));
     }
     expect((await idle.get('/member/history/list', { member: { seq: 1 } })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
-    expect(sessionIds(app)).toEqual([cookieId(used)]);
+    expect(await sessionIds(app)).toEqual([cookieId(used)]);
   });
 
   it('ends a session row that never recorded a use 30 days after it was made', async () => {
     const app = await server();
-    app.deps.db.prepare("INSERT INTO session (id, memberSeq, createdAt) VALUES (?, 1, '2000-01-01 00:00:00'), (?, 1, datetime('now', '-29 days'))").run('b'.repeat(64), 'c'.repeat(64));
+    const daysAgo29 = new Date(Date.now() - 29 * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+    await app.deps.kdb
+      .insertInto('session')
+      .values([
+        { id: 'b'.repeat(64), memberSeq: 1, createdAt: '2000-01-01 00:00:00' },
+        { id: 'c'.repeat(64), memberSeq: 1, createdAt: daysAgo29 },
+      ])
+      .execute();
     const old = Object.assign(new Browser(app), { cookie: `zsid=${'b'.repeat(64)}` });
     const recent = Object.assign(new Browser(app), { cookie: `zsid=${'c'.repeat(64)}` });
     expect((await old.get('/member/info/check', { seq: 1 })).body).toBe('');
@@ -238,20 +246,20 @@ describe('requests from another site', () => {
     const app = await server();
     const b = new Browser(app);
     await memberLogin(b);
-    const addresses = () => app.deps.db.prepare('SELECT COUNT(*) FROM member_address WHERE memberSeq = 1').pluck().get();
-    const before = addresses();
+    const addresses = async () => (await app.deps.kdb.selectFrom('member_address').select('memberAddressSeq').where('memberSeq', '=', 1).execute()).length;
+    const before = await addresses();
     const payload = 'member[seq]=1&villageMap[seq]=1&memberAddress[detail]=1号&memberAddress[hphone]=13800000001&memberAddress[expressType]=0';
     for (const headers of [{ origin: 'http://evil.example' }, { origin: 'null' }, { 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { origin: 'http://localhost:1' }]) {
       const r = await app.inject({ method: 'POST', url: '/member/address/save', payload, headers: { ...form, cookie: b.cookie, host: 'localhost:80', ...headers } });
       expect([r.statusCode, JSON.parse(r.body)], JSON.stringify(headers)).toEqual([403, { ResultState: false, ResultMessage: '请求来源不正确' }]);
     }
-    expect(addresses()).toBe(before);
+    expect(await addresses()).toBe(before);
     // The app's own requests: same origin, or no such headers at all.
     for (const headers of [{ origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, {}]) {
       const r = await app.inject({ method: 'POST', url: '/member/address/save', payload, headers: { ...form, cookie: b.cookie, host: 'localhost:80', ...headers } });
       expect(JSON.parse(r.body), r.body).toMatchObject({ ResultState: true });
     }
-    expect(addresses()).toBe(Number(before) + 2);
+    expect(await addresses()).toBe(Number(before) + 2);
   });
 
   it('keeps the logout GET the app calls, but a link from another site does not log out', async () => {
@@ -341,8 +349,15 @@ describe('bodies', () => {
     const app = await server();
     const b = new Browser(app);
     await memberLogin(b);
-    const own = app.deps.db.prepare('SELECT orderSeq FROM member_order WHERE memberSeq = 1 LIMIT 1').pluck().get() as number;
-    const other = Number(app.deps.db.prepare("INSERT INTO member_order (orderNumber, memberSeq, orderOrderMode, orderPayType, orderRegDate, orderDeadline, orderFingerprint) VALUES ('99', 2, 'S', 0, '2026-01-01 00:00:00', '2026-01-01 00:30:00', 'x')").run().lastInsertRowid);
+    const { kdb } = app.deps;
+    const own = (await kdb.selectFrom('member_order').select('orderSeq').where('memberSeq', '=', 1).orderBy('orderSeq').limit(1).executeTakeFirstOrThrow()).orderSeq;
+    const other = (
+      await kdb
+        .insertInto('member_order')
+        .values({ orderNumber: '99', memberSeq: 2, orderOrderMode: 'S', orderPayType: 0, orderRegDate: '2026-01-01 00:00:00', orderDeadline: '2026-01-01 00:30:00', orderFingerprint: 'x' })
+        .returning('orderSeq')
+        .executeTakeFirstOrThrow()
+    ).orderSeq;
     const suggest = (orderSeq: number) => b.post('/food/customer/question', { shop: { seq: 1 }, order: { seq: orderSeq }, discover: { seq: '' }, memberCustomerShop: { question: '好吃', type: 0 } });
     expect((await suggest(other)).json).toEqual({ ResultState: false, ResultMessage: '提议来源不正确' });
     expect((await suggest(999999)).json).toEqual({ ResultState: false, ResultMessage: '提议来源不正确' });
@@ -395,7 +410,7 @@ describe('uploads', () => {
     const port = await listening(app);
     const b = new Browser(app);
     await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD });
-    app.deps.db.prepare('UPDATE manager SET shopAuthority = 0 WHERE managerSeq = 1').run();
+    await app.deps.kdb.updateTable('manager').set({ shopAuthority: 0 }).where('managerSeq', '=', 1).execute();
     const { req, answer } = partialUpload(port, b.cookie, 9 * 8 * 1024 * 1024);
     const r = await answer;
     req.destroy();
@@ -408,6 +423,8 @@ describe('uploads', () => {
     const b = new Browser(app);
     await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD });
     const held = [partialUpload(port, b.cookie, 4 * 1024 * 1024), partialUpload(port, b.cookie, 4 * 1024 * 1024)];
+    // The session is read before the slot is taken, so the third goes only once both hold theirs.
+    await vi.waitFor(() => expect(app.deps.uploads.held('127.0.0.1')).toBe(2), { timeout: 5000, interval: 20 });
     const third = partialUpload(port, b.cookie, 4 * 1024 * 1024);
     const r = await third.answer;
     third.req.destroy();

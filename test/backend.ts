@@ -2,7 +2,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/server-entry';
+// The test servers' builder: a database of its own on PostgreSQL when DATABASE_URL names one.
+import { buildServer } from '../server/routes/test-client';
 import { FakeClock, FakeSystem, injectBackend } from './fake-app';
 
 export async function systemWithBackend(options: ConstructorParameters<typeof FakeSystem>[0] = {}) {

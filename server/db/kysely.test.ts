@@ -25,9 +25,9 @@ describe('choosing the engine', () => {
     expect(() => engineOf(url)).toThrow(/postgres:\/\//);
   });
 
-  it('does not start the whole back end on PostgreSQL yet, and says so before connecting', async () => {
+  it('does not start when the PostgreSQL it names cannot be reached', async () => {
     const { buildServer } = await import('../app');
-    await expect(buildServer({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', seed: false })).rejects.toThrow(/DATABASE_URL.*unset DATABASE_URL to use the SQLite file/);
+    await expect(buildServer({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', seed: false })).rejects.toThrow(/ECONNREFUSED/);
   });
 });
 

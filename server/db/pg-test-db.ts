@@ -11,7 +11,8 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-export async function freshPgDatabase(poolSize = 10): Promise<FreshDatabase> {
+/** An empty database of its own on the server DATABASE_URL names: its address, and how to drop it. */
+export async function emptyPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `zebrov_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
@@ -19,16 +20,26 @@ export async function freshPgDatabase(poolSize = 10): Promise<FreshDatabase> {
   await admin.end();
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
-  const pool = postgresPool(url.toString(), poolSize);
   return {
     url: url.toString(),
-    pool,
     async drop() {
-      await pool.end().catch(() => {});
       const a = new pg.Client({ connectionString: PG_URL });
       await a.connect();
       await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await a.end();
+    },
+  };
+}
+
+export async function freshPgDatabase(poolSize = 10): Promise<FreshDatabase> {
+  const empty = await emptyPgDatabase();
+  const pool = postgresPool(empty.url, poolSize);
+  return {
+    url: empty.url,
+    pool,
+    async drop() {
+      await pool.end().catch(() => {});
+      await empty.drop();
     },
   };
 }

@@ -440,11 +440,24 @@ export interface ShopFavoriteTable {
   favoriteOrder: Generated<number>;
 }
 
+export interface AuditLogTable {
+  auditSeq: Generated<number>;
+  actorRole: string;
+  actorSeq: number;
+  actorName: string;
+  auditDate: string;
+  action: string;
+  target: string;
+  before: Generated<string>;
+  after: Generated<string>;
+}
+
 export interface Database {
   migration: MigrationTable;
   config: ConfigTable;
   operator: OperatorTable;
   console_session: ConsoleSessionTable;
+  audit_log: AuditLogTable;
   member: MemberTable;
   manager: ManagerTable;
   manager_shop: ManagerShopTable;

@@ -156,6 +156,11 @@ export class UploadSlots {
 
   constructor(private perClient: number) {}
 
+  /** The slots a client address holds now. */
+  held(ip: string): number {
+    return this.running.get(ip) ?? 0;
+  }
+
   /** Takes a slot; gives the function that frees it, or none when the client has none left. */
   take(req: FastifyRequest): (() => void) | null {
     const key = req.ip;

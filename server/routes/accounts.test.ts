@@ -79,7 +79,7 @@ describe('member password login and the account record', () => {
     // Naming no account uses the session's.
     expect((await b.get('/member/info/check', { seq: '' })).json).toMatchObject({ memberSeq: 1 });
     // An account the operators stopped is no longer valid.
-    app.deps.db.prepare('UPDATE member SET memberState = 0 WHERE memberSeq = 1').run();
+    await app.deps.kdb.updateTable('member').set({ memberState: 0 }).where('memberSeq', '=', 1).execute();
     expect((await b.get('/member/info/check', { seq: 1 })).body).toBe('');
     const again = await new Browser(app).post('/member/login/normal', { account: 'demo', password: password() });
     expect(again.json).toMatchObject({ ResultState: false, ResultMessage: '该账号已停用，请联系客服' });
@@ -114,7 +114,11 @@ describe('member password login and the account record', () => {
   });
 
   it('stores passwords only as salted scrypt hashes', async () => {
-    const rows = app.deps.db.prepare('SELECT memberPassword AS h FROM member UNION ALL SELECT managerPassword FROM manager').pluck().all() as string[];
+    const { kdb } = app.deps;
+    const rows = [
+      ...(await kdb.selectFrom('member').select('memberPassword as h').execute()),
+      ...(await kdb.selectFrom('manager').select('managerPassword as h').execute()),
+    ].map((r) => r.h);
     expect(rows.length).toBeGreaterThanOrEqual(2);
     for (const h of rows) {
       expect(h).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -261,7 +265,7 @@ describe('member registration', () => {
   ])('refuses a registration with %s', async (_name, over, message) => {
     const r = await new Browser(app).post('/member/register/normal', memberForm({ code: '', ...over }));
     expect(r.json).toEqual({ ResultState: false, ResultMessage: message });
-    expect(app.deps.db.prepare("SELECT COUNT(*) FROM member WHERE memberID = 'newbie'").pluck().get()).toBe(0);
+    expect(await app.deps.kdb.selectFrom('member').select('memberSeq').where('memberID', '=', 'newbie').execute()).toEqual([]);
   });
 
   it('does not spend a code try on a refusal for another field', async () => {
@@ -335,8 +339,8 @@ function managerForm(over: Record<string, unknown> = {}) {
 
 describe('manager accounts', () => {
   it('signs the demo merchant in with its restaurants named from the catalogue', async () => {
-    const name1 = ensureShop(app, 1);
-    const name2 = ensureShop(app, 2);
+    const name1 = await ensureShop(app, 1);
+    const name2 = await ensureShop(app, 2);
     const b = await managerSignedIn();
     const check = await b.get('/manager/info/check', { seq: 1, appVersion: '1.0.0' });
     expect(check.json).toMatchObject({ managerSeq: 1, managerID: 'shop001', shopAuthority: 1, shopSeq: 1 });
@@ -349,7 +353,7 @@ describe('manager accounts', () => {
   });
 
   it('names restaurants missing from the catalogue with empty text', async () => {
-    app.deps.db.prepare('INSERT INTO manager_shop (managerSeq, shopSeq) VALUES (1, 987654)').run();
+    await app.deps.kdb.insertInto('manager_shop').values({ managerSeq: 1, shopSeq: 987654 }).execute();
     const b = await managerSignedIn();
     const shops = (await b.get('/manager/info/check', { seq: 1 })).json.Shops;
     expect(shops).toContainEqual({ shopSeq: 987654, shopName: '' });

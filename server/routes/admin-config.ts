@@ -1,5 +1,8 @@
 // Console configuration and notices. Every key is checked by its form before anything is saved.
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { onPostgres, type Kdb } from '../db/kysely';
+import type { Database } from '../db/schema';
 import DOMPurify from 'isomorphic-dompurify';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { CONFIG_DEFAULTS } from './ordering-core';
@@ -55,13 +58,13 @@ export function cleanNotice(html: string): string {
 }
 
 export default async function adminConfigRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
-  const { db } = deps;
-  const read = db.prepare('SELECT value FROM config WHERE key = ?').pluck();
+  const { kdb } = deps;
 
   api.get('/config', async (req) => {
     operatorOf(req);
+    const stored = new Map((await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', Object.keys(CONFIG_KEYS)).execute()).map((r) => [r.key, r.value]));
     const values: Record<string, string> = {};
-    for (const key of Object.keys(CONFIG_KEYS)) values[key] = (read.get(key) as string | undefined) ?? CONFIG_DEFAULTS[key] ?? '';
+    for (const key of Object.keys(CONFIG_KEYS)) values[key] = stored.get(key) ?? CONFIG_DEFAULTS[key] ?? '';
     return { ResultState: true, ResultMessage: '', values };
   });
 
@@ -80,24 +83,46 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
       values[key] = value;
     }
     if (!Object.keys(values).length) refuse(400, '没有要保存的配置');
-    db.transaction(() => {
+    await kdb.transaction().execute(async (trx) => {
+      // Locked as read, so the audit's "before" is what this save replaced.
+      const old = new Map(
+        (
+          await trx
+            .selectFrom('config')
+            .select(['key', 'value'])
+            .where('key', 'in', Object.keys(values))
+            .$if(onPostgres(trx), (q) => q.forUpdate())
+            .execute()
+        ).map((r) => [r.key, r.value]),
+      );
       const before: Record<string, string | null> = {};
       const after: Record<string, string> = {};
       for (const [key, value] of Object.entries(values)) {
-        const old = (read.get(key) as string | undefined) ?? null;
-        if (old === value) continue;
-        before[key] = old;
+        const was = old.get(key) ?? null;
+        if (was === value) continue;
+        before[key] = was;
         after[key] = value;
-        db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+        await trx
+          .insertInto('config')
+          .values({ key, value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+          .execute();
       }
-      if (Object.keys(after).length) audit(actor, '修改配置', Object.keys(after).map((k) => CONFIG_KEYS[k].label).join('、'), before, after);
-    })();
+      if (Object.keys(after).length) await audit(trx, actor, '修改配置', Object.keys(after).map((k) => CONFIG_KEYS[k].label).join('、'), before, after);
+    });
     return { ResultState: true, ResultMessage: '' };
   });
 
   // ---- notices ----
 
-  const noticeBySeq = db.prepare('SELECT noticeSeq, noticeTitle, noticeContent, noticeState, noticeRegDate FROM notice WHERE noticeSeq = ?');
+  const noticeColumns = ['noticeSeq', 'noticeTitle', 'noticeContent', 'noticeState', 'noticeRegDate'] as const;
+  const noticeBySeq = (db: Kdb | Transaction<Database>, seq: number, lock = false) =>
+    db
+      .selectFrom('notice')
+      .select(noticeColumns)
+      .where('noticeSeq', '=', seq)
+      .$if(lock && onPostgres(db), (q) => q.forUpdate())
+      .executeTakeFirst();
   const noticeFields = (body: unknown) => {
     const title = bodyText(body, 'title').trim();
     if (title === '') refuse(400, '请填写公告标题');
@@ -111,32 +136,38 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
 
   api.get('/notices', async (req) => {
     operatorOf(req);
-    return { ResultState: true, ResultMessage: '', rows: db.prepare('SELECT noticeSeq, noticeTitle, noticeContent, noticeState, noticeRegDate FROM notice ORDER BY noticeSeq DESC').all() };
+    return { ResultState: true, ResultMessage: '', rows: await kdb.selectFrom('notice').select(noticeColumns).orderBy('noticeSeq', 'desc').execute() };
   });
 
   api.post('/notices', async (req) => {
     const actor = operatorOf(req);
     const { title, content } = noticeFields(req.body);
-    const seq = db.transaction(() => {
-      const info = db.prepare('INSERT INTO notice (noticeTitle, noticeContent, noticeState, noticeRegDate) VALUES (?, ?, 1, ?)').run(title, content, deps.clock.dateTime());
-      const n = noticeBySeq.get(info.lastInsertRowid);
-      audit(actor, '发布公告', `公告 #${info.lastInsertRowid}`, null, n);
-      return Number(info.lastInsertRowid);
-    })();
-    return { ResultState: true, ResultMessage: '', notice: noticeBySeq.get(seq) };
+    const notice = await kdb.transaction().execute(async (trx) => {
+      const { noticeSeq } = await trx
+        .insertInto('notice')
+        .values({ noticeTitle: title, noticeContent: content, noticeState: 1, noticeRegDate: deps.clock.dateTime() })
+        .returning('noticeSeq')
+        .executeTakeFirstOrThrow();
+      const n = await noticeBySeq(trx, noticeSeq);
+      await audit(trx, actor, '发布公告', `公告 #${noticeSeq}`, null, n);
+      return n;
+    });
+    return { ResultState: true, ResultMessage: '', notice };
   });
 
   api.post('/notices/:seq', async (req) => {
     const actor = operatorOf(req);
     const seq = seqParam((req.params as { seq: string }).seq);
     const { title, content } = noticeFields(req.body);
-    db.transaction(() => {
-      const before = noticeBySeq.get(seq);
+    const notice = await kdb.transaction().execute(async (trx) => {
+      const before = await noticeBySeq(trx, seq, true);
       if (!before) refuse(404, '公告不存在');
-      db.prepare('UPDATE notice SET noticeTitle = ?, noticeContent = ? WHERE noticeSeq = ?').run(title, content, seq);
-      audit(actor, '修改公告', `公告 #${seq}`, before, noticeBySeq.get(seq));
-    })();
-    return { ResultState: true, ResultMessage: '', notice: noticeBySeq.get(seq) };
+      await trx.updateTable('notice').set({ noticeTitle: title, noticeContent: content }).where('noticeSeq', '=', seq).execute();
+      const after = await noticeBySeq(trx, seq);
+      await audit(trx, actor, '修改公告', `公告 #${seq}`, before, after);
+      return after;
+    });
+    return { ResultState: true, ResultMessage: '', notice };
   });
 
   // Withdrawn (state 0) leaves the app's list; published again it comes back.
@@ -145,13 +176,14 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
     const seq = seqParam((req.params as { seq: string }).seq);
     const state = bodyText(req.body, 'state');
     if (state !== '0' && state !== '1') refuse(400, '公告状态不正确');
-    db.transaction(() => {
-      const before = noticeBySeq.get(seq) as { noticeState: number } | undefined;
+    const notice = await kdb.transaction().execute(async (trx) => {
+      const before = await noticeBySeq(trx, seq, true);
       if (!before) refuse(404, '公告不存在');
       if (before.noticeState === Number(state)) refuse(409, state === '0' ? '该公告已撤回' : '该公告已发布');
-      db.prepare('UPDATE notice SET noticeState = ? WHERE noticeSeq = ?').run(Number(state), seq);
-      audit(actor, state === '0' ? '撤回公告' : '重新发布公告', `公告 #${seq}`, { noticeState: before.noticeState }, { noticeState: Number(state) });
-    })();
-    return { ResultState: true, ResultMessage: '', notice: noticeBySeq.get(seq) };
+      await trx.updateTable('notice').set({ noticeState: Number(state) }).where('noticeSeq', '=', seq).execute();
+      await audit(trx, actor, state === '0' ? '撤回公告' : '重新发布公告', `公告 #${seq}`, { noticeState: before.noticeState }, { noticeState: Number(state) });
+      return noticeBySeq(trx, seq);
+    });
+    return { ResultState: true, ResultMessage: '', notice };
   });
 }

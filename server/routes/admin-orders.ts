@@ -1,5 +1,9 @@
 // Console orders: the board with filters, one order with its lines, and the state changes.
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { onPostgres, type Kdb } from '../db/kysely';
+import type { Database } from '../db/schema';
+import type { ConsoleActor } from '../lib/console-session';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, UNPAID, type OrderRow } from './order-records';
 
@@ -25,82 +29,95 @@ function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberH
 }
 
 export default async function adminOrderRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
-  const { db } = deps;
-  const memberOf = db.prepare('SELECT memberName, memberHphone FROM member WHERE memberSeq = ?');
-  const bySeq = db.prepare('SELECT * FROM member_order WHERE orderSeq = ?');
-  const record = (o: ConsoleOrderRow) => consoleRecord(o, memberOf.get(o.memberSeq) as { memberName: string; memberHphone: string } | undefined);
+  const { kdb } = deps;
+  const record = async (db: Kdb | Transaction<Database>, o: ConsoleOrderRow) =>
+    consoleRecord(o, await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst());
 
-  const load = (seq: number): ConsoleOrderRow => {
-    const o = bySeq.get(seq) as ConsoleOrderRow | undefined;
+  /** The order; on PostgreSQL locked to the end of the transaction when asked, so its state stays as read. */
+  const load = async (db: Kdb | Transaction<Database>, seq: number, lock = false): Promise<ConsoleOrderRow> => {
+    const o = await db
+      .selectFrom('member_order')
+      .selectAll()
+      .where('orderSeq', '=', seq)
+      .$if(lock && onPostgres(db), (q) => q.forUpdate())
+      .executeTakeFirst();
     if (!o) refuse(404, '订单不存在');
-    return o;
+    return o as unknown as ConsoleOrderRow;
   };
 
   api.get('/orders', async (req) => {
     operatorOf(req);
-    await lapseUnpaid(deps.kdb, deps.clock.dateTime());
+    await lapseUnpaid(kdb, deps.clock.dateTime());
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const where: string[] = [];
-    const params: unknown[] = [];
+    let base = kdb.selectFrom('member_order');
     const mode = String(q.mode ?? '');
     if (mode !== '') {
       if (!MODES.includes(mode)) refuse(400, '订单类型不正确');
-      where.push('orderOrderMode = ?');
-      params.push(mode);
+      base = base.where('orderOrderMode', '=', mode);
     }
     const state = String(q.state ?? '');
     if (state !== '') {
       if (!/^[0-3]$/.test(state)) refuse(400, '订单状态不正确');
-      where.push('orderState = ?');
-      params.push(Number(state));
+      base = base.where('orderState', '=', Number(state));
     }
     const day = String(q.day ?? '');
     if (day !== '') {
       if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) refuse(400, '日期格式不正确');
-      where.push('orderRegDate LIKE ?');
-      params.push(`${day} %`);
+      base = base.where('orderRegDate', 'like', `${day} %`);
     }
     const number = String(q.number ?? '').trim();
     if (number !== '') {
+      // Digits only, so nothing in it is a pattern character.
       if (!/^\d{1,20}$/.test(number)) refuse(400, '订单号只能是数字');
-      where.push("orderNumber LIKE ? ESCAPE '\\'");
-      params.push(`%${number}%`);
+      base = base.where('orderNumber', 'like', `%${number}%`);
     }
     const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
     const limit = Math.min(100, Math.max(1, Number.parseInt(String(q.limit ?? '20'), 10) || 20));
-    const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = db.prepare(`SELECT COUNT(*) FROM member_order ${w}`).pluck().get(...params) as number;
-    const rows = db.prepare(`SELECT * FROM member_order ${w} ORDER BY orderSeq DESC LIMIT ? OFFSET ?`).all(...params, limit, (page - 1) * limit) as ConsoleOrderRow[];
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const rows = (await base.selectAll().orderBy('orderSeq', 'desc').limit(limit).offset((page - 1) * limit).execute()) as unknown as ConsoleOrderRow[];
     // The newest order of all, so the board can tell a new arrival whatever the filter shows.
-    const latest = (db.prepare('SELECT MAX(orderSeq) FROM member_order').pluck().get() as number | null) ?? 0;
-    return { ResultState: true, ResultMessage: '', total, latest, rows: rows.map(record) };
+    const newest = await kdb.selectFrom('member_order').select((eb) => eb.fn.max('orderSeq').as('latest')).executeTakeFirst();
+    const latest = Number(newest?.latest ?? 0);
+    const records = [];
+    for (const o of rows) records.push(await record(kdb, o));
+    return { ResultState: true, ResultMessage: '', total: Number(total), latest, rows: records };
   });
 
   api.get('/orders/:seq', async (req) => {
     operatorOf(req);
-    await lapseUnpaid(deps.kdb, deps.clock.dateTime());
-    const o = load(seqParam((req.params as { seq: string }).seq));
-    const details = o.orderOrderMode === 'S' ? await foodDetails(deps.kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(deps.kdb, o.orderSeq) : await cityDetails(deps.kdb, o.orderSeq);
+    await lapseUnpaid(kdb, deps.clock.dateTime());
+    const o = await load(kdb, seqParam((req.params as { seq: string }).seq));
+    const details = o.orderOrderMode === 'S' ? await foodDetails(kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(kdb, o.orderSeq) : await cityDetails(kdb, o.orderSeq);
     const company = o.expressCompanySeq
-      ? ((db.prepare('SELECT expressCompanyName FROM express_company WHERE expressCompanySeq = ?').pluck().get(o.expressCompanySeq) as string | undefined) ?? '')
+      ? ((await kdb.selectFrom('express_company').select('expressCompanyName').where('expressCompanySeq', '=', o.expressCompanySeq).executeTakeFirst())?.expressCompanyName ?? '')
       : '';
-    return { ResultState: true, ResultMessage: '', order: { ...record(o), expressCompanyName: company }, details };
+    return { ResultState: true, ResultMessage: '', order: { ...(await record(kdb, o)), expressCompanyName: company }, details };
   });
 
-  /** One state change: checked against the state read in the same transaction, audited. */
-  const change = (seq: number, action: string, apply: (o: ConsoleOrderRow) => Partial<ConsoleOrderRow>, actor: Parameters<typeof audit>[0], after?: (o: ConsoleOrderRow) => void) =>
-    db.transaction(() => {
-      const o = load(seq);
+  /** One state change: checked against the state read (and locked) in the same transaction, audited. */
+  const change = (
+    seq: number,
+    action: string,
+    apply: (o: ConsoleOrderRow) => Partial<ConsoleOrderRow>,
+    actor: ConsoleActor,
+    after?: (trx: Transaction<Database>, o: ConsoleOrderRow) => Promise<void>,
+  ) =>
+    kdb.transaction().execute(async (trx) => {
+      const o = await load(trx, seq, true);
       const changes = apply(o);
       // The time of the last state change, which a tracking number is not.
       const set = changes.orderState === undefined ? changes : { ...changes, orderStateDate: deps.clock.dateTime() };
       const cols = Object.keys(set);
-      db.prepare(`UPDATE member_order SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE orderSeq = ?`).run(...cols.map((c) => (set as Record<string, unknown>)[c]), seq);
-      after?.(o);
+      await trx
+        .updateTable('member_order')
+        .set(set as Record<string, string | number>)
+        .where('orderSeq', '=', seq)
+        .execute();
+      await after?.(trx, o);
       const pick = (r: Record<string, unknown>) => Object.fromEntries(cols.map((c) => [c, r[c]]));
-      audit(actor, action, `订单 ${o.orderNumber}`, pick(o as unknown as Record<string, unknown>), pick(set));
-      return { ResultState: true, ResultMessage: '', order: record(load(seq)) };
-    })();
+      await audit(trx, actor, action, `订单 ${o.orderNumber}`, pick(o as unknown as Record<string, unknown>), pick(set));
+      return { ResultState: true, ResultMessage: '', order: await record(trx, await load(trx, seq)) };
+    });
 
   const stateRefusal = (o: ConsoleOrderRow, action: string) => refuse(409, `该订单当前为“${STATE_NAMES[o.orderState] ?? o.orderState}”，不能${action}`);
 
@@ -122,8 +139,6 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
     }, actor);
   });
 
-  const restock = db.prepare('UPDATE mart_item SET martItemStock = martItemStock + ?, martItemSales = MAX(0, martItemSales - ?) WHERE martItemSeq = ?');
-  const martLines = db.prepare('SELECT martItemSeq, orderDetailMartNum FROM order_detail_mart WHERE orderSeq = ?');
   api.post('/orders/:seq/cancel', async (req) => {
     const actor = operatorOf(req);
     const reason = bodyText(req.body, 'reason').trim();
@@ -139,8 +154,19 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
         return { orderState: 3, orderCancelReason: reason, orderRefundState: refund };
       },
       actor,
-      (o) => {
-        for (const l of martLines.all(o.orderSeq) as { martItemSeq: number; orderDetailMartNum: number }[]) restock.run(l.orderDetailMartNum, l.orderDetailMartNum, l.martItemSeq);
+      async (trx, o) => {
+        // The goods go back, item rows in seq order as the saves take them.
+        const lines = await trx.selectFrom('order_detail_mart').select(['martItemSeq', 'orderDetailMartNum']).where('orderSeq', '=', o.orderSeq).orderBy('martItemSeq').execute();
+        for (const l of lines) {
+          await trx
+            .updateTable('mart_item')
+            .set((eb) => ({
+              martItemStock: eb('martItemStock', '+', l.orderDetailMartNum),
+              martItemSales: eb.case().when('martItemSales', '>', l.orderDetailMartNum).then(eb('martItemSales', '-', l.orderDetailMartNum)).else(0).end(),
+            }))
+            .where('martItemSeq', '=', l.martItemSeq)
+            .execute();
+        }
       },
     );
   });

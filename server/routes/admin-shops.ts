@@ -1,9 +1,12 @@
 // Console restaurants and goods: the open switch and hours, dish prices and "售罄", and the
 // supermarket's stock. A merchant reaches only their own restaurants; operators reach all.
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { onPostgres, type Kdb } from '../db/kysely';
+import type { Database } from '../db/schema';
 import type { ConsoleActor } from '../lib/console-session';
 import { actorOf, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
-import { NOT_REMOVED } from './catalog-records';
+import { NOT_REMOVED, termsWhere } from './catalog-records';
 
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const PRICE = /^\d{1,4}(\.\d{1,2})?$/;
@@ -29,14 +32,27 @@ interface DishRow {
 const price = (v: string) => Number(v).toFixed(2);
 
 export default async function adminShopRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
-  const { db } = deps;
-  const shopColumns = 'shopSeq, shopName, shopSubName, shopOpenTime, shopCloseTime, shopBusiness, shopDelete';
-  const shopBySeq = db.prepare(`SELECT ${shopColumns} FROM shop WHERE shopSeq = ?`);
-  const dishBySeq = db.prepare('SELECT shopItemSeq, shopSeq, shopItemName, shopItemPrice, shopItemSoldOut FROM shop_item WHERE shopItemSeq = ? AND shopItemDelete = 0');
+  const { kdb } = deps;
+  const shopColumns = ['shopSeq', 'shopName', 'shopSubName', 'shopOpenTime', 'shopCloseTime', 'shopBusiness', 'shopDelete'] as const;
+  const shopBySeq = (db: Kdb | Transaction<Database>, seq: number, lock = false) =>
+    db
+      .selectFrom('shop')
+      .select(shopColumns)
+      .where('shopSeq', '=', seq)
+      .$if(lock && onPostgres(db), (q) => q.forUpdate())
+      .executeTakeFirst() as Promise<ShopRow | undefined>;
+  const dishBySeq = (db: Kdb | Transaction<Database>, seq: number, lock = false) =>
+    db
+      .selectFrom('shop_item')
+      .select(['shopItemSeq', 'shopSeq', 'shopItemName', 'shopItemPrice', 'shopItemSoldOut'])
+      .where('shopItemSeq', '=', seq)
+      .where('shopItemDelete', '=', 0)
+      .$if(lock && onPostgres(db), (q) => q.forUpdate())
+      .executeTakeFirst() as Promise<DishRow | undefined>;
 
   /** The restaurant, when the actor may manage it; a merchant gets the same answer for another's restaurant as for none. */
-  const shopFor = (actor: ConsoleActor, seq: number): ShopRow => {
-    const shop = shopBySeq.get(seq) as ShopRow | undefined;
+  const shopFor = async (db: Kdb | Transaction<Database>, actor: ConsoleActor, seq: number, lock = false): Promise<ShopRow> => {
+    const shop = await shopBySeq(db, seq, lock);
     if (!mayManageShop(actor, seq)) refuse(403, '无权查看或修改该商户');
     if (!shop || shop.shopDelete !== NOT_REMOVED) refuse(404, '该商户不存在');
     return shop;
@@ -47,22 +63,32 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
   api.get('/shops', async (req) => {
     const actor = actorOf(req);
     const rows =
-      actor.role === 'operator'
-        ? db.prepare(`SELECT ${shopColumns} FROM shop WHERE shopDelete = ? ORDER BY shopSeq`).all(NOT_REMOVED)
-        : actor.shops.length
-          ? db.prepare(`SELECT ${shopColumns} FROM shop WHERE shopDelete = ? AND shopSeq IN (${actor.shops.map(() => '?').join(',')}) ORDER BY shopSeq`).all(NOT_REMOVED, ...actor.shops)
-          : [];
-    return { ResultState: true, ResultMessage: '', rows: (rows as ShopRow[]).map(shopRecord) };
+      actor.role === 'operator' || actor.shops.length
+        ? ((await kdb
+            .selectFrom('shop')
+            .select(shopColumns)
+            .where('shopDelete', '=', NOT_REMOVED)
+            .$if(actor.role !== 'operator', (q) => q.where('shopSeq', 'in', actor.shops))
+            .orderBy('shopSeq')
+            .execute()) as ShopRow[])
+        : [];
+    return { ResultState: true, ResultMessage: '', rows: rows.map(shopRecord) };
   });
 
   api.get('/shops/:seq', async (req) => {
     const actor = actorOf(req);
-    const shop = shopFor(actor, seqParam((req.params as { seq: string }).seq));
-    const dishes = db
-      .prepare(`SELECT d.shopItemSeq, d.shopItemName, d.shopItemPrice, d.shopItemSoldOut, c.shopItemCategoryName
-        FROM shop_item d LEFT JOIN shop_item_category c ON c.shopItemCategorySeq = d.shopItemCategorySeq
-        WHERE d.shopSeq = ? AND d.shopItemDelete = 0 ORDER BY c.shopItemCategorySort, c.shopItemCategorySeq, d.shopItemSort, d.shopItemSeq`)
-      .all(shop.shopSeq);
+    const shop = await shopFor(kdb, actor, seqParam((req.params as { seq: string }).seq));
+    const dishes = await kdb
+      .selectFrom('shop_item as d')
+      .leftJoin('shop_item_category as c', 'c.shopItemCategorySeq', 'd.shopItemCategorySeq')
+      .select(['d.shopItemSeq', 'd.shopItemName', 'd.shopItemPrice', 'd.shopItemSoldOut', 'c.shopItemCategoryName'])
+      .where('d.shopSeq', '=', shop.shopSeq)
+      .where('d.shopItemDelete', '=', 0)
+      .orderBy('c.shopItemCategorySort')
+      .orderBy('c.shopItemCategorySeq')
+      .orderBy('d.shopItemSort')
+      .orderBy('d.shopItemSeq')
+      .execute();
     return { ResultState: true, ResultMessage: '', shop: shopRecord(shop), dishes };
   });
 
@@ -70,8 +96,8 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     const actor = actorOf(req);
     const seq = seqParam((req.params as { seq: string }).seq);
     const b = (req.body ?? {}) as Record<string, unknown>;
-    return db.transaction(() => {
-      const before = shopFor(actor, seq);
+    return kdb.transaction().execute(async (trx) => {
+      const before = await shopFor(trx, actor, seq, true);
       const next = { shopBusiness: before.shopBusiness, shopOpenTime: before.shopOpenTime, shopCloseTime: before.shopCloseTime };
       if (b.business !== undefined) {
         if (b.business !== true && b.business !== false) refuse(400, '营业开关不正确');
@@ -85,23 +111,23 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
         next.shopOpenTime = open;
         next.shopCloseTime = close;
       }
-      db.prepare('UPDATE shop SET shopBusiness = ?, shopOpenTime = ?, shopCloseTime = ? WHERE shopSeq = ?').run(next.shopBusiness, next.shopOpenTime, next.shopCloseTime, seq);
+      await trx.updateTable('shop').set(next).where('shopSeq', '=', seq).execute();
       const old = { shopBusiness: before.shopBusiness, shopOpenTime: before.shopOpenTime, shopCloseTime: before.shopCloseTime };
-      if (JSON.stringify(old) !== JSON.stringify(next)) audit(actor, '修改餐厅', before.shopName, old, next);
-      return { ResultState: true, ResultMessage: '', shop: shopRecord(shopBySeq.get(seq) as ShopRow) };
-    })();
+      if (JSON.stringify(old) !== JSON.stringify(next)) await audit(trx, actor, '修改餐厅', before.shopName, old, next);
+      return { ResultState: true, ResultMessage: '', shop: shopRecord((await shopBySeq(trx, seq)) as ShopRow) };
+    });
   });
 
   api.post('/dishes/:seq', async (req) => {
     const actor = actorOf(req);
     const seq = seqParam((req.params as { seq: string }).seq);
     const b = (req.body ?? {}) as Record<string, unknown>;
-    return db.transaction(() => {
-      const before = dishBySeq.get(seq) as DishRow | undefined;
+    return kdb.transaction().execute(async (trx) => {
+      const before = await dishBySeq(trx, seq, true);
       // Another merchant's dish is refused like another merchant's restaurant.
       if (before && !mayManageShop(actor, before.shopSeq)) refuse(403, '无权查看或修改该商户');
       if (!before) refuse(404, '该菜品不存在');
-      shopFor(actor, before.shopSeq);
+      await shopFor(trx, actor, before.shopSeq);
       const next = { shopItemPrice: before.shopItemPrice, shopItemSoldOut: before.shopItemSoldOut };
       if (b.price !== undefined) {
         const p = String(b.price).trim();
@@ -112,11 +138,11 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
         if (b.soldOut !== true && b.soldOut !== false) refuse(400, '售罄开关不正确');
         next.shopItemSoldOut = b.soldOut ? 1 : 0;
       }
-      db.prepare('UPDATE shop_item SET shopItemPrice = ?, shopItemSoldOut = ? WHERE shopItemSeq = ?').run(next.shopItemPrice, next.shopItemSoldOut, seq);
+      await trx.updateTable('shop_item').set(next).where('shopItemSeq', '=', seq).execute();
       const old = { shopItemPrice: before.shopItemPrice, shopItemSoldOut: before.shopItemSoldOut };
-      if (JSON.stringify(old) !== JSON.stringify(next)) audit(actor, '修改菜品', before.shopItemName, old, next);
-      return { ResultState: true, ResultMessage: '', dish: dishBySeq.get(seq) };
-    })();
+      if (JSON.stringify(old) !== JSON.stringify(next)) await audit(trx, actor, '修改菜品', before.shopItemName, old, next);
+      return { ResultState: true, ResultMessage: '', dish: await dishBySeq(trx, seq) };
+    });
   });
 
   // ---- supermarket: the service's own shop, so operators only ----
@@ -127,11 +153,18 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     const search = String(q.search ?? '').trim().slice(0, 50);
     const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
     const limit = 20;
-    const like = `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-    const where = "martItemDelete = 0 AND (martItemName LIKE ? ESCAPE '\\' OR martItemSubName LIKE ? ESCAPE '\\')";
-    const total = db.prepare(`SELECT COUNT(*) FROM mart_item WHERE ${where}`).pluck().get(like, like) as number;
-    const rows = db.prepare(`SELECT martItemSeq, martItemName, martItemSubName, martItemPrice, martItemStock, martItemSales FROM mart_item WHERE ${where} ORDER BY martItemSeq LIMIT ? OFFSET ?`).all(like, like, limit, (page - 1) * limit);
-    return { ResultState: true, ResultMessage: '', total, rows };
+    const base = kdb
+      .selectFrom('mart_item')
+      .where('martItemDelete', '=', 0)
+      .where((eb) => termsWhere(eb, [search], ['martItemName', 'martItemSubName'], onPostgres(kdb)));
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const rows = await base
+      .select(['martItemSeq', 'martItemName', 'martItemSubName', 'martItemPrice', 'martItemStock', 'martItemSales'])
+      .orderBy('martItemSeq')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+    return { ResultState: true, ResultMessage: '', total: Number(total), rows };
   });
 
   api.post('/mart/items/:seq', async (req) => {
@@ -139,12 +172,18 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     const seq = seqParam((req.params as { seq: string }).seq);
     const stock = (req.body as { stock?: unknown } | null)?.stock;
     if (typeof stock !== 'number' || !Number.isInteger(stock) || stock < 0 || stock > 99999) refuse(400, '库存为0~99999的整数');
-    return db.transaction(() => {
-      const before = db.prepare('SELECT martItemName, martItemStock FROM mart_item WHERE martItemSeq = ? AND martItemDelete = 0').get(seq) as { martItemName: string; martItemStock: number } | undefined;
+    return kdb.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('mart_item')
+        .select(['martItemName', 'martItemStock'])
+        .where('martItemSeq', '=', seq)
+        .where('martItemDelete', '=', 0)
+        .$if(onPostgres(trx), (q) => q.forUpdate())
+        .executeTakeFirst();
       if (!before) refuse(404, '该商品不存在');
-      db.prepare('UPDATE mart_item SET martItemStock = ? WHERE martItemSeq = ?').run(stock, seq);
-      if (before.martItemStock !== stock) audit(actor, '修改库存', before.martItemName, { martItemStock: before.martItemStock }, { martItemStock: stock });
+      await trx.updateTable('mart_item').set({ martItemStock: stock }).where('martItemSeq', '=', seq).execute();
+      if (before.martItemStock !== stock) await audit(trx, actor, '修改库存', before.martItemName, { martItemStock: before.martItemStock }, { martItemStock: stock });
       return { ResultState: true, ResultMessage: '', stock };
-    })();
+    });
   });
 }

@@ -41,9 +41,9 @@ async function signIn(account = 'admin', role: 'operator' | 'manager' = 'operato
 
 /** A second merchant owning only restaurant 3. */
 async function otherMerchant() {
-  ensureShop(app, 3);
-  app.deps.db.prepare("INSERT INTO manager (managerSeq, managerID, managerName, managerPassword, shopSeq) VALUES (2, 'shop002', '王老板', ?, 3)").run(await hashPassword('secret12'));
-  app.deps.db.prepare('INSERT INTO manager_shop (managerSeq, shopSeq) VALUES (2, 3)').run();
+  await ensureShop(app, 3);
+  await app.deps.kdb.insertInto('manager').values({ managerSeq: 2, managerID: 'shop002', managerName: '王老板', managerPassword: await hashPassword('secret12'), shopSeq: 3 }).execute();
+  await app.deps.kdb.insertInto('manager_shop').values({ managerSeq: 2, shopSeq: 3 }).execute();
   return signIn('shop002', 'manager', 'secret12');
 }
 
@@ -60,7 +60,9 @@ async function memberFoodOrder(payType = 0) {
   return { b, orderSeq: r.json.orderSeq as number, orderNumber: r.json.orderNumber as string };
 }
 
-const auditRows = () => app.deps.db.prepare('SELECT * FROM audit_log ORDER BY auditSeq').all() as any[];
+const auditRows = async () => (await app.deps.kdb.selectFrom('audit_log').selectAll().orderBy('auditSeq').execute()) as any[];
+const configValue = async (key: string) => (await app.deps.kdb.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst())?.value;
+const orderCount = async () => (await app.deps.kdb.selectFrom('member_order').select('orderSeq').execute()).length;
 
 beforeEach(async () => {
   app = await testServer();
@@ -111,10 +113,10 @@ describe('console sign-in', () => {
 
   it('expires an idle session and refuses a stopped account', async () => {
     const c = await signIn();
-    app.deps.db.prepare('UPDATE console_session SET expiresAt = ?').run(Date.now() - 1);
+    await app.deps.kdb.updateTable('console_session').set({ expiresAt: Date.now() - 1 }).execute();
     expect((await c.get('/me')).status).toBe(401);
     const m = await signIn('shop001', 'manager');
-    app.deps.db.prepare('UPDATE manager SET managerState = 0 WHERE managerSeq = 1').run();
+    await app.deps.kdb.updateTable('manager').set({ managerState: 0 }).where('managerSeq', '=', 1).execute();
     expect((await m.get('/me')).status).toBe(401);
     expect((await new Console(app).post('/login', { account: 'shop001', password: 'zebrov123', role: 'manager' })).json.ResultMessage).toBe('该账号已停用');
   });
@@ -123,22 +125,23 @@ describe('console sign-in', () => {
     const c = await signIn();
     const r = await c.send('POST', '/config', 'values[express_switch]=0', 'application/x-www-form-urlencoded');
     expect(r.status).toBe(415);
-    expect(app.deps.db.prepare("SELECT value FROM config WHERE key = 'express_switch'").pluck().get()).toBe('1');
+    expect(await configValue('express_switch')).toBe('1');
   });
 
   it('a database seeded before the console gets the demo operator at its next start', async () => {
     await app.close();
-    const { buildServer } = await import('../app');
+    const { buildServer } = await import('./test-client');
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-console-'));
-    const options = { dbPath: join(dir, 'z.db'), uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false };
+    // A file kept across the restart, so SQLite whatever DATABASE_URL says.
+    const options = { databaseUrl: '', dbPath: join(dir, 'z.db'), uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false };
     app = await buildServer(options);
-    app.deps.db.prepare('DELETE FROM operator').run();
-    const orders = app.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get();
+    await app.deps.kdb.deleteFrom('operator').execute();
+    const orders = await orderCount();
     await app.close();
     app = await buildServer(options);
     await signIn();
     // Nothing else is seeded again.
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get()).toBe(orders);
+    expect(await orderCount()).toBe(orders);
   });
 
   it('throttles wrong passwords per account with the usual refusal and a Retry-After; a good sign-in gives its try back', async () => {
@@ -155,7 +158,7 @@ describe('console sign-in', () => {
 
   it('the demo operator takes its password from the setting', async () => {
     await app.close();
-    const { buildServer } = await import('../app');
+    const { buildServer } = await import('./test-client');
     app = await buildServer({ dbPath: ':memory:', uploadDir: '/tmp', distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, demoOperatorPassword: 'other-pass' });
     expect((await new Console(app).post('/login', { account: 'admin', password: 'zebrov123' })).status).toBe(401);
     await signIn('admin', 'operator', 'other-pass');
@@ -180,7 +183,7 @@ describe('console orders', () => {
 
     const history = (await b.get('/member/history/list', { member: { seq: 1 } })).json;
     expect(history.find((o: any) => o.orderSeq === orderSeq).orderState).toBe(2);
-    expect(auditRows().map((r) => [r.action, r.target, JSON.parse(r.before).orderState, JSON.parse(r.after).orderState, r.actorName])).toEqual([
+    expect((await auditRows()).map((r) => [r.action, r.target, JSON.parse(r.before).orderState, JSON.parse(r.after).orderState, r.actorName])).toEqual([
       ['开始配送', `订单 ${orderNumber}`, 0, 1, '运营值班'],
       ['完成', `订单 ${orderNumber}`, 1, 2, '运营值班'],
     ]);
@@ -207,20 +210,20 @@ describe('console orders', () => {
     // An unpaid online order is not sent out.
     expect((await c.post(`/orders/${orderSeq}/deliver`)).json.ResultMessage).toBe('该订单尚未支付，不能开始配送');
     expect((await c.post(`/orders/${orderSeq}/cancel`, { reason: '  ' })).json.ResultMessage).toBe('请填写取消原因');
-    app.deps.db.prepare("UPDATE member_order SET orderPayDate = '2026-01-01 12:00:00' WHERE orderSeq = ?").run(orderSeq);
+    await app.deps.kdb.updateTable('member_order').set({ orderPayDate: '2026-01-01 12:00:00' }).where('orderSeq', '=', orderSeq).execute();
     const cancelled = (await c.post(`/orders/${orderSeq}/cancel`, { reason: '餐厅临时停业' })).json.order;
     expect(cancelled).toMatchObject({ orderState: 3, orderCancelReason: '餐厅临时停业', orderRefundState: 1 });
 
     const b = new Browser(app);
     await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
-    const stock = () => app.deps.db.prepare('SELECT martItemStock FROM mart_item WHERE martItemSeq = 1').pluck().get() as number;
-    const before = stock();
+    const stock = async () => (await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', 1).executeTakeFirstOrThrow()).martItemStock;
+    const before = await stock();
     const mart = await b.post('/order/save/mart', { order: { expressType: 2, orderType: 4, payType: 0, memo: '' }, expressCompany: { seq: 0 }, martItem: [{ seq: 1, num: 2 }], memberAddress: { seq: 1 } });
     expect(mart.json.ResultState).toBe(true);
-    expect(stock()).toBe(before - 2);
+    expect(await stock()).toBe(before - 2);
     const r = (await c.post(`/orders/${mart.json.orderSeq}/cancel`, { reason: '缺货' })).json.order;
     expect(r).toMatchObject({ orderState: 3, orderRefundState: 0 });
-    expect(stock()).toBe(before);
+    expect(await stock()).toBe(before);
   });
 
   it('takes a tracking number only for a national supermarket order', async () => {
@@ -263,7 +266,7 @@ describe('console service desk', () => {
     expect(entry).toMatchObject({ memberCustomerAdminAnswer: '可以，下单时备注取件码即可。', memberCustomerAdminReplyDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
     expect((await c.get('/desk/member?open=1')).json.rows).toEqual([]);
     expect((await c.post('/desk/manager/9999/reply', { answer: '好的' })).status).toBe(404);
-    expect(auditRows().at(-1)).toMatchObject({ action: '客服回复', before: JSON.stringify({ answer: '', replyDate: '' }) });
+    expect((await auditRows()).at(-1)).toMatchObject({ action: '客服回复', before: JSON.stringify({ answer: '', replyDate: '' }) });
   });
 
   it('merchants reply to suggestions of their own restaurants only', async () => {
@@ -295,7 +298,7 @@ describe('console configuration and notices', () => {
     expect(r.json.ResultState).toBe(true);
     const config = (await new Browser(app).post('/common/config/value', { config: '' })).json;
     expect(config.find((e: any) => e.configKey === 'express_switch').configValue).toBe('0');
-    expect(auditRows().at(-1)).toMatchObject({ action: '修改配置', target: '配送开关、配送暂停提示', before: expect.stringContaining('"express_switch":"1"'), after: expect.stringContaining('"express_switch":"0"') });
+    expect((await auditRows()).at(-1)).toMatchObject({ action: '修改配置', target: '配送开关、配送暂停提示', before: expect.stringContaining('"express_switch":"1"'), after: expect.stringContaining('"express_switch":"0"') });
   });
 
   it.each([
@@ -310,8 +313,8 @@ describe('console configuration and notices', () => {
     const c = await signIn();
     const r = await c.post('/config', { values });
     expect(r.json).toEqual({ ResultState: false, ResultMessage: message });
-    expect(app.deps.db.prepare("SELECT value FROM config WHERE key = 'express_switch'").pluck().get()).toBe('1');
-    expect(auditRows()).toEqual([]);
+    expect(await configValue('express_switch')).toBe('1');
+    expect(await auditRows()).toEqual([]);
   });
 
   it('publishes a sanitised notice, edits it and withdraws it from the app list', async () => {
@@ -325,7 +328,7 @@ describe('console configuration and notices', () => {
     expect(await list()).not.toContain('停水通知（更新）');
     expect((await c.post(`/notices/${made.noticeSeq}/state`, { state: '0' })).json.ResultMessage).toBe('该公告已撤回');
     for (const body of [{ title: '', content: '<p>x</p>' }, { title: '标题', content: '<script>x</script>' }]) expect((await c.post('/notices', body)).status).toBe(400);
-    expect(auditRows().map((r) => r.action)).toEqual(['发布公告', '修改公告', '撤回公告']);
+    expect((await auditRows()).map((r) => r.action)).toEqual(['发布公告', '修改公告', '撤回公告']);
   });
 });
 
@@ -338,11 +341,11 @@ describe('console restaurants and goods', () => {
     expect((await other.get('/shops/1')).status).toBe(403);
     expect((await other.post('/shops/1', { business: false })).status).toBe(403);
     expect((await other.post('/dishes/1', { soldOut: true })).status).toBe(403);
-    const shop = () => app.deps.db.prepare('SELECT shopBusiness, shopOpenTime FROM shop WHERE shopSeq = 1').get();
-    const dish = () => app.deps.db.prepare('SELECT shopItemPrice, shopItemSoldOut FROM shop_item WHERE shopItemSeq = 1').get();
-    expect(shop()).toEqual({ shopBusiness: 1, shopOpenTime: '10:00' });
-    expect(dish()).toEqual({ shopItemPrice: '38.00', shopItemSoldOut: 0 });
-    expect(auditRows()).toEqual([]);
+    const shop = () => app.deps.kdb.selectFrom('shop').select(['shopBusiness', 'shopOpenTime']).where('shopSeq', '=', 1).executeTakeFirst();
+    const dish = () => app.deps.kdb.selectFrom('shop_item').select(['shopItemPrice', 'shopItemSoldOut']).where('shopItemSeq', '=', 1).executeTakeFirst();
+    expect(await shop()).toEqual({ shopBusiness: 1, shopOpenTime: '10:00' });
+    expect(await dish()).toEqual({ shopItemPrice: '38.00', shopItemSoldOut: 0 });
+    expect(await auditRows()).toEqual([]);
     // The operator reaches every restaurant.
     expect((await (await signIn()).get('/shops/3')).json.shop.shopSeq).toBe(3);
   });
@@ -360,7 +363,7 @@ describe('console restaurants and goods', () => {
     await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
     const r = await b.post('/order/save/food', { order: { expressType: 2, orderType: 4, payType: 0 }, shop: [{ seq: 1, shopItem: [{ seq: 6, num: 2 }] }], memberAddress: { seq: 1 } });
     expect(r.json).toEqual({ ResultState: false, ResultMessage: '对不起，干煸豆角已售罄' });
-    expect(auditRows().map((r) => [r.action, r.actorRole, r.actorName])).toEqual([
+    expect((await auditRows()).map((r) => [r.action, r.actorRole, r.actorName])).toEqual([
       ['修改餐厅', 'manager', '李老板'],
       ['修改菜品', 'manager', '李老板'],
       ['修改餐厅', 'manager', '李老板'],

@@ -1,7 +1,9 @@
 // The operator console's back end under /admin/api: sign-in, and the areas of the console.
 // Answers are JSON outcome records; refusals carry an HTTP status and a message for the user.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { Deps } from '../app';
+import type { Database } from '../db/schema';
 import { ConsoleSessions, type ConsoleActor } from '../lib/console-session';
 import { verifyPassword } from '../lib/accounts';
 import { fail, ok } from '../lib/http';
@@ -47,16 +49,26 @@ export function mayManageShop(a: ConsoleActor, shopSeq: number): boolean {
   return a.role === 'operator' || a.shops.includes(shopSeq);
 }
 
+/** Writes one audit row inside the transaction of the change it records. */
 export interface Audit {
-  (actor: ConsoleActor, action: string, target: string, before: unknown, after: unknown): void;
+  (trx: Transaction<Database>, actor: ConsoleActor, action: string, target: string, before: unknown, after: unknown): Promise<void>;
 }
 
 export function auditWriter(deps: Deps): Audit {
-  const insert = deps.db.prepare(
-    'INSERT INTO audit_log (actorRole, actorSeq, actorName, auditDate, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  return (actor, action, target, before, after) => {
-    insert.run(actor.role, actor.seq, actor.name, deps.clock.dateTime(), action, target, JSON.stringify(before ?? null), JSON.stringify(after ?? null));
+  return async (trx, actor, action, target, before, after) => {
+    await trx
+      .insertInto('audit_log')
+      .values({
+        actorRole: actor.role,
+        actorSeq: actor.seq,
+        actorName: actor.name,
+        auditDate: deps.clock.dateTime(),
+        action,
+        target,
+        before: JSON.stringify(before ?? null),
+        after: JSON.stringify(after ?? null),
+      })
+      .execute();
   };
 }
 
@@ -131,9 +143,7 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
 
       api.get('/me', async (req) => {
         const a = actorOf(req);
-        const names = a.shops.length
-          ? (deps.db.prepare(`SELECT shopSeq, shopName FROM shop WHERE shopSeq IN (${a.shops.map(() => '?').join(',')}) ORDER BY shopSeq`).all(...a.shops) as unknown[])
-          : [];
+        const names = a.shops.length ? await deps.kdb.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', a.shops).orderBy('shopSeq').execute() : [];
         return ok({ role: a.role, seq: a.seq, name: a.name, shops: names });
       });
 
@@ -143,10 +153,9 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
         const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
         const limit = 20;
         // Merchants read their own changes; operators everyone's.
-        const where = a.role === 'operator' ? '' : "WHERE actorRole = 'manager' AND actorSeq = ?";
-        const params = a.role === 'operator' ? [] : [a.seq];
-        const total = deps.db.prepare(`SELECT COUNT(*) FROM audit_log ${where}`).pluck().get(...params) as number;
-        const rows = deps.db.prepare(`SELECT * FROM audit_log ${where} ORDER BY auditSeq DESC LIMIT ? OFFSET ?`).all(...params, limit, (page - 1) * limit);
+        const base = deps.kdb.selectFrom('audit_log').$if(a.role !== 'operator', (q) => q.where('actorRole', '=', 'manager').where('actorSeq', '=', a.seq));
+        const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+        const rows = await base.selectAll().orderBy('auditSeq', 'desc').limit(limit).offset((page - 1) * limit).execute();
         return ok({ total, rows });
       });
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { COOKIE } from '../lib/session';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';
 import { townTime } from './test-client';
@@ -26,9 +26,9 @@ afterAll(async () => {
 });
 
 /** A signed-in member: a session row and its cookie. */
-function signIn(memberSeq: number): string {
+async function signIn(memberSeq: number): Promise<string> {
   const id = randomBytes(32).toString('hex');
-  app.deps.db.prepare('INSERT INTO session (id, memberSeq) VALUES (?, ?)').run(id, memberSeq);
+  await app.deps.kdb.insertInto('session').values({ id, memberSeq }).execute();
   return id;
 }
 
@@ -206,7 +206,7 @@ describe('supermarket catalogue', () => {
   it('lists new products newest first', async () => {
     const { all } = await allPages('/mart/item/new', { 'martCategory[seq]': 0 });
     const inStock = all.filter((i) => i.martItemStock > 0).map((i) => i.martItemSeq);
-    const dates = new Map(app.deps.db.prepare('SELECT martItemSeq, martItemRegDate FROM mart_item').all().map((r: any) => [r.martItemSeq, r.martItemRegDate]));
+    const dates = new Map((await app.deps.kdb.selectFrom('mart_item').select(['martItemSeq', 'martItemRegDate']).execute()).map((r) => [r.martItemSeq, r.martItemRegDate]));
     const ordered = inStock.map((s) => dates.get(s) as string);
     expect(ordered).toEqual([...ordered].sort().reverse());
   });
@@ -215,19 +215,26 @@ describe('supermarket catalogue', () => {
     const best = (await post('/mart/item/list?page=1&limit=5', { 'martCategory[seq]': 0 })).body.map((i: any) => i.martItemSeq);
     expect((await post('/mart/item/often?page=1&limit=5', { 'martCategory[seq]': 0 })).body.map((i: any) => i.martItemSeq)).toEqual(best);
 
-    const db = app.deps.db;
-    const order = (number: string, state: number) => Number(db.prepare(`INSERT INTO member_order (orderNumber, memberSeq, orderOrderMode, orderState,
-      orderPayType, orderRegDate, orderDeadline, orderFingerprint) VALUES (?, 801, 'M', ?, 0, datetime('now'), datetime('now'), ?)`).run(number, state, number).lastInsertRowid);
-    const line = db.prepare(`INSERT INTO order_detail_mart (orderSeq, martItemSeq, martItemName, orderDetailMartNum, orderDetailMartPrice, orderDetailMartSpec)
-      VALUES (?, ?, '', ?, 100, 100)`);
-    const a = order('T-OFTEN-1', 2);
-    line.run(a, 20, 1);
-    line.run(a, 40, 3);
-    const b = order('T-OFTEN-2', 2);
-    line.run(b, 20, 4);
-    const cancelled = order('T-OFTEN-3', 3);
-    line.run(cancelled, 50, 99);
-    const often = (await post('/mart/item/often?page=1&limit=5', { 'martCategory[seq]': 0 }, signIn(801))).body;
+    const { kdb } = app.deps;
+    const at = new Date().toISOString().slice(0, 19).replace('T', ' ');
+    const order = async (number: string, state: number) =>
+      (
+        await kdb
+          .insertInto('member_order')
+          .values({ orderNumber: number, memberSeq: 801, orderOrderMode: 'M', orderState: state, orderPayType: 0, orderRegDate: at, orderDeadline: at, orderFingerprint: number })
+          .returning('orderSeq')
+          .executeTakeFirstOrThrow()
+      ).orderSeq;
+    const line = (orderSeq: number, martItemSeq: number, num: number) =>
+      kdb.insertInto('order_detail_mart').values({ orderSeq, martItemSeq, martItemName: '', martItemSubName: '', martItemImageUrl01: '', martItemBespokeExpress: 0, orderDetailMartNum: num, orderDetailMartPrice: 100, orderDetailMartSpec: 100 }).execute();
+    const a = await order('T-OFTEN-1', 2);
+    await line(a, 20, 1);
+    await line(a, 40, 3);
+    const b = await order('T-OFTEN-2', 2);
+    await line(b, 20, 4);
+    const cancelled = await order('T-OFTEN-3', 3);
+    await line(cancelled, 50, 99);
+    const often = (await post('/mart/item/often?page=1&limit=5', { 'martCategory[seq]': 0 }, await signIn(801))).body;
     expect(often.map((i: any) => i.martItemSeq)).toEqual([20, 40]);
     expect(often[0]).toMatchObject(MART_RECORD);
   });
@@ -282,15 +289,15 @@ describe('search', () => {
       if (!rows.length) break;
       seen.push(...rows.map((i: any) => i.martItemSeq));
     }
-    const tagged = app.deps.db.prepare("SELECT COUNT(*) FROM mart_item_tag it JOIN mart_tag t USING (martTagSeq) WHERE t.martTagName = '宝宝专区'").pluck().get();
-    expect(seen).toHaveLength(tagged as number);
+    const tagged = await app.deps.kdb.selectFrom('mart_item_tag as it').innerJoin('mart_tag as t', 't.martTagSeq', 'it.martTagSeq').select('it.martItemSeq').where('t.martTagName', '=', '宝宝专区').execute();
+    expect(seen).toHaveLength(tagged.length);
     expect(new Set(seen).size).toBe(seen.length);
   });
 });
 
 describe('favourites', () => {
   it('refuse a guest and a foreign member seq, and change nothing', async () => {
-    const own = signIn(701);
+    const own = await signIn(701);
     for (const [url, record] of [['/food/favorite/toggle', 'shop'], ['/mart/favorite/toggle', 'martItem']]) {
       expect((await post(url, { [`${record}[seq]`]: 1 })).body).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
       expect((await post(url, { 'member[seq]': 702, [`${record}[seq]`]: 1 }, own)).body).toEqual({ ResultState: false, ResultMessage: WRONG_ACCOUNT });
@@ -303,7 +310,7 @@ describe('favourites', () => {
   });
 
   it('toggle a restaurant on and off, marked on its screen and listed newest first', async () => {
-    const me = signIn(703);
+    const me = await signIn(703);
     const toggle = (shop: number) => post('/food/favorite/toggle', { 'member[seq]': 703, 'shop[seq]': shop }, me).then((r) => r.body);
     for (const shop of [1, 7, 3, 4, 5, 6]) expect(await toggle(shop)).toMatchObject({ ResultState: true, Collection: true });
     expect((await get('/food/shop/view?seq=7', me)).body.Collection).toBe(true);
@@ -323,8 +330,8 @@ describe('favourites', () => {
   });
 
   it('keep a removed restaurant listed with its removal time, removable but not addable', async () => {
-    const me = signIn(704);
-    app.deps.db.prepare('INSERT INTO shop_favorite (memberSeq, shopSeq) VALUES (704, 14)').run();
+    const me = await signIn(704);
+    await app.deps.kdb.insertInto('shop_favorite').values({ memberSeq: 704, shopSeq: 14 }).execute();
     const listed = (await post('/member/favorite/food?page=1&limit=5', {}, me)).body;
     expect(listed).toEqual([expect.objectContaining({ shopSeq: 14, shopDelete: '2024-05-01 10:00:00', Business: false })]);
     const off = (await post('/food/favorite/toggle', { 'shop[seq]': 14 }, me)).body;
@@ -336,7 +343,7 @@ describe('favourites', () => {
   });
 
   it('toggle a supermarket item and list it', async () => {
-    const me = signIn(705);
+    const me = await signIn(705);
     const toggle = (item: number) => post('/mart/favorite/toggle', { 'member[seq]': 705, 'martItem[seq]': item }, me).then((r) => r.body);
     expect(await toggle(9)).toMatchObject({ ResultState: true, Collection: true });
     expect(await toggle(12)).toMatchObject({ ResultState: true, Collection: true });
@@ -377,14 +384,14 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('%s is refused with a message', async (_name, method, url, fields) => {
-    const session = signIn(706);
+    const session = await signIn(706);
     const r = method === 'GET' ? await get(url, session) : await post(url, fields, session);
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ ResultState: false, ResultMessage: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
 
   it('leaves the tables whole', async () => {
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM mart_item').pluck().get()).toBeGreaterThanOrEqual(60);
+    expect((await app.deps.kdb.selectFrom('mart_item').select('martItemSeq').execute()).length).toBeGreaterThanOrEqual(60);
   });
 });
 
@@ -393,20 +400,20 @@ describe('seed pictures', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-pictures-'));
     const drawn = await buildServer({ dbPath: ':memory:', uploadDir: dir, distDir: '/nonexistent', seedPictures: true, logSmsCodes: false });
     try {
-      const db = drawn.deps.db;
+      const { kdb } = drawn.deps;
       const thumb = (name: string, marker: string) => name.replace('.', marker + '.');
-      for (const name of db.prepare('SELECT shopImage FROM shop').pluck().all() as string[]) {
+      for (const { shopImage: name } of await kdb.selectFrom('shop').select('shopImage').execute()) {
         expect(existsSync(join(dir, 'shop', name))).toBe(true);
         expect(existsSync(join(dir, 'shop/thumb', thumb(name, '_240x300')))).toBe(true);
       }
-      for (const name of db.prepare("SELECT DISTINCT shopItemImage FROM shop_item WHERE shopItemImage <> ''").pluck().all() as string[]) {
+      for (const { shopItemImage: name } of await kdb.selectFrom('shop_item').select('shopItemImage').distinct().where('shopItemImage', '<>', '').execute()) {
         expect(existsSync(join(dir, 'shop_item', name))).toBe(true);
         expect(existsSync(join(dir, 'shop_item/thumb', thumb(name, '_200x200')))).toBe(true);
       }
-      for (const name of db.prepare("SELECT DISTINCT martItemImageUrl01 FROM mart_item WHERE martItemImageUrl01 <> ''").pluck().all() as string[]) {
+      for (const { martItemImageUrl01: name } of await kdb.selectFrom('mart_item').select('martItemImageUrl01').distinct().where('martItemImageUrl01', '<>', '').execute()) {
         expect(existsSync(join(dir, 'mart_item/thumb', thumb(name, '_200x200')))).toBe(true);
       }
-      for (const detail of db.prepare('SELECT martItemDetail FROM mart_item').pluck().all() as string[]) {
+      for (const { martItemDetail: detail } of await kdb.selectFrom('mart_item').select('martItemDetail').execute()) {
         for (const [, path] of detail.matchAll(/src="\/upload\/([^"]+)"/g)) expect(existsSync(join(dir, path))).toBe(true);
       }
       const served = await drawn.inject({ method: 'GET', url: '/upload/shop/thumb/shop01_240x300.jpg' });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { Browser, townTime } from './test-client';
 import { ServiceClock } from '../lib/zone-time';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';
@@ -17,9 +17,9 @@ const NOW = townTime(2026, 6, 30, 15, 20);
 let app: FastifyInstance;
 let uploadDir: string;
 
-function signedIn(account: { memberSeq?: number; managerSeq?: number }): Browser {
+async function signedIn(account: { memberSeq?: number; managerSeq?: number }): Promise<Browser> {
   const id = randomBytes(32).toString('hex');
-  app.deps.db.prepare('INSERT INTO session (id, memberSeq, managerSeq) VALUES (?, ?, ?)').run(id, account.memberSeq ?? null, account.managerSeq ?? null);
+  await app.deps.kdb.insertInto('session').values({ id, memberSeq: account.memberSeq ?? null, managerSeq: account.managerSeq ?? null }).execute();
   const b = new Browser(app);
   b.cookie = `zsid=${id}`;
   return b;
@@ -100,7 +100,7 @@ describe('feed', () => {
 
   it('lists a merchant own posts only for that merchant', async () => {
     expect(await feed({ manager: { seq: 1 } })).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
-    expect(await feed({ manager: { seq: 1 } }, signedIn({ managerSeq: 2 }))).toEqual({ ResultState: false, ResultMessage: WRONG_ACCOUNT });
+    expect(await feed({ manager: { seq: 1 } }, await signedIn({ managerSeq: 2 }))).toEqual({ ResultState: false, ResultMessage: WRONG_ACCOUNT });
     const own = await feed({ manager: { seq: 1 } }, await demoManager());
     expect(own.length).toBeGreaterThan(0);
     expect(own.every((p: any) => p.managerSeq === 1)).toBe(true);
@@ -172,8 +172,8 @@ describe('publishing', () => {
   });
 
   it('refuses members, merchants without the right, and a plain form post', async () => {
-    expect((await upload(signedIn({ memberSeq: 1 }), post())).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
-    app.deps.db.prepare('UPDATE manager SET shopAuthority = 0 WHERE managerSeq = 1').run();
+    expect((await upload(await signedIn({ memberSeq: 1 }), post())).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
+    await app.deps.kdb.updateTable('manager').set({ shopAuthority: 0 }).where('managerSeq', '=', 1).execute();
     expect((await upload(await demoManager(), post())).json).toEqual({ ResultState: false, ResultMessage: '您还没有发布吃货圈权限' });
     const form = await (await demoManager()).post('/discover/article/save', { discoverArticle: { content: 'x' } });
     expect(form.json).toEqual({ ResultState: false, ResultMessage: '请求格式不正确' });
@@ -197,11 +197,11 @@ describe('likes and deletes', () => {
     const seq = (await feed())[0].discoverArticleSeq;
     const start = (await feed())[0].discoverArticleVote;
     const like = (b: Browser, member: number) => b.post('/discover/vote/save', { discoverArticle: { seq }, member: { seq: member } });
-    const one = signedIn({ memberSeq: 1 });
+    const one = await signedIn({ memberSeq: 1 });
     expect((await like(one, 1)).json).toEqual({ ResultState: true, ResultMessage: '', discoverArticleVote: start + 1 });
     expect((await like(one, 1)).json).toEqual({ ResultState: true, ResultMessage: '', discoverArticleVote: start + 1 });
-    expect((await like(signedIn({ memberSeq: 2 }), 2)).json.discoverArticleVote).toBe(start + 2);
-    expect((await like(signedIn({ memberSeq: 3 }), 1)).json).toEqual({ ResultState: false, ResultMessage: WRONG_ACCOUNT });
+    expect((await like(await signedIn({ memberSeq: 2 }), 2)).json.discoverArticleVote).toBe(start + 2);
+    expect((await like(await signedIn({ memberSeq: 3 }), 1)).json).toEqual({ ResultState: false, ResultMessage: WRONG_ACCOUNT });
     expect((await like(new Browser(app), 1)).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
     expect((await one.post('/discover/vote/save', { discoverArticle: { seq: 99999 }, member: { seq: 1 } })).json.ResultState).toBe(false);
     expect((await feed())[0].discoverArticleVote).toBe(start + 2);
@@ -210,11 +210,11 @@ describe('likes and deletes', () => {
   it('lets only the posting merchant delete a post', async () => {
     const seq = (await feed())[0].discoverArticleSeq;
     const del = (b: Browser, manager: number) => b.post('/discover/article/delete', { discoverArticle: { seq }, manager: { seq: manager } });
-    app.deps.db.prepare("INSERT INTO manager (managerSeq, managerID, managerPassword) VALUES (2, 'shop002', 'x')").run();
-    const stranger = signedIn({ managerSeq: 2 });
+    await app.deps.kdb.insertInto('manager').values({ managerSeq: 2, managerID: 'shop002', managerPassword: 'x' }).execute();
+    const stranger = await signedIn({ managerSeq: 2 });
     expect((await del(stranger, 2)).json).toEqual({ ResultState: false, ResultMessage: '只能删除自己发布的吃货圈' });
     expect((await del(stranger, 1)).json).toEqual({ ResultState: false, ResultMessage: WRONG_ACCOUNT });
-    expect((await del(signedIn({ memberSeq: 1 }), 1)).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
+    expect((await del(await signedIn({ memberSeq: 1 }), 1)).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
     expect((await feed())[0].discoverArticleSeq).toBe(seq);
 
     const owner = await demoManager();

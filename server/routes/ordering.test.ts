@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { Browser, townTime } from './test-client';
 import { NOT_SIGNED_IN, WRONG_ACCOUNT } from '../lib/http';
 
@@ -25,16 +25,19 @@ async function demoMember(): Promise<Browser> {
 }
 
 /** A browser signed in as some other account, through a session row of its own. */
-function signedIn(account: { memberSeq?: number; managerSeq?: number }): Browser {
+async function signedIn(account: { memberSeq?: number; managerSeq?: number }): Promise<Browser> {
   const id = randomBytes(32).toString('hex');
-  app.deps.db.prepare('INSERT INTO session (id, memberSeq, managerSeq) VALUES (?, ?, ?)').run(id, account.memberSeq ?? null, account.managerSeq ?? null);
+  await app.deps.kdb.insertInto('session').values({ id, memberSeq: account.memberSeq ?? null, managerSeq: account.managerSeq ?? null }).execute();
   const b = new Browser(app);
   b.cookie = `zsid=${id}`;
   return b;
 }
 
 const later = (ms: number) => vi.setSystemTime(new Date(Date.now() + ms));
-const stock = (seq: number) => app.deps.db.prepare('SELECT martItemStock FROM mart_item WHERE martItemSeq = ?').pluck().get(seq) as number;
+const stock = async (seq: number) => (await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', seq).executeTakeFirstOrThrow()).martItemStock;
+const setItem = (seq: number, values: { martItemStock?: number; martItemSales?: number; martItemWeight?: number; martItemPrice?: string }) =>
+  app.deps.kdb.updateTable('mart_item').set(values).where('martItemSeq', '=', seq).execute();
+const itemName = async (seq: number) => (await app.deps.kdb.selectFrom('mart_item').select('martItemName').where('martItemSeq', '=', seq).executeTakeFirstOrThrow()).martItemName;
 
 // Shop 1: dish 1 (38.00, required single-choice group 辣度 with options 1..4), dish 6 (18.00, no options), dish 9 (2.00); min 20.00; sale rules 30-5, 60-12.
 const foodOrder = (payType = 0, extra: Record<string, unknown> = {}) => ({
@@ -194,7 +197,7 @@ describe('food order from quote to history', () => {
   it('places the order at database prices, with the quoted fees, and shows it with its details', async () => {
     const b = await demoMember();
     const address = (await b.get('/member/address/list', { seq: 1, expressType: '' })).json.find((a: any) => a.memberAddressSeq === 1);
-    const shop = app.deps.db.prepare('SELECT villageMapSeq, shopMap FROM shop WHERE shopSeq = 1').get() as { villageMapSeq: number; shopMap: string };
+    const shop = await app.deps.kdb.selectFrom('shop').select(['villageMapSeq', 'shopMap']).where('shopSeq', '=', 1).executeTakeFirstOrThrow();
     const distance = await b.post('/map/distance/compute', { villageMaps: [{ seq: shop.villageMapSeq, map: shop.shopMap }, { seq: address.villageMapSeq, map: address.memberAddressMap }] });
     expect(distance.json.ResultState).toBe(true);
     const quote = await b.get('/order/total/compute', { mode: 'S', shop: [{ seq: 1, price: 94 }], price: '94.00', address: { province: 0, city: 0, area: 0 }, company: 0, place: 2, distance: distance.json.Distance, weight: 0, nation: 0, bespoke: 0 });
@@ -285,28 +288,31 @@ describe('food order from quote to history', () => {
   });
 
   it('refuses a restaurant whose merchant has closed it, whatever the time', async () => {
-    app.deps.db.prepare('UPDATE shop SET shopBusiness = 0 WHERE shopSeq = 1').run();
+    await app.deps.kdb.updateTable('shop').set({ shopBusiness: 0 }).where('shopSeq', '=', 1).execute();
     const b = await demoMember();
     expect((await b.post('/order/save/food', foodOrder())).json).toEqual({ ResultState: false, ResultMessage: '川味小馆现在休息中，暂不接单' });
   });
 
   it('refuses every order while deliveries are switched off', async () => {
-    app.deps.db.prepare("INSERT OR REPLACE INTO config (key, value) VALUES ('express_switch', '0')").run();
+    await app.deps.kdb
+      .insertInto('config')
+      .values({ key: 'express_switch', value: '0' })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: '0' }))
+      .execute();
     const b = await demoMember();
     const r = await b.post('/order/save/food', foodOrder());
     expect(r.json.ResultState).toBe(false);
-    expect(r.json.ResultMessage).toBe(app.deps.db.prepare("SELECT value FROM config WHERE key = 'express_switch_message'").pluck().get());
+    expect(r.json.ResultMessage).toBe((await app.deps.kdb.selectFrom('config').select('value').where('key', '=', 'express_switch_message').executeTakeFirstOrThrow()).value);
   });
 });
 
 describe('supermarket order', () => {
   it('ships nationally by courier and province, adds the weight surcharge, and takes the stock', async () => {
     const b = await demoMember();
-    const db = app.deps.db;
-    db.prepare("UPDATE mart_item SET martItemStock = 5, martItemWeight = 3000, martItemPrice = '10.50' WHERE martItemSeq = 1").run();
+    await setItem(1, { martItemStock: 5, martItemWeight: 3000, martItemPrice: '10.50' });
     const saved = await b.post('/order/save/mart', martOrder([{ seq: 1, num: 2 }], 1, true));
     expect(saved.json).toMatchObject({ ResultState: true });
-    expect(stock(1)).toBe(3);
+    expect(await stock(1)).toBe(3);
     const order = (await b.get('/member/history/list', { member: { seq: 1 } })).json[0];
     // EMS to Beijing at its standard price; 6 kg is one step over the free 5 kg.
     expect(order).toMatchObject({ orderOrderMode: 'M', orderPrice: '21.00', orderExpressPrice: '15.00', orderSpecPrice: '2.00', expressCompanySeq: 4, orderAddress: '北京市 北京市 朝阳区 建国路88号SOHO现代城2号楼1208', TotalPrice: '38.00' });
@@ -317,52 +323,52 @@ describe('supermarket order', () => {
 
   it('refuses sold-out and short stock, unknown items and mismatched addresses without touching the stock', async () => {
     const b = await demoMember();
-    const db = app.deps.db;
-    db.prepare('UPDATE mart_item SET martItemStock = 0 WHERE martItemSeq = 2').run();
-    db.prepare('UPDATE mart_item SET martItemStock = 1 WHERE martItemSeq = 1').run();
-    const name = (seq: number) => db.prepare('SELECT martItemName FROM mart_item WHERE martItemSeq = ?').pluck().get(seq);
-    expect((await b.post('/order/save/mart', martOrder([{ seq: 2, num: 1 }]))).json).toEqual({ ResultState: false, ResultMessage: `对不起，${name(2)}已售完` });
-    expect((await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }, { seq: 1, num: 1 }]))).json).toEqual({ ResultState: false, ResultMessage: `对不起，${name(1)}仅剩1个` });
+    await setItem(2, { martItemStock: 0 });
+    await setItem(1, { martItemStock: 1 });
+    const name = itemName;
+    expect((await b.post('/order/save/mart', martOrder([{ seq: 2, num: 1 }]))).json).toEqual({ ResultState: false, ResultMessage: `对不起，${await name(2)}已售完` });
+    expect((await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }, { seq: 1, num: 1 }]))).json).toEqual({ ResultState: false, ResultMessage: `对不起，${await name(1)}仅剩1个` });
     expect((await b.post('/order/save/mart', martOrder([{ seq: 99999, num: 1 }]))).json).toMatchObject({ ResultState: false, ResultMessage: '订单中有已下架的商品，请重新选择' });
     expect((await b.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }]), memberAddress: { seq: 3 } })).json).toMatchObject({ ResultState: false, ResultMessage: '本地配送请选择本地地址。' });
     expect((await b.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }], 1, true), expressCompany: { seq: 0 } })).json).toMatchObject({ ResultState: false, ResultMessage: '请选择快递公司' });
-    expect(stock(1)).toBe(1);
+    expect(await stock(1)).toBe(1);
     // The last piece can still be bought, once.
     expect((await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }]))).json.ResultState).toBe(true);
-    expect(stock(1)).toBe(0);
+    expect(await stock(1)).toBe(0);
   });
 
   it('sells the last pieces once: 20 members ordering the last 5 at the same moment, 5 orders', async () => {
-    const db = app.deps.db;
-    db.prepare('UPDATE mart_item SET martItemStock = 5, martItemSales = 0 WHERE martItemSeq = 1').run();
-    const buyers = Array.from({ length: 20 }, (_, i) => {
+    const { kdb } = app.deps;
+    await setItem(1, { martItemStock: 5, martItemSales: 0 });
+    const home = await kdb.selectFrom('member_address').select(['expressType', 'memberAddressDetail', 'memberAddressHphone', 'villageMapSeq', 'memberAddressRegDate']).where('memberAddressSeq', '=', 1).executeTakeFirstOrThrow();
+    const buyers: { browser: Browser; address: number }[] = [];
+    for (let i = 0; i < 20; i++) {
       const memberSeq = 101 + i;
-      db.prepare('INSERT INTO member (memberSeq, memberHphone) VALUES (?, ?)').run(memberSeq, `139000001${String(i).padStart(2, '0')}`);
-      const address = db
-        .prepare(`INSERT INTO member_address (memberSeq, expressType, memberAddressDetail, memberAddressHphone, villageMapSeq, memberAddressRegDate)
-          SELECT ?, expressType, memberAddressDetail, memberAddressHphone, villageMapSeq, memberAddressRegDate FROM member_address WHERE memberAddressSeq = 1`)
-        .run(memberSeq).lastInsertRowid;
-      return { browser: signedIn({ memberSeq }), address: Number(address) };
-    });
+      await kdb.insertInto('member').values({ memberSeq, memberHphone: `139000001${String(i).padStart(2, '0')}` }).execute();
+      const { memberAddressSeq } = await kdb.insertInto('member_address').values({ ...home, memberSeq }).returning('memberAddressSeq').executeTakeFirstOrThrow();
+      buyers.push({ browser: await signedIn({ memberSeq }), address: memberAddressSeq });
+    }
     const answers = await Promise.all(buyers.map((b) => b.browser.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }]), memberAddress: { seq: b.address } })));
-    const name = db.prepare('SELECT martItemName FROM mart_item WHERE martItemSeq = 1').pluck().get();
+    const name = await itemName(1);
     expect(answers.filter((a) => a.json.ResultState)).toHaveLength(5);
     expect(answers.filter((a) => !a.json.ResultState).map((a) => a.json)).toEqual(Array(15).fill({ ResultState: false, ResultMessage: `对不起，${name}已售完` }));
-    expect(db.prepare('SELECT martItemStock, martItemSales FROM mart_item WHERE martItemSeq = 1').get()).toEqual({ martItemStock: 0, martItemSales: 5 });
-    expect(db.prepare('SELECT COUNT(*) FROM member_order WHERE memberSeq > 100').pluck().get()).toBe(5);
-    expect(db.prepare('SELECT COUNT(*) FROM order_detail_mart d JOIN member_order o USING (orderSeq) WHERE o.memberSeq > 100').pluck().get()).toBe(5);
+    expect(await kdb.selectFrom('mart_item').select(['martItemStock', 'martItemSales']).where('martItemSeq', '=', 1).executeTakeFirst()).toEqual({ martItemStock: 0, martItemSales: 5 });
+    const orders = await kdb.selectFrom('member_order').select('orderSeq').where('memberSeq', '>', 100).execute();
+    expect(orders).toHaveLength(5);
+    const lines = await kdb.selectFrom('order_detail_mart').select('orderDetailMartSeq').where('orderSeq', 'in', orders.map((o) => o.orderSeq)).execute();
+    expect(lines).toHaveLength(5);
   });
 
   it('cancels an online order left unpaid past its deadline and puts its goods back', async () => {
     const b = await demoMember();
-    app.deps.db.prepare('UPDATE mart_item SET martItemStock = 4 WHERE martItemSeq = 1').run();
+    await setItem(1, { martItemStock: 4 });
     const saved = await b.post('/order/save/mart', martOrder([{ seq: 1, num: 3 }]));
-    expect(stock(1)).toBe(1);
+    expect(await stock(1)).toBe(1);
     later(31 * 60_000);
     const statement = await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: saved.json.orderNumber } });
     expect(statement.json).toMatchObject({ ResultState: false, ResultMessage: '该订单已取消' });
     expect((await b.get('/member/history/list', { member: { seq: 1 } })).json[0]).toMatchObject({ orderNumber: saved.json.orderNumber, orderState: 3 });
-    expect(stock(1)).toBe(4);
+    expect(await stock(1)).toBe(4);
   });
 });
 
@@ -390,7 +396,7 @@ describe('errand order', () => {
 
 describe('online payment', () => {
   async function unpaidOrder(b: Browser) {
-    app.deps.db.prepare('UPDATE mart_item SET martItemStock = 10 WHERE martItemSeq = 1').run();
+    await setItem(1, { martItemStock: 10 });
     const saved = await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }]));
     expect(saved.json.ResultState).toBe(true);
     return saved.json.orderNumber as string;
@@ -439,11 +445,11 @@ describe('online payment', () => {
     const b = await demoMember();
     const number = await unpaidOrder(b);
     const statement = JSON.stringify((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number } })).json);
-    const paid = () => app.deps.db.prepare('SELECT orderPayDate FROM member_order WHERE orderNumber = ?').pluck().get(number);
+    const paid = async () => (await app.deps.kdb.selectFrom('member_order').select('orderPayDate').where('orderNumber', '=', number).executeTakeFirstOrThrow()).orderPayDate;
     expect((await new Browser(app).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
-    expect((await signedIn({ memberSeq: 2 }).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: '订单不存在' });
-    expect((await signedIn({ managerSeq: 1 }).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
-    expect(paid()).toBe('0000-00-00 00:00:00');
+    expect((await (await signedIn({ memberSeq: 2 })).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: '订单不存在' });
+    expect((await (await signedIn({ managerSeq: 1 })).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
+    expect(await paid()).toBe('0000-00-00 00:00:00');
     expect((await b.post('/order/payment/confirm', { statement })).json).toMatchObject({ ResultState: true, orderNumber: number });
   });
 
@@ -452,7 +458,7 @@ describe('online payment', () => {
     try {
       const b = new Browser(off);
       expect((await b.post('/member/login/normal', { account: 'demo', password: off.deps.settings.demoMemberPassword })).json.ResultState).toBe(true);
-      off.deps.db.prepare('UPDATE mart_item SET martItemStock = 10 WHERE martItemSeq = 1').run();
+      await off.deps.kdb.updateTable('mart_item').set({ martItemStock: 10 }).where('martItemSeq', '=', 1).execute();
       const number = (await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }]))).json.orderNumber;
       const statement = await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number } });
       expect(statement.json.ResultState).toBe(true);
@@ -470,7 +476,7 @@ describe('accounts named in requests', () => {
     const demo = await demoMember();
     const cash = await demo.post('/order/save/food', foodOrder(0));
     const orderSeq = (await demo.get('/member/history/list', { member: { seq: 1 } })).json[0].orderSeq;
-    const other = signedIn({ memberSeq: 2 });
+    const other = await signedIn({ memberSeq: 2 });
     const named = [
       other.get('/member/history/list', { member: { seq: 1 } }),
       other.get('/member/address/list', { seq: 1, expressType: 0 }),

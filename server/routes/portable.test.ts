@@ -1,5 +1,5 @@
-// The paths already on Kysely give the same answers, byte for byte, on the SQLite file and on
-// PostgreSQL (when DATABASE_URL names a server): one member's afternoon replayed on each.
+// Every path gives the same answers, byte for byte, on the SQLite file and on PostgreSQL (when
+// DATABASE_URL names a server): one member's afternoon and an operator's shift replayed on each.
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -15,7 +15,6 @@ const NOON = townTime(2026, 6, 10, 12, 0).getTime();
 async function server(databaseUrl: string): Promise<FastifyInstance> {
   return buildServer({
     databaseUrl,
-    portableOnly: databaseUrl !== '',
     dbPath: ':memory:',
     uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-portable-')),
     distDir: '/nonexistent',
@@ -264,7 +263,83 @@ async function restaurants(app: FastifyInstance): Promise<Step[]> {
   return steps;
 }
 
-describe('paths on Kysely', () => {
+/** The console through its JSON paths: an operator's shift, then a merchant's. */
+async function shift(app: FastifyInstance): Promise<Step[]> {
+  const steps: Step[] = [];
+  const { settings } = app.deps;
+  const desk = { cookie: '' };
+  const merchant = { cookie: '' };
+  const call = async (who: { cookie: string }, method: 'GET' | 'POST', url: string, body?: unknown) => {
+    const headers: Record<string, string> = {};
+    if (who.cookie) headers.cookie = who.cookie;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const r = await app.inject({ method, url: '/admin/api' + url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+    const set = r.headers['set-cookie'];
+    for (const c of Array.isArray(set) ? set : set ? [set] : []) if (c.startsWith('zcon=')) who.cookie = c.split(';')[0];
+    // The audit names orders by number, whose last 6 digits are random.
+    steps.push([method, url, r.statusCode, steady(r.body).replace(/订单 (\d{14})\d{6}/g, '订单 $1######')]);
+    return JSON.parse(r.body);
+  };
+  const b = await member(app);
+  const food = (
+    await b.post('/order/save/food', {
+      order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 0 },
+      shop: [{ seq: 1, shopItem: [{ seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] }, { seq: 6, num: 1 }] }],
+      memberAddress: { seq: 1 },
+    })
+  ).json;
+  const mart = (await b.post('/order/save/mart', { order: { expressType: 3, orderType: 4, payType: 0 }, expressCompany: { seq: 4 }, martItem: [{ seq: 1, num: 2 }], memberAddress: { seq: 3 } })).json;
+  expect([food.ResultState, mart.ResultState]).toEqual([true, true]);
+  await b.post('/member/customer/save', { member: { seq: 1 }, memberCustomerAdmin: { question: '配送费怎么算？' } });
+  await b.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { type: 1, question: '能少放辣吗？' } });
+
+  await call(desk, 'POST', '/login', { account: 'ADMIN', password: 'wrong-one', role: 'operator' });
+  await call(desk, 'POST', '/login', { account: 'ADMIN', password: settings.demoOperatorPassword, role: 'operator' });
+  await call(desk, 'GET', '/me');
+  await call(desk, 'GET', '/orders');
+  await call(desk, 'GET', '/orders?mode=M&state=0');
+  await call(desk, 'GET', `/orders?number=${food.orderNumber.slice(0, 12)}`);
+  await call(desk, 'GET', `/orders/${food.orderSeq}`);
+  await call(desk, 'GET', `/orders/${mart.orderSeq}`);
+  await call(desk, 'POST', `/orders/${food.orderSeq}/complete`, {});
+  await call(desk, 'POST', `/orders/${food.orderSeq}/deliver`, {});
+  await call(desk, 'POST', `/orders/${food.orderSeq}/complete`, {});
+  await call(desk, 'POST', `/orders/${mart.orderSeq}/tracking`, { trackingNumber: 'SF1234567890' });
+  await call(desk, 'POST', `/orders/${mart.orderSeq}/cancel`, { reason: '缺货' });
+  await call(desk, 'POST', `/orders/${mart.orderSeq}/cancel`, { reason: '缺货' });
+  await call(desk, 'GET', '/mart/items?search=奶粉');
+  await call(desk, 'POST', '/mart/items/1', { stock: 7 });
+  await call(desk, 'POST', '/mart/items/9999', { stock: 7 });
+  await call(desk, 'GET', '/config');
+  await call(desk, 'POST', '/config', { values: { express_switch: '0', express_switch_message: '暂停配送' } });
+  await call(desk, 'POST', '/config', { values: { express_switch: '2' } });
+  const notice = await call(desk, 'POST', '/notices', { title: '春节安排', content: '<p>正常配送</p><script>x()</script>' });
+  await call(desk, 'POST', `/notices/${notice.notice.noticeSeq}`, { title: '春节安排', content: '<p>初一休息</p>' });
+  await call(desk, 'POST', `/notices/${notice.notice.noticeSeq}/state`, { state: '0' });
+  await call(desk, 'POST', `/notices/${notice.notice.noticeSeq}/state`, { state: '0' });
+  await call(desk, 'GET', '/notices');
+  const questions = await call(desk, 'GET', '/desk/member?open=1');
+  await call(desk, 'POST', `/desk/member/${questions.rows[0].seq}/reply`, { answer: '按距离计算' });
+  await call(desk, 'GET', '/desk/member');
+  await call(desk, 'GET', '/desk/manager');
+  await call(desk, 'GET', '/shops');
+  await call(desk, 'POST', '/shops/1', { business: false, openTime: '09:00', closeTime: '21:00' });
+  await call(desk, 'POST', '/dishes/1', { price: '19.5', soldOut: true });
+  await call(desk, 'GET', '/shops/1');
+
+  await call(merchant, 'POST', '/login', { account: 'shop001', password: settings.demoManagerPassword, role: 'manager' });
+  await call(merchant, 'GET', '/me');
+  await call(merchant, 'GET', '/shops');
+  const suggestions = await call(merchant, 'GET', '/suggestions');
+  await call(merchant, 'POST', `/suggestions/${suggestions.rows[0].seq}/reply`, { answer: '可以少放' });
+  await call(merchant, 'GET', '/suggestions?shopSeq=1');
+  await call(merchant, 'GET', '/audit');
+  await call(desk, 'GET', '/audit');
+  await call(desk, 'GET', '/audit?page=2');
+  return steps;
+}
+
+describe('every path on either engine', () => {
   const apps: FastifyInstance[] = [];
   let fresh: FreshDatabase | null = null;
   afterEach(async () => {
@@ -307,6 +382,20 @@ describe('paths on Kysely', () => {
     expect(favourites).toEqual([[1, 7, 14], [3, 1, 14], [14]]);
   });
 
+  it('serve an operator\'s and a merchant\'s console shift on SQLite: state checks, audit, ownership', async () => {
+    const app = await server('');
+    apps.push(app);
+    const steps = await shift(app);
+    const said = (path: string) => steps.filter((s) => s[1] === path).map((s) => [s[2], JSON.parse(s[3]).ResultMessage]);
+    expect(said('/login')).toEqual([[401, '账号或密码不正确'], [200, ''], [200, '']]);
+    const orderChanges = steps.filter((s) => /^\/orders\/\d+\/\w+$/.test(s[1])).map((s) => s[2]);
+    // complete before deliver refused; the second cancel refused.
+    expect(orderChanges).toEqual([409, 200, 200, 200, 200, 409]);
+    const audit = JSON.parse(steps.filter((s) => s[1] === '/audit')[1][3]);
+    expect(audit.rows.map((r: { action: string }) => r.action).slice(0, 3)).toEqual(['商户回复', '修改菜品', '修改餐厅']);
+    expect(JSON.parse(steps.filter((s) => s[1] === '/audit')[0][3]).rows.map((r: { action: string }) => r.action)).toEqual(['商户回复']);
+  });
+
   it.skipIf(!PG_URL)('answer the same on PostgreSQL, with the demo town copied over from the same seed', async () => {
     const sqlite = await server('');
     apps.push(sqlite);
@@ -315,6 +404,18 @@ describe('paths on Kysely', () => {
     apps.push(pg);
     const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite)), ...(await discover(sqlite)), ...(await supermarket(sqlite)), ...(await restaurants(sqlite))];
     const got = [...(await afternoon(pg)), ...(await accounts(pg)), ...(await discover(pg)), ...(await supermarket(pg)), ...(await restaurants(pg))];
+    expect(got.map((s) => s.slice(0, 3))).toEqual(want.map((s) => s.slice(0, 3)));
+    for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
+  });
+
+  it.skipIf(!PG_URL)('answer the console the same on PostgreSQL', async () => {
+    const sqlite = await server('');
+    apps.push(sqlite);
+    fresh = await freshPgDatabase();
+    const pg = await server(fresh.url);
+    apps.push(pg);
+    const want = await shift(sqlite);
+    const got = await shift(pg);
     expect(got.map((s) => s.slice(0, 3))).toEqual(want.map((s) => s.slice(0, 3)));
     for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
   });

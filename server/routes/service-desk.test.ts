@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Browser, ensureShop, testServer } from './test-client';
 import { DEMO_CONFIG } from '../db/seed/accounts';
 import { compareVersions } from './app';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -39,14 +39,14 @@ describe('configuration and notices', () => {
   });
 
   it('answers an operator change at the next load', async () => {
-    app.deps.db.prepare("UPDATE config SET value = '0' WHERE key = 'express_switch'").run();
+    await app.deps.kdb.updateTable('config').set({ value: '0' }).where('key', '=', 'express_switch').execute();
     const r = await new Browser(app).get('/common/config/value');
     expect(r.json).toContainEqual({ configKey: 'express_switch', configValue: '0' });
   });
 
   it('lists published notices newest first with rich text, hiding withdrawn ones', async () => {
-    const { db } = app.deps;
-    db.prepare("INSERT INTO notice (noticeTitle, noticeContent, noticeState, noticeRegDate) VALUES ('撤回的通知', '<p>x</p>', 0, '2030-01-01 00:00:00')").run();
+    const { kdb } = app.deps;
+    await kdb.insertInto('notice').values({ noticeTitle: '撤回的通知', noticeContent: '<p>x</p>', noticeState: 0, noticeRegDate: '2030-01-01 00:00:00' }).execute();
     const r = await new Browser(app).get('/common/notice/list');
     expect(r.json.length).toBeGreaterThanOrEqual(3);
     for (const n of r.json) {
@@ -55,7 +55,7 @@ describe('configuration and notices', () => {
     const dates = r.json.map((n: { noticeRegDate: string }) => n.noticeRegDate);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(r.json.map((n: { noticeTitle: string }) => n.noticeTitle)).not.toContain('撤回的通知');
-    db.prepare('DELETE FROM notice').run();
+    await kdb.deleteFrom('notice').execute();
     expect((await new Browser(app).get('/common/notice/list')).json).toEqual([]);
   });
 });
@@ -150,12 +150,12 @@ describe('shop suggestions', () => {
   });
 
   it('takes a suggestion from the session member and shows it to the owning merchant only', async () => {
-    ensureShop(app, 1);
-    ensureShop(app, 3);
+    await ensureShop(app, 1);
+    await ensureShop(app, 3);
     const m = await member();
     const r = await m.post('/food/customer/question', suggestion());
     expect(r.json).toMatchObject({ ResultState: true });
-    const row = app.deps.db.prepare('SELECT * FROM member_customer_shop ORDER BY memberCustomerShopSeq DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = await app.deps.kdb.selectFrom('member_customer_shop').selectAll().orderBy('memberCustomerShopSeq', 'desc').limit(1).executeTakeFirst();
     expect(row).toMatchObject({ memberSeq: 1, shopSeq: 1, discoverSeq: 12, orderSeq: 0, memberCustomerShopType: 0, memberCustomerShopQuestion: '希望多放点香菜' });
     // Shop 3 is not the demo merchant's.
     expect((await m.post('/food/customer/question', suggestion({ shop: { seq: 3 }, memberCustomerShop: { question: '别家的', type: 1 } }))).json.ResultState).toBe(true);
@@ -174,9 +174,8 @@ describe('shop suggestions', () => {
   });
 
   it('pages three at a time until an empty page', async () => {
-    ensureShop(app, 1);
-    const { db } = app.deps;
-    db.prepare('DELETE FROM member_customer_shop').run();
+    await ensureShop(app, 1);
+    await app.deps.kdb.deleteFrom('member_customer_shop').execute();
     const m = await member();
     for (let i = 1; i <= 12; i++) {
       expect((await m.post('/food/customer/question', suggestion({ memberCustomerShop: { question: `提议${i}`, type: i % 3 } }))).json.ResultState).toBe(true);
@@ -193,7 +192,7 @@ describe('shop suggestions', () => {
 
   it('gives a merchant without restaurants an empty list', async () => {
     const boss = await manager();
-    app.deps.db.prepare('UPDATE manager SET shopSeq = 0 WHERE managerSeq = 1').run();
+    await app.deps.kdb.updateTable('manager').set({ shopSeq: 0 }).where('managerSeq', '=', 1).execute();
     expect((await boss.post('/food/customer/list', { shop: { seq: 0 }, page: 1, limit: 3 })).json).toEqual([]);
     expect((await boss.post('/food/customer/list', { page: 1, limit: 3 })).json).toEqual([]);
   });
@@ -207,24 +206,24 @@ describe('shop suggestions', () => {
     ['bad type', { memberCustomerShop: { question: 'x', type: 9 } }, '提议类型不正确'],
     ['bad order seq', { order: { seq: '1 OR 1=1' } }, '提议来源不正确'],
   ])('refuses a suggestion with %s', async (_name, over, message) => {
-    ensureShop(app, 1);
+    await ensureShop(app, 1);
     const m = await member();
-    const count = () => app.deps.db.prepare('SELECT COUNT(*) FROM member_customer_shop').pluck().get();
-    const before = count();
+    const count = async () => (await app.deps.kdb.selectFrom('member_customer_shop').select('memberCustomerShopSeq').execute()).length;
+    const before = await count();
     expect((await m.post('/food/customer/question', suggestion(over))).json).toEqual({ ResultState: false, ResultMessage: message });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('refuses a suggestion without a signed-in member', async () => {
-    ensureShop(app, 1);
+    await ensureShop(app, 1);
     expect((await new Browser(app).post('/food/customer/question', suggestion())).json).toEqual({ ResultState: false, ResultMessage: '请先登录账号' });
     expect((await (await manager()).post('/food/customer/question', suggestion())).json.ResultState).toBe(false);
   });
 
   it('takes an absent type as 0', async () => {
-    ensureShop(app, 1);
+    await ensureShop(app, 1);
     const m = await member();
     expect((await m.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { question: '无类型' } })).json.ResultState).toBe(true);
-    expect(app.deps.db.prepare("SELECT memberCustomerShopType FROM member_customer_shop WHERE memberCustomerShopQuestion = '无类型'").pluck().get()).toBe(0);
+    expect(await app.deps.kdb.selectFrom('member_customer_shop').select('memberCustomerShopType').where('memberCustomerShopQuestion', '=', '无类型').executeTakeFirst()).toEqual({ memberCustomerShopType: 0 });
   });
 });

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { Browser, townTime } from './test-client';
 import { greatCircleKm, parsePoint } from './ordering-core';
 import { settingsFromEnv } from '../config';
@@ -121,10 +121,10 @@ describe('opening hours decide Business', () => {
   it('refuses an order outside the hours, across midnight too, and takes it within them', async () => {
     const a = await town(townTime(2026, 6, 10, 4, 28));
     const b = await demoMember(a);
-    const orders = () => a.deps.db.prepare('SELECT COUNT(*) FROM member_order').pluck().get();
-    const before = orders();
+    const orders = async () => (await a.deps.kdb.selectFrom('member_order').select('orderSeq').execute()).length;
+    const before = await orders();
     expect((await b.post('/order/save/food', foodOrder())).json).toEqual({ ResultState: false, ResultMessage: '川味小馆现在休息中，暂不接单' });
-    expect(orders()).toBe(before);
+    expect(await orders()).toBe(before);
 
     now = townTime(2026, 6, 10, 12, 49).getTime();
     const saved = (await b.post('/order/save/food', foodOrder())).json;
@@ -132,7 +132,7 @@ describe('opening hours decide Business', () => {
     expect(saved.orderNumber.slice(0, 14)).toBe('20260610124900');
 
     // The beer house (16:00-01:00, dish 精酿IPA needs no option) takes orders past midnight until 01:00.
-    const ipa = a.deps.db.prepare("SELECT shopItemSeq FROM shop_item WHERE shopSeq = 13 AND shopItemName LIKE '%IPA%'").pluck().get() as number;
+    const ipa = (await a.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopSeq', '=', 13).where('shopItemName', 'like', '%IPA%').executeTakeFirstOrThrow()).shopItemSeq;
     const beer = foodOrder(13, [{ seq: ipa, num: 3, shopItemOption: [] }]);
     now = townTime(2026, 6, 11, 0, 59).getTime();
     expect((await b.post('/order/save/food', beer)).json).toMatchObject({ ResultState: true });
@@ -144,11 +144,17 @@ describe('opening hours decide Business', () => {
 describe('dates of posts in the service zone', () => {
   it('stamps a post with the town time and shows a post scheduled for now at once', async () => {
     const a = await town(townTime(2026, 6, 10, 12, 49));
-    const db = a.deps.db;
-    const add = db.prepare(`INSERT INTO discover_article (managerSeq, shopSeq, discoverArticleContent, discoverArticleDisplayDate,
-      discoverArticleRegDate, discoverArticleModifyDate, discoverArticleShowDate) VALUES (1, 1, ?, ?, ?, ?, ?)`);
-    add.run('定时现在', '2026-06-10 12:49:00', '2026-06-10 12:40:00', '2026-06-10 12:40:00', '2026-06-10 12:49:00');
-    add.run('定时稍后', '2026-06-10 12:55:00', '2026-06-10 12:40:00', '2026-06-10 12:40:00', '2026-06-10 12:55:00');
+    const { kdb } = a.deps;
+    const post = (content: string, at: string) => ({
+      managerSeq: 1,
+      shopSeq: 1,
+      discoverArticleContent: content,
+      discoverArticleDisplayDate: at,
+      discoverArticleRegDate: '2026-06-10 12:40:00',
+      discoverArticleModifyDate: '2026-06-10 12:40:00',
+      discoverArticleShowDate: at,
+    });
+    await kdb.insertInto('discover_article').values([post('定时现在', '2026-06-10 12:49:00'), post('定时稍后', '2026-06-10 12:55:00')]).execute();
     const feed = async () => ((await new Browser(a).post('/discover/article/list?page=1&limit=10', { manager: { seq: '' } })).json as any[]).map((p) => p.discoverArticleContent);
     expect(await feed()).toContain('定时现在');
     expect(await feed()).not.toContain('定时稍后');
@@ -157,9 +163,9 @@ describe('dates of posts in the service zone', () => {
 
     // A like and a deleted post are stamped with the town time as well.
     const b = await demoMember(a);
-    const seq = db.prepare("SELECT discoverArticleSeq FROM discover_article WHERE discoverArticleContent = '定时现在'").pluck().get();
+    const seq = (await kdb.selectFrom('discover_article').select('discoverArticleSeq').where('discoverArticleContent', '=', '定时现在').executeTakeFirstOrThrow()).discoverArticleSeq;
     await b.post('/discover/vote/save', { discoverArticle: { seq }, member: { seq: 1 } });
-    expect(db.prepare('SELECT votedAt FROM discover_vote WHERE discoverArticleSeq = ?').pluck().get(seq)).toBe('2026-06-10 12:55:00');
+    expect(await kdb.selectFrom('discover_vote').select('votedAt').where('discoverArticleSeq', '=', seq).executeTakeFirst()).toEqual({ votedAt: '2026-06-10 12:55:00' });
   });
 
   it('stamps questions to the service desk and suggestions to a restaurant with the town time', async () => {
@@ -169,17 +175,19 @@ describe('dates of posts in the service zone', () => {
     const mine = (await b.post('/member/customer/list', { member: { seq: 1 }, page: 1, limit: 5 })).json as any[];
     expect(mine.find((q) => q.memberCustomerAdminQuestion === '几点送到？')).toMatchObject({ memberCustomerAdminRegDate: '2026-06-10 04:28:00' });
     expect((await b.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { type: 0, question: '早点开门' } })).json.ResultState).toBe(true);
-    expect(a.deps.db.prepare("SELECT memberCustomerShopRegDate FROM member_customer_shop WHERE memberCustomerShopQuestion = '早点开门'").pluck().get()).toBe('2026-06-10 04:28:00');
+    expect(await a.deps.kdb.selectFrom('member_customer_shop').select('memberCustomerShopRegDate').where('memberCustomerShopQuestion', '=', '早点开门').executeTakeFirst()).toEqual({
+      memberCustomerShopRegDate: '2026-06-10 04:28:00',
+    });
   });
 
   it('seeds its posts and orders at town times in the past', async () => {
     const a = await town(townTime(2026, 6, 10, 3, 0));
-    const db = a.deps.db;
-    const posts = db.prepare('SELECT discoverArticleRegDate FROM discover_article').pluck().all() as string[];
+    const { kdb } = a.deps;
+    const posts = (await kdb.selectFrom('discover_article').select('discoverArticleRegDate').execute()).map((r) => r.discoverArticleRegDate);
     expect(posts.length).toBeGreaterThan(0);
     // Posts are seeded at 11:30 on earlier days of the town's calendar.
     for (const p of posts) expect(p).toMatch(/^2026-06-0\d 11:30:00$/);
-    expect(db.prepare("SELECT orderRegDate FROM member_order WHERE orderOrderMode = 'S'").pluck().get()).toBe('2026-06-07 12:30:00');
+    expect(await kdb.selectFrom('member_order').select('orderRegDate').where('orderOrderMode', '=', 'S').orderBy('orderSeq').executeTakeFirst()).toEqual({ orderRegDate: '2026-06-07 12:30:00' });
   });
 });
 
@@ -188,18 +196,18 @@ describe('the demo town', () => {
 
   it('lies around 延吉市: every restaurant and village 0.3 to 6 km from the centre, some past the base distance', async () => {
     const a = await town(townTime(2026, 6, 10, 12));
-    const db = a.deps.db;
+    const { kdb } = a.deps;
     const km = (map: string) => greatCircleKm(CENTRE, parsePoint(map)!);
-    const shops = (db.prepare('SELECT shopMap FROM shop').pluck().all() as string[]).map(km);
-    const villages = (db.prepare('SELECT villageMapMap FROM village_map').pluck().all() as string[]).map(km);
+    const shops = (await kdb.selectFrom('shop').select('shopMap').execute()).map((r) => km(r.shopMap));
+    const villages = (await kdb.selectFrom('village_map').select('villageMapMap').execute()).map((r) => km(r.villageMapMap));
     for (const d of [...shops, ...villages]) {
       expect(d).toBeGreaterThanOrEqual(0.3);
       expect(d).toBeLessThanOrEqual(6);
     }
     expect(shops.some((d) => d < 1)).toBe(true);
     expect(shops.some((d) => d > 3)).toBe(true);
-    expect(db.prepare("SELECT value FROM config WHERE key = 'express_add_center_map'").pluck().get()).toBe('129.5133,42.9048');
-    expect(db.prepare("SELECT COUNT(*) FROM shop WHERE shopAddress LIKE '吉林省||延吉市||%'").pluck().get()).toBe(shops.length);
+    expect(await kdb.selectFrom('config').select('value').where('key', '=', 'express_add_center_map').executeTakeFirst()).toEqual({ value: '129.5133,42.9048' });
+    expect((await kdb.selectFrom('shop').select('shopSeq').where('shopAddress', 'like', '吉林省||延吉市||%').execute()).length).toBe(shops.length);
   });
 
   it('answers distances a phone at the centre would see', async () => {

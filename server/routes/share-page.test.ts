@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer } from './test-client';
 import { GONE_TITLE, SHARE_PAGE_PREFIX } from './share-page';
 
 let app: FastifyInstance;
@@ -16,11 +16,18 @@ const get = (seq: string | number) => app.inject({ method: 'GET', url: SHARE_PAG
 const meta = (html: string, property: string) => new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html)?.[1];
 
 /** A seeded post with pictures, and one of its fields as the page must show it. */
-function seededPost() {
-  const { db } = app.deps;
-  const row = db.prepare(`SELECT a.discoverArticleSeq seq, a.discoverArticleContent content, s.shopName shop, a.discoverArticleShowDate shown FROM discover_article a
-    JOIN shop s USING (shopSeq) WHERE a.discoverArticleDeleted = 0 AND EXISTS (SELECT 1 FROM discover_image i WHERE i.discoverArticleSeq = a.discoverArticleSeq) LIMIT 1`).get() as { seq: number; content: string; shop: string; shown: string };
-  const pictures = db.prepare('SELECT discoverImageUrl FROM discover_image WHERE discoverArticleSeq = ? ORDER BY position').pluck().all(row.seq) as string[];
+async function seededPost() {
+  const { kdb } = app.deps;
+  const row = await kdb
+    .selectFrom('discover_article as a')
+    .innerJoin('shop as s', 's.shopSeq', 'a.shopSeq')
+    .select(['a.discoverArticleSeq as seq', 'a.discoverArticleContent as content', 's.shopName as shop', 'a.discoverArticleShowDate as shown'])
+    .where('a.discoverArticleDeleted', '=', 0)
+    .where(({ exists, selectFrom }) => exists(selectFrom('discover_image as i').select('i.discoverImageUrl').whereRef('i.discoverArticleSeq', '=', 'a.discoverArticleSeq')))
+    .orderBy('a.discoverArticleSeq')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const pictures = (await kdb.selectFrom('discover_image').select('discoverImageUrl').where('discoverArticleSeq', '=', row.seq).orderBy('position').execute()).map((r) => r.discoverImageUrl);
   return { ...row, pictures };
 }
 
@@ -31,7 +38,7 @@ afterEach(async () => app.close());
 
 describe('shared post page', () => {
   it('shows a seeded post readable without the app: restaurant, text, pictures, publish time and the card tags', async () => {
-    const p = seededPost();
+    const p = await seededPost();
     const r = await get(p.seq);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
@@ -46,9 +53,9 @@ describe('shared post page', () => {
   });
 
   it('shows the text as plain text: markup and quotes are escaped, in the page and in its tags', async () => {
-    const p = seededPost();
+    const p = await seededPost();
     const text = '新品 <script>alert("x")</script> & <b>\'今日\'</b>\n第二行';
-    app.deps.db.prepare('UPDATE discover_article SET discoverArticleContent = ? WHERE discoverArticleSeq = ?').run(text, p.seq);
+    await app.deps.kdb.updateTable('discover_article').set({ discoverArticleContent: text }).where('discoverArticleSeq', '=', p.seq).execute();
     const html = (await get(p.seq)).body;
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<b>');
@@ -57,21 +64,21 @@ describe('shared post page', () => {
   });
 
   it.each([
-    ['an unknown post', () => 999999],
-    ['a deleted post', () => {
-      const p = seededPost();
-      app.deps.db.prepare('UPDATE discover_article SET discoverArticleDeleted = 1 WHERE discoverArticleSeq = ?').run(p.seq);
+    ['an unknown post', async () => 999999],
+    ['a deleted post', async () => {
+      const p = await seededPost();
+      await app.deps.kdb.updateTable('discover_article').set({ discoverArticleDeleted: 1 }).where('discoverArticleSeq', '=', p.seq).execute();
       return p.seq;
     }],
-    ['a post whose publishing time has not come', () => {
-      const p = seededPost();
-      app.deps.db.prepare("UPDATE discover_article SET discoverArticleShowDate = '2999-01-01 00:00:00' WHERE discoverArticleSeq = ?").run(p.seq);
+    ['a post whose publishing time has not come', async () => {
+      const p = await seededPost();
+      await app.deps.kdb.updateTable('discover_article').set({ discoverArticleShowDate: '2999-01-01 00:00:00' }).where('discoverArticleSeq', '=', p.seq).execute();
       return p.seq;
     }],
-    ['a key that is no number', () => '1%20OR%201=1'],
-    ['a key with a leading zero', () => '01'],
+    ['a key that is no number', async () => '1%20OR%201=1'],
+    ['a key with a leading zero', async () => '01'],
   ])('answers %s with the 404 page in the same style', async (_name, seq) => {
-    const r = await get(seq());
+    const r = await get(await seq());
     expect(r.statusCode).toBe(404);
     expect(r.headers['content-type']).toMatch(/^text\/html/);
     expect(r.body).toContain(`<p class="gone">${GONE_TITLE}</p>`);
@@ -81,7 +88,7 @@ describe('shared post page', () => {
   it('names the configured mobile site as the card link', async () => {
     await app.close();
     app = await server({ mobileDomain: 'https://m.zebrov.example/' });
-    const p = seededPost();
+    const p = await seededPost();
     expect(meta((await get(p.seq)).body, 'og:url')).toBe(`https://m.zebrov.example/discover/view/${p.seq}`);
   });
 });

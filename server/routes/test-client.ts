@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import qs from 'qs';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer as buildAnyServer, type BuildOptions } from '../app';
+import { emptyPgDatabase, PG_URL } from '../db/pg-test-db';
 import { instantOf } from '../lib/zone-time';
 
 /** The instant at which the clocks of the service zone (the default, Asia/Shanghai) show a wall time. */
@@ -12,13 +13,35 @@ export function townTime(year: number, month: number, day: number, hour = 0, min
   return new Date(instantOf({ year, month, day, hour, minute, second }, 'Asia/Shanghai'));
 }
 
-export async function testServer(): Promise<FastifyInstance> {
+/**
+ * A test's server: on a database of its own on the PostgreSQL that DATABASE_URL names (dropped
+ * when the server closes), else on the SQLite the options say. A test that names its own
+ * databaseUrl keeps it.
+ */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  if (options.databaseUrl !== undefined || !PG_URL) return buildAnyServer({ databaseUrl: '', ...options });
+  const own = await emptyPgDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildAnyServer({ ...options, databaseUrl: own.url });
+  } catch (e) {
+    await own.drop();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    await own.drop();
+  });
+  return app;
+}
+
+export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   return buildServer({
     dbPath: ':memory:',
     uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-accounts-')),
     distDir: '/nonexistent',
     seedPictures: false,
     logSmsCodes: false,
+    ...options,
   });
 }
 
@@ -60,11 +83,12 @@ export class Browser {
 }
 
 /** Makes sure the catalogue holds a restaurant with this seq; gives its name. */
-export function ensureShop(app: FastifyInstance, shopSeq: number, name = `测试商户${shopSeq}`): string {
-  const { db } = app.deps;
-  db.prepare("INSERT OR IGNORE INTO shop_category (shopCategorySeq, shopCategoryName) VALUES (9900, '测试分类')").run();
-  db.prepare('INSERT OR IGNORE INTO shop (shopSeq, shopCategorySeq, shopName) VALUES (?, 9900, ?)').run(shopSeq, name);
-  return db.prepare('SELECT shopName FROM shop WHERE shopSeq = ?').pluck().get(shopSeq) as string;
+export async function ensureShop(app: FastifyInstance, shopSeq: number, name = `测试商户${shopSeq}`): Promise<string> {
+  const { kdb } = app.deps;
+  await kdb.insertInto('shop_category').values({ shopCategorySeq: 9900, shopCategoryName: '测试分类' }).onConflict((oc) => oc.doNothing()).execute();
+  await kdb.insertInto('shop').values({ shopSeq, shopCategorySeq: 9900, shopName: name }).onConflict((oc) => oc.doNothing()).execute();
+  const row = await kdb.selectFrom('shop').select('shopName').where('shopSeq', '=', shopSeq).executeTakeFirstOrThrow();
+  return row.shopName;
 }
 
 export const MEMBER_RECORD_FIELDS = ['memberSeq', 'memberID', 'memberName', 'memberHphone', 'memberEmail', 'memberBirthday', 'memberGender'];
