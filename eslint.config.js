@@ -32,7 +32,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages|server-entry)(/|\\.|$)',
+          regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages)(/|\\.|$)',
           message: 'src/frame and src/runtime import no app area; wire it in src/app/ and pass it in.',
         }, {
           regex: '^(\\.\\./)+(server|admin)(/|$)',
@@ -49,7 +49,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages', 'server-entry'].join('|')})(/|\\.|$)`,
+          regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages'].join('|')})(/|\\.|$)`,
           message: `src/${area} imports no other area; use zeb.func (wired in src/app/) or move the helper into src/frame.`,
         }, {
           regex: '^(\\.\\./)+(server|admin)(/|$)',
