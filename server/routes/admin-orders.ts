@@ -5,7 +5,7 @@ import { onPostgres, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ConsoleActor } from '../lib/console-session';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
-import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, UNPAID, type OrderRow } from './order-records';
+import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
 
 type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string };
 
@@ -154,20 +154,8 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
         return { orderState: 3, orderCancelReason: reason, orderRefundState: refund };
       },
       actor,
-      async (trx, o) => {
-        // The goods go back, item rows in seq order as the saves take them.
-        const lines = await trx.selectFrom('order_detail_mart').select(['martItemSeq', 'orderDetailMartNum']).where('orderSeq', '=', o.orderSeq).orderBy('martItemSeq').execute();
-        for (const l of lines) {
-          await trx
-            .updateTable('mart_item')
-            .set((eb) => ({
-              martItemStock: eb('martItemStock', '+', l.orderDetailMartNum),
-              martItemSales: eb.case().when('martItemSales', '>', l.orderDetailMartNum).then(eb('martItemSales', '-', l.orderDetailMartNum)).else(0).end(),
-            }))
-            .where('martItemSeq', '=', l.martItemSeq)
-            .execute();
-        }
-      },
+      // The goods go back.
+      (trx, o) => restock(trx, o.orderSeq),
     );
   });
 

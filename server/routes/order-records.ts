@@ -101,21 +101,26 @@ export async function lapseUnpaid(db: Kdb | Transaction<Database>, now: string):
       // Only the process that cancels the order puts its goods back.
       const cancelled = await trx.updateTable('member_order').set({ orderState: 3 }).where('orderSeq', '=', orderSeq).where('orderState', '=', 0).executeTakeFirst();
       if (!Number(cancelled.numUpdatedRows)) continue;
-      const lines = await trx.selectFrom('order_detail_mart').select(['martItemSeq', 'orderDetailMartNum']).where('orderSeq', '=', orderSeq).orderBy('martItemSeq').execute();
-      for (const l of lines) {
-        await trx
-          .updateTable('mart_item')
-          .set((eb) => ({
-            martItemStock: eb('martItemStock', '+', l.orderDetailMartNum),
-            martItemSales: eb.case().when('martItemSales', '>', l.orderDetailMartNum).then(eb('martItemSales', '-', l.orderDetailMartNum)).else(0).end(),
-          }))
-          .where('martItemSeq', '=', l.martItemSeq)
-          .execute();
-      }
+      await restock(trx, orderSeq);
     }
   };
   if (db.isTransaction) await run(db as Transaction<Database>);
   else await (db as Kdb).transaction().execute(run);
+}
+
+/** A cancelled order's supermarket goods go back into stock, item rows in seq order as the saves take them. */
+export async function restock(trx: Transaction<Database>, orderSeq: number): Promise<void> {
+  const lines = await trx.selectFrom('order_detail_mart').select(['martItemSeq', 'orderDetailMartNum']).where('orderSeq', '=', orderSeq).orderBy('martItemSeq').execute();
+  for (const l of lines) {
+    await trx
+      .updateTable('mart_item')
+      .set((eb) => ({
+        martItemStock: eb('martItemStock', '+', l.orderDetailMartNum),
+        martItemSales: eb.case().when('martItemSales', '>', l.orderDetailMartNum).then(eb('martItemSales', '-', l.orderDetailMartNum)).else(0).end(),
+      }))
+      .where('martItemSeq', '=', l.martItemSeq)
+      .execute();
+  }
 }
 
 /** Food details: restaurants in order of their first line, each with its lines and their options. */
