@@ -120,8 +120,8 @@ describe('npm run dev in the browser', () => {
     vite.watcher.emit('change', VIEW);
     await feed.getByText('吃货圈 新', { exact: true }).waitFor({ timeout: 30000 });
     // The window kept its state and the host page was not reloaded.
-    expect(await long.getByText('收起', { exact: true }).isVisible()).toBe(true);
-    expect(await marker()).toBe(1);
+    await expect.poll(() => long.getByText('收起', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => marker()).toBe(1);
     // Vite's own account of it, which reaches the test after the window redrew.
     await expect.poll(() => logged.some((t) => t.includes('hot updated: /src/discover/main-discover/View.vue')), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'dev-hot-updated');

@@ -199,7 +199,7 @@ describe('a list loads what the member asks for', () => {
     // one-page-a-second run to show.
     await page.waitForTimeout(3500);
     expect(asked).toEqual({ food: ['1'], mart: ['1'] });
-    expect(await favourites.getByText('没有更多数据了').count()).toBe(0);
+    await expect.poll(() => favourites.getByText('没有更多数据了').count()).toBe(0);
     await screenshot(page, 'faults-favourites-first-page');
 
     // A pull-up: the finger moves the list towards its end.
@@ -231,7 +231,7 @@ describe('dialogs take turns', () => {
     await expect.poll(() => dialog.count()).toBe(1);
     await screenshot(page, 'faults-dialogs-first');
     const second = first === notice ? update : notice;
-    expect(await second.count()).toBe(0);
+    await expect.poll(() => second.count()).toBe(0);
 
     await first.getByRole('button', { name: '确定' }).tap();
     await second.waitFor();
@@ -276,7 +276,7 @@ describe('rich text stays in its box', () => {
     const content = view.locator('.zeb-notice-content');
     await content.getByText('第二条').waitFor();
 
-    for (const tag of ['style', 'link', 'meta', 'base', 'form', 'input']) expect(await content.locator(tag).count(), tag).toBe(0);
+    for (const tag of ['style', 'link', 'meta', 'base', 'form', 'input']) await expect.poll(() => content.locator(tag).count(), { message: tag }).toBe(0);
     await view.getByText('消息中心', { exact: true }).waitFor();
     await view.getByText(title, { exact: true }).waitFor();
     const marks = await content.locator('li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType));

@@ -164,7 +164,7 @@ describe('launcher in the browser', () => {
     const short = launcher.getByRole('marquee', { name: '停运' });
     await short.waitFor({ timeout: 10000 });
     await expectTightLoop(short);
-    expect(await launcher.locator('.zeb-marquee-text').count()).toBeGreaterThan(4);
+    await expect.poll(() => launcher.locator('.zeb-marquee-text').count()).toBeGreaterThan(4);
     await screenshot(app.page, 'launcher-warning-short');
   });
 });

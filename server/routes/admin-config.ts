@@ -74,12 +74,12 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
     if (!given || typeof given !== 'object' || Array.isArray(given)) refuse(400, '没有要保存的配置');
     const values: Record<string, string> = {};
     for (const [key, raw] of Object.entries(given as Record<string, unknown>)) {
-      const spec = CONFIG_KEYS[key];
-      if (!spec) refuse(400, `未知的配置项 ${key}`);
-      if (typeof raw !== 'string' && typeof raw !== 'number') refuse(400, `${spec.label}：格式不正确`);
+      const rule = CONFIG_KEYS[key];
+      if (!rule) refuse(400, `未知的配置项 ${key}`);
+      if (typeof raw !== 'string' && typeof raw !== 'number') refuse(400, `${rule.label}：格式不正确`);
       const value = String(raw).trim();
-      const problem = spec.check(value);
-      if (problem) refuse(400, `${spec.label}：${problem}`);
+      const problem = rule.check(value);
+      if (problem) refuse(400, `${rule.label}：${problem}`);
       values[key] = value;
     }
     if (!Object.keys(values).length) refuse(400, '没有要保存的配置');

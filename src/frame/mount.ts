@@ -1,6 +1,5 @@
 // Binds a window's screen to its view (web runtime only; Node tests drive screen.ts directly).
-import { createApp, defineComponent, h, inject, type App, type Component, type Directive, type InjectionKey } from 'vue';
-import { Lazyload } from 'vant';
+import { createApp, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
 import type { Ctx } from './zeb';
 import { animateScroll } from './scroll';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
@@ -21,28 +20,6 @@ export interface ViewContext<S extends PageScreen = PageScreen> {
 
 const KEY: InjectionKey<ViewContext> = Symbol('zeb-window');
 
-/**
- * One lazy-image loader for all windows of the page: its set-up probes WebP support with a canvas
- * encode, which each window need not pay again.
- */
-let lazyload: { directive: Directive; container: Directive; component: Component; instance: any } | null = null;
-function useLazyload(app: App) {
-  if (!lazyload) {
-    const donor = createApp({});
-    donor.use(Lazyload, { lazyComponent: true, attempt: 3 });
-    lazyload = {
-      directive: donor.directive('lazy')!,
-      container: donor.directive('lazy-container')!,
-      component: donor.component('LazyComponent')!,
-      instance: donor.config.globalProperties.$Lazyload,
-    };
-  }
-  app.directive('lazy', lazyload.directive);
-  app.directive('lazy-container', lazyload.container);
-  app.component('LazyComponent', lazyload.component);
-  app.config.globalProperties.$Lazyload = lazyload.instance;
-}
-
 export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   const surface = ctx.runtime.surface;
   if (!surface) throw new Error('this runtime has no surface to draw on');
@@ -55,7 +32,7 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   });
   const app = createApp(Root);
   app.provide(KEY, { ctx, screen, root });
-  useLazyload(app);
+  surface.installShared(app);
   for (const [name, piece] of Object.entries(ctx.app.pieces)) app.component(name, piece);
   ctx.zeb.screen.vm = app.mount(surface.root);
   surface.onDispose(() => {

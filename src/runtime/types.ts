@@ -1,5 +1,6 @@
 // The one interface the app may touch. The web runtime (windows as elements of one host page)
 // and the fake runtime (many windows in one Node process) both implement it.
+import type { App } from 'vue';
 
 export type Os = 'android' | 'ios';
 
@@ -298,6 +299,8 @@ export interface Surface {
   readonly layer: HTMLElement;
   /** Runs fn when the window closes or reloads (unmount the view, drop listeners). */
   onDispose(fn: () => void): void;
+  /** Gives the window's Vue app what the page shares among all windows (the lazy-image loader). */
+  installShared(app: App): void;
 }
 
 // The stored forms: what crosses windows is checked where the names are, at onCommand/onEvent.

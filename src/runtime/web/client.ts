@@ -12,6 +12,7 @@ import { webMaps } from './maps';
 import { webKeyboard } from './keyboard';
 import { webPayment } from './payment';
 import { webShare } from './share';
+import { installLazyload } from './lazyload';
 import { webFiles, uploadForm } from './files';
 import { zoneShifted } from '../zone-clock';
 
@@ -72,7 +73,7 @@ export class WebClient implements Runtime {
     this.settings = birth.settings;
     this.maps = webMaps(birth.settings);
     this.keyboard = webKeyboard(root);
-    this.surface = { root, layer, onDispose: (fn) => void this.disposers.push(fn) };
+    this.surface = { root, layer, onDispose: (fn) => void this.disposers.push(fn), installShared: installLazyload };
     const timeouts = this.timeouts;
     const intervals = this.intervals;
     this.clock = {
