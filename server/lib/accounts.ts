@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
-import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, type Fields } from './http';
+import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, sub, type Fields } from './http';
 
 // ---------------------------------------------------------------- passwords
 
@@ -49,12 +49,6 @@ export const EMAIL = /^[^\s@<>"']{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 export const ACCOUNT_ID = /^(?!\d+$)[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 12;
-
-/** A nested record of the bracket form (member[seq] arrives as { member: { seq } }). */
-export function sub(f: Fields, name: string): Fields {
-  const v = f[name];
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {};
-}
 
 /** A text field, trimmed; empty text when absent. */
 export function trimmed(f: Fields, name: string): string {

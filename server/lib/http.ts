@@ -45,6 +45,12 @@ export function num(f: Fields, name: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** A nested record of the bracket form (member[seq] arrives as { member: { seq } }); an empty record when absent or not a record. */
+export function sub(f: Fields | null | undefined, name: string): Fields {
+  const v = f?.[name];
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {};
+}
+
 /** Paging fields: page from 1, limit 1..50. */
 export function paging(f: Fields, defaultLimit = 5): { limit: number; offset: number } {
   const page = Math.max(1, int(f, 'page') ?? 1);

@@ -9,8 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import qs from 'qs';
 import sharp from 'sharp';
 import type { Deps } from '../app';
-import { fail, fields, int, managerOf, memberOf, ok, paging, text, type Fields } from '../lib/http';
-import { listOf, recordOf } from './ordering-core';
+import { fail, fields, int, managerOf, memberOf, ok, paging, sub, text, type Fields } from '../lib/http';
+import { listOf } from './ordering-core';
 import { instantOf, wallText, type ServiceClock } from '../lib/zone-time';
 import { sendThrottled } from '../lib/guard';
 
@@ -137,7 +137,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
   app.post('/discover/article/list', async (req, reply) => {
     const f = fields(req);
     const { limit, offset } = paging(f, 5);
-    const named = int(recordOf(f, 'manager'), 'seq');
+    const named = int(sub(f, 'manager'), 'seq');
     if (named !== null && named !== 0) {
       // A merchant's own list, scheduled posts included.
       const managerSeq = managerOf(req, named, reply);
@@ -169,12 +169,12 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     const read = await readUpload(req, dir);
     if (typeof read === 'string') return fail(read);
     const f = read.fields;
-    const managerSeq = managerOf(req, int(recordOf(f, 'manager'), 'seq'), reply);
+    const managerSeq = managerOf(req, int(sub(f, 'manager'), 'seq'), reply);
     if (managerSeq === null) return reply;
-    const shopSeq = int(recordOf(f, 'shop'), 'seq');
+    const shopSeq = int(sub(f, 'shop'), 'seq');
     const owns = shopSeq !== null && (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', managerSeq).where('shopSeq', '=', shopSeq).executeTakeFirst());
     if (!owns) return fail('只能为自己的餐厅发布吃货圈');
-    const article = recordOf(f, 'discoverArticle');
+    const article = sub(f, 'discoverArticle');
     const content = (text(article, 'content') ?? '').trim();
     if (!content) return fail('请输入要发布的吃货圈内容');
     if (content.length > MAX_CONTENT) return fail('吃货圈内容不能超过500个字');
@@ -224,9 +224,9 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
 
   app.post('/discover/article/delete', async (req, reply) => {
     const f = fields(req);
-    const managerSeq = managerOf(req, int(recordOf(f, 'manager'), 'seq'), reply);
+    const managerSeq = managerOf(req, int(sub(f, 'manager'), 'seq'), reply);
     if (managerSeq === null) return reply;
-    const seq = int(recordOf(f, 'discoverArticle'), 'seq');
+    const seq = int(sub(f, 'discoverArticle'), 'seq');
     const article = seq === null ? undefined : await live(seq);
     if (!article) return fail('该吃货圈不存在或已删除');
     if (article.managerSeq !== managerSeq) return fail('只能删除自己发布的吃货圈');
@@ -236,9 +236,9 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
 
   app.post('/discover/vote/save', async (req, reply) => {
     const f = fields(req);
-    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    const seq = int(recordOf(f, 'discoverArticle'), 'seq');
+    const seq = int(sub(f, 'discoverArticle'), 'seq');
     const article = seq === null ? undefined : await live(seq);
     if (!article) return fail('该吃货圈不存在或已删除');
     const at = article.discoverArticleSeq;

@@ -1,8 +1,8 @@
 // Members' private suggestions to a restaurant, and the merchant's list of them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, managerOf, memberOf, ok, paging } from '../lib/http';
-import { questionProblem, seqField, shopExists, sub, trimmed } from '../lib/accounts';
+import { fail, fields, managerOf, memberOf, ok, paging, sub } from '../lib/http';
+import { questionProblem, seqField, shopExists, trimmed } from '../lib/accounts';
 
 export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): void {
   const { kdb } = deps;

@@ -1,14 +1,13 @@
 // A member's past orders: the paged list, one order, and removing finished orders from the list.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, int, memberOf, ok, paging } from '../lib/http';
-import { recordOf } from './ordering-core';
+import { fail, fields, int, memberOf, ok, paging, sub } from '../lib/http';
 import { lapseUnpaid, orderBySeq, orderRecord, type OrderRow } from './order-records';
 
 export default async function historyRoutes(app: FastifyInstance, { kdb, clock }: Deps): Promise<void> {
   app.get('/member/history/list', async (req, reply) => {
     const f = fields(req);
-    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
     await lapseUnpaid(kdb, clock.dateTime());
     const { limit, offset } = paging(f, 10);
@@ -18,7 +17,7 @@ export default async function historyRoutes(app: FastifyInstance, { kdb, clock }
 
   app.get('/member/history/view', async (req, reply) => {
     const f = fields(req);
-    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
     await lapseUnpaid(kdb, clock.dateTime());
     const seq = int(f, 'seq');
@@ -28,9 +27,9 @@ export default async function historyRoutes(app: FastifyInstance, { kdb, clock }
 
   app.post('/member/history/delete', async (req, reply) => {
     const f = fields(req);
-    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    const seq = int(recordOf(f, 'order'), 'seq');
+    const seq = int(sub(f, 'order'), 'seq');
     const order = seq === null ? null : await orderBySeq(kdb, memberSeq, seq);
     if (!order) return fail('订单不存在');
     // Orders still on their way stay in the list.

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { localNow } from '../db/kysely';
-import { fail, fields, managerOf, ok, signInSession, text } from '../lib/http';
+import { fail, fields, managerOf, ok, signInSession, sub, text } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,
@@ -15,7 +15,6 @@ import {
   sendCode,
   sendNone,
   seqField,
-  sub,
   trimmed,
   useCode,
   verifyPassword,

@@ -4,8 +4,7 @@ import type { Deps } from '../app';
 import { sql, type Transaction } from 'kysely';
 import type { Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
-import { fail, fields, int, memberOf, ok, paging, text } from '../lib/http';
-import { recordOf } from './ordering-core';
+import { fail, fields, int, memberOf, ok, paging, sub, text } from '../lib/http';
 
 /** The member address record as the lists and the save answer give it, from live and removed rows alike. */
 export function addressRows(db: Kdb | Transaction<Database>) {
@@ -93,9 +92,9 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
 
   app.post('/member/address/save', async (req, reply) => {
     const f = fields(req);
-    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    const a = recordOf(f, 'memberAddress');
+    const a = sub(f, 'memberAddress');
     const expressType = int(a, 'expressType') === 1 ? 1 : 0;
     const detail = (text(a, 'detail') ?? '').trim();
     const hphone = (text(a, 'hphone') ?? '').trim();
@@ -113,9 +112,9 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
 
     if (expressType === 1) {
       // Names come from the region tree, never from the form, so the three levels always agree.
-      const p = await region(int(recordOf(f, 'addressProvince'), 'seq') ?? 0);
-      const c = await region(int(recordOf(f, 'addressCity'), 'seq') ?? 0);
-      const d = await region(int(recordOf(f, 'addressArea'), 'seq') ?? 0);
+      const p = await region(int(sub(f, 'addressProvince'), 'seq') ?? 0);
+      const c = await region(int(sub(f, 'addressCity'), 'seq') ?? 0);
+      const d = await region(int(sub(f, 'addressArea'), 'seq') ?? 0);
       if (!p || p.regionLevel !== 1 || !c || c.parentSeq !== p.regionSeq || !d || d.parentSeq !== c.regionSeq) return fail('请选择省,市,区');
       if (!name) return fail('请输入姓名');
       if (name.length > 30) return fail('姓名不能超过30个字');
@@ -129,7 +128,7 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
       const village = await kdb
         .selectFrom('village_map')
         .select(['villageMapSeq', 'villageMapName', 'villageMapMap'])
-        .where('villageMapSeq', '=', int(recordOf(f, 'villageMap'), 'seq') ?? 0)
+        .where('villageMapSeq', '=', int(sub(f, 'villageMap'), 'seq') ?? 0)
         .executeTakeFirst();
       if (!village) return fail('请选择小区或建筑');
       // A local name may stay empty, but is held to the national form's limit.
@@ -172,9 +171,9 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
 
   app.post('/member/address/delete', async (req, reply) => {
     const f = fields(req);
-    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
-    const seq = int(recordOf(f, 'memberAddress'), 'seq');
+    const seq = int(sub(f, 'memberAddress'), 'seq');
     if (seq === null) return fail('请选择要删除的地址');
     // Kept for the orders that name it; it only leaves the member's lists.
     const r = await kdb

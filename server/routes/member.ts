@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { localNow, sameNoCase } from '../db/kysely';
-import { fail, fields, memberOf, ok, session, signInSession, text } from '../lib/http';
+import { fail, fields, memberOf, ok, session, signInSession, sub, text } from '../lib/http';
 import {
   ACCOUNT_ID,
   EMAIL,
@@ -17,7 +17,6 @@ import {
   sendCode,
   sendNone,
   seqField,
-  sub,
   trimmed,
   useCode,
   verifyPassword,

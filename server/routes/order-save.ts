@@ -6,14 +6,13 @@ import type { Transaction } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ServiceClock } from '../lib/zone-time';
-import { fail, int, ok, text, type Fields } from '../lib/http';
+import { fail, int, ok, sub, text, type Fields } from '../lib/http';
 import {
   computeFees,
   configSwitch,
   configValue,
   listOf,
   parsePoint,
-  recordOf,
   routeDistance,
   shopDiscount,
   toFen,
@@ -148,7 +147,7 @@ export class FeeSnapshot implements FeeSource {
 
 export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields) {
   const now = clock.now();
-  const order = recordOf(f, 'order');
+  const order = sub(f, 'order');
   const payType = int(order, 'payType');
   if (payType !== 0 && payType !== 1) return fail('请选择支付方式');
   const memo = (text(order, 'memo') ?? '').trim();
@@ -358,7 +357,7 @@ async function addressPoint(trx: Trx, a: AddressRecord): Promise<Point | null> {
 
 /** The member's chosen address for food and supermarket orders. */
 async function chosenAddress(trx: Trx, memberSeq: number, f: Fields): Promise<AddressRecord> {
-  const seq = int(recordOf(f, 'memberAddress'), 'seq');
+  const seq = int(sub(f, 'memberAddress'), 'seq');
   if (!seq) refuse('请先选择地址。');
   const a = await memberAddress(trx, memberSeq, seq!);
   if (!a) refuse('该地址不存在，请重新选择地址。');
@@ -513,7 +512,7 @@ async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: Fields,
   const points: Point[] = [];
   if (nation) {
     if (address.memberAddressExpressType !== 1) refuse('全国配送请选择全国地址。');
-    companySeq = int(recordOf(f, 'expressCompany'), 'seq') ?? 0;
+    companySeq = int(sub(f, 'expressCompany'), 'seq') ?? 0;
     if (!companySeq) refuse('请选择快递公司');
   } else {
     if (address.memberAddressExpressType !== 0) refuse('本地配送请选择本地地址。');

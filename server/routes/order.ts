@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../app';
-import { fail, fields, int, memberOf, num, ok, text, type Fields } from '../lib/http';
-import { computeFees, listOf, modeLetter, recordOf, toFen, yuan, type Fees } from './ordering-core';
+import { fail, fields, int, memberOf, num, ok, sub, text, type Fields } from '../lib/http';
+import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './ordering-core';
 import { onPostgres } from '../db/kysely';
 import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, type OrderRow } from './order-records';
@@ -31,7 +31,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       shops.push({ seq, fen });
     }
     const nation = int(f, 'nation') === 1;
-    const provinceSeq = int(recordOf(f, 'address'), 'province') ?? 0;
+    const provinceSeq = int(sub(f, 'address'), 'province') ?? 0;
     const companySeq = int(f, 'company') ?? 0;
     const src = await FeeSnapshot.read(kdb);
     if (nation) await src.load(kdb, { companySeq, provinceSeq, shopSeqs: [] });
@@ -77,10 +77,10 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
   // ---- payment ----
   const memberOrder = async (req: Parameters<typeof memberOf>[0], reply: Parameters<typeof memberOf>[2]) => {
     const f = fields(req);
-    const memberSeq = memberOf(req, int(recordOf(f, 'member'), 'seq'), reply);
+    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return null;
     await lapseUnpaid(kdb, clock.dateTime());
-    const number = text(recordOf(f, 'order'), 'number') ?? '';
+    const number = text(sub(f, 'order'), 'number') ?? '';
     const order = /^\d{8,24}$/.test(number) ? await orderByNumber(kdb, number) : null;
     if (!order || order.memberSeq !== memberSeq || order.orderDeleted) {
       reply?.send(fail('订单不存在'));

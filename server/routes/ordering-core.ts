@@ -135,12 +135,6 @@ export function listOf(f: Fields, name: string): unknown[] {
   return [];
 }
 
-/** A nested record field, or an empty record. */
-export function recordOf(f: Fields, name: string): Fields {
-  const v = f?.[name];
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {};
-}
-
 // ---- map points and distance ----
 
 export interface Point {
