@@ -30,15 +30,26 @@ export default tseslint.config(
     // kits in test/.
     files: ['src/frame/**/*.{ts,vue}', 'src/runtime/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', {
+      '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
           regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages)(/|\\.|$)',
           message: 'src/frame and src/runtime import no app area; wire it in src/app/ and pass it in.',
         }, {
-          regex: '^(\\.\\./)+(server|admin)(/|$)',
-          message: 'The phone app imports nothing of the back end or the console.',
+          regex: '^(\\.\\./)+(server(?!/schemas/)|admin)(/|$)',
+          message: 'The phone app imports nothing of the back end or the console but the record types of server/schemas.',
+        }, {
+          regex: '^(\\.\\./)+server/schemas/',
+          allowTypeImports: true,
+          message: 'The phone app takes only types from server/schemas (import type), so no schema code reaches the bundle.',
         }],
       }],
+    },
+  },
+  {
+    // The record schemas are read by the app (types) and the console: they import typebox alone.
+    files: ['server/schemas/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!typebox(/|$)|\\./)', message: 'server/schemas imports only typebox and its own folder.' }] }],
     },
   },
   // An area imports the frame, the runtime's types and its own folder; what it needs of another
@@ -47,13 +58,17 @@ export default tseslint.config(
     files: [`src/${area}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
+      '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
           regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages'].join('|')})(/|\\.|$)`,
           message: `src/${area} imports no other area; use zeb.func (wired in src/app/) or move the helper into src/frame.`,
         }, {
-          regex: '^(\\.\\./)+(server|admin)(/|$)',
-          message: 'The phone app imports nothing of the back end or the console.',
+          regex: '^(\\.\\./)+(server(?!/schemas/)|admin)(/|$)',
+          message: 'The phone app imports nothing of the back end or the console but the record types of server/schemas.',
+        }, {
+          regex: '^(\\.\\./)+server/schemas/',
+          allowTypeImports: true,
+          message: 'The phone app takes only types from server/schemas (import type), so no schema code reaches the bundle.',
         }],
       }],
     },

@@ -1,5 +1,5 @@
 // The reference back end: a Fastify app over SQLite or PostgreSQL. buildServer() is used by main.ts and by tests.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,7 +10,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
 import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
-import { fail, type SessionRow } from './lib/http';
+import { badInputStatus, fail, validationMessage, type Api, type SessionRow } from './lib/http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { SmsGateway } from './lib/sms';
@@ -25,6 +26,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   logger?: boolean;
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
+  /** Told of every route as it is added (tests check each route's schema with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface Deps {
@@ -52,7 +55,7 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, ...given } = options;
+  const { now, onRoute, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
@@ -94,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
   await deps.sessions.purge();
   app.decorate('deps', deps);
+  if (onRoute) app.addHook('onRoute', onRoute);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -130,8 +134,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   deps.throttles = await registerThrottles(app, settings);
 
-  // Any failure answers an outcome record, never a stack trace.
-  app.setErrorHandler((err, req, reply) => {
+  // A POST without a body reads as no fields, so its form schema checks an empty record.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
+
+  // Any failure answers an outcome record, never a stack trace. A value its route schema
+  // refuses answers the route's refusal record, naming the field, with the route's status for
+  // bad input (200 like its other refusals, or what its config says: the catalogue's 400).
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.status(badInputStatus(req)).send(fail(validationMessage(req, err.validationContext, err.validation)));
     req.log.error(err);
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));
@@ -149,7 +161,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     };
   });
 
-  for (const register of routeModules) await register(app, deps);
+  const api: Api = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const register of routeModules) await register(api, deps);
 
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', decorateReply: false, index: false });
   if (existsSync(settings.distDir)) {

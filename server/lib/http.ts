@@ -1,6 +1,10 @@
 // Shared helpers of the route modules: outcome records, field readers, session checks.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../app';
+
+/** The app as route modules get it: route schemas written with TypeBox type the request. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 export type Fields = Record<string, any>;
 
@@ -12,6 +16,48 @@ export function ok(fields: Record<string, unknown> = {}) {
 /** Outcome record of a refusal, with a message for the user. */
 export function fail(message: string, fields: Record<string, unknown> = {}) {
   return { ResultState: false, ResultMessage: message, ...fields };
+}
+
+/**
+ * The message of a request its route schema refused: the title of the field, from the deepest
+ * level of the path that has one ("餐厅格式不正确"), or a plain one when no level is named.
+ */
+export function validationMessage(req: FastifyRequest, part: string | undefined, errors: FastifySchemaValidationError[]): string {
+  const first = errors[0];
+  let schema = part ? (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part] : undefined;
+  let title: string | undefined;
+  const steps = String(first?.instancePath ?? '').split('/').filter(Boolean);
+  for (const step of steps) {
+    schema = childSchema(schema, step);
+    const t = (schema as { title?: unknown } | undefined)?.title;
+    if (typeof t === 'string' && t) title = t;
+  }
+  return title ? `${title}格式不正确` : '请求格式不正确';
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The status a refusal of bad input answers with on this route (default 200, like its other refusals). */
+    badInputStatus?: number;
+  }
+}
+
+/** Route config of the routes that answer bad input with 400, as the catalogue's do. */
+export const BAD_INPUT_400 = { badInputStatus: 400 };
+
+export function badInputStatus(req: FastifyRequest): number {
+  return req.routeOptions.config?.badInputStatus ?? 200;
+}
+
+function childSchema(schema: unknown, step: string): unknown {
+  if (!schema || typeof schema !== 'object') return undefined;
+  const s = schema as { properties?: Record<string, unknown>; items?: unknown; anyOf?: unknown[]; patternProperties?: Record<string, unknown>; title?: string };
+  if (s.properties?.[step]) return s.properties[step];
+  if (s.items && /^\d+$/.test(step)) return s.items;
+  if (s.patternProperties) return Object.values(s.patternProperties)[0];
+  // A list of either form: both branches hold the same item.
+  if (s.anyOf) return s.anyOf.map((b) => childSchema(b, step)).find(Boolean);
+  return undefined;
 }
 
 /** Query fields for GET, body fields for POST, both parsed in the bracket form. */

@@ -1,11 +1,11 @@
 // A member's past orders: the paged list, one order, and removing finished orders from the list.
-import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, int, memberOf, ok, paging, sub } from '../lib/http';
+import { fail, fields, int, memberOf, ok, paging, sub, type Api } from '../lib/http';
+import { bodyForm, queryForm, IntText, Paging, SeqOf } from '../schemas/fields';
 import { lapseUnpaid, orderBySeq, orderRecord, type OrderRow } from './order-records';
 
-export default async function historyRoutes(app: FastifyInstance, { kdb, clock }: Deps): Promise<void> {
-  app.get('/member/history/list', async (req, reply) => {
+export default async function historyRoutes(app: Api, { kdb, clock }: Deps): Promise<void> {
+  app.get('/member/history/list', { schema: queryForm({ member: SeqOf('会员'), ...Paging }) }, async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
@@ -15,7 +15,7 @@ export default async function historyRoutes(app: FastifyInstance, { kdb, clock }
     return (rows as OrderRow[]).map(orderRecord);
   });
 
-  app.get('/member/history/view', async (req, reply) => {
+  app.get('/member/history/view', { schema: queryForm({ member: SeqOf('会员'), seq: IntText('订单') }) }, async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
@@ -25,7 +25,7 @@ export default async function historyRoutes(app: FastifyInstance, { kdb, clock }
     return order ? orderRecord(order) : fail('订单不存在');
   });
 
-  app.post('/member/history/delete', async (req, reply) => {
+  app.post('/member/history/delete', { schema: bodyForm({ member: SeqOf('会员'), order: SeqOf('订单') }) }, async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;

@@ -1,6 +1,6 @@
 // Route modules, one per area of the back end's paths.
-import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
+import type { Api } from '../lib/http';
 import commonRoutes from './common';
 import appRoutes from './app';
 import memberRoutes from './member';
@@ -20,7 +20,7 @@ import advertisementRoutes from './advertisement';
 import sharePageRoutes from './share-page';
 import adminRoutes from './admin';
 
-export type RouteModule = (app: FastifyInstance, deps: Deps) => Promise<void> | void;
+export type RouteModule = (app: Api, deps: Deps) => Promise<void> | void;
 
 export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes, sharePageRoutes, adminRoutes];
 

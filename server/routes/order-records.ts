@@ -3,6 +3,7 @@ import { SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import { yuan } from './ordering-core';
+import type { OrderRecord } from '../schemas/ordering';
 
 export const UNPAID = '0000-00-00 00:00:00';
 
@@ -42,7 +43,7 @@ export function amountDue(o: OrderRow): number {
 }
 
 /** The order record of the history answers. */
-export function orderRecord(o: OrderRow) {
+export function orderRecord(o: OrderRow): OrderRecord {
   return {
     orderSeq: o.orderSeq,
     orderNumber: o.orderNumber,

@@ -3,41 +3,10 @@
 import type { Ctx } from '../frame/zeb';
 import type { Rec } from '../frame/store';
 import { request, type Answer, type Outcome } from '../frame/backend';
+import type { OrderRecord } from '../../server/schemas/ordering';
 
 /** A past order as the order list and the order view give it; amounts are yuan texts ("12.50"). */
-export interface PastOrder {
-  orderSeq: number;
-  orderNumber: string;
-  memberSeq: number;
-  /** S restaurant, M supermarket, C errand. */
-  orderOrderMode: string;
-  /** 0 new, 1 on its way, 2 done, 3 cancelled. */
-  orderState: number;
-  /** 0 cash on delivery, 1 online. */
-  orderPayType: number;
-  orderPayDate: string;
-  orderRegDate: string;
-  /** The pay deadline of an unpaid online order. */
-  CountDown: string;
-  orderMemo: string;
-  orderHphone: string;
-  orderAddress: string;
-  orderDistance: number;
-  orderPlace: number;
-  orderExpressType: number;
-  orderCityType: number;
-  expressCompanySeq: number;
-  orderTrackingNumber: string;
-  orderPrice: string;
-  orderExpressPrice: string;
-  orderAddPrice: string;
-  orderServicePrice: string;
-  orderSpecPrice: string;
-  orderWeatherAddPrice: string;
-  /** Negative: "-3.00". */
-  orderDiscountPrice: string;
-  TotalPrice: string;
-}
+export type PastOrder = OrderRecord;
 
 /** A row of the order list: the order, its total of all seven amounts, its lines once loaded. */
 export interface PastOrderRow extends PastOrder {

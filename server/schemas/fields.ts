@@ -1,0 +1,52 @@
+// Building blocks of the route schemas. The phone app sends the bracket form (member[seq]=3
+// arrives as { member: { seq: '3' } }), so a field is text, a nested record or a list of them;
+// the routes' own readers (int, num, text in lib/http) still decide what a value means and what
+// is missing. A schema refuses only a value of the wrong shape: a record where text belongs, text
+// where a record belongs, letters in a number. This folder imports nothing but typebox: the app
+// reads its record types from here, type-only.
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+
+export { Type, type Static };
+
+/** Text: a number given in JSON reads as its text. */
+export const Text = (title?: string) => Type.String(title ? { title } : {});
+
+/** A whole number as text, possibly signed; empty or blank reads as none. */
+export const IntText = (title?: string) => Type.String({ pattern: '^\\s*(-?\\d+)?\\s*$', ...(title ? { title } : {}) });
+
+/** A decimal number as text ("12.50", "1,200"); empty reads as none. */
+export const NumText = (title?: string) => Type.String({ pattern: '^\\s*(-?[\\d,]*(\\.\\d*)?)?\\s*$', ...(title ? { title } : {}) });
+
+/** A nested record of the bracket form; every field may be missing. */
+export const Nested = <P extends TProperties>(props: P, title?: string) => Type.Partial(Type.Object(props), title ? { title } : {});
+
+/** The { seq } record that names a row (member[seq], shop[seq]). */
+export const SeqOf = (title?: string) => Nested({ seq: IntText(title) }, title);
+
+/**
+ * A list of the bracket form: shop[0][seq] arrives as an array, or, past the parser's array
+ * limit or with gaps, as a record keyed by the indexes.
+ */
+export const ListOf = <T extends TSchema>(item: T, title?: string) =>
+  Type.Union([Type.Array(item), Type.Record(Type.String({ pattern: '^\\d+$' }), item)], title ? { title } : {});
+
+/** A form of the phone app: its fields, each optional, read from the query and the body alike. */
+export const Form = <P extends TProperties>(props: P) => Type.Partial(Type.Object(props));
+
+/** Paging fields of the lists. */
+export const Paging = { page: IntText('页码'), limit: IntText('每页数量') };
+
+/** The schema of a POST route of the phone app: the same fields may come in the query or the body. */
+export function bodyForm<P extends TProperties>(props: P) {
+  const f = Form(props);
+  return { querystring: f, body: f };
+}
+
+/** The schema of a GET route of the phone app: the fields come in the query. */
+export function queryForm<P extends TProperties>(props: P) {
+  return { querystring: Form(props) };
+}
+
+/** The outcome record every changing route answers. */
+export const Outcome = Type.Object({ ResultState: Type.Boolean(), ResultMessage: Type.String() }, { additionalProperties: true });
+export type Outcome = Static<typeof Outcome>;
