@@ -14,6 +14,7 @@ import { badInputStatus, fail, validationMessage, type Api, type SessionRow } fr
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
+import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
@@ -149,7 +150,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));
   });
 
-  app.get('/settings.json', async (_req, reply) => {
+  app.get('/settings.json', { schema: queryForm({}) }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return {
     mobileDomain: settings.mobileDomain || undefined,
