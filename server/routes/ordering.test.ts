@@ -275,7 +275,8 @@ describe('food order from quote to history', () => {
     ['no dishes', { shop: [] }, '请选择要订购的菜品'],
     ['no address', { memberAddress: undefined }, '请先选择地址。'],
     ['a national address', { memberAddress: { seq: 3 } }, '外卖只能配送到本地地址，请重新选择地址。'],
-    ['garbage in place of lists', { shop: 'x', memberAddress: 'y' }, '请选择要订购的菜品'],
+    // Text where the lists belong: the form's schema refuses it, naming the first such field.
+    ['garbage in place of lists', { shop: 'x', memberAddress: 'y' }, '餐厅格式不正确'],
   ])('refuses %s with a message and changes nothing', async (_name, extra, message) => {
     const b = await demoMember();
     const before = (await b.get('/member/history/list', { member: { seq: 1 } })).json.length;
