@@ -1,7 +1,8 @@
 // Route distance, villages near a point or by name, and the region tree of national addresses.
-import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, int, ok, text } from '../lib/http';
+import { fail, fields, int, text, type Api } from '../lib/http';
+import { queryForm, bodyForm, IntText, ListOf, Nested, Text, Type } from '../schemas/fields';
+import type { DistanceAnswer, RegionNode, Village } from '../schemas/map';
 import { sql } from 'kysely';
 import { onPostgres } from '../db/kysely';
 import { listOf, parsePoint, routeDistance, townCentre, greatCircleKm, type Point } from './ordering-core';
@@ -16,17 +17,13 @@ interface VillageRow {
   villageMapLat: number;
 }
 
-export interface RegionNode {
-  text: string;
-  id: string;
-  seq: number;
-  children: RegionNode[];
-}
+// A stop not chosen yet may come as an empty entry in place of its record.
+const stop = Type.Union([Nested({ seq: IntText('地点'), map: Text('位置') }, '地点'), Type.String({ maxLength: 0, title: '地点' })], { title: '地点' });
 
-export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export default async function mapRoutes(app: Api, deps: Deps): Promise<void> {
   const { kdb } = deps;
 
-  app.post('/map/distance/compute', async (req) => {
+  app.post('/map/distance/compute', { schema: bodyForm({ villageMaps: ListOf(stop, '地点') }) }, async (req) => {
     const f = fields(req);
     const entries = listOf(f, 'villageMaps');
     if (entries.length > 50) return fail('地点太多，请减少经过地');
@@ -47,7 +44,8 @@ export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promi
         if (p) points.push(p);
       }
     }
-    return ok({ Distance: routeDistance(townCentre(await FeeSnapshot.read(kdb)), points), Count: entries.length });
+    const answer: DistanceAnswer = { ResultState: true, ResultMessage: '', Distance: routeDistance(townCentre(await FeeSnapshot.read(kdb)), points), Count: entries.length };
+    return answer;
   });
 
   // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
@@ -63,9 +61,9 @@ export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promi
         .limit(limit)
         .execute(),
   };
-  const record = (v: VillageRow) => ({ villageMapSeq: v.villageMapSeq, villageMapName: v.villageMapName, villageMapInfo: v.villageMapInfo, villageMapMap: v.villageMapMap });
+  const record = (v: VillageRow): Village => ({ villageMapSeq: v.villageMapSeq, villageMapName: v.villageMapName, villageMapInfo: v.villageMapInfo, villageMapMap: v.villageMapMap });
 
-  app.get('/map/village/list', async (req) => {
+  app.get('/map/village/list', { schema: queryForm({ map: Text('位置'), search: Text('搜索'), limit: IntText('每页数量') }) }, async (req) => {
     const f = fields(req);
     const limit = Math.min(50, Math.max(1, int(f, 'limit') ?? 30));
     const search = text(f, 'search');
@@ -88,7 +86,7 @@ export default async function mapRoutes(app: FastifyInstance, deps: Deps): Promi
 
   // The tree never changes while the server runs; build it once, on first use.
   let tree: RegionNode[] | null = null;
-  app.get('/map/address/tree', async () => {
+  app.get('/map/address/tree', { schema: queryForm({}) }, async () => {
     tree ??= await regionTree(deps);
     return tree;
   });

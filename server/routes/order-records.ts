@@ -3,7 +3,7 @@ import { SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import { yuan } from './ordering-core';
-import type { OrderRecord } from '../schemas/ordering';
+import type { CityDetailStop, FoodDetailLine, FoodDetailShop, MartDetailLine, OrderRecord } from '../schemas/ordering';
 
 export const UNPAID = '0000-00-00 00:00:00';
 
@@ -125,9 +125,9 @@ export async function restock(trx: Transaction<Database>, orderSeq: number): Pro
 }
 
 /** Food details: restaurants in order of their first line, each with its lines and their options. */
-export async function foodDetails(db: Kdb, orderSeq: number) {
+export async function foodDetails(db: Kdb, orderSeq: number): Promise<FoodDetailShop[]> {
   const lines = await db.selectFrom('order_detail_food').selectAll().where('orderSeq', '=', orderSeq).orderBy('orderDetailSeq').execute();
-  const shops = new Map<number, { shopSeq: number; shopName: string; shopSubName: string; villageMapSeq: number; shopMap: string; ShopItems: unknown[] }>();
+  const shops = new Map<number, FoodDetailShop>();
   for (const l of lines) {
     let shop = shops.get(l.shopSeq);
     if (!shop) {
@@ -140,7 +140,7 @@ export async function foodDetails(db: Kdb, orderSeq: number) {
       .where('orderDetailSeq', '=', l.orderDetailSeq)
       .orderBy('position')
       .execute();
-    shop.ShopItems.push({
+    const line: FoodDetailLine = {
       orderDetailSeq: l.orderDetailSeq,
       shopItemSeq: l.shopItemSeq,
       shopItemName: l.shopItemName,
@@ -149,12 +149,13 @@ export async function foodDetails(db: Kdb, orderSeq: number) {
       // The price of one portion with its options, so that a repeat order rebuilds the line as it was.
       TotalPrice: yuan(l.unitPrice),
       ShopItemOptions: options,
-    });
+    };
+    shop.ShopItems.push(line);
   }
   return [...shops.values()];
 }
 
-export async function martDetails(db: Kdb, orderSeq: number) {
+export async function martDetails(db: Kdb, orderSeq: number): Promise<MartDetailLine[]> {
   const rows = await db
     .selectFrom('order_detail_mart')
     .select(['martItemSeq', 'martItemName', 'martItemSubName', 'martItemImageUrl01', 'martItemBespokeExpress', 'orderDetailMartNum', 'orderDetailMartPrice', 'orderDetailMartSpec'])
@@ -164,7 +165,7 @@ export async function martDetails(db: Kdb, orderSeq: number) {
   return rows.map((r) => ({ ...r, orderDetailMartPrice: yuan(r.orderDetailMartPrice) }));
 }
 
-export async function cityDetails(db: Kdb, orderSeq: number) {
+export async function cityDetails(db: Kdb, orderSeq: number): Promise<CityDetailStop[]> {
   return db
     .selectFrom('order_detail_city')
     .select(['memberAddressSeq', 'orderDetailCityPhone', 'orderDetailCityAddressCommunity', 'orderDetailCityAddressDetail', 'villageMapSeq'])

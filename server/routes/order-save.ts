@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ServiceClock } from '../lib/zone-time';
-import { fail, int, ok, sub, text, type Fields } from '../lib/http';
+import { fail, int, sub, text, type Fields } from '../lib/http';
 import {
   computeFees,
   configSwitch,
@@ -25,6 +25,7 @@ import {
 } from './ordering-core';
 import { addressText, memberAddress, type AddressRecord } from './member-address';
 import { openForBusiness } from './catalog-records';
+import type { OrderSaved } from '../schemas/ordering';
 
 const PAY_MINUTES = 30;
 const DUPLICATE_MS = 2 * 60 * 1000;
@@ -270,7 +271,8 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
     .returning('orderSeq')
     .executeTakeFirstOrThrow();
   await writeDetails(trx, orderSeq, built);
-  return ok({ orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate });
+  const saved: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
+  return saved;
 }
 
 async function newOrderNumber(trx: Trx, regDate: string): Promise<string> {

@@ -1,8 +1,9 @@
 // Fees, order submission, order details, payment summary, signed payment statements and their confirmation.
-import type { FastifyInstance } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../app';
-import { fail, fields, int, memberOf, num, ok, sub, text, type Fields } from '../lib/http';
+import { fail, fields, int, memberOf, num, sub, text, type Api, type Fields } from '../lib/http';
+import { bodyForm, queryForm, IntText, ListOf, Nested, NumText, SeqOf, Text, Type } from '../schemas/fields';
+import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary } from '../schemas/ordering';
 import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './ordering-core';
 import { onPostgres } from '../db/kysely';
 import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
@@ -10,11 +11,65 @@ import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, 
 
 const CHANNELS = new Set(['wxpay', 'alipay']);
 
-export default async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+// Fields of the forms. The quote's restaurant lines stay text: a bad one answers the quote's own
+// refusal ("费用参数不正确"), as it always has.
+const feeQuoteForm = {
+  mode: Text('订单类型'),
+  distance: NumText('距离'),
+  place: IntText('地点数'),
+  weight: NumText('重量'),
+  shop: ListOf(Nested({ seq: Text('餐厅'), price: Text('金额') }, '餐厅'), '餐厅'),
+  nation: IntText('配送方式'),
+  address: Nested({ province: IntText('省份') }, '地址'),
+  company: IntText('快递公司'),
+};
+
+const orderFields = Nested(
+  {
+    payType: IntText('支付方式'),
+    memo: Text('配送要求'),
+    orderType: IntText('订单来源'),
+    appVersion: Text('版本'),
+    cityType: IntText('跑腿类型'),
+    expressType: IntText('配送方式'),
+  },
+  '订单',
+);
+
+// An option's own fields may arrive under "[seq]" when the form nests deeper than the parser goes.
+const dishOption = Nested({ seq: IntText('菜品选项'), '[seq]': Text('菜品选项') }, '菜品选项');
+const dish = Nested({ seq: IntText('菜品'), num: IntText('数量'), shopItemOption: ListOf(dishOption, '菜品选项') }, '菜品');
+
+const saveForms = {
+  food: { order: orderFields, shop: ListOf(Nested({ seq: IntText('餐厅'), shopItem: ListOf(dish, '菜品') }, '餐厅'), '餐厅'), memberAddress: SeqOf('地址') },
+  mart: {
+    order: orderFields,
+    martItem: ListOf(Nested({ seq: IntText('商品'), num: IntText('数量') }, '商品'), '商品'),
+    memberAddress: SeqOf('地址'),
+    expressCompany: SeqOf('快递公司'),
+  },
+  express: { order: orderFields, memberAddress: ListOf(SeqOf('地址'), '地址') },
+};
+
+const payForm = { member: SeqOf('会员'), order: Nested({ number: Text('订单') }, '订单') };
+
+// The signed statement comes back whole as JSON text, or as its fields.
+const confirmForm = {
+  statement: Text('支付确认'),
+  channel: Text('支付方式'),
+  orderNumber: Text('订单'),
+  amount: Text('金额'),
+  subject: Text('支付确认'),
+  nonce: Text('支付确认'),
+  timestamp: Text('支付确认'),
+  sign: Text('支付确认'),
+};
+
+export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
   const { kdb, settings, clock } = deps;
 
   // ---- fee quote ----
-  app.get('/order/total/compute', async (req) => {
+  app.get('/order/total/compute', { schema: queryForm(feeQuoteForm) }, async (req) => {
     const f = fields(req);
     const mode = modeLetter(text(f, 'mode'));
     if (!mode) return fail('订单类型不正确');
@@ -48,12 +103,13 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       shops,
     });
     if (typeof fees === 'string') return fail(fees);
-    return ok(feeAnswer(fees));
+    const quote: FeeQuote = { ResultState: true, ResultMessage: '', ...feeAnswer(fees) };
+    return quote;
   });
 
   // ---- submission ----
   for (const path of ['food', 'mart', 'express'] as const) {
-    app.post(`/order/save/${path}`, async (req, reply) => {
+    app.post(`/order/save/${path}`, { schema: bodyForm(saveForms[path]) }, async (req, reply) => {
       const memberSeq = memberOf(req, null, reply);
       if (memberSeq === null) return reply;
       return saveOrder(deps.kdb, clock, memberSeq, path, fields(req));
@@ -64,7 +120,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
   const details = { food: foodDetails, mart: martDetails, express: cityDetails } as const;
   const modeOf = { food: 'S', mart: 'M', express: 'C' } as const;
   for (const kind of ['food', 'mart', 'express'] as const) {
-    app.get(`/order/detail/${kind}`, async (req, reply) => {
+    app.get(`/order/detail/${kind}`, { schema: queryForm({ seq: IntText('订单') }) }, async (req, reply) => {
       const memberSeq = memberOf(req, null, reply);
       if (memberSeq === null) return reply;
       const seq = int(fields(req), 'seq');
@@ -89,10 +145,12 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
     return order;
   };
 
-  app.post('/order/payment/select', async (req, reply) => {
+  app.post('/order/payment/select', { schema: bodyForm(payForm) }, async (req, reply) => {
     const order = await memberOrder(req, reply);
     if (!order) return reply;
-    return ok({
+    const summary: PaymentSummary = {
+      ResultState: true,
+      ResultMessage: '',
       orderSeq: order.orderSeq,
       orderNumber: order.orderNumber,
       orderRegDate: order.orderRegDate,
@@ -107,11 +165,12 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       orderDiscountPrice: yuan(order.orderDiscountPrice),
       orderWeatherAddPrice: yuan(order.orderWeatherAddPrice),
       TotalPrice: yuan(amountDue(order)),
-    });
+    };
+    return summary;
   });
 
-  app.post('/order/statement/:channel', async (req, reply) => {
-    const channel = String((req.params as { channel?: string }).channel ?? '');
+  app.post('/order/statement/:channel', { schema: { ...bodyForm(payForm), params: Type.Object({ channel: Text('支付方式') }) } }, async (req, reply) => {
+    const channel = req.params.channel;
     if (!CHANNELS.has(channel)) return fail('不支持该支付方式');
     const order = await memberOrder(req, reply);
     if (!order) return reply;
@@ -129,13 +188,14 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
       .insertInto('order_statement')
       .values({ statementNonce: statement.nonce, orderSeq: order.orderSeq, channel, amount: amountDue(order), createdAt: clock.dateTime(), confirmedAt: null })
       .execute();
-    return ok({ ...statement, sign: signStatement(settings.paymentKey, statement) });
+    const answer: PaymentStatement = { ResultState: true, ResultMessage: '', ...statement, sign: signStatement(settings.paymentKey, statement) };
+    return answer;
   });
 
   // Development stand-in for the channels' payment notice: the signed statement comes back and the
   // order is paid. A deployment with a real channel turns it off (DEV_PAYMENT=0): the path is gone.
   if (!settings.devPayment) return;
-  app.post('/order/payment/confirm', async (req, reply) => {
+  app.post('/order/payment/confirm', { schema: bodyForm(confirmForm) }, async (req, reply) => {
     const f = fields(req);
     // Only the member who owns the order confirms its payment; a statement alone is not enough.
     const memberSeq = memberOf(req, null, reply);
@@ -179,7 +239,8 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
         const paidAt = now;
         await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
         await trx.updateTable('member_order').set({ orderPayDate: paidAt, orderPayChannel: st.channel }).where('orderSeq', '=', order!.orderSeq).execute();
-        return ok({ orderNumber: order!.orderNumber, orderPayDate: paidAt });
+        const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
+        return paid;
       });
     } catch (e) {
       if (e instanceof Refusal) return fail(e.message);
@@ -188,7 +249,7 @@ export default async function orderRoutes(app: FastifyInstance, deps: Deps): Pro
   });
 }
 
-function feeAnswer(f: Fees) {
+function feeAnswer(f: Fees): Omit<FeeQuote, 'ResultState' | 'ResultMessage'> {
   return {
     ExpressPrice: yuan(f.express),
     WeightPrice: yuan(f.weight),

@@ -275,7 +275,8 @@ describe('food order from quote to history', () => {
     ['no dishes', { shop: [] }, '请选择要订购的菜品'],
     ['no address', { memberAddress: undefined }, '请先选择地址。'],
     ['a national address', { memberAddress: { seq: 3 } }, '外卖只能配送到本地地址，请重新选择地址。'],
-    ['garbage in place of lists', { shop: 'x', memberAddress: 'y' }, '请选择要订购的菜品'],
+    // Text where the lists belong: the form's schema refuses it, naming the first such field.
+    ['garbage in place of lists', { shop: 'x', memberAddress: 'y' }, '餐厅格式不正确'],
   ])('refuses %s with a message and changes nothing', async (_name, extra, message) => {
     const b = await demoMember();
     const before = (await b.get('/member/history/list', { member: { seq: 1 } })).json.length;
@@ -522,6 +523,31 @@ describe('order history', () => {
     const after = (await b.get('/member/history/list', { member: { seq: 1 } })).json.map((o: any) => o.orderSeq);
     expect(after).not.toContain(food.orderSeq);
     expect(after).toContain(freshSeq);
+  });
+});
+
+describe('fields of the wrong type', () => {
+  // Each is the app's own request with one field of the wrong shape: the route's refusal naming
+  // the field, status 200 like its other refusals, and no order written.
+  it.each([
+    ['POST', '/order/save/food', '数量格式不正确', { ...foodOrder(), shop: [{ seq: 1, shopItem: [{ seq: 6, num: 'two' }] }] }],
+    ['POST', '/order/save/food', '地址格式不正确', { ...foodOrder(), memberAddress: [{ seq: 1 }] }],
+    ['POST', '/order/save/food', '支付方式格式不正确', { ...foodOrder(), order: { payType: { cash: 1 } } }],
+    ['POST', '/order/save/mart', '商品格式不正确', { ...martOrder([{ seq: 1, num: 1 }]), martItem: [{ seq: 'rice', num: 1 }] }],
+    ['POST', '/order/save/express', '地址格式不正确', { order: { payType: 0 }, memberAddress: 'home' }],
+    ['GET', '/order/total/compute', '距离格式不正确', { mode: 'S', distance: 'far' }],
+    ['GET', '/order/detail/food', '订单格式不正确', { seq: 'first' }],
+    ['POST', '/order/payment/select', '订单格式不正确', { member: { seq: 1 }, order: { number: ['1', '2'] } }],
+    ['POST', '/map/distance/compute', '位置格式不正确', { villageMaps: [{ seq: 1, map: { lng: 1 } }] }],
+    ['GET', '/map/village/list', '搜索格式不正确', { search: { name: '小区' } }],
+  ])('%s %s answers "%s"', async (method, path, message, form) => {
+    const b = await demoMember();
+    const orders = async () => (await app.deps.kdb.selectFrom('member_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await orders();
+    const r = method === 'GET' ? await b.get(path, form) : await b.post(path, form);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ ResultState: false, ResultMessage: message });
+    expect(await orders()).toBe(before);
   });
 });
 

@@ -37,3 +37,135 @@ export const OrderRecord = Type.Object({
   TotalPrice: Type.String(),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
+
+// ---- outcomes of the ordering routes ----
+
+/** The refusal every changing route may answer in place of its record. */
+export const Refusal = Type.Object({ ResultState: Type.Literal(false), ResultMessage: Type.String() });
+export type Refusal = Static<typeof Refusal>;
+
+const done = { ResultState: Type.Literal(true), ResultMessage: Type.String() };
+
+/** /order/total/compute: the fees of a quote. */
+export const FeeQuote = Type.Object({
+  ...done,
+  ExpressPrice: Type.String(),
+  WeightPrice: Type.String(),
+  WeatherPrice: Type.String(),
+  DiscountPrice: Type.String(),
+  /** Delivery, weight and weather together. */
+  TotalExpressPrice: Type.String(),
+});
+export type FeeQuote = Static<typeof FeeQuote>;
+
+/** /order/save/*: the order just written. */
+export const OrderSaved = Type.Object({
+  ...done,
+  orderSeq: Type.Integer(),
+  orderNumber: Type.String(),
+  /** The pay deadline of an online order. */
+  CountDown: Type.String(),
+  orderRegDate: Type.String(),
+});
+export type OrderSaved = Static<typeof OrderSaved>;
+
+/** /order/payment/select: what the payment screen shows of one order. */
+export const PaymentSummary = Type.Object({
+  ...done,
+  orderSeq: Type.Integer(),
+  orderNumber: Type.String(),
+  orderRegDate: Type.String(),
+  CountDown: Type.String(),
+  orderState: Type.Integer(),
+  orderPayType: Type.Integer(),
+  orderPayDate: Type.String(),
+  orderPrice: Type.String(),
+  orderExpressPrice: Type.String(),
+  /** Service and surcharge together. */
+  orderServicePrice: Type.String(),
+  /** The weight fee; the name is the one the payment screen has always read. */
+  orderSpecePrice: Type.String(),
+  orderDiscountPrice: Type.String(),
+  orderWeatherAddPrice: Type.String(),
+  TotalPrice: Type.String(),
+});
+export type PaymentSummary = Static<typeof PaymentSummary>;
+
+/** /order/statement/:channel: the signed statement that goes to the payment channel unchanged. */
+export const PaymentStatement = Type.Object({
+  ...done,
+  channel: Type.String(),
+  orderNumber: Type.String(),
+  amount: Type.String(),
+  subject: Type.String(),
+  nonce: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+});
+export type PaymentStatement = Static<typeof PaymentStatement>;
+
+/** /order/payment/confirm: the order now paid. */
+export const PaymentConfirmed = Type.Object({ ...done, orderNumber: Type.String(), orderPayDate: Type.String() });
+export type PaymentConfirmed = Static<typeof PaymentConfirmed>;
+
+// ---- the lines of a past order, by mode ----
+
+export const FoodDetailOption = Type.Object({
+  shopItemOptionTopSeq: Type.Integer(),
+  shopItemOptionTopName: Type.String(),
+  shopItemOptionSubSeq: Type.Integer(),
+  shopItemOptionSubName: Type.String(),
+});
+export type FoodDetailOption = Static<typeof FoodDetailOption>;
+
+/** A dish line; the restaurant's sale rule is a nameless line (shopItemSeq 0) with a negative price. */
+export const FoodDetailLine = Type.Object({
+  orderDetailSeq: Type.Integer(),
+  shopItemSeq: Type.Integer(),
+  shopItemName: Type.String(),
+  shopItemType: Type.String(),
+  orderDetailNum: Type.Integer(),
+  /** One portion with its options. */
+  TotalPrice: Type.String(),
+  ShopItemOptions: Type.Array(FoodDetailOption),
+});
+export type FoodDetailLine = Static<typeof FoodDetailLine>;
+
+/** /order/detail/food answers a list of these, restaurants in order of their first line. */
+export const FoodDetailShop = Type.Object({
+  shopSeq: Type.Integer(),
+  shopName: Type.String(),
+  shopSubName: Type.String(),
+  villageMapSeq: Type.Integer(),
+  shopMap: Type.String(),
+  ShopItems: Type.Array(FoodDetailLine),
+});
+export type FoodDetailShop = Static<typeof FoodDetailShop>;
+
+/** /order/detail/mart answers a list of these. */
+export const MartDetailLine = Type.Object({
+  martItemSeq: Type.Integer(),
+  martItemName: Type.String(),
+  martItemSubName: Type.String(),
+  martItemImageUrl01: Type.String(),
+  martItemBespokeExpress: Type.Integer(),
+  orderDetailMartNum: Type.Integer(),
+  /** One piece, yuan text. */
+  orderDetailMartPrice: Type.String(),
+  /** Grams of one piece. */
+  orderDetailMartSpec: Type.Number(),
+});
+export type MartDetailLine = Static<typeof MartDetailLine>;
+
+/** /order/detail/express answers a list of these, in route order. */
+export const CityDetailStop = Type.Object({
+  memberAddressSeq: Type.Integer(),
+  orderDetailCityPhone: Type.String(),
+  orderDetailCityAddressCommunity: Type.String(),
+  orderDetailCityAddressDetail: Type.String(),
+  villageMapSeq: Type.Integer(),
+});
+export type CityDetailStop = Static<typeof CityDetailStop>;
+
+/** The lines of an order of any mode. */
+export type OrderDetail = FoodDetailShop | MartDetailLine | CityDetailStop;

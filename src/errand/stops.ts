@@ -1,5 +1,5 @@
 // The errand's stop list and the position list that goes to the distance computation.
-import type { Rec } from '../frame/store';
+import type { OrderAddress } from '../frame/store';
 
 export interface Stop {
   seq: number | string;
@@ -55,7 +55,7 @@ export function isEmptyPosition(p: Position | undefined): boolean {
 }
 
 /** A chosen member address as a stop; the village name wins over the stored compound name. */
-export function stopOf(address: Rec): Stop {
+export function stopOf(address: OrderAddress): Stop {
   return {
     seq: address.memberAddressSeq ?? 0,
     hphone: address.memberAddressHphone ?? '',
@@ -64,7 +64,7 @@ export function stopOf(address: Rec): Stop {
   };
 }
 
-export function positionOf(address: Rec): Position {
+export function positionOf(address: OrderAddress): Position {
   return { seq: address.villageMapSeq ?? '', map: address.villageMapMap ?? '' };
 }
 

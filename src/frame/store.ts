@@ -28,7 +28,7 @@ export interface MartItemEntry {
   check: boolean;
   price: Amount;
   weight: number | string;
-  image: string;
+  image: string | null;
   bespokeExpress: unknown;
   num: number;
 }
@@ -49,9 +49,38 @@ export interface Cart {
 
 export type Rec = Record<string, any>;
 
+/** A point of a delivery route: a village by its seq, or a "lng,lat" point; an empty one adds nothing. */
+export interface RoutePoint {
+  seq: number | string;
+  map?: string;
+}
+
+/** What an order or an errand reads of a chosen member address; the address book's records have it all. */
+export interface OrderAddress {
+  memberAddressSeq?: number;
+  memberAddressHphone?: string;
+  memberAddressProvince?: string;
+  memberAddressCity?: string;
+  memberAddressArea?: string;
+  memberAddressCommunity?: string;
+  memberAddressDetail?: string;
+  memberAddressMap?: string;
+  villageMapSeq?: number | null;
+  villageMapName?: string | null;
+  villageMapMap?: string | null;
+  addressProvince?: number | string | null;
+  addressProvinceSeq?: number | string | null;
+}
+
+/** A restaurant of a fee request with the amount of its checked dishes, in yuan. */
+export interface FeeShop {
+  seq: number;
+  price: number;
+}
+
 export interface TotalData {
   mode: string;
-  shop: Rec[];
+  shop: FeeShop[];
   price: Amount;
   address: { province: number | string; city: number | string; area: number | string };
   company: number | string;
@@ -64,7 +93,8 @@ export interface TotalData {
 
 export interface Total {
   data: TotalData;
-  compute: () => void;
+  /** Asks for the fees of `data`. */
+  compute: () => void | Promise<void>;
   expressCount: Amount;
   expressDistance: Amount;
   expressPrice: Amount;
@@ -76,13 +106,12 @@ export interface Total {
   orderPrice: Amount;
   discountPrice: Amount;
   totalExpressPrice: Amount;
-  [k: string]: any;
 }
 
 export interface Village {
-  data: { villageMaps: Rec[]; [k: string]: any };
-  compute: (...args: any[]) => void;
-  [k: string]: any;
+  data: { villageMaps: RoutePoint[] };
+  /** Asks for the route distance of `data.villageMaps`. */
+  compute: () => void | Promise<void>;
 }
 
 export interface SelectState {

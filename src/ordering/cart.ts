@@ -1,14 +1,58 @@
 import type { Ctx } from '../frame/zeb';
-import type { Cart, FoodShopEntry, Rec } from '../frame/store';
+import type { Amount, Cart, FoodShopEntry } from '../frame/store';
+import type { CityDetailStop, FoodDetailLine, FoodDetailOption, FoodDetailShop } from '../../server/schemas/ordering';
 import { priceFormat } from '../frame/format';
 import { toCents } from '../frame/money';
 
+/** What the cart keeps of a restaurant: the restaurant page's record has it. */
+export interface CartShopSource {
+  shopSeq: number | string;
+  shopName: string;
+  shopSubName: string;
+  villageMapSeq?: number | null;
+  shopMap?: string | null;
+}
+
+/** What the cart keeps of a dish: the menu's record has it. */
+export interface CartDishSource {
+  shopItemSeq: number | string;
+  shopItemName: string;
+  shopItemSubName?: string;
+  shopItemType: string;
+}
+
+/** What the cart keeps of a supermarket item (the list's record, or a past order's line), with the pieces to add. */
+export interface CartMartSource {
+  martItemSeq: number | string;
+  martItemName: string;
+  martItemSubName: string;
+  martItemPrice: Amount;
+  martItemWeight: number | string;
+  martItemImageUrl01: string | null;
+  martItemBespokeExpress: unknown;
+  martItemNum?: number | string;
+}
+
+/**
+ * A restaurant of a past order as a repeat order reads it (the order lines' answer). Older lines
+ * may lack a field, and an amount may come as a number.
+ */
+export type RepeatShop = Pick<FoodDetailShop, 'shopSeq' | 'shopName' | 'shopSubName' | 'villageMapSeq' | 'shopMap'> & { ShopItems?: RepeatLine[] };
+export type RepeatLine = Pick<FoodDetailLine, 'shopItemSeq' | 'shopItemName' | 'orderDetailNum'> & {
+  shopItemType?: string;
+  TotalPrice: Amount;
+  ShopItemOptions?: Pick<FoodDetailOption, 'shopItemOptionTopName' | 'shopItemOptionSubName' | 'shopItemOptionSubSeq'>[];
+};
+
+/** A stop of a past errand. */
+export type RepeatStop = Pick<CityDetailStop, 'memberAddressSeq' | 'orderDetailCityPhone' | 'orderDetailCityAddressCommunity' | 'orderDetailCityAddressDetail'>;
+
 export interface CartOps {
   computeCartOrderPrice(): void;
-  addCartFoodItem(shop: Rec, item: Rec, hasOptions: boolean, optionSeqs: (number | string)[], names: (string | null)[], unitPrice: number, num: number): void;
-  addCartMartItem(item: Rec): void;
-  addCartFoodShopItemOption(shops: Rec[]): void;
-  addCartExpress(detail: Rec): void;
+  addCartFoodItem(shop: CartShopSource, item: CartDishSource, hasOptions: boolean, optionSeqs: (number | string)[], names: (string | null)[], unitPrice: number, num: number): void;
+  addCartMartItem(item: CartMartSource): void;
+  addCartFoodShopItemOption(shops: RepeatShop[]): void;
+  addCartExpress(detail: RepeatStop): void;
   delectCartFoodShopItem(key: string): void;
   delectCartMartItem(key: string): void;
   checkCartAll(mode: string, check: unknown): void;
@@ -147,7 +191,7 @@ export function cartOperations(ctx: Ctx): CartOps {
         food.shops['shop' + shop.shopSeq] = entry;
         for (const line of shop.ShopItems ?? []) {
           if (!line.shopItemName) continue;
-          const options: Rec[] = line.ShopItemOptions ?? [];
+          const options = line.ShopItemOptions ?? [];
           const names = options.map((o) => o.shopItemOptionTopName + ':' + o.shopItemOptionSubName);
           const key = foodItemKey(line.shopItemSeq, options.length > 0, options.map((o) => o.shopItemOptionSubSeq));
           entry.items[key] = {
@@ -156,7 +200,7 @@ export function cartOperations(ctx: Ctx): CartOps {
             names,
             num: line.orderDetailNum,
             price: priceFormat(line.TotalPrice),
-            type: line.shopItemType,
+            type: line.shopItemType ?? '',
           };
         }
       }

@@ -1,6 +1,6 @@
 // Fee state: the route distance and the fees, both computed by the back end.
 import type { Ctx } from '../frame/zeb';
-import type { Rec, Total } from '../frame/store';
+import type { OrderAddress, RoutePoint, Total } from '../frame/store';
 import { amountValue, priceFormat } from '../frame/format';
 import { distanceCompute, totalCompute, type FeeAnswer } from './order-api';
 import { toCents } from '../frame/money';
@@ -48,7 +48,7 @@ export function feeOperations(ctx: Ctx): FeeOps {
     async computeFees() {
       const ticket = ++sent.fees;
       runtime.dialogs.showWaiting();
-      const answer = await totalCompute(ctx, store.total.data as Rec);
+      const answer = await totalCompute(ctx, store.total.data);
       runtime.dialogs.closeWaiting();
       if (ticket !== sent.fees) return;
       const value: FeeAnswer | null = answer.ok ? answer.value : null;
@@ -88,7 +88,7 @@ export function feeInstallOperations(ctx: Ctx): FeeInstallOps {
 
 /** The delivery point list of one order confirmation, with whether its last point is the address. */
 export interface DeliveryPoints {
-  points: Rec[];
+  points: RoutePoint[];
   /** The last point stands for the chosen delivery address (so the next choice replaces it). */
   hasAddressPoint: boolean;
 }
@@ -123,7 +123,7 @@ export interface AddressChoice {
   mode: string | null;
   /** 2 local delivery, 3 national. */
   expressType: number;
-  address: Rec;
+  address: OrderAddress;
 }
 
 /**
@@ -153,7 +153,7 @@ export async function routeForAddress(ctx: Ctx, choice: AddressChoice, delivery:
 }
 
 /** Second half: the remaining request fields from the state, then the fee computation. */
-export function feesForOrder(ctx: Ctx, order: Rec, companySeq: unknown): void {
+export function feesForOrder(ctx: Ctx, order: { expressType?: number | string; bespokeDate?: string }, companySeq: unknown): void {
   const { store } = ctx;
   const t = store.total;
   const national = Number(order.expressType) === 3;

@@ -1,16 +1,20 @@
 // Past orders on the back end: the member's order list, one order, its lines by mode, the
 // delete; every path, its fields and its answer here.
 import type { Ctx } from '../frame/zeb';
-import type { Rec } from '../frame/store';
 import { request, type Answer, type Outcome } from '../frame/backend';
-import type { OrderRecord } from '../../server/schemas/ordering';
+import type { CityDetailStop, FoodDetailLine, FoodDetailShop, MartDetailLine, OrderRecord } from '../../server/schemas/ordering';
+
+export type { CityDetailStop, FoodDetailLine, FoodDetailShop, MartDetailLine };
 
 /** A past order as the order list and the order view give it; amounts are yuan texts ("12.50"). */
 export type PastOrder = OrderRecord;
 
+/** The lines of a past order as its mode has them: restaurants with dishes, supermarket items, or errand stops. */
+export type OrderLines = FoodDetailShop[] | MartDetailLine[] | CityDetailStop[];
+
 /** A row of the order list: the order, its total of all seven amounts, its lines once loaded. */
 export interface PastOrderRow extends PastOrder {
-  Details?: Rec[];
+  Details?: OrderLines;
 }
 
 export const HISTORY_LIMIT = 10;
@@ -32,7 +36,7 @@ export const historyApi = {
     return request(ctx, '/member/history/view', { method: 'GET', fields: { seq: orderSeq }, sync: true });
   },
   /** The lines of an order by its mode; an unknown mode asks nothing. */
-  async details(ctx: Ctx, order: Pick<PastOrder, 'orderSeq' | 'orderOrderMode'>, sync = false): Promise<Answer<Rec[] | null>> {
+  async details(ctx: Ctx, order: Pick<PastOrder, 'orderSeq' | 'orderOrderMode'>, sync = false): Promise<Answer<OrderLines | Outcome | null>> {
     const path = DETAIL_PATHS[String(order.orderOrderMode)];
     if (!path) return { ok: false, status: 0, error: 'no details for mode ' + order.orderOrderMode };
     return request(ctx, path, { method: 'GET', fields: { seq: order.orderSeq }, sync });

@@ -1,13 +1,13 @@
 // Past orders: what a past order shows, and the repeat order that rebuilds the cart from one.
 import type { Ctx } from '../frame/zeb';
-import type { Rec } from '../frame/store';
-import type { PastOrder } from './history-api';
+import type { FoodDetailLine, MartDetailLine, OrderLines, PastOrder } from './history-api';
+import type { RepeatShop } from './cart';
 import { priceFormat } from '../frame/format';
 import { toCents } from '../frame/money';
 
 export interface HistoryOps {
   /** Rebuilds the cart part of a past food or supermarket order and opens order confirmation. */
-  onceMoreHistory(order: Partial<Pick<PastOrder, 'orderOrderMode' | 'orderMemo'>>, details: Rec[] | null | undefined): Promise<void>;
+  onceMoreHistory(order: Partial<Pick<PastOrder, 'orderOrderMode' | 'orderMemo'>>, details: OrderLines | RepeatShop[] | null | undefined): Promise<void>;
 }
 
 /** The pay date of an order that has not been paid. */
@@ -77,7 +77,7 @@ export function orderButtons(order: Pick<PastOrder, 'orderState' | 'orderOrderMo
 }
 
 /** A line of a food order without a name, or with a negative amount, is a discount. */
-export function isDiscountLine(line: Rec): boolean {
+export function isDiscountLine(line: Partial<Pick<FoodDetailLine, 'shopItemName'>> & { TotalPrice?: unknown }): boolean {
   return !line.shopItemName || toCents(line.TotalPrice) < 0;
 }
 
@@ -106,7 +106,8 @@ export function historyOperations(ctx: Ctx): HistoryOps {
       const mode = String(order?.orderOrderMode ?? '');
       // Errand orders are not repeated, and nothing of the cart changes for them.
       if (mode !== 'S' && mode !== 'M') return;
-      const lines: Rec[] = Array.isArray(details) ? details : [];
+      // The mode says which lines these are.
+      const lines: unknown[] = Array.isArray(details) ? details : [];
       if (!store.cart) store.cart = {};
       const cart = store.cart;
       if (!cart.order) cart.order = {};
@@ -115,11 +116,11 @@ export function historyOperations(ctx: Ctx): HistoryOps {
       if (mode === 'S') {
         if (cart.food) cart.food.shops = {};
         runtime.storage.setItem('mode', 'food');
-        func().addCartFoodShopItemOption(lines);
+        func().addCartFoodShopItemOption(lines as RepeatShop[]);
       } else {
         if (cart.mart) cart.mart.items = {};
         runtime.storage.setItem('mode', 'mart');
-        for (const line of lines) {
+        for (const line of lines as MartDetailLine[]) {
           func().addCartMartItem({
             ...line,
             martItemPrice: line.orderDetailMartPrice,

@@ -1,56 +1,38 @@
 // Back-end calls of the ordering road: distance, fees, courier companies, submission, payment.
-import { request, type Answer, type Outcome } from '../frame/backend';
+import { request, type Answer } from '../frame/backend';
 import type { Ctx } from '../frame/zeb';
-import type { Rec } from '../frame/store';
+import type { RoutePoint, TotalData } from '../frame/store';
+import type { FeeQuote, OrderSaved, PaymentSummary, Refusal } from '../../server/schemas/ordering';
+import type { DistanceAnswer as Distance, ExpressCompany } from '../../server/schemas/map';
 
-export interface DistanceAnswer extends Outcome {
-  Distance?: number | string;
-}
+/** A refusal of any of these routes, with the message for the member. */
+export type { Refusal };
+export type { ExpressCompany };
 
-export interface FeeAnswer extends Outcome {
-  ExpressPrice?: number | string;
-  WeightPrice?: number | string;
-  WeatherPrice?: number | string;
-  DiscountPrice?: number | string;
-  TotalExpressPrice?: number | string;
-}
-
-export interface ExpressCompany {
-  expressCompanySeq: number;
-  expressCompanyName: string;
-  expressCompanyDefault: number | string | boolean | null;
-}
-
-export interface SaveAnswer extends Outcome {
-  orderNumber?: string;
-}
+export type DistanceAnswer = Distance | Refusal;
+export type FeeAnswer = FeeQuote | Refusal;
+export type SaveAnswer = OrderSaved | Refusal;
 
 /** What /order/payment/select gives about one order. */
-export interface OrderSummary extends Outcome {
-  orderSeq?: number;
-  orderRegDate?: string;
-  CountDown?: string;
-  orderPrice?: number | string;
-  orderExpressPrice?: number | string;
-  orderServicePrice?: number | string;
-  orderSpecePrice?: number | string;
-  orderDiscountPrice?: number | string;
-  orderWeatherAddPrice?: number | string;
-}
+export type OrderSummary = PaymentSummary;
 
-export function distanceCompute(ctx: Ctx, villageMaps: Rec[]): Promise<Answer<DistanceAnswer>> {
+/** The fee request: the fields of `total.data`. */
+export type FeeRequest = TotalData;
+
+export function distanceCompute(ctx: Ctx, villageMaps: RoutePoint[]): Promise<Answer<DistanceAnswer>> {
   return request(ctx, '/map/distance/compute', { method: 'POST', fields: { villageMaps }, sync: true });
 }
 
-export function totalCompute(ctx: Ctx, data: Rec): Promise<Answer<FeeAnswer>> {
-  return request(ctx, '/order/total/compute', { method: 'GET', fields: data });
+export function totalCompute(ctx: Ctx, data: FeeRequest): Promise<Answer<FeeAnswer>> {
+  return request(ctx, '/order/total/compute', { method: 'GET', fields: { ...data } });
 }
 
 export function companyList(ctx: Ctx): Promise<Answer<ExpressCompany[]>> {
   return request(ctx, '/express/company/list', { method: 'GET' });
 }
 
-export function orderSave(ctx: Ctx, mode: string, record: Rec): Promise<Answer<SaveAnswer>> {
+/** `record` is the window's order record (`store.data`) in the form the save of its mode reads. */
+export function orderSave(ctx: Ctx, mode: string, record: Record<string, unknown>): Promise<Answer<SaveAnswer>> {
   return request(ctx, '/order/save/' + mode, { method: 'POST', fields: record });
 }
 
@@ -58,7 +40,7 @@ function orderOf(ctx: Ctx, orderNumber: string) {
   return { member: { seq: ctx.store.member?.memberSeq ?? '' }, order: { number: orderNumber } };
 }
 
-export function paymentSelect(ctx: Ctx, orderNumber: string): Promise<Answer<OrderSummary>> {
+export function paymentSelect(ctx: Ctx, orderNumber: string): Promise<Answer<OrderSummary | Refusal>> {
   return request(ctx, '/order/payment/select', { method: 'POST', fields: orderOf(ctx, orderNumber) });
 }
 

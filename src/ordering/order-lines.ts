@@ -1,5 +1,17 @@
 // The order lines of a submission, built from the checked lines of the cart.
-import type { Cart, Rec } from '../frame/store';
+import type { Cart, OrderAddress } from '../frame/store';
+
+/** A restaurant of a food order as it is sent: its checked dishes with quantity and options. */
+export interface FoodOrderShop {
+  seq: number;
+  shopItem: { seq: number; num: number; shopItemOption: { seq: number; num: number }[] }[];
+}
+
+/** A supermarket line of an order as it is sent. */
+export interface MartOrderLine {
+  seq: number;
+  num: number;
+}
 
 /** A dish key item305option17-21 as its dish and option sequence numbers. */
 export function splitItemKey(key: string): { seq: number; options: number[] } {
@@ -11,8 +23,8 @@ export function splitItemKey(key: string): { seq: number; options: number[] } {
 }
 
 /** One entry per restaurant with a checked dish, in cart order, each with its checked dishes. */
-export function foodOrderLines(cart: Cart | null): Rec[] {
-  const shops: Rec[] = [];
+export function foodOrderLines(cart: Cart | null): FoodOrderShop[] {
+  const shops: FoodOrderShop[] = [];
   for (const [key, shop] of Object.entries(cart?.food?.shops ?? {})) {
     const shopItem = Object.entries(shop.items ?? {})
       .filter(([, item]) => item.check)
@@ -26,7 +38,7 @@ export function foodOrderLines(cart: Cart | null): Rec[] {
 }
 
 /** One entry per checked supermarket item, in cart order. */
-export function martOrderLines(cart: Cart | null): Rec[] {
+export function martOrderLines(cart: Cart | null): MartOrderLine[] {
   return Object.entries(cart?.mart?.items ?? {})
     .filter(([, item]) => item.check)
     .map(([key, item]) => ({ seq: Number(key.replace(/^item/, '')), num: item.num }));
@@ -51,7 +63,7 @@ export function removeOrderedLines(cart: Cart, mode: string): void {
 }
 
 /** The address text of an order: province, city, district, village (or compound) and detail. */
-export function composeAddress(a: Rec): string {
+export function composeAddress(a: OrderAddress): string {
   let text = `${a.memberAddressProvince ?? ''} ${a.memberAddressCity ?? ''}`;
   if (a.memberAddressArea) text += ' ' + a.memberAddressArea;
   if (a.villageMapName) text += ' ' + a.villageMapName;

@@ -1,8 +1,8 @@
 // Order submission and the total of a past order's amounts.
 import type { Ctx } from '../frame/zeb';
-import type { Rec } from '../frame/store';
+import type { Amount } from '../frame/store';
 import { priceFormat } from '../frame/format';
-import { orderSave, type OrderSummary } from './order-api';
+import { orderSave } from './order-api';
 import { noExpressPrice } from './fees';
 import { toCents } from '../frame/money';
 import { removeOrderedLines } from './order-lines';
@@ -11,8 +11,11 @@ export interface PayOps {
   /** Submits the window's order record; 0 cash on delivery, 1 online payment. */
   pay(payType: number): Promise<void>;
   /** Sum of the six amounts of an order summary (the discount comes negative), formatted. */
-  computeTotalPrice(summary: OrderSummary | Rec | null | undefined): string;
+  computeTotalPrice(summary: SummaryAmounts | null | undefined): string;
 }
+
+/** The amounts of an order summary (the payment summary has them all), yuan texts or numbers. */
+export type SummaryAmounts = Partial<Record<(typeof SUMMARY_AMOUNTS)[number], Amount>>;
 
 const SUMMARY_AMOUNTS = [
   'orderPrice',
@@ -23,7 +26,7 @@ const SUMMARY_AMOUNTS = [
   'orderWeatherAddPrice',
 ] as const;
 
-function hasSeq(stop: Rec | undefined): boolean {
+function hasSeq(stop: { seq?: unknown } | undefined): boolean {
   const seq = stop?.seq;
   return seq !== undefined && seq !== null && seq !== '' && seq !== 0 && seq !== '0';
 }
@@ -49,7 +52,7 @@ export function payOperations(ctx: Ctx): PayOps {
       if (Number(data.order.expressType) === 2 && data.expressCompany) data.expressCompany.seq = 0;
 
       if (mode === 'express') {
-        const stops: Rec[] = Array.isArray(data.memberAddress) ? data.memberAddress : [];
+        const stops: { seq?: unknown }[] = Array.isArray(data.memberAddress) ? data.memberAddress : [];
         if (!hasSeq(stops[0])) return refuse('请选择出发地。');
         if (!hasSeq(stops[stops.length - 1])) return refuse('请选择目的地。');
       }
@@ -98,7 +101,7 @@ export function payOperations(ctx: Ctx): PayOps {
     },
 
     computeTotalPrice(summary) {
-      const s = (summary ?? {}) as Rec;
+      const s: SummaryAmounts = summary ?? {};
       const cents = SUMMARY_AMOUNTS.reduce((sum, key) => sum + toCents(s[key] ?? 0), 0);
       return priceFormat(cents / 100);
     },

@@ -1,7 +1,7 @@
 // The errand tab: a courier run from a start point over optional stops to a destination.
 import { defineScreen, screenData, screenMethods, type PageScreen } from '../../frame/window';
 import type { Ctx } from '../../frame/zeb';
-import type { Rec } from '../../frame/store';
+import type { OrderAddress } from '../../frame/store';
 import { initialErrand, placeStop, positionOf, removeStop, stopOf, MEMO_MAX, SENDER, RECEIVER, type Position, type Stop } from '../stops';
 
 export default defineScreen((ctx: Ctx) => {
@@ -10,7 +10,7 @@ export default defineScreen((ctx: Ctx) => {
 
   store.mode = 'express';
   ctx.zeb.func.installFees();
-  store.data = initialErrand(runtime.device.os) as unknown as Rec;
+  store.data = initialErrand(runtime.device.os);
 
   const data = screenData(ctx, {
     mode: 'express',
@@ -33,7 +33,7 @@ export default defineScreen((ctx: Ctx) => {
     t.compute();
   }
 
-  function selectMemberAddress(address: Rec) {
+  function selectMemberAddress(address: OrderAddress) {
     const i = data.selectI;
     if (!address || typeof address !== 'object' || i === null) return;
     placeStop(stops(), positions(), i, data.add, stopOf(address), positionOf(address));

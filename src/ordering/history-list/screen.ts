@@ -4,7 +4,7 @@ import { createPager } from '../../frame/pager';
 import type { Rec } from '../../frame/store';
 import { openSelectPop, closeSelectPop } from '../../frame/pieces/select';
 import { orderTotalPrice } from '../history';
-import { HISTORY_LIMIT, historyApi, type PastOrder, type PastOrderRow } from '../history-api';
+import { HISTORY_LIMIT, historyApi, type FoodDetailShop, type PastOrder, type PastOrderRow } from '../history-api';
 
 export const DELETED = '记录已删除';
 
@@ -60,7 +60,8 @@ export default defineScreen((ctx) => {
     },
 
     review(order: PastOrderRow) {
-      const shops: Rec[] = Array.isArray(order.Details) ? order.Details : [];
+      // Only restaurant orders offer a review: their lines are restaurants.
+      const shops = (Array.isArray(order.Details) ? order.Details : []) as FoodDetailShop[];
       openSelectPop(
         store,
         shops.map((s) => ({ text: s.shopName, seq: s.shopSeq, orderSeq: order.orderSeq })),
@@ -79,7 +80,7 @@ export default defineScreen((ctx) => {
       await func().onceMoreHistory(order, order.Details);
     },
 
-    openShop(shop: Rec) {
+    openShop(shop: Pick<FoodDetailShop, 'shopSeq'>) {
       return func().openWindow('view-food', 'view-food', { seq: shop.shopSeq });
     },
 

@@ -1,8 +1,7 @@
 // One past order: address, lines, memo, courier, fees, and a repeat or pay action.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
-import type { Rec } from '../../frame/store';
 import { isUnpaid, orderPayAmount, unsigned } from '../history';
-import { historyApi, type PastOrder } from '../history-api';
+import { historyApi, type OrderLines, type PastOrder } from '../history-api';
 import type { Outcome } from '../../frame/backend';
 
 const refused = (answer: PastOrder | Outcome): answer is Outcome => 'ResultState' in answer && answer.ResultState === false;
@@ -15,7 +14,7 @@ export default defineScreen((ctx) => {
   const data = screenData(ctx, {
     /** Empty until the order has come. */
     order: {} as Partial<PastOrder>,
-    orderDetails: [] as Rec[],
+    orderDetails: [] as OrderLines,
   });
 
   footer.show = false;

@@ -1,7 +1,7 @@
 // Order confirmation: the checked part of the cart becomes an order with address, memo and fees.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { Ctx } from '../../frame/zeb';
-import type { Rec } from '../../frame/store';
+import type { OrderAddress } from '../../frame/store';
 import { installFees, fillFeesAtStart, routeForAddress, feesForOrder, type DeliveryPoints } from '../fees';
 import { companyList, type ExpressCompany } from '../order-api';
 import { foodOrderLines, martOrderLines, composeAddress } from '../order-lines';
@@ -15,7 +15,8 @@ export function defaultCompany(list: ExpressCompany[]): number {
   let seq = 0;
   for (const c of list) {
     const d = c.expressCompanyDefault;
-    if (d && d !== '0') seq = c.expressCompanySeq;
+    // The flag may come as text ("0").
+    if (d && String(d) !== '0') seq = c.expressCompanySeq;
   }
   return seq;
 }
@@ -35,7 +36,7 @@ export default defineScreen((ctx: Ctx) => {
   // The view and the fee filling share one list object.
   delivery.points = data.villageData;
 
-  async function selectMemberAddress(address: Rec) {
+  async function selectMemberAddress(address: OrderAddress) {
     if (!address || typeof address !== 'object') return;
     const order = store.data.order;
     await routeForAddress(ctx, { mode: store.mode, expressType: Number(order.expressType), address }, delivery);

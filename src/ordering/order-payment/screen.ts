@@ -20,7 +20,7 @@ export default defineScreen((ctx: Ctx) => {
 
   const data = screenData(ctx, {
     orderNumber: '',
-    payment: {} as OrderSummary,
+    payment: {} as Partial<OrderSummary>,
     channels: null as PaymentChannel[] | null,
     channel: null as string | null,
     minutes: '00',
