@@ -25,7 +25,8 @@ export const SeqOf = (title?: string) => Nested({ seq: IntText(title) }, title);
 
 /**
  * A list of the bracket form: shop[0][seq] arrives as an array, or, past the parser's array
- * limit or with gaps, as a record keyed by the indexes.
+ * limit or with gaps, as a record keyed by the indexes. Other keys of such a record pass here
+ * and are skipped by the readers (listOf), so a record sent for a list reads as an empty one.
  */
 export const ListOf = <T extends TSchema>(item: T, title?: string) =>
   Type.Union([Type.Array(item), Type.Record(Type.String({ pattern: '^\\d+$' }), item)], title ? { title } : {});
