@@ -57,7 +57,7 @@ describe('member password login and the account record', () => {
     ['unknown account', { account: 'nobody', password: 'whatever1' }, '账号或密码不正确'],
     ['empty account', { account: '', password: 'x' }, '请您输入账号。'],
     ['empty password', { account: 'demo', password: '' }, '请输入密码'],
-    ['account as a nested record', { account: { a: 1 }, password: 'x' }, '请您输入账号。'],
+    ['account as a nested record', { account: { a: 1 }, password: 'x' }, '账号格式不正确'],
   ])('refuses a login with %s and starts no session', async (_name, f, message) => {
     const b = new Browser(app);
     const r = await b.post('/member/login/normal', { appVersion: '1.0.0', code: '', ...f });
