@@ -4,9 +4,8 @@ import { sql, type Transaction } from 'kysely';
 import type { Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import { fail, fields, int, memberOf, ok, paging, sub, text, type Api } from '../lib/http';
-import { bodyForm, queryForm, IntText, Nested, Paging, SeqOf, Text } from '../schemas/fields';
+import { bodyForm, queryForm, IntText, Nested, Paging, SeqOf, Text, type Outcome } from '../schemas/fields';
 import type { MemberAddressRecord, SavedAddress } from '../schemas/addresses';
-import type { Outcome } from '../schemas/fields';
 
 /** The member address record as the lists and the save answer give it, from live and removed rows alike. */
 export function addressRows(db: Kdb | Transaction<Database>) {

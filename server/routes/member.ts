@@ -66,7 +66,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
 
   // ------------------------------------------------------------ logins
 
-  app.post('/member/login/phone', { schema: bodyForm({ hphone: Text('手机号'), code: Text('验证码') }) }, async (req, reply) => {
+  app.post('/member/login/phone', { schema: bodyForm({ hphone: Text('手机号'), code: Text('验证码') }) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
     const phone = trimmed(f, 'hphone');
     const problem = phone === '' ? '请您输入手机号。' : phoneProblem(phone);
@@ -83,7 +83,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     return signIn(req, reply, account.memberSeq);
   });
 
-  app.post('/member/login/normal', { schema: bodyForm({ account: Text('账号'), password: Text('密码') }) }, async (req, reply) => {
+  app.post('/member/login/normal', { schema: bodyForm({ account: Text('账号'), password: Text('密码') }) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
     const account = trimmed(f, 'account');
     const password = text(f, 'password') ?? '';
