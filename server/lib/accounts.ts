@@ -6,6 +6,7 @@ import type { Deps } from '../app';
 import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, sub, type Fields } from './http';
+import type { ManagerRecord, MemberRecord } from '../schemas/accounts';
 
 // ---------------------------------------------------------------- passwords
 
@@ -183,16 +184,7 @@ export async function useCode(db: Kdb, phone: string, purpose: CodePurpose, code
 
 // ---------------------------------------------------------------- account records
 
-export interface MemberRecord {
-  memberSeq: number;
-  memberID: string;
-  memberName: string;
-  memberHphone: string;
-  memberEmail: string;
-  memberBirthday: string;
-  memberGender: number;
-  memberRegDate: string;
-}
+export type { MemberRecord, ManagerRecord };
 
 /** The member record the app stores; none when the account is unknown or stopped. */
 export async function memberRecord(db: Kdb, seq: number): Promise<MemberRecord | null> {
@@ -211,20 +203,7 @@ export async function memberRecord(db: Kdb, seq: number): Promise<MemberRecord |
     .where('memberSeq', '=', seq)
     .where('memberState', '=', 1)
     .executeTakeFirst();
-  return (row as MemberRecord | undefined) ?? null;
-}
-
-export interface ManagerRecord {
-  managerSeq: number;
-  managerID: string;
-  managerName: string;
-  managerPosition: string;
-  managerEmail: string;
-  managerHphone: string;
-  shopAuthority: number;
-  shopSeq: number;
-  Shops: { shopSeq: number; shopName: string }[];
-  managerRegDate: string;
+  return row ?? null;
 }
 
 /** The manager record the app stores, with its restaurants; none when unknown or stopped. */

@@ -57,7 +57,7 @@ describe('member password login and the account record', () => {
     ['unknown account', { account: 'nobody', password: 'whatever1' }, '账号或密码不正确'],
     ['empty account', { account: '', password: 'x' }, '请您输入账号。'],
     ['empty password', { account: 'demo', password: '' }, '请输入密码'],
-    ['account as a nested record', { account: { a: 1 }, password: 'x' }, '请您输入账号。'],
+    ['account as a nested record', { account: { a: 1 }, password: 'x' }, '账号格式不正确'],
   ])('refuses a login with %s and starts no session', async (_name, f, message) => {
     const b = new Browser(app);
     const r = await b.post('/member/login/normal', { appVersion: '1.0.0', code: '', ...f });
@@ -414,6 +414,29 @@ describe('manager accounts', () => {
 });
 
 describe('odd input', () => {
+  it.each([
+    ['an address as text', 'POST', '/member/address/save', 'member[seq]=1&villageMap[seq]=1&memberAddress=5号楼', '地址格式不正确'],
+    ['a village seq of letters', 'POST', '/member/address/save', 'member[seq]=1&villageMap[seq]=abc&memberAddress[detail]=1&memberAddress[hphone]=13800000001', '小区格式不正确'],
+    ['an address to delete named by letters', 'POST', '/member/address/delete', 'member[seq]=1&memberAddress[seq]=1x', '地址格式不正确'],
+    ['a page size of letters', 'GET', '/member/address/list', 'seq=1&limit=abc', '每页数量格式不正确'],
+    ['an e-mail as a record', 'POST', '/member/info/edit', 'seq=1&hphone=13800000001&email[a]=x@y.cn', '邮件地址格式不正确'],
+    ['a merchant id as a record', 'POST', '/manager/login/normal', 'id[a]=shop001&password=x', '商户账号格式不正确'],
+    ['a version as a record', 'GET', '/app/version/update', 'version[a]=1.0.0', '版本格式不正确'],
+  ])('refuses %s by its name and changes nothing', async (_name, method, url, form, message) => {
+    const b = await memberSignedIn();
+    const stored = () => Promise.all([app.deps.kdb.selectFrom('member_address').selectAll().orderBy('memberAddressSeq').execute(), app.deps.kdb.selectFrom('member').selectAll().orderBy('memberSeq').execute()]);
+    const before = await stored();
+    const r = await app.inject({
+      method: method as 'GET' | 'POST',
+      url: method === 'GET' ? `${url}?${form}` : url,
+      payload: method === 'GET' ? undefined : form,
+      headers: { cookie: b.cookie, ...(method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+    });
+    expect([r.statusCode, JSON.parse(r.body)]).toEqual([200, { ResultState: false, ResultMessage: message }]);
+    expect(await stored()).toEqual(before);
+    expect((await b.get('/member/info/check', { seq: 1 })).json).toMatchObject({ memberSeq: 1 });
+  });
+
   const paths = [
     '/member/code/login', '/member/code/register', '/member/code/edit', '/member/login/phone', '/member/login/normal',
     '/member/register/normal', '/member/info/edit', '/member/logout/normal', '/member/customer/list', '/member/customer/save',

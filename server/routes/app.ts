@@ -1,8 +1,9 @@
 // Update checks. Both answer plain text: an update package address / the latest iOS version,
 // or an empty body when there is nothing to offer.
-import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
-import { text } from '../lib/http';
+import { text, type Api } from '../lib/http';
+import { queryForm, Text } from '../schemas/fields';
+import type { UpdateText } from '../schemas/common';
 
 const VERSION = /^[0-9A-Za-z._-]{1,32}$/;
 
@@ -21,12 +22,12 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export default function appRoutes(app: FastifyInstance, deps: Deps): void {
+export default function appRoutes(app: Api, deps: Deps): void {
   const { settings } = deps;
 
-  app.get('/app/version/update', async (req, reply) => {
+  app.get('/app/version/update', { schema: queryForm({ version: Text('版本') }) }, async (req, reply): Promise<UpdateText> => {
     reply.type('text/plain; charset=utf-8');
-    const version = (text((req.query ?? {}) as Record<string, unknown>, 'version') ?? '').trim();
+    const version = (text(req.query ?? {}, 'version') ?? '').trim();
     const url = settings.updatePackageUrl ?? '';
     const latest = settings.updatePackageVersion ?? '';
     // The app installs whatever address it gets, so one is offered only to versions older than the package.
@@ -34,7 +35,7 @@ export default function appRoutes(app: FastifyInstance, deps: Deps): void {
     return compareVersions(version, latest) < 0 ? url : '';
   });
 
-  app.get('/app/iosversion/update', async (_req, reply) => {
+  app.get('/app/iosversion/update', { schema: queryForm({}) }, async (_req, reply): Promise<UpdateText> => {
     reply.type('text/plain; charset=utf-8');
     return settings.iosVersion ?? '';
   });

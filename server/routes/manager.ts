@@ -1,14 +1,17 @@
 // Merchant accounts: login, the application form with its SMS code, the account record, logout
 // and the merchant's questions to customer service.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { localNow } from '../db/kysely';
-import { fail, fields, managerOf, ok, signInSession, sub, text } from '../lib/http';
+import { fail, fields, managerOf, ok, signInSession, sub, text, type Api } from '../lib/http';
+import { bodyForm, queryForm, Text } from '../schemas/fields';
+import type { ManagerOutcome } from '../schemas/accounts';
 import {
   ACCOUNT_ID,
   EMAIL,
   hashPassword,
   managerRecord,
+  type ManagerRecord,
   passwordProblem,
   phoneProblem,
   questionProblem,
@@ -22,10 +25,10 @@ import {
 
 const SHOP_PHONE = /^[0-9-]{5,20}$/;
 
-export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
+export default function managerRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
 
-  app.post('/manager/login/normal', async (req, reply) => {
+  app.post('/manager/login/normal', { schema: bodyForm({ id: Text('商户账号'), password: Text('密码') }) }, async (req, reply): Promise<ManagerOutcome> => {
     const f = fields(req);
     const id = trimmed(f, 'id');
     const password = text(f, 'password') ?? '';
@@ -42,14 +45,27 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ managerSeq: row.managerSeq });
   });
 
-  app.post('/manager/code/register', async (req) => {
+  app.post('/manager/code/register', { schema: bodyForm({ hphone: Text('手机号') }) }, async (req) => {
     const problem = phoneProblem(trimmed(fields(req), 'hphone'));
     if (problem) return fail(problem);
     const refused = await sendCode(deps, trimmed(fields(req), 'hphone'), 'manager-register');
     return refused ? fail(refused) : ok({ ResultMessage: '验证码已发送' });
   });
 
-  app.post('/manager/register/normal', async (req, reply) => {
+  const applicationFields = {
+    department: Text('商铺名'),
+    memo: Text('商铺地址'),
+    phone: Text('商户店内联系方式'),
+    name: Text('申请人姓名'),
+    position: Text('申请人职称'),
+    id: Text('商户账号登录名'),
+    password: Text('密码'),
+    passwordConfirm: Text('确认密码'),
+    email: Text('邮箱地址'),
+    hphone: Text('手机号'),
+    code: Text('验证码'),
+  };
+  app.post('/manager/register/normal', { schema: bodyForm(applicationFields) }, async (req, reply): Promise<ManagerOutcome> => {
     const f = fields(req);
     const v = {
       department: trimmed(f, 'department'),
@@ -118,20 +134,22 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ managerSeq });
   });
 
-  const recordRoute = async (req: FastifyRequest, reply: FastifyReply) => {
+  const recordRoute = async (req: FastifyRequest, reply: FastifyReply): Promise<ManagerRecord | FastifyReply> => {
     const named = seqField(fields(req), 'seq');
     const seq = Number.isNaN(named) ? null : managerOf(req, named);
     const record = seq === null ? null : await managerRecord(kdb, seq);
     return record ?? sendNone(reply);
   };
-  app.get('/manager/info/check', recordRoute);
-  app.post('/manager/info/check', recordRoute);
-  app.get('/manager/info/view', recordRoute);
-  app.post('/manager/info/view', recordRoute);
+  // The seq stays text: one that names no account answers the empty record, as a stranger's does.
+  const recordFields = { seq: Text('商户') };
+  for (const path of ['/manager/info/check', '/manager/info/view']) {
+    app.get(path, { schema: queryForm(recordFields) }, recordRoute);
+    app.post(path, { schema: bodyForm(recordFields) }, recordRoute);
+  }
 
   const logout = logoutRoute(deps, 'managerSeq');
-  app.get('/manager/logout/normal', logout);
-  app.post('/manager/logout/normal', logout);
+  app.get('/manager/logout/normal', { schema: queryForm({ seq: Text('商户') }) }, logout);
+  app.post('/manager/logout/normal', { schema: bodyForm({ seq: Text('商户') }) }, logout);
 
   const list = async (req: FastifyRequest, reply: FastifyReply) => {
     const seq = namedAccount(req, reply, fields(req), 'manager');

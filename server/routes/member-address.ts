@@ -1,10 +1,11 @@
 // A member's delivery addresses: local ones belong to a village, national ones name a region.
-import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
 import { sql, type Transaction } from 'kysely';
 import type { Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
-import { fail, fields, int, memberOf, ok, paging, sub, text } from '../lib/http';
+import { fail, fields, int, memberOf, ok, paging, sub, text, type Api } from '../lib/http';
+import { bodyForm, queryForm, IntText, Nested, Paging, SeqOf, Text, type Outcome } from '../schemas/fields';
+import type { MemberAddressRecord, SavedAddress } from '../schemas/addresses';
 
 /** The member address record as the lists and the save answer give it, from live and removed rows alike. */
 export function addressRows(db: Kdb | Transaction<Database>) {
@@ -35,28 +36,13 @@ export function addressRows(db: Kdb | Transaction<Database>) {
     ]);
 }
 
-export interface AddressRecord {
-  memberAddressSeq: number;
-  memberSeq: number;
-  memberAddressExpressType: number;
-  memberAddressProvince: string;
-  memberAddressCity: string;
-  memberAddressArea: string;
-  memberAddressCommunity: string;
-  memberAddressDetail: string;
-  memberAddressMap: string;
-  memberAddressName: string;
-  memberAddressHphone: string;
-  villageMapSeq: number;
-  villageMapName: string;
-  villageMapMap: string;
-  addressProvinceSeq: number;
-}
+/** The address record of the lists; the order routes read it too. */
+export type AddressRecord = MemberAddressRecord;
 
 /** A live address of the member, or none. */
 export async function memberAddress(db: Kdb | Transaction<Database>, memberSeq: number, seq: number): Promise<AddressRecord | null> {
   const row = await addressRows(db).where('a.memberAddressSeq', '=', seq).where('a.memberSeq', '=', memberSeq).where('a.memberAddressDeleted', '=', 0).executeTakeFirst();
-  return (row as AddressRecord | undefined) ?? null;
+  return row ?? null;
 }
 
 /** The address line shown with an order: province, city, district, village or community, detail. */
@@ -69,11 +55,11 @@ const PHONE = /^[0-9][0-9\- ]{4,19}$/;
 const LOCAL_PROVINCE = '吉林省';
 const LOCAL_CITY = '延吉市';
 
-export default async function memberAddressRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export default async function memberAddressRoutes(app: Api, deps: Deps): Promise<void> {
   const { kdb, clock } = deps;
   const region = (seq: number) => kdb.selectFrom('address_region').select(['regionSeq', 'regionName', 'regionLevel', 'parentSeq']).where('regionSeq', '=', seq).executeTakeFirst();
 
-  app.get('/member/address/list', async (req, reply) => {
+  app.get('/member/address/list', { schema: queryForm({ seq: IntText('会员'), expressType: IntText('配送方式'), ...Paging }) }, async (req, reply): Promise<MemberAddressRecord[] | typeof reply> => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(f, 'seq'), reply);
     if (memberSeq === null) return reply;
@@ -90,7 +76,15 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
       .execute();
   });
 
-  app.post('/member/address/save', async (req, reply) => {
+  const saveFields = {
+    member: SeqOf('会员'),
+    memberAddress: Nested({ expressType: IntText('配送方式'), detail: Text('详细地址'), hphone: Text('联系电话'), name: Text('姓名') }, '地址'),
+    villageMap: SeqOf('小区'),
+    addressProvince: SeqOf('省'),
+    addressCity: SeqOf('市'),
+    addressArea: SeqOf('区'),
+  };
+  app.post('/member/address/save', { schema: bodyForm(saveFields) }, async (req, reply): Promise<SavedAddress | Outcome | typeof reply> => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
@@ -166,10 +160,12 @@ export default async function memberAddressRoutes(app: FastifyInstance, deps: De
       .returning('memberAddressSeq')
       .executeTakeFirstOrThrow();
     const saved = await memberAddress(kdb, memberSeq, memberAddressSeq);
-    return ok({ ...saved });
+    if (!saved) return ok();
+    const answer: SavedAddress = { ResultState: true, ResultMessage: '', ...saved };
+    return answer;
   });
 
-  app.post('/member/address/delete', async (req, reply) => {
+  app.post('/member/address/delete', { schema: bodyForm({ member: SeqOf('会员'), memberAddress: SeqOf('地址') }) }, async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;

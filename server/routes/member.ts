@@ -1,9 +1,11 @@
 // Member accounts: SMS codes, logins, registration, the account record, profile, logout and
 // the member's questions to customer service.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { localNow, sameNoCase } from '../db/kysely';
-import { fail, fields, memberOf, ok, session, signInSession, sub, text } from '../lib/http';
+import { fail, fields, memberOf, ok, session, signInSession, sub, text, type Api } from '../lib/http';
+import { bodyForm, queryForm, Text } from '../schemas/fields';
+import type { MemberOutcome } from '../schemas/accounts';
 import {
   ACCOUNT_ID,
   EMAIL,
@@ -11,6 +13,7 @@ import {
   genderValue,
   hashPassword,
   memberRecord,
+  type MemberRecord,
   passwordProblem,
   phoneProblem,
   questionProblem,
@@ -23,7 +26,7 @@ import {
   type CodePurpose,
  logoutRoute, namedAccount } from '../lib/accounts';
 
-export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
+export default function memberRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
 
   const byPhone = (phone: string) => kdb.selectFrom('member').select(['memberSeq', 'memberState']).where('memberHphone', '=', phone).executeTakeFirst();
@@ -31,7 +34,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   const byId = (id: string) => kdb.selectFrom('member').select('memberSeq').where('memberID', '=', id).executeTakeFirst();
   const byEmail = (email: string) => kdb.selectFrom('member').select('memberSeq').where(sameNoCase('memberEmail', email)).where('memberEmail', '<>', '').executeTakeFirst();
 
-  async function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number) {
+  async function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number): Promise<MemberOutcome> {
     await kdb.updateTable('member').set({ memberLoginDate: localNow(kdb) }).where('memberSeq', '=', memberSeq).execute();
     // One role at a time: a member login ends the merchant's session.
     await signInSession(deps, req, reply, { memberSeq, managerSeq: null });
@@ -41,7 +44,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   // ------------------------------------------------------------ SMS codes
 
   function codeRoute(path: string, purpose: CodePurpose, precheck?: (req: FastifyRequest, phone: string) => Promise<string | null>) {
-    app.post(path, async (req) => {
+    app.post(path, { schema: bodyForm({ hphone: Text('手机号') }) }, async (req) => {
       const phone = trimmed(fields(req), 'hphone');
       const problem = phoneProblem(phone) ?? (await precheck?.(req, phone)) ?? null;
       if (problem) return fail(problem);
@@ -63,7 +66,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------ logins
 
-  app.post('/member/login/phone', async (req, reply) => {
+  app.post('/member/login/phone', { schema: bodyForm({ hphone: Text('手机号'), code: Text('验证码') }) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
     const phone = trimmed(f, 'hphone');
     const problem = phone === '' ? '请您输入手机号。' : phoneProblem(phone);
@@ -80,7 +83,7 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     return signIn(req, reply, account.memberSeq);
   });
 
-  app.post('/member/login/normal', async (req, reply) => {
+  app.post('/member/login/normal', { schema: bodyForm({ account: Text('账号'), password: Text('密码') }) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
     const account = trimmed(f, 'account');
     const password = text(f, 'password') ?? '';
@@ -102,7 +105,19 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
 
   // ------------------------------------------------------------ registration
 
-  app.post('/member/register/normal', async (req, reply) => {
+  // The fields of the registration form and the profile; the handlers decide what each may hold.
+  const profileFields = {
+    id: Text('用户名'),
+    password: Text('密码'),
+    passwordConfirm: Text('确认密码'),
+    email: Text('邮件地址'),
+    hphone: Text('手机号'),
+    birthday: Text('生日'),
+    gender: Text('性别'),
+    code: Text('验证码'),
+  };
+
+  app.post('/member/register/normal', { schema: bodyForm(profileFields) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
     const id = trimmed(f, 'id');
     const password = text(f, 'password') ?? '';
@@ -156,17 +171,19 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
     return memberOf(req, named);
   }
 
-  const recordRoute = async (req: FastifyRequest, reply: FastifyReply) => {
+  const recordRoute = async (req: FastifyRequest, reply: FastifyReply): Promise<MemberRecord | FastifyReply> => {
     const seq = sessionMember(req);
     const record = seq === null ? null : await memberRecord(kdb, seq);
     return record ?? sendNone(reply);
   };
-  app.get('/member/info/check', recordRoute);
-  app.post('/member/info/check', recordRoute);
-  app.get('/member/info/view', recordRoute);
-  app.post('/member/info/view', recordRoute);
+  // The seq stays text: one that names no account answers the empty record, as a stranger's does.
+  const recordFields = { seq: Text('会员') };
+  for (const path of ['/member/info/check', '/member/info/view']) {
+    app.get(path, { schema: queryForm(recordFields) }, recordRoute);
+    app.post(path, { schema: bodyForm(recordFields) }, recordRoute);
+  }
 
-  app.post('/member/info/edit', async (req, reply) => {
+  app.post('/member/info/edit', { schema: bodyForm({ seq: Text('会员'), ...profileFields }) }, async (req, reply): Promise<MemberOutcome | FastifyReply> => {
     const f = fields(req);
     const named = seqField(f, 'seq');
     if (Number.isNaN(named)) return fail('账号信息不正确');
@@ -235,8 +252,8 @@ export default function memberRoutes(app: FastifyInstance, deps: Deps): void {
   // ------------------------------------------------------------ logout
 
   const logout = logoutRoute(deps, 'memberSeq');
-  app.get('/member/logout/normal', logout);
-  app.post('/member/logout/normal', logout);
+  app.get('/member/logout/normal', { schema: queryForm({ seq: Text('会员') }) }, logout);
+  app.post('/member/logout/normal', { schema: bodyForm({ seq: Text('会员') }) }, logout);
 
   // ------------------------------------------------------------ customer service
 

@@ -2,16 +2,21 @@
 // the account record and the member's own edit; every path, its fields and its answer here.
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
+import type { ManagerOutcome, MemberOutcome } from '../../server/schemas/accounts';
+import type { ManagerRecord, MemberRecord } from '../frame/records';
+
+export type { ManagerOutcome, MemberOutcome };
 
 export type AccountRole = 'member' | 'manager';
 
-/** A login, registration or edit that succeeded names the account. */
-export interface MemberOutcome extends Outcome {
-  memberSeq?: number;
-}
-export interface ManagerOutcome extends Outcome {
-  managerSeq?: number;
-}
+/** The record the back end answers for an account of the role. */
+export type AccountRecordOf<R extends AccountRole> = R extends 'member' ? MemberRecord : ManagerRecord;
+
+/**
+ * What the account check and the record fetch answer: the record while the session holds the
+ * account, no record (an empty body) when not, or a refusal of a malformed request.
+ */
+export type AccountAnswer<R extends AccountRole> = AccountRecordOf<R> | Outcome | null;
 
 export interface PhoneLogin {
   appVersion: string;
@@ -60,21 +65,21 @@ export const accountApi = {
     return request(ctx, path, { method: 'POST', fields: { ...fields } });
   },
   /** A new account from its form; the answer names it under `memberSeq` or `managerSeq`. */
-  register(ctx: Ctx, role: AccountRole, fields: Record<string, unknown>): Promise<Answer<(MemberOutcome & ManagerOutcome) | null>> {
+  register(ctx: Ctx, role: AccountRole, fields: Record<string, unknown>): Promise<Answer<(MemberOutcome & Partial<ManagerOutcome>) | (ManagerOutcome & Partial<MemberOutcome>) | null>> {
     return request(ctx, PATHS[role].register, { method: 'POST', fields });
   },
   editMember(ctx: Ctx, fields: Record<string, unknown>): Promise<Answer<MemberOutcome | null>> {
     return request(ctx, '/member/info/edit', { method: 'POST', fields });
   },
   /** The stored account confirmed: its fresh record, or a refusal. */
-  check(ctx: Ctx, role: AccountRole, seq: unknown, appVersion: string): Promise<Answer<unknown>> {
+  check<R extends AccountRole>(ctx: Ctx, role: R, seq: unknown, appVersion: string): Promise<Answer<AccountAnswer<R>>> {
     return request(ctx, PATHS[role].check, { fields: { seq, appVersion } });
   },
   logout(ctx: Ctx, role: AccountRole, seq: unknown): Promise<Answer<Outcome | null>> {
     return request(ctx, PATHS[role].logout, { fields: { seq }, sync: true });
   },
   /** The account record, or a refusal. */
-  view(ctx: Ctx, role: AccountRole, seq: unknown): Promise<Answer<unknown>> {
+  view<R extends AccountRole>(ctx: Ctx, role: R, seq: unknown): Promise<Answer<AccountAnswer<R>>> {
     return request(ctx, PATHS[role].view, { method: 'POST', fields: { seq }, sync: true });
   },
   /** Path of the record fetch, for the debug log. */

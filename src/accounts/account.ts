@@ -1,10 +1,10 @@
 // The signed-in member and merchant: periodic and guarded checks, logout, fetching the record,
 // and the rule that keeps member actions away from a signed-in merchant.
 import type { Ctx } from '../frame/zeb';
-import type { Rec } from '../frame/store';
+import type { Store } from '../frame/store';
 import type { PageName } from '../runtime/types';
 import type { Outcome } from '../frame/backend';
-import { accountApi } from './account-api';
+import { accountApi, type AccountRecordOf, type AccountRole } from './account-api';
 import { writeJson } from '../frame/sync';
 import { getPropertyCount, isNull } from '../frame/format';
 
@@ -38,32 +38,41 @@ export const MANAGER_BLOCKED = '商户账号无法操作，请退出后使用用
 /** Command a window sends itself so a follow-up runs after the reload it broadcast. */
 export const FOLLOW_UP_COMMAND = 'account:followUp';
 
-interface Role {
-  key: 'member' | 'manager';
-  seqField: 'memberSeq' | 'managerSeq';
+type SeqField<K extends AccountRole> = `${K}Seq`;
+
+interface Role<K extends AccountRole> {
+  key: K;
+  seqField: SeqField<K>;
   checkTitle: string;
   loginPage: PageName;
+  /** The record the store keeps for the role, and keeping a fresh one. */
+  stored(store: Store): Partial<AccountRecordOf<K>> | null;
+  keep(store: Store, record: AccountRecordOf<K>): void;
 }
 
-const MEMBER: Role = {
+const MEMBER: Role<'member'> = {
   key: 'member',
   seqField: 'memberSeq',
   checkTitle: 'checkMember',
   loginPage: 'login-member',
+  stored: (store) => store.member,
+  keep: (store, record) => void (store.member = record),
 };
 
-const MANAGER: Role = {
+const MANAGER: Role<'manager'> = {
   key: 'manager',
   seqField: 'managerSeq',
   checkTitle: 'checkManager',
   loginPage: 'login-manager',
+  stored: (store) => store.manager,
+  keep: (store, record) => void (store.manager = record),
 };
 
 const hasValue = (v: unknown) => !isNull(v) && v !== '';
 
 /** An account record of the role: a record that names its account. */
-export function isAccountRecord(value: unknown, seqField: string): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && hasValue((value as Rec)[seqField]);
+export function isAccountRecord<K extends AccountRole>(value: unknown, seqField: SeqField<K>): value is AccountRecordOf<K> {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && hasValue((value as Record<string, unknown>)[seqField]);
 }
 
 export function accountOperations(ctx: Ctx): AccountOps {
@@ -85,18 +94,19 @@ export function accountOperations(ctx: Ctx): AccountOps {
     runtime.windows.runCommand(runtime.windowId, FOLLOW_UP_COMMAND, [id]);
   };
 
-  const record = (role: Role): Rec | null => store[role.key];
+  /** The stored account's seq; the stored record may be `{}` or none, or come from an older app. */
+  const storedSeq = <K extends AccountRole>(role: Role<K>): unknown => (role.stored(store) as Record<string, unknown> | null)?.[role.seqField];
 
-  async function check(role: Role, logout: () => Promise<void>, followUp?: FollowUp) {
-    const current = record(role);
-    if (!current || !hasValue(current[role.seqField])) return;
+  async function check<K extends AccountRole>(role: Role<K>, logout: () => Promise<void>, followUp?: FollowUp) {
+    const seq = storedSeq(role);
+    if (!hasValue(seq)) return;
     runtime.dialogs.showWaiting();
-    const answer = await accountApi.check(ctx, role.key, current[role.seqField], runtime.device.version);
+    const answer = await accountApi.check(ctx, role.key, seq, runtime.device.version);
     runtime.dialogs.closeWaiting();
     if (answer.ok) {
       ctx.debugDump(answer.value, 'json', role.checkTitle);
-      if (isAccountRecord(answer.value, role.seqField)) {
-        store[role.key] = answer.value;
+      if (isAccountRecord<K>(answer.value, role.seqField)) {
+        role.keep(store, answer.value);
         writeJson(ctx, role.key, answer.value);
         func().allWindowUpload();
         if (followUp) afterReload(followUp);
@@ -111,14 +121,13 @@ export function accountOperations(ctx: Ctx): AccountOps {
     }
   }
 
-  async function guarded(role: Role, checkLogin: (f?: FollowUp) => Promise<void>, followUp: FollowUp) {
-    if (getPropertyCount(record(role)) > 0) await checkLogin(followUp);
+  async function guarded<K extends AccountRole>(role: Role<K>, checkLogin: (f?: FollowUp) => Promise<void>, followUp: FollowUp) {
+    if (getPropertyCount(role.stored(store)) > 0) await checkLogin(followUp);
     else await func().openWindow(role.loginPage, role.loginPage);
   }
 
-  async function logout(role: Role, seq?: Seq) {
-    const current = record(role);
-    const number = seq ?? current?.[role.seqField] ?? '';
+  async function logout<K extends AccountRole>(role: Role<K>, seq?: Seq) {
+    const number = seq ?? storedSeq(role) ?? '';
     const answer = await accountApi.logout(ctx, role.key, number);
     if (answer.ok && answer.value?.ResultState === true) {
       runtime.storage.removeItem(role.key);
@@ -126,11 +135,11 @@ export function accountOperations(ctx: Ctx): AccountOps {
     }
   }
 
-  async function fetchInfo(role: Role, seq?: Seq) {
-    const number = seq ?? record(role)?.[role.seqField] ?? '';
+  async function fetchInfo<K extends AccountRole>(role: Role<K>, seq?: Seq) {
+    const number = seq ?? storedSeq(role) ?? '';
     const answer = await accountApi.view(ctx, role.key, number);
     if (!answer.ok) return;
-    if (!isAccountRecord(answer.value, role.seqField)) {
+    if (!isAccountRecord<K>(answer.value, role.seqField)) {
       // A refusal is no account record; storing it would sign in a phantom.
       ctx.debugDump(answer.value, 'json', accountApi.viewPath(role.key) + ' answered no record');
       const message = (answer.value as Outcome | null)?.ResultMessage;

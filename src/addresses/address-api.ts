@@ -1,25 +1,12 @@
 // The address area of the back end: member addresses, villages and the region tree.
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
+import type { MemberAddressRecord, SavedAddress } from '../../server/schemas/addresses';
+
+export type { SavedAddress };
 
 /** A member address as the back end gives it in lists and in the answer of a save. */
-export interface MemberAddress {
-  memberAddressSeq: number;
-  memberAddressHphone: string;
-  memberAddressProvince: string;
-  memberAddressCity: string;
-  memberAddressArea: string;
-  memberAddressCommunity: string;
-  memberAddressDetail: string;
-  memberAddressName?: string;
-  memberAddressMap?: string;
-  villageMapSeq?: number | null;
-  villageMapName?: string | null;
-  villageMapMap?: string | null;
-  addressProvince?: number | string | null;
-  addressProvinceSeq?: number | string | null;
-  [k: string]: unknown;
-}
+export type MemberAddress = MemberAddressRecord;
 
 export interface VillageMap {
   villageMapSeq: number;
@@ -49,7 +36,7 @@ export const addressApi = {
     return request(ctx, '/member/address/delete', { method: 'POST', fields: { member: { seq: memberSeq }, memberAddress: { seq: memberAddressSeq } } });
   },
   /** Blocking: the editor waits under the waiting indicator. */
-  save(ctx: Ctx, record: Record<string, unknown>): Promise<Answer<(Outcome & Partial<MemberAddress>) | null>> {
+  save(ctx: Ctx, record: Record<string, unknown>): Promise<Answer<SavedAddress | Outcome | null>> {
     return request(ctx, '/member/address/save', { method: 'POST', fields: record, sync: true });
   },
   regionTree(ctx: Ctx): Promise<Answer<RegionNode[] | null>> {

@@ -1,9 +1,9 @@
 // Where an address choice goes back to: the screen that started it.
 import type { Ctx } from '../frame/zeb';
 import type { WindowInfo } from '../runtime/types';
-import type { Rec } from '../frame/store';
+import type { Outcome } from '../frame/backend';
 import { SELECT_MEMBER_ADDRESS } from './commands';
-import { plain } from './address-api';
+import { plain, type SavedAddress } from './address-api';
 
 /** The windows of the choice itself; the origin lies behind them. */
 export const PICKER_WINDOWS = ['address-list', 'address-map', 'address-search'];
@@ -25,7 +25,7 @@ export async function findOrigin(ctx: Ctx): Promise<WindowInfo | null> {
  * After a save: the address book is reloaded, any other origin takes the saved record; then the
  * picker windows and this window close.
  */
-export async function returnToOrigin(ctx: Ctx, saved: Rec): Promise<void> {
+export async function returnToOrigin(ctx: Ctx, saved: SavedAddress | Outcome): Promise<void> {
   const { windows } = ctx.runtime;
   const origin = await findOrigin(ctx);
   if (origin?.id === ADDRESS_BOOK) {

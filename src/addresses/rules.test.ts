@@ -102,8 +102,10 @@ describe('region tree', () => {
 
 describe('address texts', () => {
   const row = (over: Partial<MemberAddress>): MemberAddress => ({
-    memberAddressSeq: 1, memberAddressHphone: '13800000001', memberAddressProvince: '吉林省', memberAddressCity: '延吉市',
-    memberAddressArea: '', memberAddressCommunity: '新兴小区', memberAddressDetail: '3栋201', villageMapName: '', ...over,
+    memberAddressSeq: 1, memberSeq: 1, memberAddressExpressType: 0, memberAddressHphone: '13800000001', memberAddressPhone: '',
+    memberAddressProvince: '吉林省', memberAddressCity: '延吉市', memberAddressArea: '', memberAddressCommunity: '新兴小区',
+    memberAddressDetail: '3栋201', memberAddressMap: '', memberAddressName: '', villageMapSeq: 0, villageMapName: '', villageMapMap: '',
+    addressProvince: 0, addressProvinceSeq: 0, addressCitySeq: 0, addressAreaSeq: 0, memberAddressRegDate: '', ...over,
   });
 
   it('shows the village name in place of the community when there is one', () => {

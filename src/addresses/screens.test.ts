@@ -26,9 +26,11 @@ const json = (value: unknown): HttpAnswer => ({ status: 200, text: JSON.stringif
 const MEMBER = { memberSeq: 7, memberHphone: '13800000001', memberName: '王' };
 
 const address = (seq: number, type: 0 | 1, over: Partial<MemberAddress> = {}): MemberAddress => ({
-  memberAddressSeq: seq, memberAddressHphone: '1390000' + seq, memberAddressProvince: type ? '广东省' : '吉林省',
-  memberAddressCity: type ? '广州市' : '延吉市', memberAddressArea: type ? '天河区' : '', memberAddressCommunity: '小区' + seq,
-  memberAddressDetail: seq + '号', villageMapSeq: type ? 0 : seq, villageMapName: type ? '' : '村' + seq, ...over,
+  memberAddressSeq: seq, memberSeq: MEMBER.memberSeq, memberAddressExpressType: type, memberAddressHphone: '1390000' + seq, memberAddressPhone: '',
+  memberAddressProvince: type ? '广东省' : '吉林省', memberAddressCity: type ? '广州市' : '延吉市', memberAddressArea: type ? '天河区' : '',
+  memberAddressCommunity: '小区' + seq, memberAddressDetail: seq + '号', memberAddressMap: '', memberAddressName: '',
+  villageMapSeq: type ? 0 : seq, villageMapName: type ? '' : '村' + seq, villageMapMap: '',
+  addressProvince: 0, addressProvinceSeq: 0, addressCitySeq: 0, addressAreaSeq: 0, memberAddressRegDate: '', ...over,
 });
 
 /** The member's addresses on a scripted back end: pages of 5, deletes, saves. */

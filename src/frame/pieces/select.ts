@@ -1,9 +1,15 @@
 // The list pop-up is steered through `store.select`: fill `datas` and `func`, then set `show`.
 import type { Rec, Store } from '../store';
 
-export function openSelectPop(store: Store, datas: Rec[], func: (entry: Rec, index: number) => void): void {
+/** A row of the pop-up: it shows `text`; the rest goes back to `func` with it. */
+export interface SelectEntry {
+  text: string;
+}
+
+export function openSelectPop<T extends SelectEntry>(store: Store, datas: T[], func: (entry: T, index: number) => void): void {
   store.select.datas = datas;
-  store.select.func = func;
+  // The store holds rows of any caller; `func` only ever gets a row of its own `datas`.
+  store.select.func = func as (entry: Rec, index: number) => void;
   store.select.show = true;
 }
 

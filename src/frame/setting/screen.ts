@@ -1,6 +1,5 @@
 // The side menu: who is signed in, the app's version, and the member or the merchant entries.
 import { defineScreen, screenData, screenMethods } from '../window';
-import type { Rec } from '../store';
 import type { StoredManager, StoredMember } from '../records';
 import type { PageName } from '../../runtime/types';
 import { isNull } from '../format';
@@ -46,7 +45,8 @@ export const MANAGER_ENTRIES: MenuEntry[] = [
   { text: '商户客服中心', action: 'customerManager' },
 ];
 
-const present = (record: unknown): record is Rec => !isNull(record) && typeof record === 'object';
+/** A stored account record, perhaps `{}`: anything but none counts as signed in here. */
+const present = <T extends object>(record: T | null | undefined): record is T => !isNull(record) && typeof record === 'object';
 
 export interface MenuState {
   member: StoredMember | null;
