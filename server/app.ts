@@ -83,6 +83,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: options.logger ? { level: 'info' } : false,
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
+    // Route schemas read a number as text, but a one-item list stays a list: the default would
+    // unwrap seq[]=1 into '1' and let through what the routes refuse.
+    ajv: { customOptions: { coerceTypes: true } },
   });
   const deps: Deps = {
     seedPictures: options.seedPictures !== false,
@@ -135,9 +138,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   deps.throttles = await registerThrottles(app, settings);
 
-  // A POST without a body reads as no fields, so its form schema checks an empty record.
+  // A POST without a body, or with a plain text one, reads as no fields, so its form schema
+  // checks an empty record and the route answers its own refusal.
   app.addHook('preValidation', async (req) => {
-    if (req.body === undefined || req.body === null) req.body = {};
+    if (req.body === null || typeof req.body !== 'object') req.body = {};
   });
 
   // Any failure answers an outcome record, never a stack trace. A value its route schema
