@@ -10,13 +10,16 @@ import { SeqOf } from './fields';
  */
 export const SeqOrNone = (title: string) => Type.Union([Type.Literal(''), SeqOf(title)], { title });
 
+/** A record holds these fields and no others: a field the back end adds must be written here too. */
+const CLOSED = { additionalProperties: false };
+
 // ---- restaurants
 
 /** A sub-category of one of the six top categories of restaurants. */
 export const SubCategory = Type.Object({
   subCategorySeq: Type.Integer(),
   subCategoryName: Type.String(),
-});
+}, CLOSED);
 export type SubCategory = Static<typeof SubCategory>;
 
 /** The restaurant record of the lists: what a restaurant row and the cart read. */
@@ -36,21 +39,21 @@ export const ShopListRecord = Type.Object({
   villageMapSeq: Type.Integer(),
   /** "lng,lat". */
   shopMap: Type.String(),
-});
+}, CLOSED);
 export type ShopListRecord = Static<typeof ShopListRecord>;
 
 /** A favourite restaurant: removed ones stay listed with their removal time. */
-export const FavoriteShopRecord = Type.Object({ ...ShopListRecord.properties, shopDelete: Type.String() });
+export const FavoriteShopRecord = Type.Object({ ...ShopListRecord.properties, shopDelete: Type.String() }, CLOSED);
 export type FavoriteShopRecord = Static<typeof FavoriteShopRecord>;
 
 /** A dish found by the search: its restaurant's list record with the dish named. */
-export const DishHitRecord = Type.Object({ ...ShopListRecord.properties, shopItemSeq: Type.Integer(), shopItemName: Type.String(), shopItemPrice: Type.String() });
+export const DishHitRecord = Type.Object({ ...ShopListRecord.properties, shopItemSeq: Type.Integer(), shopItemName: Type.String(), shopItemPrice: Type.String() }, CLOSED);
 export type DishHitRecord = Static<typeof DishHitRecord>;
 
 export const SaleRule = Type.Object({
   shopSaleRuleStandardPrice: Type.String(),
   shopSaleRuleSalePrice: Type.String(),
-});
+}, CLOSED);
 export type SaleRule = Static<typeof SaleRule>;
 
 /** The restaurant screen's record. */
@@ -66,7 +69,7 @@ export const ShopRecord = Type.Object({
   shopCategorySeq: Type.Integer(),
   /** A favourite of the signed-in member. */
   Collection: Type.Boolean(),
-});
+}, CLOSED);
 export type ShopRecord = Static<typeof ShopRecord>;
 
 /** A dish of the menu and of the recommended dishes. */
@@ -81,7 +84,7 @@ export const DishRecord = Type.Object({
   shopAbout: Type.String(),
   /** Marked sold out by the restaurant for now: shown, not orderable. */
   shopItemSoldOut: Type.Boolean(),
-});
+}, CLOSED);
 export type DishRecord = Static<typeof DishRecord>;
 
 /** A dish category of the menu with its dishes; the category's seq and names use the dish names. */
@@ -90,14 +93,14 @@ export const DishCategoryRecord = Type.Object({
   shopItemName: Type.String(),
   shopItemSubName: Type.String(),
   Subs: Type.Array(DishRecord),
-});
+}, CLOSED);
 export type DishCategoryRecord = Static<typeof DishCategoryRecord>;
 
 export const DishOptionRecord = Type.Object({
   shopItemOptionSeq: Type.Integer(),
   shopItemOptionName: Type.String(),
   shopItemOptionPrice: Type.String(),
-});
+}, CLOSED);
 export type DishOptionRecord = Static<typeof DishOptionRecord>;
 
 /** An option group of a dish with its options. */
@@ -109,7 +112,7 @@ export const OptionGroupRecord = Type.Object({
   shopItemOptionRequired: Type.Boolean(),
   shopItemOptionPrice: Type.String(),
   Subs: Type.Array(DishOptionRecord),
-});
+}, CLOSED);
 export type OptionGroupRecord = Static<typeof OptionGroupRecord>;
 
 // ---- supermarket
@@ -117,7 +120,7 @@ export type OptionGroupRecord = Static<typeof OptionGroupRecord>;
 export const MartCategoryRecord = Type.Object({
   martCategorySeq: Type.Integer(),
   martCategoryName: Type.String(),
-});
+}, CLOSED);
 export type MartCategoryRecord = Static<typeof MartCategoryRecord>;
 
 /** The supermarket item record of the lists, the search and the favourites: what an item row and the cart read. */
@@ -133,10 +136,10 @@ export const MartListRecord = Type.Object({
   martItemWeight: Type.Number(),
   /** 1 when the item goes by its own delivery. */
   martItemBespokeExpress: Type.Integer(),
-});
+}, CLOSED);
 export type MartListRecord = Static<typeof MartListRecord>;
 
-export const MartParameter = Type.Object({ Name: Type.String(), Value: Type.String() });
+export const MartParameter = Type.Object({ Name: Type.String(), Value: Type.String() }, CLOSED);
 export type MartParameter = Static<typeof MartParameter>;
 
 /** The item screen's record. */
@@ -148,7 +151,7 @@ export const MartItemRecord = Type.Object({
   martItemDetail: Type.String(),
   martItemRegDate: Type.String(),
   Collection: Type.Boolean(),
-});
+}, CLOSED);
 export type MartItemRecord = Static<typeof MartItemRecord>;
 
 // ---- favourites
@@ -158,5 +161,5 @@ export const FavoriteToggleOutcome = Type.Object({
   ResultState: Type.Boolean(),
   ResultMessage: Type.String(),
   Collection: Type.Optional(Type.Boolean()),
-});
+}, CLOSED);
 export type FavoriteToggleOutcome = Static<typeof FavoriteToggleOutcome>;

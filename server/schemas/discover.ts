@@ -2,13 +2,16 @@
 // the feed's banners.
 import { Type, type Static } from 'typebox';
 
+/** A record holds these fields and no others: a field the back end adds must be written here too. */
+const CLOSED = { additionalProperties: false };
+
 export const DiscoverImage = Type.Object({
   discoverImageSeq: Type.Integer(),
   /** The file name under /upload/discover/. */
   discoverImageUrl: Type.String(),
   discoverImageWidth: Type.Integer(),
   discoverImageHeight: Type.Integer(),
-});
+}, CLOSED);
 export type DiscoverImage = Static<typeof DiscoverImage>;
 
 /** A post of the feed. */
@@ -29,7 +32,7 @@ export const PostRecord = Type.Object({
   /** The address parts as one line. */
   shopAddress: Type.String(),
   Images: Type.Array(DiscoverImage),
-});
+}, CLOSED);
 export type PostRecord = Static<typeof PostRecord>;
 
 /** The answer of a like: the outcome with the post's likes (absent on a refusal). */
@@ -37,7 +40,7 @@ export const VoteOutcome = Type.Object({
   ResultState: Type.Boolean(),
   ResultMessage: Type.String(),
   discoverArticleVote: Type.Optional(Type.Integer()),
-});
+}, CLOSED);
 export type VoteOutcome = Static<typeof VoteOutcome>;
 
 /** The answer of a post upload: the outcome with the new post's seq (absent on a refusal). */
@@ -45,7 +48,7 @@ export const PostSaveOutcome = Type.Object({
   ResultState: Type.Boolean(),
   ResultMessage: Type.String(),
   discoverArticleSeq: Type.Optional(Type.Integer()),
-});
+}, CLOSED);
 export type PostSaveOutcome = Static<typeof PostSaveOutcome>;
 
 /** A banner of the feed. */
@@ -56,5 +59,5 @@ export const BannerRecord = Type.Object({
   advertisementImage: Type.String(),
   /** Where a tap goes; empty for none. */
   advertisementLink: Type.String(),
-});
+}, CLOSED);
 export type BannerRecord = Static<typeof BannerRecord>;
