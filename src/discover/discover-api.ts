@@ -2,42 +2,19 @@
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
 import type { HttpAnswer, UploadFile } from '../runtime/types';
+import type { BannerRecord, DiscoverImage, PostRecord, VoteOutcome } from '../../server/schemas/discover';
 
 /** Publishing time of a post for which the merchant chose none. */
 export const NO_DISPLAY_DATE = '0000-00-00 00:00:00';
 
-export interface DiscoverImage {
-  discoverImageUrl: string;
-  [k: string]: unknown;
-}
+export type { DiscoverImage, VoteOutcome };
 
 /** A post of the feed, as the back end gives it; `Dieted` is ours: the text is expanded. */
-export interface Post {
-  discoverArticleSeq: number;
-  discoverArticleContent: string;
-  Images?: DiscoverImage[] | null;
-  discoverArticleDisplayDate: string;
-  discoverArticleModifyDate: string;
-  discoverArticleVote: number;
-  managerSeq: number;
-  shopSeq: number;
-  shopName: string;
-  shopSubName: string;
-  shopImage: string;
-  shopAddress: string;
+export interface Post extends PostRecord {
   Dieted?: boolean;
-  [k: string]: unknown;
 }
 
-export interface Banner {
-  advertisementImage: string;
-  advertisementLink: string;
-  [k: string]: unknown;
-}
-
-export interface VoteOutcome extends Outcome {
-  discoverArticleVote?: number;
-}
+export type Banner = BannerRecord;
 
 export const discoverApi = {
   bannerList(ctx: Ctx): Promise<Answer<Banner[] | null>> {
