@@ -1,10 +1,11 @@
 // Banners of the discover feed.
-import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app';
-import { fields, int, text } from '../lib/http';
+import { fields, int, text, type Api } from '../lib/http';
+import { queryForm, IntText, Text } from '../schemas/fields';
+import type { BannerRecord } from '../schemas/discover';
 
-export default async function advertisementRoutes(app: FastifyInstance, { kdb }: Deps): Promise<void> {
-  app.get('/advertisement/discover/list', async (req) => {
+export default async function advertisementRoutes(app: Api, { kdb }: Deps): Promise<void> {
+  app.get('/advertisement/discover/list', { schema: queryForm({ position: IntText('广告位置'), type: Text('广告类型') }) }, async (req): Promise<BannerRecord[]> => {
     const f = fields(req);
     const type = (text(f, 'type') ?? 'AU').trim() || 'AU';
     return kdb

@@ -2,8 +2,9 @@
 // the record shapes that the client reads from restaurants, dishes and supermarket items.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SqlBool } from 'kysely';
-import { fail, session, type Fields } from '../lib/http';
+import { BAD_INPUT_400, fail, session, type Fields } from '../lib/http';
 import { inRange } from './ordering-core';
+import type { MartListRecord, ShopListRecord } from '../schemas/catalog';
 
 /** A field the client sent in a form we cannot use; answered 400 with the message. */
 export class BadInput extends Error {}
@@ -19,6 +20,41 @@ export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) =
     }
   };
 }
+
+type Json = { title?: unknown; type?: unknown; anyOf?: Json[]; properties?: Record<string, Json> };
+
+/** The title of the field where a list stands in place of one value or one record; none when there is none. */
+function misplacedList(schema: Json | undefined, value: unknown, title?: string): string | undefined {
+  if (!schema || value === null || typeof value !== 'object') return undefined;
+  const named = typeof schema.title === 'string' ? schema.title : title;
+  const branches = schema.anyOf ?? [schema];
+  if (Array.isArray(value)) return branches.some((b) => b.type === 'array') ? undefined : (named ?? '');
+  for (const b of branches) {
+    for (const [name, child] of Object.entries(b.properties ?? {})) {
+      const found = misplacedList(child, (value as Fields)[name], named);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The catalogue refuses a list where one value belongs (seq[]=1); the form schema's coercion
+ * would read a one-item list as its item, so lists are refused before it runs.
+ */
+async function refuseLists(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const schema = req.routeOptions.schema as Record<string, Json | undefined> | undefined;
+  for (const [part, data] of [['querystring', req.query], ['body', req.body]] as const) {
+    const found = misplacedList(schema?.[part], data);
+    if (found !== undefined) {
+      await reply.status(400).send(fail(found ? `${found}格式不正确` : '请求格式不正确'));
+      return;
+    }
+  }
+}
+
+/** Route options of the catalogue: bad input answers 400, a list where one value belongs included. */
+export const CATALOGUE_ROUTE = { config: BAD_INPUT_400, preValidation: refuseLists };
 
 export const NOT_REMOVED = '0000-00-00 00:00:00';
 /** Town centre (延吉市): distances are measured from here when the client sends no position. */
@@ -207,7 +243,7 @@ export function byShopOrder(hasPoint: boolean) {
 }
 
 /** The restaurant record of the lists: what a restaurant row and the cart read. */
-export function shopListRecord(r: ShopRow) {
+export function shopListRecord(r: ShopRow): ShopListRecord {
   return {
     shopSeq: r.shopSeq,
     shopName: r.shopName,
@@ -245,7 +281,7 @@ export interface MartItemRow {
 }
 
 /** The supermarket item record of the lists: what an item row and the cart read. */
-export function martListRecord(r: MartItemRow) {
+export function martListRecord(r: MartItemRow): MartListRecord {
   return {
     martItemSeq: r.martItemSeq,
     martCategorySeq: r.martCategorySeq,

@@ -1,5 +1,5 @@
 // The discover feed: merchants' posts with pictures, members' likes, and removal by the posting merchant.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
@@ -9,7 +9,9 @@ import { pipeline } from 'node:stream/promises';
 import qs from 'qs';
 import sharp from 'sharp';
 import type { Deps } from '../app';
-import { fail, fields, int, managerOf, memberOf, ok, paging, sub, text, type Fields } from '../lib/http';
+import { fail, fields, int, managerOf, memberOf, ok, paging, sub, text, type Api, type Fields } from '../lib/http';
+import { bodyForm, Form, Paging, SeqOf } from '../schemas/fields';
+import type { PostRecord, PostSaveOutcome, VoteOutcome } from '../schemas/discover';
 import { listOf } from './ordering-core';
 import { instantOf, wallText, type ServiceClock } from '../lib/zone-time';
 import { sendThrottled } from '../lib/guard';
@@ -79,7 +81,7 @@ export function displayDateOf(value: string | null, clock: ServiceClock): { date
   return { date: wallText(w) };
 }
 
-export default async function discoverRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export default async function discoverRoutes(app: Api, deps: Deps): Promise<void> {
   const { kdb, settings, clock } = deps;
   const images = (seq: number) =>
     kdb
@@ -112,7 +114,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
   const live = (seq: number) =>
     kdb.selectFrom('discover_article').select(['discoverArticleSeq', 'managerSeq']).where('discoverArticleSeq', '=', seq).where('discoverArticleDeleted', '=', 0).executeTakeFirst();
 
-  const record = async (a: ArticleRow) => ({
+  const record = async (a: ArticleRow): Promise<PostRecord> => ({
     discoverArticleSeq: a.discoverArticleSeq,
     discoverArticleContent: a.discoverArticleContent,
     discoverArticleDisplayDate: a.discoverArticleDisplayDate,
@@ -134,7 +136,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     return out;
   };
 
-  app.post('/discover/article/list', async (req, reply) => {
+  app.post('/discover/article/list', { schema: bodyForm({ manager: SeqOf('商家'), ...Paging }) }, async (req, reply) => {
     const f = fields(req);
     const { limit, offset } = paging(f, 5);
     const named = int(sub(f, 'manager'), 'seq');
@@ -147,7 +149,8 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     return records((await articles().where('a.discoverArticleShowDate', '<=', clock.dateTime()).limit(limit).offset(offset).execute()) as ArticleRow[]);
   });
 
-  app.post('/discover/article/save', async (req, reply) => {
+  // The fields come as parts of the upload, read by readUpload; the query carries none.
+  app.post('/discover/article/save', { schema: { querystring: Form({}) } }, async (req, reply) => {
     if (!req.isMultipart()) return fail('请求格式不正确');
     // The session and the right to publish are checked before a byte of the body is read.
     const signedIn = managerOf(req, null, reply);
@@ -219,10 +222,11 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
       }
       return id;
     });
-    return ok({ discoverArticleSeq: seq });
+    const saved: PostSaveOutcome = ok({ discoverArticleSeq: seq });
+    return saved;
   }
 
-  app.post('/discover/article/delete', async (req, reply) => {
+  app.post('/discover/article/delete', { schema: bodyForm({ manager: SeqOf('商家'), discoverArticle: SeqOf('吃货圈') }) }, async (req, reply) => {
     const f = fields(req);
     const managerSeq = managerOf(req, int(sub(f, 'manager'), 'seq'), reply);
     if (managerSeq === null) return reply;
@@ -234,7 +238,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
     return ok();
   });
 
-  app.post('/discover/vote/save', async (req, reply) => {
+  app.post('/discover/vote/save', { schema: bodyForm({ member: SeqOf('会员'), discoverArticle: SeqOf('吃货圈') }) }, async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return reply;
@@ -255,7 +259,8 @@ export default async function discoverRoutes(app: FastifyInstance, deps: Deps): 
       const row = await trx.selectFrom('discover_article').select('discoverArticleVote').where('discoverArticleSeq', '=', at).executeTakeFirstOrThrow();
       return row.discoverArticleVote;
     });
-    return ok({ discoverArticleVote: votes });
+    const liked: VoteOutcome = ok({ discoverArticleVote: votes });
+    return liked;
   });
 }
 

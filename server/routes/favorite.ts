@@ -1,12 +1,13 @@
 // The signed-in member's favourites, newest first, one page at a time.
-import type { FastifyInstance } from 'fastify';
-import { fields, memberOf, paging, type Deps } from '../lib/http';
-import { guarded, mapPoint, martListRecord, MART_SELECT, nestedSeq, placed, SHOP_SELECT, shopListRecord, TOWN_CENTRE, type MartItemRow } from './catalog-records';
+import { fields, memberOf, paging, type Api, type Deps } from '../lib/http';
+import { bodyForm, Paging, Text } from '../schemas/fields';
+import { SeqOrNone, type FavoriteShopRecord } from '../schemas/catalog';
+import { CATALOGUE_ROUTE, guarded, mapPoint, martListRecord, MART_SELECT, nestedSeq, placed, SHOP_SELECT, shopListRecord, TOWN_CENTRE, type MartItemRow } from './catalog-records';
 
-export default function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
+export default function favoriteRoutes(app: Api, deps: Deps): void {
   const { kdb, clock } = deps;
 
-  app.post('/member/favorite/food', guarded(async (req, reply) => {
+  app.post('/member/favorite/food', { schema: bodyForm({ member: SeqOrNone('会员'), map: Text('位置'), ...Paging }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
     const f = fields(req);
     const named = nestedSeq(f, 'member', '会员');
     const point = mapPoint(f.map) ?? TOWN_CENTRE;
@@ -23,10 +24,10 @@ export default function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
       .limit(limit)
       .offset(offset)
       .execute();
-    return placed(rows, point, clock.hhmm()).map((r) => ({ ...shopListRecord(r), shopDelete: r.shopDelete }));
+    return placed(rows, point, clock.hhmm()).map((r): FavoriteShopRecord => ({ ...shopListRecord(r), shopDelete: r.shopDelete }));
   }));
 
-  app.post('/member/favorite/mart', guarded(async (req, reply) => {
+  app.post('/member/favorite/mart', { schema: bodyForm({ member: SeqOrNone('会员'), ...Paging }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
     const f = fields(req);
     const named = nestedSeq(f, 'member', '会员');
     const member = memberOf(req, named, reply);

@@ -1,9 +1,12 @@
 // The food catalogue: categories, restaurant lists and screens, dishes, options, favourites.
-import type { FastifyInstance } from 'fastify';
-import { fail, fields, memberOf, ok, paging, type Deps } from '../lib/http';
+import { fail, fields, memberOf, ok, paging, type Api, type Deps } from '../lib/http';
+import { bodyForm, queryForm, IntText, Paging, Text } from '../schemas/fields';
+import {
+  SeqOrNone, type DishCategoryRecord, type DishRecord, type FavoriteToggleOutcome, type OptionGroupRecord, type ShopRecord, type SubCategory,
+} from '../schemas/catalog';
 import { sql } from 'kysely';
 import {
-  BadInput, businessHours, byShopOrder, guarded, mapPoint, nestedSeq, NOT_REMOVED, placed, requiredSeq, searchTerms,
+  CATALOGUE_ROUTE, BadInput, businessHours, byShopOrder, guarded, mapPoint, nestedSeq, NOT_REMOVED, placed, requiredSeq, searchTerms,
   sessionMember, SHOP_SELECT, shopListRecord, TOWN_CENTRE,
 } from './catalog-records';
 import { findDishes, findShops } from './search';
@@ -22,7 +25,7 @@ interface DishRow {
   shopItemSoldOut: number;
 }
 
-function dishRecord(d: DishRow) {
+function dishRecord(d: DishRow): DishRecord {
   return {
     shopItemSeq: d.shopItemSeq,
     shopSeq: d.shopSeq,
@@ -51,11 +54,21 @@ const DISH_SELECT = [
   'shopItemSoldOut',
 ] as const;
 
-export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
+/** The fields of the restaurant list and its keyword search. */
+const SHOP_LIST = {
+  map: Text('位置'),
+  search: Text('搜索内容'),
+  mode: Text('搜索方式'),
+  topCategory: SeqOrNone('分类'),
+  subCategory: SeqOrNone('分类'),
+  ...Paging,
+};
+
+export default function foodRoutes(app: Api, deps: Deps): void {
   const { kdb, clock } = deps;
 
   // Sub categories of one of the six top categories.
-  app.get('/food/category/sub', guarded(async (req) => {
+  app.get('/food/category/sub', { schema: queryForm({ seq: IntText('分类') }), ...CATALOGUE_ROUTE }, guarded(async (req): Promise<SubCategory[]> => {
     const seq = requiredSeq(fields(req).seq, '分类');
     return kdb
       .selectFrom('shop_category')
@@ -88,11 +101,11 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
       .slice(page.offset, page.offset + page.limit)
       .map(shopListRecord);
   });
-  app.post('/food/shop/list', shopList);
-  app.get('/food/shop/list', shopList);
+  app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_ROUTE }, shopList);
+  app.get('/food/shop/list', { schema: queryForm(SHOP_LIST), ...CATALOGUE_ROUTE }, shopList);
 
   // The restaurant screen's record: hours, address, sale rules and whether it is a favourite.
-  app.get('/food/shop/view', guarded(async (req, reply) => {
+  app.get('/food/shop/view', { schema: queryForm({ seq: IntText('商户'), map: Text('位置') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
     const f = fields(req);
     const seq = requiredSeq(f.seq, '商户');
     const p = mapPoint(f.map) ?? TOWN_CENTRE;
@@ -108,7 +121,7 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('shopSaleRuleSeq')
       .execute();
     const favourite = member !== null && (await kdb.selectFrom('shop_favorite').select('shopSeq').where('memberSeq', '=', member).where('shopSeq', '=', seq).executeTakeFirst()) !== undefined;
-    return {
+    const record: ShopRecord = {
       ...shopListRecord(row),
       shopAddress: row.shopAddress,
       shopItemNames: row.shopItemNames,
@@ -120,9 +133,10 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
       BusinessHours: businessHours(row),
       Collection: favourite,
     };
+    return record;
   }));
 
-  app.get('/food/item/recommend', guarded(async (req) => {
+  app.get('/food/item/recommend', { schema: queryForm({ seq: IntText('商户') }), ...CATALOGUE_ROUTE }, guarded(async (req): Promise<DishRecord[]> => {
     const seq = requiredSeq(fields(req).seq, '商户');
     const rows = await kdb
       .selectFrom('shop_item')
@@ -137,7 +151,7 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   // The dish menu: dish categories, each with its dishes in Subs; empty categories are left out.
-  app.get('/food/item/list', guarded(async (req) => {
+  app.get('/food/item/list', { schema: queryForm({ seq: IntText('商户') }), ...CATALOGUE_ROUTE }, guarded(async (req): Promise<DishCategoryRecord[]> => {
     const seq = requiredSeq(fields(req).seq, '商户');
     const dishes = (await kdb.selectFrom('shop_item').select(DISH_SELECT).where('shopSeq', '=', seq).where('shopItemDelete', '=', 0).orderBy('shopItemSort').orderBy('shopItemSeq').execute()) as DishRow[];
     const categories = await kdb
@@ -158,7 +172,7 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   // Option groups of a dish, each with its options in Subs.
-  app.get('/food/option/list', guarded(async (req, reply) => {
+  app.get('/food/option/list', { schema: queryForm({ seq: IntText('菜品') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
     const seq = requiredSeq(fields(req).seq, '菜品');
     const dish = await kdb
       .selectFrom('shop_item as d')
@@ -184,7 +198,7 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('shopItemOptionGroupSort')
       .orderBy('shopItemOptionGroupSeq')
       .execute();
-    return groups.map((g) => ({
+    return groups.map((g): OptionGroupRecord => ({
       shopItemOptionGroupSeq: g.shopItemOptionGroupSeq,
       shopItemOptionName: g.shopItemOptionName,
       shopItemOptionType: g.shopItemOptionType,
@@ -197,14 +211,14 @@ export default function foodRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 
   // Marks or unmarks a restaurant as a favourite of the signed-in member.
-  app.post('/food/favorite/toggle', guarded(async (req, reply) => {
+  app.post('/food/favorite/toggle', { schema: bodyForm({ member: SeqOrNone('会员'), shop: SeqOrNone('商户') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
     const f = fields(req);
     const named = nestedSeq(f, 'member', '会员');
     const shop = nestedSeq(f, 'shop', '商户');
     if (!shop) throw new BadInput('请指定商户');
     const member = memberOf(req, named, reply);
     if (member === null) return reply;
-    return kdb.transaction().execute(async (trx) => {
+    return kdb.transaction().execute(async (trx): Promise<FavoriteToggleOutcome> => {
       const dropped = await trx.deleteFrom('shop_favorite').where('memberSeq', '=', member).where('shopSeq', '=', shop).executeTakeFirst();
       if (Number(dropped.numDeletedRows) > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
       const found = await trx.selectFrom('shop').select('shopDelete').where('shopSeq', '=', shop).executeTakeFirst();

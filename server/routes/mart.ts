@@ -1,9 +1,11 @@
 // The supermarket catalogue: category tree, item lists (best sellers, new, often bought), the item
 // screen's record and favourites.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, fields, memberOf, ok, paging, type Deps, type Fields } from '../lib/http';
+import type { FastifyRequest } from 'fastify';
+import { fail, fields, memberOf, ok, paging, type Api, type Deps, type Fields } from '../lib/http';
+import { bodyForm, queryForm, IntText, Paging, Text } from '../schemas/fields';
+import { SeqOrNone, type FavoriteToggleOutcome, type MartCategoryRecord, type MartItemRecord, type MartParameter } from '../schemas/catalog';
 import {
-  BadInput, categoryTree, guarded, inStock, martListRecord, MART_SELECT, nestedSeq, requiredSeq, searchTerms, seqOf,
+  CATALOGUE_ROUTE, BadInput, categoryTree, guarded, inStock, martListRecord, MART_SELECT, nestedSeq, requiredSeq, searchTerms, seqOf,
   sessionMember, type MartItemRow,
 } from './catalog-records';
 import { findMartItems } from './search';
@@ -13,7 +15,7 @@ function treePage(f: Fields) {
   return { category: nestedSeq(f, 'martCategory', '分类') ?? 0, ...paging(f, 5) };
 }
 
-function parameters(text: string): { Name: string; Value: string }[] {
+function parameters(text: string): MartParameter[] {
   try {
     const list = JSON.parse(text);
     return Array.isArray(list) ? list.filter((p) => p && typeof p.Name === 'string').map((p) => ({ Name: p.Name, Value: String(p.Value ?? '') })) : [];
@@ -22,7 +24,11 @@ function parameters(text: string): { Name: string; Value: string }[] {
   }
 }
 
-export default function martRoutes(app: FastifyInstance, deps: Deps): void {
+/** The fields of an item list of a category tree. */
+const TREE_PAGE = { martCategory: SeqOrNone('分类'), ...Paging };
+const ITEM_LIST = { ...TREE_PAGE, search: Text('搜索内容') };
+
+export default function martRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
 
   /** Live items of a category tree (0 = the whole supermarket), as a query to order and page. */
@@ -73,7 +79,7 @@ export default function martRoutes(app: FastifyInstance, deps: Deps): void {
       .executeTakeFirst()) !== undefined;
 
   // Sub categories of a category (the top categories for 0); empty for a leaf.
-  app.get('/mart/category/list', guarded(async (req) => {
+  app.get('/mart/category/list', { schema: queryForm({ seq: IntText('分类') }), ...CATALOGUE_ROUTE }, guarded(async (req): Promise<MartCategoryRecord[]> => {
     const seq = seqOf(fields(req).seq, '分类');
     if (seq === null) throw new BadInput('请指定分类');
     return kdb
@@ -93,12 +99,12 @@ export default function martRoutes(app: FastifyInstance, deps: Deps): void {
     if (terms !== null) return findMartItems(kdb, terms, p.category, { limit: p.limit, offset: p.offset });
     return ((await bestSellers(p)) as MartItemRow[]).map(martListRecord);
   });
-  app.post('/mart/item/list', itemList);
-  app.get('/mart/item/list', itemList);
+  app.post('/mart/item/list', { schema: bodyForm(ITEM_LIST), ...CATALOGUE_ROUTE }, itemList);
+  app.get('/mart/item/list', { schema: queryForm(ITEM_LIST), ...CATALOGUE_ROUTE }, itemList);
 
   const newList = guarded(async (req) => ((await newest(treePage(fields(req)))) as MartItemRow[]).map(martListRecord));
-  app.post('/mart/item/new', newList);
-  app.get('/mart/item/new', newList);
+  app.post('/mart/item/new', { schema: bodyForm(TREE_PAGE), ...CATALOGUE_ROUTE }, newList);
+  app.get('/mart/item/new', { schema: queryForm(TREE_PAGE), ...CATALOGUE_ROUTE }, newList);
 
   // The signed-in member's most bought items; best sellers for a guest or a member without orders.
   const oftenList = guarded(async (req: FastifyRequest) => {
@@ -107,17 +113,17 @@ export default function martRoutes(app: FastifyInstance, deps: Deps): void {
     if (member !== null && (await boughtAny(member))) return ((await oftenBought(p, member)) as MartItemRow[]).map(martListRecord);
     return ((await bestSellers(p)) as MartItemRow[]).map(martListRecord);
   });
-  app.post('/mart/item/often', oftenList);
-  app.get('/mart/item/often', oftenList);
+  app.post('/mart/item/often', { schema: bodyForm(TREE_PAGE), ...CATALOGUE_ROUTE }, oftenList);
+  app.get('/mart/item/often', { schema: queryForm(TREE_PAGE), ...CATALOGUE_ROUTE }, oftenList);
 
   // The item screen's record: parameters, rich detail and whether it is a favourite.
-  app.get('/mart/item/view', guarded(async (req, reply) => {
+  app.get('/mart/item/view', { schema: queryForm({ seq: IntText('商品') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
     const seq = requiredSeq(fields(req).seq, '商品');
     const row = (await kdb.selectFrom('mart_item as i').select(MART_SELECT).where('i.martItemSeq', '=', seq).where('i.martItemDelete', '=', 0).executeTakeFirst()) as MartItemRow | undefined;
     if (!row) return reply.status(404).send(fail('该商品不存在或已下架'));
     const member = sessionMember(req);
     const favourite = member !== null && (await kdb.selectFrom('mart_favorite').select('martItemSeq').where('memberSeq', '=', member).where('martItemSeq', '=', seq).executeTakeFirst()) !== undefined;
-    return {
+    const record: MartItemRecord = {
       ...martListRecord(row),
       martItemImageUrl02: row.martItemImageUrl02,
       martItemParameter: parameters(row.martItemParameter),
@@ -125,17 +131,18 @@ export default function martRoutes(app: FastifyInstance, deps: Deps): void {
       martItemRegDate: row.martItemRegDate,
       Collection: favourite,
     };
+    return record;
   }));
 
   // Marks or unmarks an item as a favourite of the signed-in member.
-  app.post('/mart/favorite/toggle', guarded(async (req, reply) => {
+  app.post('/mart/favorite/toggle', { schema: bodyForm({ member: SeqOrNone('会员'), martItem: SeqOrNone('商品') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
     const f = fields(req);
     const named = nestedSeq(f, 'member', '会员');
     const item = nestedSeq(f, 'martItem', '商品');
     if (!item) throw new BadInput('请指定商品');
     const member = memberOf(req, named, reply);
     if (member === null) return reply;
-    return kdb.transaction().execute(async (trx) => {
+    return kdb.transaction().execute(async (trx): Promise<FavoriteToggleOutcome> => {
       const dropped = await trx.deleteFrom('mart_favorite').where('memberSeq', '=', member).where('martItemSeq', '=', item).executeTakeFirst();
       if (Number(dropped.numDeletedRows) > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
       const live = await trx.selectFrom('mart_item').select('martItemDelete').where('martItemSeq', '=', item).executeTakeFirst();

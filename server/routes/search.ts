@@ -1,10 +1,11 @@
 // Keyword search over restaurant names, dish names, supermarket item names and item themes (tags).
 // The restaurant and item lists hand over to these finders when the client sends `search`.
-import type { FastifyInstance } from 'fastify';
-import { fields, paging, type Deps } from '../lib/http';
+import { fields, paging, type Api, type Deps } from '../lib/http';
+import { bodyForm, queryForm, IntText, Paging, Text } from '../schemas/fields';
+import type { DishHitRecord, MartListRecord, ShopListRecord } from '../schemas/catalog';
 import { onPostgres, type Kdb } from '../db/kysely';
 import {
-  byShopOrder, categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, placed, searchTerms, seqOf, SHOP_SELECT,
+  CATALOGUE_ROUTE, byShopOrder, categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, placed, searchTerms, seqOf, SHOP_SELECT,
   shopListRecord, termsWhere, TOWN_CENTRE, BadInput, type MartItemRow,
 } from './catalog-records';
 
@@ -19,7 +20,7 @@ export interface Point {
 }
 
 /** Restaurants whose name or subtitle holds every term. */
-export async function findShops(db: Kdb, terms: string[], point: Point | null, now: string, page: Page) {
+export async function findShops(db: Kdb, terms: string[], point: Point | null, now: string, page: Page): Promise<ShopListRecord[]> {
   if (!terms.length) return [];
   const rows = await db
     .selectFrom('shop as s')
@@ -34,7 +35,7 @@ export async function findShops(db: Kdb, terms: string[], point: Point | null, n
 }
 
 /** Dishes whose name holds every term, each as its restaurant's record with the dish named. */
-export async function findDishes(db: Kdb, terms: string[], point: Point | null, now: string, page: Page) {
+export async function findDishes(db: Kdb, terms: string[], point: Point | null, now: string, page: Page): Promise<DishHitRecord[]> {
   if (!terms.length) return [];
   const rows = await db
     .selectFrom('shop_item as d')
@@ -52,7 +53,7 @@ export async function findDishes(db: Kdb, terms: string[], point: Point | null, 
 }
 
 /** Supermarket items whose name or subtitle holds every term, within a category tree (0 = all). */
-export async function findMartItems(db: Kdb, terms: string[], category: number, page: Page) {
+export async function findMartItems(db: Kdb, terms: string[], category: number, page: Page): Promise<MartListRecord[]> {
   if (!terms.length) return [];
   let q = db
     .selectFrom('mart_item as i')
@@ -68,7 +69,7 @@ export async function findMartItems(db: Kdb, terms: string[], category: number, 
 }
 
 /** Supermarket items carrying a theme whose name holds every term, or the theme with that seq. */
-export async function findTaggedItems(db: Kdb, filter: { terms: string[] } | { tag: number }, page: Page) {
+export async function findTaggedItems(db: Kdb, filter: { terms: string[] } | { tag: number }, page: Page): Promise<MartListRecord[]> {
   if (!('tag' in filter) && !filter.terms.length) return [];
   const tagged = db
     .selectFrom('mart_item_tag as it')
@@ -89,7 +90,9 @@ export async function findTaggedItems(db: Kdb, filter: { terms: string[] } | { t
   return (rows as MartItemRow[]).map(martListRecord);
 }
 
-export default function searchRoutes(app: FastifyInstance, deps: Deps): void {
+const TAG_LIST = { seq: IntText('主题'), search: Text('搜索内容'), ...Paging };
+
+export default function searchRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
   // Theme search: items by the names of their tags; `seq` lists the items of one tag.
   const tagList = guarded(async (req) => {
@@ -99,6 +102,6 @@ export default function searchRoutes(app: FastifyInstance, deps: Deps): void {
     if (tag === null && terms === null) throw new BadInput('请输入搜索内容');
     return findTaggedItems(kdb, tag !== null ? { tag } : { terms: terms ?? [] }, paging(f, 5));
   });
-  app.post('/mart/item/tag', tagList);
-  app.get('/mart/item/tag', tagList);
+  app.post('/mart/item/tag', { schema: bodyForm(TAG_LIST), ...CATALOGUE_ROUTE }, tagList);
+  app.get('/mart/item/tag', { schema: queryForm(TAG_LIST), ...CATALOGUE_ROUTE }, tagList);
 }

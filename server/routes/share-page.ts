@@ -1,8 +1,10 @@
 // The mobile web page a shared discover card links to: the post as plain HTML, readable in any
 // phone browser without the app, with Open Graph tags for the chat's link preview.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import escapeHtml from 'escape-html';
 import type { Deps } from '../app';
+import type { Api } from '../lib/http';
+import { Form, Text, Type } from '../schemas/fields';
 import { NO_DATE } from './discover';
 
 /** Where the client's share card points: mobileDomain (by default the origin + "/m") + this. */
@@ -56,7 +58,7 @@ ${body}
 /** Minutes are enough on a card: "2026-12-23 12:00". */
 const shownTime = (text: string) => text.slice(0, 16);
 
-export default async function sharePageRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export default async function sharePageRoutes(app: Api, deps: Deps): Promise<void> {
   const { kdb, settings } = deps;
   // Only what the feed would show: not deleted, and its publishing time reached.
   const post = (seq: number, now: string) =>
@@ -77,7 +79,9 @@ export default async function sharePageRoutes(app: FastifyInstance, deps: Deps):
       .type('text/html; charset=utf-8')
       .send(page(`<title>${GONE_TITLE}</title>\n<meta name="robots" content="noindex">`, `<p class="gone">${GONE_TITLE}</p>`));
 
-  app.get(SHARE_PAGE_PREFIX + ':seq', async (req: FastifyRequest<{ Params: { seq: string } }>, reply) => {
+  // Any seq reaches the handler: one that names no post answers the page of a gone post.
+  const schema = { params: Type.Object({ seq: Text() }), querystring: Form({}) };
+  app.get(SHARE_PAGE_PREFIX + ':seq', { schema }, async (req, reply) => {
     if (!/^[1-9]\d{0,9}$/.test(req.params.seq)) return gone(reply);
     const row = (await post(Number(req.params.seq), deps.clock.dateTime())) as PostRow | undefined;
     if (!row) return gone(reply);

@@ -1,86 +1,33 @@
 // The food area of the back end: every path, its fields and the answer it gives, in one place.
 import type { Ctx } from '../frame/zeb';
-import { request, type Answer, type Outcome } from '../frame/backend';
+import { request, type Answer } from '../frame/backend';
+import type {
+  DishCategoryRecord, DishOptionRecord, DishRecord, FavoriteToggleOutcome, OptionGroupRecord, ShopListRecord, ShopRecord, SubCategory,
+} from '../../server/schemas/catalog';
 
-export interface SubCategory {
-  subCategorySeq: number;
-  subCategoryName: string;
-}
+export type { SubCategory, SaleRule, DishOptionRecord } from '../../server/schemas/catalog';
 
 /** A row of the restaurant list. */
-export interface ShopRow {
-  shopSeq: number;
-  shopName: string;
-  shopSubName: string;
-  shopImage: string;
-  shopVote: number;
-  ExpressDistance: number | string;
-  ExpressPrice: number | string;
-  Business: boolean;
-  [k: string]: unknown;
-}
+export type ShopRow = ShopListRecord;
 
-export interface SaleRule {
-  shopSaleRuleStandardPrice: number | string;
-  shopSaleRuleSalePrice: number | string;
-}
+/** The restaurant of the restaurant screen; the address is one text of parts joined by "||". */
+export type { ShopRecord };
 
 /** The restaurant of the restaurant screen, all but its address. */
-export interface ShopFields {
-  shopSeq: number;
-  shopName: string;
-  shopSubName: string;
-  shopImage: string;
-  BusinessHours: string;
-  shopItemNames?: string | null;
-  Collection: boolean;
-  Business: boolean;
-  shopAbout?: string | null;
-  shopSaleAbout?: string | null;
-  shopSaleRule?: SaleRule[] | null;
-  villageMapSeq?: number | null;
-  shopMap?: string | null;
-}
+export type ShopFields = Omit<ShopRecord, 'shopAddress'>;
 
-/** As the back end gives it: the address is one text of parts joined by "||". */
-export interface ShopRecord extends ShopFields {
-  shopAddress: string | null;
-}
+/** A dish; marked sold out ("售罄") by the restaurant for now: shown, not orderable. */
+export type Dish = DishRecord;
 
-export interface Dish {
-  shopItemSeq: number;
-  shopItemName: string;
-  shopItemSubName: string;
-  shopItemPrice: number | string;
-  shopItemType: string;
-  shopItemImage: string;
-  shopAbout?: string | null;
-  /** Marked "售罄" by the restaurant for now; shown, not orderable. */
-  shopItemSoldOut?: boolean;
-  [k: string]: unknown;
-}
+export type DishCategory = DishCategoryRecord;
 
-export interface DishCategory {
-  shopItemSeq: number;
-  shopItemName: string;
-  shopItemSubName?: string | null;
-  Subs: Dish[];
-}
-
-export interface DishOption {
-  shopItemOptionSeq: number;
-  shopItemOptionName: string;
-  shopItemOptionPrice: number | string;
+export interface DishOption extends DishOptionRecord {
   /** Added by the screen: chosen. */
   Check?: boolean;
 }
 
-export interface OptionGroup {
-  shopItemOptionName: string;
-  /** 0 or empty: single choice; anything else: multiple choice. */
-  shopItemOptionType: number | string | null;
-  shopItemOptionRequired: boolean | number | string;
-  shopItemOptionPrice: number | string;
+/** An option group; 0 in shopItemOptionType is single choice, anything else multiple choice. */
+export interface OptionGroup extends Omit<OptionGroupRecord, 'Subs'> {
   Subs: DishOption[];
 }
 
@@ -123,8 +70,8 @@ export const foodApi = {
     return request<OptionGroup[]>(ctx, '/food/option/list', { fields: { seq: shopItemSeq } });
   },
 
-  favoriteToggle(ctx: Ctx, memberSeq: unknown, shopSeq: unknown): Promise<Answer<Outcome>> {
-    return request<Outcome>(ctx, '/food/favorite/toggle', { method: 'POST', fields: { member: { seq: memberSeq }, shop: { seq: shopSeq } } });
+  favoriteToggle(ctx: Ctx, memberSeq: unknown, shopSeq: unknown): Promise<Answer<FavoriteToggleOutcome>> {
+    return request<FavoriteToggleOutcome>(ctx, '/food/favorite/toggle', { method: 'POST', fields: { member: { seq: memberSeq }, shop: { seq: shopSeq } } });
   },
 };
 

@@ -1,31 +1,19 @@
 // The supermarket area of the back end: every path, its fields and the answer it gives.
 import type { Ctx } from '../frame/zeb';
-import { request, type Answer, type Outcome } from '../frame/backend';
+import { request, type Answer } from '../frame/backend';
+import type { FavoriteToggleOutcome, MartCategoryRecord, MartItemRecord, MartListRecord } from '../../server/schemas/catalog';
 
-export interface MartCategory {
-  martCategorySeq: number;
-  martCategoryName: string;
-}
+export type MartCategory = MartCategoryRecord;
 
-/** A supermarket item as the lists and the item screen give it. */
-export interface MartItem {
-  martItemSeq: number;
-  martItemName: string;
-  martItemSubName: string;
-  martItemPrice: number | string;
-  martItemImageUrl01: string | null;
-  martItemStock: number | null;
-  martItemWeight: number | string;
-  martItemBespokeExpress: unknown;
+/** A supermarket item as the lists give it. */
+export interface MartItem extends MartListRecord {
   /** Set by the screen before an add: the quantity. */
   martItemNum?: number;
-  [k: string]: unknown;
 }
 
-export interface MartItemView extends MartItem {
-  Collection?: boolean;
-  martItemParameter?: { Name: string; Value: string }[] | null;
-  martItemDetail?: string | null;
+/** The item screen's record. */
+export interface MartItemView extends MartItemRecord {
+  martItemNum?: number;
 }
 
 /** The list kind: '' a category (0 = best sellers), or one of the two special lists. */
@@ -43,7 +31,7 @@ export const martApi = {
   itemView(ctx: Ctx, seq: unknown): Promise<Answer<MartItemView>> {
     return request(ctx, '/mart/item/view', { fields: { seq } });
   },
-  favoriteToggle(ctx: Ctx, memberSeq: unknown, martItemSeq: unknown): Promise<Answer<Outcome>> {
+  favoriteToggle(ctx: Ctx, memberSeq: unknown, martItemSeq: unknown): Promise<Answer<FavoriteToggleOutcome>> {
     return request(ctx, '/mart/favorite/toggle', { method: 'POST', fields: { member: { seq: memberSeq }, martItem: { seq: martItemSeq } } });
   },
 };

@@ -2,42 +2,19 @@
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
 import type { HttpAnswer, UploadFile } from '../runtime/types';
+import type { BannerRecord, DiscoverImage, PostRecord, PostSaveOutcome, VoteOutcome } from '../../server/schemas/discover';
 
 /** Publishing time of a post for which the merchant chose none. */
 export const NO_DISPLAY_DATE = '0000-00-00 00:00:00';
 
-export interface DiscoverImage {
-  discoverImageUrl: string;
-  [k: string]: unknown;
-}
+export type { DiscoverImage, PostSaveOutcome, VoteOutcome };
 
 /** A post of the feed, as the back end gives it; `Dieted` is ours: the text is expanded. */
-export interface Post {
-  discoverArticleSeq: number;
-  discoverArticleContent: string;
-  Images?: DiscoverImage[] | null;
-  discoverArticleDisplayDate: string;
-  discoverArticleModifyDate: string;
-  discoverArticleVote: number;
-  managerSeq: number;
-  shopSeq: number;
-  shopName: string;
-  shopSubName: string;
-  shopImage: string;
-  shopAddress: string;
+export interface Post extends PostRecord {
   Dieted?: boolean;
-  [k: string]: unknown;
 }
 
-export interface Banner {
-  advertisementImage: string;
-  advertisementLink: string;
-  [k: string]: unknown;
-}
-
-export interface VoteOutcome extends Outcome {
-  discoverArticleVote?: number;
-}
+export type Banner = BannerRecord;
 
 export const discoverApi = {
   bannerList(ctx: Ctx): Promise<Answer<Banner[] | null>> {
@@ -61,7 +38,7 @@ export const discoverApi = {
     return request(ctx, '/discover/article/delete', { method: 'POST', fields: { discoverArticle: { seq: articleSeq }, manager: { seq: managerSeq } } });
   },
 
-  /** The post with its prepared pictures, as one multipart upload with one retry. */
+  /** The post with its prepared pictures, as one multipart upload with one retry; the text answers a PostSaveOutcome. */
   async articleSave(ctx: Ctx, files: UploadFile[], fields: Record<string, string>): Promise<HttpAnswer> {
     try {
       return await ctx.runtime.http.upload({ url: ctx.zeb.global.domain + '/discover/article/save', files, fields, retries: 1 });

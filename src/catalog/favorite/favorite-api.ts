@@ -1,15 +1,14 @@
 // The signed-in member's favourites: one page of each kind. The back end knows the member by session.
 import type { Ctx } from '../../frame/zeb';
 import { request, type Answer } from '../../frame/backend';
-import type { ShopRow } from '../food-api';
 import type { MartItem } from '../mart-api';
+import type { FavoriteShopRecord } from '../../../server/schemas/catalog';
 
 /** Removal time of a restaurant that the service has not removed. */
 export const NOT_REMOVED = '0000-00-00 00:00:00';
 
-export interface FavoriteShop extends ShopRow {
-  shopDelete?: string | null;
-}
+/** A favourite restaurant; a removed one stays listed with its removal time. */
+export type FavoriteShop = FavoriteShopRecord;
 
 export const favoriteApi = {
   shops(ctx: Ctx, page: number, limit: number): Promise<Answer<FavoriteShop[]>> {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import type { MartItem } from '../mart-api';
 
-const item = (seq: number, stock: number | null, name = '商品' + seq): MartItem => ({
-  martItemSeq: seq, martItemName: name, martItemSubName: '', martItemPrice: '9.90', martItemImageUrl01: 'a.jpg',
+const item = (seq: number, stock: number, name = '商品' + seq): MartItem => ({
+  martItemSeq: seq, martCategorySeq: Math.floor(seq / 10), martItemName: name, martItemSubName: '', martItemPrice: '9.90', martItemImageUrl01: 'a.jpg',
   martItemStock: stock, martItemWeight: 500, martItemBespokeExpress: 0,
 });
 

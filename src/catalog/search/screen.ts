@@ -169,11 +169,11 @@ export default defineScreen((ctx) => {
     },
 
     openShop(row: SearchRow) {
-      return func.openWindow('view-food', 'view-food', { seq: (row as { shopSeq?: unknown }).shopSeq });
+      return func.openWindow('view-food', 'view-food', { seq: 'shopSeq' in row ? row.shopSeq : undefined });
     },
 
     openMartItem(row: SearchRow) {
-      return func.openWindow('view-mart', 'view-mart', { seq: (row as { martItemSeq?: unknown }).martItemSeq });
+      return func.openWindow('view-mart', 'view-mart', { seq: 'martItemSeq' in row ? row.martItemSeq : undefined });
     },
   });
 

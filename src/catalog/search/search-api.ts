@@ -3,14 +3,13 @@ import type { Ctx } from '../../frame/zeb';
 import { request, type Answer } from '../../frame/backend';
 import type { ShopRow } from '../food-api';
 import type { MartItem } from '../mart-api';
+import type { DishHitRecord } from '../../../server/schemas/catalog';
 
 export type Section = 'shop' | 'shopItem' | 'martItem' | 'martTag';
 export const SECTIONS: readonly Section[] = ['shop', 'shopItem', 'martItem', 'martTag'];
 
 /** A dish found: its restaurant's list record with the dish named. */
-export interface DishHit extends ShopRow {
-  shopItemName: string;
-}
+export type DishHit = DishHitRecord;
 
 export type SearchRow = ShopRow | DishHit | MartItem;
 

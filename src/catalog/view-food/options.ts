@@ -10,7 +10,8 @@ const cents = (value: unknown) => {
 
 /** 0, empty or absent: single choice; any other value: multiple choice. */
 export function isSingleChoice(group: OptionGroup): boolean {
-  const t = group.shopItemOptionType;
+  // Read loosely, as isRequired: a stored or older answer may hold text.
+  const t = group.shopItemOptionType as unknown;
   return t === null || t === undefined || t === '' || Number(t) === 0;
 }
 

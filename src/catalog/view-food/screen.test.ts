@@ -18,7 +18,7 @@ const RICE = { shopItemSeq: 306, shopItemName: '拌饭', shopItemSubName: '', sh
 const ITEMS = [{ shopItemSeq: 1, shopItemName: '面食', shopItemSubName: 'Noodles', Subs: [NOODLE, RICE] }];
 
 const group = (name: string, required: boolean, type: number, price: string, subs: [number, string, string][]): OptionGroup => ({
-  shopItemOptionName: name, shopItemOptionRequired: required, shopItemOptionType: type, shopItemOptionPrice: price,
+  shopItemOptionGroupSeq: subs[0]?.[0] ?? 0, shopItemOptionName: name, shopItemOptionRequired: required, shopItemOptionType: type, shopItemOptionPrice: price,
   Subs: subs.map(([seq, n, p]) => ({ shopItemOptionSeq: seq, shopItemOptionName: n, shopItemOptionPrice: p })),
 });
 const noodleOptions = () => [

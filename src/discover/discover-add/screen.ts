@@ -3,9 +3,9 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { isKoreaChar, isNull } from '../../frame/format';
 import { minuteText, pad2 } from '../../frame/dates';
-import { parseJson, type Outcome } from '../../frame/backend';
+import { parseJson } from '../../frame/backend';
 import type { Files, UploadFile } from '../../runtime/types';
-import { discoverApi } from '../discover-api';
+import { discoverApi, type PostSaveOutcome } from '../discover-api';
 import { DISCOVER_TAB, HIDE_SELECT_POP } from '../commands';
 
 export const MAX_PICTURES = 9;
@@ -215,7 +215,7 @@ export default defineScreen((ctx) => {
         return;
       }
       const parsed = parseJson(answer.text);
-      const outcome = (parsed.ok ? parsed.value : null) as Outcome | null;
+      const outcome = (parsed.ok ? parsed.value : null) as PostSaveOutcome | null;
       if (outcome?.ResultState === true) {
         await dialogs.alert(SENT);
         runtime.windows.runCommand(DISCOVER_TAB, HIDE_SELECT_POP);

@@ -16,6 +16,7 @@ const post = (seq: number, extra: Partial<Post> = {}): Post => ({
   discoverArticleContent: '内容' + seq,
   Images: [],
   discoverArticleDisplayDate: '0000-00-00 00:00:00',
+  discoverArticleRegDate: '2026-12-23 11:00:00',
   discoverArticleModifyDate: '2026-12-23 11:00:00',
   discoverArticleVote: 3,
   managerSeq: 1,
@@ -26,6 +27,9 @@ const post = (seq: number, extra: Partial<Post> = {}): Post => ({
   shopAddress: '长春路1号',
   ...extra,
 });
+
+/** A picture of a post; the screen reads its file name. */
+const image = (discoverImageUrl: string, discoverImageSeq = 1) => ({ discoverImageSeq, discoverImageUrl, discoverImageWidth: 800, discoverImageHeight: 600 });
 
 type Req = Parameters<FakeRoute>[0];
 
@@ -92,8 +96,9 @@ describe('post helpers', () => {
 
   it('builds thumbnail and full picture addresses in the discover folder', () => {
     expect(thumbnailUrl(UPLOAD, 'a.b.jpg')).toBe(UPLOAD + 'discover/thumb/a_200x200.b.jpg');
-    expect(pictureUrls(UPLOAD, post(1, { Images: [{ discoverImageUrl: 'x.jpg' }, { discoverImageUrl: 'y.png' }] }))).toEqual([UPLOAD + 'discover/x.jpg', UPLOAD + 'discover/y.png']);
-    expect(pictureUrls(UPLOAD, post(1, { Images: null }))).toEqual([]);
+    expect(pictureUrls(UPLOAD, post(1, { Images: [image('x.jpg'), image('y.png', 2)] }))).toEqual([UPLOAD + 'discover/x.jpg', UPLOAD + 'discover/y.png']);
+    // A damaged answer without its list of pictures shows none.
+    expect(pictureUrls(UPLOAD, post(1, { Images: null as unknown as Post['Images'] }))).toEqual([]);
   });
 
   it('reads banner links as a tab, a window with extras, an address or nothing', () => {
@@ -343,7 +348,7 @@ describe('suggestion, share and the restaurant header', () => {
   });
 
   it('shares the link, name, text and the first picture only', async () => {
-    const { route } = feed([[post(1, { Images: [{ discoverImageUrl: 'p1.jpg' }, { discoverImageUrl: 'p2.jpg' }] }), post(2)]]);
+    const { route } = feed([[post(1, { Images: [image('p1.jpg'), image('p2.jpg', 2)] }), post(2)]]);
     const { ctx, data, methods } = await openFeed([route]);
     const shared: unknown[] = [];
     ctx.zeb.func.share = async (record) => void shared.push(record);

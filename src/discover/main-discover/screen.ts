@@ -5,7 +5,7 @@ import type { PageName } from '../../runtime/types';
 import { createPager } from '../../frame/pager';
 import { imageUrl } from '../../frame/backend';
 import { getPropertyCount, isNull, timeDifference } from '../../frame/format';
-import type { Rec } from '../../frame/store';
+import type { ManagerShop, StoredManager, StoredMember } from '../../frame/records';
 import { closeSelectPop, openSelectPop } from '../../frame/pieces/select';
 import { TAB_PAGES, SWITCH_TAB } from '../../frame/launcher/screen';
 import { discoverApi, NO_DISPLAY_DATE, type Banner, type Post } from '../discover-api';
@@ -83,8 +83,8 @@ export default defineScreen((ctx) => {
   const mine = runtime.windowId === MY_DISCOVER || !isNull(runtime.extras.myManagerSeq);
 
   const data = screenData(ctx, {
-    member: null as Rec | null,
-    manager: null as Rec | null,
+    member: null as StoredMember | null,
+    manager: null as StoredManager | null,
     myManagerSeq: 0 as number | string,
     contentTop: 0,
     /** The `my-discover` window: header with a back control, no banner, no publish bar. */
@@ -234,7 +234,7 @@ export default defineScreen((ctx) => {
         dialogs.toast(NO_AUTHORITY);
         return;
       }
-      const shops: Rec[] = Array.isArray(manager!.Shops) ? manager!.Shops : [];
+      const shops: ManagerShop[] = Array.isArray(manager!.Shops) ? manager!.Shops : [];
       openSelectPop(
         store,
         shops.map((s) => ({ text: s.shopName, shopSeq: s.shopSeq })),
