@@ -21,40 +21,8 @@ export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) =
   };
 }
 
-type Json = { title?: unknown; type?: unknown; anyOf?: Json[]; properties?: Record<string, Json> };
-
-/** The title of the field where a list stands in place of one value or one record; none when there is none. */
-function misplacedList(schema: Json | undefined, value: unknown, title?: string): string | undefined {
-  if (!schema || value === null || typeof value !== 'object') return undefined;
-  const named = typeof schema.title === 'string' ? schema.title : title;
-  const branches = schema.anyOf ?? [schema];
-  if (Array.isArray(value)) return branches.some((b) => b.type === 'array') ? undefined : (named ?? '');
-  for (const b of branches) {
-    for (const [name, child] of Object.entries(b.properties ?? {})) {
-      const found = misplacedList(child, (value as Fields)[name], named);
-      if (found !== undefined) return found;
-    }
-  }
-  return undefined;
-}
-
-/**
- * The catalogue refuses a list where one value belongs (seq[]=1); the form schema's coercion
- * would read a one-item list as its item, so lists are refused before it runs.
- */
-async function refuseLists(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const schema = req.routeOptions.schema as Record<string, Json | undefined> | undefined;
-  for (const [part, data] of [['querystring', req.query], ['body', req.body]] as const) {
-    const found = misplacedList(schema?.[part], data);
-    if (found !== undefined) {
-      await reply.status(400).send(fail(found ? `${found}格式不正确` : '请求格式不正确'));
-      return;
-    }
-  }
-}
-
-/** Route options of the catalogue: bad input answers 400, a list where one value belongs included. */
-export const CATALOGUE_ROUTE = { config: BAD_INPUT_400, preValidation: refuseLists };
+/** Route options of the catalogue: bad input answers 400. */
+export const CATALOGUE_ROUTE = { config: BAD_INPUT_400 };
 
 export const NOT_REMOVED = '0000-00-00 00:00:00';
 /** Town centre (延吉市): distances are measured from here when the client sends no position. */
