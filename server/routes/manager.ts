@@ -2,6 +2,8 @@
 // and the merchant's questions to customer service.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
+import * as form from '../schemas/fields';
+import { AccountOf, type ManagerQuestion } from '../schemas/service';
 import { localNow } from '../db/kysely';
 import { fail, fields, managerOf, ok, signInSession, sub, text } from '../lib/http';
 import {
@@ -133,7 +135,7 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/manager/logout/normal', logout);
   app.post('/manager/logout/normal', logout);
 
-  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<ManagerQuestion[] | FastifyReply> => {
     const seq = namedAccount(req, reply, fields(req), 'manager');
     if (seq === null) return reply;
     return kdb
@@ -143,10 +145,11 @@ export default function managerRoutes(app: FastifyInstance, deps: Deps): void {
       .orderBy('shopCustomerSeq', 'desc')
       .execute();
   };
-  app.post('/manager/customer/list', list);
-  app.get('/manager/customer/list', list);
+  const customerList = { manager: AccountOf('商户') };
+  app.post('/manager/customer/list', { schema: form.bodyForm(customerList) }, list);
+  app.get('/manager/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/manager/customer/save', async (req, reply) => {
+  app.post('/manager/customer/save', { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.Text('提问内容') }, '提问') }) }, async (req, reply) => {
     const f = fields(req);
     const seq = namedAccount(req, reply, f, 'manager');
     if (seq === null) return reply;
