@@ -59,7 +59,7 @@ export const FoodLine = Type.Object({
   orderDetailSeq: Type.Integer(),
   shopItemSeq: Type.Integer(),
   shopItemName: Type.String(),
-  shopItemType: Type.Integer(),
+  shopItemType: Type.String(),
   orderDetailNum: Type.Integer(),
   /** One portion with its options. */
   TotalPrice: Type.String(),
