@@ -97,7 +97,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
   const ctx: AdminContext = { deps, audit: auditWriter(deps) };
 
   // /admin without the slash would miss the console's relative asset addresses.
-  app.get('/admin', { schema: { querystring: Form({}) } }, async (_req, reply) => reply.redirect('/admin/'));
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
 
   await app.register(
     async (api: Api) => {
@@ -158,8 +158,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         const base = deps.kdb.selectFrom('audit_log').$if(a.role !== 'operator', (q) => q.where('actorRole', '=', 'manager').where('actorSeq', '=', a.seq));
         const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
         const rows = (await base.selectAll().orderBy('auditSeq', 'desc').limit(limit).offset((page - 1) * limit).execute()) as AuditRow[];
-        // PostgreSQL counts in a bigint, which arrives as text.
-        return { ResultState: true, ResultMessage: '', total: Number(total), rows };
+        return { ResultState: true, ResultMessage: '', total, rows };
       });
 
       await adminOrderRoutes(api, ctx);
