@@ -1,12 +1,15 @@
 // The console's requests: JSON to /admin/api, the answer's message shown on a refusal.
 import { ElMessage } from 'element-plus';
 import { reactive } from 'vue';
+import type { ConsoleMe, MeAnswer } from '../../server/schemas/console';
 
-export interface Me {
-  role: 'operator' | 'manager';
-  seq: number;
-  name: string;
-  shops: { shopSeq: number; shopName: string }[];
+/** The signed-in account as the console keeps it. */
+export type Me = ConsoleMe;
+
+/** What every answer carries. */
+interface Outcome {
+  ResultState?: boolean;
+  ResultMessage?: string;
 }
 
 /** The signed-in account, once known. */
@@ -38,9 +41,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   } catch {
     throw new ApiError(0, '网络连接失败，请稍后再试');
   }
-  let json: any = null;
+  let json: Outcome | null = null;
   try {
-    json = await r.json();
+    json = (await r.json()) as Outcome | null;
   } catch {
     // not JSON: the message below
   }
@@ -54,14 +57,14 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   return json as T;
 }
 
-export const get = <T = any>(path: string, query: Record<string, string | number | undefined> = {}) => {
+export const get = <T>(path: string, query: Record<string, string | number | undefined> = {}) => {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') q.set(k, String(v));
   const s = q.toString();
   return send<T>('GET', s ? `${path}?${s}` : path);
 };
 
-export const post = <T = any>(path: string, body: unknown = {}) => send<T>('POST', path, body);
+export const post = <T>(path: string, body: unknown = {}) => send<T>('POST', path, body);
 
 /** Runs a request and shows its refusal; gives none when it failed. */
 export async function attempt<T>(p: Promise<T>): Promise<T | null> {
@@ -75,7 +78,7 @@ export async function attempt<T>(p: Promise<T>): Promise<T | null> {
 
 export async function loadMe(): Promise<Me | null> {
   try {
-    const r = await get<Me & { ResultState: boolean }>('/me');
+    const r = await get<MeAnswer>('/me');
     session.me = { role: r.role, seq: r.seq, name: r.name, shops: r.shops };
   } catch {
     session.me = null;

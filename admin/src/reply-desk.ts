@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { attempt, newestOnly, post } from './api';
+import type { ReplyAnswer } from '../../server/schemas/console';
 
 export function useReplyDesk<Row extends { seq: number }>(list: () => Promise<{ rows: Row[] } | null | undefined>, replyPath: (row: Row) => string) {
   const rows = ref<Row[]>([]);
@@ -29,7 +30,7 @@ export function useReplyDesk<Row extends { seq: number }>(list: () => Promise<{ 
   async function send(answer: string) {
     if (!replying.value) return;
     busy.value = true;
-    const r = await attempt(post(replyPath(replying.value), { answer }));
+    const r = await attempt(post<ReplyAnswer>(replyPath(replying.value), { answer }));
     busy.value = false;
     if (!r) return;
     dialog.value = false;

@@ -1,9 +1,11 @@
 // Console configuration and notices. Every key is checked by its form before anything is saved.
-import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import { onPostgres, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import DOMPurify from 'isomorphic-dompurify';
+import type { Api } from '../lib/http';
+import { Form, Text, Type } from '../schemas/fields';
+import type { ConfigAnswer, NoticeAnswer, NoticeRow, NoticesAnswer } from '../schemas/console';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { CONFIG_DEFAULTS } from './ordering-core';
 
@@ -57,10 +59,13 @@ export function cleanNotice(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'], FORBID_ATTR: ['style'] });
 }
 
-export default async function adminConfigRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
+const noticeParams = Form({ seq: Text('公告') });
+const noticeBody = Form({ title: Text('公告标题'), content: Text('公告内容') });
+
+export default async function adminConfigRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
 
-  api.get('/config', async (req) => {
+  api.get('/config', { schema: { querystring: Form({}) } }, async (req): Promise<ConfigAnswer> => {
     operatorOf(req);
     const stored = new Map((await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', Object.keys(CONFIG_KEYS)).execute()).map((r) => [r.key, r.value]));
     const values: Record<string, string> = {};
@@ -68,9 +73,10 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
     return { ResultState: true, ResultMessage: '', values };
   });
 
-  api.post('/config', async (req) => {
+  // Each value is left to its key's own check, which names the key in its message.
+  api.post('/config', { schema: { body: Form({ values: Type.Record(Type.String(), Type.Unknown(), { title: '配置' }) }) } }, async (req) => {
     const actor = operatorOf(req);
-    const given = (req.body as { values?: unknown } | null)?.values;
+    const given: unknown = req.body.values;
     if (!given || typeof given !== 'object' || Array.isArray(given)) refuse(400, '没有要保存的配置');
     const values: Record<string, string> = {};
     for (const [key, raw] of Object.entries(given as Record<string, unknown>)) {
@@ -123,6 +129,8 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
       .where('noticeSeq', '=', seq)
       .$if(lock && onPostgres(db), (q) => q.forUpdate())
       .executeTakeFirst();
+  /** The notice as a change inside the transaction just left it. */
+  const noticeNow = (trx: Transaction<Database>, seq: number): Promise<NoticeRow> => trx.selectFrom('notice').select(noticeColumns).where('noticeSeq', '=', seq).executeTakeFirstOrThrow();
   const noticeFields = (body: unknown) => {
     const title = bodyText(body, 'title').trim();
     if (title === '') refuse(400, '请填写公告标题');
@@ -134,12 +142,12 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
     return { title, content };
   };
 
-  api.get('/notices', async (req) => {
+  api.get('/notices', { schema: { querystring: Form({}) } }, async (req): Promise<NoticesAnswer> => {
     operatorOf(req);
     return { ResultState: true, ResultMessage: '', rows: await kdb.selectFrom('notice').select(noticeColumns).orderBy('noticeSeq', 'desc').execute() };
   });
 
-  api.post('/notices', async (req) => {
+  api.post('/notices', { schema: { body: noticeBody } }, async (req): Promise<NoticeAnswer> => {
     const actor = operatorOf(req);
     const { title, content } = noticeFields(req.body);
     const notice = await kdb.transaction().execute(async (trx) => {
@@ -148,22 +156,22 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
         .values({ noticeTitle: title, noticeContent: content, noticeState: 1, noticeRegDate: deps.clock.dateTime() })
         .returning('noticeSeq')
         .executeTakeFirstOrThrow();
-      const n = await noticeBySeq(trx, noticeSeq);
+      const n = await noticeNow(trx, noticeSeq);
       await audit(trx, actor, '发布公告', `公告 #${noticeSeq}`, null, n);
       return n;
     });
     return { ResultState: true, ResultMessage: '', notice };
   });
 
-  api.post('/notices/:seq', async (req) => {
+  api.post('/notices/:seq', { schema: { params: noticeParams, body: noticeBody } }, async (req): Promise<NoticeAnswer> => {
     const actor = operatorOf(req);
-    const seq = seqParam((req.params as { seq: string }).seq);
+    const seq = seqParam(req.params.seq);
     const { title, content } = noticeFields(req.body);
     const notice = await kdb.transaction().execute(async (trx) => {
       const before = await noticeBySeq(trx, seq, true);
       if (!before) refuse(404, '公告不存在');
       await trx.updateTable('notice').set({ noticeTitle: title, noticeContent: content }).where('noticeSeq', '=', seq).execute();
-      const after = await noticeBySeq(trx, seq);
+      const after = await noticeNow(trx, seq);
       await audit(trx, actor, '修改公告', `公告 #${seq}`, before, after);
       return after;
     });
@@ -171,9 +179,9 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
   });
 
   // Withdrawn (state 0) leaves the app's list; published again it comes back.
-  api.post('/notices/:seq/state', async (req) => {
+  api.post('/notices/:seq/state', { schema: { params: noticeParams, body: Form({ state: Text('公告状态') }) } }, async (req): Promise<NoticeAnswer> => {
     const actor = operatorOf(req);
-    const seq = seqParam((req.params as { seq: string }).seq);
+    const seq = seqParam(req.params.seq);
     const state = bodyText(req.body, 'state');
     if (state !== '0' && state !== '1') refuse(400, '公告状态不正确');
     const notice = await kdb.transaction().execute(async (trx) => {
@@ -182,7 +190,7 @@ export default async function adminConfigRoutes(api: FastifyInstance, { deps, au
       if (before.noticeState === Number(state)) refuse(409, state === '0' ? '该公告已撤回' : '该公告已发布');
       await trx.updateTable('notice').set({ noticeState: Number(state) }).where('noticeSeq', '=', seq).execute();
       await audit(trx, actor, state === '0' ? '撤回公告' : '重新发布公告', `公告 #${seq}`, { noticeState: before.noticeState }, { noticeState: Number(state) });
-      return noticeBySeq(trx, seq);
+      return noticeNow(trx, seq);
     });
     return { ResultState: true, ResultMessage: '', notice };
   });

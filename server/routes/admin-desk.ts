@@ -1,8 +1,10 @@
 // Console service desk: operators answer members' and merchants' questions; merchants answer the
 // suggestions sent to their own restaurants.
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { onPostgres } from '../db/kysely';
+import type { Api } from '../lib/http';
+import { Form, Text } from '../schemas/fields';
+import type { DeskAnswer, DeskRow, ReplyAnswer, SuggestionRow, SuggestionsAnswer } from '../schemas/console';
 import { actorOf, bodyText, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 
 const MAX_ANSWER = 500;
@@ -38,7 +40,9 @@ function answerOf(body: unknown): string {
   return answer;
 }
 
-export default async function adminDeskRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
+const answerBody = Form({ answer: Text('回复内容') });
+
+export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
 
   for (const [kind, d] of Object.entries(DESKS)) {
@@ -46,22 +50,22 @@ export default async function adminDeskRoutes(api: FastifyInstance, { deps, audi
     const col = (c: string) => sql.ref(c);
     const table = sql.table(d.table);
 
-    api.get(`/desk/${kind}`, async (req) => {
+    api.get(`/desk/${kind}`, { schema: { querystring: Form({ open: Text('筛选') }) } }, async (req): Promise<DeskAnswer> => {
       operatorOf(req);
-      const open = String(((req.query ?? {}) as Record<string, unknown>).open ?? '') === '1';
+      const open = String(req.query.open ?? '') === '1';
       // Unanswered first, each part newest first.
-      const { rows } = await sql<Record<string, unknown>>`SELECT ${col(d.seq)} AS seq, ${col(d.question)} AS question, ${col(d.answer)} AS answer,
+      const { rows } = await sql<DeskRow>`SELECT ${col(d.seq)} AS seq, ${col(d.question)} AS question, ${col(d.answer)} AS answer,
           ${col(d.regDate)} AS "regDate", ${col(d.replyDate)} AS "replyDate", ${d.who} AS who
         FROM ${table} t WHERE (${open ? sql`${col(d.answer)} = ''` : sql`1 = 1`})
         ORDER BY (${col(d.answer)} = '') DESC, ${col(d.seq)} DESC LIMIT 200`.execute(kdb);
       return { ResultState: true, ResultMessage: '', rows };
     });
 
-    api.post(`/desk/${kind}/:seq/reply`, async (req) => {
+    api.post(`/desk/${kind}/:seq/reply`, { schema: { params: Form({ seq: Text('提问') }), body: answerBody } }, async (req) => {
       const actor = operatorOf(req);
-      const seq = seqParam((req.params as { seq: string }).seq);
+      const seq = seqParam(req.params.seq);
       const answer = answerOf(req.body);
-      return kdb.transaction().execute(async (trx) => {
+      return kdb.transaction().execute(async (trx): Promise<ReplyAnswer> => {
         const { rows } = await sql<{ answer: string; replyDate: string }>`SELECT ${col(d.answer)} AS answer, ${col(d.replyDate)} AS "replyDate"
           FROM ${table} WHERE ${col(d.seq)} = ${seq}${onPostgres(trx) ? sql` FOR UPDATE` : sql``}`.execute(trx);
         const before = rows[0];
@@ -75,7 +79,7 @@ export default async function adminDeskRoutes(api: FastifyInstance, { deps, audi
   }
 
   // Unanswered first, each part newest first.
-  const suggestions = (shops: number[] | null) =>
+  const suggestions = (shops: number[] | null): Promise<SuggestionRow[]> =>
     kdb
       .selectFrom('member_customer_shop as s')
       .leftJoin('shop as p', 'p.shopSeq', 's.shopSeq')
@@ -96,9 +100,9 @@ export default async function adminDeskRoutes(api: FastifyInstance, { deps, audi
       .execute();
 
   // Operators read every restaurant's suggestions; a merchant only those of a restaurant of theirs.
-  api.get('/suggestions', async (req) => {
+  api.get('/suggestions', { schema: { querystring: Form({ shopSeq: Text('商户') }) } }, async (req): Promise<SuggestionsAnswer> => {
     const actor = actorOf(req);
-    const shop = String(((req.query ?? {}) as Record<string, unknown>).shopSeq ?? '');
+    const shop = String(req.query.shopSeq ?? '');
     if (shop === '') {
       if (actor.role === 'operator') return { ResultState: true, ResultMessage: '', rows: await suggestions(null) };
       if (!actor.shops.length) return { ResultState: true, ResultMessage: '', rows: [] };
@@ -110,12 +114,12 @@ export default async function adminDeskRoutes(api: FastifyInstance, { deps, audi
   });
 
   // The answer is the merchant's own ("商户回复"), so only the restaurant's merchant writes it.
-  api.post('/suggestions/:seq/reply', async (req) => {
+  api.post('/suggestions/:seq/reply', { schema: { params: Form({ seq: Text('提议') }), body: answerBody } }, async (req) => {
     const actor = actorOf(req);
     if (actor.role !== 'manager') refuse(403, '商户回复只能由该商户填写');
-    const seq = seqParam((req.params as { seq: string }).seq);
+    const seq = seqParam(req.params.seq);
     const answer = answerOf(req.body);
-    return kdb.transaction().execute(async (trx) => {
+    return kdb.transaction().execute(async (trx): Promise<ReplyAnswer> => {
       const before = await trx
         .selectFrom('member_customer_shop')
         .select(['shopSeq', 'memberCustomerShopAnswer as answer', 'memberCustomerShopReplyDate as replyDate'])

@@ -1,9 +1,11 @@
 // Console orders: the board with filters, one order with its lines, and the state changes.
-import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import { onPostgres, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ConsoleActor } from '../lib/console-session';
+import type { Api } from '../lib/http';
+import { Form, IntText, Text } from '../schemas/fields';
+import type { BoardAnswer, BoardOrder, OrderChangeAnswer, OrderViewAnswer } from '../schemas/console';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
 
@@ -15,7 +17,7 @@ const MAX_REASON = 200;
 const TRACKING = /^[A-Za-z0-9-]{6,32}$/;
 
 /** The order as the console lists it: the history record plus what only staff see. */
-function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined) {
+function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined): BoardOrder {
   return {
     ...orderRecord(o),
     orderPayChannel: o.orderPayChannel,
@@ -28,7 +30,10 @@ function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberH
   };
 }
 
-export default async function adminOrderRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
+/** The order a path names; loose text, so a malformed one answers 404 like an unknown one. */
+const orderParams = { params: Form({ seq: Text('订单') }) };
+
+export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
   const record = async (db: Kdb | Transaction<Database>, o: ConsoleOrderRow) =>
     consoleRecord(o, await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst());
@@ -45,10 +50,12 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
     return o as unknown as ConsoleOrderRow;
   };
 
-  api.get('/orders', async (req) => {
+  const boardFilter = Form({ mode: Text('订单类型'), state: Text('订单状态'), day: Text('日期'), number: Text('订单号'), page: IntText('页码'), limit: IntText('每页数量') });
+
+  api.get('/orders', { schema: { querystring: boardFilter } }, async (req): Promise<BoardAnswer> => {
     operatorOf(req);
     await lapseUnpaid(kdb, deps.clock.dateTime());
-    const q = (req.query ?? {}) as Record<string, unknown>;
+    const q = req.query;
     let base = kdb.selectFrom('member_order');
     const mode = String(q.mode ?? '');
     if (mode !== '') {
@@ -78,16 +85,17 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
     // The newest order of all, so the board can tell a new arrival whatever the filter shows.
     const newest = await kdb.selectFrom('member_order').select((eb) => eb.fn.max('orderSeq').as('latest')).executeTakeFirst();
     const latest = Number(newest?.latest ?? 0);
-    const records = [];
+    const records: BoardOrder[] = [];
     for (const o of rows) records.push(await record(kdb, o));
     return { ResultState: true, ResultMessage: '', total: Number(total), latest, rows: records };
   });
 
-  api.get('/orders/:seq', async (req) => {
+  api.get('/orders/:seq', { schema: { ...orderParams, querystring: Form({}) } }, async (req): Promise<OrderViewAnswer> => {
     operatorOf(req);
     await lapseUnpaid(kdb, deps.clock.dateTime());
-    const o = await load(kdb, seqParam((req.params as { seq: string }).seq));
-    const details = o.orderOrderMode === 'S' ? await foodDetails(kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(kdb, o.orderSeq) : await cityDetails(kdb, o.orderSeq);
+    const o = await load(kdb, seqParam(req.params.seq));
+    // The line builders belong to the member's order view, which types its lines loosely.
+    const details = (o.orderOrderMode === 'S' ? await foodDetails(kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(kdb, o.orderSeq) : await cityDetails(kdb, o.orderSeq)) as OrderViewAnswer['details'];
     const company = o.expressCompanySeq
       ? ((await kdb.selectFrom('express_company').select('expressCompanyName').where('expressCompanySeq', '=', o.expressCompanySeq).executeTakeFirst())?.expressCompanyName ?? '')
       : '';
@@ -102,7 +110,7 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
     actor: ConsoleActor,
     after?: (trx: Transaction<Database>, o: ConsoleOrderRow) => Promise<void>,
   ) =>
-    kdb.transaction().execute(async (trx) => {
+    kdb.transaction().execute(async (trx): Promise<OrderChangeAnswer> => {
       const o = await load(trx, seq, true);
       const changes = apply(o);
       // The time of the last state change, which a tracking number is not.
@@ -121,31 +129,31 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
 
   const stateRefusal = (o: ConsoleOrderRow, action: string) => refuse(409, `该订单当前为“${STATE_NAMES[o.orderState] ?? o.orderState}”，不能${action}`);
 
-  api.post('/orders/:seq/deliver', async (req) => {
+  api.post('/orders/:seq/deliver', { schema: { ...orderParams, body: Form({}) } }, async (req) => {
     const actor = operatorOf(req);
     await lapseUnpaid(deps.kdb, deps.clock.dateTime());
-    return change(seqParam((req.params as { seq: string }).seq), '开始配送', (o) => {
+    return change(seqParam(req.params.seq), '开始配送', (o) => {
       if (o.orderState !== 0) stateRefusal(o, '开始配送');
       if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能开始配送');
       return { orderState: 1 };
     }, actor);
   });
 
-  api.post('/orders/:seq/complete', async (req) => {
+  api.post('/orders/:seq/complete', { schema: { ...orderParams, body: Form({}) } }, async (req) => {
     const actor = operatorOf(req);
-    return change(seqParam((req.params as { seq: string }).seq), '完成', (o) => {
+    return change(seqParam(req.params.seq), '完成', (o) => {
       if (o.orderState !== 1) stateRefusal(o, '完成');
       return { orderState: 2 };
     }, actor);
   });
 
-  api.post('/orders/:seq/cancel', async (req) => {
+  api.post('/orders/:seq/cancel', { schema: { ...orderParams, body: Form({ reason: Text('取消原因') }) } }, async (req) => {
     const actor = operatorOf(req);
     const reason = bodyText(req.body, 'reason').trim();
     if (reason === '') refuse(400, '请填写取消原因');
     if ([...reason].length > MAX_REASON) refuse(400, `取消原因不能超过${MAX_REASON}个字`);
     return change(
-      seqParam((req.params as { seq: string }).seq),
+      seqParam(req.params.seq),
       '取消订单',
       (o) => {
         if (o.orderState !== 0 && o.orderState !== 1) stateRefusal(o, '取消');
@@ -159,11 +167,11 @@ export default async function adminOrderRoutes(api: FastifyInstance, { deps, aud
     );
   });
 
-  api.post('/orders/:seq/tracking', async (req) => {
+  api.post('/orders/:seq/tracking', { schema: { ...orderParams, body: Form({ trackingNumber: Text('快递单号') }) } }, async (req) => {
     const actor = operatorOf(req);
     const tracking = bodyText(req.body, 'trackingNumber').trim();
     if (!TRACKING.test(tracking)) refuse(400, '快递单号为6~32位字母、数字或连字符');
-    return change(seqParam((req.params as { seq: string }).seq), '填写快递单号', (o) => {
+    return change(seqParam(req.params.seq), '填写快递单号', (o) => {
       if (o.orderOrderMode !== 'M' || o.orderExpressType !== 3) refuse(409, '只有全国快递的超市订单才有快递单号');
       if (o.orderState === 3) refuse(409, '该订单已取消，不能填写快递单号');
       return { orderTrackingNumber: tracking };

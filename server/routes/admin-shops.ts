@@ -1,10 +1,13 @@
 // Console restaurants and goods: the open switch and hours, dish prices and "售罄", and the
 // supermarket's stock. A merchant reaches only their own restaurants; operators reach all.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { onPostgres, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ConsoleActor } from '../lib/console-session';
+import type { Api } from '../lib/http';
+import { Form, IntText, Text } from '../schemas/fields';
+import { Stock, Switch, type DishAnswer, type DishRow as ShopDishRow, type MartItemsAnswer, type ShopAnswer, type ShopDishesAnswer, type ShopRow as ShopRecord, type ShopsAnswer, type StockAnswer } from '../schemas/console';
 import { actorOf, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { NOT_REMOVED, termsWhere } from './catalog-records';
 
@@ -31,7 +34,7 @@ interface DishRow {
 
 const price = (v: string) => Number(v).toFixed(2);
 
-export default async function adminShopRoutes(api: FastifyInstance, { deps, audit }: AdminContext): Promise<void> {
+export default async function adminShopRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
   const shopColumns = ['shopSeq', 'shopName', 'shopSubName', 'shopOpenTime', 'shopCloseTime', 'shopBusiness', 'shopDelete'] as const;
   const shopBySeq = (db: Kdb | Transaction<Database>, seq: number, lock = false) =>
@@ -58,9 +61,9 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     return shop;
   };
 
-  const shopRecord = (s: ShopRow) => ({ ...s, removed: s.shopDelete !== NOT_REMOVED });
+  const shopRecord = (s: ShopRow): ShopRecord => ({ ...s, removed: s.shopDelete !== NOT_REMOVED });
 
-  api.get('/shops', async (req) => {
+  api.get('/shops', { schema: { querystring: Form({}) } }, async (req): Promise<ShopsAnswer> => {
     const actor = actorOf(req);
     const rows =
       actor.role === 'operator' || actor.shops.length
@@ -75,10 +78,10 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     return { ResultState: true, ResultMessage: '', rows: rows.map(shopRecord) };
   });
 
-  api.get('/shops/:seq', async (req) => {
+  api.get('/shops/:seq', { schema: { params: Form({ seq: Text('商户') }), querystring: Form({}) } }, async (req): Promise<ShopDishesAnswer> => {
     const actor = actorOf(req);
-    const shop = await shopFor(kdb, actor, seqParam((req.params as { seq: string }).seq));
-    const dishes = await kdb
+    const shop = await shopFor(kdb, actor, seqParam(req.params.seq));
+    const dishes: ShopDishRow[] = await kdb
       .selectFrom('shop_item as d')
       .leftJoin('shop_item_category as c', 'c.shopItemCategorySeq', 'd.shopItemCategorySeq')
       .select(['d.shopItemSeq', 'd.shopItemName', 'd.shopItemPrice', 'd.shopItemSoldOut', 'c.shopItemCategoryName'])
@@ -92,11 +95,12 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     return { ResultState: true, ResultMessage: '', shop: shopRecord(shop), dishes };
   });
 
-  api.post('/shops/:seq', async (req) => {
+  const shopChange = Form({ business: Switch('营业开关'), openTime: Text('营业时间'), closeTime: Text('营业时间') });
+  api.post('/shops/:seq', { schema: { params: Form({ seq: Text('商户') }), body: shopChange } }, async (req) => {
     const actor = actorOf(req);
-    const seq = seqParam((req.params as { seq: string }).seq);
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    return kdb.transaction().execute(async (trx) => {
+    const seq = seqParam(req.params.seq);
+    const b: Record<string, unknown> = req.body;
+    return kdb.transaction().execute(async (trx): Promise<ShopAnswer> => {
       const before = await shopFor(trx, actor, seq, true);
       const next = { shopBusiness: before.shopBusiness, shopOpenTime: before.shopOpenTime, shopCloseTime: before.shopCloseTime };
       if (b.business !== undefined) {
@@ -118,11 +122,11 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     });
   });
 
-  api.post('/dishes/:seq', async (req) => {
+  api.post('/dishes/:seq', { schema: { params: Form({ seq: Text('菜品') }), body: Form({ price: Text('价格'), soldOut: Switch('售罄开关') }) } }, async (req) => {
     const actor = actorOf(req);
-    const seq = seqParam((req.params as { seq: string }).seq);
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    return kdb.transaction().execute(async (trx) => {
+    const seq = seqParam(req.params.seq);
+    const b: Record<string, unknown> = req.body;
+    return kdb.transaction().execute(async (trx): Promise<DishAnswer> => {
       const before = await dishBySeq(trx, seq, true);
       // Another merchant's dish is refused like another merchant's restaurant.
       if (before && !mayManageShop(actor, before.shopSeq)) refuse(403, '无权查看或修改该商户');
@@ -141,15 +145,15 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
       await trx.updateTable('shop_item').set(next).where('shopItemSeq', '=', seq).execute();
       const old = { shopItemPrice: before.shopItemPrice, shopItemSoldOut: before.shopItemSoldOut };
       if (JSON.stringify(old) !== JSON.stringify(next)) await audit(trx, actor, '修改菜品', before.shopItemName, old, next);
-      return { ResultState: true, ResultMessage: '', dish: await dishBySeq(trx, seq) };
+      return { ResultState: true, ResultMessage: '', dish: (await dishBySeq(trx, seq)) as DishRow };
     });
   });
 
   // ---- supermarket: the service's own shop, so operators only ----
 
-  api.get('/mart/items', async (req) => {
+  api.get('/mart/items', { schema: { querystring: Form({ search: Text('搜索'), page: IntText('页码') }) } }, async (req): Promise<MartItemsAnswer> => {
     operatorOf(req);
-    const q = (req.query ?? {}) as Record<string, unknown>;
+    const q = req.query;
     const search = String(q.search ?? '').trim().slice(0, 50);
     const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
     const limit = 20;
@@ -167,12 +171,17 @@ export default async function adminShopRoutes(api: FastifyInstance, { deps, audi
     return { ResultState: true, ResultMessage: '', total: Number(total), rows };
   });
 
-  api.post('/mart/items/:seq', async (req) => {
-    const actor = operatorOf(req);
-    const seq = seqParam((req.params as { seq: string }).seq);
+  // The validator would read "7" or true as a number; a count comes as a JSON number.
+  const stockAsSent = async (req: FastifyRequest) => {
     const stock = (req.body as { stock?: unknown } | null)?.stock;
+    if (typeof stock === 'string' || typeof stock === 'boolean') refuse(400, '库存格式不正确');
+  };
+  api.post('/mart/items/:seq', { schema: { params: Form({ seq: Text('商品') }), body: Form({ stock: Stock('库存') }) }, preValidation: stockAsSent }, async (req) => {
+    const actor = operatorOf(req);
+    const seq = seqParam(req.params.seq);
+    const stock: unknown = req.body.stock;
     if (typeof stock !== 'number' || !Number.isInteger(stock) || stock < 0 || stock > 99999) refuse(400, '库存为0~99999的整数');
-    return kdb.transaction().execute(async (trx) => {
+    return kdb.transaction().execute(async (trx): Promise<StockAnswer> => {
       const before = await trx
         .selectFrom('mart_item')
         .select(['martItemName', 'martItemStock'])

@@ -382,3 +382,61 @@ describe('console restaurants and goods', () => {
     expect((await m.get('/audit')).json.total).toBe(0);
   });
 });
+
+describe('console fields of the wrong shape', () => {
+  // What each change would have touched, read before and after: a refused value changes nothing.
+  const state = async () => ({
+    order: (await app.deps.kdb.selectFrom('member_order').select(['orderState', 'orderCancelReason', 'orderTrackingNumber']).orderBy('orderSeq').execute()),
+    shop: await app.deps.kdb.selectFrom('shop').select(['shopBusiness', 'shopOpenTime', 'shopCloseTime']).where('shopSeq', '=', 1).executeTakeFirst(),
+    dish: await app.deps.kdb.selectFrom('shop_item').select(['shopItemPrice', 'shopItemSoldOut']).where('shopItemSeq', '=', 1).executeTakeFirst(),
+    stock: await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', 1).executeTakeFirst(),
+    notices: await app.deps.kdb.selectFrom('notice').selectAll().execute(),
+    config: await app.deps.kdb.selectFrom('config').selectAll().orderBy('key').execute(),
+    audit: (await auditRows()).length,
+  });
+
+  it.each([
+    ['a record as the account', 'POST', '/login', { account: { $ne: '' }, password: 'zebrov123' }, '账号格式不正确'],
+    ['a list as the password', 'POST', '/login', { account: 'admin', password: ['a', 'b'] }, '密码格式不正确'],
+    ['a record as the cancel reason', 'POST', '/orders/{order}/cancel', { reason: { text: '缺货' } }, '取消原因格式不正确'],
+    ['a list as the tracking number', 'POST', '/orders/{order}/tracking', { trackingNumber: ['SF1234567', 'SF7654321'] }, '快递单号格式不正确'],
+    ['text as the open switch', 'POST', '/shops/1', { business: 'false' }, '营业开关格式不正确'],
+    // None would read as "closed" if the validator were let to coerce it.
+    ['none as the open switch', 'POST', '/shops/1', { business: null }, '营业开关格式不正确'],
+    ['1 as the sold-out switch', 'POST', '/dishes/1', { soldOut: 1 }, '售罄开关格式不正确'],
+    ['a record as the hours', 'POST', '/shops/1', { openTime: { h: 8 }, closeTime: '22:00' }, '营业时间格式不正确'],
+    ['a record as the price', 'POST', '/dishes/1', { price: { yuan: 1 } }, '价格格式不正确'],
+    ['the stock as text', 'POST', '/mart/items/1', { stock: '7' }, '库存格式不正确'],
+    ['the stock as a record', 'POST', '/mart/items/1', { stock: { n: 7 } }, '库存格式不正确'],
+    ['text as the configuration', 'POST', '/config', { values: 'express_switch=0' }, '配置格式不正确'],
+    ['a record as a notice title', 'POST', '/notices', { title: { t: 1 }, content: '<p>x</p>' }, '公告标题格式不正确'],
+    ['a record as the notice state', 'POST', '/notices/1/state', { state: { s: 0 } }, '公告状态格式不正确'],
+    ['a record as an answer', 'POST', '/desk/member/1/reply', { answer: { a: 1 } }, '回复内容格式不正确'],
+    ['a record as the order filter', 'GET', '/orders?mode[x]=S', undefined, '订单类型格式不正确'],
+    ['letters as the page', 'GET', '/audit?page=two', undefined, '页码格式不正确'],
+    ['a record as the search', 'GET', '/mart/items?search[a]=1', undefined, '搜索格式不正确'],
+  ])('refuses %s with 400 naming the field, and changes nothing', async (_n, method, path, body, message) => {
+    const { orderSeq } = await memberFoodOrder();
+    const c = await signIn();
+    const before = await state();
+    const r = await c.send(method as 'GET' | 'POST', path.replace('{order}', String(orderSeq)), body);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ ResultState: false, ResultMessage: message });
+    expect(await state()).toEqual(before);
+  });
+
+  it('still takes a JSON number where text belongs, and leaves a cleared count to its own message', async () => {
+    const c = await signIn();
+    expect((await c.post('/dishes/1', { price: 39.5 })).json.dish).toMatchObject({ shopItemPrice: '39.50' });
+    const made = (await c.post('/notices', { title: 2027, content: '<p>新年</p>' })).json.notice;
+    expect(made).toMatchObject({ noticeTitle: '2027' });
+    expect((await c.post(`/notices/${made.noticeSeq}/state`, { state: 0 })).json.notice).toMatchObject({ noticeState: 0 });
+    for (const stock of [null, '']) {
+      const r = await c.post('/mart/items/1', { stock });
+      expect(r.status).toBe(400);
+      expect(r.json.ResultMessage).toBe(stock === null ? '库存为0~99999的整数' : '库存格式不正确');
+    }
+    // A path seq stays loose: a malformed one is an unknown record, as before.
+    expect((await c.get('/orders/abc')).json).toEqual({ ResultState: false, ResultMessage: '记录不存在' });
+  });
+});

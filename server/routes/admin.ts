@@ -1,12 +1,14 @@
 // The operator console's back end under /admin/api: sign-in, and the areas of the console.
 // Answers are JSON outcome records; refusals carry an HTTP status and a message for the user.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Deps } from '../app';
 import type { Database } from '../db/schema';
 import { ConsoleSessions, type ConsoleActor } from '../lib/console-session';
 import { verifyPassword } from '../lib/accounts';
-import { fail, ok } from '../lib/http';
+import { fail, ok, validationMessage, type Api } from '../lib/http';
+import { Form, IntText, Text } from '../schemas/fields';
+import type { AuditAnswer, AuditRow, MeAnswer } from '../schemas/console';
 import adminOrderRoutes from './admin-orders';
 import adminDeskRoutes from './admin-desk';
 import adminConfigRoutes from './admin-config';
@@ -90,7 +92,7 @@ export interface AdminContext {
   audit: Audit;
 }
 
-export default async function adminRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
   const sessions = new ConsoleSessions(deps.kdb, deps.settings.consoleSessionHours * 3600 * 1000);
   const ctx: AdminContext = { deps, audit: auditWriter(deps) };
 
@@ -98,7 +100,7 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
 
   await app.register(
-    async (api) => {
+    async (api: Api) => {
       api.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
         // Changes come only as JSON: a form on another site cannot send that without being let in.
@@ -107,15 +109,16 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
         }
         req.consoleActor = await sessions.load(req);
       });
-      api.setErrorHandler((err, req, reply) => {
+      api.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof Refusal) return reply.status(err.status).send(fail(err.message));
+        if (err.validation) return reply.status(400).send(fail(validationMessage(req, err.validationContext, err.validation)));
         const status = (err as { statusCode?: number }).statusCode ?? 500;
         if (status >= 400 && status < 500) return reply.status(status).send(fail('请求格式不正确'));
         req.log.error(err);
         return reply.status(500).send(fail('服务器繁忙，请稍后再试'));
       });
 
-      api.post('/login', async (req, reply) => {
+      api.post('/login', { schema: { body: Form({ role: Text('角色'), account: Text('账号'), password: Text('密码') }) } }, async (req, reply) => {
         const role = bodyText(req.body, 'role') === 'manager' ? 'manager' : 'operator';
         const account = bodyText(req.body, 'account').trim();
         const password = bodyText(req.body, 'password');
@@ -136,27 +139,26 @@ export default async function adminRoutes(app: FastifyInstance, deps: Deps): Pro
         return ok();
       });
 
-      api.post('/logout', async (req, reply) => {
+      api.post('/logout', { schema: { body: Form({}) } }, async (req, reply) => {
         await sessions.end(req, reply);
         return ok();
       });
 
-      api.get('/me', async (req) => {
+      api.get('/me', { schema: { querystring: Form({}) } }, async (req): Promise<MeAnswer> => {
         const a = actorOf(req);
         const names = a.shops.length ? await deps.kdb.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', a.shops).orderBy('shopSeq').execute() : [];
-        return ok({ role: a.role, seq: a.seq, name: a.name, shops: names });
+        return { ResultState: true, ResultMessage: '', role: a.role, seq: a.seq, name: a.name, shops: names };
       });
 
-      api.get('/audit', async (req) => {
+      api.get('/audit', { schema: { querystring: Form({ page: IntText('页码') }) } }, async (req): Promise<AuditAnswer> => {
         const a = actorOf(req);
-        const q = (req.query ?? {}) as Record<string, unknown>;
-        const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
+        const page = Math.max(1, Number.parseInt(String(req.query.page ?? '1'), 10) || 1);
         const limit = 20;
         // Merchants read their own changes; operators everyone's.
         const base = deps.kdb.selectFrom('audit_log').$if(a.role !== 'operator', (q) => q.where('actorRole', '=', 'manager').where('actorSeq', '=', a.seq));
         const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-        const rows = await base.selectAll().orderBy('auditSeq', 'desc').limit(limit).offset((page - 1) * limit).execute();
-        return ok({ total, rows });
+        const rows = (await base.selectAll().orderBy('auditSeq', 'desc').limit(limit).offset((page - 1) * limit).execute()) as AuditRow[];
+        return { ResultState: true, ResultMessage: '', total, rows };
       });
 
       await adminOrderRoutes(api, ctx);

@@ -1,14 +1,28 @@
 // Members' private suggestions to a restaurant, and the merchant's list of them.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { fail, fields, managerOf, memberOf, ok, paging, sub } from '../lib/http';
+import { fail, fields, managerOf, memberOf, ok, paging, sub, type Api } from '../lib/http';
+import { bodyForm, Nested, Paging, queryForm, SeqOf, Text } from '../schemas/fields';
+import type { ShopSuggestion } from '../schemas/service';
 import { questionProblem, seqField, shopExists, trimmed } from '../lib/accounts';
 
-export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): void {
+// Where a suggestion came from stays loose text: the handler answers "提议来源不正确" for any
+// reference that is not a seq.
+const Source = () => Nested({ seq: Text('提议来源') }, '提议来源');
+
+const question = {
+  shop: SeqOf('商户'),
+  order: Source(),
+  discover: Source(),
+  memberCustomerShop: Nested({ type: Text('提议类型'), question: Text('提议内容') }, '提议'),
+};
+const listFields = { shop: SeqOf('商户'), ...Paging };
+
+export default function foodCustomerRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
 
   // The app sends no account: the suggestion comes from the session's member.
-  app.post('/food/customer/question', async (req, reply) => {
+  app.post('/food/customer/question', { schema: bodyForm(question) }, async (req, reply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, null, reply);
     if (memberSeq === null) return reply;
@@ -44,7 +58,7 @@ export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): vo
   });
 
   // Only the merchant who owns the restaurant reads its suggestions.
-  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<ShopSuggestion[] | FastifyReply | ReturnType<typeof fail>> => {
     const f = fields(req);
     const managerSeq = managerOf(req, null, reply);
     if (managerSeq === null) return reply;
@@ -69,8 +83,8 @@ export default function foodCustomerRoutes(app: FastifyInstance, deps: Deps): vo
       .offset(offset)
       .execute();
   };
-  app.post('/food/customer/list', list);
-  app.get('/food/customer/list', list);
+  app.post('/food/customer/list', { schema: bodyForm(listFields) }, list);
+  app.get('/food/customer/list', { schema: queryForm(listFields) }, list);
 }
 
 /** A reference that may be absent, empty or 0; none when it is something else. */

@@ -2,6 +2,8 @@
 // and the merchant's questions to customer service.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
+import * as form from '../schemas/fields';
+import { AccountOf, type ManagerQuestion } from '../schemas/service';
 import { localNow } from '../db/kysely';
 import { fail, fields, managerOf, ok, signInSession, sub, text, type Api } from '../lib/http';
 import { bodyForm, queryForm, Text } from '../schemas/fields';
@@ -151,7 +153,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
   app.get('/manager/logout/normal', { schema: queryForm({ seq: Text('商户') }) }, logout);
   app.post('/manager/logout/normal', { schema: bodyForm({ seq: Text('商户') }) }, logout);
 
-  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<ManagerQuestion[] | FastifyReply> => {
     const seq = namedAccount(req, reply, fields(req), 'manager');
     if (seq === null) return reply;
     return kdb
@@ -161,10 +163,11 @@ export default function managerRoutes(app: Api, deps: Deps): void {
       .orderBy('shopCustomerSeq', 'desc')
       .execute();
   };
-  app.post('/manager/customer/list', list);
-  app.get('/manager/customer/list', list);
+  const customerList = { manager: AccountOf('商户') };
+  app.post('/manager/customer/list', { schema: form.bodyForm(customerList) }, list);
+  app.get('/manager/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/manager/customer/save', async (req, reply) => {
+  app.post('/manager/customer/save', { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.Text('提问内容') }, '提问') }) }, async (req, reply) => {
     const f = fields(req);
     const seq = namedAccount(req, reply, f, 'manager');
     if (seq === null) return reply;

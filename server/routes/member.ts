@@ -2,6 +2,8 @@
 // the member's questions to customer service.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
+import * as form from '../schemas/fields';
+import { AccountOf, type MemberQuestion } from '../schemas/service';
 import { localNow, sameNoCase } from '../db/kysely';
 import { fail, fields, memberOf, ok, session, signInSession, sub, text, type Api } from '../lib/http';
 import { bodyForm, queryForm, Text } from '../schemas/fields';
@@ -257,7 +259,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
 
   // ------------------------------------------------------------ customer service
 
-  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<MemberQuestion[] | FastifyReply> => {
     const seq = namedAccount(req, reply, fields(req), 'member');
     if (seq === null) return reply;
     return kdb
@@ -267,10 +269,11 @@ export default function memberRoutes(app: Api, deps: Deps): void {
       .orderBy('memberCustomerAdminSeq', 'desc')
       .execute();
   };
-  app.post('/member/customer/list', list);
-  app.get('/member/customer/list', list);
+  const customerList = { member: AccountOf('会员') };
+  app.post('/member/customer/list', { schema: form.bodyForm(customerList) }, list);
+  app.get('/member/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/member/customer/save', async (req, reply) => {
+  app.post('/member/customer/save', { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.Text('提问内容') }, '提问') }) }, async (req, reply) => {
     const f = fields(req);
     const seq = namedAccount(req, reply, f, 'member');
     if (seq === null) return reply;

@@ -227,3 +227,34 @@ describe('shop suggestions', () => {
     expect(await app.deps.kdb.selectFrom('member_customer_shop').select('memberCustomerShopType').where('memberCustomerShopQuestion', '=', '无类型').executeTakeFirst()).toEqual({ memberCustomerShopType: 0 });
   });
 });
+
+describe('desk fields of the wrong shape', () => {
+  const counts = async () => ({
+    member: (await app.deps.kdb.selectFrom('member_customer_admin').select('memberCustomerAdminSeq').execute()).length,
+    manager: (await app.deps.kdb.selectFrom('shop_customer').select('shopCustomerSeq').execute()).length,
+    suggestions: (await app.deps.kdb.selectFrom('member_customer_shop').select('memberCustomerShopSeq').execute()).length,
+  });
+
+  it.each([
+    ['member', '/member/customer/save', 'memberCustomerAdmin=问题', '提问格式不正确'],
+    ['member', '/member/customer/save', 'member[seq]=1&memberCustomerAdmin[question][a]=1', '提问内容格式不正确'],
+    ['member', '/member/customer/list', 'member=1', '会员格式不正确'],
+    // A list where the account's seq belongs is a wrong account, not the list's first item.
+    ['member', '/member/customer/list', 'member[seq][]=1', '账号信息不正确'],
+    ['manager', '/manager/customer/save', 'manager[seq]=1&shopCustomer=问题', '提问格式不正确'],
+    ['manager', '/manager/customer/list', 'manager=1', '商户格式不正确'],
+    ['member', '/food/customer/question', 'shop=1&memberCustomerShop[question]=好', '商户格式不正确'],
+    ['member', '/food/customer/question', 'shop[seq]=one&memberCustomerShop[question]=好', '商户格式不正确'],
+    ['member', '/food/customer/question', 'shop[seq]=1&memberCustomerShop=好', '提议格式不正确'],
+    ['member', '/food/customer/question', 'shop[seq]=1&memberCustomerShop[question]=好&order=3', '提议来源格式不正确'],
+    ['manager', '/food/customer/list', 'shop[seq]=1&page=two', '页码格式不正确'],
+  ])('a %s sending %s with %s is refused: %s, nothing saved', async (who, path, form, message) => {
+    await ensureShop(app, 1);
+    const b = who === 'member' ? await member() : await manager();
+    const before = await counts();
+    const r = await app.inject({ method: 'POST', url: path, payload: form, headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ ResultState: false, ResultMessage: message });
+    expect(await counts()).toEqual(before);
+  });
+});

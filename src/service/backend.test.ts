@@ -3,7 +3,8 @@ import { systemWithBackend } from '../../test/backend';
 import type { FakeSystem } from '../../test/fake-app';
 import { request } from '../frame/backend';
 import type { ScreenSetup } from '../frame/window';
-import type { Rec } from '../frame/store';
+import type { ManagerRecord, MemberRecord } from '../frame/records';
+import type { DeskQuestion, ManagerQuestion, MemberQuestion, Notice, ShopSuggestion } from './service-api';
 import emptyScreen from '../frame/empty/screen';
 import customerMember from './customer-member/screen';
 import customerManager from './customer-manager/screen';
@@ -38,7 +39,7 @@ async function start() {
 type Ctx = Awaited<ReturnType<typeof start>>['ctx'];
 
 /** Signs in as the login screens leave things: a server session and the stored record. */
-async function signIn(sys: FakeSystem, ctx: Ctx, role: 'member' | 'manager') {
+async function signIn(sys: FakeSystem, ctx: Ctx, role: 'member' | 'manager'): Promise<MemberRecord | ManagerRecord> {
   const fields = role === 'member' ? { account: '13800000001', password: 'zebrov123' } : { id: 'shop001', password: 'zebrov123' };
   const login = await request(ctx, `/${role}/login/normal`, { method: 'POST', fields });
   expect(login.ok && login.value.ResultState).toBe(true);
@@ -47,7 +48,7 @@ async function signIn(sys: FakeSystem, ctx: Ctx, role: 'member' | 'manager') {
   expect(record.ok && record.value).toBeTruthy();
   sys.storage.setItem(role, JSON.stringify((record as any).value));
   if (role === 'manager') sys.storage.removeItem('member');
-  return (record as any).value as Rec;
+  return (record as any).value;
 }
 
 async function open(sys: FakeSystem, ctx: Ctx, page: PageName, extras: Record<string, unknown> = {}) {
@@ -65,14 +66,14 @@ async function reopen(sys: FakeSystem, ctx: Ctx, page: PageName) {
 
 describe('service desk on the reference back end', () => {
   it.each([
-    { role: 'member' as const, page: 'customer-member' as const, question: (e: Rec) => e.memberCustomerAdminQuestion, seeded: 3 },
-    { role: 'manager' as const, page: 'customer-manager' as const, question: (e: Rec) => e.shopCustomerQuestion, seeded: 2 },
+    { role: 'member' as const, page: 'customer-member' as const, question: (e: MemberQuestion) => e.memberCustomerAdminQuestion, seeded: 3 },
+    { role: 'manager' as const, page: 'customer-manager' as const, question: (e: ManagerQuestion) => e.shopCustomerQuestion, seeded: 2 },
   ])('the $role asks customer service and finds the question on top after the reload', async ({ role, page, question, seeded }) => {
     const { sys, ctx } = await start();
     await signIn(sys, ctx, role);
     const desk = await open(sys, ctx, page);
     expect(desk.data.customers).toHaveLength(seeded);
-    expect(desk.data.customers.some((e: Rec) => desk.methods.entry(e).answer)).toBe(true);
+    expect(desk.data.customers.some((e: DeskQuestion) => desk.methods.entry(e).answer)).toBe(true);
 
     desk.data.question = '配送员可以放在门口吗？';
     await desk.methods.submit();
@@ -109,7 +110,7 @@ describe('service desk on the reference back end', () => {
     expect(sys.dialogTexts('alert')).toEqual([THANKS]);
     expect(sys.find('customer-shop-add')).toBeUndefined();
 
-    const manager = await signIn(sys, ctx, 'manager');
+    const manager = (await signIn(sys, ctx, 'manager')) as ManagerRecord;
     expect(manager.shopSeq).toBe(1);
     const list = await open(sys, ctx, 'customer-shop-list');
     expect(list.data.suggestions).toHaveLength(3);
@@ -120,7 +121,7 @@ describe('service desk on the reference back end', () => {
     while (!list.screen.pager.view.finished) await list.methods.loadPage();
     // The restaurant's four seeded suggestions and the new one; another restaurant's stays out.
     expect(list.data.suggestions).toHaveLength(5);
-    expect(new Set(list.data.suggestions.map((e: Rec) => e.memberCustomerShopSeq)).size).toBe(5);
+    expect(new Set(list.data.suggestions.map((e: ShopSuggestion) => e.memberCustomerShopSeq)).size).toBe(5);
     expect(list.data.suggestions.map(suggestionLabel)).toContain('通过下单后提议');
   });
 
@@ -142,7 +143,7 @@ describe('service desk on the reference back end', () => {
     const published = app.deps.db.prepare('SELECT noticeTitle FROM notice WHERE noticeState = 1').pluck().all();
     const notices = await open(sys, ctx, 'notice-list');
     expect(notices.data.notices.length).toBeGreaterThan(0);
-    expect(notices.data.notices.map((n: Rec) => n.noticeTitle).sort()).toEqual([...published].sort());
+    expect(notices.data.notices.map((n: Notice) => n.noticeTitle).sort()).toEqual([...published].sort());
     for (const n of notices.data.notices) expect(typeof n.noticeContent).toBe('string');
   });
 });

@@ -1,8 +1,7 @@
 // The customer service desk: a question form over the account's earlier questions and their
 // answers. The member's and the merchant's desks are one screen with different names.
 import { defineScreen, screenData, screenMethods } from '../frame/window';
-import type { Rec } from '../frame/store';
-import { serviceApi, type Desk } from './service-api';
+import { serviceApi, type Desk, type DeskField, type DeskQuestion } from './service-api';
 
 export const SUBMITTED = '已成功提交';
 /** How long the pull-down shows before the list is asked for again. */
@@ -16,7 +15,7 @@ export function deskScreen(desk: Desk) {
       title: desk.title,
       hotline: ctx.zeb.global.hotline,
       question: '',
-      customers: null as Rec[] | null,
+      customers: null as DeskQuestion[] | null,
       refreshing: false,
       sending: false,
     });
@@ -57,12 +56,14 @@ export function deskScreen(desk: Desk) {
         if (data.hotline) runtime.device.openUrl('tel:' + data.hotline.replace(/[^0-9+]/g, ''));
       },
 
-      entry(row: Rec) {
+      entry(row: DeskQuestion) {
+        // Either desk's record, read by this desk's names.
+        const f: Partial<Record<DeskField, string>> = row;
         return {
-          regDate: row[desk.regDate],
-          question: row[desk.question],
-          answer: row[desk.answer],
-          replyDate: row[desk.replyDate],
+          regDate: f[desk.regDate],
+          question: f[desk.question],
+          answer: f[desk.answer],
+          replyDate: f[desk.replyDate],
         };
       },
     });

@@ -1,8 +1,16 @@
 // The service desk's back-end calls: questions to customer service, suggestions to a
 // restaurant and the notice list.
 import type { Ctx } from '../frame/zeb';
-import type { Rec } from '../frame/store';
 import { request, type Answer, type Outcome } from '../frame/backend';
+import type { ManagerQuestion, MemberQuestion, ShopSuggestion } from '../../server/schemas/service';
+
+export type { ManagerQuestion, MemberQuestion, ShopSuggestion };
+
+/** A question as either desk's list gives it. */
+export type DeskQuestion = MemberQuestion | ManagerQuestion;
+
+/** The text fields of the desks' records, by which a desk reads its entries. */
+export type DeskField = Exclude<keyof MemberQuestion | keyof ManagerQuestion, 'memberCustomerAdminSeq' | 'shopCustomerSeq'>;
 
 /** Longest question or suggestion the text areas take; the back end holds the same limit. */
 export const QUESTION_MAX = 500;
@@ -19,10 +27,10 @@ export interface Desk {
   questionGroup: 'memberCustomerAdmin' | 'shopCustomer';
   listPath: string;
   savePath: string;
-  regDate: string;
-  question: string;
-  answer: string;
-  replyDate: string;
+  regDate: DeskField;
+  question: DeskField;
+  answer: DeskField;
+  replyDate: DeskField;
 }
 
 export const MEMBER_DESK: Desk = {
@@ -69,20 +77,8 @@ export interface Notice {
   noticeContent: string;
 }
 
-/** A suggestion a member sent to the merchant's restaurant, as the list gives it. */
-export interface ShopSuggestion {
-  memberCustomerShopSeq: number;
-  /** Where it came from: 0 the discover feed, 1 the restaurant page, 2 after an order. */
-  memberCustomerShopType: number;
-  memberCustomerShopRegDate: string;
-  memberCustomerShopQuestion: string;
-  /** Empty until the merchant answers. */
-  memberCustomerShopAnswer: string;
-  memberCustomerShopReplyDate: string;
-}
-
 export const serviceApi = {
-  customerList(ctx: Ctx, desk: Desk): Promise<Answer<Rec[] | null>> {
+  customerList(ctx: Ctx, desk: Desk): Promise<Answer<DeskQuestion[] | null>> {
     return request(ctx, desk.listPath, { method: 'POST', fields: { [desk.accountField]: { seq: desk.accountSeq(ctx) } } });
   },
   customerSave(ctx: Ctx, desk: Desk, question: string): Promise<Answer<Outcome | null>> {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import type { ScreenSetup } from '../frame/window';
-import type { Rec } from '../frame/store';
 import emptyScreen from '../frame/empty/screen';
 import customerMember from './customer-member/screen';
 import customerManager from './customer-manager/screen';
@@ -10,7 +9,7 @@ import customerShopList from './customer-shop-list/screen';
 import noticeList from './notice-list/screen';
 import noticeView from './notice-view/screen';
 import { REFRESH_MS, SUBMITTED } from './desk';
-import { hasAnswer, suggestionLabel } from './service-api';
+import { hasAnswer, suggestionLabel, type DeskQuestion, type ShopSuggestion } from './service-api';
 import { FINISHED_TEXT } from '../frame/pager';
 import type { PageName } from '../runtime/types';
 
@@ -75,7 +74,7 @@ const DESKS = [
 
 describe.each(DESKS)('customer service desk $page', (desk) => {
   /** A desk back end holding the given entries; a save adds one on top unless refused. */
-  function deskBackend(entries: Rec[], save: Handler | null = (f) => {
+  function deskBackend(entries: object[], save: Handler | null = (f) => {
     entries.unshift(desk.entry(f.get(desk.question)!));
     return { ResultState: true, ResultMessage: '已成功提交' };
   }) {
@@ -91,7 +90,7 @@ describe.each(DESKS)('customer service desk $page', (desk) => {
     const [list] = sent(sys, desk.list);
     expect(list.method).toBe('POST');
     expect(form(list)).toEqual({ [desk.accountField]: desk.seq });
-    expect(data.customers.map((e: Rec) => methods.entry(e).question)).toEqual(['汤洒了', '可以用支付宝吗']);
+    expect(data.customers.map((e: DeskQuestion) => methods.entry(e).question)).toEqual(['汤洒了', '可以用支付宝吗']);
     expect(methods.entry(data.customers[0])).toEqual(desk.shown);
     // The unanswered entry shows only its question part.
     expect(hasAnswer(methods.entry(data.customers[1]).answer)).toBe(false);
@@ -264,7 +263,7 @@ describe('suggestions of the merchant\'s restaurant', () => {
       memberCustomerShopSeq: n - i, memberCustomerShopType: i % 3, memberCustomerShopRegDate: '2026-12-20 10:00:00',
       memberCustomerShopQuestion: '提议 ' + (i + 1), memberCustomerShopAnswer: i === 0 ? '谢谢' : '', memberCustomerShopReplyDate: '',
     }));
-  const paged = (rows: Rec[]): Handler => (f) => {
+  const paged = (rows: object[]): Handler => (f) => {
     const page = Number(f.get('page'));
     const limit = Number(f.get('limit'));
     return rows.slice((page - 1) * limit, page * limit);
@@ -273,7 +272,7 @@ describe('suggestions of the merchant\'s restaurant', () => {
   it('twelve suggestions: the first page by itself and three pull-ups show all, the next one ends the list', async () => {
     const sys = system({ [LIST]: paged(entries(12)) }, { manager: MANAGER });
     const { data, methods, screen } = await open(sys, 'customer-shop-list');
-    expect(data.suggestions.map((e: Rec) => e.memberCustomerShopQuestion)).toEqual(['提议 1', '提议 2', '提议 3']);
+    expect(data.suggestions.map((e: ShopSuggestion) => e.memberCustomerShopQuestion)).toEqual(['提议 1', '提议 2', '提议 3']);
     for (let i = 0; i < 3; i++) await methods.loadPage();
     expect(data.suggestions).toHaveLength(12);
     expect(data.suggestions[11].memberCustomerShopQuestion).toBe('提议 12');
