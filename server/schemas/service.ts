@@ -5,8 +5,8 @@ import { Type, type Static } from 'typebox';
 
 /**
  * The account a request of the desk names (member[seq], manager[seq]). Its seq is left to the
- * handler, which answers anything but the signed-in account's seq with its account refusal:
- * typed, the validator would read a one-item list (member[seq][]=1) as its item.
+ * handler, which answers anything but the signed-in account's seq with its account refusal
+ * ('账号信息不正确'), the same as the other routes that name an account.
  */
 export const AccountOf = (title: string) => Type.Partial(Type.Object({ seq: Type.Unknown() }), { title });
 

@@ -2,11 +2,11 @@
 // errand screen) registers them with `ctx.runtime.onCommand(name, handler)` in its set-up;
 // `registerAddressReceiver` in ./receiver.ts does both for a screen that wants the standard form.
 
-import type { Rec } from '../frame/store';
+import type { OrderAddress } from '../frame/store';
 
 declare module '../runtime/types' {
   interface Commands {
-    selectMemberAddress: [address: Rec];
+    selectMemberAddress: [address: OrderAddress];
     setExpressType: [type: number];
   }
 }

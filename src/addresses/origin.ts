@@ -32,7 +32,8 @@ export async function returnToOrigin(ctx: Ctx, saved: SavedAddress | Outcome): P
     windows.reload(origin.id);
     await windows.show(origin.id, 'none');
   } else if (origin) {
-    windows.runCommand(origin.id, SELECT_MEMBER_ADDRESS, [plain(saved)]);
+    // A bare outcome carries no address fields: the origin gets an empty choice, as before.
+    windows.runCommand(origin.id, SELECT_MEMBER_ADDRESS, ['memberAddressSeq' in saved ? plain(saved as SavedAddress) : {}]);
     await windows.show(origin.id, 'none');
   }
   const { closeWindow } = ctx.zeb.func;

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import type { HttpAnswer, MapMarker, MapService, MapView } from '../runtime/types';
 import { defineScreen } from '../frame/window';
-import { createStore, type Rec } from '../frame/store';
+import { createStore } from '../frame/store';
+
+/** A loosely built fixture or screen state read by the test. */
+type Rec = Record<string, any>;
 import { registerAddressReceiver } from './receiver';
 import { bindExpressType } from './pieces/address-pop';
 import { addressEditor, TEXTS } from './address-add/screen';

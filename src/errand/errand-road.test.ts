@@ -5,7 +5,8 @@ import { request } from '../frame/backend';
 import type { FakeSystem, FakeWindow } from '../../test/fake-app';
 import emptyScreen from '../frame/empty/screen';
 import errand from './main-express/screen';
-import type { Rec } from '../frame/store';
+/** A loosely built fixture or screen state read by the test. */
+type Rec = Record<string, any>;
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

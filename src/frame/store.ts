@@ -47,7 +47,8 @@ export interface Cart {
   order?: { memo?: string };
 }
 
-export type Rec = Record<string, any>;
+/** A screen's own state bag; each screen types its fields through `defineScreen`, not here. */
+export type ScreenData = Record<string, any>;
 
 /** A point of a delivery route: a village by its seq, or a "lng,lat" point; an empty one adds nothing. */
 export interface RoutePoint {
@@ -114,14 +115,18 @@ export interface Village {
   compute: () => void | Promise<void>;
 }
 
+/** A row of the list pop-up: it shows `text`; the rest goes back to `func` with it. */
+export interface SelectEntry {
+  text: string;
+}
+
 export interface SelectState {
-  datas: Rec[];
-  func: ((item: Rec, index: number) => void) | null;
+  datas: SelectEntry[];
+  func: ((item: SelectEntry, index: number) => void) | null;
   [k: string]: any;
 }
 
 export interface AddressState {
-  defaults: Rec[];
   expressType: number;
   mode: boolean;
   color: string;
@@ -130,7 +135,7 @@ export interface AddressState {
   showMode: boolean;
   showSearch: boolean;
   showSearchResult: boolean;
-  selectMemberAddress: (address: Rec) => void;
+  selectMemberAddress: (address: OrderAddress) => void;
   toggleAddressSearch: (...args: any[]) => void;
   getDefault: (...args: any[]) => void;
   saveMemberAddress: (...args: any[]) => void;
@@ -162,7 +167,7 @@ export interface Store {
   config: Record<string, string> | null;
   member: StoredMember | null;
   manager: StoredManager | null;
-  data: Rec;
+  data: ScreenData;
   /** Search history, most recent first: records with `keyword`. */
   keyword: { keyword: string }[] | null;
   village: Village;
@@ -223,7 +228,6 @@ export function createStore(): Store {
     },
     select: { datas: [], func: null },
     address: {
-      defaults: [],
       expressType: 0,
       mode: false,
       color: 'blue',

@@ -151,7 +151,7 @@ describe('broadcast reload', () => {
     s.footer.payShow = false;
     s.total.expressPrice = '9.00';
     s.address.show = true;
-    s.select.datas = [{ a: 1 }];
+    s.select.datas = [{ text: 'a' }];
     s.village.data.villageMaps = [{ seq: 1 }];
     s.data = { order: { memo: 'x' } };
     sys.storage.setItem('mode', 'mart');
@@ -161,7 +161,7 @@ describe('broadcast reload', () => {
     expect(s.member).toEqual({ memberSeq: 3 });
     expect(s.mode).toBe('express');
     expect([s.footer.payShow, s.total.expressPrice, s.address.show, s.select.datas, s.village.data.villageMaps, s.data]).toEqual([
-      false, '9.00', true, [{ a: 1 }], [{ seq: 1 }], { order: { memo: 'x' } },
+      false, '9.00', true, [{ text: 'a' }], [{ seq: 1 }], { order: { memo: 'x' } },
     ]);
   });
 

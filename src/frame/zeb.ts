@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Runtime } from '../runtime/types';
-import type { Store, Rec } from './store';
+import type { ScreenData, Store } from './store';
 import type { Func } from './func';
 import type { AppWiring } from './wiring';
 import { debugDump, type DumpKind } from './format';
@@ -20,7 +20,7 @@ export interface Global {
 
 export interface ScreenGroup {
   /** The screen's own view fields; starts with the image address settings. */
-  data: Rec;
+  data: ScreenData;
   computed: Record<string, () => unknown>;
   watch: Record<string, (value: any, old: any) => void>;
   updated: () => void;

@@ -3,7 +3,8 @@ import { FakeSystem, type FakeWindow } from '../../test/fake-app';
 import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
 import type { ScreenSetup } from '../frame/window';
-import type { Rec } from '../frame/store';
+/** A loosely built fixture or screen state read by the test. */
+type Rec = Record<string, any>;
 import emptyScreen from '../frame/empty/screen';
 import historyList, { DELETED } from './history-list/screen';
 import historyView from './history-view/screen';

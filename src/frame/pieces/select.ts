@@ -1,15 +1,12 @@
 // The list pop-up is steered through `store.select`: fill `datas` and `func`, then set `show`.
-import type { Rec, Store } from '../store';
+import type { SelectEntry, Store } from '../store';
 
-/** A row of the pop-up: it shows `text`; the rest goes back to `func` with it. */
-export interface SelectEntry {
-  text: string;
-}
+export type { SelectEntry };
 
 export function openSelectPop<T extends SelectEntry>(store: Store, datas: T[], func: (entry: T, index: number) => void): void {
   store.select.datas = datas;
   // The store holds rows of any caller; `func` only ever gets a row of its own `datas`.
-  store.select.func = func as (entry: Rec, index: number) => void;
+  store.select.func = func as (entry: SelectEntry, index: number) => void;
   store.select.show = true;
 }
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSystem, type FakeRoute, type FakeWindow } from '../../../test/fake-app';
 import { systemWithBackend } from '../../../test/backend';
 import { request } from '../backend';
-import type { Rec } from '../store';
+/** A loosely built fixture or screen state read by the test. */
+type Rec = Record<string, any>;
 import { defineScreen, type ScreenSetup } from '../window';
 import launcher, { TAB_PAGES } from '../launcher/screen';
 import setting, { type MenuState, MEMBER_ENTRIES, MANAGER_ENTRIES, NOT_OPEN, LOGOUT_FAILED, menuEntries, headerName, headerPhone, logoutShown } from './screen';

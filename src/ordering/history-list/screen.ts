@@ -1,8 +1,7 @@
 // The order list: a member's past orders page by page, with their state, lines and actions.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
-import type { Rec } from '../../frame/store';
-import { openSelectPop, closeSelectPop } from '../../frame/pieces/select';
+import { openSelectPop, closeSelectPop, type SelectEntry } from '../../frame/pieces/select';
 import { orderTotalPrice } from '../history';
 import { HISTORY_LIMIT, historyApi, type FoodDetailShop, type PastOrder, type PastOrderRow } from '../history-api';
 
@@ -36,7 +35,7 @@ export default defineScreen((ctx) => {
   });
 
   /** The review choice of the list pop-up: a restaurant of the order to write to. */
-  function review(entry: Rec) {
+  function review(entry: SelectEntry & { seq?: number; orderSeq?: number }) {
     closeSelectPop(store);
     void func().checkMemberFunction(() =>
       func().openWindow('customer-shop-add', 'customer-shop-add', { orderSeq: entry.orderSeq, shopSeq: entry.seq, type: 2 }),
