@@ -94,8 +94,7 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     operatorOf(req);
     await lapseUnpaid(kdb, deps.clock.dateTime());
     const o = await load(kdb, seqParam(req.params.seq));
-    // The line builders belong to the member's order view, which types its lines loosely.
-    const details = (o.orderOrderMode === 'S' ? await foodDetails(kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(kdb, o.orderSeq) : await cityDetails(kdb, o.orderSeq)) as OrderViewAnswer['details'];
+    const details: OrderViewAnswer['details'] = o.orderOrderMode === 'S' ? await foodDetails(kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(kdb, o.orderSeq) : await cityDetails(kdb, o.orderSeq);
     const company = o.expressCompanySeq
       ? ((await kdb.selectFrom('express_company').select('expressCompanyName').where('expressCompanySeq', '=', o.expressCompanySeq).executeTakeFirst())?.expressCompanyName ?? '')
       : '';

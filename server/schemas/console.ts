@@ -2,7 +2,7 @@
 // block its JSON changes need. Amounts are yuan texts ("12.50"); dates are the town's
 // "YYYY-MM-DD HH:MM:SS" texts.
 import { Type, type Static } from 'typebox';
-import { OrderRecord } from './ordering';
+import { CityDetailStop, FoodDetailLine, FoodDetailShop, MartDetailLine, OrderRecord } from './ordering';
 
 /**
  * A JSON switch: true or false and nothing else. No `type` keyword on purpose, so the validator
@@ -54,54 +54,8 @@ export const BoardAnswer = Type.Object({
 });
 export type BoardAnswer = Static<typeof BoardAnswer>;
 
-/** One ordered dish line of a restaurant order; a line without a name (or below zero) is a discount. */
-export const FoodLine = Type.Object({
-  orderDetailSeq: Type.Integer(),
-  shopItemSeq: Type.Integer(),
-  shopItemName: Type.String(),
-  shopItemType: Type.String(),
-  orderDetailNum: Type.Integer(),
-  /** One portion with its options. */
-  TotalPrice: Type.String(),
-  ShopItemOptions: Type.Array(
-    Type.Object({ shopItemOptionTopSeq: Type.Integer(), shopItemOptionTopName: Type.String(), shopItemOptionSubSeq: Type.Integer(), shopItemOptionSubName: Type.String() }),
-  ),
-});
-export type FoodLine = Static<typeof FoodLine>;
-
-/** A restaurant of a restaurant order with its lines. */
-export const FoodShopLines = Type.Object({
-  shopSeq: Type.Integer(),
-  shopName: Type.String(),
-  shopSubName: Type.String(),
-  villageMapSeq: Type.Integer(),
-  shopMap: Type.String(),
-  ShopItems: Type.Array(FoodLine),
-});
-export type FoodShopLines = Static<typeof FoodShopLines>;
-
-/** A line of a supermarket order; the spec is the weight in grams. */
-export const MartLine = Type.Object({
-  martItemSeq: Type.Integer(),
-  martItemName: Type.String(),
-  martItemSubName: Type.String(),
-  martItemImageUrl01: Type.String(),
-  martItemBespokeExpress: Type.Integer(),
-  orderDetailMartNum: Type.Integer(),
-  orderDetailMartPrice: Type.String(),
-  orderDetailMartSpec: Type.Integer(),
-});
-export type MartLine = Static<typeof MartLine>;
-
-/** A stop of an errand, from the start to the destination. */
-export const ErrandStop = Type.Object({
-  memberAddressSeq: Type.Integer(),
-  orderDetailCityPhone: Type.String(),
-  orderDetailCityAddressCommunity: Type.String(),
-  orderDetailCityAddressDetail: Type.String(),
-  villageMapSeq: Type.Integer(),
-});
-export type ErrandStop = Static<typeof ErrandStop>;
+/** The lines of an order are those of the member's order view. */
+export { CityDetailStop as ErrandStop, FoodDetailLine as FoodLine, FoodDetailShop as FoodShopLines, MartDetailLine as MartLine };
 
 export const BoardOrderDetail = Type.Object({ ...BoardOrder.properties, expressCompanyName: Type.String() });
 export type BoardOrderDetail = Static<typeof BoardOrderDetail>;
@@ -110,7 +64,7 @@ export type BoardOrderDetail = Static<typeof BoardOrderDetail>;
 export const OrderViewAnswer = Type.Object({
   ...Done,
   order: BoardOrderDetail,
-  details: Type.Union([Type.Array(FoodShopLines), Type.Array(MartLine), Type.Array(ErrandStop)]),
+  details: Type.Union([Type.Array(FoodDetailShop), Type.Array(MartDetailLine), Type.Array(CityDetailStop)]),
 });
 export type OrderViewAnswer = Static<typeof OrderViewAnswer>;
 
