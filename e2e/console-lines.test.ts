@@ -3,17 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, screenshot, signInMember, windowFrame, type AppUnderTest } from './harness';
-
-/** An order of the signed-in member, sent as the order screens send it. */
-function placeOrder(page: Page, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const r = await fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' });
-      return r.json() as Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string }>;
-    },
-    { path, fields },
-  );
-}
+import { consolePage, placeOrder } from './console-kit';
 
 describe('console order lines', () => {
   let app: AppUnderTest;
@@ -23,14 +13,7 @@ describe('console order lines', () => {
     await windowFrame(app.page, 'index');
     await signInMember(app.page);
     await windowFrame(app.page, 'index');
-    const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-    op = await context.newPage();
-    await op.goto(app.url + 'admin/');
-    await op.getByRole('radio', { name: '运营人员' }).check({ force: true });
-    await op.getByPlaceholder('请输入账号').fill('admin');
-    await op.getByPlaceholder('请输入密码').fill('zebrov123');
-    await op.getByRole('button', { name: '登录' }).click();
-    await op.getByText('运营人员：').waitFor();
+    op = await consolePage(app, 'admin', '运营人员');
   });
   afterAll(async () => app?.close());
 

@@ -1,39 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, menuEntry, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
-
+import { consolePage, placeOrder } from './console-kit';
 
 async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();
-}
-
-async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户'): Promise<Page> {
-  const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const c = await context.newPage();
-  await c.goto(app.url + 'admin/');
-  await c.getByRole('radio', { name: role }).check({ force: true });
-  await c.getByPlaceholder('请输入账号').fill(account);
-  await c.getByPlaceholder('请输入密码').fill('zebrov123');
-  await c.getByRole('button', { name: '登录' }).click();
-  await c.getByText(`${role}：`).waitFor();
-  return c;
 }
 
 async function confirmBox(c: Page, button = '确定') {
   const box = c.locator('.el-message-box');
   await box.getByRole('button', { name: button }).click();
   await box.waitFor({ state: 'hidden' });
-}
-
-/** Orders of the signed-in member, sent as the order screens send them. */
-function placeOrder(page: Page, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const r = await fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' });
-      return r.json() as Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string }>;
-    },
-    { path, fields },
-  );
 }
 
 describe('console management screens', () => {

@@ -1,0 +1,27 @@
+// The console from a desktop browser beside the phone, and orders placed as the order screens place them.
+import type { Page } from 'playwright-core';
+import type { AppUnderTest } from './harness';
+
+/** A desktop page of the console, signed in with the demo password. */
+export async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户'): Promise<Page> {
+  const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const c = await context.newPage();
+  await c.goto(app.url + 'admin/');
+  await c.getByRole('radio', { name: role }).check({ force: true });
+  await c.getByPlaceholder('请输入账号').fill(account);
+  await c.getByPlaceholder('请输入密码').fill('zebrov123');
+  await c.getByRole('button', { name: '登录' }).click();
+  await c.getByText(`${role}：`).waitFor();
+  return c;
+}
+
+/** An order of the signed-in member, sent as the order screens send it. */
+export function placeOrder(page: Page, path: string, fields: Record<string, string>) {
+  return page.evaluate(
+    async ({ path, fields }) => {
+      const r = await fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' });
+      return r.json() as Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string }>;
+    },
+    { path, fields },
+  );
+}
