@@ -2,26 +2,18 @@
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
 import type { MemberAddressRecord, SavedAddress } from '../../server/schemas/addresses';
+import type { RegionNode, Village } from '../../server/schemas/map';
 
 export type { SavedAddress };
 
 /** A member address as the back end gives it in lists and in the answer of a save. */
 export type MemberAddress = MemberAddressRecord;
 
-export interface VillageMap {
-  villageMapSeq: number;
-  villageMapName: string;
-  villageMapInfo: string;
-  [k: string]: unknown;
-}
+/** A village of the town as the village list gives it. */
+export type VillageMap = Village;
 
 /** A node of the three-level region tree: provinces, their cities, their districts. */
-export interface RegionNode {
-  text: string;
-  id: string;
-  seq: number;
-  children: RegionNode[];
-}
+export type { RegionNode };
 
 /** Express type of a list request; none goes as empty text. */
 export type ListExpressType = 0 | 1 | '';

@@ -3,6 +3,7 @@
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
 import type { ManagerQuestion, MemberQuestion, ShopSuggestion } from '../../server/schemas/service';
+import type { Notice } from '../../server/schemas/common';
 
 export type { ManagerQuestion, MemberQuestion, ShopSuggestion };
 
@@ -70,12 +71,7 @@ export interface Suggestion {
 export const SUGGESTION_LIMIT = 3;
 
 /** A notice of the message centre; its content is rich text, shown sanitised. */
-export interface Notice {
-  noticeSeq: number;
-  noticeTitle: string;
-  noticeRegDate: string;
-  noticeContent: string;
-}
+export type { Notice };
 
 export const serviceApi = {
   customerList(ctx: Ctx, desk: Desk): Promise<Answer<DeskQuestion[] | null>> {
