@@ -75,7 +75,8 @@ export default tseslint.config(
   })),
   {
     rules: {
-      // The record of a back-end answer is loose until its types come from the server.
+      // Plumbing keeps `any` where it is generic (screen set-ups, handler tables, test fixtures);
+      // the areas and the console below read the back end's records by their schema types.
       '@typescript-eslint/no-explicit-any': 'off',
       // Unused names are the compiler's job (noUnusedLocals/noUnusedParameters); keep the _ escape.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
@@ -99,5 +100,11 @@ export default tseslint.config(
       'vue/html-closing-bracket-spacing': 'off',
       'vue/mustache-interpolation-spacing': 'off',
     },
+  },
+  {
+    // Screens and API modules take the record types of server/schemas, never a loose `any`.
+    files: [...AREAS.map((a) => `src/${a}/**/*.{ts,vue}`), 'admin/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

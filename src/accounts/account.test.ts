@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeSystem, type FakeRoute } from '../../test/fake-app';
 import { defineScreen } from '../frame/window';
 import { MANAGER_BLOCKED, RELOGIN_MESSAGE } from './account';
+import type { ManagerOutcome, MemberOutcome } from '../../server/schemas/accounts';
 
 const screens = { probe: defineScreen(() => ({})) };
 const json = (value: unknown, status = 200) => ({ status, text: JSON.stringify(value) });
@@ -234,7 +235,7 @@ describe('against the reference back end', () => {
       await sys.openWindow('probe', 'index');
       await sys.openWindow('probe', 'other');
       const ctx = sys.find('index')!.booted.ctx;
-      const signed = await request(ctx, '/member/login/normal', { method: 'POST', fields: { account: 'demo', password: 'zebrov123', appVersion: '1.0.0', code: '' } });
+      const signed = await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: 'demo', password: 'zebrov123', appVersion: '1.0.0', code: '' } });
       expect(signed.ok && signed.value.ResultState).toBe(true);
       await ctx.zeb.func.getMemberInfo(signed.ok ? signed.value.memberSeq : '');
       await sys.settle();
@@ -245,7 +246,7 @@ describe('against the reference back end', () => {
       expect(sys.find('other')!.booted.ctx.store.member?.memberID).toBe('demo');
 
       // The server forgets the session (another device signed in as a merchant, say).
-      await request(ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123' } });
+      await request<ManagerOutcome>(ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123' } });
       await ctx.zeb.func.checkMemberFunction(() => void ran.push('again'));
       await sys.settle();
       expect(ran).toEqual(['action']);

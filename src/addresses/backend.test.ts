@@ -6,6 +6,7 @@ import type { MapService } from '../runtime/types';
 import { request } from '../frame/backend';
 import type { MemberAddress } from './address-api';
 import type { PageName } from '../runtime/types';
+import type { MemberOutcome, MemberRecord } from '../../server/schemas/accounts';
 
 type App = Awaited<ReturnType<typeof systemWithBackend>>['app'];
 
@@ -14,9 +15,9 @@ async function signedIn(): Promise<{ sys: FakeSystem; app: App }> {
   const { sys, app } = await systemWithBackend();
   const w = await sys.openWindow('probe', 'sign-in');
   const ctx = w.booted.ctx;
-  const login = await request(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' } });
+  const login = await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' } });
   expect(login.ok && login.value.ResultState).toBe(true);
-  const member = await request(ctx, '/member/info/view', { method: 'POST', fields: { seq: (login as any).value.memberSeq } });
+  const member = await request<MemberRecord>(ctx, '/member/info/view', { method: 'POST', fields: { seq: (login as any).value.memberSeq } });
   sys.storage.setItem('member', JSON.stringify((member as any).value));
   return { sys, app };
 }

@@ -5,6 +5,7 @@ import { request } from '../frame/backend';
 import type { FakeSystem, FakeWindow } from '../../test/fake-app';
 import emptyScreen from '../frame/empty/screen';
 import errand from './main-express/screen';
+import type { MemberOutcome, MemberRecord } from '../../server/schemas/accounts';
 /** A loosely built fixture or screen state read by the test. */
 type Rec = Record<string, any>;
 
@@ -18,9 +19,9 @@ const screens = { 'main-express': errand, 'main-tab': emptyScreen, 'address-list
 /** Signs the demo member in and stores the record as a login does. */
 async function signIn(sys: FakeSystem, w: FakeWindow) {
   const ctx = w.booted.ctx;
-  const login = await request(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123' } });
+  const login = await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123' } });
   expect(login.ok && login.value.ResultState).toBe(true);
-  const record = await request(ctx, '/member/info/view', { method: 'POST', fields: { seq: (login as any).value.memberSeq } });
+  const record = await request<MemberRecord>(ctx, '/member/info/view', { method: 'POST', fields: { seq: (login as any).value.memberSeq } });
   expect(record.ok && record.value.memberSeq).toBeTruthy();
   sys.storage.setItem('member', JSON.stringify((record as any).value));
   return (record as any).value;

@@ -17,7 +17,7 @@ export type Answer<T> = { ok: true; value: T; status: number } | { ok: false; st
 export interface Outcome {
   ResultState?: boolean;
   ResultMessage?: string;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** Replaces none and absent values by empty text, at any depth, so they go as empty fields. */
@@ -58,7 +58,12 @@ function stringifyBrackets(fields: Record<string, unknown>): string {
   return parts.join('&');
 }
 
-export function parseJson(text: string): { ok: true; value: any } | { ok: false } {
+/** A refusal record of the back end: its ResultState is false. */
+export function isRefusal(value: unknown): value is Outcome & { ResultState: false } {
+  return !!value && typeof value === 'object' && (value as Outcome).ResultState === false;
+}
+
+export function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: text.trim() === '' ? null : JSON.parse(text) };
   } catch {
@@ -70,7 +75,7 @@ export function parseJson(text: string): { ok: true; value: any } | { ok: false 
  * Sends one request to the back end. Never rejects: a transport failure, an HTTP error or an
  * unreadable answer resolves as a failure whose text went to the debug log.
  */
-export async function request<T = any>(ctx: Ctx, path: string, options: RequestOptions = {}): Promise<Answer<T>> {
+export async function request<T = unknown>(ctx: Ctx, path: string, options: RequestOptions = {}): Promise<Answer<T>> {
   const method = options.method ?? 'GET';
   const form = encodeForm(options.fields);
   const query = options.query ? encodeForm(options.query) : '';
@@ -88,7 +93,7 @@ export async function request<T = any>(ctx: Ctx, path: string, options: RequestO
   if (answer.status === 429) {
     // A throttled request carries the usual refusal record, so the member reads why.
     const refusal = parseJson(answer.text);
-    if (refusal.ok && refusal.value && refusal.value.ResultState === false && typeof refusal.value.ResultMessage === 'string') {
+    if (refusal.ok && isRefusal(refusal.value) && typeof refusal.value.ResultMessage === 'string') {
       return { ok: true, value: refusal.value as T, status: answer.status };
     }
   }

@@ -123,7 +123,7 @@ export interface SelectEntry {
 export interface SelectState {
   datas: SelectEntry[];
   func: ((item: SelectEntry, index: number) => void) | null;
-  [k: string]: any;
+  show?: boolean;
 }
 
 export interface AddressState {
@@ -136,10 +136,6 @@ export interface AddressState {
   showSearch: boolean;
   showSearchResult: boolean;
   selectMemberAddress: (address: OrderAddress) => void;
-  toggleAddressSearch: (...args: any[]) => void;
-  getDefault: (...args: any[]) => void;
-  saveMemberAddress: (...args: any[]) => void;
-  [k: string]: any;
 }
 
 export interface Footer {
@@ -158,7 +154,6 @@ export interface Footer {
   totalPrice: Amount;
   functionLeft: () => void;
   functionRight: () => void;
-  [k: string]: any;
 }
 
 export interface Store {
@@ -237,9 +232,6 @@ export function createStore(): Store {
       showSearch: false,
       showSearchResult: false,
       selectMemberAddress: nothing,
-      toggleAddressSearch: nothing,
-      getDefault: nothing,
-      saveMemberAddress: nothing,
     },
     footer: {
       show: true,

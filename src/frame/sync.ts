@@ -9,7 +9,7 @@ export interface SyncOps {
 }
 
 /** Reads a stored JSON value; an absent key, or a value that is not JSON, reads as none. */
-export function readJson(ctx: Ctx, key: string): any {
+export function readJson(ctx: Ctx, key: string): unknown {
   const text = ctx.runtime.storage.getItem(key);
   if (text === null || text === undefined) return null;
   try {

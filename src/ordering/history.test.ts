@@ -13,6 +13,7 @@ import { footerVariant } from './pieces/footer';
 import type { PastOrder } from './history-api';
 import { courierLine, orderBadge, orderButtons, orderPayAmount, orderTotalPrice, UNPAID_DATE } from './history';
 import { scripted, type Answerer } from '../../test/order-kit';
+import type { MemberOutcome, MemberRecord } from '../../server/schemas/accounts';
 
 const MEMBER = { memberSeq: 1, memberName: '演示', memberHphone: '13800000001' };
 
@@ -432,9 +433,9 @@ describe('order history on the reference back end', () => {
     sys.clock.set(Date.now());
     const tab = await sys.openWindow('main-tab', 'main-tab');
     const ctx = tab.booted.ctx;
-    const login = await request(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123' } });
+    const login = await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123' } });
     expect(login.ok && login.value.ResultState).toBe(true);
-    const record = await request(ctx, '/member/info/view', { method: 'POST', fields: { seq: (login as any).value.memberSeq } });
+    const record = await request<MemberRecord>(ctx, '/member/info/view', { method: 'POST', fields: { seq: (login as any).value.memberSeq } });
     sys.storage.setItem('member', JSON.stringify((record as any).value));
 
     const { data, methods, pager } = await openList(sys);

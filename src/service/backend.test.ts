@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemWithBackend } from '../../test/backend';
 import type { FakeSystem } from '../../test/fake-app';
-import { request } from '../frame/backend';
+import { request, type Outcome } from '../frame/backend';
 import type { ScreenSetup } from '../frame/window';
 import type { ManagerRecord, MemberRecord } from '../frame/records';
 import type { DeskQuestion, ManagerQuestion, MemberQuestion, Notice, ShopSuggestion } from './service-api';
@@ -41,7 +41,7 @@ type Ctx = Awaited<ReturnType<typeof start>>['ctx'];
 /** Signs in as the login screens leave things: a server session and the stored record. */
 async function signIn(sys: FakeSystem, ctx: Ctx, role: 'member' | 'manager'): Promise<MemberRecord | ManagerRecord> {
   const fields = role === 'member' ? { account: '13800000001', password: 'zebrov123' } : { id: 'shop001', password: 'zebrov123' };
-  const login = await request(ctx, `/${role}/login/normal`, { method: 'POST', fields });
+  const login = await request<Outcome>(ctx, `/${role}/login/normal`, { method: 'POST', fields });
   expect(login.ok && login.value.ResultState).toBe(true);
   const seq = (login as any).value[role + 'Seq'];
   const record = await request(ctx, `/${role}/info/view`, { method: 'POST', fields: { seq } });

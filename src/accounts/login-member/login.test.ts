@@ -3,6 +3,7 @@ import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import { systemWithBackend } from '../../../test/backend';
 import { defineScreen } from '../../frame/window';
 import login, { NO_ACCOUNT, NO_PHONE } from './screen';
+import type { ManagerOutcome } from '../../../server/schemas/accounts';
 
 const probe = defineScreen(() => ({}));
 const MEMBER = { memberSeq: 7, memberID: 'demo', memberName: '小明', memberHphone: '13800000001' };
@@ -164,7 +165,7 @@ describe('against the reference back end', () => {
     // A merchant signed in first, as the app would have it: session plus stored record.
     const probeWindow = sys.find('index')!;
     const { request } = await import('../../frame/backend');
-    const signed = await request(probeWindow.booted.ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123' } });
+    const signed = await request<ManagerOutcome>(probeWindow.booted.ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123' } });
     expect(signed.ok && signed.value.ResultState).toBe(true);
     await probeWindow.booted.ctx.zeb.func.getManagerInfo(signed.ok ? signed.value.managerSeq : '');
     await sys.settle();

@@ -5,6 +5,7 @@ import { systemWithBackend } from '../../../test/backend';
 import { request } from '../../frame/backend';
 import type { FakeSystem, FakeWindow } from '../../../test/fake-app';
 import type { Post } from '../discover-api';
+import type { ManagerOutcome, MemberOutcome } from '../../../server/schemas/accounts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -24,8 +25,8 @@ async function signIn(sys: FakeSystem, w: FakeWindow, role: 'member' | 'manager'
   const ctx = w.booted.ctx;
   const login =
     role === 'member'
-      ? await request(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' } })
-      : await request(ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123', appVersion: '1.0.0' } });
+      ? await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' } })
+      : await request<ManagerOutcome>(ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123', appVersion: '1.0.0' } });
   expect(login.ok && login.value.ResultState).toBe(true);
   const seq = (login as any).value[role + 'Seq'];
   const record = await request(ctx, `/${role}/info/view`, { method: 'POST', fields: { seq } });

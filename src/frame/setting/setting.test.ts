@@ -8,6 +8,7 @@ import { defineScreen, type ScreenSetup } from '../window';
 import launcher, { TAB_PAGES } from '../launcher/screen';
 import setting, { type MenuState, MEMBER_ENTRIES, MANAGER_ENTRIES, NOT_OPEN, LOGOUT_FAILED, menuEntries, headerName, headerPhone, logoutShown } from './screen';
 import { createSwipe, isCloseSwipe } from './swipe';
+import type { MemberOutcome } from '../../../server/schemas/accounts';
 
 const MEMBER = { memberSeq: 7, memberName: '小明', memberHphone: '13800000007' };
 const MANAGER = { managerSeq: 3, managerName: '张老板' };
@@ -239,7 +240,7 @@ describe('side menu on the reference back end', () => {
     await sys.settle();
     const menu = sys.find('setting')!;
     const ctx = menu.booted.ctx;
-    const login = await request(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123' } });
+    const login = await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123' } });
     expect(login.ok && login.value.ResultState).toBe(true);
     await ctx.zeb.func.getMemberInfo((login as any).value.memberSeq);
     await sys.settle();

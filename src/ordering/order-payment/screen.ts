@@ -2,7 +2,7 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import type { Ctx } from '../../frame/zeb';
 import type { PaymentChannel } from '../../runtime/types';
-import { parseJson } from '../../frame/backend';
+import { isRefusal, parseJson } from '../../frame/backend';
 import { pad2, readLocalTime } from '../../frame/dates';
 import { startCountdown, type Countdown } from '../../frame/countdown';
 import { paymentSelect, statement, type OrderSummary } from '../order-api';
@@ -73,7 +73,7 @@ export default defineScreen((ctx: Ctx) => {
         return;
       }
       const refusal = parseJson(answer.value);
-      if (refusal.ok && refusal.value && refusal.value.ResultState === false) {
+      if (refusal.ok && isRefusal(refusal.value)) {
         runtime.dialogs.closeWaiting();
         void runtime.dialogs.alert(refusal.value.ResultMessage || '支付失败。');
         return;
