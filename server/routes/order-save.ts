@@ -40,7 +40,6 @@ export const refuse = (message: string): never => {
 
 type Trx = Transaction<Database>;
 
-
 interface FoodLine {
   shopItemSeq: number;
   shopItemName: string;
@@ -372,81 +371,93 @@ function quantity(v: Fields): number {
   return n!;
 }
 
+/** One restaurant of a food order with its lines, priced from the catalogue; none when it names no dish. */
+async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: string): Promise<FoodShop | null> {
+  const items = listOf(entry, 'shopItem');
+  if (!items.length) return null;
+  const shopSeq = int(entry, 'seq');
+  const shop =
+    shopSeq === null ? undefined : await trx.selectFrom('shop').selectAll().where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
+  if (!shop) return refuse('订单中的餐厅已不存在，请重新选择');
+  if (earlier.some((s) => s.shopSeq === shop.shopSeq)) refuse('订单内容不正确');
+  if (!openForBusiness(shop, time)) refuse(`${shop.shopName}现在休息中，暂不接单`);
+  const lines: FoodLine[] = [];
+  for (const it of items) {
+    if (!it || typeof it !== 'object') refuse('订单内容不正确');
+    const line = await dishLine(trx, shop.shopSeq, it as Fields);
+    // The same dish with the same options adds up into one line.
+    const same = lines.find((l) => l.shopItemSeq === line.shopItemSeq && l.options.map((o) => o.subSeq).join('-') === line.options.map((o) => o.subSeq).join('-'));
+    if (same) {
+      same.num += line.num;
+      if (same.num > MAX_NUM) refuse('订购数量不正确');
+    } else {
+      lines.push(line);
+    }
+  }
+  const goods = lines.reduce((a, l) => a + l.unit * l.num, 0);
+  const min = toFen(shop.shopMinPrice) ?? 0;
+  if (goods < min) refuse(`${shop.shopName}满${yuan(min)}元起送`);
+  return { shopSeq: shop.shopSeq, shopName: shop.shopName, shopSubName: shop.shopSubName, villageMapSeq: shop.villageMapSeq, shopMap: shop.shopMap, goods, discount: 0, lines };
+}
+
+/** One dish line: the dish on sale at this restaurant, the options chosen checked against its groups, the price of one portion. */
+async function dishLine(trx: Trx, shopSeq: number, i: Fields): Promise<FoodLine> {
+  const item = await trx
+    .selectFrom('shop_item')
+    .selectAll()
+    .where('shopItemSeq', '=', int(i, 'seq') ?? 0)
+    .where('shopSeq', '=', shopSeq)
+    .where('shopItemDelete', '=', 0)
+    .executeTakeFirst();
+  if (!item) return refuse('订单中有已下架的菜品，请重新选择');
+  if (item.shopItemSoldOut) refuse(`对不起，${item.shopItemName}已售罄`);
+  const n = quantity(i);
+  const chosen = new Set<number>();
+  for (const o of listOf(i, 'shopItemOption')) {
+    // The form parser nests five levels deep; an option's own fields arrive under "[seq]".
+    const seq = o && typeof o === 'object' ? (int(o as Fields, 'seq') ?? int(o as Fields, '[seq]')) : null;
+    if (seq === null) refuse('菜品选项不正确，请重新选择');
+    chosen.add(seq!);
+  }
+  let unit = toFen(item.shopItemPrice) ?? refuse(`${item.shopItemName}价格异常，暂不能订购`);
+  const options: FoodLine['options'] = [];
+  let matched = 0;
+  const groups = await trx
+    .selectFrom('shop_item_option_group')
+    .selectAll()
+    .where('shopItemSeq', '=', item.shopItemSeq)
+    .orderBy('shopItemOptionGroupSort')
+    .orderBy('shopItemOptionGroupSeq')
+    .execute();
+  for (const g of groups) {
+    const all = await trx
+      .selectFrom('shop_item_option')
+      .selectAll()
+      .where('shopItemOptionGroupSeq', '=', g.shopItemOptionGroupSeq)
+      .orderBy('shopItemOptionSort')
+      .orderBy('shopItemOptionSeq')
+      .execute();
+    const picked = all.filter((o) => chosen.has(o.shopItemOptionSeq));
+    matched += picked.length;
+    if (g.shopItemOptionRequired && !picked.length) refuse(`${g.shopItemOptionName}是必选项`);
+    if (!g.shopItemOptionType && picked.length > 1) refuse(`${g.shopItemOptionName}只能选择一项`);
+    for (const o of picked) {
+      unit += toFen(o.shopItemOptionPrice) ?? 0;
+      options.push({ topSeq: g.shopItemOptionGroupSeq, topName: g.shopItemOptionName, subSeq: o.shopItemOptionSeq, subName: o.shopItemOptionName });
+    }
+    if (picked.length) unit += toFen(g.shopItemOptionPrice) ?? 0;
+  }
+  if (matched !== chosen.size) refuse('菜品选项已变更，请重新选择');
+  return { shopItemSeq: item.shopItemSeq, shopItemName: item.shopItemName, shopItemType: item.shopItemType, num: n, unit, options };
+}
+
 /** `time` is the wall time "HH:MM" in the service zone; the catalogue shows Business by the same rule. */
 async function buildFood(trx: Trx, memberSeq: number, f: Fields, time: string): Promise<Built> {
   const shops: FoodShop[] = [];
   for (const entry of listOf(f, 'shop')) {
     if (!entry || typeof entry !== 'object') continue;
-    const items = listOf(entry as Fields, 'shopItem');
-    if (!items.length) continue;
-    const shopSeq = int(entry as Fields, 'seq');
-    const shop =
-      shopSeq === null ? undefined : await trx.selectFrom('shop').selectAll().where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
-    if (!shop) return refuse('订单中的餐厅已不存在，请重新选择');
-    if (shops.some((s) => s.shopSeq === shop.shopSeq)) refuse('订单内容不正确');
-    if (!openForBusiness(shop, time)) refuse(`${shop.shopName}现在休息中，暂不接单`);
-    const lines: FoodLine[] = [];
-    for (const it of items) {
-      if (!it || typeof it !== 'object') refuse('订单内容不正确');
-      const i = it as Fields;
-      const item = await trx
-        .selectFrom('shop_item')
-        .selectAll()
-        .where('shopItemSeq', '=', int(i, 'seq') ?? 0)
-        .where('shopSeq', '=', shop.shopSeq)
-        .where('shopItemDelete', '=', 0)
-        .executeTakeFirst();
-      if (!item) return refuse('订单中有已下架的菜品，请重新选择');
-      if (item.shopItemSoldOut) refuse(`对不起，${item.shopItemName}已售罄`);
-      const n = quantity(i);
-      const chosen = new Set<number>();
-      for (const o of listOf(i, 'shopItemOption')) {
-        // The form parser nests five levels deep; an option's own fields arrive under "[seq]".
-        const seq = o && typeof o === 'object' ? (int(o as Fields, 'seq') ?? int(o as Fields, '[seq]')) : null;
-        if (seq === null) refuse('菜品选项不正确，请重新选择');
-        chosen.add(seq!);
-      }
-      let unit = toFen(item.shopItemPrice) ?? refuse(`${item.shopItemName}价格异常，暂不能订购`);
-      const options: FoodLine['options'] = [];
-      let matched = 0;
-      const groups = await trx
-        .selectFrom('shop_item_option_group')
-        .selectAll()
-        .where('shopItemSeq', '=', item.shopItemSeq)
-        .orderBy('shopItemOptionGroupSort')
-        .orderBy('shopItemOptionGroupSeq')
-        .execute();
-      for (const g of groups) {
-        const all = await trx
-          .selectFrom('shop_item_option')
-          .selectAll()
-          .where('shopItemOptionGroupSeq', '=', g.shopItemOptionGroupSeq)
-          .orderBy('shopItemOptionSort')
-          .orderBy('shopItemOptionSeq')
-          .execute();
-        const picked = all.filter((o) => chosen.has(o.shopItemOptionSeq));
-        matched += picked.length;
-        if (g.shopItemOptionRequired && !picked.length) refuse(`${g.shopItemOptionName}是必选项`);
-        if (!g.shopItemOptionType && picked.length > 1) refuse(`${g.shopItemOptionName}只能选择一项`);
-        for (const o of picked) {
-          unit += toFen(o.shopItemOptionPrice) ?? 0;
-          options.push({ topSeq: g.shopItemOptionGroupSeq, topName: g.shopItemOptionName, subSeq: o.shopItemOptionSeq, subName: o.shopItemOptionName });
-        }
-        if (picked.length) unit += toFen(g.shopItemOptionPrice) ?? 0;
-      }
-      if (matched !== chosen.size) refuse('菜品选项已变更，请重新选择');
-      const same = lines.find((l) => l.shopItemSeq === item.shopItemSeq && l.options.map((o) => o.subSeq).join('-') === options.map((o) => o.subSeq).join('-'));
-      if (same) {
-        same.num += n;
-        if (same.num > MAX_NUM) refuse('订购数量不正确');
-      } else {
-        lines.push({ shopItemSeq: item.shopItemSeq, shopItemName: item.shopItemName, shopItemType: item.shopItemType, num: n, unit, options });
-      }
-    }
-    const goods = lines.reduce((a, l) => a + l.unit * l.num, 0);
-    const min = toFen(shop.shopMinPrice) ?? 0;
-    if (goods < min) refuse(`${shop.shopName}满${yuan(min)}元起送`);
-    shops.push({ shopSeq: shop.shopSeq, shopName: shop.shopName, shopSubName: shop.shopSubName, villageMapSeq: shop.villageMapSeq, shopMap: shop.shopMap, goods, discount: 0, lines });
+    const shop = await foodShop(trx, entry as Fields, shops, time);
+    if (shop) shops.push(shop);
   }
   if (!shops.length) refuse('请选择要订购的菜品');
   const address = await chosenAddress(trx, memberSeq, f);
