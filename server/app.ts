@@ -29,6 +29,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   now?: () => number;
   /** Told of every route as it is added (tests check each route's schema with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Runs once the server has closed its database (tests drop their own database here). */
+  afterClose?: () => Promise<void>;
 }
 
 export interface Deps {
@@ -56,7 +58,7 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, onRoute, ...given } = options;
+  const { now, onRoute, afterClose, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
@@ -102,6 +104,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await deps.sessions.purge();
   app.decorate('deps', deps);
   if (onRoute) app.addHook('onRoute', onRoute);
+  // onClose hooks run last-added first: this one, added before the database's, runs after it.
+  if (afterClose) app.addHook('onClose', afterClose);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {

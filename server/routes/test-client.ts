@@ -21,17 +21,13 @@ export function townTime(year: number, month: number, day: number, hour = 0, min
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   if (options.databaseUrl !== undefined || !PG_URL) return buildAnyServer({ databaseUrl: '', ...options });
   const own = await emptyPgDatabase();
-  let app: FastifyInstance;
   try {
-    app = await buildAnyServer({ ...options, databaseUrl: own.url });
+    // Dropped once the server's pool has ended, so no open connection is cut.
+    return await buildAnyServer({ ...options, databaseUrl: own.url, afterClose: own.drop });
   } catch (e) {
     await own.drop();
     throw e;
   }
-  app.addHook('onClose', async () => {
-    await own.drop();
-  });
-  return app;
 }
 
 export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
