@@ -1,9 +1,9 @@
 // The account, address and common answers match the record schemas the app takes its types from.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import Value from 'typebox/value';
 import type { TSchema } from 'typebox';
 import { Browser, ensureShop, testServer } from './test-client';
+import { schemaDrift } from './record-check';
 import { ManagerOutcome, ManagerRecord, MemberOutcome, MemberRecord } from '../schemas/accounts';
 import { MemberAddressRecord, SavedAddress } from '../schemas/addresses';
 import { ConfigList, NoticeList, UpdateText } from '../schemas/common';
@@ -31,13 +31,6 @@ beforeAll(async () => {
   expect(smsSeq).toEqual(expect.any(Number));
 });
 afterAll(() => app.close());
-
-/** Paths of the answer that its schema does not declare: a field the server added without the schema. */
-function undeclared(schema: any, value: unknown, path = ''): string[] {
-  if (Array.isArray(value)) return schema?.items ? value.flatMap((v, i) => undeclared(schema.items, v, `${path}/${i}`)) : [];
-  if (!value || typeof value !== 'object' || !schema?.properties) return [];
-  return Object.entries(value).flatMap(([k, v]) => (k in schema.properties ? undeclared(schema.properties[k], v, `${path}/${k}`) : [`${path}/${k}`]));
-}
 
 const local = { member: { seq: 1 }, villageMap: { seq: 5, name: '光明小区' }, memberAddress: { detail: '5号楼101', name: '', hphone: '13800000009', expressType: 0 } };
 const national = {
@@ -80,14 +73,13 @@ const cases: [string, Call, TSchema][] = [
 describe('account, address and common records', () => {
   it.each(cases)('%s matches its schema', async (_name, call, schema) => {
     const answer = await call();
-    expect(Value.Check(schema, answer), JSON.stringify([...Value.Errors(schema, answer)])).toBe(true);
-    expect(undeclared(schema, answer)).toEqual([]);
+    expect(schemaDrift(schema, answer)).toEqual([]);
   });
 
   it('a schema missing a field the server answers, or with the wrong type, fails the check', async () => {
     const answer = (await member.get('/member/info/check', { seq: 1 })).json;
     const { memberRegDate: _dropped, ...rest } = MemberRecord.properties;
-    expect(undeclared(Type.Object(rest), answer)).toEqual(['/memberRegDate']);
-    expect(Value.Check(Type.Object({ ...MemberRecord.properties, memberGender: Type.String() }), answer)).toBe(false);
+    expect(schemaDrift(Type.Object(rest), answer)).toEqual(['/memberRegDate is not in the schema']);
+    expect(schemaDrift(Type.Object({ ...MemberRecord.properties, memberGender: Type.String() }), answer)).not.toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TSchema } from 'typebox';
-import Value from 'typebox/value';
+import { schemaDrift } from './record-check';
 import { Browser, testServer, townTime } from './test-client';
 import {
   DishCategoryRecord, DishHitRecord, DishRecord, FavoriteShopRecord, FavoriteToggleOutcome, MartCategoryRecord, MartItemRecord, MartListRecord,
@@ -59,13 +59,13 @@ describe('catalogue answers and their record schemas', () => {
     const b = who === 'member' ? member : guest;
     const answer = (method === 'GET' ? await b.get(url, fields) : await b.post(url, fields)).json;
     const expected = kind === 'list' ? Type.Array(schema, { minItems: 1 }) : schema;
-    expect(Value.Check(expected, answer), JSON.stringify({ errors: [...Value.Errors(expected, answer)].slice(0, 5), answer }).slice(0, 2000)).toBe(true);
+    expect(schemaDrift(expected, answer), JSON.stringify(answer).slice(0, 2000)).toEqual([]);
   });
 
   it('a favourite toggle answers its mark both ways', async () => {
     for (const mark of [false, true]) {
       const answer = (await member.post('/mart/favorite/toggle', { martItem: { seq: 12 } })).json;
-      expect(Value.Check(FavoriteToggleOutcome, answer), JSON.stringify([...Value.Errors(FavoriteToggleOutcome, answer)])).toBe(true);
+      expect(schemaDrift(FavoriteToggleOutcome, answer)).toEqual([]);
       expect(answer.Collection).toBe(!mark);
     }
   });

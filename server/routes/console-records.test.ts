@@ -40,6 +40,7 @@ import {
 } from '../schemas/console';
 import { ManagerQuestion, MemberQuestion, ShopSuggestion } from '../schemas/service';
 import { Browser, testServer } from './test-client';
+import { schemaDrift } from './record-check';
 
 /** A console browser: JSON with the console's cookie. */
 class Console {
@@ -160,23 +161,21 @@ const changes: [string, Ask, TSchema][] = [
   ['stock', () => operator.send('POST', '/mart/items/1', { stock: 12 }), StockAnswer],
 ];
 
-const problems = (schema: TSchema, value: unknown) => [...Value.Errors(schema, value)].map((e) => `${e.instancePath} ${e.message}`);
-
 describe('console and desk records', () => {
   it.each(cases)('%s: the answer is what its schema says', async (_what, ask, schema, pick, recordSchema) => {
     const answer = await ask();
-    expect(problems(schema, answer), JSON.stringify(answer).slice(0, 400)).toEqual([]);
+    expect(schemaDrift(schema, answer), JSON.stringify(answer).slice(0, 400)).toEqual([]);
     const record = pick(answer) as Record<string, unknown>;
     expect(record, 'the record to check is in the answer').toBeTypeOf('object');
     // Both ways: no field the schema lacks, and every field it names.
     expect(Object.keys(record).sort()).toEqual(Object.keys(recordSchema.properties).sort());
-    expect(problems(recordSchema, record)).toEqual([]);
+    expect(schemaDrift(recordSchema, record)).toEqual([]);
   });
 
   it.each(changes)('%s: the answer of the change is what its schema says', async (_what, ask, schema) => {
     const answer = await ask();
     expect(answer).toMatchObject({ ResultState: true });
-    expect(problems(schema, answer), JSON.stringify(answer).slice(0, 400)).toEqual([]);
+    expect(schemaDrift(schema, answer), JSON.stringify(answer).slice(0, 400)).toEqual([]);
   });
 
   it('a record that drifts from its schema fails the check, field by field', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TSchema } from 'typebox';
-import Value from 'typebox/value';
+import { schemaDrift } from './record-check';
 import { Browser, testServer, townTime } from './test-client';
 import { BannerRecord, PostRecord, PostSaveOutcome, VoteOutcome } from '../schemas/discover';
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const check = (schema: TSchema, answer: unknown) =>
-  expect(Value.Check(schema, answer), JSON.stringify({ errors: [...Value.Errors(schema, answer)].slice(0, 5), answer }).slice(0, 2000)).toBe(true);
+  expect(schemaDrift(schema, answer), JSON.stringify(answer).slice(0, 2000)).toEqual([]);
 const list = (schema: TSchema) => Type.Array(schema, { minItems: 1 });
 
 describe('discover answers and their record schemas', () => {

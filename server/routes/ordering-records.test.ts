@@ -5,9 +5,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import Value from 'typebox/value';
 import { Type, type TSchema } from 'typebox';
 import { Browser, buildServer, townTime } from './test-client';
+import { schemaDrift } from './record-check';
 import {
   CityDetailStop,
   FeeQuote,
@@ -57,14 +57,6 @@ afterAll(async () => {
   vi.useRealTimers();
 });
 
-/** Why an answer does not conform: the schema's errors, then any field the schema does not name. */
-function drift(schema: TSchema, answer: unknown): string[] {
-  const errors = [...Value.Errors(schema, answer)].map((e) => `${e.instancePath || '/'} ${e.message}`);
-  if (errors.length) return errors;
-  const declared = JSON.stringify(Value.Clean(schema, structuredClone(answer)));
-  return declared === JSON.stringify(answer) ? [] : [`fields the schema does not name: ${JSON.stringify(answer)} beyond ${declared}`];
-}
-
 const payFor = (number: string) => ({ member: { seq: 1 }, order: { number } });
 const nonEmpty = (list: unknown) => Array.isArray(list) && list.length > 0;
 
@@ -103,7 +95,7 @@ const cases: [string, TSchema, Ask, ((answer: any) => boolean)?][] = [
 describe('ordering answers match their record schemas', () => {
   it.each(cases)('%s', async (_name, schema, ask, holds) => {
     const answer = await ask();
-    expect(drift(schema, answer), JSON.stringify(answer).slice(0, 400)).toEqual([]);
+    expect(schemaDrift(schema, answer), JSON.stringify(answer).slice(0, 400)).toEqual([]);
     // An empty list would pass any item schema; the case says what must be in it.
     if (holds) expect(holds(answer), JSON.stringify(answer).slice(0, 400)).toBe(true);
   });
@@ -114,6 +106,6 @@ describe('ordering answers match their record schemas', () => {
     ['a field the schema does not name', { ResultState: true, ResultMessage: '', orderSeq: 7, orderNumber: '1', CountDown: '', orderRegDate: '', extra: 1 }],
     ['a refusal in place of the record', { ResultState: false, ResultMessage: '重复订单' }],
   ])('tells %s', (_name, answer) => {
-    expect(drift(OrderSaved, answer)).not.toEqual([]);
+    expect(schemaDrift(OrderSaved, answer)).not.toEqual([]);
   });
 });

@@ -1,0 +1,21 @@
+// For the record tests: how an answer drifts from the schema the clients take their types from.
+import Value from 'typebox/value';
+import type { TSchema } from 'typebox';
+
+/**
+ * Why an answer does not fit its schema: the schema's errors, else the fields the answer has and
+ * the schema does not name (a field the server added without its schema). Empty when it fits.
+ */
+export function schemaDrift(schema: TSchema, answer: unknown): string[] {
+  const errors = [...Value.Errors(schema, answer)].map((e) => `${e.instancePath || '/'} ${e.message}`);
+  if (errors.length) return errors;
+  const declared = Value.Clean(schema, structuredClone(answer));
+  return undeclared(answer, declared).map((path) => `${path} is not in the schema`);
+}
+
+function undeclared(value: unknown, kept: unknown, path = ''): string[] {
+  if (Array.isArray(value)) return value.flatMap((v, i) => undeclared(v, (kept as unknown[])?.[i], `${path}/${i}`));
+  if (!value || typeof value !== 'object') return [];
+  const k = (kept ?? {}) as Record<string, unknown>;
+  return Object.entries(value).flatMap(([name, v]) => (name in k ? undeclared(v, k[name], `${path}/${name}`) : [`${path}/${name}`]));
+}
