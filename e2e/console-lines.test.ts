@@ -51,4 +51,40 @@ describe('console order lines', () => {
     await expect.poll(async () => { const b = await drawer.boundingBox(); return b && Math.round(b.x + b.width); }).toBe(1440);
     await screenshot(op, 'console-order-errand');
   });
+
+  it('keeps a paid online order that is cancelled marked for refund until the refund is recorded', async () => {
+    const dish = app.server.deps.db.prepare("SELECT shopItemSeq FROM shop_item WHERE shopItemName = '锅包肉'").pluck().get();
+    const paid = await placeOrder(app.page, '/order/save/food', {
+      'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '1', 'order[memo]': '',
+      'shop[0][seq]': '2', 'shop[0][shopItem][0][seq]': String(dish), 'shop[0][shopItem][0][num]': '1', 'memberAddress[seq]': '1',
+    });
+    expect(paid).toMatchObject({ ResultState: true });
+    // Paid through the channel, as its notice would record it.
+    app.server.deps.db.prepare("UPDATE member_order SET orderPayDate = '2026-01-01 12:00:00', orderPayChannel = 'alipay' WHERE orderNumber = ?").run(paid.orderNumber);
+
+    // The errand's drawer of the test before is still open.
+    const drawer = op.locator('.el-drawer');
+    await op.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    const row = op.locator('.el-table__row', { hasText: paid.orderNumber });
+    await row.click();
+    const box = op.locator('.el-message-box');
+    await drawer.getByText('支付宝（2026-01-01 12:00:00 已支付）').waitFor();
+    await drawer.getByRole('button', { name: '取消订单' }).click();
+    await box.getByText('该订单已在线支付，取消后将标记为待退款。').waitFor();
+    await box.getByPlaceholder('请填写取消原因').fill('餐厅临时停业');
+    await box.getByRole('button', { name: '确定取消' }).click();
+    await box.waitFor({ state: 'hidden' });
+    await drawer.locator('.el-descriptions').getByText('待退款').waitFor();
+
+    await drawer.getByRole('button', { name: '标记已退款' }).click();
+    await box.getByText(/^确定已将 ¥ \d+\.\d\d 退还给会员吗？$/).waitFor();
+    await box.getByRole('button', { name: '确定' }).click();
+    await box.waitFor({ state: 'hidden' });
+    await drawer.locator('.el-descriptions').getByText('已退款').waitFor();
+    await drawer.getByRole('button', { name: '标记已退款' }).waitFor({ state: 'detached' });
+    await row.getByText('已退款').waitFor();
+    await expect.poll(async () => { const b = await drawer.boundingBox(); return b && Math.round(b.x + b.width); }).toBe(1440);
+    await screenshot(op, 'console-order-refunded');
+  });
 });

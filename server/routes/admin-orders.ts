@@ -166,6 +166,15 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     );
   });
 
+  // The money goes back outside the system (the channel's own refund); the console records that it did.
+  api.post('/orders/:seq/refunded', { schema: { ...orderParams, body: Form({}) } }, async (req) => {
+    const actor = operatorOf(req);
+    return change(seqParam(req.params.seq), '标记已退款', (o) => {
+      if (o.orderRefundState !== 1) refuse(409, o.orderRefundState === 2 ? '该订单已标记为已退款' : '该订单没有待退的款项');
+      return { orderRefundState: 2 };
+    }, actor);
+  });
+
   api.post('/orders/:seq/tracking', { schema: { ...orderParams, body: Form({ trackingNumber: Text('快递单号') }) } }, async (req) => {
     const actor = operatorOf(req);
     const tracking = bodyText(req.body, 'trackingNumber').trim();

@@ -213,6 +213,11 @@ describe('console orders', () => {
     await app.deps.kdb.updateTable('member_order').set({ orderPayDate: '2026-01-01 12:00:00' }).where('orderSeq', '=', orderSeq).execute();
     const cancelled = (await c.post(`/orders/${orderSeq}/cancel`, { reason: '餐厅临时停业' })).json.order;
     expect(cancelled).toMatchObject({ orderState: 3, orderCancelReason: '餐厅临时停业', orderRefundState: 1 });
+    // The operator records the refund once it has gone back through the channel; only once.
+    expect((await c.post(`/orders/${orderSeq}/refunded`)).json.order).toMatchObject({ orderState: 3, orderRefundState: 2 });
+    expect((await auditRows()).at(-1)).toMatchObject({ action: '标记已退款', before: JSON.stringify({ orderRefundState: 1 }), after: JSON.stringify({ orderRefundState: 2 }) });
+    const again = await c.post(`/orders/${orderSeq}/refunded`);
+    expect([again.status, again.json.ResultMessage]).toEqual([409, '该订单已标记为已退款']);
 
     const b = new Browser(app);
     await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
@@ -224,6 +229,9 @@ describe('console orders', () => {
     const r = (await c.post(`/orders/${mart.json.orderSeq}/cancel`, { reason: '缺货' })).json.order;
     expect(r).toMatchObject({ orderState: 3, orderRefundState: 0 });
     expect(await stock()).toBe(before);
+    // Cash on delivery: nothing was paid, so nothing is refunded.
+    const none = await c.post(`/orders/${mart.json.orderSeq}/refunded`);
+    expect([none.status, none.json.ResultMessage]).toEqual([409, '该订单没有待退的款项']);
   });
 
   it('takes a tracking number only for a national supermarket order', async () => {
@@ -244,7 +252,7 @@ describe('console orders', () => {
   it('is for operators only', async () => {
     const { orderSeq } = await memberFoodOrder();
     const m = await signIn('shop001', 'manager');
-    for (const [method, url] of [['GET', '/orders'], ['GET', `/orders/${orderSeq}`], ['POST', `/orders/${orderSeq}/deliver`]] as const) {
+    for (const [method, url] of [['GET', '/orders'], ['GET', `/orders/${orderSeq}`], ['POST', `/orders/${orderSeq}/deliver`], ['POST', `/orders/${orderSeq}/refunded`]] as const) {
       const r = await m.send(method, url, method === 'POST' ? {} : undefined);
       expect(r.status).toBe(403);
     }

@@ -35,7 +35,7 @@ export const BoardOrder = Type.Object({
   /** "wxpay", "alipay", or empty when not paid online. */
   orderPayChannel: Type.String(),
   orderCancelReason: Type.String(),
-  /** 1 when a cancelled online payment waits for its refund. */
+  /** 0 nothing to refund; 1 a cancelled online payment waits for its refund; 2 refunded. */
   orderRefundState: Type.Integer(),
   orderStateDate: Type.String(),
   paid: Type.Boolean(),
