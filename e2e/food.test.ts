@@ -28,6 +28,7 @@ describe('ordering food in the browser', () => {
     await launcher.getByText('订餐', { exact: true }).first().tap();
     const food = await windowFrame(page, 'main-food');
     await food.getByText('最新商户').waitFor();
+    // No position is given here: the list waits for a pull or a category, as it should.
     await screenshot(page, 'food-home');
 
     await food.getByText('中国料理', { exact: true }).tap();
@@ -64,6 +65,8 @@ describe('ordering food in the browser', () => {
 
     let sheet = await pickDish(shop, '丝袜奶茶');
     await sheet.getByText('[必选]').first().waitFor();
+    // The sheet has slid up to the bottom edge before the picture is taken.
+    await expect.poll(async () => { const b = await sheet.boundingBox(); return b && Math.round(b.y + b.height); }).toBe(844);
     await screenshot(page, 'food-options');
     await sheet.getByRole('button', { name: '放进购物篮' }).tap();
     const alert = page.locator('.van-dialog', { hasText: '甜度是必选项' });
