@@ -18,8 +18,8 @@ describe('console order lines', () => {
   afterAll(async () => app?.close());
 
   it('shows a supermarket order’s goods and an errand’s stops in order', async () => {
-    const db = app.server.deps.db;
-    const item = db.prepare('SELECT martItemName, martItemWeight FROM mart_item WHERE martItemSeq = 1').get() as { martItemName: string; martItemWeight: number };
+    const db = app.server.deps.kdb;
+    const item = await db.selectFrom('mart_item').select(['martItemName', 'martItemWeight']).where('martItemSeq', '=', 1).executeTakeFirstOrThrow();
     const goods = await placeOrder(app.page, '/order/save/mart', {
       'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
       'expressCompany[seq]': '0', 'martItem[0][seq]': '1', 'martItem[0][num]': '2', 'memberAddress[seq]': '1',
@@ -30,10 +30,14 @@ describe('console order lines', () => {
     });
     expect([goods, errand]).toMatchObject([{ ResultState: true }, { ResultState: true }]);
 
-    const stops = db
-      .prepare('SELECT orderDetailCityAddressCommunity FROM order_detail_city WHERE orderSeq = (SELECT orderSeq FROM member_order WHERE orderNumber = ?) ORDER BY position')
-      .pluck()
-      .all(errand.orderNumber) as string[];
+    const stops = (
+      await db
+        .selectFrom('order_detail_city')
+        .select('orderDetailCityAddressCommunity')
+        .where('orderSeq', '=', (eb) => eb.selectFrom('member_order').select('orderSeq').where('orderNumber', '=', errand.orderNumber))
+        .orderBy('position')
+        .execute()
+    ).map((r) => r.orderDetailCityAddressCommunity);
     expect(stops).toHaveLength(2);
 
     const drawer = op.locator('.el-drawer');
@@ -53,14 +57,18 @@ describe('console order lines', () => {
   });
 
   it('keeps a paid online order that is cancelled marked for refund until the refund is recorded', async () => {
-    const dish = app.server.deps.db.prepare("SELECT shopItemSeq FROM shop_item WHERE shopItemName = '锅包肉'").pluck().get();
+    const dish = (await app.server.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopItemName', '=', '锅包肉').executeTakeFirstOrThrow()).shopItemSeq;
     const paid = await placeOrder(app.page, '/order/save/food', {
       'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '1', 'order[memo]': '',
       'shop[0][seq]': '2', 'shop[0][shopItem][0][seq]': String(dish), 'shop[0][shopItem][0][num]': '1', 'memberAddress[seq]': '1',
     });
     expect(paid).toMatchObject({ ResultState: true });
     // Paid through the channel, as its notice would record it.
-    app.server.deps.db.prepare("UPDATE member_order SET orderPayDate = '2026-01-01 12:00:00', orderPayChannel = 'alipay' WHERE orderNumber = ?").run(paid.orderNumber);
+    await app.server.deps.kdb
+      .updateTable('member_order')
+      .set({ orderPayDate: '2026-01-01 12:00:00', orderPayChannel: 'alipay' })
+      .where('orderNumber', '=', paid.orderNumber)
+      .execute();
 
     // The errand's drawer of the test before is still open.
     const drawer = op.locator('.el-drawer');

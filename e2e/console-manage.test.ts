@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, menuEntry, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 import { consolePage, placeOrder } from './console-kit';
+import { onPostgres } from '../server/db/kysely';
 
 async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();
@@ -26,9 +27,10 @@ describe('console management screens', () => {
   afterAll(async () => app?.close());
 
   it('cancels an order with a reason, fills in a tracking number and filters the board by state', async () => {
+    const dish = (await app.server.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopItemName', '=', '锅包肉').executeTakeFirstOrThrow()).shopItemSeq;
     const food = await placeOrder(app.page, '/order/save/food', {
       'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
-      'shop[0][seq]': '2', 'shop[0][shopItem][0][seq]': String(app.server.deps.db.prepare("SELECT shopItemSeq FROM shop_item WHERE shopItemName = '锅包肉'").pluck().get()), 'shop[0][shopItem][0][num]': '1',
+      'shop[0][seq]': '2', 'shop[0][shopItem][0][seq]': String(dish), 'shop[0][shopItem][0][num]': '1',
       'memberAddress[seq]': '1',
     });
     const parcel = await placeOrder(app.page, '/order/save/mart', {
@@ -62,7 +64,7 @@ describe('console management screens', () => {
     await screenshot(op, 'console-order-tracking');
 
     // Someone else cancels the parcel meanwhile: the start is refused with the reason, and the detail catches up.
-    app.server.deps.db.prepare("UPDATE member_order SET orderState = 3, orderCancelReason = '会员来电取消' WHERE orderNumber = ?").run(parcel.orderNumber);
+    await app.server.deps.kdb.updateTable('member_order').set({ orderState: 3, orderCancelReason: '会员来电取消' }).where('orderNumber', '=', parcel.orderNumber).execute();
     await drawer.getByRole('button', { name: '开始配送' }).click();
     await confirmBox(op);
     await op.getByText('该订单当前为“已取消”，不能开始配送').waitFor();
@@ -98,7 +100,7 @@ describe('console management screens', () => {
     const row = op.locator('.el-table__row', { hasText: '元旦配送安排' });
     await row.getByText('已发布').waitFor();
     expect(await op.evaluate(() => (window as any).__ran)).toBeUndefined();
-    const stored = app.server.deps.db.prepare("SELECT noticeContent FROM notice WHERE noticeTitle = '元旦配送安排'").pluck().get();
+    const stored = (await app.server.deps.kdb.selectFrom('notice').select('noticeContent').where('noticeTitle', '=', '元旦配送安排').executeTakeFirst())?.noticeContent;
     expect(stored).toBe('<p>元旦当天<strong>照常配送</strong></p><img src="x">');
     await screenshot(op, 'console-notices');
 
@@ -126,10 +128,18 @@ describe('console management screens', () => {
 
   it('changes a supermarket item’s stock', async () => {
     await op.getByRole('menuitem', { name: '超市库存' }).click();
-    const name = app.server.deps.db.prepare('SELECT martItemName FROM mart_item WHERE martItemSeq = 2').pluck().get() as string;
+    const kdb = app.server.deps.kdb;
+    const name = (await kdb.selectFrom('mart_item').select('martItemName').where('martItemSeq', '=', 2).executeTakeFirstOrThrow()).martItemName;
     await op.getByPlaceholder('商品名称').fill(name);
     await op.getByRole('button', { name: '查询' }).click();
-    const found = app.server.deps.db.prepare('SELECT COUNT(*) FROM mart_item WHERE martItemDelete = 0 AND (martItemName LIKE ? OR martItemSubName LIKE ?)').pluck().get(`%${name}%`, `%${name}%`);
+    // SQLite's LIKE ignores case; PostgreSQL's ILIKE is the same match there.
+    const like = onPostgres(kdb) ? 'ilike' : 'like';
+    const { found } = await kdb
+      .selectFrom('mart_item')
+      .select((eb) => eb.fn.countAll<number | string>().as('found'))
+      .where('martItemDelete', '=', 0)
+      .where((eb) => eb.or([eb('martItemName', like, `%${name}%`), eb('martItemSubName', like, `%${name}%`)]))
+      .executeTakeFirstOrThrow();
     await op.locator('.el-pagination').getByText(`共 ${found} 条`).waitFor();
     const row = op.locator('.el-table__row', { hasText: name }).first();
     const stock = row.getByRole('spinbutton');
@@ -138,7 +148,7 @@ describe('console management screens', () => {
     await row.getByRole('button', { name: '保存' }).click();
     await op.getByText(`「${name}」库存已改为 0`).waitFor();
     await row.getByText('售罄').waitFor();
-    expect(app.server.deps.db.prepare('SELECT martItemStock FROM mart_item WHERE martItemSeq = 2').pluck().get()).toBe(0);
+    expect((await kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', 2).executeTakeFirst())?.martItemStock).toBe(0);
   });
 
   it('a merchant sees only their restaurants: a closed one is masked in the app, a dish marked 售罄 cannot be picked, a suggestion is answered', async () => {

@@ -122,8 +122,12 @@ describe('the discover feed in the browser', () => {
     // The composer closed the restaurant list of the publish step.
     await expect.poll(() => feed.locator('.zeb-select-pop').isVisible()).toBe(false);
 
-    const db = app.server.deps.db;
-    const saved = db.prepare("SELECT a.discoverArticleSeq, i.discoverImageWidth w, i.discoverImageHeight h FROM discover_article a JOIN discover_image i USING (discoverArticleSeq) WHERE a.discoverArticleContent LIKE '周末新品%'").all() as { w: number; h: number }[];
+    const saved = await app.server.deps.kdb
+      .selectFrom('discover_article as a')
+      .innerJoin('discover_image as i', 'i.discoverArticleSeq', 'a.discoverArticleSeq')
+      .select(['a.discoverArticleSeq', 'i.discoverImageWidth as w', 'i.discoverImageHeight as h'])
+      .where('a.discoverArticleContent', 'like', '周末新品%')
+      .execute();
     expect(saved).toHaveLength(1);
     expect([saved[0].w, saved[0].h]).toEqual([800, 1200]);
 
@@ -202,9 +206,15 @@ describe('the discover feed in the browser', () => {
   });
 
   it('the page a shared card links to reads in a plain phone browser; an unknown post gets the 404 page', async () => {
-    const db = app.server.deps.db;
-    const post = db.prepare(`SELECT a.discoverArticleSeq seq, a.discoverArticleContent content, s.shopName shop FROM discover_article a JOIN shop s USING (shopSeq)
-      WHERE a.discoverArticleDeleted = 0 AND EXISTS (SELECT 1 FROM discover_image i WHERE i.discoverArticleSeq = a.discoverArticleSeq) ORDER BY a.discoverArticleSeq LIMIT 1`).get() as { seq: number; content: string; shop: string };
+    const post = await app.server.deps.kdb
+      .selectFrom('discover_article as a')
+      .innerJoin('shop as s', 's.shopSeq', 'a.shopSeq')
+      .select(['a.discoverArticleSeq as seq', 'a.discoverArticleContent as content', 's.shopName as shop'])
+      .where('a.discoverArticleDeleted', '=', 0)
+      .where((eb) => eb.exists(eb.selectFrom('discover_image as i').select('i.discoverImageSeq').whereRef('i.discoverArticleSeq', '=', 'a.discoverArticleSeq')))
+      .orderBy('a.discoverArticleSeq')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const reader = await app.context.newPage();
     try {
       const answer = await reader.goto(`${app.url}m/discover/view/${post.seq}`);

@@ -173,15 +173,13 @@ describe('a list loads what the member asks for', () => {
 
   it('favourites with 19 rows ask once per tab until the member pulls up', async () => {
     const { page, server } = app;
-    const db = server.deps.db;
-    const memberSeq = await page.evaluate(() => JSON.parse(localStorage.getItem('member')!).memberSeq);
-    const items = db.prepare('SELECT martItemSeq FROM mart_item ORDER BY martItemSeq LIMIT 19').pluck().all() as number[];
+    const db = server.deps.kdb;
+    const memberSeq: number = await page.evaluate(() => JSON.parse(localStorage.getItem('member')!).memberSeq);
+    const items = (await db.selectFrom('mart_item').select('martItemSeq').orderBy('martItemSeq').limit(19).execute()).map((r) => r.martItemSeq);
     expect(items).toHaveLength(19);
-    const add = db.prepare('INSERT OR IGNORE INTO mart_favorite (memberSeq, martItemSeq) VALUES (?, ?)');
-    for (const seq of items) add.run(memberSeq, seq);
-    const shops = db.prepare('SELECT shopSeq FROM shop ORDER BY shopSeq LIMIT 19').pluck().all() as number[];
-    const addShop = db.prepare('INSERT OR IGNORE INTO shop_favorite (memberSeq, shopSeq) VALUES (?, ?)');
-    for (const seq of shops) addShop.run(memberSeq, seq);
+    for (const seq of items) await db.insertInto('mart_favorite').values({ memberSeq, martItemSeq: seq }).onConflict((oc) => oc.doNothing()).execute();
+    const shops = (await db.selectFrom('shop').select('shopSeq').orderBy('shopSeq').limit(19).execute()).map((r) => r.shopSeq);
+    for (const seq of shops) await db.insertInto('shop_favorite').values({ memberSeq, shopSeq: seq }).onConflict((oc) => oc.doNothing()).execute();
 
     const asked: Record<string, string[]> = { food: [], mart: [] };
     page.on('request', (r) => {
@@ -220,7 +218,11 @@ describe('dialogs take turns', () => {
 
   it('on iOS with the service notice on and a newer store version, both alerts show at one start, in turn', async () => {
     const { page, server } = app;
-    server.deps.db.prepare("INSERT INTO config (key, value) VALUES ('app_user_pop', '1') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run();
+    await server.deps.kdb
+      .insertInto('config')
+      .values({ key: 'app_user_pop', value: '1' })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+      .execute();
     await page.route('**/app/iosversion/update', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: '99.0.0' }));
     await page.reload();
 
@@ -252,18 +254,22 @@ describe('rich text stays in its box', () => {
 
   it('a notice with a link, a style sheet and lists: the link opens outside, the screen keeps its header, the lists their marks', async () => {
     const { page, server, context } = app;
-    const db = server.deps.db;
-    const seq = db.prepare('SELECT noticeSeq FROM notice ORDER BY noticeRegDate DESC LIMIT 1').pluck().get() as number;
+    const db = server.deps.kdb;
+    const { noticeSeq: seq } = await db.selectFrom('notice').select('noticeSeq').orderBy('noticeRegDate', 'desc').limit(1).executeTakeFirstOrThrow();
     const title = '服务条款更新';
-    db.prepare('UPDATE notice SET noticeTitle = ?, noticeContent = ? WHERE noticeSeq = ?').run(
-      title,
-      '<style>.van-nav-bar, .zeb-notice-head { display: none !important } li { list-style: none !important }</style>' +
-        '<link rel="stylesheet" href="/evil.css"><meta http-equiv="refresh" content="0;url=https://example.test/"><base href="https://example.test/">' +
-        '<p>详情请见<a href="https://example.test/terms?from=notice">服务条款</a></p>' +
-        '<ol><li>第一条</li><li>第二条</li></ol><ul><li>圆点一</li></ul>' +
-        '<form action="https://example.test/post"><input name="phone"><button>提交</button></form>',
-      seq,
-    );
+    await db
+      .updateTable('notice')
+      .set({
+        noticeTitle: title,
+        noticeContent:
+          '<style>.van-nav-bar, .zeb-notice-head { display: none !important } li { list-style: none !important }</style>' +
+          '<link rel="stylesheet" href="/evil.css"><meta http-equiv="refresh" content="0;url=https://example.test/"><base href="https://example.test/">' +
+          '<p>详情请见<a href="https://example.test/terms?from=notice">服务条款</a></p>' +
+          '<ol><li>第一条</li><li>第二条</li></ol><ul><li>圆点一</li></ul>' +
+          '<form action="https://example.test/post"><input name="phone"><button>提交</button></form>',
+      })
+      .where('noticeSeq', '=', seq)
+      .execute();
     await context.route('https://example.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>外部页面' }));
 
     const launcher = await windowFrame(page, 'index');

@@ -135,9 +135,15 @@ describe('launcher in the browser', () => {
 
   it('with deliveries stopped the header carries the scrolling warning bar, text as written', async () => {
     const text = '因暴雪暂停配送 <b>"今日"</b> & 明日';
-    const db = app.server.deps.db;
-    db.prepare("INSERT INTO config (key, value) VALUES ('express_switch', '0') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run();
-    db.prepare("INSERT INTO config (key, value) VALUES ('express_switch_message', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(text);
+    const db = app.server.deps.kdb;
+    const setConfig = (key: string, value: string) =>
+      db
+        .insertInto('config')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+        .execute();
+    await setConfig('express_switch', '0');
+    await setConfig('express_switch_message', text);
     await app.page.reload();
     launcher = await windowFrame(app.page, 'index');
     const bar = launcher.getByRole('marquee');
@@ -158,7 +164,7 @@ describe('launcher in the browser', () => {
     await screenshot(app.page, 'launcher-warning');
 
     // A short text repeats with the same 1 px gap, as many times as the bar needs.
-    db.prepare("UPDATE config SET value = '停运' WHERE key = 'express_switch_message'").run();
+    await db.updateTable('config').set({ value: '停运' }).where('key', '=', 'express_switch_message').execute();
     await app.page.reload();
     launcher = await windowFrame(app.page, 'index');
     const short = launcher.getByRole('marquee', { name: '停运' });

@@ -6,9 +6,10 @@ describe('the supermarket in the browser', () => {
   beforeAll(async () => {
     app = await startApp();
     // Every item's detail carries a script and an event handler that must not run.
-    app.server.deps.db
-      .prepare('UPDATE mart_item SET martItemDetail = ?')
-      .run('<p><b>好货</b>推荐</p><script>window.parent.pwned = 1</script><img src="/upload/mart_item/detail1.jpg" onerror="window.parent.pwned = 2">');
+    await app.server.deps.kdb
+      .updateTable('mart_item')
+      .set({ martItemDetail: '<p><b>好货</b>推荐</p><script>window.parent.pwned = 1</script><img src="/upload/mart_item/detail1.jpg" onerror="window.parent.pwned = 2">' })
+      .execute();
   });
   afterAll(async () => app?.close());
 
@@ -88,9 +89,13 @@ describe('the supermarket in the browser', () => {
     // The supermarket part of the cart is empty in every window now.
     await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('cart') ?? 'null')?.mart?.items ?? { left: 1 }))).toEqual([]);
     // The order is on the member's record as a paid supermarket order, shipped to Beijing.
-    const saved = app.server.deps.db
-      .prepare("SELECT orderOrderMode, orderPayType, orderPayChannel, orderAddress, expressCompanySeq FROM member_order WHERE memberSeq = 1 ORDER BY orderSeq DESC LIMIT 1")
-      .get() as Record<string, unknown>;
+    const saved = await app.server.deps.kdb
+      .selectFrom('member_order')
+      .select(['orderOrderMode', 'orderPayType', 'orderPayChannel', 'orderAddress', 'expressCompanySeq'])
+      .where('memberSeq', '=', 1)
+      .orderBy('orderSeq', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(saved).toMatchObject({ orderOrderMode: 'M', orderPayType: 1, orderPayChannel: 'alipay' });
     expect(String(saved.orderAddress)).toContain('北京市');
     await expect.poll(() => complete.locator('.zeb-complete').innerText()).toMatch(/订单号\s*\d{8,}/);

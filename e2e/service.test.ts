@@ -79,13 +79,16 @@ describe('service desk in the browser', () => {
 
   it('opens the notices and one notice, whose script never runs', async () => {
     const { page } = app;
-    const db = app.server.deps.db;
-    const seq = db.prepare('SELECT noticeSeq FROM notice ORDER BY noticeRegDate DESC LIMIT 1').pluck().get() as number;
-    db.prepare('UPDATE notice SET noticeTitle = ?, noticeContent = ? WHERE noticeSeq = ?').run(
-      LONG_TITLE,
-      '<p>配送时间<strong>10:00-20:00</strong></p><script>parent.__noticeRan = 1</script><img src="x" onerror="parent.__noticeRan = 2"><p>祝您新春快乐</p>',
-      seq,
-    );
+    const db = app.server.deps.kdb;
+    const { noticeSeq: seq } = await db.selectFrom('notice').select('noticeSeq').orderBy('noticeRegDate', 'desc').limit(1).executeTakeFirstOrThrow();
+    await db
+      .updateTable('notice')
+      .set({
+        noticeTitle: LONG_TITLE,
+        noticeContent: '<p>配送时间<strong>10:00-20:00</strong></p><script>parent.__noticeRan = 1</script><img src="x" onerror="parent.__noticeRan = 2"><p>祝您新春快乐</p>',
+      })
+      .where('noticeSeq', '=', seq)
+      .execute();
 
     await menuEntry(page, '消息中心');
     const list = await windowFrame(page, 'notice-list');
@@ -154,9 +157,11 @@ describe('service desk in the browser', () => {
     await thanks.getByRole('button', { name: '确认' }).or(thanks.getByRole('button', { name: '确定' })).tap();
     await thanks.waitFor({ state: 'hidden' });
 
-    const row = app.server.deps.db
-      .prepare('SELECT shopSeq, memberCustomerShopType AS type, orderSeq, discoverSeq FROM member_customer_shop WHERE memberCustomerShopQuestion = ?')
-      .get('水煮鱼能不能做成微辣？');
+    const row = await app.server.deps.kdb
+      .selectFrom('member_customer_shop')
+      .select(['shopSeq', 'memberCustomerShopType as type', 'orderSeq', 'discoverSeq'])
+      .where('memberCustomerShopQuestion', '=', '水煮鱼能不能做成微辣？')
+      .executeTakeFirst();
     expect(row).toEqual({ shopSeq: 1, type: 1, orderSeq: 0, discoverSeq: 0 });
     await back(shop);
     await gone(page, 'view-food');
@@ -197,9 +202,11 @@ describe('service desk in the browser', () => {
     await screenshot(page, 'service-manager-desk');
 
     // Customer service answers; a pull-down on the list brings the answer in.
-    app.server.deps.db
-      .prepare("UPDATE shop_customer SET shopCustomerAnswer = ?, shopCustomerReplyDate = '2026-12-23 16:00:00' WHERE shopCustomerQuestion = ?")
-      .run('已为您新增分类，请刷新商户后台查看。', '可以增加一个新的菜品分类吗？');
+    await app.server.deps.kdb
+      .updateTable('shop_customer')
+      .set({ shopCustomerAnswer: '已为您新增分类，请刷新商户后台查看。', shopCustomerReplyDate: '2026-12-23 16:00:00' })
+      .where('shopCustomerQuestion', '=', '可以增加一个新的菜品分类吗？')
+      .execute();
     await page.waitForTimeout(2500); // the toast goes
     await desk.locator('.van-pull-refresh__track').evaluate((el) => {
       const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });

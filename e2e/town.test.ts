@@ -63,10 +63,10 @@ describe('the demo town in the browser', () => {
     app = await startApp();
     const { deps } = app.server;
     const at = deps.clock.dateTime(deps.clock.now() - 3 * 60_000);
-    deps.db
-      .prepare(`INSERT INTO discover_article (managerSeq, shopSeq, discoverArticleContent, discoverArticleRegDate, discoverArticleModifyDate,
-        discoverArticleShowDate) VALUES (1, 1, '三分钟前的新菜', ?, ?, ?)`)
-      .run(at, at, at);
+    await deps.kdb
+      .insertInto('discover_article')
+      .values({ managerSeq: 1, shopSeq: 1, discoverArticleContent: '三分钟前的新菜', discoverArticleRegDate: at, discoverArticleModifyDate: at, discoverArticleShowDate: at })
+      .execute();
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'America/New_York' });
     const page = await context.newPage();
     await page.goto(app.url);
