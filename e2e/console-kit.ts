@@ -1,6 +1,15 @@
 // The console from a desktop browser beside the phone, and orders placed as the order screens place them.
 import type { Page } from 'playwright-core';
-import type { AppUnderTest } from './harness';
+import { signInMember, startApp, windowFrame, type AppUnderTest } from './harness';
+
+/** The phone app with the demo member signed in, and the console signed in as the demo operator. */
+export async function phoneAndConsole(): Promise<{ app: AppUnderTest; op: Page }> {
+  const app = await startApp();
+  await windowFrame(app.page, 'index');
+  await signInMember(app.page);
+  await windowFrame(app.page, 'index');
+  return { app, op: await consolePage(app, 'admin', '运营人员') };
+}
 
 /** A desktop page of the console, signed in with the demo password. */
 export async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户'): Promise<Page> {

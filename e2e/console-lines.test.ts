@@ -2,18 +2,14 @@
 // an errand's stops from the start to the destination.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, screenshot, signInMember, windowFrame, type AppUnderTest } from './harness';
-import { consolePage, placeOrder } from './console-kit';
+import { screenshot, type AppUnderTest } from './harness';
+import { phoneAndConsole, placeOrder } from './console-kit';
 
 describe('console order lines', () => {
   let app: AppUnderTest;
   let op: Page;
   beforeAll(async () => {
-    app = await startApp();
-    await windowFrame(app.page, 'index');
-    await signInMember(app.page);
-    await windowFrame(app.page, 'index');
-    op = await consolePage(app, 'admin', '运营人员');
+    ({ app, op } = await phoneAndConsole());
   });
   afterAll(async () => app?.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, menuEntry, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
-import { consolePage, placeOrder } from './console-kit';
+import { menuEntry, windowFrame, screenshot, type AppUnderTest } from './harness';
+import { consolePage, phoneAndConsole, placeOrder } from './console-kit';
 import { onPostgres } from '../server/db/kysely';
 
 async function back(frame: Locator) {
@@ -18,11 +18,7 @@ describe('console management screens', () => {
   let app: AppUnderTest;
   let op: Page;
   beforeAll(async () => {
-    app = await startApp();
-    await windowFrame(app.page, 'index');
-    await signInMember(app.page);
-    await windowFrame(app.page, 'index');
-    op = await consolePage(app, 'admin', '运营人员');
+    ({ app, op } = await phoneAndConsole());
   });
   afterAll(async () => app?.close());
 
