@@ -214,7 +214,7 @@ describe('the signed-out side menu in the browser', () => {
     const login = await arrived(page, 'login-manager');
     await login.getByText('商户登录').waitFor();
     const submit = login.locator('.zeb-account-submit');
-    expect(await submit.textContent()).toBe('登    录');
+    await expect.poll(() => submit.textContent()).toBe('登    录');
     // Drawn with its spaces, not collapsed to one.
     const spaced = await submit.locator('.van-button__text').evaluate((el) => getComputedStyle(el).whiteSpace);
     expect(spaced).toBe('pre');

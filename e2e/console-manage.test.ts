@@ -205,7 +205,7 @@ describe('console management screens', () => {
     const menu = await windowFrame(page, 'view-food');
     const soldOut = menu.locator('.vf-dish', { hasText: '锅包肉' });
     await soldOut.getByText('售罄', { exact: true }).waitFor();
-    expect(await soldOut.innerText()).toContain('33.50');
+    await expect.poll(() => soldOut.innerText()).toContain('33.50');
     await page.waitForTimeout(400); // the slide-in, for the picture
     await soldOut.tap();
     await page.getByText('该菜品已售罄，请选择其他菜品').waitFor();

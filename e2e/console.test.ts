@@ -142,7 +142,7 @@ describe('operator console with the phone app', () => {
     await menuEntry(page, '客服中心');
     const service = await windowFrame(page, 'customer-member');
     await service.getByText(question).waitFor();
-    expect(await service.getByText(answer).count()).toBe(0);
+    await expect.poll(() => service.getByText(answer).count()).toBe(0);
 
     await c.getByRole('menuitem', { name: '客服中心' }).click();
     await c.getByText('只看未回复').click();
@@ -161,7 +161,7 @@ describe('operator console with the phone app', () => {
     await pullDown(service);
     const entry = service.locator('.zeb-service-entry', { hasText: question });
     await entry.getByText(answer).waitFor();
-    expect(await entry.innerText()).toContain('客服回复');
+    await expect.poll(() => entry.innerText()).toContain('客服回复');
     await page.waitForTimeout(400);
     await screenshot(page, 'console-app-service');
     await back(service);
@@ -184,7 +184,7 @@ describe('operator console with the phone app', () => {
     const launcher = await windowFrame(page, 'index');
     const bar = launcher.getByRole('marquee');
     await bar.waitFor({ timeout: 15000 });
-    expect(await bar.getAttribute('aria-label')).toBe(text);
+    await expect.poll(() => bar.getAttribute('aria-label')).toBe(text);
     await screenshot(page, 'console-app-warning');
 
     await c.getByRole('menuitem', { name: '操作记录' }).click();

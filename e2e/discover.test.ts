@@ -175,8 +175,8 @@ describe('the discover feed in the browser', () => {
     await alert.getByRole('button', { name: '确定' }).tap();
     const tiles = composer.locator('[data-testid="tile"]');
     await expect.poll(() => composer.locator('.discover-add-tile img').count()).toBe(9);
-    expect(await tiles.count()).toBe(9);
-    expect(await composer.getByLabel('添加图片').count()).toBe(0);
+    await expect.poll(() => tiles.count()).toBe(9);
+    await expect.poll(() => composer.getByLabel('添加图片').count()).toBe(0);
 
     // Times from now on: on today's page the hours begin with the town's current one.
     const zone: string = await page.evaluate(async () => (await (await fetch('/settings.json')).json()).timeZone);
@@ -186,7 +186,7 @@ describe('the discover feed in the browser', () => {
     const picker = page.locator('.van-picker-group');
     await picker.waitFor();
     const cancel = picker.locator('.van-picker__cancel');
-    expect(await cancel.textContent()).toBe('立即');
+    await expect.poll(() => cancel.textContent()).toBe('立即');
     await picker.getByRole('tab', { name: '时间' }).tap();
     // Year, month and day, then hour and minute.
     const hours = picker.locator('.van-picker-column').nth(3).locator('.van-picker-column__item');

@@ -150,7 +150,7 @@ describe('search and favourites in the browser', () => {
     // "取消" then "确定", and only the confirming "确定" is emphasised.
     await expect.poll(() => ask.locator('.van-dialog__footer button').allInnerTexts()).toEqual(['取消', '确定']);
     const colour = (name: string) => ask.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
-    expect(await ask.locator('.van-dialog__confirm').innerText()).toBe('确定');
+    await expect.poll(() => ask.locator('.van-dialog__confirm').innerText()).toBe('确定');
     expect(await colour('确定')).not.toBe(await colour('取消'));
     await screenshot(page, 'favorite-confirm');
     await ask.getByRole('button', { name: '确定' }).tap();
