@@ -1,23 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startApp, menuEntry, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
+import { startApp, menuEntry, pullDown, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 
 
 async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();
 }
 
-/** A pull-down on a window's list, as a finger would drag it. */
-async function pullDown(frame: Locator) {
-  await frame.locator('.van-pull-refresh__track').first().evaluate((el) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
-    fire('touchstart', 200);
-    for (let y = 220; y <= 420; y += 20) fire('touchmove', y);
-    fire('touchend', 420);
-  });
-}
 
 /** A food order of the signed-in member, sent as the order screen sends it. */
 function placeFoodOrder(page: Page): Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string }> {

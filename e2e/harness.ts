@@ -152,6 +152,18 @@ export async function martCartOfFirstItem(app: AppUnderTest) {
   return { item, cart };
 }
 
+/** A pull-down on a window's list, as a finger would drag it. */
+export async function pullDown(frame: Locator) {
+  await frame.locator('.van-pull-refresh__track').first().evaluate((el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const fire = (type: string, y: number) =>
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+    fire('touchstart', 200);
+    for (let y = 220; y <= 420; y += 20) fire('touchmove', y);
+    fire('touchend', 420);
+  });
+}
+
 /**
  * A pull-up on a list, as a finger or a wheel moves the content towards its end: lists load their
  * next page only on such a move, never by themselves. It waits until the list is at rest (a

@@ -1,11 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, menuEntry, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
-
 
 // The UI kit's icon font names a CDN copy after its built-in one; the built-in one loads, and the
 // content policy keeps the browser from fetching the copy.
 const ICON_FONT_COPY = /^https?:\/\/at\.alicdn\.com\//;
+
+/** The demo member's password login, tapped through the side menu's login screen. */
+async function passwordLogin(page: Page): Promise<Locator> {
+  await menuEntry(page, '用户账号登录');
+  const login = await windowFrame(page, 'login-member');
+  await login.getByText('会员登录').waitFor();
+  await expect.poll(async () => (await page.locator('[data-window-id="login-member"]').boundingBox())?.x).toBe(0);
+  await login.getByRole('tab', { name: '密码登陆' }).tap();
+  await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
+  await login.getByPlaceholder('密码').fill('zebrov123');
+  await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+  return login;
+}
 
 /** Everything the page asks for, and every policy complaint of the browser, from any window. */
 function watch(page: Page) {
@@ -37,14 +49,7 @@ describe('the page address cannot move the back end', () => {
 
   it('the password login goes to the serving back end, and the hotline is its own', async () => {
     const { page } = app;
-    await menuEntry(page, '用户账号登录');
-    const login = await windowFrame(page, 'login-member');
-    await login.getByText('会员登录').waitFor();
-    await expect.poll(async () => (await page.locator('[data-window-id="login-member"]').boundingBox())?.x).toBe(0);
-    await login.getByRole('tab', { name: '密码登陆' }).tap();
-    await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
-    await login.getByPlaceholder('密码').fill('zebrov123');
-    await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+    await passwordLogin(page);
     await expect.poll(() => windowIds(page)).not.toContain('login-member');
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('member') ?? 'null')?.memberID)).toBe('demo');
 
@@ -121,14 +126,7 @@ describe('a throttled login', () => {
     });
     expect(answers).toEqual(Array(10).fill(false));
 
-    await menuEntry(page, '用户账号登录');
-    const login = await windowFrame(page, 'login-member');
-    await login.getByText('会员登录').waitFor();
-    await expect.poll(async () => (await page.locator('[data-window-id="login-member"]').boundingBox())?.x).toBe(0);
-    await login.getByRole('tab', { name: '密码登陆' }).tap();
-    await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
-    await login.getByPlaceholder('密码').fill('zebrov123');
-    await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+    const login = await passwordLogin(page);
     await page.getByText(/^操作过于频繁，请\d+(秒|分钟)后再试$/).waitFor();
     await page.waitForTimeout(300); // the dialog's fade-in
     await screenshot(page, 'security-login-throttled');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, menuEntry, launcherLeft, windowFrame, windowIds, screenshot, signInMember, pullUp, type AppUnderTest } from './harness';
+import { startApp, menuEntry, launcherLeft, windowFrame, windowIds, screenshot, signInMember, pullDown, pullUp, type AppUnderTest } from './harness';
 
 const shown = (page: Page, id: string) => page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
 
@@ -208,14 +208,7 @@ describe('service desk in the browser', () => {
       .where('shopCustomerQuestion', '=', '可以增加一个新的菜品分类吗？')
       .execute();
     await page.waitForTimeout(2500); // the toast goes
-    await desk.locator('.van-pull-refresh__track').evaluate((el) => {
-      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
-      const fire = (type: string, y: number) =>
-        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
-      fire('touchstart', 200);
-      for (let y = 220; y <= 420; y += 20) fire('touchmove', y);
-      fire('touchend', 420);
-    });
+    await pullDown(desk);
     await desk.locator('.van-pull-refresh__head .van-loading').waitFor();
     await page.waitForTimeout(350); // the list slides down to uncover the caption
     await screenshot(page, 'service-manager-desk-pulling');
