@@ -26,11 +26,10 @@ export default defineScreen((ctx) => {
     limit: HISTORY_LIMIT,
     fetch: (page, limit) => historyApi.list(ctx, page, limit),
     onPage: (rows) => {
-      const list = data.historys ?? (data.historys = []);
-      const start = list.length;
-      for (const row of rows) list.push({ ...row, TotalPrice: orderTotalPrice(row) });
-      // The reactive entries, so the details show once they land.
-      for (const order of list.slice(start)) void loadDetails(order);
+      const orders = rows as PastOrderRow[];
+      for (const order of orders) order.TotalPrice = orderTotalPrice(order);
+      data.historys = [...(data.historys ?? []), ...orders];
+      for (const order of orders) void loadDetails(order);
     },
   });
 
