@@ -29,3 +29,31 @@ describe('the order list of a member with one page of orders', () => {
     await screenshot(page, 'acceptance-history-first-page');
   });
 });
+
+describe('the icon font', () => {
+  it('comes from our own origin only: no request elsewhere and no blocked font at start', async () => {
+    const app = await startApp({ query: '' });
+    try {
+      const { page, url } = app;
+      const outside: string[] = [];
+      const errors: string[] = [];
+      page.on('request', (r) => {
+        if (!r.url().startsWith(url) && !r.url().startsWith('data:')) outside.push(r.url());
+      });
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      await page.reload();
+      const launcher = await windowFrame(page, 'index');
+      await launcher.getByRole('button', { name: '菜单' }).waitFor();
+      // The icons are drawn by the font once it has loaded.
+      await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true);
+      await expect.poll(() => page.evaluate(async () => (await document.fonts.load('14px vant-icon', '\ue600')).length)).toBeGreaterThan(0);
+      expect(outside).toEqual([]);
+      expect(errors.filter((e) => /font|Content Security Policy/i.test(e))).toEqual([]);
+      await screenshot(page, 'acceptance-icons');
+    } finally {
+      await app.close();
+    }
+  });
+});
