@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { startApp, windowFrame, screenshot, signInMember, menuEntry, type AppUnderTest } from './harness';
 
 describe('the order list of a member with one page of orders', () => {
@@ -54,6 +55,42 @@ describe('the icon font', () => {
       await screenshot(page, 'acceptance-icons');
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the discover banner', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  /** Whether the placeholder picture is drawn in the banner's place, above "吃货圈". */
+  const placeholderShown = (feed: Locator) =>
+    feed.locator('.discover-banner img[data-placeholder]').evaluateAll((imgs) =>
+      imgs.some((img) => {
+        const i = img as HTMLImageElement;
+        const box = i.getBoundingClientRect();
+        return i.complete && i.naturalWidth > 0 && box.width > 300 && box.height > 100;
+      }),
+    );
+
+  it.each([
+    ['its list cannot be fetched', '**/advertisement/discover/list*'],
+    ['its pictures cannot be loaded', '**/other/**'],
+  ])('shows the placeholder picture when %s', async (name, pattern) => {
+    const { page } = app;
+    await page.route(pattern, (route) => route.abort());
+    try {
+      await page.reload();
+      await windowFrame(page, 'index');
+      const feed = await windowFrame(page, 'main-discover');
+      await feed.getByText('吃货圈', { exact: true }).waitFor();
+      await expect.poll(() => placeholderShown(feed)).toBe(true);
+      await screenshot(page, 'acceptance-banner-' + (name.startsWith('its list') ? 'list' : 'pictures'));
+    } finally {
+      await page.unroute(pattern);
     }
   });
 });
