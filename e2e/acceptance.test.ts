@@ -94,3 +94,33 @@ describe('the discover banner', () => {
     }
   });
 });
+
+describe('the supermarket tab', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+    await windowFrame(app.page, 'index');
+    await signInMember(app.page);
+  });
+  afterAll(async () => app?.close());
+
+  it('keeps the floating cart buttons clear of every row\'s price and "购买"', async () => {
+    const { page } = app;
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('超市', { exact: true }).first().tap();
+    const mart = await windowFrame(page, 'main-mart');
+    await mart.locator('.mart-item').nth(2).waitFor();
+    // Rows pass under the buttons as the list scrolls; what matters is that no price or button
+    // of any row reaches into the column the buttons stand in.
+    const overlaps = () =>
+      mart.evaluate((root) => {
+        const floating = root.querySelector('.zeb-cart-switch')!.getBoundingClientRect();
+        const parts = [...root.querySelectorAll('.mart-item-foot .zeb-price, .mart-item-foot .van-button')];
+        return parts.filter((p) => p.getBoundingClientRect().right > floating.left).length;
+      });
+    await expect.poll(overlaps).toBe(0);
+    await mart.locator('.mart-item').nth(3).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'acceptance-mart-floating');
+  });
+});
