@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startApp, windowFrame, screenshot, signInMember, menuEntry, type AppUnderTest } from './harness';
+import { startApp, windowFrame, windowIds, screenshot, signInMember, menuEntry, type AppUnderTest } from './harness';
 
 describe('the order list of a member with one page of orders', () => {
   let app: AppUnderTest;
@@ -103,6 +103,37 @@ describe('the supermarket tab', () => {
     await signInMember(app.page);
   });
   afterAll(async () => app?.close());
+
+  it('a unit put in the cart from a screen opened by search is still there after "购买" on the tab', async () => {
+    const { page } = app;
+    await page.evaluate(() => localStorage.removeItem('cart'));
+    await page.reload();
+    const launcher = await windowFrame(page, 'index');
+    await launcher.getByText('超市', { exact: true }).first().tap();
+    const mart = await windowFrame(page, 'main-mart');
+    const row = mart.locator('.mart-item', { hasText: '纸尿裤' }).first();
+    await row.waitFor();
+    const seq = Number((await page.evaluate(async () => (await (await fetch('/mart/item/list?page=1&limit=5')).json()) as { martItemSeq: number; martItemName: string }[])).find((i) => i.martItemName === '纸尿裤')!.martItemSeq);
+    const pieces = () => page.evaluate((key) => JSON.parse(localStorage.getItem('cart') ?? 'null')?.mart?.items?.[key]?.num ?? 0, 'item' + seq);
+
+    await launcher.getByRole('button', { name: '搜索' }).tap();
+    const search = await windowFrame(page, 'search');
+    await search.getByPlaceholder('可韩文搜索').fill('纸尿裤');
+    await search.getByRole('button', { name: '搜索', exact: true }).tap();
+    await search.locator('[data-section="martItem"] [data-testid="mart-row"]', { hasText: '纸尿裤' }).first().tap();
+    const item = await windowFrame(page, 'view-mart');
+    await item.getByRole('button', { name: '放进购物篮' }).tap();
+    await expect.poll(pieces).toBe(1);
+    await item.locator('.van-nav-bar__left').tap();
+    await expect.poll(() => windowIds(page)).not.toContain('view-mart');
+    await search.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowIds(page)).not.toContain('search');
+
+    await row.getByRole('button', { name: '购买' }).tap();
+    await page.locator('.van-toast', { hasText: '恭喜，成功装入到购物车！' }).waitFor();
+    await expect.poll(pieces).toBe(2);
+    await expect.poll(() => mart.locator('.zeb-cart-badge').innerText()).toBe('¥238');
+  });
 
   it('keeps the floating cart buttons clear of every row\'s price and "购买"', async () => {
     const { page } = app;

@@ -108,6 +108,7 @@ export function historyOperations(ctx: Ctx): HistoryOps {
       if (mode !== 'S' && mode !== 'M') return;
       // The mode says which lines these are.
       const lines: unknown[] = Array.isArray(details) ? details : [];
+      func().loadCart();
       if (!store.cart) store.cart = {};
       const cart = store.cart;
       if (!cart.order) cart.order = {};
@@ -119,6 +120,8 @@ export function historyOperations(ctx: Ctx): HistoryOps {
         func().addCartFoodShopItemOption(lines as RepeatShop[]);
       } else {
         if (cart.mart) cart.mart.items = {};
+        // Each add starts from the stored cart: it must already be the emptied one.
+        func().saveCart();
         runtime.storage.setItem('mode', 'mart');
         for (const line of lines as MartDetailLine[]) {
           func().addCartMartItem({

@@ -81,6 +81,8 @@ export function payOperations(ctx: Ctx): PayOps {
         return;
       }
 
+      // The stored cart, as other windows may have changed it while this order was on its way.
+      func().loadCart();
       const cart = store.cart;
       if (cart) {
         emptyOrderedPart(cart, mode);
