@@ -155,3 +155,62 @@ describe('the supermarket tab', () => {
     await screenshot(page, 'acceptance-mart-floating');
   });
 });
+
+describe('a paid order\'s payment screen', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+    await windowFrame(app.page, 'index');
+    await signInMember(app.page);
+  });
+  afterAll(async () => app?.close());
+
+  it('back from completion shows the order paid, with no countdown, and "确认支付" does nothing', async () => {
+    const { page } = app;
+    // An unpaid online supermarket order, as order confirmation would send it.
+    const saved = await page.evaluate(async () => {
+      const member = JSON.parse(localStorage.getItem('member')!);
+      const get = async (path: string) => (await fetch(path, { credentials: 'same-origin' })).json();
+      const [address] = await get(`/member/address/list?seq=${member.memberSeq}&expressType=0&page=1&limit=5`);
+      const [item] = await get('/mart/item/list?page=1&limit=5');
+      const body = new URLSearchParams({
+        'order[payType]': '1', 'order[expressType]': '2', 'order[orderType]': '4', 'order[memo]': '', 'order[appVersion]': 'test',
+        'expressCompany[seq]': '0', 'martItem[0][seq]': String(item.martItemSeq), 'martItem[0][num]': '1',
+        'memberAddress[seq]': String(address.memberAddressSeq),
+      });
+      const r = await fetch('/order/save/mart', { method: 'POST', body, credentials: 'same-origin' });
+      return r.json();
+    });
+    expect(saved).toMatchObject({ ResultState: true });
+
+    await menuEntry(page, '所有订单');
+    const list = await windowFrame(page, 'history-list');
+    await list.locator(`.zeb-history-order[data-order="${saved.orderNumber}"]`).getByText('未支付').tap();
+    const pay = await windowFrame(page, 'order-payment');
+    await pay.getByText('支付剩余时间').waitFor();
+    await pay.getByText('支付宝支付').tap();
+    await pay.getByRole('button', { name: /确认支付/ }).tap();
+    await page.getByText('支付宝（开发通道）').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '确认付款' }).tap();
+    const complete = await windowFrame(page, 'order-complete');
+    await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
+
+    // The device back key: the completion screen has no back arrow.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowIds(page)).not.toContain('order-complete');
+    await pay.getByText('订单已支付').waitFor();
+    await expect.poll(() => pay.getByText('支付剩余时间').count()).toBe(0);
+    await page.waitForTimeout(450);
+    await screenshot(page, 'acceptance-payment-paid');
+    const statements: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/order/statement/')) statements.push(r.url());
+    });
+    await pay.getByRole('button', { name: /确认支付/ }).tap();
+    // Nothing is to happen: give a slow machine time to do it anyway.
+    await page.waitForTimeout(1000);
+    expect(statements).toEqual([]);
+    expect(await page.getByText('支付宝（开发通道）').isVisible()).toBe(false);
+  });
+});
