@@ -29,6 +29,33 @@ describe('the order list of a member with one page of orders', () => {
     await page.waitForTimeout(450);
     await screenshot(page, 'acceptance-history-first-page');
   });
+
+  it('"再订" after a price change: the member is told, and confirmation shows today\'s prices; a sold-out dish is named and left out', async () => {
+    const { page, server } = app;
+    const db = server.deps.kdb;
+    const fish = await db.selectFrom('shop_item').select(['shopItemSeq', 'shopItemPrice']).where('shopItemName', '=', '水煮鱼').executeTakeFirstOrThrow();
+    await db.updateTable('shop_item').set({ shopItemPrice: (Number(fish.shopItemPrice) + 4).toFixed(2) }).where('shopItemSeq', '=', fish.shopItemSeq).execute();
+    await db.updateTable('shop_item').set({ shopItemSoldOut: 1 }).where('shopItemName', '=', '麻婆豆腐').execute();
+
+    const list = await windowFrame(page, 'history-list');
+    const card = list.locator('.zeb-history-order', { hasText: '川味小馆' });
+    await card.getByRole('button', { name: '再订' }).tap();
+    await page.locator('.van-toast', { hasText: '麻婆豆腐已下架或售罄，未加入购物车' }).waitFor();
+    await page.getByText('部分商品价格已变动').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'acceptance-again-prices-changed');
+    await page.getByRole('button', { name: '确定' }).first().tap();
+
+    const info = await windowFrame(page, 'order-info');
+    // Past price 38.00 a portion, two portions: today 42.00 each.
+    await info.locator('.zeb-order-dish', { hasText: '水煮鱼' }).getByText(/^¥ 84(\.00)?$/).waitFor();
+    await expect.poll(() => info.locator('.zeb-order-dish', { hasText: '麻婆豆腐' }).count()).toBe(0);
+    await info.locator('.zeb-fee-goods').getByText('¥ 84.00').waitFor();
+    await page.waitForTimeout(450);
+    await screenshot(page, 'acceptance-again-order-info');
+    await info.locator('.van-nav-bar__left').first().tap();
+    await expect.poll(() => windowIds(page)).not.toContain('order-info');
+  });
 });
 
 describe('the icon font', () => {

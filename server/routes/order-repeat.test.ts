@@ -25,7 +25,7 @@ const martForm = (seqs: number[]) => ({
   memberAddress: { seq: 1 },
 });
 
-async function placed(path: 'food' | 'mart', form: object): Promise<number> {
+async function placed(path: 'food' | 'mart', form: Record<string, unknown>): Promise<number> {
   const r = (await b.post('/order/save/' + path, form)).json;
   expect(r).toMatchObject({ ResultState: true });
   return r.orderSeq;

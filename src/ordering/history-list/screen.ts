@@ -71,11 +71,9 @@ export default defineScreen((ctx) => {
       return func().openWindow('history-view', 'history-view', { orderSeq: order.orderSeq });
     },
 
-    /** Repeats only with the lines at hand: an empty rebuild would just empty the cart. */
-    async again(order: PastOrderRow) {
-      if (!Array.isArray(order.Details)) await loadDetails(order);
-      if (!Array.isArray(order.Details)) return;
-      await func().onceMoreHistory(order, order.Details);
+    /** Repeats at today's prices: the lines come anew from the back end. */
+    again(order: PastOrderRow) {
+      return func().onceMoreHistory(order);
     },
 
     openShop(shop: Pick<FoodDetailShop, 'shopSeq'>) {
