@@ -241,3 +241,29 @@ describe('a paid order\'s payment screen', () => {
     expect(await page.getByText('支付宝（开发通道）').isVisible()).toBe(false);
   });
 });
+
+describe('the side menu after a failed merchant check', () => {
+  it('offers both logins once the app has signed the merchant out', async () => {
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await windowFrame(page, 'index');
+      // A merchant record left on the phone without a session: the account check comes back empty.
+      await page.evaluate(() => localStorage.setItem('manager', JSON.stringify({ managerSeq: 1, managerName: '川味小馆店主', shopAuthority: 1, Shops: [] })));
+      await page.reload();
+      const launcher = await windowFrame(page, 'index');
+      const menu = await windowFrame(page, 'setting');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('manager'))).toBeNull();
+      await launcher.getByRole('button', { name: '菜单' }).tap();
+      await menu.getByText('未登录').waitFor();
+      await menu.getByText('用户账号登录', { exact: true }).waitFor();
+      await menu.getByText('商户账号登录', { exact: true }).waitFor();
+      await page.waitForTimeout(450);
+      await screenshot(page, 'acceptance-menu-signed-out');
+      await menu.getByText('用户账号登录', { exact: true }).tap();
+      await windowFrame(page, 'login-member');
+    } finally {
+      await app.close();
+    }
+  });
+});
