@@ -34,6 +34,28 @@ export function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font face lists a copy on an outside host after its own inline one; the browser asks
+ * that host at every start and the security policy blocks it. The font comes from our files only.
+ */
+export function ownIconFont(): Plugin {
+  return {
+    name: 'zeb-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      return { code: dropOutsideFontSources(code), map: null };
+    },
+  };
+}
+
+/** Removes every source of an @font-face that lies on another host (`//…`, `http:…`, `https:…`). */
+export function dropOutsideFontSources(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
+    face.replace(/,?\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''),
+  );
+}
+
 /** A module of a page folder: src/<area>/<page>/... */
 const PAGE_FOLDER = /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/;
 
@@ -87,7 +109,7 @@ function preloadLauncher(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadLauncher(), precompress()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadLauncher(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   base: './',
   build: {

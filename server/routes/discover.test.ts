@@ -143,6 +143,14 @@ describe('publishing', () => {
     expect((await feed())[0]).toMatchObject({ discoverArticleContent: '明晚上新' });
   });
 
+  it('stores the line breaks of a post as plain line breaks, counted once each', async () => {
+    const b = await demoManager();
+    expect((await upload(b, post({ 'discoverArticle[content]': '第一行\r\n第二行\r第三行' }))).json.ResultState).toBe(true);
+    expect((await feed())[0].discoverArticleContent).toBe('第一行\n第二行\n第三行');
+    // 250 lines of one character: 499 characters once each break is one.
+    expect((await upload(b, post({ 'discoverArticle[content]': Array(250).fill('好').join('\r\n') }))).json.ResultState).toBe(true);
+  });
+
   it.each([
     ['no text', post({ 'discoverArticle[content]': '  ' }), undefined, '请输入要发布的吃货圈内容'],
     ['a text over 500 characters', post({ 'discoverArticle[content]': '好'.repeat(501) }), undefined, '吃货圈内容不能超过500个字'],

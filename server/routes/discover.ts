@@ -178,7 +178,8 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     const owns = shopSeq !== null && (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', managerSeq).where('shopSeq', '=', shopSeq).executeTakeFirst());
     if (!owns) return fail('只能为自己的餐厅发布吃货圈');
     const article = sub(f, 'discoverArticle');
-    const content = (text(article, 'content') ?? '').trim();
+    // A multipart form sends a typed line break as CRLF; posts keep plain line breaks.
+    const content = (text(article, 'content') ?? '').replace(/\r\n?/g, '\n').trim();
     if (!content) return fail('请输入要发布的吃货圈内容');
     if (content.length > MAX_CONTENT) return fail('吃货圈内容不能超过500个字');
     const display = displayDateOf(text(article, 'displayDate'), clock);

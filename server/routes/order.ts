@@ -7,6 +7,7 @@ import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary } fro
 import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './ordering-core';
 import { onPostgres } from '../db/kysely';
 import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
+import { repeatFood, repeatMart } from './order-repeat';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, type OrderRow } from './order-records';
 
 const CHANNELS = new Set(['wxpay', 'alipay']);
@@ -127,6 +128,19 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
       const order = seq === null ? null : await orderBySeq(kdb, memberSeq, seq);
       if (!order || order.orderOrderMode !== modeOf[kind]) return fail('订单不存在');
       return details[kind](kdb, order.orderSeq);
+    });
+  }
+
+  // ---- ordering a past order again, at today's prices ----
+  const repeats = { food: repeatFood, mart: repeatMart } as const;
+  for (const kind of ['food', 'mart'] as const) {
+    app.get(`/order/repeat/${kind}`, { schema: queryForm({ seq: IntText('订单') }) }, async (req, reply) => {
+      const memberSeq = memberOf(req, null, reply);
+      if (memberSeq === null) return reply;
+      const seq = int(fields(req), 'seq');
+      const order = seq === null ? null : await orderBySeq(kdb, memberSeq, seq);
+      if (!order || order.orderOrderMode !== modeOf[kind]) return fail('订单不存在');
+      return repeats[kind](kdb, order.orderSeq);
     });
   }
 

@@ -167,5 +167,28 @@ export const CityDetailStop = Type.Object({
 });
 export type CityDetailStop = Static<typeof CityDetailStop>;
 
+/**
+ * /order/repeat/food and /order/repeat/mart: a past order's lines as they could be ordered today,
+ * at today's prices; what is gone or sold out is left out and named in `Gone`. `Changed` says
+ * whether a kept line costs other than it did.
+ */
+export const FoodRepeat = Type.Object({
+  ResultState: Type.Boolean(),
+  ResultMessage: Type.String(),
+  Lines: Type.Array(FoodDetailShop),
+  Gone: Type.Array(Type.String()),
+  Changed: Type.Boolean(),
+});
+export type FoodRepeat = Static<typeof FoodRepeat>;
+
+export const MartRepeat = Type.Object({
+  ResultState: Type.Boolean(),
+  ResultMessage: Type.String(),
+  Lines: Type.Array(MartDetailLine),
+  Gone: Type.Array(Type.String()),
+  Changed: Type.Boolean(),
+});
+export type MartRepeat = Static<typeof MartRepeat>;
+
 /** The lines of an order of any mode. */
 export type OrderDetail = FoodDetailShop | MartDetailLine | CityDetailStop;

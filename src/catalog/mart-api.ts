@@ -47,6 +47,8 @@ export function inCartCount(ctx: Ctx, martItemSeq: unknown): number {
  * the cart holds already; otherwise tells how many are left. Gives whether it was added.
  */
 export function addWithStockCheck(ctx: Ctx, item: MartItem, quantity: number, control?: unknown): boolean {
+  // What the cart holds now, another window's additions included.
+  ctx.zeb.func.loadCart();
   const inCart = inCartCount(ctx, item.martItemSeq);
   const stock = Number(item.martItemStock ?? 0);
   if (stock >= quantity + inCart) {

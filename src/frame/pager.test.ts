@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { computed, reactive } from 'vue';
 import { FakeSystem } from '../../test/fake-app';
 import { defineScreen } from './window';
 import type { Answer } from './backend';
@@ -182,5 +183,41 @@ describe('pager', () => {
     await a;
     expect(seen).toEqual([]);
     expect(pager.view.state).toBe('finished');
+  });
+
+  it('hands over rows whose parts filled in later show, however the screen keeps the list', async () => {
+    const ctx = await windowCtx();
+    type Row = { seq: number; lines?: string[] };
+    const answer = (...seqs: number[]): Answer<Row[]> => ({ ok: true, status: 200, value: seqs.map((seq) => ({ seq })) });
+    // A list first made empty and then filled through the plain array, as a screen may write it.
+    const data = reactive({ rows: null as Row[] | null });
+    const kept: Row[] = [];
+    const fetches = [answer(1, 2), answer(3)];
+    const pager = createPager<Row>(ctx, {
+      limit: 2,
+      fetch: async () => fetches.shift()!,
+      onPage: (rows) => {
+        const list = data.rows ?? (data.rows = []);
+        for (const row of rows) list.push(row);
+        kept.push(...rows);
+      },
+    });
+    const shown = computed(() => (data.rows ?? []).map((r) => r.seq + ':' + (r.lines ?? []).join(',')).join(' '));
+    await pager.next();
+    expect(shown.value).toBe('1: 2:');
+    kept[0].lines = ['饺子'];
+    kept[1].lines = ['米饭', '汤'];
+    expect(shown.value).toBe('1:饺子 2:米饭,汤');
+    await pager.next();
+    kept[2].lines = ['面'];
+    expect(shown.value).toBe('1:饺子 2:米饭,汤 3:面');
+  });
+
+  it('leaves rows that are no objects as they came', async () => {
+    const ctx = await windowCtx();
+    const seen: unknown[] = [];
+    const pager = createPager<number | string>(ctx, { limit: 5, fetch: async () => ({ ok: true, status: 200, value: [7, 'x'] }), onPage: (r) => seen.push(...r) });
+    await pager.next();
+    expect(seen).toEqual([7, 'x']);
   });
 });

@@ -21,6 +21,9 @@
  * A failed request gives its page back, so the retry asks for the same page instead of
  * skipping one. An answer is applied only while no reset() happened since its request.
  * While the alert of a failure is still open, a further failure shows none of its own.
+ *
+ * The rows reach onPage already reactive, so that parts a screen fills in later (an order's lines,
+ * a count) show wherever the row is kept, whichever way the screen stores it.
  */
 import { reactive } from 'vue';
 import type { Ctx } from './zeb';
@@ -35,7 +38,7 @@ export type PagerState = 'idle' | 'loading' | 'more' | 'finished' | 'failed';
 export interface PagerOptions<T> {
   limit: number;
   fetch(page: number, limit: number): Promise<Answer<T[] | null | undefined>>;
-  /** Rows of a non-empty page, in answer order. */
+  /** Rows of a non-empty page, in answer order, each one reactive. */
   onPage(rows: T[], page: number): void;
   /**
    * A failed request (transport, HTTP error, no JSON); its failure is in the debug log already.
@@ -65,6 +68,11 @@ export interface Pager {
   next(): Promise<void>;
   /** The member asked again after a failure: the failed page once more. */
   retry(): Promise<void>;
+}
+
+/** A row as the screen will see it: an object row is the reactive proxy Vue keeps for it. */
+function live<T>(row: T): T {
+  return row !== null && typeof row === 'object' ? (reactive(row as object) as T) : row;
 }
 
 export function createPager<T>(ctx: Ctx, options: PagerOptions<T>): Pager {
@@ -135,7 +143,7 @@ export function createPager<T>(ctx: Ctx, options: PagerOptions<T>): Pager {
         fail();
         return;
       }
-      const rows = Array.isArray(answer.value) ? answer.value : [];
+      const rows = (Array.isArray(answer.value) ? answer.value : []).map(live);
       if (rows.length === 0) {
         settle('finished');
         return;

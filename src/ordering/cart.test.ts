@@ -105,7 +105,9 @@ describe('supermarket part', () => {
     func.addCartMartItem(martItem(89, '1,000.00', 300, 1));
     expect(store.cart!.mart).toMatchObject({ orderPrice: '1,025.00', orderWeight: 2800 });
     expect(store.total.orderPrice).toBe('1,025.00');
+    // Unchecked on the cart screen, which saves every change at once.
     store.cart!.mart!.items.item89.check = false;
+    func.computeCartOrderPrice();
     func.addCartMartItem(martItem(89, '1,000.00', 300, 4));
     expect(store.cart!.mart!.items.item89).toMatchObject({ num: 5, check: false });
     expect(store.cart!.mart).toMatchObject({ orderPrice: '25.00', orderWeight: 2500 });
@@ -145,5 +147,40 @@ describe('mode and errand stops', () => {
     func.computeCartOrderPrice();
     func.addCartMartItem(martItem(2, 3, 10, 1));
     expect(store.cart!.mart!.orderPrice).toBe('3.00');
+  });
+});
+
+describe('two windows changing the cart', () => {
+  /** Two windows that both read the cart at their start, before either changed it. */
+  async function twoWindows() {
+    const sys = new FakeSystem({ screens });
+    sys.storage.setItem('mode', 'mart');
+    const tab = (await sys.openWindow('probe', 'tab')).booted.ctx;
+    const item = (await sys.openWindow('probe', 'item')).booted.ctx;
+    return { sys, tab, item };
+  }
+
+  it.each([
+    ['a supermarket add of the same item', (f: any) => f.addCartMartItem(martItem(88, '119.00', 500, 1)), 2],
+    ['a food add', (f: any) => f.addCartFoodItem(shop, dish, false, [], [], 18, 1), 1],
+    ['an errand stop', (f: any) => f.addCartExpress({ memberAddressSeq: 5, orderDetailCityPhone: '1', orderDetailCityAddressCommunity: 'c', orderDetailCityAddressDetail: 'd' }), 1],
+  ])('%s starts from the stored cart, so the other window\'s change is kept', async (_name, change, pieces) => {
+    const { sys, tab, item } = await twoWindows();
+    item.zeb.func.addCartMartItem(martItem(88, '119.00', 500, 1));
+    // The tab still holds the empty cart it read at its start.
+    expect(tab.store.cart?.mart).toBeUndefined();
+    change(tab.zeb.func);
+    expect(storedCart(sys).mart.items.item88.num).toBe(pieces);
+    expect(tab.store.cart!.mart!.items.item88).toBeDefined();
+  });
+
+  it('a delete in one window keeps what another window added meanwhile', async () => {
+    const { sys, tab, item } = await twoWindows();
+    tab.zeb.func.addCartMartItem(martItem(88, '119.00', 500, 1));
+    item.zeb.func.loadCart();
+    tab.zeb.func.addCartMartItem(martItem(89, '35.00', 400, 1));
+    item.zeb.func.delectCartMartItem('item88');
+    expect(Object.keys(storedCart(sys).mart.items)).toEqual(['item89']);
+    expect(storedCart(sys).mart.orderPrice).toBe('35.00');
   });
 });

@@ -88,6 +88,9 @@ function wholeNumber(value: unknown): number {
 export function cartOperations(ctx: Ctx): CartOps {
   const { store } = ctx;
   const func = () => ctx.zeb.func;
+  // Another window may have saved the cart since this one read it: a change starts from the stored
+  // cart, so that its save never puts back a stale copy. Two changes at once: the last save wins.
+  const fresh = () => func().loadCart();
 
   return {
     computeCartOrderPrice() {
@@ -122,6 +125,7 @@ export function cartOperations(ctx: Ctx): CartOps {
     },
 
     addCartFoodItem(shop, item, hasOptions, optionSeqs, names, unitPrice, num) {
+      fresh();
       const key = foodItemKey(item.shopItemSeq, hasOptions, optionSeqs);
       const food = ensureFood(ensureCart(ctx));
       const shopKey = 'shop' + shop.shopSeq;
@@ -157,6 +161,7 @@ export function cartOperations(ctx: Ctx): CartOps {
     },
 
     addCartMartItem(item) {
+      fresh();
       const mart = ensureMart(ensureCart(ctx));
       const key = 'item' + item.martItemSeq;
       const existing = mart.items[key];
@@ -207,6 +212,7 @@ export function cartOperations(ctx: Ctx): CartOps {
     },
 
     addCartExpress(detail) {
+      fresh();
       const cart = ensureCart(ctx);
       if (!cart.express) cart.express = [];
       cart.express.push({
@@ -219,6 +225,7 @@ export function cartOperations(ctx: Ctx): CartOps {
     },
 
     delectCartFoodShopItem(key) {
+      fresh();
       const shops = store.cart?.food?.shops ?? {};
       for (const shop of Object.values(shops)) delete shop.items[key];
       for (const [shopKey, shop] of Object.entries(shops)) {
@@ -228,6 +235,7 @@ export function cartOperations(ctx: Ctx): CartOps {
     },
 
     delectCartMartItem(key) {
+      fresh();
       const items = store.cart?.mart?.items;
       if (items) delete items[key];
       func().computeCartOrderPrice();

@@ -2,9 +2,9 @@
 // delete; every path, its fields and its answer here.
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
-import type { CityDetailStop, FoodDetailLine, FoodDetailShop, MartDetailLine, OrderRecord } from '../../server/schemas/ordering';
+import type { CityDetailStop, FoodDetailLine, FoodDetailShop, FoodRepeat, MartDetailLine, MartRepeat, OrderRecord } from '../../server/schemas/ordering';
 
-export type { CityDetailStop, FoodDetailLine, FoodDetailShop, MartDetailLine };
+export type { CityDetailStop, FoodDetailLine, FoodDetailShop, FoodRepeat, MartDetailLine, MartRepeat };
 
 /** A past order as the order list and the order view give it; amounts are yuan texts ("12.50"). */
 export type PastOrder = OrderRecord;
@@ -25,6 +25,11 @@ export const DETAIL_PATHS: Record<string, string> = {
   C: '/order/detail/express',
 };
 
+export const REPEAT_PATHS: Record<string, string> = {
+  S: '/order/repeat/food',
+  M: '/order/repeat/mart',
+};
+
 const memberSeq = (ctx: Ctx) => ctx.store.member?.memberSeq ?? '';
 
 export const historyApi = {
@@ -40,6 +45,12 @@ export const historyApi = {
     const path = DETAIL_PATHS[String(order.orderOrderMode)];
     if (!path) return { ok: false, status: 0, error: 'no details for mode ' + order.orderOrderMode };
     return request(ctx, path, { method: 'GET', fields: { seq: order.orderSeq }, sync });
+  },
+  /** A food or supermarket order's lines as they can be ordered today, at today's prices. */
+  async repeat(ctx: Ctx, order: Pick<PastOrder, 'orderSeq' | 'orderOrderMode'>): Promise<Answer<FoodRepeat | MartRepeat | Outcome | null>> {
+    const path = REPEAT_PATHS[String(order.orderOrderMode)];
+    if (!path) return { ok: false, status: 0, error: 'no repeat for mode ' + order.orderOrderMode };
+    return request(ctx, path, { method: 'GET', fields: { seq: order.orderSeq } });
   },
   remove(ctx: Ctx, orderSeq: unknown): Promise<Answer<Outcome | null>> {
     return request(ctx, '/member/history/delete', { method: 'POST', fields: { member: { seq: memberSeq(ctx) }, order: { seq: orderSeq } } });

@@ -85,6 +85,9 @@ function historyBackend(orders: Rec[], overrides: Record<string, Answerer | null
     'GET /order/detail/food': details('S'),
     'GET /order/detail/mart': details('M'),
     'GET /order/detail/express': details('C'),
+    // Today's catalogue holds every line at its old price.
+    'GET /order/repeat/food': () => ({ ResultState: true, ResultMessage: '', Lines: FOOD_DETAILS, Gone: [], Changed: false }),
+    'GET /order/repeat/mart': () => ({ ResultState: true, ResultMessage: '', Lines: MART_DETAILS, Gone: [], Changed: false }),
     'GET /member/info/check': () => MEMBER,
     ...overrides,
   });
@@ -264,7 +267,7 @@ describe('repeat order', () => {
 
   it('a food order replaces the food part with its dishes under their option keys, keeps the supermarket part and opens confirmation', async () => {
     const { sys, w, func } = await windowWithCart();
-    await func.onceMoreHistory(order(5, { orderMemo: '少放辣，谢谢' }), FOOD_DETAILS);
+    await func.onceMoreHistory(order(5, { orderMemo: '少放辣，谢谢' }));
     await sys.settle();
 
     const cart = storedCart(sys);
@@ -283,9 +286,9 @@ describe('repeat order', () => {
     expect(Object.keys(w.booted.ctx.store.cart!.food!.shops)).toEqual(['shop1']);
   });
 
-  it('a supermarket order replaces every supermarket item with the past prices, weights and quantities', async () => {
+  it('a supermarket order replaces every supermarket item with the prices, weights and quantities the back end gives', async () => {
     const { sys, func } = await windowWithCart();
-    await func.onceMoreHistory(order(6, { orderOrderMode: 'M' }), MART_DETAILS);
+    await func.onceMoreHistory(order(6, { orderOrderMode: 'M' }));
     await sys.settle();
     const cart = storedCart(sys);
     expect(Object.keys(cart.mart.items)).toEqual(['item88', 'item90']);
@@ -301,7 +304,7 @@ describe('repeat order', () => {
   it('an errand order, or one on an empty device, is handled without harm', async () => {
     const { sys, func } = await windowWithCart();
     const before = sys.storage.getItem('cart');
-    await func.onceMoreHistory(order(7, { orderOrderMode: 'C' }), []);
+    await func.onceMoreHistory(order(7, { orderOrderMode: 'C' }));
     await sys.settle();
     expect(sys.storage.getItem('cart')).toBe(before);
     expect(sys.find('order-info')).toBeUndefined();
@@ -311,34 +314,61 @@ describe('repeat order', () => {
     fresh.storage.removeItem('cart');
     const w = await fresh.openWindow('main-tab', 'main-tab');
     expect(w.booted.ctx.store.cart).toBeNull();
-    await w.booted.ctx.zeb.func.onceMoreHistory(order(8), FOOD_DETAILS);
+    await w.booted.ctx.zeb.func.onceMoreHistory(order(8));
     await fresh.settle();
     expect(Object.keys(storedCart(fresh).food.shops.shop1.items)).toEqual(['item305option17-21', 'item306']);
   });
 
-  it('"再订" before the lines arrived asks for them first; without them the cart stays as it was', async () => {
-    let detailsUp = false;
+  it('"再订" without an answer, or with a refusal, leaves the cart as it was', async () => {
+    let up = false;
     const sys = new FakeSystem({
       screens,
-      routes: [(req) => (!detailsUp && req.path.startsWith('/order/detail/') ? { status: 0, text: 'offline' } : null), historyBackend([order(4, { orderOrderMode: 'M' })])],
+      routes: [
+        (req) => (!up && req.path.startsWith('/order/repeat/') ? { status: 0, text: 'offline' } : null),
+        historyBackend([order(4, { orderOrderMode: 'M' })], { 'GET /order/repeat/mart': () => ({ ResultState: false, ResultMessage: '订单不存在' }) }),
+      ],
     });
     sys.storage.setItem('member', JSON.stringify(MEMBER));
     sys.storage.setItem('cart', JSON.stringify({ mart: { orderPrice: '7.50', orderWeight: 150, items: { item89: { name: '酱油', subName: '', check: true, price: '7.50', weight: 150, image: '', bespokeExpress: 0, num: 1 } } } }));
+    const before = sys.storage.getItem('cart');
     const { data, methods } = await openList(sys);
-    expect(data.historys[0].Details).toBeUndefined();
     await methods.again(data.historys[0]);
     await sys.settle();
-    expect(Object.keys(storedCart(sys).mart.items)).toEqual(['item89']);
+    expect(sys.dialogTexts('alert')).toEqual([]);
+    up = true;
+    await methods.again(data.historys[0]);
+    await sys.settle();
+    expect(sys.dialogTexts('alert')).toEqual(['订单不存在']);
+    expect(sys.storage.getItem('cart')).toBe(before);
     expect(sys.find('order-info')).toBeUndefined();
+  });
 
-    detailsUp = true;
-    await methods.again(data.historys[0]);
+  it('takes today\'s prices, names what is gone, and says prices changed before confirmation', async () => {
+    const today = [{ ...MART_DETAILS[0], orderDetailMartPrice: '42.00', orderDetailMartSpec: 2600 }];
+    const sys = await withOrders([], { 'GET /order/repeat/mart': () => ({ ResultState: true, ResultMessage: '', Lines: today, Gone: ['啤酒'], Changed: true }) });
+    const w = await sys.openWindow('main-tab', 'main-tab');
+    await w.booted.ctx.zeb.func.onceMoreHistory(order(6, { orderOrderMode: 'M' }));
     await sys.settle();
-    expect(Object.keys(storedCart(sys).mart.items)).toEqual(['item88', 'item90']);
+    expect(sys.dialogTexts('toast')).toEqual(['啤酒已下架或售罄，未加入购物车']);
+    expect(sys.dialogTexts('alert')).toEqual(['部分商品价格已变动']);
+    expect(storedCart(sys).mart).toMatchObject({ orderPrice: '84.00', orderWeight: 5200, items: { item88: { price: '42.00', weight: 2600, num: 2 } } });
+    expect(Object.keys(storedCart(sys).mart.items)).toEqual(['item88']);
     expect(sys.find('order-info')).toBeTruthy();
   });
 
-  it('"再订" on the list repeats with the loaded details', async () => {
+  it('when nothing of the order can be had today, it says so and leaves the cart alone', async () => {
+    const sys = await withOrders([], { 'GET /order/repeat/food': () => ({ ResultState: true, ResultMessage: '', Lines: [], Gone: ['冷面', '烤肉'], Changed: false }) });
+    sys.storage.setItem('cart', JSON.stringify({ food: { orderPrice: '9.00', shops: { shop12: { name: '米线', subName: '', villageMapSeq: 4, map: '', check: true, items: {} } } } }));
+    const before = sys.storage.getItem('cart');
+    const w = await sys.openWindow('main-tab', 'main-tab');
+    await w.booted.ctx.zeb.func.onceMoreHistory(order(5));
+    await sys.settle();
+    expect(sys.dialogTexts('toast')).toEqual(['冷面、烤肉已下架或售罄，未加入购物车']);
+    expect(sys.storage.getItem('cart')).toBe(before);
+    expect(sys.find('order-info')).toBeUndefined();
+  });
+
+  it('"再订" on the list repeats the order', async () => {
     const sys = await withOrders([order(4, { orderOrderMode: 'M' })]);
     const { data, methods } = await openList(sys);
     await methods.again(data.historys[0]);

@@ -1,13 +1,24 @@
 // Past orders: what a past order shows, and the repeat order that rebuilds the cart from one.
 import type { Ctx } from '../frame/zeb';
-import type { FoodDetailLine, MartDetailLine, OrderLines, PastOrder } from './history-api';
+import { historyApi, type FoodDetailLine, type MartDetailLine, type PastOrder } from './history-api';
 import type { RepeatShop } from './cart';
 import { priceFormat } from '../frame/format';
 import { toCents } from '../frame/money';
 
 export interface HistoryOps {
-  /** Rebuilds the cart part of a past food or supermarket order and opens order confirmation. */
-  onceMoreHistory(order: Partial<Pick<PastOrder, 'orderOrderMode' | 'orderMemo'>>, details: OrderLines | RepeatShop[] | null | undefined): Promise<void>;
+  /**
+   * Rebuilds the cart part of a past food or supermarket order from its lines as they can be
+   * ordered today, at today's prices, and opens order confirmation.
+   */
+  onceMoreHistory(order: Partial<Pick<PastOrder, 'orderSeq' | 'orderOrderMode' | 'orderMemo'>>): Promise<void>;
+}
+
+/** Said before confirmation when a repeated line costs other than it did. */
+export const PRICES_CHANGED = '部分商品价格已变动';
+
+/** The toast naming the past lines that cannot be ordered again. */
+export function goneText(names: string[]): string {
+  return names.join('、') + '已下架或售罄，未加入购物车';
 }
 
 /** The pay date of an order that has not been paid. */
@@ -102,12 +113,25 @@ export function historyOperations(ctx: Ctx): HistoryOps {
   const func = () => ctx.zeb.func;
 
   return {
-    async onceMoreHistory(order, details) {
+    async onceMoreHistory(order) {
       const mode = String(order?.orderOrderMode ?? '');
       // Errand orders are not repeated, and nothing of the cart changes for them.
       if (mode !== 'S' && mode !== 'M') return;
+      const answer = await historyApi.repeat(ctx, { orderSeq: Number(order.orderSeq), orderOrderMode: mode });
+      if (!answer.ok || !answer.value || typeof answer.value !== 'object') return;
+      const again = answer.value;
+      if (again.ResultState === false || !('Lines' in again)) {
+        if (again.ResultMessage) void runtime.dialogs.alert(again.ResultMessage);
+        return;
+      }
+      const gone = Array.isArray(again.Gone) ? again.Gone : [];
+      if (gone.length) runtime.dialogs.toast(goneText(gone));
       // The mode says which lines these are.
-      const lines: unknown[] = Array.isArray(details) ? details : [];
+      const lines: unknown[] = Array.isArray(again.Lines) ? again.Lines : [];
+      // Nothing left to order: the cart stays as it was.
+      if (!lines.length) return;
+
+      func().loadCart();
       if (!store.cart) store.cart = {};
       const cart = store.cart;
       if (!cart.order) cart.order = {};
@@ -119,6 +143,8 @@ export function historyOperations(ctx: Ctx): HistoryOps {
         func().addCartFoodShopItemOption(lines as RepeatShop[]);
       } else {
         if (cart.mart) cart.mart.items = {};
+        // Each add starts from the stored cart: it must already be the emptied one.
+        func().saveCart();
         runtime.storage.setItem('mode', 'mart');
         for (const line of lines as MartDetailLine[]) {
           func().addCartMartItem({
@@ -131,6 +157,7 @@ export function historyOperations(ctx: Ctx): HistoryOps {
       }
       func().computeCartOrderPrice();
       func().allWindowUpload();
+      if (again.Changed) await runtime.dialogs.alert(PRICES_CHANGED);
       await func().openWindow('order-info', 'order-info');
     },
   };

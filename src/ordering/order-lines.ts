@@ -45,21 +45,12 @@ export function martOrderLines(cart: Cart | null): MartOrderLine[] {
 }
 
 /**
- * After a successful order: takes the ordered (checked) lines out of the cart part and drops
- * restaurants left without dishes. Unchecked lines were not ordered and stay for later.
+ * After a successful order the ordered part of the cart is emptied whole, unchecked lines too:
+ * the member starts the next order of that kind from an empty cart.
  */
-export function removeOrderedLines(cart: Cart, mode: string): void {
-  if (mode === 'food' && cart.food) {
-    const shops = cart.food.shops ?? {};
-    for (const [key, shop] of Object.entries(shops)) {
-      for (const [itemKey, item] of Object.entries(shop.items ?? {})) if (item.check) delete shop.items[itemKey];
-      if (Object.keys(shop.items ?? {}).length === 0) delete shops[key];
-    }
-  }
-  if (mode === 'mart' && cart.mart) {
-    const items = cart.mart.items ?? {};
-    for (const [key, item] of Object.entries(items)) if (item.check) delete items[key];
-  }
+export function emptyOrderedPart(cart: Cart, mode: string): void {
+  if (mode === 'food' && cart.food) cart.food.shops = {};
+  if (mode === 'mart' && cart.mart) cart.mart.items = {};
 }
 
 /** The address text of an order: province, city, district, village (or compound) and detail. */

@@ -4,6 +4,7 @@ import { systemWithBackend } from '../../test/backend';
 import { request } from '../frame/backend';
 import type { FakeSystem, FakeWindow } from '../../test/fake-app';
 import { orderScreens } from '../../test/order-kit';
+import { statement } from './order-api';
 import type { MemberOutcome, MemberRecord } from '../../server/schemas/accounts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -97,11 +98,14 @@ describe('supermarket order on the reference back end', () => {
     const complete = sys.find('order-complete')!;
     expect(complete.booted.ctx.zeb.screen.data.complete).toMatchObject({ orderNumber, totalPrice: due });
 
-    // The order is paid now: a second statement is refused by the back end.
+    // The order is paid now: the screen asks for no second statement, and the back end would refuse one.
+    const asked = sys.requests.filter((r) => r.path.startsWith('/order/statement/')).length;
     await payment.booted.ctx.zeb.screen.methods.payNow();
     await sys.settle();
-    expect(sys.dialogTexts('alert')).toEqual(['该订单已支付']);
+    expect(sys.requests.filter((r) => r.path.startsWith('/order/statement/'))).toHaveLength(asked);
     expect(handed).toHaveLength(1);
+    const again = await statement(payment.booted.ctx, 'wxpay', orderNumber);
+    expect(again.ok && JSON.parse(again.value)).toMatchObject({ ResultState: false, ResultMessage: '该订单已支付' });
   });
 
   it('a cancelled channel leaves the order unpaid', async () => {

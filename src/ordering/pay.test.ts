@@ -102,20 +102,19 @@ describe('submission answers', () => {
 });
 
 describe('a successful food order', () => {
-  it('leaves a restaurant whose checked dishes were ordered with its box cleared, in the store and on the cart screen', async () => {
+  it('takes a half-checked restaurant out with the rest, in the store and on a cart screen opened after', async () => {
     const cart = foodCart();
     cart.food!.shops.shop12.items.item306.check = false;
     const { sys, cart: cartWindow, choose, pay } = await road('food', {}, cart);
     await choose(localAddress());
     await pay(0);
-    const left = JSON.parse(sys.storage.getItem('cart')!).food.shops;
-    expect(Object.keys(left.shop12.items)).toEqual(['item306']);
-    expect([left.shop12.check, left.shop13.check]).toEqual([false, false]);
+    const [form] = sent(sys, '/order/save/food');
+    expect([form.get('shop[0][shopItem][0][seq]'), form.has('shop[0][shopItem][1][seq]')]).toEqual(['305', false]);
+    expect(JSON.parse(sys.storage.getItem('cart')!).food).toEqual({ shops: {}, orderPrice: '0.00' });
 
-    // A cart screen opened on that cart shows the box as its dishes say.
     const again = await sys.openWindow('cart-food', 'cart-again', {}, 'main-tab');
     await sys.settle();
-    expect(again.booted.ctx.zeb.screen.data.cart.shops.shop12.check).toBe(false);
+    expect(again.booted.ctx.zeb.screen.data.cart.shops).toEqual({});
     expect(cartWindow.closed).toBe(true);
   });
 
@@ -144,12 +143,11 @@ describe('a successful food order', () => {
     expect(form.get('memberAddress[seq]')).toBe('40');
     expect(form.get('memberAddress[address]')).toBe('吉林省 延边朝鲜族自治州 延吉市 阳光小区5 3栋201');
 
-    // The ordered dishes leave the cart; the unchecked restaurant waits for a later order.
+    // The food part is emptied whole: the unchecked restaurant goes with the ordered dishes.
     const stored = JSON.parse(sys.storage.getItem('cart')!);
-    expect(Object.keys(stored.food.shops)).toEqual(['shop13']);
-    expect(Object.keys(stored.food.shops.shop13.items)).toEqual(['item401']);
+    expect(stored.food.shops).toEqual({});
     expect(stored.order).toEqual({});
-    expect(Object.keys(tab.booted.ctx.store.cart?.food?.shops ?? {})).toEqual(['shop13']);
+    expect(tab.booted.ctx.store.cart?.food?.shops).toEqual({});
     expect(tab.booted.ctx.store.cart?.food?.orderPrice).toBe('0.00');
     expect(store.footer.payOff).toBe(false);
 
@@ -168,7 +166,7 @@ describe('a successful food order', () => {
 });
 
 describe('a successful supermarket order', () => {
-  it('local delivery sends no courier, takes the ordered items out of the cart and opens payment', async () => {
+  it('local delivery sends no courier, empties the supermarket part and opens payment', async () => {
     const { sys, choose, pay } = await road('mart');
     await choose(localAddress());
     await pay(1);
@@ -177,8 +175,8 @@ describe('a successful supermarket order', () => {
     expect(form.get('order[payType]')).toBe('1');
     expect([form.get('martItem[0][seq]'), form.get('martItem[1][seq]'), form.has('martItem[2][seq]')]).toEqual(['88', '89', false]);
     expect(form.get('martItem[1][num]')).toBe('2');
-    // The unchecked item was not ordered and stays.
-    expect(Object.keys(JSON.parse(sys.storage.getItem('cart')!).mart.items)).toEqual(['item90']);
+    // The unchecked item was not ordered, and it leaves the cart with the others.
+    expect(JSON.parse(sys.storage.getItem('cart')!).mart.items).toEqual({});
     expect(sys.find('order-payment')!.runtime.extras).toEqual({ orderNumber: 'M20261223001' });
   });
 

@@ -5,7 +5,7 @@ import { priceFormat } from '../frame/format';
 import { orderSave } from './order-api';
 import { noExpressPrice } from './fees';
 import { toCents } from '../frame/money';
-import { removeOrderedLines } from './order-lines';
+import { emptyOrderedPart } from './order-lines';
 
 export interface PayOps {
   /** Submits the window's order record; 0 cash on delivery, 1 online payment. */
@@ -81,9 +81,11 @@ export function payOperations(ctx: Ctx): PayOps {
         return;
       }
 
+      // The stored cart, as other windows may have changed it while this order was on its way.
+      func().loadCart();
       const cart = store.cart;
       if (cart) {
-        removeOrderedLines(cart, mode);
+        emptyOrderedPart(cart, mode);
         cart.order = {};
       }
       func().computeCartOrderPrice();

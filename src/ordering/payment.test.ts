@@ -22,6 +22,8 @@ interface Setup {
   routes?: Record<string, Answerer | null>;
   channels?: string[];
   paid?: boolean;
+  /** Fields the summary answers besides the usual ones, asked anew for every answer. */
+  summaryWith?: () => Record<string, unknown>;
 }
 
 async function paymentScreen(o: Setup = {}) {
@@ -36,7 +38,7 @@ async function paymentScreen(o: Setup = {}) {
   };
   sys.services.payment = payment;
   sys.routes.push(scripted({
-    'POST /order/payment/select': () => summary(sys, o.secondsLeft ?? 900),
+    'POST /order/payment/select': () => ({ ...summary(sys, o.secondsLeft ?? 900), ...o.summaryWith?.() }),
     'POST /order/statement/wxpay': (f) => ({ ResultState: true, ResultMessage: '', channel: 'wxpay', orderNumber: f.get('order[number]'), amount: '22.00', sign: 'ab' }),
     'POST /order/statement/alipay': (f) => ({ ResultState: true, ResultMessage: '', channel: 'alipay', orderNumber: f.get('order[number]'), amount: '22.00', sign: 'cd' }),
     ...o.routes,
@@ -145,6 +147,50 @@ describe('channels and paying', () => {
     expect(payments).toHaveLength(handed);
     expect(sys.find('order-complete')).toBeUndefined();
     expect(sys.waiting).toBe(0);
+  });
+});
+
+describe('a paid order', () => {
+  it('back from completion reveals the payment screen, which asks again, stops its countdown and pays no more', async () => {
+    let paidAt = '0000-00-00 00:00:00';
+    const { sys, w, data, methods, payments, shown } = await paymentScreen({
+      secondsLeft: 90,
+      summaryWith: () => ({ orderPayDate: paidAt }),
+    });
+    expect([data.paid, shown()]).toEqual([false, '01:30']);
+    methods.chooseChannel('wxpay');
+    await methods.payNow();
+    await sys.settle();
+    paidAt = '2026-12-23 11:46:00';
+    const complete = sys.find('order-complete')!;
+    const asked = sent(sys, '/order/payment/select').length;
+    complete.runtime.back(); // the device back key: the completion has no back arrow
+    await sys.settle();
+    expect(sys.find('order-complete')).toBeUndefined();
+    expect(sent(sys, '/order/payment/select').filter((f) => f.get('order[number]') === '20261223120000123')).toHaveLength(asked + 1);
+    expect(data.paid).toBe(true);
+
+    // Long past the deadline: no alert, no order list, and "确认支付" sends nothing.
+    sys.clock.advance(120_000);
+    await sys.settle();
+    expect(sys.dialogTexts('alert')).toEqual([]);
+    expect(sys.find('history-list')).toBeUndefined();
+    await methods.payNow();
+    expect(sent(sys, '/order/statement/wxpay')).toHaveLength(1);
+    expect(payments).toHaveLength(1);
+    expect(w.closed).toBe(false);
+  });
+
+  it('a summary that says paid shows it at once and starts no countdown', async () => {
+    const { sys, data, shown } = await paymentScreen({
+      secondsLeft: 5,
+      summaryWith: () => ({ orderPayDate: '2026-12-23 11:46:00' }),
+    });
+    expect(data.paid).toBe(true);
+    sys.clock.advance(10_000);
+    await sys.settle();
+    expect(shown()).toBe('00:00');
+    expect(sys.dialogTexts('alert')).toEqual([]);
   });
 });
 

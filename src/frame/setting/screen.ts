@@ -55,16 +55,22 @@ export interface MenuState {
 }
 
 const MANAGER_LOGIN = MANAGER_ENTRIES[0]!;
+const MEMBER_LOGIN = MEMBER_ENTRIES[0]!;
 
 /**
  * The entries the menu lists in its current mode; the login entry only while nobody of that role
- * is in. With nobody in at all the member list also offers the merchant login: the manager list
- * only shows once a merchant is signed in, so it would be a merchant's only way in.
+ * is in. With nobody in at all both lists offer both logins, the member's first.
  */
 export function menuEntries(state: MenuState): MenuEntry[] {
-  if (state.mode === 'manager') return MANAGER_ENTRIES.filter((e) => e.action !== 'managerLogin' || !present(state.manager));
+  const nobody = !present(state.member) && !present(state.manager);
+  if (state.mode === 'manager') {
+    const list = MANAGER_ENTRIES.filter((e) => e.action !== 'managerLogin' || !present(state.manager));
+    // Both accounts gone while the merchant list shows (a failed check): a member signs in here too.
+    if (nobody) list.unshift(MEMBER_LOGIN);
+    return list;
+  }
   const list = MEMBER_ENTRIES.filter((e) => e.action !== 'memberLogin' || !present(state.member));
-  if (!present(state.member) && !present(state.manager)) list.splice(1, 0, MANAGER_LOGIN);
+  if (nobody) list.splice(1, 0, MANAGER_LOGIN);
   return list;
 }
 

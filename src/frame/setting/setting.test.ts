@@ -195,8 +195,8 @@ describe('side menu modes', () => {
     expect(mine.runtime.extras).toEqual({ myManagerSeq: 3 });
   });
 
-  it('the mode follows the accounts through the reload, and stays when both are gone', async () => {
-    const { sys, index, data } = await startApp({ member: MEMBER });
+  it('the mode follows the accounts through the reload, and stays when both are gone, offering both logins', async () => {
+    const { sys, index, data, methods } = await startApp({ member: MEMBER });
     expect(data.mode).toBe('member');
     expect(headerName(data)).toBe('小明');
     expect(headerPhone(data)).toBe('13800000007');
@@ -214,8 +214,11 @@ describe('side menu modes', () => {
     index.booted.ctx.zeb.func.allWindowUpload();
     await sys.settle();
     expect(data.mode).toBe('manager');
-    expect(texts(data)[0]).toBe('商户账号登录');
+    expect(texts(data).slice(0, 3)).toEqual(['用户账号登录', '商户账号登录', '发布吃货圈']);
     expect(headerName(data)).toBe('未登录');
+    await tapText(methods, data, '用户账号登录');
+    await sys.settle();
+    expect(sys.find('login-member')).toBeTruthy();
   });
 
   it('the back key slides the menu away without closing its window', async () => {

@@ -26,11 +26,10 @@ export default defineScreen((ctx) => {
     limit: HISTORY_LIMIT,
     fetch: (page, limit) => historyApi.list(ctx, page, limit),
     onPage: (rows) => {
-      const list = data.historys ?? (data.historys = []);
-      const start = list.length;
-      for (const row of rows) list.push({ ...row, TotalPrice: orderTotalPrice(row) });
-      // The reactive entries, so the details show once they land.
-      for (const order of list.slice(start)) void loadDetails(order);
+      const orders = rows as PastOrderRow[];
+      for (const order of orders) order.TotalPrice = orderTotalPrice(order);
+      data.historys = [...(data.historys ?? []), ...orders];
+      for (const order of orders) void loadDetails(order);
     },
   });
 
@@ -72,11 +71,9 @@ export default defineScreen((ctx) => {
       return func().openWindow('history-view', 'history-view', { orderSeq: order.orderSeq });
     },
 
-    /** Repeats only with the lines at hand: an empty rebuild would just empty the cart. */
-    async again(order: PastOrderRow) {
-      if (!Array.isArray(order.Details)) await loadDetails(order);
-      if (!Array.isArray(order.Details)) return;
-      await func().onceMoreHistory(order, order.Details);
+    /** Repeats at today's prices: the lines come anew from the back end. */
+    again(order: PastOrderRow) {
+      return func().onceMoreHistory(order);
     },
 
     openShop(shop: Pick<FoodDetailShop, 'shopSeq'>) {

@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
 
   const methods = screenMethods(ctx, {
     again() {
-      return func().onceMoreHistory(data.order, data.orderDetails);
+      return func().onceMoreHistory(data.order);
     },
     pay() {
       return func().openWindow('order-payment', 'order-payment', { orderNumber: data.order.orderNumber });

@@ -21,6 +21,11 @@ export default defineScreen((ctx: Ctx) => {
 
   return {
     data, methods,
+    /** Back reveals the payment screen below, if this order came from one: it asks how the order stands. */
+    async beforeBack() {
+      const opener = await runtime.windows.opener(runtime.windowId);
+      if (opener?.page === 'order-payment') runtime.windows.runCommand(opener.id, 'paymentShown');
+    },
     async start() {
       data.complete.orderNumber = String(runtime.extras.orderNumber ?? '');
       const answer = await paymentSelect(ctx, data.complete.orderNumber);

@@ -7,6 +7,24 @@ import { pad2, readLocalTime } from '../../frame/dates';
 import { startCountdown, type Countdown } from '../../frame/countdown';
 import { paymentSelect, statement, type OrderSummary } from '../order-api';
 
+declare module '../../runtime/types' {
+  interface Commands {
+    /** The payment screen is on top again (the completion above it was left): ask how the order stands. */
+    paymentShown: [];
+  }
+}
+
+export const PAYMENT_SHOWN = 'paymentShown';
+/** What the screen shows in place of the countdown once the order is paid. */
+export const PAID_TEXT = '订单已支付';
+const UNPAID = '0000-00-00 00:00:00';
+
+/** Whether the summary says the order has been paid. */
+export function isPaid(summary: Partial<OrderSummary>): boolean {
+  const date = summary.orderPayDate;
+  return typeof date === 'string' && date !== '' && date !== UNPAID;
+}
+
 /** The channels this screen offers, in this order, with their rows. */
 export const KNOWN_CHANNELS: Record<string, { name: string; line: string }> = {
   wxpay: { name: '微信支付', line: '推荐安装微信5.0以上版本的用户使用' },
@@ -25,6 +43,8 @@ export default defineScreen((ctx: Ctx) => {
     channel: null as string | null,
     minutes: '00',
     seconds: '00',
+    /** Paid: the countdown has stopped and "确认支付" does nothing. */
+    paid: false,
   });
   // Whole seconds left, hours included; only the part below an hour is shown.
   let countdown: Countdown | null = null;
@@ -38,6 +58,26 @@ export default defineScreen((ctx: Ctx) => {
   function expired() {
     void runtime.dialogs.alert('此订单已超出时间支付时间，请重新订单。');
     void func.openWindow('history-list', 'history-list');
+  }
+
+  function markPaid() {
+    data.paid = true;
+    countdown?.stop();
+    countdown = null;
+  }
+
+  /** The summary's answer: the total due, then the countdown, or the paid state. */
+  async function loadSummary() {
+    const answer = await paymentSelect(ctx, data.orderNumber);
+    if (!answer.ok || !answer.value || typeof answer.value !== 'object') return;
+    if (answer.value.ResultState === false) {
+      if (answer.value.ResultMessage) void runtime.dialogs.alert(answer.value.ResultMessage);
+      return;
+    }
+    data.payment = answer.value;
+    store.footer.totalPrice = func.computeTotalPrice(answer.value);
+    if (isPaid(answer.value)) markPaid();
+    else if (!data.paid) countToDeadline(answer.value);
   }
 
   function countToDeadline(summary: OrderSummary) {
@@ -64,7 +104,7 @@ export default defineScreen((ctx: Ctx) => {
     },
     async payNow() {
       const channel = data.channel;
-      if (!channel) return;
+      if (!channel || data.paid) return;
       runtime.dialogs.showWaiting();
       const answer = await statement(ctx, channel, data.orderNumber);
       if (!answer.ok) {
@@ -83,7 +123,10 @@ export default defineScreen((ctx: Ctx) => {
         : Promise.resolve({ ok: false });
       runtime.dialogs.closeWaiting();
       const result = await paying;
-      if (result.ok) await func.openWindow('order-complete', 'order-complete', { orderNumber: data.orderNumber });
+      if (result.ok) {
+        markPaid();
+        await func.openWindow('order-complete', 'order-complete', { orderNumber: data.orderNumber });
+      }
       else void runtime.dialogs.alert('支付失败。');
     },
   });
@@ -91,6 +134,7 @@ export default defineScreen((ctx: Ctx) => {
   store.footer.payShow = false;
   store.footer.payOnlineShow = true;
   store.footer.functionLeft = () => void methods.payNow();
+  runtime.onCommand(PAYMENT_SHOWN, () => void loadSummary());
 
   return {
     data, methods,
@@ -99,16 +143,8 @@ export default defineScreen((ctx: Ctx) => {
       const channels = runtime.payment
         ? runtime.payment.channels().catch(() => [] as PaymentChannel[])
         : Promise.resolve([] as PaymentChannel[]);
-      const [answer, list] = await Promise.all([paymentSelect(ctx, data.orderNumber), channels]);
+      const [, list] = await Promise.all([loadSummary(), channels]);
       data.channels = (list ?? []).filter((c) => c && Object.prototype.hasOwnProperty.call(KNOWN_CHANNELS, c.id));
-      if (!answer.ok || !answer.value || typeof answer.value !== 'object') return;
-      if (answer.value.ResultState === false) {
-        if (answer.value.ResultMessage) void runtime.dialogs.alert(answer.value.ResultMessage);
-        return;
-      }
-      data.payment = answer.value;
-      store.footer.totalPrice = func.computeTotalPrice(answer.value);
-      countToDeadline(answer.value);
     },
   };
 });
