@@ -35,12 +35,20 @@ const sessionIds = async (app: FastifyInstance) => (await app.deps.kdb.selectFro
 const cookieId = (b: Browser) => b.cookie.replace(/^zsid=/, '');
 const memberLogin = (b: Browser, password = PASSWORD, account = 'demo') => b.post('/member/login/normal', { account, password });
 
+const LONG_KEY = '0123456789abcdefghijklmnopqrstuv';
+
 describe('start-up settings', () => {
   it.each([
     ['development defaults', {}, null],
     ['production with the dev channel on', { NODE_ENV: 'production', PAYMENT_KEY: 'secret' }, /DEV_PAYMENT=0/],
     ['production with the built-in key', { NODE_ENV: 'production', DEV_PAYMENT: '0' }, /PAYMENT_KEY/],
-    ['production with a real channel and a secret key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: 'secret' }, null],
+    ['production with an empty key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: '' }, /shorter than 32/],
+    ['production with a one-letter key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: 'a' }, /shorter than 32/],
+    ['production with a 31-character key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: LONG_KEY.slice(1) }, /shorter than 32/],
+    ['production spelt in capitals, with the built-in key', { NODE_ENV: 'Production', DEV_PAYMENT: '0' }, /PAYMENT_KEY/],
+    ['production in upper case, with the dev channel on', { NODE_ENV: ' PRODUCTION ', PAYMENT_KEY: LONG_KEY }, /DEV_PAYMENT=0/],
+    ['production with a real channel and a 32-character key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: LONG_KEY }, null],
+    ['development with a short key', { NODE_ENV: 'development', PAYMENT_KEY: 'a' }, null],
   ])('%s', async (_name, env, problem) => {
     const settings = settingsFromEnv(env);
     if (problem === null) expect(productionProblem(settings)).toBeNull();
@@ -50,6 +58,8 @@ describe('start-up settings', () => {
   it('refuses to build a production back end on development settings', async () => {
     await expect(server({ production: true, devPayment: true, paymentKey: 'secret' })).rejects.toThrow(/refusing to start/);
     await expect(server({ production: true, devPayment: false, paymentKey: DEFAULT_PAYMENT_KEY })).rejects.toThrow(/refusing to start/);
+    await expect(server({ production: true, devPayment: false, paymentKey: 'secret' })).rejects.toThrow(/refusing to start/);
+    expect(settingsFromEnv({ NODE_ENV: 'Production' }).production).toBe(true);
   });
 
   it('turns the cookie Secure flag on under production, and COOKIE_SECURE sets it either way', () => {
