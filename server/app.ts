@@ -17,7 +17,7 @@ import { routeModules } from './routes';
 import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
-import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
+import { registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, UploadSlots, type Throttles } from './lib/guard';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -126,6 +126,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
   registerOriginCheck(app);
+  registerUnreadBodyLimit(app);
   await registerSecurityHeaders(app, settings);
   await app.register(cookie);
   // Text answers go out compressed; brotli at a quality that costs little per request.

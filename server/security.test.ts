@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -425,6 +426,82 @@ describe('uploads', () => {
     const r = await answer;
     req.destroy();
     expect(JSON.parse(r.body)).toEqual({ ResultState: false, ResultMessage: '您还没有发布吃货圈权限' });
+  });
+
+  /**
+   * Sends a post that claims `declared` bytes over a raw socket as fast as the server takes it,
+   * up to `most` bytes; resolves when the connection ends, with what was sent and answered and
+   * how much of it the server read.
+   */
+  function pump(app: FastifyInstance, port: number, cookie: string, declared: number, most: number) {
+    const serverSide = new Promise<Socket>((resolve) => app.server.once('connection', resolve));
+    return new Promise<{ sent: number; answer: string; serverRead: number }>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let sent = 0;
+      let answer = '';
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', async () => {
+        const s = await serverSide;
+        resolve({ sent, answer: Buffer.from(answer, 'latin1').toString('utf8'), serverRead: s.bytesRead });
+      });
+      socket.on('connect', () => {
+        socket.write(
+          `POST /discover/article/save HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${declared}\r\n${cookie ? `Cookie: ${cookie}\r\n` : ''}\r\n`,
+        );
+        socket.write(head('file_0'));
+        const more = () => {
+          while (!socket.destroyed && sent < most) {
+            sent += chunk.length;
+            if (!socket.write(chunk)) return void socket.once('drain', more);
+          }
+          // Sent all it would: the server must have ended the connection long before.
+          if (!socket.destroyed) socket.end();
+        };
+        more();
+      });
+    });
+  }
+
+  it.each([
+    ['signed out', 'none'],
+    ['without the right to publish', 'no-right'],
+    ['with its upload slots full', 'slots-full'],
+  ])('a refused upload %s ends the connection after a small bound, never reading a large body', async (_name, kind) => {
+    const app = await server();
+    const port = await listening(app);
+    const b = new Browser(app);
+    if (kind !== 'none') await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD });
+    if (kind === 'no-right') await app.deps.kdb.updateTable('manager').set({ shopAuthority: 0 }).where('managerSeq', '=', 1).execute();
+    const held = kind === 'slots-full' ? [partialUpload(port, b.cookie, 4 * 1024 * 1024), partialUpload(port, b.cookie, 4 * 1024 * 1024)] : [];
+    if (held.length) await vi.waitFor(() => expect(app.deps.uploads.held('127.0.0.1')).toBe(2), { timeout: 10_000, interval: 20 });
+    const MB = 1024 * 1024;
+    const r = await pump(app, port, b.cookie, 1024 * MB, 256 * MB);
+    for (const h of held) h.req.destroy();
+    // The answer went out first; the body read stays near the drain bound, far from what was offered.
+    expect(r.serverRead).toBeLessThan(8 * MB);
+    expect(r.sent).toBeLessThan(256 * MB);
+    if (r.answer) expect(r.answer).toMatch(kind === 'slots-full' ? /^HTTP\/1\.1 429/ : /^HTTP\/1\.1 200[\s\S]*"ResultState":false/);
+  });
+
+  it('answers a refused upload in full before it ends the connection', async () => {
+    const app = await server();
+    const port = await listening(app);
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => (got += d.toString('utf8')));
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const body = Buffer.concat([head('file_0'), Buffer.alloc(512 * 1024), Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    socket.write(`POST /discover/article/save HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`);
+    socket.write(body);
+    await closed;
+    expect(got).toMatch(/^HTTP\/1\.1 200/);
+    expect(got.toLowerCase()).toContain('connection: close');
+    expect(got).toContain(NOT_SIGNED_IN);
   });
 
   it('runs two uploads of one client at once, tells a third to come back, and frees the slots when they end', async () => {

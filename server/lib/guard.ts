@@ -148,6 +148,20 @@ export function registerOriginCheck(app: FastifyInstance): void {
   });
 }
 
+// ---------------------------------------------------------------- unread bodies
+
+/**
+ * An answer sent before its request's body was read (a refused upload, a foreign request) ends
+ * the connection once it has gone out. Node would otherwise read and discard the rest of the body
+ * to reuse the connection, however large: a refused 2 GB upload would take in all of it. What
+ * arrives while the answer is flushed is all that is read.
+ */
+export function registerUnreadBodyLimit(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('connection', 'close');
+  });
+}
+
 // ---------------------------------------------------------------- upload slots
 
 /** Uploads running per client; a client over its share is told to come back shortly. */

@@ -7,7 +7,7 @@ import type { Database } from '../db/schema';
 import { ConsoleSessions, type ConsoleActor } from '../lib/console-session';
 import { verifyPassword } from '../lib/accounts';
 import { fail, ok, validationMessage, type Api } from '../lib/http';
-import { Form, IntText, Text } from '../schemas/fields';
+import { Form, PageText, Text } from '../schemas/fields';
 import type { AuditAnswer, AuditRow, MeAnswer } from '../schemas/console';
 import adminOrderRoutes from './admin-orders';
 import adminDeskRoutes from './admin-desk';
@@ -150,7 +150,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         return { ResultState: true, ResultMessage: '', role: a.role, seq: a.seq, name: a.name, shops: names };
       });
 
-      api.get('/audit', { schema: { querystring: Form({ page: IntText('页码') }) } }, async (req): Promise<AuditAnswer> => {
+      api.get('/audit', { schema: { querystring: Form({ page: PageText() }) } }, async (req): Promise<AuditAnswer> => {
         const a = actorOf(req);
         const page = Math.max(1, Number.parseInt(String(req.query.page ?? '1'), 10) || 1);
         const limit = 20;

@@ -167,7 +167,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
   app.post('/manager/customer/list', { schema: form.bodyForm(customerList) }, list);
   app.get('/manager/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/manager/customer/save', { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.Text('提问内容') }, '提问') }) }, async (req, reply) => {
+  app.post('/manager/customer/save', { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.LongText('提问内容') }, '提问') }) }, async (req, reply) => {
     const f = fields(req);
     const seq = namedAccount(req, reply, f, 'manager');
     if (seq === null) return reply;

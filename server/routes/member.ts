@@ -273,7 +273,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
   app.post('/member/customer/list', { schema: form.bodyForm(customerList) }, list);
   app.get('/member/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/member/customer/save', { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.Text('提问内容') }, '提问') }) }, async (req, reply) => {
+  app.post('/member/customer/save', { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.LongText('提问内容') }, '提问') }) }, async (req, reply) => {
     const f = fields(req);
     const seq = namedAccount(req, reply, f, 'member');
     if (seq === null) return reply;
