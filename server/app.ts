@@ -8,7 +8,7 @@ import { constants as zlib } from 'node:zlib';
 import qs from 'qs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
-import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
+import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
 import { badInputStatus, fail, validationMessage, type Api, type SessionRow } from './lib/http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -154,6 +154,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // bad input (200 like its other refusals, or what its config says: the catalogue's 400).
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.status(badInputStatus(req)).send(fail(validationMessage(req, err.validationContext, err.validation)));
+    // The database away (a restart, a failover): this request fails, the service stays up.
+    if (databaseUnavailable(err)) {
+      req.log.warn(`database unavailable: ${err.message}`);
+      return reply.status(503).header('retry-after', '5').send(fail('服务器繁忙，请稍后再试'));
+    }
     req.log.error(err);
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import * as form from '../schemas/fields';
 import { AccountOf, type ManagerQuestion } from '../schemas/service';
-import { localNow } from '../db/kysely';
+import { databaseUnavailable, localNow } from '../db/kysely';
 import { fail, fields, managerOf, ok, signInSession, sub, text, type Api } from '../lib/http';
 import { bodyForm, queryForm, Text } from '../schemas/fields';
 import type { ManagerOutcome } from '../schemas/accounts';
@@ -128,7 +128,8 @@ export default function managerRoutes(app: Api, deps: Deps): void {
         .returning('managerSeq')
         .executeTakeFirstOrThrow();
       managerSeq = made.managerSeq;
-    } catch {
+    } catch (e) {
+      if (databaseUnavailable(e)) throw e;
       return fail('该商户账号登录名已被使用');
     }
     // Registration signs the merchant in and leaves a signed-in member alone.

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import * as form from '../schemas/fields';
 import { AccountOf, type MemberQuestion } from '../schemas/service';
-import { localNow, sameNoCase } from '../db/kysely';
+import { databaseUnavailable, localNow, sameNoCase } from '../db/kysely';
 import { fail, fields, memberOf, ok, session, signInSession, sub, text, type Api } from '../lib/http';
 import { bodyForm, queryForm, Text } from '../schemas/fields';
 import type { MemberOutcome } from '../schemas/accounts';
@@ -155,8 +155,9 @@ export default function memberRoutes(app: Api, deps: Deps): void {
         .returning('memberSeq')
         .executeTakeFirstOrThrow();
       memberSeq = made.memberSeq;
-    } catch {
+    } catch (e) {
       // Two registrations raced for the same name or number.
+      if (databaseUnavailable(e)) throw e;
       return fail('该用户名或手机号已被使用');
     }
     // Registration signs the new member in but leaves a signed-in merchant alone.
@@ -243,7 +244,8 @@ export default function memberRoutes(app: Api, deps: Deps): void {
         .set({ memberID: newId, memberEmail: email, memberHphone: phone, memberBirthday: birthday.value, memberGender: gender, ...(hash !== null ? { memberPassword: hash } : {}) })
         .where('memberSeq', '=', seq)
         .execute();
-    } catch {
+    } catch (e) {
+      if (databaseUnavailable(e)) throw e;
       return fail('该用户名或手机号已被使用');
     }
     // A new password ends the member's other sessions; this one stays signed in.
