@@ -16,6 +16,7 @@ import { productionProblem, settingsFromEnv, type ServerSettings } from './confi
 import { routeModules } from './routes';
 import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
+import { findManager, findMember, findOperator } from './lib/accounts';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, UploadSlots, type Throttles } from './lib/guard';
 
@@ -141,7 +142,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onRequest', async (req, reply) => {
     (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
   });
-  deps.throttles = await registerThrottles(app, settings);
+  deps.throttles = await registerThrottles(app, settings, async (role, typed) => {
+    if (role === 'member') return (await findMember(kdb, typed))?.memberSeq ?? null;
+    if (role === 'manager') return (await findManager(kdb, typed))?.managerSeq ?? null;
+    return (await findOperator(kdb, typed))?.operatorSeq ?? null;
+  });
 
   // A POST without a body, or with a plain text one, reads as no fields, so its form schema
   // checks an empty record and the route answers its own refusal.

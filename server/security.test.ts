@@ -192,7 +192,7 @@ describe('throttles', () => {
     expect(r.statusCode).toBe(429);
     expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
     expect(JSON.parse(r.body)).toEqual({ ResultState: false, ResultMessage: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/) });
-    // The same account by another of its names counts apart, other accounts are not touched.
+    // Other accounts are not touched.
     expect((await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD })).json.ResultState).toBe(true);
   });
 
