@@ -36,7 +36,13 @@ describe.skipIf(!bin)('a database restart under load', () => {
     let running = true;
     const ask = async () => {
       try {
-        const r = await fetch(`${base}/food/shop/list`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'page=1&limit=5' });
+        // A request left hanging counts as unanswered rather than holding the test up.
+        const r = await fetch(`${base}/food/shop/list`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'page=1&limit=5',
+          signal: AbortSignal.timeout(30_000),
+        });
         const body = await r.text();
         if (r.status === 200 && Array.isArray(JSON.parse(body))) counts.ok++;
         else if (r.status === 503 && body === JSON.stringify({ ResultState: false, ResultMessage: '服务器繁忙，请稍后再试' })) counts.busy++;
@@ -56,10 +62,9 @@ describe.skipIf(!bin)('a database restart under load', () => {
       await expect.poll(() => counts.busy, { timeout: 30_000, interval: 20 }).toBeGreaterThan(20);
       const okWhileDown = counts.ok;
       await cluster.start();
-      const back = Date.now();
+      // Back within seconds of the start: the bound is generous for a busy machine (it takes well
+      // under one on a quiet one), and a pool that never recovers never gets there.
       await expect.poll(() => counts.ok - okWhileDown, { timeout: 30_000, interval: 20 }).toBeGreaterThan(100);
-      // "Within seconds": generous for a busy machine, far below a process that never recovers.
-      expect(Date.now() - back).toBeLessThan(30_000);
     } finally {
       running = false;
       await Promise.all(burst);
