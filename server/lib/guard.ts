@@ -114,8 +114,10 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
     if (!rules) return;
     const f = fields(req);
     for (const rule of rules) {
+      // A limit turned off costs no lookup of the account.
+      if (rule.limit.max <= 0) continue;
       const key = await rule.key(req, f);
-      if (key === null || rule.limit.max <= 0) continue;
+      if (key === null) continue;
       const k = `${rule.name}|${key}`;
       const limiter = limiterOf(rule.limit);
       keys.set(req, k);
