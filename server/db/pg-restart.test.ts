@@ -34,15 +34,22 @@ describe.skipIf(!bin)('a database restart under load', () => {
     const counts = { ok: 0, busy: 0 };
     const wrong: string[] = [];
     let running = true;
-    const ask = async () => {
+    // Half the loops are a signed-in member reading the order history: the session is read from
+    // the database before the route runs.
+    const login = await fetch(`${base}/member/login/normal`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=demo&password=zebrov123' });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^zsid=/);
+    const ask = async (signedIn: boolean) => {
       try {
         // A request left hanging counts as unanswered rather than holding the test up.
-        const r = await fetch(`${base}/food/shop/list`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: 'page=1&limit=5',
-          signal: AbortSignal.timeout(30_000),
-        });
+        const r = signedIn
+          ? await fetch(`${base}/member/history/list?page=1&limit=5`, { headers: { cookie }, signal: AbortSignal.timeout(30_000) })
+          : await fetch(`${base}/food/shop/list`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: 'page=1&limit=5',
+              signal: AbortSignal.timeout(30_000),
+            });
         const body = await r.text();
         if (r.status === 200 && Array.isArray(JSON.parse(body))) counts.ok++;
         else if (r.status === 503 && body === JSON.stringify({ ResultState: false, ResultMessage: '服务器繁忙，请稍后再试' })) counts.busy++;
@@ -53,8 +60,8 @@ describe.skipIf(!bin)('a database restart under load', () => {
       }
     };
     // More requests at once than the pool has connections, so some hold a client when it is cut.
-    const burst = Array.from({ length: 24 }, async () => {
-      while (running) await ask();
+    const burst = Array.from({ length: 24 }, async (_, i) => {
+      while (running) await ask(i % 2 === 1);
     });
     try {
       await expect.poll(() => counts.ok, { timeout: 30_000, interval: 20 }).toBeGreaterThan(100);
