@@ -495,6 +495,11 @@ describe('uploads', () => {
     socket.on('error', () => {});
     const closed = new Promise((resolve) => socket.once('close', resolve));
     await new Promise((resolve) => socket.once('connect', resolve));
+    // A request read whole keeps the connection for the next one.
+    socket.write('GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await vi.waitFor(() => expect(got).toContain('"timeZone"'), { timeout: 10_000, interval: 20 });
+    expect(got.toLowerCase()).toContain('connection: keep-alive');
+    got = '';
     const body = Buffer.concat([head('file_0'), Buffer.alloc(512 * 1024), Buffer.from(`\r\n--${boundary}--\r\n`)]);
     socket.write(`POST /discover/article/save HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`);
     socket.write(body);

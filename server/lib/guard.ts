@@ -185,7 +185,8 @@ export function registerOriginCheck(app: FastifyInstance): void {
  */
 export function registerUnreadBodyLimit(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply) => {
-    if (!req.raw.complete) reply.header('connection', 'close');
+    // false only on a real connection whose body has not all arrived (injected requests have none).
+    if (req.raw.complete === false) reply.header('connection', 'close');
   });
 }
 
