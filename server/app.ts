@@ -8,7 +8,7 @@ import { constants as zlib } from 'node:zlib';
 import qs from 'qs';
 import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
-import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
+import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
 import { badInputStatus, fail, validationMessage, type Api, type SessionRow } from './lib/http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -16,8 +16,9 @@ import { productionProblem, settingsFromEnv, type ServerSettings } from './confi
 import { routeModules } from './routes';
 import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
+import { findManager, findMember, findOperator } from './lib/accounts';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
-import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
+import { registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, UploadSlots, type Throttles } from './lib/guard';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -126,6 +127,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
   registerOriginCheck(app);
+  registerUnreadBodyLimit(app);
   await registerSecurityHeaders(app, settings);
   await app.register(cookie);
   // Text answers go out compressed; brotli at a quality that costs little per request.
@@ -140,7 +142,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onRequest', async (req, reply) => {
     (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
   });
-  deps.throttles = await registerThrottles(app, settings);
+  deps.throttles = await registerThrottles(app, settings, async (role, typed) => {
+    if (role === 'member') return (await findMember(kdb, typed))?.memberSeq ?? null;
+    if (role === 'manager') return (await findManager(kdb, typed))?.managerSeq ?? null;
+    return (await findOperator(kdb, typed))?.operatorSeq ?? null;
+  });
 
   // A POST without a body, or with a plain text one, reads as no fields, so its form schema
   // checks an empty record and the route answers its own refusal.
@@ -153,6 +159,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // bad input (200 like its other refusals, or what its config says: the catalogue's 400).
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.status(badInputStatus(req)).send(fail(validationMessage(req, err.validationContext, err.validation)));
+    // The database away (a restart, a failover): this request fails, the service stays up.
+    if (databaseUnavailable(err)) {
+      req.log.warn(`database unavailable: ${err.message}`);
+      return reply.status(503).header('retry-after', '5').send(fail('服务器繁忙，请稍后再试'));
+    }
     req.log.error(err);
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));

@@ -62,6 +62,8 @@ export interface RateLimits {
 }
 
 export const DEFAULT_PAYMENT_KEY = 'zebrov-dev-payment-key';
+/** A production key this short (or empty) could be guessed or was left unset by mistake. */
+export const PAYMENT_KEY_MIN = 32;
 
 const MINUTE = 60 * 1000;
 
@@ -86,11 +88,13 @@ export function productionProblem(s: ServerSettings): string | null {
   if (!s.production) return null;
   if (s.devPayment) return 'NODE_ENV=production with the development payment channel on: set DEV_PAYMENT=0';
   if (s.paymentKey === DEFAULT_PAYMENT_KEY) return 'NODE_ENV=production with the built-in payment key: set PAYMENT_KEY to a secret';
+  if ([...s.paymentKey].length < PAYMENT_KEY_MIN) return `NODE_ENV=production with a PAYMENT_KEY shorter than ${PAYMENT_KEY_MIN} characters: set a long random secret`;
   return null;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const production = env.NODE_ENV === 'production';
+  // "Production" and "PRODUCTION" mean production too: a typo in case must not start a development server.
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Browser, buildServer } from './routes/test-client';
+import { upToPattern } from './schemas/fields';
 
 interface Seen {
   method: string;
@@ -38,7 +39,8 @@ const parts = (r: Seen) => (['querystring', 'body', 'params'] as const).filter((
 
 /** A value of the wrong shape for a property schema: a record for text, text for a record or list. */
 function wrongValue(prop: Record<string, any>): unknown {
-  if (prop.type === 'string' && prop.pattern) return 'x%y';
+  // Plain text refuses only control characters, which 'x%y' has none of.
+  if (prop.type === 'string' && prop.pattern && !new RegExp(prop.pattern, 'u').test('x%y')) return 'x%y';
   if (prop.type === 'string' || prop.type === 'integer' || prop.type === 'number' || prop.type === 'boolean') return { x: '1' };
   return 'x';
 }
@@ -76,7 +78,7 @@ describe('route schemas', () => {
     for (const r of routes) {
       for (const part of parts(r)) {
         for (const [name, prop] of Object.entries<Record<string, any>>(r.schema![part].properties ?? {})) {
-          if (part === 'params' && !(prop.pattern || prop.type !== 'string')) continue;
+          if (part === 'params' && typeof wrongValue(prop) !== 'string' && prop.type === 'string') continue;
           const res = await inject(r, part, name, wrongValue(prop));
           const body = res.headers['content-type']?.toString().includes('json') ? res.json() : null;
           const named = prop.title ? `${prop.title}格式不正确` : null;
@@ -114,5 +116,77 @@ describe('route schemas', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+});
+
+// Edge input a fuzzing run found answering 500 (or stored on one engine and refused on the other):
+// each gets the route's refusal naming the field, and the same answer on either engine.
+describe('edge input', () => {
+  const NUL = '\u0000';
+  type Who = 'member' | 'operator';
+  type Case = [name: string, who: Who, method: 'GET' | 'POST', path: string, fields: Record<string, unknown>, status: number, message: string | null];
+  const cases: Case[] = [
+    ['NUL in a restaurant search', 'member', 'POST', '/food/shop/list', { search: `饭${NUL}` }, 400, '搜索内容格式不正确'],
+    ['NUL in a supermarket search', 'member', 'POST', '/mart/item/list', { search: `${NUL}` }, 400, '搜索内容格式不正确'],
+    ['NUL in a desk question', 'member', 'POST', '/member/customer/save', { memberCustomerAdmin: { question: `你好${NUL}` } }, 200, '提问内容格式不正确'],
+    ['NUL in an order memo', 'member', 'POST', '/order/save/food', { order: { payType: 1, memo: `快${NUL}` } }, 200, '配送要求格式不正确'],
+    ['NUL in a suggestion', 'member', 'POST', '/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { question: `${NUL}好吃` } }, 200, '提议内容格式不正确'],
+    ['a line break in a one-line field', 'member', 'POST', '/member/login/normal', { account: 'demo\n', password: 'zebrov123' }, 200, '账号格式不正确'],
+    ['DEL in a one-line field', 'member', 'POST', '/member/login/normal', { account: 'de\u007fmo', password: 'zebrov123' }, 200, '账号格式不正确'],
+    ['a C1 control in a search', 'member', 'POST', '/food/shop/list', { search: '饭\u0085' }, 400, '搜索内容格式不正确'],
+    ['an escape in a multi-line field', 'member', 'POST', '/member/customer/save', { memberCustomerAdmin: { question: 'a\u001bb' } }, 200, '提问内容格式不正确'],
+    ['lines and tabs in a multi-line field', 'member', 'POST', '/member/customer/save', { memberCustomerAdmin: { question: '第一行\r\n第二行\t完' } }, 200, null],
+    ['page 0', 'member', 'GET', '/member/history/list', { page: 0 }, 200, '页码格式不正确'],
+    ['a negative page', 'member', 'POST', '/food/shop/list', { page: -1 }, 400, '页码格式不正确'],
+    ['page 100000', 'member', 'GET', '/member/history/list', { page: 100000 }, 200, null],
+    ['page 100001', 'member', 'GET', '/member/history/list', { page: 100001 }, 200, '页码格式不正确'],
+    ['a 20-digit page', 'member', 'POST', '/mart/item/new', { page: '9'.repeat(20) }, 400, '页码格式不正确'],
+    ['limit 50', 'member', 'POST', '/food/shop/list', { limit: 50 }, 200, null],
+    ['limit 51', 'member', 'POST', '/food/shop/list', { limit: 51 }, 400, '每页数量格式不正确'],
+    ['limit 0', 'member', 'GET', '/map/village/list', { limit: 0 }, 200, '每页数量格式不正确'],
+    ['a 20-digit page of the order board', 'operator', 'GET', '/admin/api/orders', { page: '9'.repeat(20) }, 400, '页码格式不正确'],
+    ['a 20-digit page of the audit', 'operator', 'GET', '/admin/api/audit', { page: '9'.repeat(20) }, 400, '页码格式不正确'],
+    ['a 20-digit page of the supermarket stock', 'operator', 'GET', '/admin/api/mart/items', { page: '9'.repeat(20) }, 400, '页码格式不正确'],
+    ['a board limit of 101', 'operator', 'GET', '/admin/api/orders', { limit: 101 }, 400, '每页数量格式不正确'],
+    ['NUL in a console reply', 'operator', 'POST', '/admin/api/desk/member/1/reply', { answer: `已处理${NUL}` }, 400, '回复内容格式不正确'],
+    ['NUL in a cancel reason', 'operator', 'POST', '/admin/api/orders/1/cancel', { reason: NUL }, 400, '取消原因格式不正确'],
+    ['NUL in a configuration text', 'operator', 'POST', '/admin/api/config', { values: { express_switch_message: `暂停${NUL}` } }, 400, '配送暂停提示：格式不正确'],
+    ['NUL in a notice', 'operator', 'POST', '/admin/api/notices', { title: '通知', content: `<p>${NUL}</p>` }, 400, '公告内容格式不正确'],
+  ];
+
+  let member: Browser;
+  let operatorCookie = '';
+  beforeAll(async () => {
+    member = new Browser(app);
+    expect((await member.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
+    const login = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account: 'admin', password: 'zebrov123' }) });
+    operatorCookie = String(login.headers['set-cookie']).split(';')[0];
+    expect(operatorCookie).toMatch(/^zcon=/);
+  });
+
+  it.each(cases)('%s', async (_name, who, method, path, f, status, message) => {
+    let res: { statusCode: number; body: string };
+    if (who === 'operator') {
+      const json = method === 'POST';
+      const url = json ? path : `${path}?${new URLSearchParams(f as Record<string, string>)}`;
+      res = await app.inject({ method, url, headers: { cookie: operatorCookie, ...(json ? { 'content-type': 'application/json' } : {}) }, payload: json ? JSON.stringify(f) : undefined });
+    } else {
+      const a = method === 'GET' ? await member.get(path, f) : await member.post(path, f);
+      res = { statusCode: a.status, body: a.body };
+    }
+    const body = JSON.parse(res.body);
+    expect(res.statusCode).toBe(status);
+    if (message === null) expect(Array.isArray(body) || body.ResultState === true).toBe(true);
+    else expect(body).toEqual({ ResultState: false, ResultMessage: message });
+  });
+
+  it('bounds counts by pattern exactly: 1..max, leading zeros and blanks allowed', () => {
+    const table: [number, string, boolean][] = [
+      [50, '1', true], [50, '50', true], [50, '49', true], [50, '050', true], [50, ' 7 ', true], [50, '', true],
+      [50, '0', false], [50, '51', false], [50, '60', false], [50, '-1', false], [50, '1.5', false], [50, '5a', false],
+      [100_000, '100000', true], [100_000, '99999', true], [100_000, '100001', false], [100_000, '200000', false], [100_000, '9'.repeat(20), false],
+      [9, '9', true], [9, '10', false],
+    ];
+    expect(table.map(([max, t]) => [max, t, new RegExp(upToPattern(max), 'u').test(t)])).toEqual(table);
   });
 });

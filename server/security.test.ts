@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -35,12 +36,20 @@ const sessionIds = async (app: FastifyInstance) => (await app.deps.kdb.selectFro
 const cookieId = (b: Browser) => b.cookie.replace(/^zsid=/, '');
 const memberLogin = (b: Browser, password = PASSWORD, account = 'demo') => b.post('/member/login/normal', { account, password });
 
+const LONG_KEY = '0123456789abcdefghijklmnopqrstuv';
+
 describe('start-up settings', () => {
   it.each([
     ['development defaults', {}, null],
     ['production with the dev channel on', { NODE_ENV: 'production', PAYMENT_KEY: 'secret' }, /DEV_PAYMENT=0/],
     ['production with the built-in key', { NODE_ENV: 'production', DEV_PAYMENT: '0' }, /PAYMENT_KEY/],
-    ['production with a real channel and a secret key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: 'secret' }, null],
+    ['production with an empty key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: '' }, /shorter than 32/],
+    ['production with a one-letter key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: 'a' }, /shorter than 32/],
+    ['production with a 31-character key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: LONG_KEY.slice(1) }, /shorter than 32/],
+    ['production spelt in capitals, with the built-in key', { NODE_ENV: 'Production', DEV_PAYMENT: '0' }, /PAYMENT_KEY/],
+    ['production in upper case, with the dev channel on', { NODE_ENV: ' PRODUCTION ', PAYMENT_KEY: LONG_KEY }, /DEV_PAYMENT=0/],
+    ['production with a real channel and a 32-character key', { NODE_ENV: 'production', DEV_PAYMENT: '0', PAYMENT_KEY: LONG_KEY }, null],
+    ['development with a short key', { NODE_ENV: 'development', PAYMENT_KEY: 'a' }, null],
   ])('%s', async (_name, env, problem) => {
     const settings = settingsFromEnv(env);
     if (problem === null) expect(productionProblem(settings)).toBeNull();
@@ -50,6 +59,8 @@ describe('start-up settings', () => {
   it('refuses to build a production back end on development settings', async () => {
     await expect(server({ production: true, devPayment: true, paymentKey: 'secret' })).rejects.toThrow(/refusing to start/);
     await expect(server({ production: true, devPayment: false, paymentKey: DEFAULT_PAYMENT_KEY })).rejects.toThrow(/refusing to start/);
+    await expect(server({ production: true, devPayment: false, paymentKey: 'secret' })).rejects.toThrow(/refusing to start/);
+    expect(settingsFromEnv({ NODE_ENV: 'Production' }).production).toBe(true);
   });
 
   it('turns the cookie Secure flag on under production, and COOKIE_SECURE sets it either way', () => {
@@ -181,7 +192,7 @@ describe('throttles', () => {
     expect(r.statusCode).toBe(429);
     expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
     expect(JSON.parse(r.body)).toEqual({ ResultState: false, ResultMessage: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/) });
-    // The same account by another of its names counts apart, other accounts are not touched.
+    // Other accounts are not touched.
     expect((await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD })).json.ResultState).toBe(true);
   });
 
@@ -415,6 +426,87 @@ describe('uploads', () => {
     const r = await answer;
     req.destroy();
     expect(JSON.parse(r.body)).toEqual({ ResultState: false, ResultMessage: '您还没有发布吃货圈权限' });
+  });
+
+  /**
+   * Sends a post that claims `declared` bytes over a raw socket as fast as the server takes it,
+   * up to `most` bytes; resolves when the connection ends, with what was sent and answered and
+   * how much of it the server read.
+   */
+  function pump(app: FastifyInstance, port: number, cookie: string, declared: number, most: number) {
+    const serverSide = new Promise<Socket>((resolve) => app.server.once('connection', resolve));
+    return new Promise<{ sent: number; answer: string; serverRead: number }>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let sent = 0;
+      let answer = '';
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', async () => {
+        const s = await serverSide;
+        resolve({ sent, answer: Buffer.from(answer, 'latin1').toString('utf8'), serverRead: s.bytesRead });
+      });
+      socket.on('connect', () => {
+        socket.write(
+          `POST /discover/article/save HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${declared}\r\n${cookie ? `Cookie: ${cookie}\r\n` : ''}\r\n`,
+        );
+        socket.write(head('file_0'));
+        const more = () => {
+          while (!socket.destroyed && sent < most) {
+            sent += chunk.length;
+            if (!socket.write(chunk)) return void socket.once('drain', more);
+          }
+          // Sent all it would: the server must have ended the connection long before.
+          if (!socket.destroyed) socket.end();
+        };
+        more();
+      });
+    });
+  }
+
+  it.each([
+    ['signed out', 'none'],
+    ['without the right to publish', 'no-right'],
+    ['with its upload slots full', 'slots-full'],
+  ])('a refused upload %s ends the connection after a small bound, never reading a large body', async (_name, kind) => {
+    const app = await server();
+    const port = await listening(app);
+    const b = new Browser(app);
+    if (kind !== 'none') await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD });
+    if (kind === 'no-right') await app.deps.kdb.updateTable('manager').set({ shopAuthority: 0 }).where('managerSeq', '=', 1).execute();
+    const held = kind === 'slots-full' ? [partialUpload(port, b.cookie, 4 * 1024 * 1024), partialUpload(port, b.cookie, 4 * 1024 * 1024)] : [];
+    if (held.length) await vi.waitFor(() => expect(app.deps.uploads.held('127.0.0.1')).toBe(2), { timeout: 10_000, interval: 20 });
+    const MB = 1024 * 1024;
+    const r = await pump(app, port, b.cookie, 1024 * MB, 256 * MB);
+    for (const h of held) h.req.destroy();
+    // The answer went out first; the body read stays near the drain bound, far from what was offered.
+    expect(r.serverRead).toBeLessThan(8 * MB);
+    expect(r.sent).toBeLessThan(256 * MB);
+    if (r.answer) expect(r.answer).toMatch(kind === 'slots-full' ? /^HTTP\/1\.1 429/ : /^HTTP\/1\.1 200[\s\S]*"ResultState":false/);
+  });
+
+  it('answers a refused upload in full before it ends the connection', async () => {
+    const app = await server();
+    const port = await listening(app);
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => (got += d.toString('utf8')));
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // A request read whole keeps the connection for the next one.
+    socket.write('GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await vi.waitFor(() => expect(got).toContain('"timeZone"'), { timeout: 10_000, interval: 20 });
+    expect(got.toLowerCase()).toContain('connection: keep-alive');
+    got = '';
+    const body = Buffer.concat([head('file_0'), Buffer.alloc(512 * 1024), Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    socket.write(`POST /discover/article/save HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`);
+    socket.write(body);
+    await closed;
+    expect(got).toMatch(/^HTTP\/1\.1 200/);
+    expect(got.toLowerCase()).toContain('connection: close');
+    expect(got).toContain(NOT_SIGNED_IN);
   });
 
   it('runs two uploads of one client at once, tells a third to come back, and frees the slots when they end', async () => {

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDb } from './index';
-import { engineOf, migratePostgres, PG_MIGRATIONS, postgresKysely, sqliteKysely } from './kysely';
+import { databaseUnavailable, engineOf, migratePostgres, PG_MIGRATIONS, postgresKysely, sqliteKysely } from './kysely';
 import { freshPgDatabase, PG_URL, type FreshDatabase } from './pg-test-db';
 
 const SQLITE_MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -28,6 +28,24 @@ describe('choosing the engine', () => {
   it('does not start when the PostgreSQL it names cannot be reached', async () => {
     const { buildServer } = await import('../app');
     await expect(buildServer({ databaseUrl: 'postgres://nobody@127.0.0.1:1/none', seed: false })).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('telling a database away from a failed query', () => {
+  const err = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+  it.each([
+    [err('Connection terminated unexpectedly'), true],
+    [err('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), true],
+    [err('terminating connection due to administrator command', '57P01'), true],
+    [err('the database system is starting up', '57P03'), true],
+    [err('sorry, too many clients already', '53300'), true],
+    [err('connection failure', '08006'), true],
+    [err('duplicate key value violates unique constraint', '23505'), false],
+    [err('invalid byte sequence for encoding "UTF8": 0x00', '22021'), false],
+    [err('FST_ERR_VALIDATION', 'FST_ERR_VALIDATION'), false],
+    ['Connection terminated', false],
+  ])('%s: %s', (e, away) => {
+    expect(databaseUnavailable(e)).toBe(away);
   });
 });
 

@@ -41,7 +41,24 @@ export function postgresPool(databaseUrl: string, max = 10): pg.Pool {
   // An idle connection the server drops (a restart, a failover) must not end the process; the
   // pool makes a new one on the next query. The address, which may hold a password, is not logged.
   pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
+  // A connection lost while a request holds it emits 'error' on its client, where the pool no
+  // longer listens: unheard, it would end the process. The request's own query fails with it,
+  // and the pool drops the broken client when it is released.
+  pool.on('connect', (client) => client.on('error', (e) => console.error(`PostgreSQL connection lost in use: ${e.message}`)));
   return pool;
+}
+
+// SQLSTATE classes and codes that mean the server is away, not that the query was wrong:
+// connection exceptions, shutdown or start-up in progress, too many connections.
+const UNAVAILABLE_STATES = /^(08...|57P0[1-4]|53300)$/;
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** Whether an error means the database cannot be reached now (the request may be tried again later). */
+export function databaseUnavailable(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_CODES.has(code))) return true;
+  return typeof message === 'string' && /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(message);
 }
 
 export function postgresKysely(pool: pg.Pool): Kdb {

@@ -313,6 +313,10 @@ export interface MemberTable {
   memberState: Generated<number>;
   memberRegDate: Generated<string>;
   memberLoginDate: Generated<string>;
+  /** memberID in its normal form (lib/account-key); none without a user name. */
+  memberIDKey: Generated<string | null>;
+  /** memberEmail in its normal form; empty without an e-mail. */
+  memberEmailKey: Generated<string>;
 }
 
 export interface ManagerTable {
@@ -326,6 +330,8 @@ export interface ManagerTable {
   managerMemo: Generated<string>;
   managerPhone: Generated<string>;
   managerPassword: string;
+  /** managerID in its normal form (lib/account-key). */
+  managerIDKey: Generated<string>;
   shopAuthority: Generated<number>;
   shopSeq: Generated<number>;
   managerState: Generated<number>;
@@ -405,6 +411,8 @@ export interface OperatorTable {
   operatorState: Generated<number>;
   operatorRegDate: Generated<string>;
   operatorLoginDate: Generated<string>;
+  /** operatorID in its normal form (lib/account-key). */
+  operatorIDKey: Generated<string>;
 }
 
 export interface ConsoleSessionTable {

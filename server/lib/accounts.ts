@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
+import { accountKey } from './account-key';
 import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, sub, type Fields } from './http';
 import type { ManagerRecord, MemberRecord } from '../schemas/accounts';
 
@@ -180,6 +181,35 @@ export async function useCode(db: Kdb, phone: string, purpose: CodePurpose, code
   // Spent codes stay as void rows so the one-a-minute limit still sees when the number last asked.
   await voidCode();
   return null;
+}
+
+// ---------------------------------------------------------------- finding accounts
+
+/** The member an account text names (user name, mobile number or e-mail), compared in normal form. */
+export async function findMember(db: Kdb, typed: string) {
+  const key = accountKey(typed);
+  if (key === '') return undefined;
+  return db
+    .selectFrom('member')
+    .select(['memberSeq', 'memberPassword', 'memberState'])
+    .where((eb) => eb.or([eb('memberIDKey', '=', key), eb('memberHphone', '=', key), eb('memberEmailKey', '=', key)]))
+    .orderBy('memberSeq')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The merchant a login name names, compared in normal form. */
+export async function findManager(db: Kdb, typed: string) {
+  const key = accountKey(typed);
+  if (key === '') return undefined;
+  return db.selectFrom('manager').select(['managerSeq', 'managerPassword', 'managerState']).where('managerIDKey', '=', key).executeTakeFirst();
+}
+
+/** The console operator a login name names, compared in normal form. */
+export async function findOperator(db: Kdb, typed: string) {
+  const key = accountKey(typed);
+  if (key === '') return undefined;
+  return db.selectFrom('operator').select(['operatorSeq', 'operatorPassword', 'operatorState']).where('operatorIDKey', '=', key).executeTakeFirst();
 }
 
 // ---------------------------------------------------------------- account records

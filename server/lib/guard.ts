@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import type { RateLimit, ServerSettings } from '../config';
 import { fail, fields, type Fields } from './http';
+import { accountKey } from './account-key';
 
 // ---------------------------------------------------------------- throttles
 
@@ -15,7 +16,7 @@ export function sendThrottled(reply: FastifyReply, seconds: number): FastifyRepl
   return reply.status(429).header('retry-after', String(wait)).send(fail(`操作过于频繁，请${text}后再试`));
 }
 
-type KeyOf = (req: FastifyRequest, f: Fields) => string | null;
+type KeyOf = (req: FastifyRequest, f: Fields) => string | null | Promise<string | null>;
 
 interface Rule {
   /** Rules of one name count together, whatever route they guard. */
@@ -28,24 +29,47 @@ interface Rule {
 }
 
 const client: KeyOf = (req) => req.ip;
-const field = (name: string, prefix: string): KeyOf => (_req, f) => {
+/** A field in its normal form (lib/account-key); none when absent or empty. */
+function keyOf(f: Fields, name: string): string | null {
   const v = f[name];
   if (v === undefined || v === null || typeof v === 'object') return null;
-  const t = String(v).trim().toLowerCase();
-  return t === '' ? null : `${prefix}:${t}`;
+  const t = accountKey(String(v));
+  return t === '' ? null : t;
+}
+const field = (name: string, prefix: string): KeyOf => (_req, f) => {
+  const t = keyOf(f, name);
+  return t === null ? null : `${prefix}:${t}`;
 };
+
+export type AccountRole = 'member' | 'manager' | 'operator';
+
+/** The seq of the account a typed name, number or e-mail names, in its role; none when no account matches. */
+export type AccountFinder = (role: AccountRole, typed: string) => Promise<number | null>;
 
 export interface Throttles {
   /** Gives back the refundable slots the request took (called on a successful login). */
   succeeded(req: FastifyRequest): void;
 }
 
-export async function registerThrottles(app: FastifyInstance, settings: ServerSettings): Promise<Throttles> {
+export async function registerThrottles(app: FastifyInstance, settings: ServerSettings, find: AccountFinder): Promise<Throttles> {
   const l = settings.limits;
   // A rule shared by several routes counts their requests together.
   const loginClient: Rule = { name: 'login-client', limit: l.loginPerClient, key: client };
-  const account = (name: string, prefix: string): Rule => ({ name: `${prefix}-login`, limit: l.loginPerAccount, key: field(name, prefix), refundOnSuccess: true });
-  const memberAccount = account('account', 'member');
+  // Failed logins count against the account found, whichever of its name, number or e-mail was
+  // typed and in whatever spelling; against the typed name only when no account matches it.
+  const account = (name: string, roleOf: (f: Fields) => AccountRole): Rule => ({
+    name: 'account-login',
+    limit: l.loginPerAccount,
+    refundOnSuccess: true,
+    key: async (_req, f) => {
+      const typed = keyOf(f, name);
+      if (typed === null) return null;
+      const role = roleOf(f);
+      const seq = await find(role, typed);
+      return seq === null ? `${role}?${typed}` : `${role}#${seq}`;
+    },
+  });
+  const memberAccount = account('account', () => 'member');
   const sms: Rule[] = [
     { name: 'sms-client', limit: l.smsPerClient, key: client },
     { name: 'sms-number', limit: l.smsPerNumber, key: field('hphone', 'sms') },
@@ -57,9 +81,10 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
   const routes: Record<string, Rule[]> = {
     '/member/login/normal': [loginClient, memberAccount],
     // A number signs in by password or by code: both count against the same account.
-    '/member/login/phone': [loginClient, { ...memberAccount, key: field('hphone', 'member') }],
-    '/manager/login/normal': [loginClient, account('id', 'manager')],
-    '/admin/api/login': [loginClient, account('account', 'console')],
+    '/member/login/phone': [loginClient, account('hphone', () => 'member')],
+    '/manager/login/normal': [loginClient, account('id', () => 'manager')],
+    // A merchant's console login counts against the same account as the app's merchant login.
+    '/admin/api/login': [loginClient, account('account', (f) => (f.role === 'manager' ? 'manager' : 'operator'))],
     '/member/code/login': sms,
     '/member/code/register': sms,
     '/member/code/edit': sms,
@@ -89,8 +114,10 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
     if (!rules) return;
     const f = fields(req);
     for (const rule of rules) {
-      const key = rule.key(req, f);
-      if (key === null || rule.limit.max <= 0) continue;
+      // A limit turned off costs no lookup of the account.
+      if (rule.limit.max <= 0) continue;
+      const key = await rule.key(req, f);
+      if (key === null) continue;
       const k = `${rule.name}|${key}`;
       const limiter = limiterOf(rule.limit);
       keys.set(req, k);
@@ -145,6 +172,21 @@ export function registerOriginCheck(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const changing = !SAFE_METHODS.has(req.method) || CHANGING_GETS.has(req.routeOptions.url ?? '');
     if (changing && foreignRequest(req)) return reply.status(403).send(fail('请求来源不正确'));
+  });
+}
+
+// ---------------------------------------------------------------- unread bodies
+
+/**
+ * An answer sent before its request's body was read (a refused upload, a foreign request) ends
+ * the connection once it has gone out. Node would otherwise read and discard the rest of the body
+ * to reuse the connection, however large: a refused 2 GB upload would take in all of it. What
+ * arrives while the answer is flushed is all that is read.
+ */
+export function registerUnreadBodyLimit(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    // false only on a real connection whose body has not all arrived (injected requests have none).
+    if (req.raw.complete === false) reply.header('connection', 'close');
   });
 }
 

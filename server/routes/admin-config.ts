@@ -4,7 +4,7 @@ import { onPostgres, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import DOMPurify from 'isomorphic-dompurify';
 import type { Api } from '../lib/http';
-import { Form, Text, Type } from '../schemas/fields';
+import { Form, LongText, NO_CONTROLS_BUT_LINES, Text, Type } from '../schemas/fields';
 import type { ConfigAnswer, NoticeAnswer, NoticeRow, NoticesAnswer } from '../schemas/console';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { CONFIG_DEFAULTS } from './ordering-core';
@@ -60,7 +60,7 @@ export function cleanNotice(html: string): string {
 }
 
 const noticeParams = Form({ seq: Text('公告') });
-const noticeBody = Form({ title: Text('公告标题'), content: Text('公告内容') });
+const noticeBody = Form({ title: Text('公告标题'), content: LongText('公告内容') });
 
 export default async function adminConfigRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
@@ -84,6 +84,7 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
       if (!rule) refuse(400, `未知的配置项 ${key}`);
       if (typeof raw !== 'string' && typeof raw !== 'number') refuse(400, `${rule.label}：格式不正确`);
       const value = String(raw).trim();
+      if (!NO_CONTROLS_BUT_LINES.test(value)) refuse(400, `${rule.label}：格式不正确`);
       const problem = rule.check(value);
       if (problem) refuse(400, `${rule.label}：${problem}`);
       values[key] = value;

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { onPostgres } from '../db/kysely';
 import type { Api } from '../lib/http';
-import { Form, Text } from '../schemas/fields';
+import { Form, LongText, Text } from '../schemas/fields';
 import type { DeskAnswer, DeskRow, ReplyAnswer, SuggestionRow, SuggestionsAnswer } from '../schemas/console';
 import { actorOf, bodyText, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 
@@ -40,7 +40,7 @@ function answerOf(body: unknown): string {
   return answer;
 }
 
-const answerBody = Form({ answer: Text('回复内容') });
+const answerBody = Form({ answer: LongText('回复内容') });
 
 export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;

@@ -4,7 +4,7 @@ import { onPostgres, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ConsoleActor } from '../lib/console-session';
 import type { Api } from '../lib/http';
-import { Form, IntText, Text } from '../schemas/fields';
+import { CountText, Form, LongText, PageText, Text } from '../schemas/fields';
 import type { BoardAnswer, BoardOrder, OrderChangeAnswer, OrderViewAnswer } from '../schemas/console';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
@@ -50,7 +50,7 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     return o as unknown as ConsoleOrderRow;
   };
 
-  const boardFilter = Form({ mode: Text('订单类型'), state: Text('订单状态'), day: Text('日期'), number: Text('订单号'), page: IntText('页码'), limit: IntText('每页数量') });
+  const boardFilter = Form({ mode: Text('订单类型'), state: Text('订单状态'), day: Text('日期'), number: Text('订单号'), page: PageText(), limit: CountText(100, '每页数量') });
 
   api.get('/orders', { schema: { querystring: boardFilter } }, async (req): Promise<BoardAnswer> => {
     operatorOf(req);
@@ -146,7 +146,7 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     }, actor);
   });
 
-  api.post('/orders/:seq/cancel', { schema: { ...orderParams, body: Form({ reason: Text('取消原因') }) } }, async (req) => {
+  api.post('/orders/:seq/cancel', { schema: { ...orderParams, body: Form({ reason: LongText('取消原因') }) } }, async (req) => {
     const actor = operatorOf(req);
     const reason = bodyText(req.body, 'reason').trim();
     if (reason === '') refuse(400, '请填写取消原因');

@@ -6,7 +6,7 @@ import { onPostgres, type Kdb } from '../db/kysely';
 import type { Database } from '../db/schema';
 import type { ConsoleActor } from '../lib/console-session';
 import type { Api } from '../lib/http';
-import { Form, IntText, Text } from '../schemas/fields';
+import { Form, PageText, Text } from '../schemas/fields';
 import { Stock, Switch, type DishAnswer, type DishRow as ShopDishRow, type MartItemsAnswer, type ShopAnswer, type ShopDishesAnswer, type ShopRow as ShopRecord, type ShopsAnswer, type StockAnswer } from '../schemas/console';
 import { actorOf, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { NOT_REMOVED, termsWhere } from './catalog-records';
@@ -151,7 +151,7 @@ export default async function adminShopRoutes(api: Api, { deps, audit }: AdminCo
 
   // ---- supermarket: the service's own shop, so operators only ----
 
-  api.get('/mart/items', { schema: { querystring: Form({ search: Text('搜索'), page: IntText('页码') }) } }, async (req): Promise<MartItemsAnswer> => {
+  api.get('/mart/items', { schema: { querystring: Form({ search: Text('搜索'), page: PageText() }) } }, async (req): Promise<MartItemsAnswer> => {
     operatorOf(req);
     const q = req.query;
     const search = String(q.search ?? '').trim().slice(0, 50);

@@ -4,10 +4,11 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Deps } from '../app';
 import type { Database } from '../db/schema';
+import { databaseUnavailable } from '../db/kysely';
 import { ConsoleSessions, type ConsoleActor } from '../lib/console-session';
-import { verifyPassword } from '../lib/accounts';
+import { findManager, findOperator, verifyPassword } from '../lib/accounts';
 import { fail, ok, validationMessage, type Api } from '../lib/http';
-import { Form, IntText, Text } from '../schemas/fields';
+import { Form, PageText, Text } from '../schemas/fields';
 import type { AuditAnswer, AuditRow, MeAnswer } from '../schemas/console';
 import adminOrderRoutes from './admin-orders';
 import adminDeskRoutes from './admin-desk';
@@ -114,6 +115,10 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         if (err.validation) return reply.status(400).send(fail(validationMessage(req, err.validationContext, err.validation)));
         const status = (err as { statusCode?: number }).statusCode ?? 500;
         if (status >= 400 && status < 500) return reply.status(status).send(fail('请求格式不正确'));
+        if (databaseUnavailable(err)) {
+          req.log.warn(`database unavailable: ${err.message}`);
+          return reply.status(503).header('retry-after', '5').send(fail('服务器繁忙，请稍后再试'));
+        }
         req.log.error(err);
         return reply.status(500).send(fail('服务器繁忙，请稍后再试'));
       });
@@ -125,11 +130,13 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         if (account === '') refuse(400, '请输入账号');
         if (password === '') refuse(400, '请输入密码');
         if (account.length > 64 || password.length > 128) refuse(401, '账号或密码不正确');
-        // The account names compare without case on either engine: their columns are NOCASE.
-        const row =
-          role === 'operator'
-            ? await deps.kdb.selectFrom('operator').select(['operatorSeq as seq', 'operatorPassword as hash', 'operatorState as state']).where('operatorID', '=', account).executeTakeFirst()
-            : await deps.kdb.selectFrom('manager').select(['managerSeq as seq', 'managerPassword as hash', 'managerState as state']).where('managerID', '=', account).executeTakeFirst();
+        // Login names compare in their normal form (lib/account-key), on either engine.
+        const found = role === 'operator' ? await findOperator(deps.kdb, account) : await findManager(deps.kdb, account);
+        const row = !found
+          ? undefined
+          : 'operatorSeq' in found
+            ? { seq: found.operatorSeq, hash: found.operatorPassword, state: found.operatorState }
+            : { seq: found.managerSeq, hash: found.managerPassword, state: found.managerState };
         const good = await verifyPassword(password, row?.hash);
         if (!row || !good) refuse(401, '账号或密码不正确');
         if (row.state !== 1) refuse(403, '该账号已停用');
@@ -150,7 +157,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         return { ResultState: true, ResultMessage: '', role: a.role, seq: a.seq, name: a.name, shops: names };
       });
 
-      api.get('/audit', { schema: { querystring: Form({ page: IntText('页码') }) } }, async (req): Promise<AuditAnswer> => {
+      api.get('/audit', { schema: { querystring: Form({ page: PageText() }) } }, async (req): Promise<AuditAnswer> => {
         const a = actorOf(req);
         const page = Math.max(1, Number.parseInt(String(req.query.page ?? '1'), 10) || 1);
         const limit = 20;

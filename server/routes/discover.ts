@@ -10,7 +10,7 @@ import qs from 'qs';
 import sharp from 'sharp';
 import type { Deps } from '../app';
 import { fail, fields, int, managerOf, memberOf, ok, paging, sub, text, type Api, type Fields } from '../lib/http';
-import { bodyForm, Form, Paging, SeqOf } from '../schemas/fields';
+import { bodyForm, Form, NO_CONTROLS_BUT_LINES, Paging, SeqOf } from '../schemas/fields';
 import type { PostRecord, PostSaveOutcome, VoteOutcome } from '../schemas/discover';
 import { listOf } from './ordering-core';
 import { instantOf, wallText, type ServiceClock } from '../lib/zone-time';
@@ -181,6 +181,8 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     // A multipart form sends a typed line break as CRLF; posts keep plain line breaks.
     const content = (text(article, 'content') ?? '').replace(/\r\n?/g, '\n').trim();
     if (!content) return fail('请输入要发布的吃货圈内容');
+    // The parts bypass the route schema, so the form's rule for multi-line text is applied here.
+    if (!NO_CONTROLS_BUT_LINES.test(content)) return fail('吃货圈内容格式不正确');
     if (content.length > MAX_CONTENT) return fail('吃货圈内容不能超过500个字');
     const display = displayDateOf(text(article, 'displayDate'), clock);
     if (typeof display === 'string') return fail(display);

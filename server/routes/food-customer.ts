@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { fail, fields, managerOf, memberOf, ok, paging, sub, type Api } from '../lib/http';
-import { bodyForm, Nested, Paging, queryForm, SeqOf, Text } from '../schemas/fields';
+import { bodyForm, Nested, Paging, queryForm, SeqOf, LongText, Text } from '../schemas/fields';
 import type { ShopSuggestion } from '../schemas/service';
 import { questionProblem, seqField, shopExists, trimmed } from '../lib/accounts';
 
@@ -14,7 +14,7 @@ const question = {
   shop: SeqOf('商户'),
   order: Source(),
   discover: Source(),
-  memberCustomerShop: Nested({ type: Text('提议类型'), question: Text('提议内容') }, '提议'),
+  memberCustomerShop: Nested({ type: Text('提议类型'), question: LongText('提议内容') }, '提议'),
 };
 const listFields = { shop: SeqOf('商户'), ...Paging };
 

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import * as form from '../schemas/fields';
 import { AccountOf, type ManagerQuestion } from '../schemas/service';
-import { localNow } from '../db/kysely';
+import { databaseUnavailable, localNow } from '../db/kysely';
+import { accountKey, accountName } from '../lib/account-key';
 import { fail, fields, managerOf, ok, signInSession, sub, text, type Api } from '../lib/http';
 import { bodyForm, queryForm, Text } from '../schemas/fields';
 import type { ManagerOutcome } from '../schemas/accounts';
@@ -23,6 +24,7 @@ import {
   trimmed,
   useCode,
   verifyPassword,
+  findManager,
  logoutRoute, namedAccount } from '../lib/accounts';
 
 const SHOP_PHONE = /^[0-9-]{5,20}$/;
@@ -37,7 +39,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
     if (id === '') return fail('请输入商户账号');
     if (password === '') return fail('请输入密码');
     if (id.length > 64 || password.length > 128) return fail('账号或密码不正确');
-    const row = await kdb.selectFrom('manager').select(['managerSeq', 'managerPassword', 'managerState']).where('managerID', '=', id).executeTakeFirst();
+    const row = await findManager(kdb, id);
     const good = await verifyPassword(password, row?.managerPassword);
     if (!row || !good) return fail('账号或密码不正确');
     if (row.managerState !== 1) return fail('该商户账号已停用，请联系客服');
@@ -75,7 +77,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
       phone: trimmed(f, 'phone'),
       name: trimmed(f, 'name'),
       position: trimmed(f, 'position'),
-      id: trimmed(f, 'id'),
+      id: accountName(trimmed(f, 'id')),
       email: trimmed(f, 'email'),
       hphone: trimmed(f, 'hphone'),
     };
@@ -103,7 +105,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
     if (v.hphone === '') return fail('请填写手机号码');
     const phProblem = phoneProblem(v.hphone);
     if (phProblem) return fail(phProblem);
-    if (await kdb.selectFrom('manager').select('managerSeq').where('managerID', '=', v.id).executeTakeFirst()) return fail('该商户账号登录名已被使用');
+    if (await findManager(kdb, v.id)) return fail('该商户账号登录名已被使用');
     const refused = await useCode(deps.kdb, v.hphone, 'manager-register', trimmed(f, 'code'));
     if (refused) return fail(refused);
 
@@ -116,6 +118,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
         .insertInto('manager')
         .values({
           managerID: v.id,
+          managerIDKey: accountKey(v.id),
           managerName: v.name,
           managerPosition: v.position,
           managerEmail: v.email,
@@ -128,7 +131,8 @@ export default function managerRoutes(app: Api, deps: Deps): void {
         .returning('managerSeq')
         .executeTakeFirstOrThrow();
       managerSeq = made.managerSeq;
-    } catch {
+    } catch (e) {
+      if (databaseUnavailable(e)) throw e;
       return fail('该商户账号登录名已被使用');
     }
     // Registration signs the merchant in and leaves a signed-in member alone.
@@ -167,7 +171,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
   app.post('/manager/customer/list', { schema: form.bodyForm(customerList) }, list);
   app.get('/manager/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/manager/customer/save', { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.Text('提问内容') }, '提问') }) }, async (req, reply) => {
+  app.post('/manager/customer/save', { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.LongText('提问内容') }, '提问') }) }, async (req, reply) => {
     const f = fields(req);
     const seq = namedAccount(req, reply, f, 'manager');
     if (seq === null) return reply;

@@ -1,7 +1,7 @@
 // Route distance, villages near a point or by name, and the region tree of national addresses.
 import type { Deps } from '../app';
 import { fail, fields, int, text, type Api } from '../lib/http';
-import { queryForm, bodyForm, IntText, ListOf, Nested, Text, Type } from '../schemas/fields';
+import { queryForm, bodyForm, CountText, IntText, ListOf, Nested, Text, Type } from '../schemas/fields';
 import type { DistanceAnswer, RegionNode, Village } from '../schemas/map';
 import { sql } from 'kysely';
 import { onPostgres } from '../db/kysely';
@@ -63,7 +63,7 @@ export default async function mapRoutes(app: Api, deps: Deps): Promise<void> {
   };
   const record = (v: VillageRow): Village => ({ villageMapSeq: v.villageMapSeq, villageMapName: v.villageMapName, villageMapInfo: v.villageMapInfo, villageMapMap: v.villageMapMap });
 
-  app.get('/map/village/list', { schema: queryForm({ map: Text('位置'), search: Text('搜索'), limit: IntText('每页数量') }) }, async (req) => {
+  app.get('/map/village/list', { schema: queryForm({ map: Text('位置'), search: Text('搜索'), limit: CountText(50, '每页数量') }) }, async (req) => {
     const f = fields(req);
     const limit = Math.min(50, Math.max(1, int(f, 'limit') ?? 30));
     const search = text(f, 'search');

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import * as form from '../schemas/fields';
 import { AccountOf, type MemberQuestion } from '../schemas/service';
-import { localNow, sameNoCase } from '../db/kysely';
+import { databaseUnavailable, localNow } from '../db/kysely';
+import { accountKey, accountName } from '../lib/account-key';
 import { fail, fields, memberOf, ok, session, signInSession, sub, text, type Api } from '../lib/http';
 import { bodyForm, queryForm, Text } from '../schemas/fields';
 import type { MemberOutcome } from '../schemas/accounts';
@@ -25,6 +26,7 @@ import {
   trimmed,
   useCode,
   verifyPassword,
+  findMember,
   type CodePurpose,
  logoutRoute, namedAccount } from '../lib/accounts';
 
@@ -32,9 +34,9 @@ export default function memberRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
 
   const byPhone = (phone: string) => kdb.selectFrom('member').select(['memberSeq', 'memberState']).where('memberHphone', '=', phone).executeTakeFirst();
-  // memberID compares without case on either engine: its column collation is NOCASE.
-  const byId = (id: string) => kdb.selectFrom('member').select('memberSeq').where('memberID', '=', id).executeTakeFirst();
-  const byEmail = (email: string) => kdb.selectFrom('member').select('memberSeq').where(sameNoCase('memberEmail', email)).where('memberEmail', '<>', '').executeTakeFirst();
+  // User names and e-mails compare in their normal form (lib/account-key), on either engine.
+  const byId = (id: string) => kdb.selectFrom('member').select('memberSeq').where('memberIDKey', '=', accountKey(id)).executeTakeFirst();
+  const byEmail = (email: string) => kdb.selectFrom('member').select('memberSeq').where('memberEmailKey', '=', accountKey(email)).where('memberEmailKey', '<>', '').executeTakeFirst();
 
   async function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number): Promise<MemberOutcome> {
     await kdb.updateTable('member').set({ memberLoginDate: localNow(kdb) }).where('memberSeq', '=', memberSeq).execute();
@@ -92,13 +94,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     if (account === '') return fail('请您输入账号。');
     if (password === '') return fail('请输入密码');
     if (account.length > 64 || password.length > 128) return fail('账号或密码不正确');
-    const row = await kdb
-      .selectFrom('member')
-      .select(['memberSeq', 'memberPassword', 'memberState'])
-      .where((eb) => eb.or([eb('memberID', '=', account), eb('memberHphone', '=', account), eb.and([sameNoCase('memberEmail', account), eb('memberEmail', '<>', '')])]))
-      .orderBy('memberSeq')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await findMember(kdb, account);
     const good = await verifyPassword(password, row?.memberPassword);
     if (!row || !good) return fail('账号或密码不正确');
     if (row.memberState !== 1) return fail('该账号已停用，请联系客服');
@@ -121,7 +117,8 @@ export default function memberRoutes(app: Api, deps: Deps): void {
 
   app.post('/member/register/normal', { schema: bodyForm(profileFields) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
-    const id = trimmed(f, 'id');
+    // Kept as typed but for width and invisible characters: "ｄｅｍｏ" registers as "demo".
+    const id = accountName(trimmed(f, 'id'));
     const password = text(f, 'password') ?? '';
     const confirm = text(f, 'passwordConfirm') ?? '';
     const email = trimmed(f, 'email');
@@ -151,12 +148,13 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     try {
       const made = await kdb
         .insertInto('member')
-        .values({ memberID: id, memberName: id, memberHphone: phone, memberEmail: email, memberBirthday: birthday.value, memberGender: gender, memberPassword: hash })
+        .values({ memberID: id, memberIDKey: accountKey(id), memberName: id, memberHphone: phone, memberEmail: email, memberEmailKey: accountKey(email), memberBirthday: birthday.value, memberGender: gender, memberPassword: hash })
         .returning('memberSeq')
         .executeTakeFirstOrThrow();
       memberSeq = made.memberSeq;
-    } catch {
+    } catch (e) {
       // Two registrations raced for the same name or number.
+      if (databaseUnavailable(e)) throw e;
       return fail('该用户名或手机号已被使用');
     }
     // Registration signs the new member in but leaves a signed-in merchant alone.
@@ -194,7 +192,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     const current = await kdb.selectFrom('member').select(['memberID', 'memberHphone', 'memberEmail', 'memberState']).where('memberSeq', '=', seq).executeTakeFirst();
     if (!current || current.memberState !== 1) return fail('账号信息不符，请重新登录');
 
-    const id = trimmed(f, 'id');
+    const id = accountName(trimmed(f, 'id'));
     const password = text(f, 'password') ?? '';
     const confirm = text(f, 'passwordConfirm') ?? '';
     const email = trimmed(f, 'email');
@@ -205,7 +203,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     // The user name is set once and then stays.
     let newId: string | null = current.memberID;
     if (current.memberID) {
-      if (id !== '' && id.toLowerCase() !== current.memberID.toLowerCase()) return fail('用户名设置后不能修改');
+      if (id !== '' && accountKey(id) !== accountKey(current.memberID)) return fail('用户名设置后不能修改');
     } else if (id !== '') {
       if (!ACCOUNT_ID.test(id)) return fail('用户名须为2~20个字母、数字、下划线或汉字，且不能全为数字');
       const owner = await byId(id);
@@ -240,10 +238,20 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     try {
       await kdb
         .updateTable('member')
-        .set({ memberID: newId, memberEmail: email, memberHphone: phone, memberBirthday: birthday.value, memberGender: gender, ...(hash !== null ? { memberPassword: hash } : {}) })
+        .set({
+          memberID: newId,
+          memberIDKey: newId ? accountKey(newId) : null,
+          memberEmail: email,
+          memberEmailKey: accountKey(email),
+          memberHphone: phone,
+          memberBirthday: birthday.value,
+          memberGender: gender,
+          ...(hash !== null ? { memberPassword: hash } : {}),
+        })
         .where('memberSeq', '=', seq)
         .execute();
-    } catch {
+    } catch (e) {
+      if (databaseUnavailable(e)) throw e;
       return fail('该用户名或手机号已被使用');
     }
     // A new password ends the member's other sessions; this one stays signed in.
@@ -273,7 +281,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
   app.post('/member/customer/list', { schema: form.bodyForm(customerList) }, list);
   app.get('/member/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/member/customer/save', { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.Text('提问内容') }, '提问') }) }, async (req, reply) => {
+  app.post('/member/customer/save', { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.LongText('提问内容') }, '提问') }) }, async (req, reply) => {
     const f = fields(req);
     const seq = namedAccount(req, reply, f, 'member');
     if (seq === null) return reply;

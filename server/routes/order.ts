@@ -2,7 +2,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../app';
 import { fail, fields, int, memberOf, num, sub, text, type Api, type Fields } from '../lib/http';
-import { bodyForm, queryForm, IntText, ListOf, Nested, NumText, SeqOf, Text, Type } from '../schemas/fields';
+import { bodyForm, queryForm, IntText, ListOf, LongText, Nested, NumText, SeqOf, Text, Type } from '../schemas/fields';
 import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary } from '../schemas/ordering';
 import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './ordering-core';
 import { onPostgres } from '../db/kysely';
@@ -28,7 +28,7 @@ const feeQuoteForm = {
 const orderFields = Nested(
   {
     payType: IntText('支付方式'),
-    memo: Text('配送要求'),
+    memo: LongText('配送要求'),
     orderType: IntText('订单来源'),
     appVersion: Text('版本'),
     cityType: IntText('跑腿类型'),

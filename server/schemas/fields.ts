@@ -8,8 +8,41 @@ import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
 export { Type, type Static };
 
-/** Text: a number given in JSON reads as its text. */
-export const Text = (title?: string) => Type.String(title ? { title } : {});
+// Control characters (C0, DEL, C1) have no place in a form's text: NUL is refused by PostgreSQL
+// but kept by SQLite, and the others only garble what the operators and members read.
+const CONTROLS = '\\u0000-\\u001f\\u007f-\\u009f';
+// Multi-line text keeps tabs and line breaks (\t \n \r).
+const CONTROLS_BUT_LINES = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f';
+export const NO_CONTROLS = new RegExp(`^[^${CONTROLS}]*$`, 'u');
+export const NO_CONTROLS_BUT_LINES = new RegExp(`^[^${CONTROLS_BUT_LINES}]*$`, 'u');
+
+/** Text on one line: a number given in JSON reads as its text; control characters are refused. */
+export const Text = (title?: string) => Type.String({ pattern: NO_CONTROLS.source, ...(title ? { title } : {}) });
+
+/** Text that may run over several lines (questions, memos, replies): tabs and line breaks pass. */
+export const LongText = (title?: string) => Type.String({ pattern: NO_CONTROLS_BUT_LINES.source, ...(title ? { title } : {}) });
+
+/** The pattern of a whole number from 1 to max, leading zeros allowed (e.g. 1..50: [1-9]|[1-4]\d|50). */
+export function upToPattern(max: number): string {
+  const s = String(max);
+  const alts: string[] = [];
+  if (s.length > 1) alts.push(`[1-9]\\d{0,${s.length - 2}}`);
+  for (let i = 0; i < s.length; i++) {
+    const d = Number(s[i]);
+    const lo = i === 0 ? 1 : 0;
+    if (d > lo) alts.push(`${s.slice(0, i)}[${lo}-${d - 1}]\\d{${s.length - i - 1}}`);
+  }
+  alts.push(s);
+  return `^\\s*(0*(${alts.join('|')}))?\\s*$`;
+}
+
+/** A whole number as text from 1 to max; empty reads as none. */
+export const CountText = (max: number, title?: string) => Type.String({ pattern: upToPattern(max), ...(title ? { title } : {}) });
+
+/** The highest page a list is asked for; past it the offset would overflow what the engines take. */
+export const PAGE_MAX = 100_000;
+/** A page number, 1..PAGE_MAX. */
+export const PageText = (title = '页码') => CountText(PAGE_MAX, title);
 
 /** A whole number as text, possibly signed; empty or blank reads as none. */
 export const IntText = (title?: string) => Type.String({ pattern: '^\\s*(-?\\d+)?\\s*$', ...(title ? { title } : {}) });
@@ -34,8 +67,8 @@ export const ListOf = <T extends TSchema>(item: T, title?: string) =>
 /** A form of the phone app: its fields, each optional, read from the query and the body alike. */
 export const Form = <P extends TProperties>(props: P) => Type.Partial(Type.Object(props));
 
-/** Paging fields of the lists. */
-export const Paging = { page: IntText('页码'), limit: IntText('每页数量') };
+/** Paging fields of the app's lists: the readers take at most 50 rows a page. */
+export const Paging = { page: PageText(), limit: CountText(50, '每页数量') };
 
 /** The schema of a POST route of the phone app: the same fields may come in the query or the body. */
 export function bodyForm<P extends TProperties>(props: P) {
