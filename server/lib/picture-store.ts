@@ -36,7 +36,7 @@ export interface PictureStore {
 /** A key made of plain path segments: no empty, dot or dot-dot segment, no backslash or control characters. */
 export function validKey(key: string): boolean {
   if (key.length === 0 || key.length > 512) return false;
-  if (/[\\\u0000-\u001f\u007f]/.test(key)) return false;
+  if (key.includes('\\') || [...key].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return false;
   return key.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }
 
