@@ -55,6 +55,8 @@ export interface ServerSettings {
   s3SecretAccessKey: string;
   /** Public address of the bucket's pictures: /upload/… redirects there; empty: served through this origin. */
   s3PublicUrl: string;
+  /** Folder of pg_dump and pg_restore for backups; empty: found on PATH. */
+  pgBin: string;
 }
 
 export interface RateLimit {
@@ -143,5 +145,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     s3AccessKeyId: env.S3_ACCESS_KEY_ID ?? '',
     s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
     s3PublicUrl: env.S3_PUBLIC_URL?.trim() ?? '',
+    pgBin: env.PG_BIN?.trim() ?? '',
   };
 }

@@ -6,8 +6,8 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { settingsFromEnv } from '../config';
 import { buildServer, Browser } from '../routes/test-client';
-import { startBucket, type BucketService } from '../../test/services';
-import { multipart } from '../../test/multipart';
+import { startBucket, type BucketService } from '../test-services';
+import { multipart } from '../routes/test-multipart';
 import { BucketStore, FolderStore, validKey, type PictureStore } from './picture-store';
 
 let s3: BucketService;

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { buildServer as buildAnyServer } from '../app';
 import { buildServer } from '../routes/test-client';
-import { startRedis, type RedisService } from '../../test/services';
+import { startRedis, type RedisService } from '../test-services';
 import { LocalUploadSlots, SharedUploadSlots, type UploadSlots } from './guard';
 
 let redis: RedisService | null;

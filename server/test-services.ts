@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import S3rver from 's3rver';
-import { emptyPgDatabase, PG_URL } from '../server/db/pg-test-db';
+import { emptyPgDatabase, PG_URL } from './db/pg-test-db';
 
 export interface Service {
   stop(): Promise<void>;
