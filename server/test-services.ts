@@ -5,7 +5,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import S3rver from 's3rver';
@@ -140,6 +141,10 @@ function pgBin(): string | null {
   return versions.length ? join(root, versions[0], 'bin') : null;
 }
 
+export function hasPostgres(): boolean {
+  return PG_URL !== '' || pgBin() !== null;
+}
+
 /**
  * An empty database: on the server DATABASE_URL names when set, else on a cluster of its own
  * (made as an unprivileged user when run as root, since initdb refuses root).
@@ -237,5 +242,37 @@ ${httpBlock(port, dir)}
       await kill(child, 'SIGQUIT');
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+// ---------------------------------------------------------------- back-end processes
+
+export interface BackendProcess extends Service {
+  port: number;
+  child: ChildProcess;
+}
+
+/** The back end in a process of its own (server/test-serve.ts) with these settings over the test's environment. */
+export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
+  const entry = join(dirname(fileURLToPath(import.meta.url)), 'test-serve.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d) => (err += String(d)));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the back end exited (${code}) before listening: ${err}`)));
+  });
+  return {
+    port,
+    child,
+    stop: () => kill(child),
   };
 }
