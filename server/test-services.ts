@@ -2,7 +2,7 @@
 // and removed by stop(): Redis, PostgreSQL and nginx from Debian, an S3-compatible server from npm.
 // A starter answers null when its Debian binary is not installed, so the test can skip.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -230,11 +230,18 @@ ${httpBlock(port, dir)}
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += String(d)));
   const url = `http://127.0.0.1:${port}`;
-  await until('nginx', async () => {
-    if (child.exitCode !== null) throw new Error(`nginx exited: ${stderr}`);
-    // Any answer, even a 502 from a back end not up yet, shows nginx is listening.
-    await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
-  });
+  try {
+    await until('nginx', async () => {
+      if (child.exitCode !== null) throw new Error(`nginx exited: ${stderr}`);
+      // Any answer, even a 502 from a back end not up yet, shows nginx is listening.
+      await fetch(`${url}/`, { signal: AbortSignal.timeout(2000), redirect: 'manual' });
+    });
+  } catch (e) {
+    const log = existsSync(join(dir, 'logs', 'error.log')) ? readFileSync(join(dir, 'logs', 'error.log'), 'utf8') : '';
+    await kill(child, 'SIGQUIT');
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`${(e as Error).message}\n${stderr}\n${log}`);
+  }
   return {
     port,
     url,
