@@ -67,7 +67,7 @@ function pathOf(root: string, key: string): string {
 async function filesUnder(root: string): Promise<string[]> {
   if (!existsSync(root)) return [];
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => relative(root, join(e.parentPath, e.name)).split(sep).join('/'));
+  return entries.filter((e) => e.isFile()).map((e) => relative(root, join(e.parentPath ?? (e as { path?: string }).path ?? root, e.name)).split(sep).join('/'));
 }
 
 /** Writes a consistent copy of the town into dir, which must be empty or absent. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -114,6 +114,30 @@ describe('a back end with its pictures in a bucket', () => {
       await other.close();
     }
     expect(readdirSync(uploadDir)).toEqual([]);
+  });
+});
+
+describe('a post that cannot be saved', () => {
+  it('leaves no picture behind in the bucket', async () => {
+    const app = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-failed-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, ...s3.settings });
+    try {
+      const store = app.deps.pictures;
+      const before = (await all(store)).filter((k) => k.startsWith('discover/'));
+      const b = new Browser(app);
+      expect((await b.post('/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword })).json).toMatchObject({ ResultState: true });
+      const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer();
+      const { payload, headers } = multipart({ 'discoverArticle[content]': '存不进去', 'shop[seq]': '1', 'manager[seq]': '1' }, { file_0: { data: png, type: 'image/png' } });
+      vi.spyOn(app.deps.kdb, 'transaction').mockImplementationOnce(() => {
+        throw new Error('database gone');
+      });
+      const r = await app.inject({ method: 'POST', url: '/discover/article/save', payload, headers: { ...headers, cookie: b.cookie } });
+      expect(r.statusCode).toBe(500);
+      expect(JSON.parse(r.body)).toEqual({ ResultState: false, ResultMessage: '服务器繁忙，请稍后再试' });
+      expect((await all(store)).filter((k) => k.startsWith('discover/'))).toEqual(before);
+    } finally {
+      vi.restoreAllMocks();
+      await app.close();
+    }
   });
 });
 

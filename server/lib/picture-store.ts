@@ -102,7 +102,9 @@ export class FolderStore implements PictureStore {
     const entries = await readdir(this.root, { recursive: true, withFileTypes: true });
     for (const e of entries) {
       if (!e.isFile()) continue;
-      const key = relative(this.root, join(e.parentPath, e.name)).split(sep).join('/');
+      // parentPath came in Node 20.12; path is its older name.
+      const parent = e.parentPath ?? (e as { path?: string }).path ?? this.root;
+      const key = relative(this.root, join(parent, e.name)).split(sep).join('/');
       if (validKey(key)) yield key;
     }
   }

@@ -202,7 +202,7 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     }
 
     const regDate = clock.dateTime();
-    const seq = await kdb.transaction().execute(async (trx) => {
+    const insert = () => kdb.transaction().execute(async (trx) => {
       const { discoverArticleSeq: id } = await trx
         .insertInto('discover_article')
         .values({
@@ -221,6 +221,14 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
       }
       return id;
     });
+    let seq: number;
+    try {
+      seq = await insert();
+    } catch (e) {
+      // Pictures no row names would stay in the store for ever.
+      for (const s of stored) await removeDiscoverPicture(deps.pictures, s.name);
+      throw e;
+    }
     const saved: PostSaveOutcome = ok({ discoverArticleSeq: seq });
     return saved;
   }
