@@ -34,6 +34,9 @@ export function binary(name: string, ...places: string[]): string | null {
   return found.status === 0 && found.stdout.trim() ? found.stdout.trim() : null;
 }
 
+/** A service that exited while it was awaited: no point waiting longer. */
+class Gone extends Error {}
+
 /** Tries until the check passes; a service that never comes up fails the test with its last error. */
 async function until(what: string, check: () => Promise<unknown>, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
@@ -43,11 +46,26 @@ async function until(what: string, check: () => Promise<unknown>, ms = 30_000): 
       await check();
       return;
     } catch (e) {
+      if (e instanceof Gone) throw e;
       last = e;
       await new Promise((r) => setTimeout(r, 100));
     }
   }
   throw new Error(`${what} did not come up: ${String((last as Error)?.message ?? last)}`);
+}
+
+/**
+ * Starts a service again (on another free port) when it failed: on a busy machine another
+ * program may take the port between the look-up and the bind.
+ */
+async function retried<T>(start: () => Promise<T>, times = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await start();
+    } catch (e) {
+      if (i >= times) throw e;
+    }
+  }
 }
 
 function stopped(child: ChildProcess): Promise<void> {
@@ -74,11 +92,19 @@ export interface RedisService extends Service {
 export async function startRedis(): Promise<RedisService | null> {
   const bin = binary('redis-server', '/usr/bin/redis-server');
   if (!bin) return null;
+  return retried(() => launchRedis(bin));
+}
+
+async function launchRedis(bin: string): Promise<RedisService> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-redis-'));
   const port = await freePort();
   const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], { stdio: 'ignore' });
   const url = `redis://127.0.0.1:${port}`;
   await until('redis-server', async () => {
+    if (child.exitCode !== null) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Gone(`redis-server exited (${child.exitCode})`);
+    }
     const r = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
     r.on('error', () => {});
     try {
@@ -156,6 +182,10 @@ export async function startPostgres(): Promise<PostgresService | null> {
   }
   const bin = pgBin();
   if (!bin) return null;
+  return retried(() => launchPostgres(bin));
+}
+
+async function launchPostgres(bin: string): Promise<PostgresService> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-pg-'));
   const asRoot = process.getuid?.() === 0;
   const user = asRoot ? (spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : 'nobody') : null;
@@ -170,14 +200,22 @@ export async function startPostgres(): Promise<PostgresService | null> {
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
   const port = await freePort();
   const started = as(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=100`, 'start']);
-  if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
+  if (started.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`PostgreSQL did not start: ${started.stderr}`);
+  }
   const base = `postgres://zebrov@127.0.0.1:${port}`;
-  await until('PostgreSQL', async () => {
+  const ask = async (sql: string) => {
     const c = new pg.Client({ connectionString: `${base}/postgres` });
-    await c.connect();
-    await c.query(`CREATE DATABASE zebrov`);
-    await c.end();
-  });
+    try {
+      await c.connect();
+      await c.query(sql);
+    } finally {
+      await c.end().catch(() => {});
+    }
+  };
+  await until('PostgreSQL', () => ask('SELECT 1'));
+  await ask('CREATE DATABASE zebrov');
   return {
     url: `${base}/zebrov`,
     async stop() {
@@ -202,6 +240,10 @@ export interface NginxService extends Service {
 export async function startNginx(httpBlock: (port: number, dir: string) => string): Promise<NginxService | null> {
   const bin = binary('nginx', '/usr/sbin/nginx');
   if (!bin) return null;
+  return retried(() => launchNginx(bin, httpBlock));
+}
+
+async function launchNginx(bin: string, httpBlock: (port: number, dir: string) => string): Promise<NginxService> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-nginx-'));
   // The workers may run as another user when started as root; they write their temp files here.
   for (const sub of ['logs', 'tmp']) {
@@ -232,7 +274,7 @@ ${httpBlock(port, dir)}
   const url = `http://127.0.0.1:${port}`;
   try {
     await until('nginx', async () => {
-      if (child.exitCode !== null) throw new Error(`nginx exited: ${stderr}`);
+      if (child.exitCode !== null) throw new Gone(`nginx exited: ${stderr}`);
       // Any answer, even a 502 from a back end not up yet, shows nginx is listening.
       await fetch(`${url}/`, { signal: AbortSignal.timeout(2000), redirect: 'manual' });
     });
