@@ -97,7 +97,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     kdb = postgresKysely(pool);
     db = sqliteUnavailable();
   } else {
-    db = openDb(settings.dbPath);
+    try {
+      db = openDb(settings.dbPath);
+    } catch (e) {
+      pictures.close();
+      redis?.disconnect();
+      throw e;
+    }
     kdb = sqliteKysely(db);
   }
   const app = Fastify({
