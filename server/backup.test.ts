@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await s3?.stop();
-});
+}, 30_000);
 
 const tmp = (name: string) => mkdtempSync(join(tmpdir(), `zebrov-${name}-`));
 

@@ -59,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await nginx?.stop();
   await app?.close();
-});
+}, 30_000);
 
 interface Got {
   status: number;

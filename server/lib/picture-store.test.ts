@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await s3?.stop();
-});
+}, 30_000);
 
 const bucketSettings = () => ({ ...settingsFromEnv({}), ...s3.settings });
 

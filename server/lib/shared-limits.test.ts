@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await redis?.stop();
-});
+}, 30_000);
 
 const PASSWORD = 'zebrov123';
 const dir = mkdtempSync(join(tmpdir(), 'zebrov-shared-'));
