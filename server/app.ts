@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import qs from 'qs';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { Redis } from 'ioredis';
 import { openDb, type Db } from './db';
 import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
@@ -18,7 +19,8 @@ import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
 import { findManager, findMember, findOperator } from './lib/accounts';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
-import { registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, UploadSlots, type Throttles } from './lib/guard';
+import { LocalUploadSlots, registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, SharedUploadSlots, type Throttles, type UploadSlots } from './lib/guard';
+import { pictureStoreOf, type PictureStore } from './lib/picture-store';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -32,6 +34,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   onRoute?: (route: RouteOptions) => void;
   /** Runs once the server has closed its database (tests drop their own database here). */
   afterClose?: () => Promise<void>;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client. */
+  trustProxy?: boolean | string | string[];
 }
 
 export interface Deps {
@@ -48,6 +52,10 @@ export interface Deps {
   clock: ServiceClock;
   throttles: Throttles;
   uploads: UploadSlots;
+  /** Uploaded and generated pictures, served under /upload/. */
+  pictures: PictureStore;
+  /** The Redis connection the processes share counts through; none: counts of this process. */
+  redis: Redis | null;
 }
 
 declare module 'fastify' {
@@ -59,11 +67,21 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, onRoute, afterClose, ...given } = options;
+  const { now, onRoute, afterClose, trustProxy, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
+  if (settings.s3PublicUrl && !/^https?:\/\/[^/?#]+/i.test(settings.s3PublicUrl)) throw new Error(`S3_PUBLIC_URL "${settings.s3PublicUrl}" is not an http(s) address`);
+  const pictures = pictureStoreOf(settings);
+  let redis: Redis | null = null;
+  try {
+    await pictures.check();
+    if (settings.redisUrl) redis = await connectRedis(settings.redisUrl);
+  } catch (e) {
+    pictures.close();
+    throw e;
+  }
   const engine = engineOf(settings.databaseUrl);
   let db: Db;
   let kdb: Kdb;
@@ -73,16 +91,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await migratePostgres(pool);
     } catch (e) {
       await pool.end();
+      pictures.close();
+      redis?.disconnect();
       throw e;
     }
     kdb = postgresKysely(pool);
     db = sqliteUnavailable();
   } else {
-    db = openDb(settings.dbPath);
+    try {
+      db = openDb(settings.dbPath);
+    } catch (e) {
+      pictures.close();
+      redis?.disconnect();
+      throw e;
+    }
     kdb = sqliteKysely(db);
   }
-  mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
     logger: options.logger ? { level: 'info' } : false,
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
@@ -99,7 +125,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sessions: new Sessions(kdb, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
     sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
     throttles: { succeeded: () => {} },
-    uploads: new UploadSlots(settings.uploadsPerClient),
+    uploads: redis ? new SharedUploadSlots(redis, settings.uploadsPerClient) : new LocalUploadSlots(settings.uploadsPerClient),
+    pictures,
+    redis,
     clock: new ServiceClock(settings.timeZone, now),
   };
   await deps.sessions.purge();
@@ -142,11 +170,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onRequest', async (req, reply) => {
     (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
   });
-  deps.throttles = await registerThrottles(app, settings, async (role, typed) => {
-    if (role === 'member') return (await findMember(kdb, typed))?.memberSeq ?? null;
-    if (role === 'manager') return (await findManager(kdb, typed))?.managerSeq ?? null;
-    return (await findOperator(kdb, typed))?.operatorSeq ?? null;
-  });
+  deps.throttles = await registerThrottles(
+    app,
+    settings,
+    async (role, typed) => {
+      if (role === 'member') return (await findMember(kdb, typed))?.memberSeq ?? null;
+      if (role === 'manager') return (await findManager(kdb, typed))?.managerSeq ?? null;
+      return (await findOperator(kdb, typed))?.operatorSeq ?? null;
+    },
+    redis ?? undefined,
+  );
+  redis?.on('error', (e: Error) => app.log.warn(`Redis: ${e.message}`));
 
   // A POST without a body, or with a plain text one, reads as no fields, so its form schema
   // checks an empty record and the route answers its own refusal.
@@ -184,7 +218,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const api: Api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const register of routeModules) await register(api, deps);
 
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/upload/', decorateReply: false, index: false });
+  await pictures.serve(app);
   if (existsSync(settings.distDir)) {
     // Built assets carry a content hash in their names and never change; the pages that name
     // them are checked again on every load.
@@ -209,8 +243,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     await kdb.destroy();
     if (engine === 'sqlite' && db.open) db.close();
+    pictures.close();
+    if (redis) await redis.quit().catch(() => redis!.disconnect());
   });
   return app;
+}
+
+/** A Redis connection, or a start that stops with a message naming REDIS_URL (never its password). */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, connectTimeout: 5000, retryStrategy: (n) => Math.min(n * 200, 2000) });
+  // Until the server's logger takes over, failures surface through connect() below.
+  redis.on('error', () => {});
+  try {
+    await redis.connect();
+    await redis.ping();
+  } catch (e) {
+    redis.disconnect();
+    throw new Error(`REDIS_URL cannot be reached: ${(e as Error).message}`);
+  }
+  return redis;
 }
 
 /** Stands in for the SQLite handle on PostgreSQL: anything that reaches for it fails loudly, never quietly. */

@@ -44,6 +44,19 @@ export interface ServerSettings {
   limits: RateLimits;
   /** Picture uploads one client may run at once. */
   uploadsPerClient: number;
+  /** redis://… makes throttles and upload slots count across every process; empty: per process. */
+  redisUrl: string;
+  /** S3-compatible bucket for the pictures; empty: the folder uploadDir. */
+  s3Bucket: string;
+  /** Address of the S3-compatible service; empty: AWS's own for s3Region. */
+  s3Endpoint: string;
+  s3Region: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+  /** Public address of the bucket's pictures: /upload/… redirects there; empty: served through this origin. */
+  s3PublicUrl: string;
+  /** Folder of pg_dump and pg_restore for backups; empty: found on PATH. */
+  pgBin: string;
 }
 
 export interface RateLimit {
@@ -129,5 +142,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       registerPerNumber: limit(env.LIMIT_REGISTER_NUMBER, 10, 60),
     },
     uploadsPerClient: count(env.UPLOADS_PER_CLIENT, 2),
+    redisUrl: env.REDIS_URL?.trim() ?? '',
+    s3Bucket: env.S3_BUCKET?.trim() ?? '',
+    s3Endpoint: env.S3_ENDPOINT?.trim() ?? '',
+    s3Region: env.S3_REGION?.trim() || 'us-east-1',
+    s3AccessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    s3PublicUrl: env.S3_PUBLIC_URL?.trim() ?? '',
+    pgBin: env.PG_BIN?.trim() ?? '',
   };
 }

@@ -516,7 +516,7 @@ describe('uploads', () => {
     await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD });
     const held = [partialUpload(port, b.cookie, 4 * 1024 * 1024), partialUpload(port, b.cookie, 4 * 1024 * 1024)];
     // The session is read before the slot is taken, so the third goes only once both hold theirs.
-    await vi.waitFor(() => expect(app.deps.uploads.held('127.0.0.1')).toBe(2), { timeout: 5000, interval: 20 });
+    await vi.waitFor(async () => expect(await app.deps.uploads.held('127.0.0.1')).toBe(2), { timeout: 5000, interval: 20 });
     const third = partialUpload(port, b.cookie, 4 * 1024 * 1024);
     const r = await third.answer;
     third.req.destroy();

@@ -29,6 +29,8 @@ export class ConsoleSessions {
   constructor(
     private db: Kdb,
     private lifetimeMs: number,
+    /** Secure flag of the cookie (HTTPS only), from the same setting as the app's session cookie. */
+    private secure = false,
   ) {}
 
   /** The signed-in actor of the request, renewing the session's expiry; none when absent, expired or the account stopped. */
@@ -58,13 +60,13 @@ export class ConsoleSessions {
       .values({ id, operatorSeq: role === 'operator' ? seq : null, managerSeq: role === 'manager' ? seq : null, expiresAt: Date.now() + this.lifetimeMs })
       .execute();
     // A cookie of the browser session: the expiry that counts is the server's, renewed on use.
-    reply.setCookie(CONSOLE_COOKIE, id, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
+    reply.setCookie(CONSOLE_COOKIE, id, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: this.secure || req.protocol === 'https' });
   }
 
   async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = req.cookies?.[CONSOLE_COOKIE];
     if (id) await this.db.deleteFrom('console_session').where('id', '=', id).execute();
-    reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH });
+    reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: this.secure });
   }
 
   private async actor(row: Row): Promise<ConsoleActor | null> {

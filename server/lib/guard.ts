@@ -3,9 +3,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
+import type { Redis } from 'ioredis';
 import type { RateLimit, ServerSettings } from '../config';
 import { fail, fields, type Fields } from './http';
 import { accountKey } from './account-key';
+import { publicPictureOrigin } from './picture-store';
 
 // ---------------------------------------------------------------- throttles
 
@@ -51,7 +53,8 @@ export interface Throttles {
   succeeded(req: FastifyRequest): void;
 }
 
-export async function registerThrottles(app: FastifyInstance, settings: ServerSettings, find: AccountFinder): Promise<Throttles> {
+/** With a Redis client the counts are shared by every process using it; without, they are this process's. */
+export async function registerThrottles(app: FastifyInstance, settings: ServerSettings, find: AccountFinder, redis?: Redis): Promise<Throttles> {
   const l = settings.limits;
   // A rule shared by several routes counts their requests together.
   const loginClient: Rule = { name: 'login-client', limit: l.loginPerClient, key: client };
@@ -93,7 +96,7 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
     '/manager/register/normal': register,
   };
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'zebrov:throttle:' } : {}) });
   // One counter store per kind of limit; the key of the request at hand reaches it through this map.
   const keys = new WeakMap<FastifyRequest, string>();
   type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -192,19 +195,28 @@ export function registerUnreadBodyLimit(app: FastifyInstance): void {
 
 // ---------------------------------------------------------------- upload slots
 
+/** Frees a slot; safe to call more than once. */
+export type Release = () => void;
+
 /** Uploads running per client; a client over its share is told to come back shortly. */
-export class UploadSlots {
+export interface UploadSlots {
+  /** The slots a client address holds now. */
+  held(ip: string): Promise<number>;
+  /** Takes a slot; gives the function that frees it, or none when the client has none left. */
+  take(req: FastifyRequest): Promise<Release | null>;
+}
+
+/** Slots counted in this process: enough for one process only. */
+export class LocalUploadSlots implements UploadSlots {
   private running = new Map<string, number>();
 
   constructor(private perClient: number) {}
 
-  /** The slots a client address holds now. */
-  held(ip: string): number {
+  async held(ip: string): Promise<number> {
     return this.running.get(ip) ?? 0;
   }
 
-  /** Takes a slot; gives the function that frees it, or none when the client has none left. */
-  take(req: FastifyRequest): (() => void) | null {
+  async take(req: FastifyRequest): Promise<Release | null> {
     const key = req.ip;
     const n = this.running.get(key) ?? 0;
     if (n >= this.perClient) return null;
@@ -216,6 +228,48 @@ export class UploadSlots {
       const left = (this.running.get(key) ?? 1) - 1;
       if (left > 0) this.running.set(key, left);
       else this.running.delete(key);
+    };
+  }
+}
+
+// Takes a slot unless the client holds max already; the expiry frees the slots of a process that died mid-upload.
+const TAKE_SLOT = `
+local n = redis.call('INCR', KEYS[1])
+if n > tonumber(ARGV[1]) then
+  if redis.call('DECR', KEYS[1]) <= 0 then redis.call('DEL', KEYS[1]) end
+  return 0
+end
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return n`;
+const FREE_SLOT = `
+local n = tonumber(redis.call('GET', KEYS[1]) or '0')
+if n <= 1 then redis.call('DEL', KEYS[1]) return 0 end
+return redis.call('DECR', KEYS[1])`;
+
+/** Slots counted in Redis, shared by every process of the town. */
+export class SharedUploadSlots implements UploadSlots {
+  constructor(
+    private redis: Redis,
+    private perClient: number,
+    /** Longest an upload may hold its slot (a request outlives no such time). */
+    private holdMs = 10 * 60 * 1000,
+    private prefix = 'zebrov:upload-slots:',
+  ) {}
+
+  async held(ip: string): Promise<number> {
+    return Number((await this.redis.get(this.prefix + ip)) ?? 0);
+  }
+
+  async take(req: FastifyRequest): Promise<Release | null> {
+    if (this.perClient <= 0) return null;
+    const key = this.prefix + req.ip;
+    const n = Number(await this.redis.eval(TAKE_SLOT, 1, key, this.perClient, this.holdMs));
+    if (n === 0) return null;
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      this.redis.eval(FREE_SLOT, 1, key).catch((e: unknown) => req.log.error(e));
     };
   }
 }
@@ -234,6 +288,7 @@ export function tileSource(tileUrl: string): string | null {
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const tiles = settings.tileUrl ? tileSource(settings.tileUrl) : null;
+  const bucket = publicPictureOrigin(settings);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -242,8 +297,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         scriptSrc: ["'self'"],
         // Vue and Vant set style attributes; the map library positions its tiles the same way.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures come from the upload folder of this back end; previews of picked files are blobs.
-        imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
+        // Pictures come from /upload/ of this back end (which may redirect to the bucket's public
+        // address); previews of picked files are blobs.
+        imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...(bucket ? [bucket] : [])],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", 'blob:', 'data:'],
         // Every window is an element of the one page: nothing frames it and it frames nothing.

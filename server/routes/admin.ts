@@ -94,7 +94,7 @@ export interface AdminContext {
 }
 
 export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
-  const sessions = new ConsoleSessions(deps.kdb, deps.settings.consoleSessionHours * 3600 * 1000);
+  const sessions = new ConsoleSessions(deps.kdb, deps.settings.consoleSessionHours * 3600 * 1000, deps.settings.cookieSecure);
   const ctx: AdminContext = { deps, audit: auditWriter(deps) };
 
   // /admin without the slash would miss the console's relative asset addresses.

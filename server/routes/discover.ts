@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,7 @@ import type { PostRecord, PostSaveOutcome, VoteOutcome } from '../schemas/discov
 import { listOf } from './ordering-core';
 import { instantOf, wallText, type ServiceClock } from '../lib/zone-time';
 import { sendThrottled } from '../lib/guard';
+import type { PictureStore } from '../lib/picture-store';
 
 export const NO_DATE = '0000-00-00 00:00:00';
 const MAX_CONTENT = 500;
@@ -38,9 +39,7 @@ interface ArticleRow {
 }
 
 /** Writes a picture as the upright full-size JPEG and its 200x200 thumbnail; gives the file name. */
-export async function storeDiscoverPicture(uploadDir: string, input: Buffer | string, clock: ServiceClock): Promise<{ name: string; width: number; height: number }> {
-  const dir = join(uploadDir, 'discover');
-  await mkdir(join(dir, 'thumb'), { recursive: true });
+export async function storeDiscoverPicture(store: PictureStore, input: Buffer | string, clock: ServiceClock): Promise<{ name: string; width: number; height: number }> {
   const stamp = clock.dateTime().replace(/\D/g, '');
   const base = `${stamp}${randomBytes(6).toString('hex')}`;
   const full = await sharp(input, { limitInputPixels: 60_000_000 })
@@ -49,15 +48,15 @@ export async function storeDiscoverPicture(uploadDir: string, input: Buffer | st
     .jpeg({ quality: 85 })
     .toBuffer({ resolveWithObject: true });
   const thumb = await sharp(full.data).resize(200, 200, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
-  await writeFile(join(dir, `${base}.jpg`), full.data);
-  await writeFile(join(dir, 'thumb', `${base}_200x200.jpg`), thumb);
+  await store.put(`discover/${base}.jpg`, full.data, 'image/jpeg');
+  await store.put(`discover/thumb/${base}_200x200.jpg`, thumb, 'image/jpeg');
   return { name: `${base}.jpg`, width: full.info.width, height: full.info.height };
 }
 
-async function removeDiscoverPicture(uploadDir: string, name: string): Promise<void> {
+async function removeDiscoverPicture(store: PictureStore, name: string): Promise<void> {
   const base = name.replace(/\.jpg$/, '');
-  await unlink(join(uploadDir, 'discover', name)).catch(() => {});
-  await unlink(join(uploadDir, 'discover', 'thumb', `${base}_200x200.jpg`)).catch(() => {});
+  await store.remove(`discover/${name}`).catch(() => {});
+  await store.remove(`discover/thumb/${base}_200x200.jpg`).catch(() => {});
 }
 
 /**
@@ -82,7 +81,7 @@ export function displayDateOf(value: string | null, clock: ServiceClock): { date
 }
 
 export default async function discoverRoutes(app: Api, deps: Deps): Promise<void> {
-  const { kdb, settings, clock } = deps;
+  const { kdb, clock } = deps;
   const images = (seq: number) =>
     kdb
       .selectFrom('discover_image')
@@ -157,7 +156,7 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     if (signedIn === null) return reply;
     const authority = (await kdb.selectFrom('manager').select('shopAuthority').where('managerSeq', '=', signedIn).executeTakeFirst())?.shopAuthority;
     if (!authority) return fail('您还没有发布吃货圈权限');
-    const release = deps.uploads.take(req);
+    const release = await deps.uploads.take(req);
     if (!release) return sendThrottled(reply, 5);
     const dir = await mkdtemp(join(tmpdir(), 'zebrov-upload-'));
     try {
@@ -198,15 +197,15 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
         const file = read.files.get(i)!;
         const meta = await sharp(file).metadata().catch(() => null);
         if (!meta || !meta.format || !IMAGE_FORMATS.has(meta.format)) throw new Error('not an image');
-        stored.push(await storeDiscoverPicture(settings.uploadDir, file, clock));
+        stored.push(await storeDiscoverPicture(deps.pictures, file, clock));
       }
     } catch {
-      for (const s of stored) await removeDiscoverPicture(settings.uploadDir, s.name);
+      for (const s of stored) await removeDiscoverPicture(deps.pictures, s.name);
       return fail('只能上传图片文件');
     }
 
     const regDate = clock.dateTime();
-    const seq = await kdb.transaction().execute(async (trx) => {
+    const insert = () => kdb.transaction().execute(async (trx) => {
       const { discoverArticleSeq: id } = await trx
         .insertInto('discover_article')
         .values({
@@ -225,6 +224,14 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
       }
       return id;
     });
+    let seq: number;
+    try {
+      seq = await insert();
+    } catch (e) {
+      // Pictures no row names would stay in the store for ever.
+      for (const s of stored) await removeDiscoverPicture(deps.pictures, s.name);
+      throw e;
+    }
     const saved: PostSaveOutcome = ok({ discoverArticleSeq: seq });
     return saved;
   }

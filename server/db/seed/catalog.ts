@@ -297,5 +297,5 @@ export async function seedCatalog(deps: Deps): Promise<void> {
   for (let i = 1; i <= 3; i++) {
     picture({ folder: 'other/', file: `banner${i}.jpg`, shape: 'banner', hue: i * 110, label: `ZEBROV ${i}`, width: 640, height: 263 });
   }
-  if (deps.seedPictures) await drawPictures(deps.settings.uploadDir, pictures);
+  if (deps.seedPictures) await drawPictures(deps.pictures, pictures);
 }

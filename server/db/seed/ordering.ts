@@ -63,7 +63,7 @@ export async function seedOrdering(deps: Deps): Promise<void> {
     seedAddresses(db, times);
     seedOrders(db, times);
   })();
-  if (deps.seedPictures) await drawPictures(deps.settings.uploadDir, pictures);
+  if (deps.seedPictures) await drawPictures(deps.pictures, pictures);
 }
 
 function seedVillages(db: Db): void {

@@ -2,8 +2,7 @@
 // label. Each picture is written as the original and, where the client asks for one, the
 // thumbnail that the image address rule names (a.jpg -> thumb/a_200x200.jpg).
 import sharp from 'sharp';
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import type { PictureStore } from '../../lib/picture-store';
 
 export type Shape = 'shop' | 'bowl' | 'plate' | 'cup' | 'cake' | 'skewer' | 'beer' | 'sushi' | 'pizza' | 'dumpling'
   | 'box' | 'bottle' | 'bag' | 'jar' | 'tag' | 'banner';
@@ -68,19 +67,16 @@ function svg(p: Picture): string {
 </svg>`;
 }
 
-/** Writes every picture (and its thumbnail) under the upload directory. */
-export async function drawPictures(uploadDir: string, pictures: Picture[]): Promise<void> {
+/** Writes every picture (and its thumbnail) to the picture store. */
+export async function drawPictures(store: PictureStore, pictures: Picture[]): Promise<void> {
   const unique = new Map(pictures.map((p) => [p.folder + p.file, p]));
   await Promise.all(
     [...unique.values()].map(async (p) => {
       const source = Buffer.from(svg(p));
-      const original = join(uploadDir, p.folder + p.file);
-      await mkdir(dirname(original), { recursive: true });
-      await sharp(source).jpeg({ quality: 82 }).toFile(original);
+      await store.put(p.folder + p.file, await sharp(source).jpeg({ quality: 82 }).toBuffer(), 'image/jpeg');
       if (p.thumb) {
-        const thumb = join(uploadDir, thumbPath(p.folder, p.file, p.thumb.marker));
-        await mkdir(dirname(thumb), { recursive: true });
-        await sharp(source).resize(p.thumb.width, p.thumb.height, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(thumb);
+        const thumb = await sharp(source).resize(p.thumb.width, p.thumb.height, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+        await store.put(thumbPath(p.folder, p.file, p.thumb.marker), thumb, 'image/jpeg');
       }
     }),
   );
