@@ -476,7 +476,7 @@ describe('uploads', () => {
     if (kind !== 'none') await b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD });
     if (kind === 'no-right') await app.deps.kdb.updateTable('manager').set({ shopAuthority: 0 }).where('managerSeq', '=', 1).execute();
     const held = kind === 'slots-full' ? [partialUpload(port, b.cookie, 4 * 1024 * 1024), partialUpload(port, b.cookie, 4 * 1024 * 1024)] : [];
-    if (held.length) await vi.waitFor(() => expect(app.deps.uploads.held('127.0.0.1')).toBe(2), { timeout: 10_000, interval: 20 });
+    if (held.length) await vi.waitFor(async () => expect(await app.deps.uploads.held('127.0.0.1')).toBe(2), { timeout: 10_000, interval: 20 });
     const MB = 1024 * 1024;
     const r = await pump(app, port, b.cookie, 1024 * MB, 256 * MB);
     for (const h of held) h.req.destroy();
