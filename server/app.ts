@@ -12,10 +12,11 @@ import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, 
 import { Sessions } from './lib/session';
 import { badInputStatus, fail, validationMessage, type Api, type SessionRow } from './lib/http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
+import { productionProblem, providerProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { queryForm } from './schemas/fields';
-import { SmsGateway } from './lib/sms';
+import { AliyunSms, SmsGateway, type SmsSender } from './lib/sms';
+import { Payments } from './lib/payments';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
 
@@ -31,6 +32,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   onRoute?: (route: RouteOptions) => void;
   /** Runs once the server has closed its database (tests drop their own database here). */
   afterClose?: () => Promise<void>;
+  /** Told of every refused payment notice and payment kept for refund (tests read it; the log has it too). */
+  onPaymentLog?: (line: string) => void;
 }
 
 export interface Deps {
@@ -42,7 +45,9 @@ export interface Deps {
   engine: Engine;
   settings: ServerSettings;
   sessions: Sessions;
-  sms: SmsGateway;
+  sms: SmsSender;
+  /** The payment providers behind the app's channels. */
+  payments: Payments;
   /** Current time, read in the service's time zone. */
   clock: ServiceClock;
   throttles: Throttles;
@@ -58,11 +63,17 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, onRoute, afterClose, ...given } = options;
+  const { now, onRoute, afterClose, onPaymentLog, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
-  const refused = productionProblem(settings);
+  const refused = productionProblem(settings) ?? providerProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
+  // Keys are read before the database opens, so a bad one stops the start with nothing to close.
+  let logLine: (line: string) => void = () => {};
+  const payments = Payments.fromSettings(settings, (line) => {
+    logLine(line);
+    onPaymentLog?.(line);
+  });
   const engine = engineOf(settings.databaseUrl);
   let db: Db;
   let kdb: Kdb;
@@ -96,11 +107,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     engine,
     settings,
     sessions: new Sessions(kdb, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
-    sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
+    sms:
+      settings.smsProvider === 'aliyun'
+        ? new AliyunSms(settings.aliyunSms, (line) => app.log.warn(line))
+        : new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
+    payments,
     throttles: { succeeded: () => {} },
     uploads: new UploadSlots(settings.uploadsPerClient),
     clock: new ServiceClock(settings.timeZone, now),
   };
+  logLine = (line) => app.log.warn(line);
   await deps.sessions.purge();
   app.decorate('deps', deps);
   if (onRoute) app.addHook('onRoute', onRoute);
@@ -167,6 +183,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     tileUrl: settings.tileUrl,
     timeZone: settings.timeZone,
     devPayment: settings.devPayment,
+    // The channels that can pay, and whether each is a provider's page or the development sheet.
+    payChannels: deps.payments.offered(),
     };
   });
 

@@ -3,13 +3,12 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../app';
 import { fail, fields, int, memberOf, num, sub, text, type Api, type Fields } from '../lib/http';
 import { bodyForm, queryForm, IntText, ListOf, Nested, NumText, SeqOf, Text, Type } from '../schemas/fields';
-import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary } from '../schemas/ordering';
+import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary, ProviderStatement } from '../schemas/ordering';
+import { markPaid } from '../lib/payments/mark-paid';
 import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './ordering-core';
 import { onPostgres } from '../db/kysely';
 import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, type OrderRow } from './order-records';
-
-const CHANNELS = new Set(['wxpay', 'alipay']);
 
 // Fields of the forms. The quote's restaurant lines stay text: a bad one answers the quote's own
 // refusal ("费用参数不正确"), as it always has.
@@ -52,6 +51,8 @@ const saveForms = {
 };
 
 const payForm = { member: SeqOf('会员'), order: Nested({ number: Text('订单') }, '订单') };
+// The payer's form of statement: "app" (a phone SDK, the default) or "web" (a pay page address).
+const statementForm = { ...payForm, form: Text('支付方式') };
 
 // The signed statement comes back whole as JSON text, or as its fields.
 const confirmForm = {
@@ -169,9 +170,11 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     return summary;
   });
 
-  app.post('/order/statement/:channel', { schema: { ...bodyForm(payForm), params: Type.Object({ channel: Text('支付方式') }) } }, async (req, reply) => {
+  app.post('/order/statement/:channel', { schema: { ...bodyForm(statementForm), params: Type.Object({ channel: Text('支付方式') }) } }, async (req, reply) => {
     const channel = req.params.channel;
-    if (!CHANNELS.has(channel)) return fail('不支持该支付方式');
+    const kind = deps.payments.kindOf(channel);
+    if (!kind) return fail('不支持该支付方式');
+    const form = text(fields(req), 'form') === 'web' ? 'web' : 'app';
     const order = await memberOrder(req, reply);
     if (!order) return reply;
     const refusal = unpayable(order, clock.dateTime());
@@ -184,12 +187,24 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
       nonce: randomBytes(16).toString('hex'),
       timestamp: String(clock.now()),
     };
+    // Recorded for every channel: the member's return asks the providers of the statements handed out.
     await kdb
       .insertInto('order_statement')
       .values({ statementNonce: statement.nonce, orderSeq: order.orderSeq, channel, amount: amountDue(order), createdAt: clock.dateTime(), confirmedAt: null })
       .execute();
-    const answer: PaymentStatement = { ResultState: true, ResultMessage: '', ...statement, sign: signStatement(settings.paymentKey, statement) };
-    return answer;
+    const provider = deps.payments.provider(channel);
+    if (kind === 'dev' || !provider) {
+      const answer: PaymentStatement = { ResultState: true, ResultMessage: '', ...statement, sign: signStatement(settings.paymentKey, statement) };
+      return answer;
+    }
+    try {
+      const made = await provider.statement({ orderNumber: order.orderNumber, amountFen: amountDue(order), subject: statement.subject, form, clientIp: req.ip, now: clock.now() });
+      const answer = { ResultState: true, ResultMessage: '', channel, orderNumber: order.orderNumber, amount: statement.amount, subject: statement.subject, ...made } as ProviderStatement;
+      return answer;
+    } catch (e) {
+      req.log.warn({ channel, order: order.orderNumber, err: String((e as Error)?.message ?? e).slice(0, 200) }, 'payment statement failed');
+      return fail('支付服务暂时不可用，请稍后再试');
+    }
   });
 
   // Development stand-in for the channels' payment notice: the signed statement comes back and the
@@ -220,6 +235,8 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     };
     const sign = text(s, 'sign') ?? '';
     if (!/^[0-9a-f]{64}$/.test(sign)) return fail('支付确认无效');
+    // A channel its real provider serves is paid only by that provider's notice.
+    if (deps.payments.kindOf(st.channel) !== 'dev') return fail('支付确认无效');
     const expected = Buffer.from(signStatement(settings.paymentKey, st), 'hex');
     if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail('支付确认无效');
     try {
@@ -236,9 +253,10 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
         const refusal = unpayable(order!, now);
         if (refusal) refuse(refusal);
         if (row!.amount !== amountDue(order!)) refuse('支付金额与订单金额不符');
+        const outcome = await markPaid(trx, now, { orderNumber: order!.orderNumber, channel: st.channel, tradeNo: `dev-${st.nonce}`, amountFen: row!.amount });
+        if (outcome.kind !== 'paid') refuse(outcome.kind === 'again' ? '该支付已确认' : outcome.reason);
         const paidAt = now;
         await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
-        await trx.updateTable('member_order').set({ orderPayDate: paidAt, orderPayChannel: st.channel }).where('orderSeq', '=', order!.orderSeq).execute();
         const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
         return paid;
       });
