@@ -1,6 +1,6 @@
 // The providers' side of a payment: their notices, the page they send the member back to, and the
 // paid state the app asks for while the member pays elsewhere.
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import type { Deps } from '../app';
 import { fail, fields, int, memberOf, sub, text, type Api } from '../lib/http';
 import { recordPayment, type PaidOutcome } from '../lib/payments/mark-paid';
@@ -10,6 +10,8 @@ import type { PaymentState } from '../schemas/ordering';
 import { UNPAID, lapseUnpaid, orderByNumber, type OrderRow } from './order-records';
 
 const ORDER_NUMBER = /^\d{8,24}$/;
+/** Notices are small; anything larger is cut and then fails its signature. */
+const NOTICE_LIMIT = 64 * 1024;
 
 /** Asks the providers that handed out a statement for the order whether it is paid, and records what they say. */
 export async function askProviders(deps: Deps, order: OrderRow): Promise<void> {
@@ -54,12 +56,27 @@ export default async function paymentRoutes(app: Api, deps: Deps): Promise<void>
   for (const provider of deps.payments.providers.values()) {
     const channel = provider.channel;
 
-    // The notice's signature is over its body exactly as sent, so this path reads it raw.
-    await app.register(async (raw: FastifyInstance) => {
-      raw.removeAllContentTypeParsers();
-      raw.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-      raw.post(`/payment/notify/${channel}`, { schema: { body: Type.Unknown() } }, async (req, reply) => {
-        const body = typeof req.body === 'string' ? req.body : '';
+    // The notice's signature is over its body exactly as sent, so the body is kept as it came.
+    const rawBodies = new WeakMap<object, string>();
+    app.post(
+      `/payment/notify/${channel}`,
+      {
+        schema: { body: Type.Unknown() },
+        preParsing: async (req, _reply, payload) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          for await (const c of payload) {
+            size += (c as Buffer).length;
+            if (size > NOTICE_LIMIT) break;
+            chunks.push(c as Buffer);
+          }
+          const raw = Buffer.concat(chunks);
+          rawBodies.set(req, raw.toString('utf8'));
+          return Readable.from([raw]);
+        },
+      },
+      async (req, reply) => {
+        const body = rawBodies.get(req) ?? '';
         const answer = (accepted: boolean) => {
           const a = provider.noticeAnswer(accepted);
           return reply.status(a.status).type(a.type).send(a.body);
@@ -72,8 +89,8 @@ export default async function paymentRoutes(app: Api, deps: Deps): Promise<void>
         if (!check.payment) return answer(true);
         const outcome = await take(deps, provider, check.payment, 'notice');
         return answer(outcome.kind !== 'refused');
-      });
-    });
+      },
+    );
 
     // Where the provider's page sends the member: it asks about the trade, then says to go back.
     app.get(`/payment/return/${channel}`, { schema: queryForm({ orderNumber: Text('订单'), out_trade_no: Text('订单') }) }, async (req, reply) => {
