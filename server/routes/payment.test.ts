@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Browser, buildServer, townTime } from './test-client';
-import { AlipayGateway, WechatGateway, alipaySignContent } from '../../test/provider-gateways';
+import { AlipayGateway, WechatGateway, alipaySignContent } from './provider-gateways';
 import { recordPayment } from '../lib/payments/mark-paid';
 
 const NOON = townTime(2026, 6, 10, 12, 0);
