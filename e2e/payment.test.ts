@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 import { AlipayGateway } from '../server/routes/provider-gateways';
+import { consolePage } from './console-kit';
 
 const text = async (f: Locator, selector: string) => (await f.locator(selector).first().innerText()).replace(/\s+/g, ' ');
 
@@ -82,6 +83,7 @@ async function pickAddress(page: Page, info: Locator) {
 
 describe('Alipay phone-web payment in the browser', () => {
   let app: AppUnderTest;
+  let paidNumber = '';
   const alipay = new AlipayGateway();
   beforeAll(async () => {
     await alipay.start();
@@ -129,6 +131,43 @@ describe('Alipay phone-web payment in the browser', () => {
     expect(row).toEqual({ orderPayChannel: 'alipay', orderTradeNo: alipay.trades.get(number)!.tradeNo });
     expect(alipay.rejected).toEqual([]);
     await screenshot(page, 'payment-provider-complete');
+    paidNumber = number;
+  });
+
+  it('the console refunds it through Alipay: a refusal shows the provider’s message, an acceptance shows 已退款', async () => {
+    expect(paidNumber).not.toBe('');
+    const op = await consolePage(app, 'admin', '运营人员');
+    const drawer = op.locator('.el-drawer');
+    const box = op.locator('.el-message-box');
+    const row = op.locator('.el-table__row', { hasText: paidNumber });
+    await row.click();
+    await drawer.getByRole('button', { name: '取消订单' }).click();
+    await box.getByPlaceholder('请填写取消原因').fill('餐厅临时停业');
+    await box.getByRole('button', { name: '确定取消' }).click();
+    await box.waitFor({ state: 'hidden' });
+    await drawer.locator('.el-descriptions').getByText('待退款').waitFor();
+    await drawer.getByRole('button', { name: '标记已退款' }).waitFor({ state: 'detached' });
+
+    alipay.refuseRefund = '商户账户余额不足';
+    await drawer.getByRole('button', { name: '退款', exact: true }).click();
+    await box.getByRole('button', { name: '确定' }).click();
+    await op.locator('.el-message--error').getByText('退款失败：商户账户余额不足').waitFor();
+    await drawer.locator('.el-descriptions').getByText('待退款').waitFor();
+    await box.waitFor({ state: 'hidden' });
+    await screenshot(op, 'console-refund-refused');
+
+    alipay.refuseRefund = null;
+    await drawer.getByRole('button', { name: '退款', exact: true }).click();
+    await box.getByRole('button', { name: '确定' }).click();
+    await drawer.locator('.el-descriptions').getByText('已退款').waitFor();
+    await row.getByText('已退款').waitFor();
+    await drawer.getByRole('button', { name: '退款', exact: true }).waitFor({ state: 'detached' });
+    expect(alipay.refunds).toEqual([expect.objectContaining({ outTradeNo: paidNumber })]);
+    await box.waitFor({ state: 'hidden' });
+    await op.locator('.el-message').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(async () => { const b = await drawer.boundingBox(); return b && Math.round(b.x + b.width); }).toBe(1440);
+    await screenshot(op, 'console-refunded-by-provider');
+    await op.context().close();
   });
 
   it('cancelling the wait reports the payment failed and leaves the order unpaid', async () => {
