@@ -42,7 +42,7 @@ const orderParams = { params: Form({ seq: Text('订单') }) };
 export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
   /** A payment its provider takes back; development payments and cash go back by hand. */
-  const byProvider = (p: { channel: string; tradeNo: string }) => deps.payments.provider(p.channel) !== null && !p.tradeNo.startsWith('dev-');
+  const byProvider = (p: { channel: string; tradeNo: string }) => deps.payments.provider(p.channel)?.kind === 'provider' && !p.tradeNo.startsWith('dev-');
   const record = async (db: Kdb | Transaction<Database>, o: ConsoleOrderRow) => {
     const refundByProvider = o.orderRefundState === 1 && (await owedPayments(db, o)).some(byProvider);
     return { ...consoleRecord(o, await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst()), refundByProvider };

@@ -19,7 +19,7 @@ export async function askProviders(deps: Deps, order: OrderRow): Promise<void> {
   const rows = await deps.kdb.selectFrom('order_statement').select('channel').distinct().where('orderSeq', '=', order.orderSeq).execute();
   for (const { channel } of rows) {
     const provider = deps.payments.provider(channel);
-    if (!provider) continue;
+    if (provider?.kind !== 'provider') continue;
     const state = await provider.query(order.orderNumber);
     if (state?.paid) await take(deps, provider, state.payment, 'query');
   }
@@ -53,7 +53,7 @@ export default async function paymentRoutes(app: Api, deps: Deps): Promise<void>
     return state;
   });
 
-  for (const provider of deps.payments.providers.values()) {
+  for (const provider of deps.payments.outside()) {
     const channel = provider.channel;
 
     // The notice's signature is over its body exactly as sent, so the body is kept as it came.

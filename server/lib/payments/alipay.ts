@@ -9,6 +9,7 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 export class AlipayProvider implements PaymentProvider {
   readonly channel = 'alipay' as const;
+  readonly kind = 'provider' as const;
   private sdk: AlipaySdk;
 
   constructor(

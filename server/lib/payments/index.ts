@@ -2,10 +2,11 @@
 // development stand-in while DEV_PAYMENT is on, otherwise none (the channel is not offered).
 import { alipayConfigured, wechatConfigured, type ServerSettings } from '../../config';
 import { AlipayProvider } from './alipay';
+import { DevProvider } from './dev';
 import { WechatProvider } from './wechat';
 import { CHANNEL_IDS, type ChannelId, type PaymentProvider } from './provider';
 
-export type ChannelKind = 'provider' | 'dev';
+export type ChannelKind = PaymentProvider['kind'];
 
 export interface OfferedChannel {
   id: ChannelId;
@@ -13,40 +14,44 @@ export interface OfferedChannel {
 }
 
 export class Payments {
-  readonly providers = new Map<ChannelId, PaymentProvider>();
+  private served = new Map<ChannelId, PaymentProvider>();
 
   constructor(
-    private devPayment: boolean,
     providers: PaymentProvider[],
     /** Where refused notices and payments kept for refund are told. */
     readonly log: (line: string) => void = () => {},
   ) {
-    for (const p of providers) this.providers.set(p.channel, p);
+    // A real provider wins over the stand-in of its channel.
+    for (const p of providers) if (!this.served.has(p.channel) || p.kind === 'provider') this.served.set(p.channel, p);
   }
 
   static fromSettings(s: ServerSettings, log: (line: string) => void): Payments {
     const list: PaymentProvider[] = [];
     if (alipayConfigured(s.alipay)) list.push(new AlipayProvider(s.alipay, s.publicBaseUrl, log));
     if (wechatConfigured(s.wechat)) list.push(new WechatProvider(s.wechat, s.publicBaseUrl, log));
-    return new Payments(s.devPayment, list, log);
+    if (s.devPayment) for (const id of CHANNEL_IDS) list.push(new DevProvider(id, s.paymentKey));
+    return new Payments(list, log);
   }
 
-  /** How a channel is served; none when it cannot pay. */
-  kindOf(channel: string): ChannelKind | null {
-    if (this.providers.has(channel as ChannelId)) return 'provider';
-    if (this.devPayment && (CHANNEL_IDS as readonly string[]).includes(channel)) return 'dev';
-    return null;
-  }
-
+  /** The provider serving a channel; none when it cannot pay. */
   provider(channel: string): PaymentProvider | null {
-    return this.providers.get(channel as ChannelId) ?? null;
+    return this.served.get(channel as ChannelId) ?? null;
+  }
+
+  kindOf(channel: string): ChannelKind | null {
+    return this.provider(channel)?.kind ?? null;
+  }
+
+  /** The providers outside, which send notices and answer queries and refunds. */
+  outside(): PaymentProvider[] {
+    return [...this.served.values()].filter((p) => p.kind === 'provider');
   }
 
   /** The channels the app may show, in the app's order. */
   offered(): OfferedChannel[] {
     return CHANNEL_IDS.flatMap((id) => {
-      const kind = this.kindOf(id);
-      return kind ? [{ id, kind }] : [];
+      const p = this.served.get(id);
+      return p ? [{ id, kind: p.kind }] : [];
     });
   }
 }

@@ -16,6 +16,8 @@ export interface StatementRequest {
   clientIp: string;
   /** Unix ms of the request. */
   now: number;
+  /** The random number the statement is recorded under. */
+  nonce: string;
 }
 
 /** A notice as it arrived: the headers and the body exactly as sent, for the signature. */
@@ -53,6 +55,8 @@ export type RefundOutcome = { ok: true; refundNo: string } | { ok: false; messag
 
 export interface PaymentProvider {
   readonly channel: ChannelId;
+  /** A provider outside ("provider"), or the development stand-in ("dev"). */
+  readonly kind: 'provider' | 'dev';
   /** Fields of the statement the app hands to its payment service. */
   statement(req: StatementRequest): Promise<Record<string, string>>;
   /** Checks a notice; the caller answers the provider with noticeAnswer. */

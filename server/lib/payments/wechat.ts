@@ -12,6 +12,7 @@ type Answer = { status: number; body: string; json: Record<string, any> | null }
 
 export class WechatProvider implements PaymentProvider {
   readonly channel = 'wxpay' as const;
+  readonly kind = 'provider' as const;
   private merchantKey: KeyObject;
   private platformKey: KeyObject;
 
