@@ -110,7 +110,8 @@ function providerSettings(env: NodeJS.ProcessEnv) {
       gateway: v('WECHAT_GATEWAY', WECHAT_GATEWAY),
     },
     publicBaseUrl: v('PUBLIC_BASE_URL').replace(/\/+$/, ''),
-    smsProvider: (v('SMS_PROVIDER', 'log').toLowerCase() === 'aliyun' ? 'aliyun' : 'log') as 'log' | 'aliyun',
+    // Checked by providerProblem, so a misspelt value stops the start instead of falling back to the log.
+    smsProvider: v('SMS_PROVIDER', 'log').toLowerCase() as 'log' | 'aliyun',
     aliyunSms: {
       accessKeyId: v('ALIYUN_SMS_ACCESS_KEY_ID'),
       accessKeySecret: v('ALIYUN_SMS_ACCESS_KEY_SECRET'),
@@ -123,6 +124,7 @@ function providerSettings(env: NodeJS.ProcessEnv) {
 
 /** Why the provider settings cannot run; none when they can. */
 export function providerProblem(s: ServerSettings): string | null {
+  if (s.smsProvider !== 'log' && s.smsProvider !== 'aliyun') return `SMS_PROVIDER "${String(s.smsProvider).slice(0, 40)}" is not one of log, aliyun`;
   if (s.production && s.smsProvider === 'log') return 'NODE_ENV=production with SMS codes going to the log: set SMS_PROVIDER=aliyun and its ALIYUN_SMS_* settings';
   if (s.smsProvider === 'aliyun') {
     const a = s.aliyunSms;

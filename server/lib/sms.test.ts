@@ -99,6 +99,7 @@ describe('settings', () => {
       null,
     ],
     ['a payment provider without a public address', { ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'k' }, /PUBLIC_BASE_URL/],
+    ['an unknown SMS provider', { SMS_PROVIDER: 'twilio' }, /SMS_PROVIDER "twilio" is not one of log, aliyun/],
     ['development defaults', {}, null],
   ])('%s', (_name, env, problem) => {
     const found = providerProblem(settingsFromEnv(env));
