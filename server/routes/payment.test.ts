@@ -181,6 +181,22 @@ describe.each(Object.values(providers))('payment through $channel', (p) => {
   });
 });
 
+describe('WeChat Pay notices', () => {
+  it('a notice signed more than five minutes ago, or naming another platform serial, is refused', async () => {
+    const order = await onlineOrder(await member());
+    const t = wechat.openTrade(order.number, order.fen);
+    const n = wechat.notice({ outTradeNo: order.number, transactionId: t.transactionId, total: order.fen });
+    const stale = { ...n.headers, ...wechat.platformHeaders(n.body, wechat.platform.privateKey, Math.floor(Date.now() / 1000) - 6 * 60) };
+    const otherSerial = { ...n.headers, 'Wechatpay-Serial': 'FFFF' };
+    for (const headers of [stale, otherSerial]) {
+      expect((await app.inject({ method: 'POST', url: '/payment/notify/wxpay', headers, payload: n.body })).statusCode).toBe(400);
+    }
+    expect((await orderRow(order.number)).orderPayDate).toBe(UNPAID);
+    expect((await app.inject({ method: 'POST', url: '/payment/notify/wxpay', headers: n.headers, payload: n.body })).statusCode).toBe(200);
+    expect((await orderRow(order.number)).orderPayDate).not.toBe(UNPAID);
+  });
+});
+
 describe('statements of the providers', () => {
   it('Alipay: an app-pay order string and a phone-web pay address, both signed with the app key', async () => {
     const b = await member();
