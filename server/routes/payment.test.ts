@@ -263,6 +263,18 @@ describe('statements of the providers', () => {
     const base = { dbPath: ':memory:', uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, publicBaseUrl: 'http://127.0.0.1:1' };
     const fromFile = await buildServer({ ...base, alipay: { ...alipay.settings('').alipay, privateKey: join(dir, 'app.pem') } });
     await fromFile.close();
+    // The bare base64 bodies the providers' consoles show, the private key as PKCS#1.
+    const body = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
+    const pkcs1 = alipay.app.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+    const bare = await buildServer({ ...base, alipay: { ...alipay.settings('').alipay, privateKey: body(pkcs1), publicKey: body(alipay.alipay.publicPem) } });
+    const b = new Browser(bare);
+    await b.post('/member/login/normal', { account: 'demo', password: bare.deps.settings.demoMemberPassword });
+    await bare.deps.kdb.updateTable('mart_item').set({ martItemStock: 5 }).where('martItemSeq', '=', 1).execute();
+    const saved = await b.post('/order/save/mart', { order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 1, memo: '' }, expressCompany: { seq: 0 }, martItem: [{ seq: 1, num: 1 }], memberAddress: { seq: 1 } });
+    const made = (await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number: saved.json.orderNumber } })).json;
+    const params = Object.fromEntries(new URLSearchParams(made.orderString));
+    expect(createVerify('RSA-SHA256').update(alipaySignContent(params, false)).verify(alipay.app.publicKey, params.sign, 'base64')).toBe(true);
+    await bare.close();
     const secret = 'not-a-key-but-a-secret-value';
     const failed = await buildServer({ ...base, alipay: { ...alipay.settings('').alipay, privateKey: secret } }).then(
       () => null,

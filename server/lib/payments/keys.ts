@@ -1,18 +1,21 @@
 // Keys of the providers, given as PEM text or as the path of a PEM file, read once at start.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 function pemText(value: string, setting: string): string {
   const v = value.trim();
   if (v.includes('-----BEGIN')) return v.replace(/\\n/g, '\n');
+  if (existsSync(v)) {
+    try {
+      return readFileSync(v, 'utf8');
+    } catch {
+      throw new Error(`${setting}: the key file cannot be read`);
+    }
+  }
   // A bare base64 body, as the providers' consoles hand keys out.
   if (/^[A-Za-z0-9+/=\s]{100,}$/.test(v)) return v;
-  try {
-    return readFileSync(v, 'utf8');
-  } catch {
-    // Never echo the value: it may be a key pasted without its header.
-    throw new Error(`${setting}: neither PEM text nor a readable file`);
-  }
+  // Never echo the value: it may be a key pasted without its header.
+  throw new Error(`${setting}: neither PEM text nor a readable file`);
 }
 
 export function privateKeyOf(value: string, setting: string): KeyObject {
