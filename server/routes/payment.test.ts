@@ -257,7 +257,7 @@ describe('statements of the providers', () => {
     }
   });
 
-  it('a key may be a file path; a key that cannot be read stops the start without showing it', async () => {
+  it('a key may be a file path or a bare base64 body; a key that cannot be read stops the start without showing it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-keys-'));
     writeFileSync(join(dir, 'app.pem'), alipay.app.privatePem);
     const base = { dbPath: ':memory:', uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, publicBaseUrl: 'http://127.0.0.1:1' };
