@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { createServer, type AddressInfo } from 'node:net';
 import { buildServer } from '../server/routes/test-client';
 import type { BuildOptions } from '../server/app';
 
@@ -52,9 +53,22 @@ export function zoneWhereItIs(hour: number, now = Date.now()): string {
  */
 export const afternoonZone = (now = Date.now()): string => zoneWhereItIs(17, now);
 
-export async function startApp(options: { query?: string; seed?: boolean; timeZone?: string; server?: Partial<BuildOptions> } = {}): Promise<AppUnderTest> {
+/** A loopback port free now, for a back end whose settings must name its own address. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+export async function startApp(
+  options: { query?: string; seed?: boolean; timeZone?: string; settings?: (origin: string) => Partial<BuildOptions>; server?: Partial<BuildOptions> } = {},
+): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-e2e-'));
+  const fixedPort = options.settings ? await freePort() : 0;
   const server = await buildServer({
+    ...options.settings?.(`http://127.0.0.1:${fixedPort}`),
     dbPath: join(dir, 'test.db'),
     uploadDir: join(dir, 'upload'),
     distDir: process.env.DIST_DIR ?? resolve('dist'),
@@ -63,7 +77,7 @@ export async function startApp(options: { query?: string; seed?: boolean; timeZo
     timeZone: options.timeZone ?? afternoonZone(),
     ...options.server,
   });
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  await server.listen({ port: fixedPort, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/`;

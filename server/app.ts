@@ -13,11 +13,12 @@ import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgre
 import { Sessions } from './lib/session';
 import { badInputStatus, fail, validationMessage, type Api, type SessionRow } from './lib/http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
+import { productionProblem, providerProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { queryForm } from './schemas/fields';
-import { SmsGateway } from './lib/sms';
 import { findManager, findMember, findOperator } from './lib/accounts';
+import { AliyunSms, SmsGateway, type SmsSender } from './lib/sms';
+import { Payments } from './lib/payments';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { LocalUploadSlots, registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, SharedUploadSlots, type Throttles, type UploadSlots } from './lib/guard';
 import { pictureStoreOf, type PictureStore } from './lib/picture-store';
@@ -36,6 +37,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   afterClose?: () => Promise<void>;
   /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client. */
   trustProxy?: boolean | string | string[];
+  /** Told of every refused payment notice and payment kept for refund (tests read it; the log has it too). */
+  onPaymentLog?: (line: string) => void;
 }
 
 export interface Deps {
@@ -47,7 +50,9 @@ export interface Deps {
   engine: Engine;
   settings: ServerSettings;
   sessions: Sessions;
-  sms: SmsGateway;
+  sms: SmsSender;
+  /** The payment providers behind the app's channels. */
+  payments: Payments;
   /** Current time, read in the service's time zone. */
   clock: ServiceClock;
   throttles: Throttles;
@@ -67,11 +72,17 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, onRoute, afterClose, trustProxy, ...given } = options;
+  const { now, onRoute, afterClose, trustProxy, onPaymentLog, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
-  const refused = productionProblem(settings);
+  const refused = productionProblem(settings) ?? providerProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
+  // Keys are read before anything opens, so a bad one stops the start with nothing to close.
+  let logLine: (line: string) => void = () => {};
+  const payments = Payments.fromSettings(settings, (line) => {
+    logLine(line);
+    onPaymentLog?.(line);
+  });
   if (settings.s3PublicUrl && !/^https?:\/\/[^/?#]+/i.test(settings.s3PublicUrl)) throw new Error(`S3_PUBLIC_URL "${settings.s3PublicUrl}" is not an http(s) address`);
   const pictures = pictureStoreOf(settings);
   let redis: Redis | null = null;
@@ -123,13 +134,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     engine,
     settings,
     sessions: new Sessions(kdb, { idleDays: settings.sessionIdleDays, secure: settings.cookieSecure }),
-    sms: new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
+    sms:
+      settings.smsProvider === 'aliyun'
+        ? new AliyunSms(settings.aliyunSms, (line) => app.log.warn(line))
+        : new SmsGateway(settings.logSmsCodes ? (line) => app.log.info(line) : () => {}),
+    payments,
     throttles: { succeeded: () => {} },
     uploads: redis ? new SharedUploadSlots(redis, settings.uploadsPerClient) : new LocalUploadSlots(settings.uploadsPerClient),
     pictures,
     redis,
     clock: new ServiceClock(settings.timeZone, now),
   };
+  logLine = (line) => app.log.warn(line);
   await deps.sessions.purge();
   app.decorate('deps', deps);
   if (onRoute) app.addHook('onRoute', onRoute);
@@ -212,6 +228,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     tileUrl: settings.tileUrl,
     timeZone: settings.timeZone,
     devPayment: settings.devPayment,
+    // The channels that can pay, and whether each is a provider's page or the development sheet.
+    payChannels: deps.payments.offered(),
     };
   });
 

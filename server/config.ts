@@ -57,6 +57,97 @@ export interface ServerSettings {
   s3PublicUrl: string;
   /** Folder of pg_dump and pg_restore for backups; empty: found on PATH. */
   pgBin: string;
+  /** Payment providers and SMS sender (their own block below). */
+  alipay: AlipaySettings;
+  wechat: WechatSettings;
+  /** Public address of this back end, for the providers' notice and return addresses. */
+  publicBaseUrl: string;
+  /** "log": the development gateway (refused in production); "aliyun": Aliyun SMS. */
+  smsProvider: 'log' | 'aliyun';
+  aliyunSms: AliyunSmsSettings;
+}
+
+// ---------------------------------------------------------------- payment providers and SMS
+
+/** Keys are PEM text or the path of a PEM file; empty settings leave the channel unoffered. */
+export interface AlipaySettings {
+  appId: string;
+  privateKey: string;
+  publicKey: string;
+  gateway: string;
+}
+
+export interface WechatSettings {
+  appId: string;
+  mchId: string;
+  mchSerial: string;
+  mchPrivateKey: string;
+  apiV3Key: string;
+  platformPublicKey: string;
+  platformSerial: string;
+  gateway: string;
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  endpoint: string;
+}
+
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+export const WECHAT_GATEWAY = 'https://api.mch.weixin.qq.com';
+export const ALIYUN_SMS_ENDPOINT = 'dysmsapi.aliyuncs.com';
+
+export function alipayConfigured(a: AlipaySettings): boolean {
+  return Boolean(a.appId && a.privateKey && a.publicKey && a.gateway);
+}
+
+export function wechatConfigured(w: WechatSettings): boolean {
+  return Boolean(w.appId && w.mchId && w.mchSerial && w.mchPrivateKey && w.apiV3Key && w.platformPublicKey && w.platformSerial && w.gateway);
+}
+
+function providerSettings(env: NodeJS.ProcessEnv) {
+  const v = (name: string, fallback = '') => env[name]?.trim() || fallback;
+  return {
+    alipay: { appId: v('ALIPAY_APP_ID'), privateKey: v('ALIPAY_PRIVATE_KEY'), publicKey: v('ALIPAY_PUBLIC_KEY'), gateway: v('ALIPAY_GATEWAY', ALIPAY_GATEWAY) },
+    wechat: {
+      appId: v('WECHAT_APP_ID'),
+      mchId: v('WECHAT_MCH_ID'),
+      mchSerial: v('WECHAT_MCH_SERIAL'),
+      mchPrivateKey: v('WECHAT_MCH_PRIVATE_KEY'),
+      apiV3Key: v('WECHAT_API_V3_KEY'),
+      platformPublicKey: v('WECHAT_PLATFORM_PUBLIC_KEY'),
+      platformSerial: v('WECHAT_PLATFORM_SERIAL'),
+      gateway: v('WECHAT_GATEWAY', WECHAT_GATEWAY),
+    },
+    publicBaseUrl: v('PUBLIC_BASE_URL').replace(/\/+$/, ''),
+    // Checked by providerProblem, so a misspelt value stops the start instead of falling back to the log.
+    smsProvider: v('SMS_PROVIDER', 'log').toLowerCase() as 'log' | 'aliyun',
+    aliyunSms: {
+      accessKeyId: v('ALIYUN_SMS_ACCESS_KEY_ID'),
+      accessKeySecret: v('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+      signName: v('ALIYUN_SMS_SIGN_NAME'),
+      templateCode: v('ALIYUN_SMS_TEMPLATE_CODE'),
+      endpoint: v('ALIYUN_SMS_ENDPOINT', ALIYUN_SMS_ENDPOINT),
+    },
+  };
+}
+
+/** Why the provider settings cannot run; none when they can. */
+export function providerProblem(s: ServerSettings): string | null {
+  if (s.smsProvider !== 'log' && s.smsProvider !== 'aliyun') return `SMS_PROVIDER "${String(s.smsProvider).slice(0, 40)}" is not one of log, aliyun`;
+  if (s.production && s.smsProvider === 'log') return 'NODE_ENV=production with SMS codes going to the log: set SMS_PROVIDER=aliyun and its ALIYUN_SMS_* settings';
+  if (s.smsProvider === 'aliyun') {
+    const a = s.aliyunSms;
+    const missing = (['accessKeyId', 'accessKeySecret', 'signName', 'templateCode'] as const).filter((k) => !a[k]);
+    if (missing.length) return `SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME and ALIYUN_SMS_TEMPLATE_CODE`;
+  }
+  if ((alipayConfigured(s.alipay) || wechatConfigured(s.wechat)) && !/^https?:\/\/[^/]+/i.test(s.publicBaseUrl)) {
+    return 'a payment provider is set up without PUBLIC_BASE_URL (the address its notices and returns come to)';
+  }
+  return null;
 }
 
 export interface RateLimit {
@@ -150,5 +241,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
     s3PublicUrl: env.S3_PUBLIC_URL?.trim() ?? '',
     pgBin: env.PG_BIN?.trim() ?? '',
+    ...providerSettings(env),
   };
 }

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 // The test servers' builder: a database of its own on PostgreSQL when DATABASE_URL names one.
 import { buildServer } from '../server/routes/test-client';
 import { FakeClock, FakeSystem, injectBackend } from './fake-app';
+import type { BuildOptions } from '../server/app';
 
-export async function systemWithBackend(options: ConstructorParameters<typeof FakeSystem>[0] = {}) {
+export async function systemWithBackend(options: ConstructorParameters<typeof FakeSystem>[0] = {}, server: BuildOptions = {}) {
   // Read by the clock below while the seed runs, before it is set: a const would not be there yet.
   // eslint-disable-next-line prefer-const
   let sys: FakeSystem | undefined;
@@ -22,6 +23,7 @@ export async function systemWithBackend(options: ConstructorParameters<typeof Fa
     // getters, so the town's zone is this process's own.
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     now: () => sys?.clock.now() ?? start,
+    ...server,
   });
   sys = new FakeSystem({ ...options, backend: injectBackend(app) });
   return { sys, app };

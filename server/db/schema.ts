@@ -222,6 +222,8 @@ export interface MemberOrderTable {
   orderCancelReason: Generated<string>;
   orderRefundState: Generated<number>;
   orderStateDate: Generated<string>;
+  /** The provider's trade number of the payment that paid the order. */
+  orderTradeNo: Generated<string>;
 }
 
 export interface OrderDetailFoodTable {
@@ -280,6 +282,19 @@ export interface OrderStatementTable {
   amount: number;
   createdAt: string;
   confirmedAt: string | null;
+}
+
+export interface OrderPaymentTable {
+  paymentSeq: Generated<number>;
+  orderSeq: number;
+  channel: string;
+  tradeNo: string;
+  amount: number;
+  paidAt: string;
+  /** 1 paid the order; 0 came late and is owed back. */
+  applied: number;
+  refundNo: Generated<string>;
+  refundedAt: Generated<string>;
 }
 
 export interface NoticeTable {
@@ -503,4 +518,5 @@ export interface Database {
   order_detail_mart: OrderDetailMartTable;
   order_detail_city: OrderDetailCityTable;
   order_statement: OrderStatementTable;
+  order_payment: OrderPaymentTable;
 }

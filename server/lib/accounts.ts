@@ -6,6 +6,7 @@ import type { Deps } from '../app';
 import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import { accountKey } from './account-key';
+import type { SmsOutcome } from './sms';
 import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, sub, type Fields } from './http';
 import type { ManagerRecord, MemberRecord } from '../schemas/accounts';
 
@@ -128,29 +129,43 @@ function codeHash(phone: string, purpose: string, code: string): string {
   return createHash('sha256').update(`${phone}\n${purpose}\n${code}`).digest('hex');
 }
 
-/** Sends a fresh code; gives a refusal message when the number asked less than a minute ago. */
+export const SMS_FAILED = '短信发送失败，请稍后再试';
+
+/**
+ * Sends a fresh code; gives a refusal message when the number asked less than a minute ago or
+ * the SMS did not go out. The code is held while it is sent; a failed send puts back what was
+ * there before, so neither the code nor the wait counts.
+ */
 export async function sendCode(deps: Deps, phone: string, purpose: CodePurpose): Promise<string | null> {
   const now = Date.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const refused = await deps.kdb.transaction().execute(async (trx) => {
+  const row = { phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_TTL_MS, tries: 0 };
+  const held = await deps.kdb.transaction().execute(async (trx) => {
     await inTurn(trx, TURN.smsCode, phone);
     const last = await trx.selectFrom('sms_code').select((eb) => eb.fn.max('sentAt').as('sentAt')).where('phone', '=', phone).executeTakeFirst();
     const sentAt = last?.sentAt ?? null;
     if (sentAt !== null && now - Number(sentAt) < CODE_INTERVAL_MS) {
       const wait = Math.ceil((CODE_INTERVAL_MS - (now - Number(sentAt))) / 1000);
-      return `验证码已发送，请${wait}秒后再重新获取`;
+      return { refused: `验证码已发送，请${wait}秒后再重新获取` };
     }
-    const row = { phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_TTL_MS, tries: 0 };
+    const before = await trx.selectFrom('sms_code').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
     await trx
       .insertInto('sms_code')
       .values(row)
       .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ codeHash: row.codeHash, sentAt: row.sentAt, expiresAt: row.expiresAt, tries: 0 }))
       .execute();
     await trx.deleteFrom('sms_code').where('expiresAt', '<', now - CODE_TTL_MS).execute();
-    return null;
+    return { refused: null, before };
   });
-  if (!refused) deps.sms.send(phone, code);
-  return refused;
+  if (held.refused) return held.refused;
+  const sent = await deps.sms.send(phone, code).catch((): SmsOutcome => ({ ok: false, reason: 'error' }));
+  if (sent.ok) return null;
+  // Only this code's row is put back; a newer send in the meantime keeps its own.
+  const mine = deps.kdb.updateTable('sms_code').where('phone', '=', phone).where('purpose', '=', purpose).where('codeHash', '=', row.codeHash);
+  const before = held.before;
+  if (before) await mine.set({ codeHash: before.codeHash, sentAt: before.sentAt, expiresAt: before.expiresAt, tries: before.tries }).execute();
+  else await deps.kdb.deleteFrom('sms_code').where('phone', '=', phone).where('purpose', '=', purpose).where('codeHash', '=', row.codeHash).execute();
+  return SMS_FAILED;
 }
 
 /**

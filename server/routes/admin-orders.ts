@@ -17,7 +17,7 @@ const MAX_REASON = 200;
 const TRACKING = /^[A-Za-z0-9-]{6,32}$/;
 
 /** The order as the console lists it: the history record plus what only staff see. */
-function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined): BoardOrder {
+function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined): Omit<BoardOrder, 'refundByProvider'> {
   return {
     ...orderRecord(o),
     orderPayChannel: o.orderPayChannel,
@@ -30,13 +30,23 @@ function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberH
   };
 }
 
+/** Payments of an order still owed back: those that came late, and all of a cancelled order. */
+export async function owedPayments(db: Kdb | Transaction<Database>, o: { orderSeq: number; orderState: number }) {
+  const rows = await db.selectFrom('order_payment').selectAll().where('orderSeq', '=', o.orderSeq).where('refundNo', '=', '').orderBy('paymentSeq').execute();
+  return rows.filter((p) => p.applied === 0 || o.orderState === 3);
+}
+
 /** The order a path names; loose text, so a malformed one answers 404 like an unknown one. */
 const orderParams = { params: Form({ seq: Text('订单') }) };
 
 export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
-  const record = async (db: Kdb | Transaction<Database>, o: ConsoleOrderRow) =>
-    consoleRecord(o, await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst());
+  /** A payment its provider takes back; development payments and cash go back by hand. */
+  const byProvider = (p: { channel: string; tradeNo: string }) => deps.payments.provider(p.channel)?.kind === 'provider' && !p.tradeNo.startsWith('dev-');
+  const record = async (db: Kdb | Transaction<Database>, o: ConsoleOrderRow) => {
+    const refundByProvider = o.orderRefundState === 1 && (await owedPayments(db, o)).some(byProvider);
+    return { ...consoleRecord(o, await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst()), refundByProvider };
+  };
 
   /** The order; on PostgreSQL locked to the end of the transaction when asked, so its state stays as read. */
   const load = async (db: Kdb | Transaction<Database>, seq: number, lock = false): Promise<ConsoleOrderRow> => {
@@ -166,10 +176,34 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     );
   });
 
-  // The money goes back outside the system (the channel's own refund); the console records that it did.
+  // Money paid through a provider goes back through that provider; the order shows it refunded
+  // only once the provider has accepted every refund.
+  api.post('/orders/:seq/refund', { schema: { ...orderParams, body: Form({}) } }, async (req) => {
+    const actor = operatorOf(req);
+    const seq = seqParam(req.params.seq);
+    const o = await load(kdb, seq);
+    if (o.orderRefundState !== 1) refuse(409, o.orderRefundState === 2 ? '该订单已退款' : '该订单没有待退的款项');
+    const owed = await owedPayments(kdb, o);
+    if (!owed.some((p) => byProvider(p))) refuse(409, '该订单的款项不是通过支付渠道收取的，请手工退款后标记已退款');
+    for (const p of owed.filter(byProvider)) {
+      // The same request number every time, so asking again never pays back twice.
+      const outcome = await deps.payments.provider(p.channel)!.refund({ orderNumber: o.orderNumber, tradeNo: p.tradeNo, amountFen: p.amount, totalFen: p.amount, refundRequestNo: `R${o.orderNumber}${p.paymentSeq}` });
+      if (!outcome.ok) refuse(409, `退款失败：${outcome.message}`);
+      await kdb.updateTable('order_payment').set({ refundNo: outcome.refundNo, refundedAt: deps.clock.dateTime() }).where('paymentSeq', '=', p.paymentSeq).execute();
+    }
+    return change(seq, '退款', (now) => {
+      if (now.orderRefundState !== 1) refuse(409, '该订单已退款');
+      return { orderRefundState: 2 };
+    }, actor);
+  });
+
+  // Money paid back by hand (cash on delivery, the development channel); the console records that it was.
   api.post('/orders/:seq/refunded', { schema: { ...orderParams, body: Form({}) } }, async (req) => {
     const actor = operatorOf(req);
-    return change(seqParam(req.params.seq), '标记已退款', (o) => {
+    const seq = seqParam(req.params.seq);
+    const owed = await owedPayments(kdb, await load(kdb, seq));
+    if (owed.some(byProvider)) refuse(409, '该订单的款项需通过支付渠道退款');
+    return change(seq, '标记已退款', (o) => {
       if (o.orderRefundState !== 1) refuse(409, o.orderRefundState === 2 ? '该订单已标记为已退款' : '该订单没有待退的款项');
       return { orderRefundState: 2 };
     }, actor);

@@ -11,6 +11,7 @@ import martRoutes from './mart';
 import favoriteRoutes from './favorite';
 import searchRoutes from './search';
 import orderRoutes from './order';
+import paymentRoutes from './payment';
 import expressRoutes from './express';
 import mapRoutes from './map';
 import memberAddressRoutes from './member-address';
@@ -22,5 +23,5 @@ import adminRoutes from './admin';
 
 export type RouteModule = (app: Api, deps: Deps) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes, sharePageRoutes, adminRoutes];
+export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, paymentRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes, sharePageRoutes, adminRoutes];
 

@@ -1,16 +1,18 @@
 // Fees, order submission, order details, payment summary, signed payment statements and their confirmation.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Deps } from '../app';
 import { fail, fields, int, memberOf, num, sub, text, type Api, type Fields } from '../lib/http';
 import { bodyForm, queryForm, IntText, ListOf, LongText, Nested, NumText, SeqOf, Text, Type } from '../schemas/fields';
-import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary } from '../schemas/ordering';
+import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary, ProviderStatement } from '../schemas/ordering';
+import { markPaid } from '../lib/payments/mark-paid';
+import { DevProvider } from '../lib/payments/dev';
+
+export { signStatement } from '../lib/payments/dev';
 import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './ordering-core';
 import { onPostgres } from '../db/kysely';
 import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
 import { repeatFood, repeatMart } from './order-repeat';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, type OrderRow } from './order-records';
-
-const CHANNELS = new Set(['wxpay', 'alipay']);
 
 // Fields of the forms. The quote's restaurant lines stay text: a bad one answers the quote's own
 // refusal ("费用参数不正确"), as it always has.
@@ -53,6 +55,8 @@ const saveForms = {
 };
 
 const payForm = { member: SeqOf('会员'), order: Nested({ number: Text('订单') }, '订单') };
+// The payer's form of statement: "app" (a phone SDK, the default) or "web" (a pay page address).
+const statementForm = { ...payForm, form: Text('支付方式') };
 
 // The signed statement comes back whole as JSON text, or as its fields.
 const confirmForm = {
@@ -183,27 +187,33 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     return summary;
   });
 
-  app.post('/order/statement/:channel', { schema: { ...bodyForm(payForm), params: Type.Object({ channel: Text('支付方式') }) } }, async (req, reply) => {
+  app.post('/order/statement/:channel', { schema: { ...bodyForm(statementForm), params: Type.Object({ channel: Text('支付方式') }) } }, async (req, reply) => {
     const channel = req.params.channel;
-    if (!CHANNELS.has(channel)) return fail('不支持该支付方式');
+    const provider = deps.payments.provider(channel);
+    if (!provider) return fail('不支持该支付方式');
+    const form = text(fields(req), 'form') === 'web' ? 'web' : 'app';
     const order = await memberOrder(req, reply);
     if (!order) return reply;
     const refusal = unpayable(order, clock.dateTime());
     if (refusal) return fail(refusal);
-    const statement = {
-      channel,
-      orderNumber: order.orderNumber,
-      amount: yuan(amountDue(order)),
-      subject: `Zebrov订单${order.orderNumber}`,
-      nonce: randomBytes(16).toString('hex'),
-      timestamp: String(clock.now()),
-    };
+    const now = clock.now();
+    const nonce = randomBytes(16).toString('hex');
+    const subject = `Zebrov订单${order.orderNumber}`;
+    // Recorded for every channel: the member's return asks the providers of the statements handed out.
     await kdb
       .insertInto('order_statement')
-      .values({ statementNonce: statement.nonce, orderSeq: order.orderSeq, channel, amount: amountDue(order), createdAt: clock.dateTime(), confirmedAt: null })
+      .values({ statementNonce: nonce, orderSeq: order.orderSeq, channel, amount: amountDue(order), createdAt: clock.dateTime(), confirmedAt: null })
       .execute();
-    const answer: PaymentStatement = { ResultState: true, ResultMessage: '', ...statement, sign: signStatement(settings.paymentKey, statement) };
-    return answer;
+    let made: Record<string, string>;
+    try {
+      made = await provider.statement({ orderNumber: order.orderNumber, amountFen: amountDue(order), subject, form, clientIp: req.ip, now, nonce });
+    } catch (e) {
+      req.log.warn({ channel, order: order.orderNumber, err: String((e as Error)?.message ?? e).slice(0, 200) }, 'payment statement failed');
+      return fail('支付服务暂时不可用，请稍后再试');
+    }
+    const head = { ResultState: true, ResultMessage: '', channel, orderNumber: order.orderNumber, amount: yuan(amountDue(order)), subject };
+    if (provider.kind === 'dev') return { ...head, ...made } as PaymentStatement;
+    return { ...head, ...made } as ProviderStatement;
   });
 
   // Development stand-in for the channels' payment notice: the signed statement comes back and the
@@ -224,18 +234,12 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
         return fail('支付确认无效');
       }
     }
-    const st = {
-      channel: text(s, 'channel') ?? '',
-      orderNumber: text(s, 'orderNumber') ?? '',
-      amount: text(s, 'amount') ?? '',
-      subject: text(s, 'subject') ?? '',
-      nonce: text(s, 'nonce') ?? '',
-      timestamp: text(s, 'timestamp') ?? '',
-    };
-    const sign = text(s, 'sign') ?? '';
-    if (!/^[0-9a-f]{64}$/.test(sign)) return fail('支付确认无效');
-    const expected = Buffer.from(signStatement(settings.paymentKey, st), 'hex');
-    if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail('支付确认无效');
+    // A channel its real provider serves is paid only by that provider's notice.
+    const dev = deps.payments.provider(text(s, 'channel') ?? '');
+    if (!(dev instanceof DevProvider)) return fail('支付确认无效');
+    const check = dev.check(s);
+    if (!check.ok || !check.statement) return fail('支付确认无效');
+    const st = check.statement;
     try {
       return await kdb.transaction().execute(async (trx) => {
         const now = clock.dateTime();
@@ -250,9 +254,10 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
         const refusal = unpayable(order!, now);
         if (refusal) refuse(refusal);
         if (row!.amount !== amountDue(order!)) refuse('支付金额与订单金额不符');
+        const outcome = await markPaid(trx, now, { orderNumber: order!.orderNumber, channel: st.channel, tradeNo: `dev-${st.nonce}`, amountFen: row!.amount });
+        if (outcome.kind !== 'paid') refuse(outcome.kind === 'again' ? '该支付已确认' : outcome.reason);
         const paidAt = now;
         await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
-        await trx.updateTable('member_order').set({ orderPayDate: paidAt, orderPayChannel: st.channel }).where('orderSeq', '=', order!.orderSeq).execute();
         const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
         return paid;
       });
@@ -280,10 +285,4 @@ function unpayable(o: OrderRow, now: string): string | null {
   if (o.orderState === 3) return '该订单已取消';
   if (o.orderDeadline < now) return '该订单已超过支付时间';
   return null;
-}
-
-/** HMAC-SHA256 over the statement's fields in a fixed order, hex. */
-export function signStatement(key: string, s: { channel: string; orderNumber: string; amount: string; subject: string; nonce: string; timestamp: string }): string {
-  const canonical = `amount=${s.amount}&channel=${s.channel}&nonce=${s.nonce}&orderNumber=${s.orderNumber}&subject=${s.subject}&timestamp=${s.timestamp}`;
-  return createHmac('sha256', key).update(canonical, 'utf8').digest('hex');
 }

@@ -454,18 +454,19 @@ describe('online payment', () => {
     expect((await b.post('/order/payment/confirm', { statement })).json).toMatchObject({ ResultState: true, orderNumber: number });
   });
 
-  it('has no confirm path with the development channel off; statements are still handed out', async () => {
+  it('has no confirm path and no channel with the development channel off and no provider set up', async () => {
     const off = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-ordering-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, devPayment: false });
     try {
       const b = new Browser(off);
       expect((await b.post('/member/login/normal', { account: 'demo', password: off.deps.settings.demoMemberPassword })).json.ResultState).toBe(true);
       await off.deps.kdb.updateTable('mart_item').set({ martItemStock: 10 }).where('martItemSeq', '=', 1).execute();
       const number = (await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }]))).json.orderNumber;
-      const statement = await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number } });
-      expect(statement.json.ResultState).toBe(true);
-      expect((await b.post('/order/payment/confirm', { statement: JSON.stringify(statement.json) })).status).toBe(404);
-      // The app is told, so it offers no stand-in channel that could only fail.
-      expect((await b.get('/settings.json')).json.devPayment).toBe(false);
+      for (const channel of ['alipay', 'wxpay']) {
+        expect((await b.post(`/order/statement/${channel}`, { member: { seq: 1 }, order: { number } })).json).toEqual({ ResultState: false, ResultMessage: '不支持该支付方式' });
+      }
+      expect((await b.post('/order/payment/confirm', { statement: '{}' })).status).toBe(404);
+      // The app is told, so it offers no channel that could only fail.
+      expect((await b.get('/settings.json')).json).toMatchObject({ devPayment: false, payChannels: [] });
     } finally {
       await off.close();
     }

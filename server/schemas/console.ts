@@ -37,6 +37,8 @@ export const BoardOrder = Type.Object({
   orderCancelReason: Type.String(),
   /** 0 nothing to refund; 1 a cancelled online payment waits for its refund; 2 refunded. */
   orderRefundState: Type.Integer(),
+  /** The refund due goes back through the payment provider ("退款"), not by hand. */
+  refundByProvider: Type.Boolean(),
   orderStateDate: Type.String(),
   paid: Type.Boolean(),
   /** Empty when the member is gone. */

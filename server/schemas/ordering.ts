@@ -104,6 +104,33 @@ export const PaymentStatement = Type.Object({
 });
 export type PaymentStatement = Static<typeof PaymentStatement>;
 
+/**
+ * A provider's statement: the app-pay form for a native shell (Alipay `orderString`, WeChat Pay's
+ * signed APP parameters) or, for the web runtime, the provider's pay page address `payUrl`.
+ */
+export const ProviderStatement = Type.Object({
+  ...done,
+  channel: Type.String(),
+  orderNumber: Type.String(),
+  amount: Type.String(),
+  subject: Type.String(),
+  form: Type.Union([Type.Literal('app'), Type.Literal('web')]),
+  payUrl: Type.Optional(Type.String()),
+  orderString: Type.Optional(Type.String()),
+  appid: Type.Optional(Type.String()),
+  partnerid: Type.Optional(Type.String()),
+  prepayid: Type.Optional(Type.String()),
+  package: Type.Optional(Type.String()),
+  noncestr: Type.Optional(Type.String()),
+  timestamp: Type.Optional(Type.String()),
+  paySign: Type.Optional(Type.String()),
+});
+export type ProviderStatement = Static<typeof ProviderStatement>;
+
+/** /order/payment/check: whether the order is paid, after asking its provider where one served it. */
+export const PaymentState = Type.Object({ ...done, orderNumber: Type.String(), paid: Type.Boolean(), orderPayDate: Type.String(), orderState: Type.Integer() });
+export type PaymentState = Static<typeof PaymentState>;
+
 /** /order/payment/confirm: the order now paid. */
 export const PaymentConfirmed = Type.Object({ ...done, orderNumber: Type.String(), orderPayDate: Type.String() });
 export type PaymentConfirmed = Static<typeof PaymentConfirmed>;

@@ -46,5 +46,7 @@ export function paymentSelect(ctx: Ctx, orderNumber: string): Promise<Answer<Ord
 
 /** The payment statement for a channel, as text: it goes to the channel unchanged. */
 export function statement(ctx: Ctx, channel: string, orderNumber: string): Promise<Answer<string>> {
-  return request(ctx, '/order/statement/' + encodeURIComponent(channel), { method: 'POST', fields: orderOf(ctx, orderNumber), text: true });
+  const form = ctx.runtime.payment?.statementForm;
+  const fields = form ? { ...orderOf(ctx, orderNumber), form } : orderOf(ctx, orderNumber);
+  return request(ctx, '/order/statement/' + encodeURIComponent(channel), { method: 'POST', fields, text: true });
 }

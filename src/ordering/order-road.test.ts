@@ -6,6 +6,8 @@ import type { FakeSystem, FakeWindow } from '../../test/fake-app';
 import { orderScreens } from '../../test/order-kit';
 import { statement } from './order-api';
 import type { MemberOutcome, MemberRecord } from '../../server/schemas/accounts';
+import { FakeProviderPayment } from '../runtime/fake/provider-payment';
+import { AlipayGateway } from '../../server/routes/provider-gateways';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -135,5 +137,57 @@ describe('supermarket order on the reference back end', () => {
     expect(sys.find('order-complete')).toBeUndefined();
     const summary = await request(payment.booted.ctx, '/order/payment/select', { method: 'POST', fields: { member: { seq: member.memberSeq }, order: { number: payment.runtime.extras.orderNumber } } });
     expect((summary as any).value.orderPayDate).toBe('0000-00-00 00:00:00');
+  });
+
+  it('pays on the provider page: the notice is lost, the member comes back and the back end asks Alipay', async () => {
+    const alipay = await new AlipayGateway().start();
+    cleanups.push(() => alipay.close());
+    // The notice address is not reachable from the gateway: only the query can pay the order.
+    const { sys, app } = await systemWithBackend({ screens: orderScreens }, { ...alipay.settings('http://127.0.0.1:9'), devPayment: false });
+    cleanups.push(() => app.close());
+    sys.clock.set(Date.now());
+    const pay = new FakeProviderPayment(sys, [{ id: 'wxpay', description: '微信' }, { id: 'alipay', description: '支付宝' }]);
+    sys.services.payment = pay;
+    let paidOnPage: Promise<void> = Promise.resolve();
+    pay.onOpen = (url) => {
+      paidOnPage = (async () => {
+        expect(await (await fetch(url)).text()).toContain('确认付款');
+        const trade = [...alipay.trades.values()].at(-1)!;
+        const back = await fetch(alipay.url + '/pay', { method: 'POST', body: new URLSearchParams({ out_trade_no: trade.outTradeNo }), redirect: 'manual' });
+        expect(back.headers.get('location')).toContain(`/payment/return/alipay?orderNumber=${trade.outTradeNo}`);
+      })();
+    };
+    const tab = await sys.openWindow('main-tab', 'main-tab');
+    const member = await signIn(sys, tab);
+    const items = await request(tab.booted.ctx, '/mart/item/list', { fields: { page: 1, limit: 5 } });
+    sys.storage.setItem('mode', 'mart');
+    tab.booted.ctx.store.mode = 'mart';
+    tab.booted.ctx.zeb.func.plusReady();
+    tab.booted.ctx.zeb.func.addCartMartItem({ ...(items as any).value[0], martItemNum: 1 });
+    const info = await sys.openWindow('order-info', 'order-info', {}, 'main-tab');
+    await sys.settle();
+    const list = await request(info.booted.ctx, '/member/address/list', { fields: { seq: member.memberSeq, expressType: 0, page: 1, limit: 5 } });
+    info.runtime.windows.runCommand('order-info', 'selectMemberAddress', [(list as any).value[0]]);
+    await sys.settle();
+    info.booted.ctx.zeb.screen.methods.onlinePayment();
+    await sys.settle();
+    const payment = sys.find('order-payment')!;
+    const orderNumber = String(payment.runtime.extras.orderNumber);
+    payment.booted.ctx.zeb.screen.methods.chooseChannel('alipay');
+    const paying = payment.booted.ctx.zeb.screen.methods.payNow();
+    await expect.poll(() => pay.opened.length).toBe(1);
+    expect(pay.opened[0].startsWith(alipay.gateway)).toBe(true);
+    await paidOnPage;
+    // Polling alone does not ask the provider each time; coming back does.
+    sys.clock.advance(3000);
+    await sys.settle();
+    expect(sys.find('order-complete')).toBeUndefined();
+    pay.returnToApp();
+    await paying;
+    await sys.settle();
+    expect(sys.dialogTexts('alert')).toEqual([]);
+    expect(sys.find('order-complete')!.booted.ctx.zeb.screen.data.complete).toMatchObject({ orderNumber });
+    expect(alipay.calls).toContain('alipay.trade.query');
+    expect(alipay.rejected).toEqual([]);
   });
 });

@@ -209,6 +209,8 @@ export interface Settings {
   timeZone?: string;
   /** False when the back end has its development payment channel off: the web runtime then offers none. */
   devPayment?: boolean;
+  /** The channels that can pay: a provider's pay page, or the development sheet. */
+  payChannels?: { id: string; kind: 'provider' | 'dev' }[];
 }
 
 export interface Position {
@@ -269,6 +271,8 @@ export interface PaymentChannel {
 
 export interface Payment {
   channels(): Promise<PaymentChannel[]>;
+  /** The form of statement this runtime pays: a phone SDK's ("app", the default) or a pay page address ("web"). */
+  readonly statementForm?: 'app' | 'web';
   /** Hands the statement unchanged to the channel; resolves true when paid. */
   pay(channel: string, statement: string): Promise<{ ok: boolean; message?: string }>;
 }

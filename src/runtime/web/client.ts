@@ -131,7 +131,7 @@ export class WebClient implements Runtime {
     };
     const signal = this.aborter.signal;
     this.http = { request: (r) => webRequest(r, signal), upload: (r) => webUpload(r, signal) };
-    this.payment = webPayment(call, this.settings.domain, this.settings.devPayment !== false);
+    this.payment = webPayment(call, this.settings.domain, this.settings);
     const os: Os = birth.os;
     this.device = {
       version: birth.version,
