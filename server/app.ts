@@ -1,5 +1,5 @@
 // The reference back end: a Fastify app over SQLite or PostgreSQL. buildServer() is used by main.ts and by tests.
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +17,8 @@ import { routeModules } from './routes';
 import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
+import { registerLifecycle, requestIdOf } from './lib/lifecycle';
+import { registerMetrics } from './lib/metrics';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
 
 export interface BuildOptions extends Partial<ServerSettings> {
@@ -25,6 +27,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   /** Draw the seed's pictures (default true; tests skip them for speed). */
   seedPictures?: boolean;
   logger?: boolean;
+  /** The logger to use (main.ts hands in its own, so that start-up lines go through it too). */
+  loggerInstance?: FastifyBaseLogger;
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
   /** Told of every route as it is added (tests check each route's schema with it). */
@@ -58,16 +62,20 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, onRoute, afterClose, ...given } = options;
-  const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
+  const { now, onRoute, afterClose, loggerInstance, ...given } = options;
+  const fromEnv = settingsFromEnv();
+  const settings: ServerSettings = { ...fromEnv, ...stripUndefined(given) };
+  // A production server given in code is no demo either, unless SEED_DEMO or the caller says so.
+  if (given.seedDemo === undefined && !process.env.SEED_DEMO?.trim()) settings.seedDemo = !settings.production;
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
   const engine = engineOf(settings.databaseUrl);
   let db: Db;
   let kdb: Kdb;
+  let pool: ReturnType<typeof postgresPool> | null = null;
   if (engine === 'postgres') {
-    const pool = postgresPool(settings.databaseUrl);
+    pool = postgresPool(settings.databaseUrl);
     try {
       await migratePostgres(pool);
     } catch (e) {
@@ -81,14 +89,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     kdb = sqliteKysely(db);
   }
   mkdirSync(settings.uploadDir, { recursive: true });
+  const t = settings.timeouts;
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    ...(loggerInstance ? { loggerInstance } : { logger: options.logger ? { level: settings.logLevel } : false }),
+    // Fastify takes a hop count too, though its types leave numbers out.
+    trustProxy: settings.trustProxy as boolean | string[],
+    connectionTimeout: t.connectionMs,
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // The proxy's id is taken only when it looks like one; anything else gets a fresh one.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
     // Route schemas read a number as text, but a one-item list stays a list: the default would
     // unwrap seq[]=1 into '1' and let through what the routes refuse.
     ajv: { customOptions: { coerceTypes: true } },
   });
+  app.server.headersTimeout = t.headersMs;
   const deps: Deps = {
     seedPictures: options.seedPictures !== false,
     db,
@@ -106,6 +124,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (onRoute) app.addHook('onRoute', onRoute);
   // onClose hooks run last-added first: this one, added before the database's, runs after it.
   if (afterClose) app.addHook('onClose', afterClose);
+
+  await registerLifecycle(app, deps, settings);
+  if (settings.metrics) await registerMetrics(app, deps, pool);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -167,6 +188,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     tileUrl: settings.tileUrl,
     timeZone: settings.timeZone,
     devPayment: settings.devPayment,
+    tileAttribution: settings.tileAttribution,
     };
   });
 
