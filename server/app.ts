@@ -92,8 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const t = settings.timeouts;
   const app = Fastify({
     ...(loggerInstance ? { loggerInstance } : { logger: options.logger ? { level: settings.logLevel } : false }),
-    // Fastify takes a hop count too, though its types leave numbers out.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: trustProxyOption(settings.trustProxy),
     connectionTimeout: t.connectionMs,
     requestTimeout: t.requestMs,
     keepAliveTimeout: t.keepAliveMs,
@@ -232,6 +231,14 @@ function sqliteUnavailable(): Db {
       throw new Error(`the SQLite handle is not there on PostgreSQL (db.${String(key)})`);
     },
   });
+}
+
+/**
+ * A hop count trusts that many proxies in front, whatever their addresses (Fastify itself reads
+ * a bare number as "trust none"); so the port must be reachable only through them.
+ */
+function trustProxyOption(t: ServerSettings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

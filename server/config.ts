@@ -145,8 +145,9 @@ class Reader {
     const v = this.given(name)?.toLowerCase();
     if (v === undefined) return fallback;
     if (FLAG_OFF.includes(v)) return false;
-    if (!FLAG_ON.includes(v)) this.bad(name, 'on or off (1 or 0)');
-    return true;
+    if (FLAG_ON.includes(v)) return true;
+    this.bad(name, 'on or off (1 or 0)');
+    return fallback;
   }
 
   /** A throttle from "<max>/<minutes>" (e.g. LIMIT_LOGIN_CLIENT=60/1). */
@@ -173,7 +174,7 @@ class Reader {
     if (FLAG_OFF.includes(lower)) return false;
     if (['true', 'on', 'yes', 'all'].includes(lower)) return true;
     // A bare number is a hop count: "1" believes the one proxy in front, not every hop.
-    if (/^\d+$/.test(v)) return Number(v);
+    if (/^\d+$/.test(v)) return Number(v) || false;
     const list = v.split(',').map((a) => a.trim()).filter(Boolean);
     if (list.length && list.every(isProxyAddress)) return list;
     this.bad(name, 'off, on, a hop count, or a list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');

@@ -33,6 +33,11 @@ export async function registerLifecycle(app: FastifyInstance, deps: Deps, settin
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
+  // A keep-alive connection would otherwise hold the stop up until its idle timeout once its
+  // last request is answered.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   if (settings.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {

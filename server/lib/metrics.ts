@@ -9,6 +9,7 @@ import type { Deps } from '../app';
 declare module 'fastify' {
   interface FastifyInstance {
     metricsRegistry?: promClient.Registry;
+    metricsListeners?: FastifyInstance[];
   }
 }
 
@@ -43,6 +44,10 @@ export async function registerMetrics(app: FastifyInstance, deps: Deps, pool: pg
     },
   });
   app.decorate('metricsRegistry', registry);
+  app.decorate('metricsListeners', [] as FastifyInstance[]);
+  app.addHook('onClose', async () => {
+    for (const side of app.metricsListeners ?? []) await side.close();
+  });
 }
 
 /**
@@ -54,9 +59,7 @@ export async function listenMetrics(app: FastifyInstance, host: string, port: nu
   if (!registry) throw new Error('the server was built without metrics');
   const side = Fastify({ loggerInstance: app.log.child({ listener: 'metrics' }), disableRequestLogging: true });
   side.get('/metrics', async (_req, reply) => reply.type(registry.contentType).send(await registry.metrics()));
-  app.addHook('onClose', async () => {
-    await side.close();
-  });
+  app.metricsListeners?.push(side);
   await side.listen({ host, port });
   return side;
 }
