@@ -57,8 +57,9 @@ export async function registerMetrics(app: FastifyInstance, deps: Deps, pool: pg
 export async function listenMetrics(app: FastifyInstance, host: string, port: number): Promise<FastifyInstance> {
   const registry = app.metricsRegistry;
   if (!registry) throw new Error('the server was built without metrics');
-  const side = Fastify({ loggerInstance: app.log.child({ listener: 'metrics' }), disableRequestLogging: true });
-  side.get('/metrics', async (_req, reply) => reply.type(registry.contentType).send(await registry.metrics()));
+  const side = Fastify({ loggerInstance: app.log.child({ listener: 'metrics' }) });
+  // Scraped every few seconds: its requests are not worth a log line each.
+  side.get('/metrics', { logLevel: 'warn' }, async (_req, reply) => reply.type(registry.contentType).send(await registry.metrics()));
   app.metricsListeners?.push(side);
   await side.listen({ host, port });
   return side;
