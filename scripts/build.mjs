@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_OUT = join(ROOT, 'dist-server');
 const STAMPS = join(SERVER_OUT, 'stamps.json');
-const SHARED = ['package-lock.json', 'scripts/build.mjs'];
+const SHARED = ['package.json', 'package-lock.json', 'scripts/build.mjs'];
 
 /** Each target: its sources, the file that shows it was built, and how to build it. */
 const TARGETS = {
@@ -109,30 +109,55 @@ function missingTool(tool) {
   return false;
 }
 
+const LOCK = join(ROOT, '.build.lock');
+const LOCK_STALE_MS = 10 * 60 * 1000;
+
+/** One build at a time in a tree (tests and a start may ask at once); a later one then finds it fresh. */
+function lock() {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      return () => rmSync(LOCK, { recursive: true, force: true });
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      try {
+        if (Date.now() - statSync(LOCK).mtimeMs > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+      } catch {
+        // Gone already: try again.
+      }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    }
+  }
+}
+
 async function main(argv) {
   const ifStale = argv.includes('--if-stale');
   const named = argv.filter((a) => !a.startsWith('--'));
   for (const n of named) if (!(n in TARGETS)) throw new Error(`unknown build target "${n}" (client, admin, server)`);
   const wanted = named.length ? named : Object.keys(TARGETS);
-  const stamps = readStamps();
-  const todo = new Set(
-    wanted.filter((n) => !ifStale || stamps[n] !== sourceHash(n) || !existsSync(join(ROOT, TARGETS[n].output))),
-  );
-  // The app's build empties dist/, the console's folder with it.
-  if (todo.has('client') && wanted.includes('admin')) todo.add('admin');
-  for (const name of Object.keys(TARGETS)) {
-    if (!todo.has(name)) continue;
-    const hash = sourceHash(name);
-    if (ifStale) console.log(`building ${name} (sources changed since its last build)`);
-    const built = await TARGETS[name].build();
-    if (built) {
-      const now = readStamps();
-      now[name] = hash;
-      mkdirSync(SERVER_OUT, { recursive: true });
-      writeFileSync(STAMPS, JSON.stringify(now, null, 2) + '\n');
-    } else if (!existsSync(join(ROOT, TARGETS[name].output))) {
-      throw new Error(`${name} is not built and cannot be built here: run npm ci (with dev dependencies) and npm run build`);
+  const unlock = lock();
+  try {
+    const stamps = readStamps();
+    const todo = new Set(
+      wanted.filter((n) => !ifStale || stamps[n] !== sourceHash(n) || !existsSync(join(ROOT, TARGETS[n].output))),
+    );
+    // The app's build empties dist/, the console's folder with it.
+    if (todo.has('client') && wanted.includes('admin')) todo.add('admin');
+    for (const name of Object.keys(TARGETS)) {
+      if (!todo.has(name)) continue;
+      const hash = sourceHash(name);
+      if (ifStale) console.log(`building ${name} (sources changed since its last build)`);
+      const built = await TARGETS[name].build();
+      if (built) {
+        stamps[name] = hash;
+        mkdirSync(SERVER_OUT, { recursive: true });
+        writeFileSync(STAMPS, JSON.stringify(stamps, null, 2) + '\n');
+      } else if (!existsSync(join(ROOT, TARGETS[name].output))) {
+        throw new Error(`${name} is not built and cannot be built here: run npm ci (with dev dependencies) and npm run build`);
+      }
     }
+  } finally {
+    unlock();
   }
 }
 
