@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/routes/test-client';
+import type { BuildOptions } from '../server/app';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -51,7 +52,7 @@ export function zoneWhereItIs(hour: number, now = Date.now()): string {
  */
 export const afternoonZone = (now = Date.now()): string => zoneWhereItIs(17, now);
 
-export async function startApp(options: { query?: string; seed?: boolean; timeZone?: string } = {}): Promise<AppUnderTest> {
+export async function startApp(options: { query?: string; seed?: boolean; timeZone?: string; server?: BuildOptions } = {}): Promise<AppUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-e2e-'));
   const server = await buildServer({
     dbPath: join(dir, 'test.db'),
@@ -60,6 +61,7 @@ export async function startApp(options: { query?: string; seed?: boolean; timeZo
     seed: options.seed,
     logSmsCodes: false,
     timeZone: options.timeZone ?? afternoonZone(),
+    ...options.server,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
