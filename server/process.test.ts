@@ -161,8 +161,11 @@ describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, 
       child.on('exit', (code) => resolve({ code, text }));
     });
     expect(out.code).toBe(1);
-    const messages = out.text.trim().split('\n').map((l) => JSON.parse(l).msg);
-    expect(messages).toEqual([expect.stringMatching(/^setting refused: PORT="abc"/), expect.stringMatching(/^setting refused: LOG_LEVEL="chatty"/)]);
+    const messages = out.text
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l).msg);
+    expect(messages, out.text).toEqual([expect.stringMatching(/^setting refused: PORT="abc"/), expect.stringMatching(/^setting refused: LOG_LEVEL="chatty"/)]);
   }, LONG);
 
   it('npm run serve hands SIGTERM to the server itself: npm and the server both end', async () => {
