@@ -11,7 +11,8 @@ const settings = settingsFromEnv(process.env, problems);
 const log = pino({ level: settings.logLevel });
 
 if (problems.length) {
-  for (const p of problems) log.fatal(`setting refused: ${p}`);
+  // One line, so that nothing of it is lost or reordered on the way out.
+  log.fatal({ problems }, `settings refused: ${problems.join('; ')}`);
   process.exit(1);
 }
 

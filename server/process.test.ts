@@ -44,8 +44,6 @@ async function start(command: string, args: string[], extraEnv: NodeJS.ProcessEn
     LOG_SMS_CODES: '0',
     // Logins of one account at once are what the burst is made of.
     LIMIT_LOGIN_ACCOUNT: '0/1',
-    // One hashing thread: the burst's logins run one after another, so they are in flight at once.
-    UV_THREADPOOL_SIZE: '1',
     ...extraEnv,
   };
   const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -68,7 +66,7 @@ async function start(command: string, args: string[], extraEnv: NodeJS.ProcessEn
   };
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) => child.on('exit', (code, signal) => r({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) => child.on('close', (code, signal) => r({ code, signal })));
   cleanups.push(async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
@@ -92,10 +90,16 @@ async function start(command: string, args: string[], extraEnv: NodeJS.ProcessEn
   return { child, base, pid: line.pid as number, lines, exited, logged };
 }
 
-function login(base: string): Promise<{ status?: number; body: string }> {
+/**
+ * A login whose body is held back after its first bytes: the server has taken the request (and
+ * logged it) but cannot answer it until `finish()` sends the rest. That is a slow request whose
+ * end the test decides.
+ */
+function heldLogin(base: string): { answer: Promise<{ status?: number; body: string }>; finish(): void } {
   const body = 'account=demo&password=zebrov123';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
+  let req!: http.ClientRequest;
+  const answer = new Promise<{ status?: number; body: string }>((resolve, reject) => {
+    req = http.request(
       `${base}/member/login/normal`,
       { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
       (res) => {
@@ -105,8 +109,10 @@ function login(base: string): Promise<{ status?: number; body: string }> {
       },
     );
     req.on('error', reject);
-    req.end(body);
+    req.flushHeaders();
+    req.write(body.slice(0, 8));
   });
+  return { answer, finish: () => req.end(body.slice(8)) };
 }
 
 const alive = (pid: number) => {
@@ -127,20 +133,40 @@ afterAll(async () => {
 }, LONG);
 
 describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
-  it('answers all of a burst of 20 slow requests in flight at SIGTERM, then exits 0', async () => {
-    const s = await start(process.execPath, ['dist-server/main.js']);
-    expect((await fetch(`${s.base}/readyz`)).status).toBe(200);
-    const burst = Array.from({ length: 20 }, () => login(s.base));
-    await s.logged((l) => l.msg === 'incoming request' && (l.req as { url?: string })?.url === '/member/login/normal', 20);
-    const answeredBeforeSignal = s.lines.filter((l) => l.msg === 'request completed').length;
+  const isLogin = (l: Record<string, unknown>) => l.msg === 'incoming request' && (l.req as { url?: string })?.url === '/member/login/normal';
+
+  // A terminal's Ctrl-C reaches npm and the server, and npm passes it on: the server gets it twice.
+  it.each([[['SIGTERM']], [['SIGINT', 'SIGINT']]] as NodeJS.Signals[][][])(
+    'answers all of a burst of 20 slow requests in flight at %j, then exits 0',
+    async (signals) => {
+      const s = await start(process.execPath, ['dist-server/main.js']);
+      expect((await fetch(`${s.base}/readyz`)).status).toBe(200);
+      const burst = Array.from({ length: 20 }, () => heldLogin(s.base));
+      await s.logged(isLogin, 20);
+      for (const signal of signals) s.child.kill(signal);
+      await s.logged((l) => typeof l.msg === 'string' && l.msg.startsWith('stopping on'));
+      // None is answered yet: they are all in flight while the server stops.
+      expect(s.lines.filter((l) => l.msg === 'request completed')).toEqual([]);
+      for (const b of burst) b.finish();
+      const answers = await Promise.all(burst.map((b) => b.answer));
+      expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+      for (const a of answers) expect(JSON.parse(a.body)).toMatchObject({ ResultState: true });
+      expect(await s.exited).toEqual({ code: 0, signal: null });
+      expect(s.lines.at(-1)?.msg).toBe('stopped');
+    },
+    LONG,
+  );
+
+  it('gives up with exit 1 when the requests in flight outlast SHUTDOWN_TIMEOUT_MS', async () => {
+    const s = await start(process.execPath, ['dist-server/main.js'], { SHUTDOWN_TIMEOUT_MS: '500' });
+    const held = heldLogin(s.base);
+    const answer = held.answer.catch(() => null);
+    await s.logged(isLogin);
     s.child.kill('SIGTERM');
-    const answers = await Promise.all(burst);
-    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
-    for (const a of answers) expect(JSON.parse(a.body)).toMatchObject({ ResultState: true });
-    expect(await s.exited).toEqual({ code: 0, signal: null });
-    // The signal came while most of them were still running (one hashing thread).
-    expect(answeredBeforeSignal).toBeLessThan(20);
-    expect(s.lines.some((l) => l.msg === 'stopped')).toBe(true);
+    expect(await s.exited).toEqual({ code: 1, signal: null });
+    expect(s.lines.some((l) => typeof l.msg === 'string' && /stopping anyway/.test(l.msg))).toBe(true);
+    held.finish();
+    expect(await answer).toBeNull();
   }, LONG);
 
   it('a request id sent by the proxy comes back and is the one in the log', async () => {
@@ -158,18 +184,22 @@ describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, 
       let text = '';
       child.stdout.on('data', (c) => (text += c));
       child.stderr.on('data', (c) => (text += c));
-      child.on('exit', (code) => resolve({ code, text }));
+      child.on('close', (code) => resolve({ code, text }));
     });
     expect(out.code).toBe(1);
     const messages = out.text
       .split('\n')
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l).msg);
-    expect(messages, out.text).toEqual([expect.stringMatching(/^setting refused: PORT="abc"/), expect.stringMatching(/^setting refused: LOG_LEVEL="chatty"/)]);
+    expect(messages, out.text).toEqual([expect.stringMatching(/^settings refused: PORT="abc" .*; LOG_LEVEL="chatty" /)]);
   }, LONG);
 
   it('npm run serve hands SIGTERM to the server itself: npm and the server both end', async () => {
     const s = await start('npm', ['run', '--silent', 'serve']);
+    // Should the test fail, the server must not outlive it (it holds the output pipes too).
+    cleanups.push(() => {
+      if (alive(s.pid)) process.kill(s.pid, 'SIGKILL');
+    });
     expect(s.pid).not.toBe(s.child.pid);
     expect(alive(s.pid)).toBe(true);
     s.child.kill('SIGTERM');
