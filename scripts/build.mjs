@@ -146,7 +146,7 @@ async function main(argv) {
     for (const name of Object.keys(TARGETS)) {
       if (!todo.has(name)) continue;
       const hash = sourceHash(name);
-      if (ifStale) console.log(`building ${name} (sources changed since its last build)`);
+      if (ifStale) console.log(`building ${name} (${stamps[name] ? 'sources changed since its last build' : 'not built yet'})`);
       const built = await TARGETS[name].build();
       if (built) {
         stamps[name] = hash;
