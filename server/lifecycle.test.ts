@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import http from 'node:http';
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { BuildOptions } from './app';
 import { buildServer } from './routes/test-client';
@@ -134,6 +135,32 @@ describe('probes', () => {
     await closing;
     agent.destroy();
   });
+});
+
+describe('timeouts', () => {
+  const closedBy = (socket: net.Socket) => new Promise<void>((resolve) => socket.on('close', () => resolve()));
+
+  const portOf = async (timeouts: { connectionMs: number; requestMs: number; headersMs: number; keepAliveMs: number }) => {
+    const app = await server({ timeouts });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    expect([app.server.headersTimeout, app.server.requestTimeout]).toEqual([timeouts.headersMs, timeouts.requestMs]);
+    return (app.server.address() as AddressInfo).port;
+  };
+
+  it('closes a connection that sends nothing', async () => {
+    const port = await portOf({ connectionMs: 300, requestMs: 10_000, headersMs: 5_000, keepAliveMs: 60_000 });
+    await closedBy(net.connect(port, '127.0.0.1'));
+  }, 30_000);
+
+  it('closes a keep-alive connection left idle after its answer', async () => {
+    const port = await portOf({ connectionMs: 0, requestMs: 10_000, headersMs: 5_000, keepAliveMs: 300 });
+    const kept = net.connect(port, '127.0.0.1');
+    let answer = '';
+    kept.on('data', (c) => (answer += c));
+    kept.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    await closedBy(kept);
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+  }, 30_000);
 });
 
 describe('request ids', () => {
