@@ -63,8 +63,7 @@ const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { now, onRoute, afterClose, loggerInstance, ...given } = options;
-  const fromEnv = settingsFromEnv();
-  const settings: ServerSettings = { ...fromEnv, ...stripUndefined(given) };
+  const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   // A production server given in code is no demo either, unless SEED_DEMO or the caller says so.
   if (given.seedDemo === undefined && !process.env.SEED_DEMO?.trim()) settings.seedDemo = !settings.production;
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
