@@ -8,7 +8,7 @@ import globals from 'globals';
 const AREAS = ['accounts', 'addresses', 'catalog', 'discover', 'errand', 'ordering', 'service'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/results/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'bench/results/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -21,8 +21,15 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly' } },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.{ts,js}'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.{ts,js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The back end logs through its logger (levels, request ids, one line of JSON each).
+    // The pool's lost-connection line is written before any server's logger exists.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/db/kysely.ts'],
+    rules: { 'no-console': 'error' },
   },
   {
     // The frame and the runtimes know no app area: the app wires its pages, operations and pieces

@@ -8,7 +8,7 @@ import type { ProxyOptions } from 'vite';
 /** First segments of the back end's routes; a new area of routes is added here. */
 export const BACKEND_AREAS = ['member', 'manager', 'food', 'mart', 'order', 'discover', 'common', 'map', 'app', 'express', 'advertisement', 'upload', 'admin', 'm'];
 
-export const BACKEND_PATHS = new RegExp(`^/(?:(?:${BACKEND_AREAS.join('|')})(?:[/?#]|$)|settings\\.json(?:[?#]|$))`);
+export const BACKEND_PATHS = new RegExp(`^/(?:(?:${BACKEND_AREAS.join('|')})(?:[/?#]|$)|(?:settings\\.json|healthz|readyz)(?:[?#]|$))`);
 
 /** Whether the dev server forwards this request path to the back end. */
 export function goesToBackend(path: string): boolean {

@@ -1,5 +1,5 @@
 // The reference back end: a Fastify app over SQLite or PostgreSQL. buildServer() is used by main.ts and by tests.
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -22,6 +22,8 @@ import { Payments } from './lib/payments';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
 import { LocalUploadSlots, registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, SharedUploadSlots, type Throttles, type UploadSlots } from './lib/guard';
 import { pictureStoreOf, type PictureStore } from './lib/picture-store';
+import { registerLifecycle, requestIdOf } from './lib/lifecycle';
+import { registerMetrics } from './lib/metrics';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -29,14 +31,14 @@ export interface BuildOptions extends Partial<ServerSettings> {
   /** Draw the seed's pictures (default true; tests skip them for speed). */
   seedPictures?: boolean;
   logger?: boolean;
+  /** The logger to use (main.ts hands in its own, so that start-up lines go through it too). */
+  loggerInstance?: FastifyBaseLogger;
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
   /** Told of every route as it is added (tests check each route's schema with it). */
   onRoute?: (route: RouteOptions) => void;
   /** Runs once the server has closed its database (tests drop their own database here). */
   afterClose?: () => Promise<void>;
-  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client. */
-  trustProxy?: boolean | string | string[];
   /** Told of every refused payment notice and payment kept for refund (tests read it; the log has it too). */
   onPaymentLog?: (line: string) => void;
 }
@@ -72,8 +74,10 @@ declare module 'fastify' {
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now, onRoute, afterClose, trustProxy, onPaymentLog, ...given } = options;
+  const { now, onRoute, afterClose, onPaymentLog, loggerInstance, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
+  // A production server given in code is no demo either, unless SEED_DEMO or the caller says so.
+  if (given.seedDemo === undefined && !process.env.SEED_DEMO?.trim()) settings.seedDemo = !settings.production;
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings) ?? providerProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
@@ -96,8 +100,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const engine = engineOf(settings.databaseUrl);
   let db: Db;
   let kdb: Kdb;
+  let pool: ReturnType<typeof postgresPool> | null = null;
   if (engine === 'postgres') {
-    const pool = postgresPool(settings.databaseUrl);
+    pool = postgresPool(settings.databaseUrl);
     try {
       await migratePostgres(pool);
     } catch (e) {
@@ -118,15 +123,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     kdb = sqliteKysely(db);
   }
+  const t = settings.timeouts;
   const app = Fastify({
-    ...(trustProxy !== undefined ? { trustProxy } : {}),
-    logger: options.logger ? { level: 'info' } : false,
+    ...(loggerInstance ? { loggerInstance } : { logger: options.logger ? { level: settings.logLevel } : false }),
+    trustProxy: trustProxyOption(settings.trustProxy),
+    connectionTimeout: t.connectionMs,
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // The proxy's id is taken only when it looks like one; anything else gets a fresh one.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
     // Route schemas read a number as text, but a one-item list stays a list: the default would
     // unwrap seq[]=1 into '1' and let through what the routes refuse.
     ajv: { customOptions: { coerceTypes: true } },
   });
+  app.server.headersTimeout = t.headersMs;
   const deps: Deps = {
     seedPictures: options.seedPictures !== false,
     db,
@@ -151,6 +164,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (onRoute) app.addHook('onRoute', onRoute);
   // onClose hooks run last-added first: this one, added before the database's, runs after it.
   if (afterClose) app.addHook('onClose', afterClose);
+
+  await registerLifecycle(app, deps, settings);
+  if (settings.metrics) await registerMetrics(app, deps, pool);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -230,6 +246,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     devPayment: settings.devPayment,
     // The channels that can pay, and whether each is a provider's page or the development sheet.
     payChannels: deps.payments.offered(),
+    tileAttribution: settings.tileAttribution,
     };
   });
 
@@ -290,6 +307,14 @@ function sqliteUnavailable(): Db {
       throw new Error(`the SQLite handle is not there on PostgreSQL (db.${String(key)})`);
     },
   });
+}
+
+/**
+ * A hop count trusts that many proxies in front, whatever their addresses (Fastify itself reads
+ * a bare number as "trust none"); so the port must be reachable only through them.
+ */
+function trustProxyOption(t: ServerSettings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

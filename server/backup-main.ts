@@ -4,15 +4,15 @@ import { settingsFromEnv } from './config';
 
 const [command, dir, ...rest] = process.argv.slice(2);
 if ((command !== 'backup' && command !== 'restore') || !dir || rest.length > 0) {
-  console.error('usage: npm run backup -- DIR | npm run restore -- DIR');
+  process.stderr.write('usage: npm run backup -- DIR | npm run restore -- DIR\n');
   process.exit(2);
 }
 try {
   const settings = settingsFromEnv();
-  const log = (line: string) => console.log(line);
+  const log = (line: string) => process.stdout.write(`${line}\n`);
   const m = command === 'backup' ? await backup(settings, dir, log) : await restore(settings, dir, log);
-  console.log(`${command === 'backup' ? 'backup written to' : 'restored from'} ${dir}: ${m.engine} database, ${m.pictures} pictures, taken ${m.createdAt}`);
+  log(`${command === 'backup' ? 'backup written to' : 'restored from'} ${dir}: ${m.engine} database, ${m.pictures} pictures, taken ${m.createdAt}`);
 } catch (e) {
-  console.error(`${command} failed: ${(e as Error).message}`);
+  process.stderr.write(`${command} failed: ${(e as Error).message}\n`);
   process.exit(1);
 }

@@ -1,4 +1,5 @@
 // Settings of the reference back end, from the environment, with defaults that need no setting.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface ServerSettings {
@@ -65,7 +66,43 @@ export interface ServerSettings {
   /** "log": the development gateway (refused in production); "aliyun": Aliyun SMS. */
   smsProvider: 'log' | 'aliyun';
   aliyunSms: AliyunSmsSettings;
+  /** Attribution text of the map tile source; served in /settings.json. */
+  tileAttribution: string;
+  /** Fill an empty database with the demo town and its accounts (default: outside production). */
+  seedDemo: boolean;
+  /** Level of the server log (pino's levels). */
+  logLevel: LogLevel;
+  /** Which proxies' X-Forwarded-For to believe: off, a hop count, their addresses, or all. */
+  trustProxy: TrustProxy;
+  /** Bounds of the HTTP server, in ms. */
+  timeouts: Timeouts;
+  /** How long in-flight requests may run on after SIGTERM/SIGINT before the process gives up. */
+  shutdownTimeoutMs: number;
+  /** Event-loop delay beyond which requests are turned away with 503 and Retry-After. */
+  maxEventLoopDelayMs: number;
+  /** Prometheus metrics on a listener of their own (METRICS=1). */
+  metrics: boolean;
+  metricsHost: string;
+  metricsPort: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Fastify's trustProxy: false, true (every hop), a hop count or the proxies' addresses / CIDR ranges. */
+export type TrustProxy = boolean | number | string[];
+
+export interface Timeouts {
+  /** A socket with no traffic for this long is closed. */
+  connectionMs: number;
+  /** A whole request (headers and body) must arrive within this. */
+  requestMs: number;
+  /** The request headers must arrive within this. */
+  headersMs: number;
+  /** An idle keep-alive connection is kept this long. */
+  keepAliveMs: number;
+}
+
 
 // ---------------------------------------------------------------- payment providers and SMS
 
@@ -171,20 +208,92 @@ export const PAYMENT_KEY_MIN = 32;
 
 const MINUTE = 60 * 1000;
 
-function count(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+const FLAG_ON = ['1', 'true', 'on', 'yes'];
+const FLAG_OFF = ['0', 'false', 'off', 'no'];
+
+/**
+ * Reads settings from the environment. A value that is set but cannot be read keeps its default
+ * here and is noted in `problems`, so that the start can refuse it by name.
+ */
+class Reader {
+  constructor(
+    private env: NodeJS.ProcessEnv,
+    readonly problems: string[],
+  ) {}
+
+  private given(name: string): string | undefined {
+    const v = this.env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  }
+
+  private bad(name: string, what: string): void {
+    this.problems.push(`${name}="${this.env[name]}" is not ${what}`);
+  }
+
+  count(name: string, fallback: number): number {
+    const v = this.given(name);
+    if (v === undefined) return fallback;
+    const n = Number(v);
+    if (Number.isFinite(n) && n >= 0) return n;
+    this.bad(name, 'a number of 0 or more');
+    return fallback;
+  }
+
+  /** A whole number in [min, max]. */
+  int(name: string, fallback: number, min: number, max: number): number {
+    const v = this.given(name);
+    if (v === undefined) return fallback;
+    if (/^\d+$/.test(v) && Number(v) >= min && Number(v) <= max) return Number(v);
+    this.bad(name, `a whole number from ${min} to ${max}`);
+    return fallback;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const v = this.given(name)?.toLowerCase();
+    if (v === undefined) return fallback;
+    if (FLAG_OFF.includes(v)) return false;
+    if (FLAG_ON.includes(v)) return true;
+    this.bad(name, 'on or off (1 or 0)');
+    return fallback;
+  }
+
+  /** A throttle from "<max>/<minutes>" (e.g. LIMIT_LOGIN_CLIENT=60/1). */
+  limit(name: string, max: number, minutes: number): RateLimit {
+    const v = this.given(name);
+    const m = /^(\d+)\s*\/\s*(\d+(?:\.\d+)?)$/.exec(v ?? '');
+    if (m && Number(m[2]) > 0) return { max: Number(m[1]), windowMs: Number(m[2]) * MINUTE };
+    if (v !== undefined) this.bad(name, 'a limit as <count>/<minutes> (e.g. 60/1)');
+    return { max, windowMs: minutes * MINUTE };
+  }
+
+  logLevel(name: string, fallback: LogLevel): LogLevel {
+    const v = this.given(name)?.toLowerCase();
+    if (v === undefined) return fallback;
+    if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel;
+    this.bad(name, `a log level (${LOG_LEVELS.join(', ')})`);
+    return fallback;
+  }
+
+  trustProxy(name: string): TrustProxy {
+    const v = this.given(name);
+    if (v === undefined) return false;
+    const lower = v.toLowerCase();
+    if (FLAG_OFF.includes(lower)) return false;
+    if (['true', 'on', 'yes', 'all'].includes(lower)) return true;
+    // A bare number is a hop count: "1" believes the one proxy in front, not every hop.
+    if (/^\d+$/.test(v)) return Number(v) || false;
+    const list = v.split(',').map((a) => a.trim()).filter(Boolean);
+    if (list.length && list.every(isProxyAddress)) return list;
+    this.bad(name, 'off, on, a hop count, or a list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');
+    return false;
+  }
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value.trim() === '') return fallback;
-  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
-}
-
-/** A throttle from "<max>/<minutes>" (e.g. LIMIT_LOGIN_CLIENT=60/1); the default where unset or unreadable. */
-function limit(value: string | undefined, max: number, minutes: number): RateLimit {
-  const m = /^\s*(\d+)\s*\/\s*(\d+(?:\.\d+)?)\s*$/.exec(value ?? '');
-  return m ? { max: Number(m[1]), windowMs: Number(m[2]) * MINUTE } : { max, windowMs: minutes * MINUTE };
+function isProxyAddress(a: string): boolean {
+  const [ip, bits, more] = a.split('/');
+  if (more !== undefined || !isIP(ip)) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128);
 }
 
 /** Why these settings must not run a deployment; none when they may. */
@@ -196,12 +305,24 @@ export function productionProblem(s: ServerSettings): string | null {
   return null;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+/** The settings of `env`; values that cannot be read keep their defaults and are listed in `problems`. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, problems: string[] = []): ServerSettings {
+  const r = new Reader(env, problems);
   // "Production" and "PRODUCTION" mean production too: a typo in case must not start a development server.
   const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+  const timeouts: Timeouts = {
+    connectionMs: r.int('CONNECTION_TIMEOUT_MS', 120_000, 0, 2 ** 31 - 1),
+    requestMs: r.int('REQUEST_TIMEOUT_MS', 120_000, 0, 2 ** 31 - 1),
+    headersMs: r.int('HEADERS_TIMEOUT_MS', 20_000, 1, 2 ** 31 - 1),
+    keepAliveMs: r.int('KEEP_ALIVE_TIMEOUT_MS', 65_000, 1, 2 ** 31 - 1),
+  };
+  // Node refuses a headers timeout longer than a (non-zero) request timeout.
+  if (timeouts.requestMs > 0 && timeouts.headersMs > timeouts.requestMs) {
+    problems.push(`HEADERS_TIMEOUT_MS (${timeouts.headersMs}) is longer than REQUEST_TIMEOUT_MS (${timeouts.requestMs})`);
+  }
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    port: r.int('PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
     dbPath: env.DB_PATH ?? resolve('data/zebrov.db'),
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     uploadDir: env.UPLOAD_DIR ?? resolve('data/upload'),
@@ -210,29 +331,39 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD ?? 'zebrov123',
     demoManagerPassword: env.DEMO_MANAGER_PASSWORD ?? 'zebrov123',
     demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? 'zebrov123',
-    consoleSessionHours: Number(env.CONSOLE_SESSION_HOURS) > 0 ? Number(env.CONSOLE_SESSION_HOURS) : 8,
+    consoleSessionHours: r.count('CONSOLE_SESSION_HOURS', 8) || 8,
     mobileDomain: env.MOBILE_DOMAIN ?? '',
     storePageUrl: env.STORE_PAGE_URL ?? '',
     hotline: env.HOTLINE ?? '0431-8888-6666',
     tileUrl: env.TILE_URL ?? '',
+    tileAttribution: env.TILE_ATTRIBUTION ?? '',
     logSmsCodes: env.LOG_SMS_CODES !== '0',
     updatePackageUrl: env.UPDATE_PACKAGE_URL ?? '',
     updatePackageVersion: env.UPDATE_PACKAGE_VERSION ?? '',
     iosVersion: env.IOS_VERSION ?? '',
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     production,
-    devPayment: flag(env.DEV_PAYMENT, true),
-    cookieSecure: flag(env.COOKIE_SECURE, production),
-    sessionIdleDays: count(env.SESSION_IDLE_DAYS, 30),
+    devPayment: r.flag('DEV_PAYMENT', true),
+    cookieSecure: r.flag('COOKIE_SECURE', production),
+    sessionIdleDays: r.count('SESSION_IDLE_DAYS', 30),
     limits: {
-      loginPerClient: limit(env.LIMIT_LOGIN_CLIENT, 60, 1),
-      loginPerAccount: limit(env.LIMIT_LOGIN_ACCOUNT, 10, 15),
-      smsPerClient: limit(env.LIMIT_SMS_CLIENT, 30, 10),
-      smsPerNumber: limit(env.LIMIT_SMS_NUMBER, 10, 60),
-      registerPerClient: limit(env.LIMIT_REGISTER_CLIENT, 30, 60),
-      registerPerNumber: limit(env.LIMIT_REGISTER_NUMBER, 10, 60),
+      loginPerClient: r.limit('LIMIT_LOGIN_CLIENT', 60, 1),
+      loginPerAccount: r.limit('LIMIT_LOGIN_ACCOUNT', 10, 15),
+      smsPerClient: r.limit('LIMIT_SMS_CLIENT', 30, 10),
+      smsPerNumber: r.limit('LIMIT_SMS_NUMBER', 10, 60),
+      registerPerClient: r.limit('LIMIT_REGISTER_CLIENT', 30, 60),
+      registerPerNumber: r.limit('LIMIT_REGISTER_NUMBER', 10, 60),
     },
-    uploadsPerClient: count(env.UPLOADS_PER_CLIENT, 2),
+    uploadsPerClient: r.count('UPLOADS_PER_CLIENT', 2),
+    seedDemo: r.flag('SEED_DEMO', !production),
+    logLevel: r.logLevel('LOG_LEVEL', 'info'),
+    trustProxy: r.trustProxy('TRUST_PROXY'),
+    timeouts,
+    shutdownTimeoutMs: r.int('SHUTDOWN_TIMEOUT_MS', 10_000, 1, 2 ** 31 - 1),
+    maxEventLoopDelayMs: r.int('MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 2 ** 31 - 1),
+    metrics: r.flag('METRICS', false),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsPort: r.int('METRICS_PORT', 9464, 0, 65535),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     s3Bucket: env.S3_BUCKET?.trim() ?? '',
     s3Endpoint: env.S3_ENDPOINT?.trim() ?? '',

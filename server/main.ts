@@ -1,14 +1,37 @@
-// Starts the reference back end with the built client: npm start.
+// Starts the reference back end: node dist-server/main.js (npm start builds it first).
+import type { AddressInfo } from 'node:net';
+import pino from 'pino';
 import { buildServer } from './app';
 import { settingsFromEnv } from './config';
+import { stopOnSignals } from './lib/shutdown';
+import { listenMetrics } from './lib/metrics';
 
-const settings = settingsFromEnv();
-let app;
-try {
-  app = await buildServer({ ...settings, logger: true });
-} catch (e) {
-  console.error(String((e as Error).message ?? e));
+const problems: string[] = [];
+const settings = settingsFromEnv(process.env, problems);
+const log = pino({ level: settings.logLevel });
+
+if (problems.length) {
+  // One line, so that nothing of it is lost or reordered on the way out.
+  log.fatal({ problems }, `settings refused: ${problems.join('; ')}`);
   process.exit(1);
 }
+
+let app;
+try {
+  app = await buildServer({ ...settings, loggerInstance: log });
+} catch (e) {
+  log.fatal(String((e as Error).message ?? e));
+  process.exit(1);
+}
+stopOnSignals(app, settings.shutdownTimeoutMs);
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Zebrov is running at http://${settings.host}:${settings.port}/`);
+if (settings.metrics) {
+  const side = await listenMetrics(app, settings.metricsHost, settings.metricsPort);
+  log.info(`metrics at http://${settings.metricsHost}:${portOf(side.server.address(), settings.metricsPort)}/metrics`);
+}
+log.info(`Zebrov is running at http://${settings.host}:${portOf(app.server.address(), settings.port)}/`);
+
+/** The port a listener got (PORT=0 asks for any free one). */
+function portOf(address: string | AddressInfo | null, fallback: number): number {
+  return typeof address === 'object' && address ? address.port : fallback;
+}

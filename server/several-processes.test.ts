@@ -30,7 +30,7 @@ beforeAll(async () => {
     LOG_SMS_CODES: '0',
     LIMIT_LOGIN_CLIENT: '5/1',
     LIMIT_LOGIN_ACCOUNT: '10/15',
-    TEST_TRUST_PROXY: '127.0.0.1',
+    TRUST_PROXY: '127.0.0.1',
   };
   // Started together on an empty database: the migrations and the seed run once under their locks.
   const processes = await Promise.all(

@@ -4,8 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { settingsFromEnv } from './config';
 
-const trustProxy = process.env.TEST_TRUST_PROXY || undefined;
-const app = await buildServer({ ...settingsFromEnv(), logger: false, seedPictures: false, trustProxy });
+const app = await buildServer({ ...settingsFromEnv(), logger: false, seedPictures: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`);
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));

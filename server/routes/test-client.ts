@@ -18,7 +18,9 @@ export function townTime(year: number, month: number, day: number, hour = 0, min
  * when the server closes), else on the SQLite the options say. A test that names its own
  * databaseUrl keeps it.
  */
-export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(given: BuildOptions = {}): Promise<FastifyInstance> {
+  // A busy test machine stalls the event loop now and then; load shedding is tested on its own.
+  const options: BuildOptions = { maxEventLoopDelayMs: 0, ...given };
   if (options.databaseUrl !== undefined || !PG_URL) return buildAnyServer({ databaseUrl: '', ...options });
   const own = await emptyPgDatabase();
   try {

@@ -205,6 +205,8 @@ export interface Settings {
   hotline: string;
   /** Map tile address with {z}/{x}/{y}; empty for the plain offline background. */
   tileUrl: string;
+  /** Attribution the tile source requires, shown in the map's corner; may hold links. */
+  tileAttribution?: string;
   /** IANA time zone of the service's town; the web runtime's clock reads wall time there. */
   timeZone?: string;
   /** False when the back end has its development payment channel off: the web runtime then offers none. */

@@ -52,15 +52,22 @@ const NOTICES: { title: string; date: string; content: string }[] = [
   },
 ];
 
+/** The configuration rows every town starts from; the operators change them in the console. */
+export function seedConfig(deps: Deps): void {
+  const { db } = deps;
+  db.transaction(() => {
+    const config = db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)');
+    for (const [key, value] of Object.entries(DEMO_CONFIG)) config.run(key, value);
+  })();
+}
+
 export async function seedAccounts(deps: Deps): Promise<void> {
   const { db, settings } = deps;
   const memberHash = await hashPassword(settings.demoMemberPassword);
   const managerHash = await hashPassword(settings.demoManagerPassword);
+  seedConfig(deps);
 
   db.transaction(() => {
-    const config = db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)');
-    for (const [key, value] of Object.entries(DEMO_CONFIG)) config.run(key, value);
-
     const notice = db.prepare('INSERT INTO notice (noticeTitle, noticeContent, noticeRegDate) VALUES (?, ?, ?)');
     for (const n of NOTICES) notice.run(n.title, n.content, n.date);
 

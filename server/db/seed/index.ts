@@ -4,9 +4,9 @@ import type { Deps } from '../../app';
 import { openDb } from '../index';
 import { sqliteKysely } from '../kysely';
 import { copySqliteToPostgres } from '../copy';
-import { seedAccounts } from './accounts';
+import { seedAccounts, seedConfig } from './accounts';
 import { seedCatalog } from './catalog';
-import { seedOrdering } from './ordering';
+import { seedOrdering, seedRegions } from './ordering';
 import { seedOperator } from './console';
 
 export type Seeder = (deps: Deps) => Promise<void> | void;
@@ -14,11 +14,16 @@ export type Seeder = (deps: Deps) => Promise<void> | void;
 /** Seeders in order; later ones may read what earlier ones made. */
 export const seeders: Seeder[] = [seedAccounts, seedCatalog, seedOrdering, seedOperator];
 
+/** What a real town needs before its operators fill it in: the configuration and the region tree. */
+export const essentials: Seeder[] = [seedConfig, seedRegions];
+
+/** Fills an empty database: the demo town when `seedDemo` is on, else only the essentials. */
 export async function seedIfEmpty(deps: Deps): Promise<void> {
   const { db } = deps;
+  const demo = deps.settings.seedDemo;
   db.exec('CREATE TABLE IF NOT EXISTS seeded (at TEXT NOT NULL)');
-  if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) return seedOperator(deps);
-  for (const s of seeders) await s(deps);
+  if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) return demo ? seedOperator(deps) : undefined;
+  for (const s of demo ? seeders : essentials) await s(deps);
   db.prepare("INSERT INTO seeded (at) VALUES (datetime('now'))").run();
 }
 

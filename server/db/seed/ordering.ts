@@ -47,7 +47,7 @@ export async function seedOrdering(deps: Deps): Promise<void> {
   const times = seedTimes(deps.clock);
   db.transaction(() => {
     seedVillages(db);
-    seedRegions(db);
+    seedRegions(deps);
     seedCompanies(db);
     for (const [i, b] of BANNERS.entries()) {
       db.prepare('INSERT INTO advertisement (advertisementPosition, advertisementType, advertisementTitle, advertisementImage, advertisementLink, advertisementSort) VALUES (0, ?, ?, ?, ?, ?)').run(
@@ -75,7 +75,9 @@ function seedVillages(db: Db): void {
   });
 }
 
-function seedRegions(db: Db): void {
+/** The country's region tree (provinces, cities, counties) that national addresses are checked against. */
+export function seedRegions(deps: Deps): void {
+  const { db } = deps;
   const add = db.prepare('INSERT INTO address_region (regionSeq, regionId, regionName, regionLevel, parentSeq) VALUES (?, ?, ?, ?, ?)');
   for (const [id, name] of Object.entries(areaList.province_list)) add.run(Number(id), id, name, 1, null);
   for (const [id, name] of Object.entries(areaList.city_list)) add.run(Number(id), id, name, 2, Number(id.slice(0, 2) + '0000'));

@@ -1,6 +1,7 @@
 // A Leaflet map: tiles from the tile address setting, or, without one, a light grid drawn
 // locally so that the map works with no network at all.
 import L from 'leaflet';
+import DOMPurify from 'dompurify';
 import 'leaflet/dist/leaflet.css';
 import markerUrl from '../../../images/zeb/icon-map-small.png';
 import type { DrawnMap } from './maps';
@@ -37,9 +38,17 @@ class OfflineGrid extends L.GridLayer {
   }
 }
 
-export function drawMap(element: HTMLElement, options: { longitude: number; latitude: number; zoom: number; tileUrl: string }): DrawnMap {
+/** The tile source's attribution as Leaflet shows it (as HTML): links kept, anything else dropped. */
+export function attributionHtml(text: string): string {
+  return DOMPurify.sanitize(text, { ALLOWED_TAGS: ['a'], ALLOWED_ATTR: ['href', 'title'] });
+}
+
+export function drawMap(
+  element: HTMLElement,
+  options: { longitude: number; latitude: number; zoom: number; tileUrl: string; tileAttribution?: string },
+): DrawnMap {
   const map = L.map(element, { center: [options.latitude, options.longitude], zoom: options.zoom, zoomControl: true, attributionControl: !!options.tileUrl });
-  if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+  if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: attributionHtml(options.tileAttribution ?? '') }).addTo(map);
   else new OfflineGrid({ maxZoom: 19 }).addTo(map);
   const icon = L.icon({ iconUrl: markerUrl, iconSize: [32, 40], iconAnchor: [16, 40] });
   const layer = L.layerGroup().addTo(map);

@@ -14,7 +14,7 @@ export interface DrawnMap {
   destroy(): void;
 }
 
-export function webMaps(settings: Pick<Settings, 'tileUrl'>): MapService {
+export function webMaps(settings: Pick<Settings, 'tileUrl' | 'tileAttribution'>): MapService {
   return {
     create(element, options) {
       if (!(element instanceof HTMLElement)) throw new Error('map needs an element');
@@ -28,7 +28,7 @@ export function webMaps(settings: Pick<Settings, 'tileUrl'>): MapService {
       let drawn: DrawnMap | null = null;
       void import('./leaflet-map').then(({ drawMap }) => {
         if (pending.destroyed) return;
-        drawn = drawMap(element, { ...pending.centre, zoom: pending.zoom, tileUrl: settings.tileUrl });
+        drawn = drawMap(element, { ...pending.centre, zoom: pending.zoom, tileUrl: settings.tileUrl, tileAttribution: settings.tileAttribution ?? '' });
         drawn.setMarkers(pending.markers);
         for (const h of pending.handlers) drawn.onViewChange(h);
       });
