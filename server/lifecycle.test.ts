@@ -250,7 +250,8 @@ describe('metrics', () => {
 });
 
 describe('production seed', () => {
-  const production = { production: true, devPayment: false, paymentKey: 'a-secret-key' };
+  // Production sends codes through a provider; none is sent here.
+  const production = { production: true, devPayment: false, paymentKey: 'a-production-payment-key-of-32-chars', smsProvider: 'aliyun' as const, aliyunSms: { accessKeyId: 'test-id', accessKeySecret: 'test-secret', signName: '测试', templateCode: 'SMS_0', endpoint: 'http://127.0.0.1:9' } };
   const count = async (app: FastifyInstance, table: 'member' | 'manager' | 'operator' | 'shop' | 'config' | 'address_region' | 'village_map') =>
     Number((await app.deps.kdb.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 

@@ -32,7 +32,9 @@ async function productionServer(env: NodeJS.ProcessEnv): Promise<FastifyInstance
     distDir: '/nonexistent',
     production: true,
     devPayment: false,
-    paymentKey: 'a-secret-key',
+    paymentKey: 'a-production-payment-key-of-32-chars',
+    // Production sends codes through a provider; none is sent here.
+    smsProvider: 'aliyun' as const, aliyunSms: { accessKeyId: 'test-id', accessKeySecret: 'test-secret', signName: '测试', templateCode: 'SMS_0', endpoint: 'http://127.0.0.1:9' },
     seedPictures: false,
     logSmsCodes: false,
     maxEventLoopDelayMs: 0,
