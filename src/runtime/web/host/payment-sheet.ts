@@ -1,5 +1,5 @@
 // The development payment channels of the web runtime, drawn by the host above every window.
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, toRaw } from 'vue';
 import PaymentSheet from './PaymentSheet.vue';
 import type { PaymentChannel } from '../../types';
 import { pushHostLayer } from './top';
@@ -60,7 +60,7 @@ export function paymentHost() {
         amount: String(statement.amount ?? ''),
         subject: String(statement.subject ?? ''),
         resolve: (confirmed) => {
-          if (sheetState.request !== request) return;
+          if (toRaw(sheetState.request) !== request) return;
           sheetState.request = null;
           off();
           resolve(confirmed);
