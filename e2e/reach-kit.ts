@@ -31,7 +31,10 @@ export async function arrived(page: Page, id: string): Promise<Locator> {
 const get = async (app: AppUnderTest, url: string) => JSON.parse((await app.server.inject({ method: 'GET', url })).body);
 
 /** An open restaurant of the seed (one of these names, when given) and one of its dishes that has option groups. */
-export async function shopWithOptions(app: AppUnderTest, among?: string[]): Promise<{ shopName: string; dishName: string; groups: { shopItemOptionName: string; Subs: { shopItemOptionName: string }[] }[] }> {
+export async function shopWithOptions(
+  app: AppUnderTest,
+  among?: string[],
+): Promise<{ shopName: string; dishName: string; dishPrice: number; minPrice: number; groups: { shopItemOptionName: string; shopItemOptionRequired: unknown; Subs: { shopItemOptionName: string }[] }[] }> {
   const shops = await get(app, '/food/shop/list?page=1&limit=30');
   for (const shop of shops) {
     if (!shop.Business || (among && !among.includes(shop.shopName))) continue;
@@ -39,7 +42,9 @@ export async function shopWithOptions(app: AppUnderTest, among?: string[]): Prom
     for (const d of menu.flatMap((c: any) => c.Subs ?? [])) {
       if (d.shopItemSoldOut) continue;
       const groups = await get(app, `/food/option/list?seq=${d.shopItemSeq}`);
-      if (groups.length) return { shopName: shop.shopName, dishName: d.shopItemName, groups };
+      if (!groups.length) continue;
+      const view = await get(app, `/food/shop/view?seq=${shop.shopSeq}`);
+      return { shopName: shop.shopName, dishName: d.shopItemName, dishPrice: Number(d.shopItemPrice), minPrice: Number(view.shopMinPrice ?? 0), groups };
     }
   }
   throw new Error('no open restaurant of the seed has a dish with options');

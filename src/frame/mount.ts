@@ -2,7 +2,7 @@
 import { createApp, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
 import type { Ctx } from './zeb';
 import { animateScroll } from './scroll';
-import { press } from './press';
+import { press, tapOnKeys } from './press';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
 
 declare module '../runtime/types' {
@@ -38,7 +38,9 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   for (const [name, piece] of Object.entries(ctx.app.pieces)) app.component(name, piece);
   ctx.zeb.screen.vm = app.mount(surface.root);
   const headers = nameHeaderControls(surface.root);
+  const keys = tapOnKeys(surface.root);
   surface.onDispose(() => {
+    keys();
     headers.disconnect();
     app.unmount();
     ctx.zeb.screen.vm = null;
@@ -50,7 +52,7 @@ const SCROLL_TOP_MS = 100;
 
 /**
  * The header bar's back arrow is a bare element of the UI kit: it becomes a named button that
- * Tab reaches and Enter taps, in every header the window draws, now or later.
+ * Tab reaches, in every header the window draws, now or later.
  */
 function nameHeaderControls(within: HTMLElement): { disconnect(): void } {
   const mark = () => {
@@ -58,12 +60,6 @@ function nameHeaderControls(within: HTMLElement): { disconnect(): void } {
       el.setAttribute('role', 'button');
       el.tabIndex = 0;
       if (el.querySelector('.van-nav-bar__arrow') && !el.textContent?.trim()) el.setAttribute('aria-label', '返回');
-      el.addEventListener('keydown', (e) => {
-        if (e.target === el && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          el.click();
-        }
-      });
     }
   };
   mark();
