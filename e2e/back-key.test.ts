@@ -110,7 +110,7 @@ describe('the back key closes what is on top', () => {
     const feed = await windowFrame(page, 'main-discover');
     await feed.getByRole('button', { name: '发布吃货圈' }).tap();
     // The merchant's restaurants come first, in the feed's list pop-up.
-    await feed.getByRole('button', { name: '川味小馆' }).tap();
+    await feed.getByRole('button', { name: '川味小馆', exact: true }).tap();
     const add = await arrived(page, 'discover-add');
     await add.getByPlaceholder('填写要发布的吃货圈活动推广内容').fill('今晚八点半价');
     await add.getByRole('button', { name: /发布时间/ }).tap();
