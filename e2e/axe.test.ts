@@ -133,4 +133,27 @@ describe('accessibility of the member screens and the console', () => {
     await clean(op, 'console-drawer');
     await op.context().close();
   });
+
+  it('zooms: the page lets a pinch zoom in, and at 200 % the food tab and a restaurant do not scroll sideways', async () => {
+    const { page } = app;
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0*)?\b/);
+    // A 390 px wide phone at 200 % lays the page out in 195 css px.
+    const zoomed = await app.context.newPage();
+    await zoomed.setViewportSize({ width: 195, height: 422 });
+    await zoomed.goto(app.url);
+    const launcher = await windowFrame(zoomed, 'index');
+    await launcher.getByRole('tab', { name: '订餐' }).tap();
+    const food = await windowFrame(zoomed, 'main-food');
+    await food.locator('.food-shop').first().waitFor();
+    const sideways = (id: string) => zoomed.locator(`[data-window-id="${id}"] .zeb-root`).first().evaluate((el) => el.scrollWidth - el.clientWidth);
+    await expect.poll(() => sideways('main-food')).toBeLessThanOrEqual(0);
+    await expect.poll(() => sideways('index')).toBeLessThanOrEqual(0);
+    await food.locator('.food-shop').first().tap();
+    const shop = await arrived(zoomed, 'view-food');
+    await shop.locator('.vf-dish').first().waitFor();
+    await expect.poll(() => sideways('view-food')).toBeLessThanOrEqual(0);
+    await screenshot(zoomed, 'zoom-200-restaurant');
+    await zoomed.close();
+  });
 });
