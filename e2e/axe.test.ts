@@ -100,6 +100,15 @@ describe('accessibility of the member screens and the console', () => {
     const feed = await windowFrame(page, 'main-discover');
     await feed.locator('[data-testid="post"]').first().waitFor();
     await clean(page, 'discover-feed');
+    const picture = feed.locator('[data-testid="picture"]').first();
+    await picture.scrollIntoViewIfNeeded();
+    await picture.tap();
+    const viewer = page.locator('[data-viewer-of="main-discover"]');
+    await viewer.getByRole('button', { name: '关闭' }).waitFor();
+    await page.waitForTimeout(400); // the viewer fades in
+    await clean(page, 'picture-viewer');
+    await viewer.getByRole('button', { name: '关闭' }).tap();
+    await viewer.waitFor({ state: 'hidden' });
     await feed.getByRole('button', { name: '发布吃货圈' }).tap();
     await feed.getByRole('button', { name: '川味小馆', exact: true }).tap();
     const add = await arrived(page, 'discover-add');

@@ -125,6 +125,16 @@ describe('the back key closes what is on top', () => {
     await expect.poll(() => add.locator('.discover-add-time-value').innerText()).toBe('立即');
     await page.keyboard.press('Escape');
     await expect.poll(() => windowIds(page)).not.toContain('discover-add');
+
+    // A composer that closes while its picker is up takes the picker with it. (The feed's
+    // restaurant list stays up while a composer is open, and after it.)
+    await feed.getByRole('button', { name: '川味小馆', exact: true }).tap();
+    const again = await arrived(page, 'discover-add');
+    await again.getByRole('button', { name: /发布时间/ }).tap();
+    await page.locator('#dialogs .van-picker-group').waitFor();
+    await hostCall(page, 'discover-add', 'close', 'discover-add', 'none');
+    await page.locator('#dialogs .van-picker-group').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('#stage').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
   });
 
   it('the profile\'s birthday picker closes and the edit stays; an alert on the login screen waits for its button', async () => {
