@@ -2,6 +2,7 @@
 import { createApp, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
 import type { Ctx } from './zeb';
 import { animateScroll } from './scroll';
+import { press, tapOnKeys } from './press';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
 
 declare module '../runtime/types' {
@@ -33,9 +34,14 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
   const app = createApp(Root);
   app.provide(KEY, { ctx, screen, root });
   surface.installShared(app);
+  app.directive('press', press);
   for (const [name, piece] of Object.entries(ctx.app.pieces)) app.component(name, piece);
   ctx.zeb.screen.vm = app.mount(surface.root);
+  const headers = nameHeaderControls(surface.root);
+  const keys = tapOnKeys(surface.root);
   surface.onDispose(() => {
+    keys();
+    headers.disconnect();
     app.unmount();
     ctx.zeb.screen.vm = null;
   });
@@ -43,6 +49,25 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
 }
 
 const SCROLL_TOP_MS = 100;
+
+/**
+ * The header bar's back arrow is a bare element of the UI kit: it becomes a named button that
+ * Tab reaches, in every header the window draws, now or later.
+ */
+function nameHeaderControls(within: HTMLElement): { disconnect(): void } {
+  const mark = () => {
+    for (const el of within.querySelectorAll<HTMLElement>('.van-nav-bar__left:not([role])')) {
+      el.setAttribute('role', 'button');
+      el.tabIndex = 0;
+      if (el.querySelector('.van-nav-bar__arrow') && !el.textContent?.trim()) el.setAttribute('aria-label', '返回');
+    }
+  };
+  mark();
+  if (typeof MutationObserver !== 'function') return { disconnect() {} };
+  const observer = new MutationObserver(mark);
+  observer.observe(within, { childList: true, subtree: true });
+  return observer;
+}
 
 /** Brings the window's scrolled content (the root and any scrolled box in it) back to the top. */
 function scrollToTop(within: HTMLElement, durationMs: number) {

@@ -180,6 +180,11 @@ export interface Device {
   readonly os: Os;
   onBack(handler: () => void): void;
   onMenu(handler: () => void): void;
+  /**
+   * A pop-up of this window opened. Until the returned function runs, the back key closes the
+   * newest such pop-up (with this `close`) instead of reaching the window, and the menu key does nothing.
+   */
+  openLayer(close: () => void): () => void;
   lockPortrait(): void;
   restart(): void;
   openUrl(url: string): void;
@@ -303,6 +308,11 @@ export interface Surface {
   readonly root: HTMLElement;
   /** The window's own layer for pop-ups, above its content and inside its bounds. */
   readonly layer: HTMLElement;
+  /**
+   * Where a pop-up of this window that covers the whole screen is drawn (the picture viewer),
+   * above every window; it still belongs to this window and goes with it.
+   */
+  readonly screen: HTMLElement;
   /** Runs fn when the window closes or reloads (unmount the view, drop listeners). */
   onDispose(fn: () => void): void;
   /** Gives the window's Vue app what the page shares among all windows (the lazy-image loader). */

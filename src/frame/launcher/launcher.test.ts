@@ -222,4 +222,25 @@ describe('side menu', () => {
     expect(sys.find('index')).toBeDefined();
     expect(sys.find('main-discover')).toBeDefined();
   });
+
+  it('a pop-up of the launcher takes the back key first, and the menu key waits until it closes', async () => {
+    const { sys, w, data } = await start({ member: MEMBER });
+    const closed: string[] = [];
+    const releaseSheet = w.runtime.device.openLayer(() => closed.push('sheet'));
+    const releaseViewer = w.runtime.device.openLayer(() => closed.push('viewer'));
+    w.runtime.menu();
+    await sys.settle();
+    expect(data.settingShow).toBe(false);
+    // The newest pop-up closes first; the window itself is not reached.
+    w.runtime.back();
+    expect(closed).toEqual(['viewer']);
+    releaseViewer();
+    w.runtime.back();
+    expect(closed).toEqual(['viewer', 'sheet']);
+    releaseSheet();
+    w.runtime.menu();
+    await sys.settle();
+    expect(data.settingShow).toBe(true);
+  });
 });
+

@@ -282,6 +282,8 @@ export class FakeRuntime implements Runtime {
   readonly events = new Map<string, EventHandler>();
   readonly backHandlers: (() => void)[] = [];
   readonly menuHandlers: (() => void)[] = [];
+  /** Pop-ups of this window that are open, newest last. */
+  readonly layers: (() => void)[] = [];
   private isReady = false;
   private readyQueue: (() => void)[] = [];
 
@@ -388,6 +390,15 @@ export class FakeRuntime implements Runtime {
       os: sys.os,
       onBack: (h) => this.backHandlers.push(h),
       onMenu: (h) => this.menuHandlers.push(h),
+      openLayer: (close) => {
+        const layers = this.layers;
+        const entry = () => close();
+        layers.push(entry);
+        return () => {
+          const i = layers.indexOf(entry);
+          if (i >= 0) layers.splice(i, 1);
+        };
+      },
       lockPortrait: () => {},
       restart: () => {},
       openUrl: (url) => sys.log.push('openUrl ' + url),
@@ -426,9 +437,11 @@ export class FakeRuntime implements Runtime {
   }
   /** The device back key, as the window that has it would take it. */
   back() {
+    if (this.layers.length) return this.layers[this.layers.length - 1]();
     this.backHandlers[this.backHandlers.length - 1]?.();
   }
   menu() {
+    if (this.layers.length) return;
     this.menuHandlers[this.menuHandlers.length - 1]?.();
   }
 }

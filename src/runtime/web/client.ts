@@ -59,6 +59,8 @@ export class WebClient implements Runtime {
   private commands = new Map<string, CommandHandler>();
   private events = new Map<string, EventHandler>();
   private keyHandlers: { back: (() => void)[]; menu: (() => void)[] } = { back: [], menu: [] };
+  /** Open pop-ups of this window, newest last: they take the back key before the window does. */
+  private layers: (() => void)[] = [];
   private isReady = false;
   private readyQueue: (() => void)[] = [];
   private timeouts = new Set<number>();
@@ -66,14 +68,14 @@ export class WebClient implements Runtime {
   private disposers: (() => void)[] = [];
   private aborter = new AbortController();
 
-  constructor(private port: HostPort, birth: Birth, root: HTMLElement, layer: HTMLElement) {
+  constructor(private port: HostPort, birth: Birth, root: HTMLElement, layer: HTMLElement, screenLayer: HTMLElement = layer) {
     this.windowId = birth.id;
     this.page = birth.page;
     this.extras = birth.extras;
     this.settings = birth.settings;
     this.maps = webMaps(birth.settings);
     this.keyboard = webKeyboard(root);
-    this.surface = { root, layer, onDispose: (fn) => void this.disposers.push(fn), installShared: installLazyload };
+    this.surface = { root, layer, screen: screenLayer, onDispose: (fn) => void this.disposers.push(fn), installShared: installLazyload };
     const timeouts = this.timeouts;
     const intervals = this.intervals;
     this.clock = {
@@ -138,6 +140,15 @@ export class WebClient implements Runtime {
       os,
       onBack: (h) => this.keyHandlers.back.push(h),
       onMenu: (h) => this.keyHandlers.menu.push(h),
+      openLayer: (close) => {
+        const layers = this.layers;
+        const entry = () => close();
+        layers.push(entry);
+        return () => {
+          const i = layers.indexOf(entry);
+          if (i >= 0) layers.splice(i, 1);
+        };
+      },
       lockPortrait: () => {
         const o = screen.orientation as ScreenOrientation & { lock?: (k: string) => Promise<void> };
         o?.lock?.('portrait-primary').catch(() => {});
@@ -180,9 +191,18 @@ export class WebClient implements Runtime {
     deliver(() => this.attached && this.events.get(name)?.(copy));
   }
 
+  /** A pop-up of this window is open. */
+  get hasLayers(): boolean {
+    return this.layers.length > 0;
+  }
+
   key(k: 'back' | 'menu') {
     deliver(() => {
       if (!this.attached) return;
+      if (this.layers.length) {
+        if (k === 'back') this.layers[this.layers.length - 1]();
+        return;
+      }
       const list = this.keyHandlers[k];
       list[list.length - 1]?.();
     });
@@ -230,6 +250,7 @@ export class WebClient implements Runtime {
     this.commands.clear();
     this.events.clear();
     this.keyHandlers = { back: [], menu: [] };
+    this.layers = [];
     this.readyQueue = [];
   }
 }

@@ -10,6 +10,7 @@ import { loadPage } from '../page';
 import { primeLocation } from '../location';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
+import { dismissLayersOf, hostBack, hostLayerOpen, setStage } from './top';
 import type { AppWiring } from '../../../frame/wiring';
 import './host.css';
 
@@ -44,6 +45,7 @@ export async function startHost(app: AppWiring) {
   installBenchProbe(ANIMATION_MS);
   createApp(HostDialogs).mount('#dialogs');
   const stage = document.getElementById('stage')!;
+  setStage(stage);
 
   type Op = (from: WebClient, ...args: any[]) => unknown;
   const ops: Record<string, Op> = {};
@@ -64,6 +66,7 @@ export async function startHost(app: AppWiring) {
     load: (page: string) => loadPage(app, page),
     port,
     onMaskTap: (w) => w.client?.event('maskClick', null),
+    onGone: (client) => dismissLayersOf(client),
   });
   const services = hostServices(windows);
 
@@ -104,32 +107,44 @@ export async function startHost(app: AppWiring) {
       for (const w of windows.all) command(w, name, args);
     },
     restart: () => location.reload(),
-    alert: (_f, m: string, t?: string, b?: string) => hostDialogs.alert(m, t, b),
-    confirm: (_f, m: string, t?: string, b?: string[], c?: number) => hostDialogs.confirm(m, t, b, c),
+    alert: (f, m: string, t?: string, b?: string) => hostDialogs.alert(m, t, b, f),
+    confirm: (f, m: string, t?: string, b?: string[], c?: number) => hostDialogs.confirm(m, t, b, c, f),
     toast: (_f, m: string, o?: { durationMs?: number }) => hostDialogs.toast(m, o),
     showWaiting: (_f, t?: string) => hostDialogs.showWaiting(t),
     closeWaiting: () => hostDialogs.closeWaiting(),
-    actionSheet: (_f, o) => hostDialogs.actionSheet(o),
-    pickDate: (_f, r) => hostDialogs.pickDate(r),
-    pickDateTime: (_f, r) => hostDialogs.pickDateTime(r),
-    pickList: (_f, d, v) => hostDialogs.pickList(d, v),
+    actionSheet: (f, o) => hostDialogs.actionSheet(o, f),
+    pickDate: (f, r) => hostDialogs.pickDate(r, f),
+    pickDateTime: (f, r) => hostDialogs.pickDateTime(r, f),
+    pickList: (f, d, v) => hostDialogs.pickList(d, v, f),
     ...services,
   } satisfies Record<string, Op>);
 
-  // Device keys: Escape and the browser's back are the back key; MENU_KEY the menu key.
-  const key = (k: 'back' | 'menu') => windows.topmost()?.client?.key(k);
+  // Device keys: Escape and the browser's back are the back key; MENU_KEY the menu key. What is
+  // on top takes them first: a host dialog (a picker or sheet closes as cancelled, an alert waits
+  // for its button), then a pop-up of the window, then the window.
+  const key = (k: 'back' | 'menu') => {
+    if (k === 'back' ? hostBack() : hostLayerOpen()) return;
+    windows.keyTarget()?.client?.key(k);
+  };
   history.pushState({ zeb: 1 }, '');
   window.addEventListener('popstate', () => {
     history.pushState({ zeb: 1 }, '');
     key('back');
   });
-  window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') key('back');
-    else if (e.key === MENU_KEY) {
-      e.preventDefault();
-      key('menu');
-    }
-  });
+  // Taken before any element sees it: a dialog's own Escape handling would close it otherwise.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Escape') {
+        e.stopPropagation();
+        key('back');
+      } else if (e.key === MENU_KEY) {
+        e.preventDefault();
+        key('menu');
+      }
+    },
+    true,
+  );
 
   // The developer's handle (browser tests, the console): a call to the window manager on behalf of
   // an open window, as that window's runtime would make it.

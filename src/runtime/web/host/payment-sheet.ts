@@ -1,7 +1,8 @@
 // The development payment channels of the web runtime, drawn by the host above every window.
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, toRaw } from 'vue';
 import PaymentSheet from './PaymentSheet.vue';
 import type { PaymentChannel } from '../../types';
+import { pushHostLayer } from './top';
 
 export const DEV_CHANNELS: PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付' },
@@ -42,32 +43,43 @@ export function paymentHost() {
   document.body.appendChild(mount);
   createApp(PaymentSheet).mount(mount);
 
-  function ask(channel: PaymentChannel, statement: Record<string, unknown>): Promise<boolean> {
+  function ask(channel: PaymentChannel, statement: Record<string, unknown>, owner: unknown): Promise<boolean> {
     // One payment at a time; a second request while the sheet is open counts as cancelled.
     if (sheetState.request) return Promise.resolve(false);
     return new Promise((resolve) => {
-      sheetState.request = {
+      // The sheet belongs to the paying window: the back key, or that window closing, cancels it.
+      const off = pushHostLayer({
+        owner,
+        cancel: () => {
+          if (!sheetState.busy) request.resolve(false);
+        },
+        element: () => document.querySelector<HTMLElement>('.zeb-pay-sheet'),
+      });
+      const request: SheetRequest = {
         channel,
         amount: String(statement.amount ?? ''),
         subject: String(statement.subject ?? ''),
         resolve: (confirmed) => {
+          if (toRaw(sheetState.request) !== request) return;
           sheetState.request = null;
+          off();
           resolve(confirmed);
         },
       };
+      sheetState.request = request;
     });
   }
 
   return {
     channels: (): PaymentChannel[] => DEV_CHANNELS.map((c) => ({ ...c })),
 
-    async pay(channelId: unknown, statementText: unknown, domain: unknown): Promise<{ ok: boolean; message?: string }> {
+    async pay(channelId: unknown, statementText: unknown, domain: unknown, owner?: unknown): Promise<{ ok: boolean; message?: string }> {
       const channel = DEV_CHANNELS.find((c) => c.id === channelId);
       const text = typeof statementText === 'string' ? statementText : '';
       const statement = readStatement(text);
       const url = confirmUrl(typeof domain === 'string' ? domain : '');
       if (!channel || !statement || !url || statement.channel !== channel.id) return { ok: false, message: '支付信息无效' };
-      if (!(await ask(channel, statement))) return { ok: false, message: 'cancelled' };
+      if (!(await ask(channel, statement, owner))) return { ok: false, message: 'cancelled' };
       sheetState.busy = true;
       try {
         const res = await fetch(url, {

@@ -11,6 +11,6 @@ export function hostServices(_windows: HostWindows): Record<string, (from: any, 
   return {
     [PAYMENT_PROVIDER_OP]: (_from, channel, statement, domain) => provider.pay(channel, statement, domain),
     [PAYMENT_CHANNELS_OP]: () => payment.channels(),
-    [PAYMENT_PAY_OP]: (_from, channel, statement, domain) => payment.pay(channel, statement, domain),
+    [PAYMENT_PAY_OP]: (from, channel, statement, domain) => payment.pay(channel, statement, domain, from),
   };
 }

@@ -33,6 +33,10 @@ export interface HostWindow {
   closed: boolean;
   /** Changes with each start, so a superseded start stops. */
   generation: number;
+  /** What had focus when this window came on top; it gets it back when this window goes. */
+  returnFocus: HTMLElement | null;
+  /** Its dimming mask is on: the window is beneath what shows beside it. */
+  dimmed: boolean;
 }
 
 export const ANIMATION_MS = 250;
@@ -42,13 +46,21 @@ export interface WindowHost {
   load(page: string): Promise<PageRunner>;
   port: HostPort;
   onMaskTap(w: HostWindow): void;
+  /** The window is closing or reloading: what it still has on screen goes with it. */
+  onGone?(client: WebClient): void;
 }
+
+/** Where a window's name is shown: its header title, else a heading, else a marked element. */
+const TITLE = '.van-nav-bar__title, h1, [data-window-title]';
 
 export class HostWindows {
   private list: HostWindow[] = [];
   private z = 10;
   private idleArmed = false;
   private idleScheduled = false;
+  /** The window that has the user now: every other window of the top level is inert. */
+  private active: HostWindow | undefined;
+  private titles = 0;
 
   constructor(private stage: HTMLElement, private host: WindowHost) {}
 
@@ -82,6 +94,7 @@ export class HostWindows {
     element.dataset.windowId = id;
     element.dataset.page = page;
     element.setAttribute('aria-hidden', 'true');
+    element.setAttribute('role', 'region');
     const view = document.createElement('div');
     view.className = 'zeb-view';
     const mask = document.createElement('div');
@@ -91,6 +104,7 @@ export class HostWindows {
       id, page, extras: options.extras ?? {}, element, view, mask, client: null, visible: false,
       openerId, parentId: null, loaded: Promise.resolve(), markLoaded: () => {}, z: options.style?.zindex ?? ++this.z,
       fixedLayer: options.style?.zindex !== undefined, pendingMount: null, wantsView: options.show !== false, closed: false, generation: 0,
+      returnFocus: null, dimmed: false,
     };
     mask.addEventListener('click', () => this.host.onMaskTap(w));
     this.applyStyle(w, options.style ?? {});
@@ -101,6 +115,7 @@ export class HostWindows {
     const parent = options.parent !== undefined && options.parent !== id ? this.find(options.parent) : undefined;
     if (parent) {
       w.parentId = parent.id;
+      element.removeAttribute('role');
       parent.element.insertBefore(element, parent.mask);
       // A window inside another (a tab) draws its view on first show: its start steps go first.
       w.wantsView = false;
@@ -125,7 +140,7 @@ export class HostWindows {
     void (async () => {
       const [birth, run] = await Promise.all([this.host.birth(w), this.host.load(w.page)]);
       if (!current()) return;
-      const client = new WebClient(this.host.port, birth, root, layer);
+      const client = new WebClient(this.host.port, birth, root, layer, this.stage);
       w.client = client;
       await run(client, (mount) => this.mountWhen(w, client, mount));
       if (!current() || w.client !== client) return;
@@ -185,6 +200,9 @@ export class HostWindows {
       const on = s.mask !== 'none' && s.mask !== '';
       w.mask.style.display = on ? 'block' : 'none';
       w.mask.style.background = on ? s.mask : 'transparent';
+      // A clear mask only holds taps off; a visible one puts the window under what is beside it.
+      w.dimmed = on && !/^rgba\(\d+,\d+,\d+,0(\.0*)?\)$|^transparent$/.test(s.mask!.replace(/\s/g, ''));
+      this.refreshActive();
     }
   }
 
@@ -201,6 +219,7 @@ export class HostWindows {
     }
     w.visible = true;
     w.element.removeAttribute('aria-hidden');
+    this.refreshActive();
     probe.shown(id);
     // Hidden views wait for a window of the top level (the launcher, not one of its tabs) to be
     // on screen: until then the start steps have the page to themselves.
@@ -232,6 +251,7 @@ export class HostWindows {
       w.element.style.visibility = 'hidden';
       w.element.setAttribute('aria-hidden', 'true');
     }
+    this.refreshActive();
   }
 
   async close(id: string, animation: Animation = 'auto', durationMs = ANIMATION_MS): Promise<void> {
@@ -244,9 +264,12 @@ export class HostWindows {
       x.pendingMount = null;
       // Nothing more reaches it; its view stays drawn while it slides out.
       if (x.client) x.client.attached = false;
+      if (x.client) this.host.onGone?.(x.client);
       probe.closed(x.id);
     }
     w.visible = false;
+    this.setInert(w, true);
+    this.refreshActive();
     if (animation !== 'none') await this.slideOut(w, durationMs);
     for (const x of gone) x.client?.dispose();
     for (const x of gone) x.client = null;
@@ -273,6 +296,7 @@ export class HostWindows {
   reload(id: string) {
     const w = this.find(id);
     if (!w) return;
+    if (w.client) this.host.onGone?.(w.client);
     w.client?.dispose();
     w.client = null;
     w.pendingMount = null;
@@ -289,12 +313,84 @@ export class HostWindows {
     parent.element.insertBefore(child.element, parent.mask);
   }
 
+  /**
+   * The window the user is in: the topmost shown window of the top level that is not dimmed
+   * (the launcher dims itself while the side menu is out).
+   */
+  private computeActive(): HostWindow | undefined {
+    return this.list
+      .filter((w) => w.visible && w.parentId === null && !w.dimmed)
+      .sort((a, b) => a.z - b.z)
+      .pop();
+  }
+
+  /** Everything of a window but its dimming mask, which still takes its tap. */
+  private setInert(w: HostWindow, inert: boolean) {
+    for (const el of w.element.children) if (el !== w.mask) (el as HTMLElement).inert = inert;
+  }
+
+  /**
+   * Windows under the active one are inert. A window that comes on top takes focus at its header,
+   * and gives it back to what had it when it goes.
+   */
+  private refreshActive() {
+    const next = this.computeActive();
+    const prev = this.active;
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    for (const w of this.list) if (w.parentId === null) this.setInert(w, w !== next);
+    if (next === prev) return;
+    this.active = next;
+    if (!next) return;
+    // The window that goes away hands focus back to what had it before it came; a window that
+    // comes on top keeps what had focus below it, and takes focus at its header.
+    const back = prev?.returnFocus ?? null;
+    if (prev) prev.returnFocus = null;
+    if (back && back.isConnected && next.element.contains(back) && !back.closest('[inert]')) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    next.returnFocus = focused && prev?.element.contains(focused) ? focused : null;
+    this.focusHeader(next);
+  }
+
+  /** Names the window's region by its title, once it is drawn, and moves focus there. */
+  private focusHeader(w: HostWindow, tries = 90) {
+    if (this.active !== w || w.closed) return;
+    const title = w.view.querySelector<HTMLElement>(TITLE);
+    if (title) {
+      if (!title.id) title.id = `zeb-title-${++this.titles}`;
+      w.element.setAttribute('aria-labelledby', title.id);
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    }
+    const focused = document.activeElement;
+    // Something inside the window has focus already (a search box raised its keyboard).
+    if (focused && focused !== document.body && w.element.contains(focused)) return;
+    const target = title ?? w.view.querySelector<HTMLElement>('.zeb-root');
+    if (target && getComputedStyle(target).visibility !== 'hidden') {
+      if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+      if (document.activeElement === target) return;
+    }
+    if (tries > 0) requestAnimationFrame(() => this.focusHeader(w, tries - 1));
+  }
+
   /** The window that takes the device keys: the topmost visible window of the top level. */
   topmost(): HostWindow | undefined {
     return this.list
       .filter((w) => w.visible && w.parentId === null)
       .sort((a, b) => a.z - b.z)
       .pop();
+  }
+
+  /**
+   * Where a device key goes: a shown window inside the top one (the launcher's active tab) when
+   * it has a pop-up open, else the top window itself.
+   */
+  keyTarget(): HostWindow | undefined {
+    const top = this.topmost();
+    if (!top) return undefined;
+    const inner = this.list.find((w) => w.visible && w.parentId !== null && this.isInside(w, top) && w.client?.hasLayers);
+    return inner ?? top;
   }
 }
 
