@@ -17,6 +17,8 @@ import { routeModules } from './routes';
 import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
+import sse from '@fastify/sse';
+import { busFor, EventHub } from './lib/events';
 import { registerOriginCheck, registerSecurityHeaders, registerThrottles, UploadSlots, type Throttles } from './lib/guard';
 
 export interface BuildOptions extends Partial<ServerSettings> {
@@ -47,6 +49,8 @@ export interface Deps {
   clock: ServiceClock;
   throttles: Throttles;
   uploads: UploadSlots;
+  /** Live events to the open streams of every process. */
+  events: EventHub;
 }
 
 declare module 'fastify' {
@@ -100,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throttles: { succeeded: () => {} },
     uploads: new UploadSlots(settings.uploadsPerClient),
     clock: new ServiceClock(settings.timeZone, now),
+    events: new EventHub(busFor(settings, (line) => app.log.warn(line))),
   };
   await deps.sessions.purge();
   app.decorate('deps', deps);
@@ -135,6 +140,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+  // Streams write straight to the socket, past compression, with a heartbeat that keeps proxies from closing them.
+  await app.register(sse, { heartbeatInterval: 20000 });
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -195,7 +202,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const { seedIfEmpty, seedPostgresIfEmpty } = await import('./db/seed');
     await (engine === 'postgres' ? seedPostgresIfEmpty(deps) : seedIfEmpty(deps));
   }
+  await deps.events.start();
+  app.addHook('preClose', async () => deps.events.endStreams());
   app.addHook('onClose', async () => {
+    await deps.events.close();
     await kdb.destroy();
     if (engine === 'sqlite' && db.open) db.close();
   });

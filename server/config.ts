@@ -16,6 +16,8 @@ export interface ServerSettings {
   demoManagerPassword: string;
   /** Password of the demo operator `admin` of the console. */
   demoOperatorPassword: string;
+  /** Password of the demo courier `rider01` the seed makes. */
+  demoCourierPassword: string;
   /** Hours a console session lives without use. */
   consoleSessionHours: number;
   /** Client settings served as /settings.json. */
@@ -44,6 +46,8 @@ export interface ServerSettings {
   limits: RateLimits;
   /** Picture uploads one client may run at once. */
   uploadsPerClient: number;
+  /** redis://… carries live events between processes; empty: PostgreSQL's or the process's own. */
+  redisUrl: string;
 }
 
 export interface RateLimit {
@@ -102,6 +106,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD ?? 'zebrov123',
     demoManagerPassword: env.DEMO_MANAGER_PASSWORD ?? 'zebrov123',
     demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? 'zebrov123',
+    demoCourierPassword: env.DEMO_COURIER_PASSWORD ?? 'zebrov123',
     consoleSessionHours: Number(env.CONSOLE_SESSION_HOURS) > 0 ? Number(env.CONSOLE_SESSION_HOURS) : 8,
     mobileDomain: env.MOBILE_DOMAIN ?? '',
     storePageUrl: env.STORE_PAGE_URL ?? '',
@@ -125,5 +130,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       registerPerNumber: limit(env.LIMIT_REGISTER_NUMBER, 10, 60),
     },
     uploadsPerClient: count(env.UPLOADS_PER_CLIENT, 2),
+    redisUrl: env.REDIS_URL?.trim() ?? '',
   };
 }

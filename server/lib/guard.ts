@@ -60,6 +60,7 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
     '/member/login/phone': [loginClient, { ...memberAccount, key: field('hphone', 'member') }],
     '/manager/login/normal': [loginClient, account('id', 'manager')],
     '/admin/api/login': [loginClient, account('account', 'console')],
+    '/courier/api/login': [loginClient, account('account', 'courier')],
     '/member/code/login': sms,
     '/member/code/register': sms,
     '/member/code/edit': sms,

@@ -1,4 +1,5 @@
 // Fees, order submission, order details, payment summary, signed payment statements and their confirmation.
+import { publishOrder } from './events';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Deps } from '../app';
 import { fail, fields, int, memberOf, num, sub, text, type Api, type Fields } from '../lib/http';
@@ -112,7 +113,11 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     app.post(`/order/save/${path}`, { schema: bodyForm(saveForms[path]) }, async (req, reply) => {
       const memberSeq = memberOf(req, null, reply);
       if (memberSeq === null) return reply;
-      return saveOrder(deps.kdb, clock, memberSeq, path, fields(req));
+      const answer = await saveOrder(deps.kdb, clock, memberSeq, path, fields(req));
+      // New work for the dispatchers: a cash order at once, an online one once it is paid.
+      const saved = answer as { ResultState?: boolean; orderSeq?: number; orderPayType?: unknown };
+      if (saved.ResultState && typeof saved.orderSeq === 'number') await publishOrder(deps, saved.orderSeq, { created: true });
+      return answer;
     });
   }
 
@@ -240,6 +245,9 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
         await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
         await trx.updateTable('member_order').set({ orderPayDate: paidAt, orderPayChannel: st.channel }).where('orderSeq', '=', order!.orderSeq).execute();
         const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
+        return { paid, orderSeq: order!.orderSeq };
+      }).then(async ({ paid, orderSeq }) => {
+        await publishOrder(deps, orderSeq, { created: true });
         return paid;
       });
     } catch (e) {

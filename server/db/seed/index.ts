@@ -7,17 +7,20 @@ import { copySqliteToPostgres } from '../copy';
 import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrdering } from './ordering';
-import { seedOperator } from './console';
+import { seedCourier, seedOperator } from './console';
 
 export type Seeder = (deps: Deps) => Promise<void> | void;
 
 /** Seeders in order; later ones may read what earlier ones made. */
-export const seeders: Seeder[] = [seedAccounts, seedCatalog, seedOrdering, seedOperator];
+export const seeders: Seeder[] = [seedAccounts, seedCatalog, seedOrdering, seedOperator, seedCourier];
 
 export async function seedIfEmpty(deps: Deps): Promise<void> {
   const { db } = deps;
   db.exec('CREATE TABLE IF NOT EXISTS seeded (at TEXT NOT NULL)');
-  if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) return seedOperator(deps);
+  if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) {
+    await seedOperator(deps);
+    return seedCourier(deps);
+  }
   for (const s of seeders) await s(deps);
   db.prepare("INSERT INTO seeded (at) VALUES (datetime('now'))").run();
 }
