@@ -2,6 +2,7 @@
 // answers. The member's and the merchant's desks are one screen with different names.
 import { defineScreen, screenData, screenMethods } from '../frame/window';
 import { serviceApi, type Desk, type DeskField, type DeskQuestion } from './service-api';
+import { liveSeq, onLive } from '../frame/live';
 
 export const SUBMITTED = '已成功提交';
 /** How long the pull-down shows before the list is asked for again. */
@@ -18,7 +19,11 @@ export function deskScreen(desk: Desk) {
       customers: null as DeskQuestion[] | null,
       refreshing: false,
       sending: false,
+      /** Questions answered while the screen was open: they say so until it is opened again. */
+      fresh: [] as number[],
     });
+
+    const seqOf = (row: DeskQuestion): number => Number('memberCustomerAdminSeq' in row ? row.memberCustomerAdminSeq : row.shopCustomerSeq);
 
     /** The answer replaces the shown list; a failed request leaves it as it was. */
     async function loadList() {
@@ -56,6 +61,9 @@ export function deskScreen(desk: Desk) {
         if (data.hotline) runtime.device.openUrl('tel:' + data.hotline.replace(/[^0-9+]/g, ''));
       },
 
+      /** Answered while the screen was open. */
+      isFresh: (row: DeskQuestion) => data.fresh.includes(seqOf(row)),
+
       entry(row: DeskQuestion) {
         // Either desk's record, read by this desk's names.
         const f: Partial<Record<DeskField, string>> = row;
@@ -66,6 +74,14 @@ export function deskScreen(desk: Desk) {
           replyDate: f[desk.replyDate],
         };
       },
+    });
+
+    // An answer written on the service side shows up without a pull-down.
+    onLive(ctx, 'desk', (change) => {
+      const seq = liveSeq(change, 'seq');
+      if (!change.answered || change.side !== desk.accountField || seq === null) return;
+      if (!data.fresh.includes(seq)) data.fresh.push(seq);
+      void loadList();
     });
 
     return {
