@@ -100,7 +100,7 @@ class JsonClient {
     const r = await fetch(this.base + this.prefix + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     const set = r.headers.getSetCookie();
     for (const c of set) if (/^(zcon|zcur)=/.test(c)) this.cookie = c.split(';')[0]!;
-    return { status: r.status, json: await r.json() };
+    return { status: r.status, json: (await r.json()) as any };
   }
 }
 
