@@ -117,9 +117,12 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     apply: (o: ConsoleOrderRow) => Partial<ConsoleOrderRow>,
     actor: ConsoleActor,
     after?: (trx: Transaction<Database>, o: ConsoleOrderRow) => Promise<void>,
-  ) =>
+  ) => {
+    let formerCourier = 0;
+    return (
     kdb.transaction().execute(async (trx): Promise<OrderChangeAnswer> => {
       const o = await load(trx, seq, true);
+      formerCourier = o.courierSeq ?? 0;
       const changes = apply(o);
       // The time of the last state change, which a tracking number is not.
       const set = changes.orderState === undefined ? changes : { ...changes, orderStateDate: deps.clock.dateTime() };
@@ -134,9 +137,10 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
       await audit(trx, actor, action, `订单 ${o.orderNumber}`, pick(o as unknown as Record<string, unknown>), pick(set));
       return { ResultState: true, ResultMessage: '', order: await record(trx, await load(trx, seq)) };
     }).then(async (answer) => {
-      await publishOrder(deps, seq);
+      await publishOrder(deps, seq, {}, kdb, formerCourier);
       return answer;
-    });
+    }));
+  };
 
   const stateRefusal = (o: ConsoleOrderRow, action: string) => refuse(409, `该订单当前为“${STATE_NAMES[o.orderState] ?? o.orderState}”，不能${action}`);
 

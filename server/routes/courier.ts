@@ -47,24 +47,27 @@ async function courierBoard(deps: Deps, courierSeq: number) {
     .orderBy('orderSeq')
     .execute()) as unknown as CourierRow[];
   const orders = [];
-  for (const o of rows) {
-    const shops = (await kdb.selectFrom('order_detail_food').select('shopName').distinct().where('orderSeq', '=', o.orderSeq).execute()).map((r) => r.shopName);
-    orders.push({
-      orderSeq: o.orderSeq,
-      orderNumber: o.orderNumber,
-      orderOrderMode: o.orderOrderMode,
-      orderState: o.orderState,
-      orderAddress: o.orderAddress,
-      orderHphone: o.orderHphone,
-      orderMap: o.orderMap,
-      orderMemo: o.orderMemo,
-      orderPayType: o.orderPayType,
-      orderAssignDate: o.orderAssignDate,
-      shops,
-      collect: yuan(toCollect(o)),
-    });
-  }
+  for (const o of rows) orders.push(await courierOrder(deps, o));
   return { orders, day: await courierDay(deps, courierSeq) };
+}
+
+/** One order as the courier sees it: where, whom to call, what to collect. */
+async function courierOrder(deps: Deps, o: CourierRow) {
+  const shops = (await deps.kdb.selectFrom('order_detail_food').select('shopName').distinct().where('orderSeq', '=', o.orderSeq).execute()).map((r) => r.shopName);
+  return {
+    orderSeq: o.orderSeq,
+    orderNumber: o.orderNumber,
+    orderOrderMode: o.orderOrderMode,
+    orderState: o.orderState,
+    orderAddress: o.orderAddress,
+    orderHphone: o.orderHphone,
+    orderMap: o.orderMap,
+    orderMemo: o.orderMemo,
+    orderPayType: o.orderPayType,
+    orderAssignDate: o.orderAssignDate,
+    shops,
+    collect: yuan(toCollect(o)),
+  };
 }
 
 /** Orders a courier delivered today in the service's zone, and the cash taken for them. */
@@ -133,6 +136,14 @@ export default async function courierRoutes(app: Api, deps: Deps): Promise<void>
       });
 
       api.get('/orders', { schema: { querystring: Form({}) } }, async (req) => ok(await courierBoard(deps, courierOf(req).seq)));
+
+      api.get('/orders/:seq', { schema: { params: Form({ seq: Text('订单') }), querystring: Form({}) } }, async (req) => {
+        const c = courierOf(req);
+        const o = (await kdb.selectFrom('member_order').selectAll().where('orderSeq', '=', seqParam(req.params.seq)).executeTakeFirst()) as unknown as CourierRow | undefined;
+        if (!o) refuse(404, '订单不存在');
+        if (o.courierSeq !== c.seq) refuse(403, NOT_YOURS);
+        return ok({ order: await courierOrder(deps, o) });
+      });
 
       /** One step of the courier's own order, checked against its state in the same transaction. */
       const step = async (req: FastifyRequest, action: string, apply: (o: CourierRow, trx: Transaction<Database>) => Partial<CourierRow>) => {

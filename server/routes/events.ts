@@ -19,7 +19,7 @@ export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> 
 }
 
 /** What a change of an order tells: its state as the member's app and the console show it. */
-export async function publishOrder(deps: Deps, orderSeq: number, extra: Record<string, unknown> = {}, db: Kdb | Transaction<Database> = deps.kdb): Promise<void> {
+export async function publishOrder(deps: Deps, orderSeq: number, extra: Record<string, unknown> = {}, db: Kdb | Transaction<Database> = deps.kdb, formerCourier = 0): Promise<void> {
   const o = await db
     .selectFrom('member_order')
     .select(['orderSeq', 'orderNumber', 'memberSeq', 'orderOrderMode', 'orderState', 'orderPayType', 'orderPayDate', 'orderCancelReason', 'orderRefundState', 'courierSeq'])
@@ -42,7 +42,8 @@ export async function publishOrder(deps: Deps, orderSeq: number, extra: Record<s
       courierSeq: o.courierSeq ?? 0,
       ...extra,
     },
-    { members: [o.memberSeq], shops, couriers: o.courierSeq ? [o.courierSeq] : [] },
+    // A courier the order was taken from hears of it too, so their page drops it.
+    { members: [o.memberSeq], shops, couriers: [o.courierSeq, formerCourier].filter((c) => c > 0) },
   );
 }
 
