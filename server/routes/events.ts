@@ -18,7 +18,10 @@ export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> 
   return { member: s?.memberSeq ?? null, manager, shops };
 }
 
-/** What a change of an order tells: its state as the member's app and the console show it. */
+/**
+ * What a change of an order tells: its state as the member's app and the console show it.
+ * `created` marks new work for the dispatchers: a cash order once saved, an online one once paid.
+ */
 export async function publishOrder(deps: Deps, orderSeq: number, extra: Record<string, unknown> = {}, db: Kdb | Transaction<Database> = deps.kdb, formerCourier = 0): Promise<void> {
   const o = await db
     .selectFrom('member_order')
@@ -41,6 +44,7 @@ export async function publishOrder(deps: Deps, orderSeq: number, extra: Record<s
       orderRefundState: o.orderRefundState,
       courierSeq: o.courierSeq ?? 0,
       ...extra,
+      ...(extra.created === 'saved' ? { created: o.orderPayType === 0 } : {}),
     },
     // A courier the order was taken from hears of it too, so their page drops it.
     { members: [o.memberSeq], shops, couriers: [o.courierSeq, formerCourier].filter((c) => c > 0) },

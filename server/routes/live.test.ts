@@ -255,6 +255,22 @@ describe('live events', () => {
     const stranger = await openStream(base, '/common/event/stream', (await memberSession(app, 2)).cookie, last);
     expect(stranger.events.filter((e) => e.type !== 'hello').map((e) => e.type)).toEqual(['config']);
   }, 60_000);
+
+  it('an online order is new work once paid, not when saved', async () => {
+    const app = await testServer();
+    const base = await listening(app);
+    const demo = await memberSession(app, 1);
+    const desk = await consoleOf(base);
+    const consoleStream = await openStream(base, '/admin/api/events', desk.cookie);
+    const { orderSeq, orderNumber } = await cashFoodOrder(demo, 1);
+    await expect.poll(() => ofType(consoleStream, 'order').map((e) => [e.data.orderSeq, e.data.created, e.data.paid]), { timeout: WAIT }).toEqual([[orderSeq, false, false]]);
+    const statement = (await demo.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: orderNumber } })).json;
+    expect((await demo.post('/order/payment/confirm', { statement: JSON.stringify(statement) })).json.ResultState).toBe(true);
+    await expect.poll(() => ofType(consoleStream, 'order').map((e) => [e.data.created, e.data.paid]), { timeout: WAIT }).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+  }, 60_000);
 });
 
 describe('the hub', () => {

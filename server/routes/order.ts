@@ -115,8 +115,8 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
       if (memberSeq === null) return reply;
       const answer = await saveOrder(deps.kdb, clock, memberSeq, path, fields(req));
       // New work for the dispatchers: a cash order at once, an online one once it is paid.
-      const saved = answer as { ResultState?: boolean; orderSeq?: number; orderPayType?: unknown };
-      if (saved.ResultState && typeof saved.orderSeq === 'number') await publishOrder(deps, saved.orderSeq, { created: true });
+      const saved = answer as { ResultState?: boolean; orderSeq?: number };
+      if (saved.ResultState && typeof saved.orderSeq === 'number') await publishOrder(deps, saved.orderSeq, { created: 'saved' });
       return answer;
     });
   }
