@@ -3,7 +3,7 @@
 // console page; a cancelled paid order reads 待退款; the courier page refuses another's order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { menuEntry, screenshot, windowFrame, type AppUnderTest } from './harness';
+import { menuEntry, screenshot, TOWN_POSITION, windowFrame, type AppUnderTest } from './harness';
 import { phoneAndConsole, placeOrder } from './console-kit';
 
 const CASH_ORDER = {
@@ -17,7 +17,10 @@ const CASH_ORDER = {
 const orderOf = (num: number, extra: Record<string, string> = {}) => ({ ...CASH_ORDER, 'shop[0][shopItem][0][num]': String(num), ...extra });
 
 async function courierPage(app: AppUnderTest, account: string, password: string, path = 'courier/'): Promise<Page> {
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN',
+    geolocation: TOWN_POSITION, permissions: ['geolocation'],
+  });
   const p = await context.newPage();
   await p.goto(app.url + path);
   await p.getByPlaceholder('请输入账号').fill(account);
@@ -35,6 +38,18 @@ describe('dispatch and live orders', () => {
   beforeAll(async () => {
     ({ app, op } = await phoneAndConsole());
   });
+
+  /** Assigns an order on the dispatch board, as the operator taps it. */
+  async function assignTo(orderNumber: string, courier: string) {
+    await op.getByRole('menuitem', { name: '调度' }).click();
+    const row = op.locator('.dispatch .el-table__row', { hasText: orderNumber });
+    await row.getByRole('button', { name: '指派配送员' }).click();
+    const assign = op.locator('.el-dialog', { hasText: '确定指派' });
+    await assign.locator('.el-select', { has: op.getByRole('combobox', { name: '配送员' }) }).click();
+    await op.locator('.el-select-dropdown__item:visible', { hasText: courier }).click();
+    await assign.getByRole('button', { name: '确定指派' }).click();
+    await row.getByText(courier).waitFor();
+  }
 
   /** The member's order list, opened afresh so it holds the orders placed so far. */
   async function orderList(): Promise<Locator> {
@@ -121,6 +136,30 @@ describe('dispatch and live orders', () => {
     for (const text of ['干煸豆角 ×3', '备注：第二单', '支付方式：货到付款', '合计']) await slip.getByText(text).first().waitFor();
     await screenshot(op, 'console-slip');
     await op.locator('.el-dialog', { hasText: '打印小票' }).getByRole('button', { name: '关闭', exact: true }).click();
+  });
+
+  it('while the courier delivers and shares the position, the member’s order view shows it on its map, live', async () => {
+    const placed = await placeOrder(app.page, '/order/save/food', orderOf(6, { 'order[memo]': '看地图' }));
+    expect(placed).toMatchObject({ ResultState: true });
+    await assignTo(placed.orderNumber, '李师傅');
+    const rider = await courierPage(app, 'rider01', 'zebrov123');
+    const job = rider.locator(`.courier-order[data-order="${placed.orderNumber}"]`);
+    await job.getByRole('button', { name: '已取货' }).tap();
+    await job.getByText('配送中').waitFor();
+
+    const list = await orderList();
+    const card = list.locator(`.zeb-history-order[data-order="${placed.orderNumber}"]`);
+    await card.getByText('配送中', { exact: true }).waitFor();
+    await card.getByRole('button', { name: '查看' }).tap();
+    const view = await windowFrame(app.page, 'history-view');
+    await view.getByTestId('order-state').getByText('配送中').waitFor();
+    await expect.poll(() => view.getByText('配送员位置').isVisible()).toBe(false);
+    // The courier allows sharing: the position reaches the open view by itself.
+    await rider.locator('.van-switch').tap();
+    await view.getByText('配送员位置').waitFor();
+    await view.locator('.leaflet-marker-icon[title="配送员"]').waitFor();
+    await screenshot(app.page, 'history-view-courier-map');
+    await rider.context().close();
   });
 
   it('a cancelled paid order reads 待退款 in the app, with its reason and no review', async () => {
