@@ -220,4 +220,24 @@ describe('dispatch and live orders', () => {
     const own = await courierPage(app, 'rider01', 'zebrov123', `courier/?order=${seq}`);
     await own.locator(`.courier-order[data-order="${placed.orderNumber}"]`).getByRole('button', { name: '已取货' }).waitFor();
   });
+  it('the warning bar of an open app follows the delivery switch within seconds, with no reload', async () => {
+    await app.page.reload();
+    const launcher = await windowFrame(app.page, 'index');
+    const bar = launcher.getByRole('marquee');
+    expect(await bar.count()).toBe(0);
+    const text = '暴雪，配送暂停';
+    await op.getByRole('menuitem', { name: '配置' }).click();
+    const card = op.locator('.el-card', { hasText: '保存配送开关' });
+    await card.locator('.el-switch').click();
+    await card.getByRole('textbox').fill(text);
+    await card.getByRole('button', { name: '保存配送开关' }).click();
+    await op.locator('.el-message-box', { hasText: '确定暂停全部配送吗？' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bar.getAttribute('aria-label')).toBe(text);
+    await screenshot(app.page, 'live-warning-bar');
+    // On again: the bar goes as it came.
+    await card.locator('.el-switch').click();
+    await card.getByRole('button', { name: '保存配送开关' }).click();
+    await op.locator('.el-message-box', { hasText: '确定保存配送设置吗？' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+  });
 });
