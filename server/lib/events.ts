@@ -215,10 +215,11 @@ export class EventHub {
     let after: LiveEvent[];
     if (i >= 0) after = this.ring.slice(i + 1);
     else {
-      // Dropped from the ring: everything kept that is newer than the id's own time.
+      // Dropped from the ring, or a time mark: everything kept from the id's own time on (one
+      // told twice does less harm than one lost).
       const at = Number(/^(\d{1,15})-/.exec(lastId)?.[1]);
       if (!Number.isFinite(at) || at < this.now() - this.windowMs) return [];
-      after = this.ring.filter((e) => e.at > at);
+      after = this.ring.filter((e) => e.at >= at && e.id !== lastId);
     }
     return after.filter((e) => visibleTo(e, viewer));
   }

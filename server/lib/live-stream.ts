@@ -50,7 +50,9 @@ export async function serveStream(req: FastifyRequest, reply: FastifyReply, { hu
   for (const e of hub.since(sse.lastEventId, viewer)) send(e);
   for (const e of held) send(e);
   held = null;
-  // Tells the client the stream is up; it carries no id, so the client's last id stays.
-  chain = chain.then(() => sse.send({ data: { type: 'hello', data: {} } })).catch(() => {});
+  // Tells the client the stream is up. Its id marks the time, so a client that comes back having
+  // heard nothing else (a sign-in moves it to a new stream) still gets what it missed meanwhile.
+  const hello = { id: `${Date.now()}-0-0`, data: { type: 'hello', data: {} } };
+  chain = chain.then(() => sse.send(hello)).catch(() => {});
   await chain;
 }

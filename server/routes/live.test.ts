@@ -254,6 +254,14 @@ describe('live events', () => {
     ]);
     const stranger = await openStream(base, '/common/event/stream', (await memberSession(app, 2)).cookie, last);
     expect(stranger.events.filter((e) => e.type !== 'hello').map((e) => e.type)).toEqual(['config']);
+    // A stream that heard nothing but its hello places itself by the hello's time.
+    const hello = first.events.find((e) => e.type === 'hello')!.id!;
+    const quiet = await openStream(base, '/common/event/stream', demo.cookie, hello);
+    expect(quiet.events.filter((e) => e.type !== 'hello').map((e) => [e.type, e.data.orderState])).toEqual([
+      ['order', 0],
+      ['order', 1],
+      ['config', undefined],
+    ]);
   }, 60_000);
 
   it('an online order is new work once paid, not when saved', async () => {

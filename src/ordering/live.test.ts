@@ -7,6 +7,7 @@ import emptyScreen from '../frame/empty/screen';
 import type { ScreenSetup } from '../frame/window';
 import type { MapMarker, MapService } from '../runtime/types';
 import customerMember from '../service/customer-member/screen';
+import customerShopList from '../service/customer-shop-list/screen';
 import { orderBadge, orderButtons, orderStateText, refundText, UNPAID_DATE } from './history';
 import type { PastOrder } from './history-api';
 import historyList from './history-list/screen';
@@ -14,7 +15,7 @@ import historyView from './history-view/screen';
 
 type Rec = Record<string, any>;
 const MEMBER = { memberSeq: 1, memberName: '演示', memberHphone: '13800000001' };
-const screens: Record<string, ScreenSetup<any>> = { 'history-list': historyList, 'history-view': historyView, 'customer-member': customerMember, 'order-payment': emptyScreen };
+const screens: Record<string, ScreenSetup<any>> = { 'history-list': historyList, 'history-view': historyView, 'customer-member': customerMember, 'customer-shop-list': customerShopList, 'order-payment': emptyScreen };
 
 function order(seq: number, extra: Rec = {}): PastOrder {
   return {
@@ -190,5 +191,25 @@ describe('the desk follows its answers live', () => {
     await sys.settle();
     expect(lists()).toBe(2);
     expect(shown()).toEqual([['半小时内', true], ['可以', false]]);
+  });
+});
+
+describe('the merchant’s suggestion list follows its restaurant live', () => {
+  it('a new suggestion or an answer from the console reloads the list from its first page', async () => {
+    const entries = [{ memberCustomerShopType: 1, memberCustomerShopRegDate: '2026-12-20 12:00:00', memberCustomerShopQuestion: '少放辣', memberCustomerShopAnswer: '', memberCustomerShopReplyDate: '' }];
+    const sys = system([], { 'POST /food/customer/list': (f) => (Number(f.get('page')) === 1 ? entries.slice(0, 3) : []) });
+    sys.storage.setItem('manager', JSON.stringify({ managerSeq: 9, managerName: '李老板', shopSeq: 21 }));
+    const w = await sys.openWindow('customer-shop-list', 'customer-shop-list');
+    await sys.settle();
+    const data = w.booted.ctx.zeb.screen.data;
+    const answers = () => (data.suggestions as Rec[]).map((e) => e.memberCustomerShopAnswer);
+    expect(answers()).toEqual(['']);
+    entries[0] = { ...entries[0]!, memberCustomerShopAnswer: '好的', memberCustomerShopReplyDate: '2026-12-20 12:10:00' };
+    entries.unshift({ ...entries[0]!, memberCustomerShopQuestion: '米饭多一点', memberCustomerShopAnswer: '' });
+    sys.emitLive('suggestion', { seq: 1, shopSeq: 21, answered: true });
+    await sys.settle();
+    expect(answers()).toEqual(['', '好的']);
+    const pages = sys.requests.filter((r) => r.path === '/food/customer/list').map((r) => new URLSearchParams(r.form).get('page'));
+    expect(pages.at(-1)).toBe('1');
   });
 });
