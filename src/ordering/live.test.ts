@@ -197,7 +197,7 @@ describe('the desk follows its answers live', () => {
 describe('the merchant’s suggestion list follows its restaurant live', () => {
   it('a new suggestion or an answer from the console reloads the list from its first page', async () => {
     const entries = [{ memberCustomerShopType: 1, memberCustomerShopRegDate: '2026-12-20 12:00:00', memberCustomerShopQuestion: '少放辣', memberCustomerShopAnswer: '', memberCustomerShopReplyDate: '' }];
-    const sys = system([], { 'POST /food/customer/list': (f) => (Number(f.get('page')) === 1 ? entries.slice(0, 3) : []) });
+    const sys = system([], { 'POST /food/customer/list': (f: URLSearchParams) => (Number(f.get('page')) === 1 ? entries.slice(0, 3) : []) });
     sys.storage.setItem('manager', JSON.stringify({ managerSeq: 9, managerName: '李老板', shopSeq: 21 }));
     const w = await sys.openWindow('customer-shop-list', 'customer-shop-list');
     await sys.settle();
