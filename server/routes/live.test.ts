@@ -281,6 +281,20 @@ describe('live events', () => {
   }, 60_000);
 });
 
+describe('shutting down', () => {
+  it('a server with open streams closes without waiting for its clients', async () => {
+    const app = await testServer();
+    const base = await listening(app);
+    servers.pop();
+    const desk = await consoleOf(base);
+    const s = await openStream(base, '/admin/api/events', desk.cookie);
+    expect(app.deps.events.streams).toBe(1);
+    await app.close();
+    expect(app.deps.events.streams).toBe(0);
+    s.close();
+  });
+});
+
 describe('the hub', () => {
   it('replays within its window only, and an unknown id gets nothing', async () => {
     let now = 1_000_000;
