@@ -194,6 +194,29 @@ describe('the desk follows its answers live', () => {
   });
 });
 
+describe('the desk tells which answers are new since it was last read', () => {
+  const row = (seq: number, replyDate: string) => ({
+    memberCustomerAdminSeq: seq, memberCustomerAdminQuestion: 'Q' + seq, memberCustomerAdminAnswer: replyDate ? 'A' + seq : '',
+    memberCustomerAdminRegDate: '2026-12-20 10:00:00', memberCustomerAdminReplyDate: replyDate,
+  });
+  const rows = [row(3, '2026-12-22 09:00:00'), row(2, '2026-12-21 09:00:00'), row(1, '')];
+
+  it.each([
+    ['first reading: nothing is new', undefined, []],
+    ['read in between: the later answer is new', { member1: new Date(2026, 11, 21, 12, 0, 0).getTime() }, [3]],
+    ['another account’s reading counts not', { member9: new Date(2026, 11, 21, 12, 0, 0).getTime() }, []],
+    ['an unreadable record reads as never', '{oops', []],
+  ])('%s', async (_name, stored, fresh) => {
+    const sys = system([], { 'POST /member/customer/list': () => rows });
+    if (stored !== undefined) sys.storage.setItem('desk', typeof stored === 'string' ? stored : JSON.stringify(stored));
+    const w = await sys.openWindow('customer-member', 'customer-member');
+    await sys.settle();
+    const screen = w.booted.ctx.zeb.screen;
+    expect((screen.data.customers as Rec[]).filter((r) => screen.methods.isFresh(r)).map((r) => r.memberCustomerAdminSeq)).toEqual(fresh);
+    expect(JSON.parse(sys.storage.getItem('desk')!).member1).toBe(sys.clock.now());
+  });
+});
+
 describe('the merchant’s suggestion list follows its restaurant live', () => {
   it('a new suggestion or an answer from the console reloads the list from its first page', async () => {
     const entries = [{ memberCustomerShopType: 1, memberCustomerShopRegDate: '2026-12-20 12:00:00', memberCustomerShopQuestion: '少放辣', memberCustomerShopAnswer: '', memberCustomerShopReplyDate: '' }];
