@@ -147,7 +147,8 @@ export default async function adminCourierRoutes(api: Api, { deps, audit }: Admi
       .where('orderState', '=', 2)
       .where('orderDeliveredDate', 'like', `${today} %`)
       .executeTakeFirstOrThrow();
-    const online = await day.selectAll().where('orderPayType', '=', 1).where('orderPayDate', 'like', `${today} %`).execute();
+    // Money taken online today and kept: a cancelled payment goes back.
+    const online = await day.selectAll().where('orderPayType', '=', 1).where('orderPayDate', 'like', `${today} %`).where('orderState', '!=', 3).execute();
     const onlineFen = (online as unknown as OrderRow[]).reduce((sum, o) => sum + amountDue(o), 0);
     return ok({ day: today, placed, delivered, cancelled, cash: yuan(Number(cash.fen)), online: yuan(onlineFen) });
   });
