@@ -278,6 +278,12 @@ describe('live events', () => {
       [false, false],
       [true, true],
     ]);
+    // The day's online takings count it until the service cancels it.
+    const due = (await demo.get('/member/history/view', { seq: orderSeq })).json.TotalPrice;
+    expect((await desk.call('GET', '/totals')).json).toMatchObject({ placed: 1, online: due, cash: '0.00' });
+    expect((await desk.call('POST', `/orders/${orderSeq}/cancel`, { reason: '停电' })).json.ResultState).toBe(true);
+    expect((await desk.call('GET', '/totals')).json).toMatchObject({ cancelled: 1, online: '0.00' });
+    await expect.poll(() => ofType(consoleStream, 'order').at(-1)?.data, { timeout: WAIT }).toMatchObject({ orderState: 3, orderRefundState: 1, orderCancelReason: '停电' });
   }, 60_000);
 });
 
