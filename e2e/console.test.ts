@@ -167,7 +167,7 @@ describe('operator console with the phone app', () => {
     await card.getByRole('button', { name: '保存配送开关' }).click();
     await c.locator('.el-message-box').getByText('确定暂停全部配送吗？会员将不能下单。').waitFor();
     await confirmBox(c);
-    await c.getByText('已保存，App 在下次加载配置时生效').waitFor();
+    await c.getByText('已保存，打开的 App 随即生效').waitFor();
     await screenshot(c, 'console-config');
 
     const { page } = app;
