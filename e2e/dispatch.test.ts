@@ -134,6 +134,12 @@ describe('dispatch and live orders', () => {
     const slip = op.getByTestId('slip');
     await slip.getByText('应收现金').waitFor();
     for (const text of ['干煸豆角 ×3', '备注：第二单', '支付方式：货到付款', '合计']) await slip.getByText(text).first().waitFor();
+    // The line's amount is its portions together, as the goods' amount is.
+    const line = slip.locator('.slip-line', { hasText: '干煸豆角' });
+    const goods = slip.locator('.slip-line', { hasText: '商品' });
+    await expect.poll(async () => (await line.locator('span').last().innerText()) === (await goods.locator('span').last().innerText())).toBe(true);
+    // Pictured once the dialog has faded in.
+    await expect.poll(() => op.locator('.dialog-fade-enter-active').count()).toBe(0);
     await screenshot(op, 'console-slip');
     await op.locator('.el-dialog', { hasText: '打印小票' }).getByRole('button', { name: '关闭', exact: true }).click();
   });
