@@ -17,7 +17,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    files: ['src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'env.d.ts'],
+    files: ['src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'courier/src/**/*.{ts,vue}', 'env.d.ts'],
     languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly' } },
   },
   {

@@ -21,6 +21,12 @@ export async function consolePage(app: AppUnderTest, account: string, role: '运
   await c.getByPlaceholder('请输入密码').fill('zebrov123');
   await c.getByRole('button', { name: '登录' }).click();
   await c.getByText(`${role}：`).waitFor();
+  // An operator lands on the dispatch board; the full order list is one tab away.
+  if (role === '运营人员') {
+    await c.getByRole('heading', { name: '调度' }).waitFor();
+    await c.getByRole('menuitem', { name: '订单', exact: true }).click();
+    await c.getByRole('heading', { name: '订单' }).waitFor();
+  }
   return c;
 }
 

@@ -81,6 +81,8 @@ describe('operator console with the phone app', () => {
     await c.getByPlaceholder('请输入密码').fill('zebrov123');
     await c.getByRole('button', { name: '登录' }).click();
     await c.getByText('运营人员：运营值班').waitFor();
+    await c.getByRole('heading', { name: '调度' }).waitFor();
+    await c.getByRole('menuitem', { name: '订单', exact: true }).click();
     await c.getByRole('heading', { name: '订单' }).waitFor();
     const policy = await c.evaluate(() => fetch(location.href).then((r) => r.headers.get('content-security-policy')));
     expect(policy).toContain("script-src 'self'");
@@ -165,7 +167,7 @@ describe('operator console with the phone app', () => {
     await card.getByRole('button', { name: '保存配送开关' }).click();
     await c.locator('.el-message-box').getByText('确定暂停全部配送吗？会员将不能下单。').waitFor();
     await confirmBox(c);
-    await c.getByText('已保存，App 在下次加载配置时生效').waitFor();
+    await c.getByText('已保存，打开的 App 随即生效').waitFor();
     await screenshot(c, 'console-config');
 
     const { page } = app;

@@ -31,6 +31,11 @@ const TARGETS = {
     output: 'dist/admin/index.html',
     build: () => vite(['--config', 'admin/vite.config.ts']),
   },
+  courier: {
+    sources: ['courier', ...SHARED],
+    output: 'dist/courier/index.html',
+    build: () => vite(['--config', 'courier/vite.config.ts']),
+  },
   server: {
     sources: ['server', ...SHARED],
     output: 'dist-server/main.js',
@@ -133,7 +138,7 @@ function lock() {
 async function main(argv) {
   const ifStale = argv.includes('--if-stale');
   const named = argv.filter((a) => !a.startsWith('--'));
-  for (const n of named) if (!(n in TARGETS)) throw new Error(`unknown build target "${n}" (client, admin, server)`);
+  for (const n of named) if (!(n in TARGETS)) throw new Error(`unknown build target "${n}" (client, admin, courier, server)`);
   const wanted = named.length ? named : Object.keys(TARGETS);
   const unlock = lock();
   try {
@@ -143,6 +148,7 @@ async function main(argv) {
     );
     // The app's build empties dist/, the console's folder with it.
     if (todo.has('client') && wanted.includes('admin')) todo.add('admin');
+    if (todo.has('client') && wanted.includes('courier')) todo.add('courier');
     for (const name of Object.keys(TARGETS)) {
       if (!todo.has(name)) continue;
       const hash = sourceHash(name);

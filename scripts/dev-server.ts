@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ProxyOptions } from 'vite';
 
 /** First segments of the back end's routes; a new area of routes is added here. */
-export const BACKEND_AREAS = ['member', 'manager', 'food', 'mart', 'order', 'discover', 'common', 'map', 'app', 'express', 'advertisement', 'upload', 'admin', 'm'];
+export const BACKEND_AREAS = ['member', 'manager', 'food', 'mart', 'order', 'discover', 'common', 'map', 'app', 'express', 'advertisement', 'upload', 'admin', 'courier', 'm'];
 
 export const BACKEND_PATHS = new RegExp(`^/(?:(?:${BACKEND_AREAS.join('|')})(?:[/?#]|$)|(?:settings\\.json|healthz|readyz)(?:[?#]|$))`);
 

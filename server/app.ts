@@ -24,6 +24,8 @@ import { LocalUploadSlots, registerOriginCheck, registerSecurityHeaders, registe
 import { pictureStoreOf, type PictureStore } from './lib/picture-store';
 import { registerLifecycle, requestIdOf } from './lib/lifecycle';
 import { registerMetrics } from './lib/metrics';
+import sse from '@fastify/sse';
+import { busFor, EventHub } from './lib/events';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Fill an empty database with the demo town (default true). */
@@ -63,6 +65,8 @@ export interface Deps {
   pictures: PictureStore;
   /** The Redis connection the processes share counts through; none: counts of this process. */
   redis: Redis | null;
+  /** Live events to the open streams of every process. */
+  events: EventHub;
 }
 
 declare module 'fastify' {
@@ -157,6 +161,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     pictures,
     redis,
     clock: new ServiceClock(settings.timeZone, now),
+    events: new EventHub(busFor(settings, (line) => app.log.warn(line))),
   };
   logLine = (line) => app.log.warn(line);
   await deps.sessions.purge();
@@ -197,6 +202,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+  // Streams write straight to the socket, past compression, with a heartbeat that keeps proxies from closing them.
+  await app.register(sse, { heartbeatInterval: 20000 });
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -208,6 +215,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (role, typed) => {
       if (role === 'member') return (await findMember(kdb, typed))?.memberSeq ?? null;
       if (role === 'manager') return (await findManager(kdb, typed))?.managerSeq ?? null;
+      if (role === 'courier') return (await kdb.selectFrom('courier').select('courierSeq').where('courierID', '=', typed).executeTakeFirst())?.courierSeq ?? null;
       return (await findOperator(kdb, typed))?.operatorSeq ?? null;
     },
     redis ?? undefined,
@@ -275,7 +283,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const { seedIfEmpty, seedPostgresIfEmpty } = await import('./db/seed');
     await (engine === 'postgres' ? seedPostgresIfEmpty(deps) : seedIfEmpty(deps));
   }
+  await deps.events.start();
+  app.addHook('preClose', async () => deps.events.endStreams());
   app.addHook('onClose', async () => {
+    await deps.events.close();
     await kdb.destroy();
     if (engine === 'sqlite' && db.open) db.close();
     pictures.close();

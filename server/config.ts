@@ -17,6 +17,8 @@ export interface ServerSettings {
   demoManagerPassword: string;
   /** Password of the demo operator `admin` of the console. */
   demoOperatorPassword: string;
+  /** Password of the demo courier `rider01` the seed makes. */
+  demoCourierPassword: string;
   /** Hours a console session lives without use. */
   consoleSessionHours: number;
   /** Client settings served as /settings.json. */
@@ -331,6 +333,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, problems: 
     demoMemberPassword: env.DEMO_MEMBER_PASSWORD ?? 'zebrov123',
     demoManagerPassword: env.DEMO_MANAGER_PASSWORD ?? 'zebrov123',
     demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? 'zebrov123',
+    demoCourierPassword: env.DEMO_COURIER_PASSWORD ?? 'zebrov123',
     consoleSessionHours: r.count('CONSOLE_SESSION_HOURS', 8) || 8,
     mobileDomain: env.MOBILE_DOMAIN ?? '',
     storePageUrl: env.STORE_PAGE_URL ?? '',

@@ -12,10 +12,12 @@ interface Seen {
   method: string;
   url: string;
   schema: Record<string, any> | undefined;
+  /** An event stream, which stays open as long as its client does. */
+  stream: boolean;
 }
 
-// Routes of the static file plugins and the console's address without its slash take no fields.
-const NO_FIELDS = [/^\/upload\/\*$/, /^\/\*$/, /^\/admin$/];
+// Routes of the static file plugins and the console's and courier page's addresses without their slash take no fields.
+const NO_FIELDS = [/^\/upload\/\*$/, /^\/\*$/, /^\/admin$/, /^\/courier$/];
 
 let app: FastifyInstance;
 const routes: Seen[] = [];
@@ -28,13 +30,14 @@ beforeAll(async () => {
     seedPictures: false,
     logSmsCodes: false,
     onRoute: (r: RouteOptions) => {
-      for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema as Seen['schema'] });
+      for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema as Seen['schema'], stream: !!(r as { sse?: unknown }).sse });
     },
   });
 });
 afterAll(() => app.close());
 
-const consoleRoute = (r: Seen) => r.url.startsWith('/admin/api');
+// The console's and the courier page's routes take JSON.
+const consoleRoute = (r: Seen) => r.url.startsWith('/admin/api') || r.url.startsWith('/courier/api');
 const parts = (r: Seen) => (['querystring', 'body', 'params'] as const).filter((p) => r.schema?.[p]);
 
 /** A value of the wrong shape for a property schema: a record for text, text for a record or list. */
@@ -102,7 +105,7 @@ describe('route schemas', () => {
     ];
     const problems: string[] = [];
     // Signing out would end the session the rest of the loop runs in.
-    for (const r of routes.filter((r) => !consoleRoute(r) && !r.url.includes('/logout/') && !NO_FIELDS.some((p) => p.test(r.url)))) {
+    for (const r of routes.filter((r) => !consoleRoute(r) && !r.stream && !r.url.includes('/logout/') && !NO_FIELDS.some((p) => p.test(r.url)))) {
       for (const [shape, make] of shapes) {
         const q = names.map(make).join('&');
         const url = r.url.replace(/:(\w+)/g, '1');

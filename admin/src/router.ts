@@ -9,7 +9,9 @@ export const router = createRouter({
       path: '/',
       component: () => import('./views/LayoutView.vue'),
       children: [
-        { path: '', redirect: () => (session.me?.role === 'manager' ? '/shops' : '/orders') },
+        { path: '', redirect: () => (session.me?.role === 'manager' ? '/shops' : '/dispatch') },
+        { path: 'dispatch', component: () => import('./views/DispatchView.vue'), meta: { operator: true } },
+        { path: 'couriers', component: () => import('./views/CouriersView.vue'), meta: { operator: true } },
         { path: 'orders', component: () => import('./views/OrdersView.vue'), meta: { operator: true } },
         { path: 'desk', component: () => import('./views/DeskView.vue'), meta: { operator: true } },
         { path: 'suggestions', component: () => import('./views/SuggestionsView.vue') },

@@ -224,6 +224,27 @@ export interface MemberOrderTable {
   orderStateDate: Generated<string>;
   /** The provider's trade number of the payment that paid the order. */
   orderTradeNo: Generated<string>;
+  courierSeq: Generated<number>;
+  orderAssignDate: Generated<string>;
+  orderDeliveredDate: Generated<string>;
+  orderCashCollected: Generated<number>;
+  courierMap: Generated<string>;
+}
+
+export interface CourierTable {
+  courierSeq: Generated<number>;
+  courierID: string;
+  courierName: Generated<string>;
+  courierHphone: Generated<string>;
+  courierPassword: string;
+  courierState: Generated<number>;
+  courierRegDate: Generated<string>;
+}
+
+export interface CourierSessionTable {
+  id: string;
+  courierSeq: number;
+  expiresAt: number;
 }
 
 export interface OrderDetailFoodTable {
@@ -479,6 +500,8 @@ export interface Database {
   migration: MigrationTable;
   config: ConfigTable;
   operator: OperatorTable;
+  courier: CourierTable;
+  courier_session: CourierSessionTable;
   console_session: ConsoleSessionTable;
   audit_log: AuditLogTable;
   member: MemberTable;

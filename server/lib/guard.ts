@@ -43,7 +43,7 @@ const field = (name: string, prefix: string): KeyOf => (_req, f) => {
   return t === null ? null : `${prefix}:${t}`;
 };
 
-export type AccountRole = 'member' | 'manager' | 'operator';
+export type AccountRole = 'member' | 'manager' | 'operator' | 'courier';
 
 /** The seq of the account a typed name, number or e-mail names, in its role; none when no account matches. */
 export type AccountFinder = (role: AccountRole, typed: string) => Promise<number | null>;
@@ -88,6 +88,7 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
     '/manager/login/normal': [loginClient, account('id', () => 'manager')],
     // A merchant's console login counts against the same account as the app's merchant login.
     '/admin/api/login': [loginClient, account('account', (f) => (f.role === 'manager' ? 'manager' : 'operator'))],
+    '/courier/api/login': [loginClient, account('account', () => 'courier')],
     '/member/code/login': sms,
     '/member/code/register': sms,
     '/member/code/edit': sms,

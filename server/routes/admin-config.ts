@@ -117,6 +117,8 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
       }
       if (Object.keys(after).length) await audit(trx, actor, '修改配置', Object.keys(after).map((k) => CONFIG_KEYS[k].label).join('、'), before, after);
     });
+    // Every open app takes the switches again.
+    await deps.events.publish('config', {}, { all: true });
     return { ResultState: true, ResultMessage: '' };
   });
 

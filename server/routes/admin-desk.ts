@@ -74,6 +74,13 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
         await sql`UPDATE ${table} SET ${col(d.answer)} = ${answer}, ${col(d.replyDate)} = ${replyDate} WHERE ${col(d.seq)} = ${seq}`.execute(trx);
         await audit(trx, actor, '客服回复', `${d.label} #${seq}`, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
         return { ResultState: true, ResultMessage: '', replyDate };
+      }).then(async (done) => {
+        // The one who asked hears of the answer.
+        const owner = kind === 'member' ? 'memberSeq' : 'managerSeq';
+        const { rows } = await sql<{ who: number }>`SELECT ${col(owner)} AS who FROM ${table} WHERE ${col(d.seq)} = ${seq}`.execute(kdb);
+        const who = rows[0]?.who;
+        if (who != null) await deps.events.publish('desk', { side: kind, seq, answered: true }, kind === 'member' ? { members: [Number(who)] } : { managers: [Number(who)] });
+        return done;
       });
     });
   }
@@ -119,10 +126,10 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
     if (actor.role !== 'manager') refuse(403, '商户回复只能由该商户填写');
     const seq = seqParam(req.params.seq);
     const answer = answerOf(req.body);
-    return kdb.transaction().execute(async (trx): Promise<ReplyAnswer> => {
+    return kdb.transaction().execute(async (trx): Promise<ReplyAnswer & { memberSeq: number; shopSeq: number }> => {
       const before = await trx
         .selectFrom('member_customer_shop')
-        .select(['shopSeq', 'memberCustomerShopAnswer as answer', 'memberCustomerShopReplyDate as replyDate'])
+        .select(['shopSeq', 'memberSeq', 'memberCustomerShopAnswer as answer', 'memberCustomerShopReplyDate as replyDate'])
         .where('memberCustomerShopSeq', '=', seq)
         .$if(onPostgres(trx), (q) => q.forUpdate())
         .executeTakeFirst();
@@ -131,7 +138,10 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
       const replyDate = deps.clock.dateTime();
       await trx.updateTable('member_customer_shop').set({ memberCustomerShopAnswer: answer, memberCustomerShopReplyDate: replyDate }).where('memberCustomerShopSeq', '=', seq).execute();
       await audit(trx, actor, '商户回复', `用户提议 #${seq}`, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
-      return { ResultState: true, ResultMessage: '', replyDate };
+      return { ResultState: true, ResultMessage: '', replyDate, memberSeq: before.memberSeq, shopSeq: before.shopSeq };
+    }).then(async ({ memberSeq, shopSeq, ...done }): Promise<ReplyAnswer> => {
+      await deps.events.publish('suggestion', { seq, shopSeq, answered: true }, { members: [memberSeq], shops: [shopSeq] });
+      return done;
     });
   });
 }

@@ -7,9 +7,11 @@ import type { Api } from '../lib/http';
 import { CountText, Form, LongText, PageText, Text } from '../schemas/fields';
 import type { BoardAnswer, BoardOrder, OrderChangeAnswer, OrderViewAnswer } from '../schemas/console';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { publishOrder } from './events';
+import { yuan } from './ordering-core';
 import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
 
-type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string };
+type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string; courierSeq: number; orderAssignDate: string; orderCashCollected: number };
 
 const MODES = ['S', 'M', 'C'];
 export const STATE_NAMES = ['新订单', '配送中', '已完成', '已取消'];
@@ -17,7 +19,7 @@ const MAX_REASON = 200;
 const TRACKING = /^[A-Za-z0-9-]{6,32}$/;
 
 /** The order as the console lists it: the history record plus what only staff see. */
-function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined): Omit<BoardOrder, 'refundByProvider'> {
+function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined, courierName = ''): Omit<BoardOrder, 'refundByProvider'> {
   return {
     ...orderRecord(o),
     orderPayChannel: o.orderPayChannel,
@@ -27,6 +29,9 @@ function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberH
     paid: o.orderPayDate !== UNPAID,
     memberName: member?.memberName ?? '',
     memberHphone: member?.memberHphone ?? '',
+    courierName,
+    orderAssignDate: o.orderAssignDate ?? '',
+    orderCashCollected: yuan(o.orderCashCollected ?? 0),
   };
 }
 
@@ -45,7 +50,9 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
   const byProvider = (p: { channel: string; tradeNo: string }) => deps.payments.provider(p.channel)?.kind === 'provider' && !p.tradeNo.startsWith('dev-');
   const record = async (db: Kdb | Transaction<Database>, o: ConsoleOrderRow) => {
     const refundByProvider = o.orderRefundState === 1 && (await owedPayments(db, o)).some(byProvider);
-    return { ...consoleRecord(o, await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst()), refundByProvider };
+    const member = await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst();
+    const courierName = o.courierSeq ? ((await db.selectFrom('courier').select('courierName').where('courierSeq', '=', o.courierSeq).executeTakeFirst())?.courierName ?? '') : '';
+    return { ...consoleRecord(o, member, courierName), refundByProvider };
   };
 
   /** The order; on PostgreSQL locked to the end of the transaction when asked, so its state stays as read. */
@@ -118,9 +125,12 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     apply: (o: ConsoleOrderRow) => Partial<ConsoleOrderRow>,
     actor: ConsoleActor,
     after?: (trx: Transaction<Database>, o: ConsoleOrderRow) => Promise<void>,
-  ) =>
+  ) => {
+    let formerCourier = 0;
+    return (
     kdb.transaction().execute(async (trx): Promise<OrderChangeAnswer> => {
       const o = await load(trx, seq, true);
+      formerCourier = o.courierSeq ?? 0;
       const changes = apply(o);
       // The time of the last state change, which a tracking number is not.
       const set = changes.orderState === undefined ? changes : { ...changes, orderStateDate: deps.clock.dateTime() };
@@ -134,7 +144,11 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
       const pick = (r: Record<string, unknown>) => Object.fromEntries(cols.map((c) => [c, r[c]]));
       await audit(trx, actor, action, `订单 ${o.orderNumber}`, pick(o as unknown as Record<string, unknown>), pick(set));
       return { ResultState: true, ResultMessage: '', order: await record(trx, await load(trx, seq)) };
-    });
+    }).then(async (answer) => {
+      await publishOrder(deps, seq, {}, kdb, formerCourier);
+      return answer;
+    }));
+  };
 
   const stateRefusal = (o: ConsoleOrderRow, action: string) => refuse(409, `该订单当前为“${STATE_NAMES[o.orderState] ?? o.orderState}”，不能${action}`);
 
@@ -206,6 +220,23 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     return change(seq, '标记已退款', (o) => {
       if (o.orderRefundState !== 1) refuse(409, o.orderRefundState === 2 ? '该订单已标记为已退款' : '该订单没有待退的款项');
       return { orderRefundState: 2 };
+    }, actor);
+  });
+
+  // Assigns or moves the order to a courier; the courier's page then lists it.
+  api.post('/orders/:seq/assign', { schema: { ...orderParams, body: Form({ courierSeq: Text('配送员') }) } }, async (req) => {
+    const actor = operatorOf(req);
+    const courierSeq = Number(bodyText(req.body, 'courierSeq'));
+    if (!Number.isSafeInteger(courierSeq) || courierSeq <= 0) refuse(400, '请选择配送员');
+    const courier = await kdb.selectFrom('courier').select(['courierSeq', 'courierState']).where('courierSeq', '=', courierSeq).executeTakeFirst();
+    if (!courier) refuse(404, '配送员不存在');
+    if (courier.courierState !== 1) refuse(409, '该配送员已停用');
+    await lapseUnpaid(kdb, deps.clock.dateTime());
+    return change(seqParam(req.params.seq), '指派配送员', (o) => {
+      if (o.orderState !== 0 && o.orderState !== 1) stateRefusal(o, '指派配送员');
+      if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能指派配送员');
+      if (o.orderOrderMode === 'M' && o.orderExpressType === 3) refuse(409, '全国快递的订单由快递公司配送');
+      return { courierSeq, orderAssignDate: deps.clock.dateTime() } as Partial<ConsoleOrderRow>;
     }, actor);
   });
 

@@ -14,6 +14,7 @@ import adminOrderRoutes from './admin-orders';
 import adminDeskRoutes from './admin-desk';
 import adminConfigRoutes from './admin-config';
 import adminShopRoutes from './admin-shops';
+import adminCourierRoutes from './admin-couriers';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -172,6 +173,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminDeskRoutes(api, ctx);
       await adminConfigRoutes(api, ctx);
       await adminShopRoutes(api, ctx);
+      await adminCourierRoutes(api, ctx, sessions);
     },
     { prefix: '/admin/api' },
   );

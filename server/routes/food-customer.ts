@@ -54,6 +54,7 @@ export default function foodCustomerRoutes(app: Api, deps: Deps): void {
         memberCustomerShopRegDate: deps.clock.dateTime(),
       })
       .execute();
+    await deps.events.publish('suggestion', { shopSeq, asked: true }, { shops: [shopSeq] });
     return ok({ ResultMessage: '感谢您的提议。' });
   });
 

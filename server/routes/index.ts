@@ -20,8 +20,10 @@ import discoverRoutes from './discover';
 import advertisementRoutes from './advertisement';
 import sharePageRoutes from './share-page';
 import adminRoutes from './admin';
+import eventRoutes from './events';
+import courierRoutes from './courier';
 
 export type RouteModule = (app: Api, deps: Deps) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, paymentRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes, sharePageRoutes, adminRoutes];
+export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, paymentRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes, sharePageRoutes, adminRoutes, eventRoutes, courierRoutes];
 

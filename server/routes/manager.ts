@@ -179,6 +179,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
     const problem = questionProblem(question);
     if (problem) return fail(problem);
     await kdb.insertInto('shop_customer').values({ managerSeq: seq, shopCustomerQuestion: question, shopCustomerRegDate: deps.clock.dateTime() }).execute();
+    await deps.events.publish('desk', { side: 'manager', asked: true }, {});
     return ok({ ResultMessage: '已成功提交' });
   });
 }

@@ -289,6 +289,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     const problem = questionProblem(question);
     if (problem) return fail(problem);
     await kdb.insertInto('member_customer_admin').values({ memberSeq: seq, memberCustomerAdminQuestion: question, memberCustomerAdminRegDate: deps.clock.dateTime() }).execute();
+    await deps.events.publish('desk', { side: 'member', asked: true }, {});
     return ok({ ResultMessage: '已成功提交' });
   });
 }

@@ -35,6 +35,10 @@ export interface OrderRow {
   orderWeatherAddPrice: number;
   orderDiscountPrice: number;
   orderDeleted: number;
+  orderCancelReason?: string;
+  orderRefundState?: number;
+  courierSeq?: number;
+  courierMap?: string;
 }
 
 /** What the member owes for an order, in fen (the discount is stored negative). */
@@ -71,6 +75,10 @@ export function orderRecord(o: OrderRow): OrderRecord {
     orderWeatherAddPrice: yuan(o.orderWeatherAddPrice),
     orderDiscountPrice: yuan(o.orderDiscountPrice),
     TotalPrice: yuan(amountDue(o)),
+    orderCancelReason: o.orderCancelReason ?? '',
+    orderRefundState: o.orderRefundState ?? 0,
+    courierSeq: o.courierSeq ?? 0,
+    courierMap: o.orderState === 1 ? (o.courierMap ?? '') : '',
   };
 }
 

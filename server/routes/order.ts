@@ -1,5 +1,6 @@
 // Fees, order submission, order details, payment summary, signed payment statements and their confirmation.
 import { randomBytes } from 'node:crypto';
+import { publishOrder } from './events';
 import type { Deps } from '../app';
 import { fail, fields, int, memberOf, num, sub, text, type Api, type Fields } from '../lib/http';
 import { bodyForm, queryForm, IntText, ListOf, LongText, Nested, NumText, SeqOf, Text, Type } from '../schemas/fields';
@@ -117,7 +118,11 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     app.post(`/order/save/${path}`, { schema: bodyForm(saveForms[path]) }, async (req, reply) => {
       const memberSeq = memberOf(req, null, reply);
       if (memberSeq === null) return reply;
-      return saveOrder(deps.kdb, clock, memberSeq, path, fields(req));
+      const answer = await saveOrder(deps.kdb, clock, memberSeq, path, fields(req));
+      // New work for the dispatchers: a cash order at once, an online one once it is paid.
+      const saved = answer as { ResultState?: boolean; orderSeq?: number };
+      if (saved.ResultState && typeof saved.orderSeq === 'number') await publishOrder(deps, saved.orderSeq, { created: 'saved' });
+      return answer;
     });
   }
 
@@ -259,6 +264,9 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
         const paidAt = now;
         await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
         const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
+        return { paid, orderSeq: order!.orderSeq };
+      }).then(async ({ paid, orderSeq }) => {
+        await publishOrder(deps, orderSeq, { created: true });
         return paid;
       });
     } catch (e) {

@@ -8,6 +8,7 @@ import type { PaymentProvider, VerifiedPayment } from '../lib/payments/provider'
 import { bodyForm, Nested, queryForm, SeqOf, Text, Type } from '../schemas/fields';
 import type { PaymentState } from '../schemas/ordering';
 import { UNPAID, lapseUnpaid, orderByNumber, type OrderRow } from './order-records';
+import { publishOrder } from './events';
 
 const ORDER_NUMBER = /^\d{8,24}$/;
 /** Notices are small; anything larger is cut and then fails its signature. */
@@ -29,6 +30,8 @@ async function take(deps: Deps, provider: PaymentProvider, p: VerifiedPayment, v
   const outcome = await recordPayment(deps.kdb, () => deps.clock.dateTime(), { orderNumber: p.orderNumber, channel: provider.channel, tradeNo: p.tradeNo, amountFen: p.amountFen });
   if (outcome.kind === 'refused') deps.payments.log(`${provider.channel} ${via}: payment of order ${p.orderNumber} (trade ${p.tradeNo}) not taken: ${outcome.reason}`);
   if (outcome.kind === 'refund') deps.payments.log(`${provider.channel} ${via}: payment of order ${p.orderNumber} (trade ${p.tradeNo}) kept for refund: ${outcome.reason}`);
+  // A paid online order is new work for the board, and the member's screens follow it.
+  if (outcome.kind === 'paid' || outcome.kind === 'refund') await publishOrder(deps, outcome.order.orderSeq, outcome.kind === 'paid' ? { created: true } : {});
   return outcome;
 }
 

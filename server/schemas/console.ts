@@ -44,6 +44,10 @@ export const BoardOrder = Type.Object({
   /** Empty when the member is gone. */
   memberName: Type.String(),
   memberHphone: Type.String(),
+  courierName: Type.String(),
+  orderAssignDate: Type.String(),
+  /** Cash taken at the door, yuan. */
+  orderCashCollected: Type.String(),
 });
 export type BoardOrder = Static<typeof BoardOrder>;
 

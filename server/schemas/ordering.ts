@@ -35,6 +35,14 @@ export const OrderRecord = Type.Object({
   orderDiscountPrice: Type.String(),
   /** All seven amounts together. */
   TotalPrice: Type.String(),
+  /** Why the service cancelled it; empty otherwise. */
+  orderCancelReason: Type.String(),
+  /** 0 nothing to refund; 1 a cancelled online payment waits for its refund; 2 refunded. */
+  orderRefundState: Type.Integer(),
+  /** 0: no courier yet. */
+  courierSeq: Type.Integer(),
+  /** The courier's last shared position "lng,lat" while delivering; empty otherwise. */
+  courierMap: Type.String(),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

@@ -75,13 +75,44 @@ export function orderBadge(order: Pick<PastOrder, 'orderState' | 'orderPayType' 
   return null;
 }
 
+/** Where the money of a cancelled online payment stands; empty for any other order. */
+export function refundText(order: Partial<Pick<PastOrder, 'orderState' | 'orderRefundState'>>): string {
+  if (Number(order.orderState) !== 3) return '';
+  const refund = Number(order.orderRefundState ?? 0);
+  return refund === 1 ? '待退款' : refund === 2 ? '已退款' : '';
+}
+
+/** The state an order's details show, whatever badge the list gives it. */
+export function orderStateText(order: Partial<Pick<PastOrder, 'orderState' | 'orderPayType' | 'orderPayDate'>>): string {
+  const state = Number(order.orderState);
+  if (state === 0) return Number(order.orderPayType) === 1 && isUnpaid(order) ? '未支付' : '新订单';
+  return ['', '配送中', '已完成', '已取消'][state] ?? '';
+}
+
+/** What an order event changes of an order on screen. */
+const LIVE_FIELDS = ['orderState', 'orderPayDate', 'orderCancelReason', 'orderRefundState', 'courierSeq'] as const;
+
+/** Takes an order event's fields onto the order it names; false when it names another. */
+export function applyOrderChange(order: Partial<PastOrder>, change: Record<string, unknown>): boolean {
+  if (order.orderSeq === undefined || Number(change.orderSeq) !== Number(order.orderSeq)) return false;
+  const target = order as Record<string, unknown>;
+  for (const key of LIVE_FIELDS) {
+    const v = change[key];
+    if (typeof v === 'string' || typeof v === 'number') target[key] = v;
+  }
+  // Off the road, the courier's position is no longer shown.
+  if (Number(order.orderState) !== 1) order.courierMap = '';
+  return true;
+}
+
 /** Which buttons a listed order offers. */
-export function orderButtons(order: Pick<PastOrder, 'orderState' | 'orderOrderMode'>) {
+export function orderButtons(order: Pick<PastOrder, 'orderState' | 'orderOrderMode'> & Partial<Pick<PastOrder, 'orderRefundState'>>) {
   const state = Number(order.orderState);
   const mode = String(order.orderOrderMode);
   return {
     remove: state > 1,
-    review: mode === 'S',
+    // A paid order the service cancelled was never eaten: there is nothing to review.
+    review: mode === 'S' && refundText(order) === '',
     view: true,
     again: state === 2 && mode !== 'C',
   };

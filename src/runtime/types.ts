@@ -323,6 +323,18 @@ export interface Surface {
 export type CommandHandler = (...args: any[]) => void;
 export type EventHandler = (detail: any) => void;
 
+/** One event of the service's live stream: what changed, as plain values. */
+export interface LiveMessage {
+  type: string;
+  data: Record<string, unknown>;
+}
+
+/** The service's live stream. While it is down nothing arrives and nothing fails. */
+export interface LiveEvents {
+  /** Runs handler for every event while the window lives; gives the removal. */
+  subscribe(handler: (e: LiveMessage) => void): () => void;
+}
+
 export interface Runtime {
   /** This window's id and page. */
   readonly windowId: string;
@@ -344,6 +356,7 @@ export interface Runtime {
   readonly payment?: Payment;
   readonly share?: ShareService;
   readonly installer?: Installer;
+  readonly live?: LiveEvents;
   /** The window's drawing surface; absent where windows have no DOM (the fake runtime). */
   readonly surface?: Surface;
   /** Registers a named command other windows may run here. */

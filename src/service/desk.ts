@@ -2,6 +2,11 @@
 // answers. The member's and the merchant's desks are one screen with different names.
 import { defineScreen, screenData, screenMethods } from '../frame/window';
 import { serviceApi, type Desk, type DeskField, type DeskQuestion } from './service-api';
+import { liveSeq, onLive } from '../frame/live';
+import { readLocalTime } from '../frame/dates';
+
+/** Key-value store key: when each account last read its desk (ms of the town's wall time). */
+export const SEEN_KEY = 'desk';
 
 export const SUBMITTED = '已成功提交';
 /** How long the pull-down shows before the list is asked for again. */
@@ -18,12 +23,40 @@ export function deskScreen(desk: Desk) {
       customers: null as DeskQuestion[] | null,
       refreshing: false,
       sending: false,
+      /** Questions answered while the screen was open: they say so until it is opened again. */
+      fresh: [] as number[],
     });
 
+    const seqOf = (row: DeskQuestion): number => Number('memberCustomerAdminSeq' in row ? row.memberCustomerAdminSeq : row.shopCustomerSeq);
+
+    /** Answers given since the account last read its desk say so; the reading is then now. */
+    function markSinceLastRead(rows: DeskQuestion[]) {
+      const who = `${desk.accountField}${String(desk.accountSeq(ctx))}`;
+      let seen: Record<string, unknown> = {};
+      try {
+        const stored: unknown = JSON.parse(runtime.storage.getItem(SEEN_KEY) ?? '{}');
+        if (stored && typeof stored === 'object' && !Array.isArray(stored)) seen = stored as Record<string, unknown>;
+      } catch {
+        // unreadable: read as never
+      }
+      const last = Number(seen[who]);
+      if (Number.isFinite(last)) {
+        for (const row of rows) {
+          const f: Partial<Record<DeskField, string>> = row;
+          if (f[desk.answer] && readLocalTime(f[desk.replyDate]) > last && !data.fresh.includes(seqOf(row))) data.fresh.push(seqOf(row));
+        }
+      }
+      runtime.storage.setItem(SEEN_KEY, JSON.stringify({ ...seen, [who]: runtime.clock.now() }));
+    }
+
+    let firstList = true;
     /** The answer replaces the shown list; a failed request leaves it as it was. */
     async function loadList() {
       const answer = await serviceApi.customerList(ctx, desk);
-      if (answer.ok && Array.isArray(answer.value)) data.customers = answer.value;
+      if (!answer.ok || !Array.isArray(answer.value)) return;
+      data.customers = answer.value;
+      if (firstList) markSinceLastRead(answer.value);
+      firstList = false;
     }
 
     const methods = screenMethods(ctx, {
@@ -56,6 +89,9 @@ export function deskScreen(desk: Desk) {
         if (data.hotline) runtime.device.openUrl('tel:' + data.hotline.replace(/[^0-9+]/g, ''));
       },
 
+      /** Answered while the screen was open. */
+      isFresh: (row: DeskQuestion) => data.fresh.includes(seqOf(row)),
+
       entry(row: DeskQuestion) {
         // Either desk's record, read by this desk's names.
         const f: Partial<Record<DeskField, string>> = row;
@@ -66,6 +102,14 @@ export function deskScreen(desk: Desk) {
           replyDate: f[desk.replyDate],
         };
       },
+    });
+
+    // An answer written on the service side shows up without a pull-down.
+    onLive(ctx, 'desk', (change) => {
+      const seq = liveSeq(change, 'seq');
+      if (!change.answered || change.side !== desk.accountField || seq === null) return;
+      if (!data.fresh.includes(seq)) data.fresh.push(seq);
+      void loadList();
     });
 
     return {

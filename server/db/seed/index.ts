@@ -7,12 +7,12 @@ import { copySqliteToPostgres } from '../copy';
 import { seedAccounts, seedConfig } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrdering, seedRegions } from './ordering';
-import { seedOperator } from './console';
+import { seedCourier, seedOperator } from './console';
 
 export type Seeder = (deps: Deps) => Promise<void> | void;
 
 /** Seeders in order; later ones may read what earlier ones made. */
-export const seeders: Seeder[] = [seedAccounts, seedCatalog, seedOrdering, seedOperator];
+export const seeders: Seeder[] = [seedAccounts, seedCatalog, seedOrdering, seedOperator, seedCourier];
 
 /** What a real town needs before its operators fill it in: the configuration and the region tree. */
 export const essentials: Seeder[] = [seedConfig, seedRegions];
@@ -22,7 +22,11 @@ export async function seedIfEmpty(deps: Deps): Promise<void> {
   const { db } = deps;
   const demo = deps.settings.seedDemo;
   db.exec('CREATE TABLE IF NOT EXISTS seeded (at TEXT NOT NULL)');
-  if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) return demo ? seedOperator(deps) : undefined;
+  if (db.prepare('SELECT COUNT(*) FROM seeded').pluck().get()) {
+    if (!demo) return;
+    await seedOperator(deps);
+    return seedCourier(deps);
+  }
   for (const s of demo ? seeders : essentials) await s(deps);
   db.prepare("INSERT INTO seeded (at) VALUES (datetime('now'))").run();
 }

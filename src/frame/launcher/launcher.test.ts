@@ -72,6 +72,24 @@ describe('launcher start', () => {
     expect(data.indicatorLeft).toBe('0%');
   });
 
+  it('a switch changed by the operators reaches the warning bar at once, not at the next period', async () => {
+    const config = { express_switch: '1', express_mart_local_switch: '1', express_switch_message: '暴雪停运' };
+    const { sys, w, calls } = await start({ config });
+    const bar = () => w.booted.ctx.zeb.screen.data[MARQUEE_FIELD]?.text;
+    expect(bar()).toBeUndefined();
+    config.express_switch = '0';
+    sys.emitLive('config');
+    await sys.settle();
+    sys.clock.advance(500);
+    await sys.settle();
+    expect(bar()).toBe('暴雪停运');
+    // An order event is none of the launcher's business.
+    const asked = calls.length;
+    sys.emitLive('order', { orderSeq: 1, orderState: 1 });
+    await sys.settle();
+    expect(calls.length).toBe(asked);
+  });
+
   it('with deliveries off shows the warning bar in the launcher', async () => {
     const { sys, w } = await start({ config: { express_switch: '0', express_switch_message: '今日暂停配送' } });
     sys.clock.advance(500);

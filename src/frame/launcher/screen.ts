@@ -2,6 +2,7 @@
 // the app's periodic work.
 import { defineScreen, screenData, screenMethods } from '../window';
 import { isNull } from '../format';
+import { onLive } from '../live';
 
 declare module '../../runtime/types' {
   interface Commands {
@@ -130,6 +131,8 @@ export default defineScreen((ctx) => {
     async start() {
       periodicWork();
       clock.setInterval(periodicWork, PERIOD_MS);
+      // The operators changed a switch: the warning bar follows at once, not at the next period.
+      onLive(ctx, 'config', () => void func().getConfig());
       device.lockPortrait();
       runtime.onEvent('maskClick', () => methods.closeSetting());
       runtime.onEvent('setting:close', () => methods.closeSetting());

@@ -2,7 +2,8 @@
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
 import { openSelectPop, closeSelectPop, type SelectEntry } from '../../frame/pieces/select';
-import { orderTotalPrice } from '../history';
+import { applyOrderChange, orderTotalPrice } from '../history';
+import { onLive } from '../../frame/live';
 import { HISTORY_LIMIT, historyApi, type FoodDetailShop, type PastOrder, type PastOrderRow } from '../history-api';
 
 export const DELETED = '记录已删除';
@@ -85,6 +86,11 @@ export default defineScreen((ctx) => {
       if (!page) return;
       return func().openWindow(page, page, { orderNumber: order.orderNumber });
     },
+  });
+
+  // The badge follows the order as the service moves it, without a tap.
+  onLive(ctx, 'order', (change) => {
+    for (const order of data.historys ?? []) if (applyOrderChange(order, change)) break;
   });
 
   return {

@@ -1,6 +1,8 @@
 // One past order: address, lines, memo, courier, fees, and a repeat or pay action.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
-import { isUnpaid, orderPayAmount, unsigned } from '../history';
+import { applyOrderChange, isUnpaid, orderPayAmount, unsigned } from '../history';
+import { liveSeq, onLive } from '../../frame/live';
+import type { MapView } from '../../runtime/types';
 import { historyApi, type OrderLines, type PastOrder } from '../history-api';
 import type { Outcome } from '../../frame/backend';
 
@@ -44,6 +46,9 @@ export default defineScreen((ctx) => {
 
   function chooseFooter() {
     const order = data.order;
+    footer.show = false;
+    footer.oncemoreShow = false;
+    footer.payOnlineShow = false;
     const state = Number(order.orderState);
     if (state === 2 && order.orderOrderMode === 'M') {
       footer.oncemoreShow = true;
@@ -57,9 +62,40 @@ export default defineScreen((ctx) => {
     }
   }
 
+  // The courier's position on the map while the order is on its way.
+  const map = { element: null as unknown, view: null as MapView | null };
+  function showCourier() {
+    const point = /^(-?[\d.]+),(-?[\d.]+)$/.exec(data.order.courierMap ?? '');
+    if (!point || Number(data.order.orderState) !== 1 || !runtime.maps || !map.element) return;
+    const longitude = Number(point[1]);
+    const latitude = Number(point[2]);
+    try {
+      if (!map.view) map.view = runtime.maps.create(map.element, { longitude, latitude, zoom: 15 });
+      else map.view.setCenter(longitude, latitude);
+      map.view.setMarkers([{ longitude, latitude, title: '配送员' }]);
+    } catch {
+      ctx.debugDump('no map', undefined, 'history-view');
+    }
+  }
+
+  onLive(ctx, 'order', (change) => {
+    if (!applyOrderChange(data.order, change)) return;
+    chooseFooter();
+  });
+  onLive(ctx, 'position', (change) => {
+    if (liveSeq(change, 'orderSeq') !== Number(data.order.orderSeq) || Number(data.order.orderState) !== 1) return;
+    data.order.courierMap = String(change.courierMap ?? '');
+    showCourier();
+  });
+
   return {
     data,
     methods,
+    /** The view's map area. */
+    attachMap(element: unknown) {
+      map.element = element;
+      showCourier();
+    },
     async start() {
       const orderSeq = runtime.extras.orderSeq;
       if (orderSeq === undefined || orderSeq === null || orderSeq === '') return;
@@ -74,6 +110,7 @@ export default defineScreen((ctx) => {
       if (details.ok && Array.isArray(details.value)) data.orderDetails = details.value;
       applyFees();
       chooseFooter();
+      showCourier();
     },
   };
 });

@@ -5,6 +5,7 @@ import type {
   Runtime, WindowManager, KeyValueStore, Dialogs, Http, Device, DebugConsole, Clock, Settings,
   OpenOptions, WindowInfo, WindowStyle, HttpRequest, HttpAnswer, CommandHandler, EventHandler, Os, PickerItem,
   ActionSheetOptions, DateRange, LocationService, Position, Payment, ShareService, Files, Keyboard, MapService,
+  LiveEvents, LiveMessage,
 } from '../types';
 import { bootWindow, type BootedWindow, type ScreenSetup, type PageScreen } from '../../frame/window';
 import { pageEntry, type AppWiring } from '../../frame/wiring';
@@ -135,6 +136,10 @@ export class FakeSystem {
   private screens?: Record<string, ScreenSetup<any>>;
   /** Extra services a test can fill in. */
   services: { payment?: Payment; share?: ShareService; files?: Files; keyboard?: Keyboard; maps?: MapService } = {};
+  /** The live stream's listeners; a test sends events with emitLive(). */
+  readonly liveListeners = new Set<{ runtime: FakeRuntime; fn: (e: LiveMessage) => void }>();
+  /** While false the stream is down: subscriptions stay, nothing arrives. */
+  liveUp = true;
 
   readonly app: AppWiring;
 
@@ -163,6 +168,18 @@ export class FakeSystem {
 
   dialogTexts(kind?: DialogRecord['kind']): string[] {
     return this.dialogs.filter((d) => !kind || d.kind === kind).map((d) => d.message);
+  }
+
+  /** Sends an event of the service's stream to every open window that listens, as plain values, in the shared flow. */
+  emitLive(type: string, data: Record<string, unknown> = {}) {
+    if (!this.liveUp) return;
+    for (const l of [...this.liveListeners]) {
+      const copy = structuredClone({ type, data });
+      this.post(() => {
+        if (!this.open.some((w) => w.runtime === l.runtime)) this.liveListeners.delete(l);
+        else if (this.liveListeners.has(l)) l.fn(copy);
+      });
+    }
   }
 
   /** Posts a task into the shared flow; settle() runs them. */
@@ -278,6 +295,7 @@ export class FakeRuntime implements Runtime {
   readonly console: DebugConsole;
   readonly clock: Clock;
   readonly location: LocationService;
+  readonly live: LiveEvents;
   readonly commands = new Map<string, CommandHandler>();
   readonly events = new Map<string, EventHandler>();
   readonly backHandlers: (() => void)[] = [];
@@ -294,6 +312,13 @@ export class FakeRuntime implements Runtime {
     this.clock = sys.clock;
     this.console = { log: (...v) => sys.log.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')) };
     this.location = { current: async () => sys.location };
+    this.live = {
+      subscribe: (fn) => {
+        const l = { runtime: this, fn };
+        sys.liveListeners.add(l);
+        return () => void sys.liveListeners.delete(l);
+      },
+    };
     const info = (w: FakeWindow | undefined): WindowInfo | null =>
       w ? { id: w.id, page: w.page, visible: w.visible, openerId: w.openerId, parentId: w.parentId } : null;
     const deliver = (id: string, fn: (w: FakeWindow) => void) => {

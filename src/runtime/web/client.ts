@@ -4,8 +4,9 @@
 import type {
   Runtime, WindowManager, Dialogs, Http, Device, DebugConsole, Clock, KeyValueStore, Settings,
   LocationService, MapService, Keyboard, CommandHandler, EventHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
-  ShareService, Files, Surface,
+  ShareService, Files, Surface, LiveEvents,
 } from '../types';
+import { webLive } from './events';
 import { deliver, plain } from './delivery';
 import { webLocation } from './location';
 import { webMaps } from './maps';
@@ -52,6 +53,7 @@ export class WebClient implements Runtime {
   readonly share: ShareService = webShare();
   readonly files: Files = webFiles();
   readonly surface: Surface;
+  readonly live: LiveEvents;
 
   /** False once the host no longer delivers to this window (closing, closed or reloaded). */
   attached = true;
@@ -76,6 +78,7 @@ export class WebClient implements Runtime {
     this.maps = webMaps(birth.settings);
     this.keyboard = webKeyboard(root);
     this.surface = { root, layer, screen: screenLayer, onDispose: (fn) => void this.disposers.push(fn), installShared: installLazyload };
+    this.live = webLive(`${birth.settings.domain}/common/event/stream`, (fn) => void this.disposers.push(fn));
     const timeouts = this.timeouts;
     const intervals = this.intervals;
     this.clock = {

@@ -1,6 +1,7 @@
 // The suggestions that members sent to the signed-in merchant's restaurant, page by page.
 import { defineScreen, screenData, screenMethods } from '../../frame/window';
 import { createPager } from '../../frame/pager';
+import { onLive } from '../../frame/live';
 import { serviceApi, suggestionLabel, SUGGESTION_LIMIT, type ShopSuggestion } from '../service-api';
 
 export default defineScreen((ctx) => {
@@ -20,6 +21,13 @@ export default defineScreen((ctx) => {
   const methods = screenMethods(ctx, {
     loadPage: () => pager.next(),
     label: (entry: ShopSuggestion) => suggestionLabel(entry),
+  });
+
+  // A new suggestion, or the merchant's own answer from the console, shows at once.
+  onLive(ctx, 'suggestion', () => {
+    data.suggestions = [];
+    pager.reset();
+    void pager.next();
   });
 
   return {
