@@ -14,6 +14,7 @@ import { badInputStatus, fail, validationMessage, type Api, type SessionRow } fr
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
+import { isLogLevel, loggerOptions, logRequests, LOG_LEVELS } from './lib/request-log';
 import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
@@ -60,6 +61,7 @@ const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false }
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { now, onRoute, afterClose, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
+  if (!isLogLevel(settings.logLevel)) throw new Error(`LOG_LEVEL "${settings.logLevel}" is not a level (${LOG_LEVELS.join(', ')})`);
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
@@ -82,13 +84,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    ...loggerOptions(options.logger ? settings.logLevel : false),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
     // Route schemas read a number as text, but a one-item list stays a list: the default would
     // unwrap seq[]=1 into '1' and let through what the routes refuse.
     ajv: { customOptions: { coerceTypes: true } },
   });
+  logRequests(app);
   const deps: Deps = {
     seedPictures: options.seedPictures !== false,
     db,

@@ -44,6 +44,12 @@ export interface ServerSettings {
   limits: RateLimits;
   /** Picture uploads one client may run at once. */
   uploadsPerClient: number;
+  /** Level of the server log (pino's levels); at warn and above no line per request. */
+  logLevel: string;
+  /** Processes serving the port (node:cluster); more than one only on PostgreSQL unless workersSqlite. */
+  workers: number;
+  /** Lets several processes share the SQLite file, whose writes take turns. */
+  workersSqlite: boolean;
 }
 
 export interface RateLimit {
@@ -73,6 +79,12 @@ function count(value: string | undefined, fallback: number): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+/** WORKERS: a whole number from 1; NaN for anything else, which the start refuses. */
+function workerCount(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1;
+  return /^\s*\d+\s*$/.test(value) && Number(value) >= 1 ? Number(value) : Number.NaN;
 }
 
 /** A throttle from "<max>/<minutes>" (e.g. LIMIT_LOGIN_CLIENT=60/1); the default where unset or unreadable. */
@@ -125,5 +137,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       registerPerNumber: limit(env.LIMIT_REGISTER_NUMBER, 10, 60),
     },
     uploadsPerClient: count(env.UPLOADS_PER_CLIENT, 2),
+    logLevel: env.LOG_LEVEL?.trim().toLowerCase() || 'info',
+    workers: workerCount(env.WORKERS),
+    workersSqlite: flag(env.WORKERS_SQLITE, false),
   };
 }
