@@ -1,8 +1,11 @@
 // Starts the reference back end with the built client: npm start.
 import { buildServer } from './app';
 import { settingsFromEnv } from './config';
+import { clusterPrimary } from './cluster';
 
 const settings = settingsFromEnv();
+// With WORKERS>1 the primary stays here and forks the workers, which go on below.
+await clusterPrimary(settings);
 let app;
 try {
   app = await buildServer({ ...settings, logger: true });

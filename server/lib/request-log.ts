@@ -1,6 +1,6 @@
 // Per-request logging that costs little: one line when a request has been answered, none when
 // the level is above info.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -10,8 +10,8 @@ export function isLogLevel(value: string): value is LogLevel {
 }
 
 /** The logger options of a server at a level; Fastify's own two lines per request are off. */
-export function loggerOptions(level: LogLevel | false): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
-  return { logger: level === false ? false : { level }, disableRequestLogging: true };
+export function loggerOptions(level: LogLevel | false): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return { logger: level === false ? false : { level }, logController: new LogController({ disableRequestLogging: true }) };
 }
 
 /** Logs each answered request as one line: method, address, status and time taken. */
