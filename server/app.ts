@@ -10,11 +10,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { openDb, type Db } from './db';
 import { engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
-import { badInputStatus, fail, validationMessage, type Api, type SessionRow } from './lib/http';
+import { badInputStatus, fail, needsSession, validationMessage, type Api, type SessionRow } from './lib/http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { productionProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
-import { isLogLevel, loggerOptions, logRequests, LOG_LEVELS } from './lib/request-log';
+import { isLogLevel, loggerOptions, logRequests, LOG_LEVELS, type LogLevel } from './lib/request-log';
 import { queryForm } from './schemas/fields';
 import { SmsGateway } from './lib/sms';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
@@ -26,6 +26,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   /** Draw the seed's pictures (default true; tests skip them for speed). */
   seedPictures?: boolean;
   logger?: boolean;
+  /** Where the log goes when logger is on (default stdout). */
+  logStream?: { write(line: string): void };
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
   /** Told of every route as it is added (tests check each route's schema with it). */
@@ -84,7 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   mkdirSync(settings.uploadDir, { recursive: true });
   const app = Fastify({
-    ...loggerOptions(options.logger ? settings.logLevel : false),
+    ...loggerOptions(options.logger ? (settings.logLevel as LogLevel) : false, options.logStream),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS) },
     bodyLimit: 1024 * 1024,
     // Route schemas read a number as text, but a one-item list stays a list: the default would
@@ -140,8 +142,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
+  // Read once per request, and only for the routes that may look at it.
   app.addHook('onRequest', async (req, reply) => {
-    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
+    if (needsSession(req)) (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
   });
   deps.throttles = await registerThrottles(app, settings);
 
@@ -161,7 +164,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));
   });
 
-  app.get('/settings.json', { schema: queryForm({}) }, async (_req, reply) => {
+  app.get('/settings.json', { schema: queryForm({}), config: { session: false } }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return {
     mobileDomain: settings.mobileDomain || undefined,

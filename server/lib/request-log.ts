@@ -10,8 +10,8 @@ export function isLogLevel(value: string): value is LogLevel {
 }
 
 /** The logger options of a server at a level; Fastify's own two lines per request are off. */
-export function loggerOptions(level: LogLevel | false): Pick<FastifyServerOptions, 'logger' | 'logController'> {
-  return { logger: level === false ? false : { level }, logController: new LogController({ disableRequestLogging: true }) };
+export function loggerOptions(level: LogLevel | false, stream?: { write(line: string): void }): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return { logger: level === false ? false : { level, ...(stream ? { stream } : {}) }, logController: new LogController({ disableRequestLogging: true }) };
 }
 
 /** Logs each answered request as one line: method, address, status and time taken. */

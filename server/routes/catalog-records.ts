@@ -23,6 +23,8 @@ export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) =
 
 /** Route options of the catalogue: bad input answers 400. */
 export const CATALOGUE_ROUTE = { config: BAD_INPUT_400 };
+/** The same for the catalogue's lists, which answer alike for everyone and read no session. */
+export const CATALOGUE_LIST_ROUTE = { config: { ...BAD_INPUT_400, session: false } };
 
 export const NOT_REMOVED = '0000-00-00 00:00:00';
 /** Town centre (延吉市): distances are measured from here when the client sends no position. */

@@ -6,7 +6,7 @@ import {
 } from '../schemas/catalog';
 import { sql } from 'kysely';
 import {
-  CATALOGUE_ROUTE, BadInput, businessHours, byShopOrder, guarded, mapPoint, nestedSeq, NOT_REMOVED, placed, requiredSeq, searchTerms,
+  CATALOGUE_ROUTE, CATALOGUE_LIST_ROUTE, BadInput, businessHours, byShopOrder, guarded, mapPoint, nestedSeq, NOT_REMOVED, placed, requiredSeq, searchTerms,
   sessionMember, SHOP_SELECT, shopListRecord, TOWN_CENTRE,
 } from './catalog-records';
 import { findDishes, findShops } from './search';
@@ -101,8 +101,8 @@ export default function foodRoutes(app: Api, deps: Deps): void {
       .slice(page.offset, page.offset + page.limit)
       .map(shopListRecord);
   });
-  app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_ROUTE }, shopList);
-  app.get('/food/shop/list', { schema: queryForm(SHOP_LIST), ...CATALOGUE_ROUTE }, shopList);
+  app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
+  app.get('/food/shop/list', { schema: queryForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
 
   // The restaurant screen's record: hours, address, sale rules and whether it is a favourite.
   app.get('/food/shop/view', { schema: queryForm({ seq: IntText('商户'), map: Text('位置') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
