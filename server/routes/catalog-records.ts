@@ -192,14 +192,36 @@ export const SHOP_SELECT = [
   's.shopRegDate',
 ] as const;
 
-type ShopBase = Omit<ShopRow, 'km' | 'open'> & { shopRegDate: string };
+/**
+ * The columns the lists show and sort by. Turning a row's values into JavaScript costs more than
+ * finding it, and the lists read every restaurant, so they read no more than these.
+ */
+export const SHOP_LIST_SELECT = [
+  's.shopSeq',
+  's.shopName',
+  's.shopSubName',
+  's.shopImage',
+  's.shopVote',
+  's.shopOpenTime',
+  's.shopCloseTime',
+  's.shopBusiness',
+  's.shopExpressPrice',
+  's.villageMapSeq',
+  's.shopMap',
+  's.shopDelete',
+  's.shopRegDate',
+] as const;
+
+type ListFields = 'shopSeq' | 'shopName' | 'shopSubName' | 'shopImage' | 'shopVote' | 'shopExpressPrice' | 'villageMapSeq' | 'shopMap';
+type ShopBase = Pick<ShopRow, ListFields> & OpeningFields & { shopRegDate: string };
 
 /**
  * Adds the distance to the point and whether open at `now` ("HH:MM" in the service zone), worked
  * out here rather than in SQL, so that either engine lists alike.
  */
 export function placed<T extends ShopBase>(rows: T[], point: { lng: number; lat: number }, now: string): (T & { km: number; open: number })[] {
-  return rows.map((r) => ({ ...r, km: kmBetween(r.shopMap, point.lng, point.lat) ?? 1e9, open: openForBusiness(r, now) ? 1 : 0 }));
+  // The rows are the query's own, fresh each time: they take the two fields in place, uncopied.
+  return rows.map((r) => Object.assign(r, { km: kmBetween(r.shopMap, point.lng, point.lat) ?? 1e9, open: openForBusiness(r, now) ? 1 : 0 }));
 }
 
 /** The list order: open restaurants first, then the nearest (with a position) or the newest; seq breaks ties. */
@@ -213,7 +235,7 @@ export function byShopOrder(hasPoint: boolean) {
 }
 
 /** The restaurant record of the lists: what a restaurant row and the cart read. */
-export function shopListRecord(r: ShopRow): ShopListRecord {
+export function shopListRecord(r: Pick<ShopRow, ListFields | 'shopOpenTime' | 'shopCloseTime' | 'km' | 'open'>): ShopListRecord {
   return {
     shopSeq: r.shopSeq,
     shopName: r.shopName,
