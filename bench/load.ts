@@ -6,6 +6,8 @@
 //   BENCH_LOAD_SECONDS=10                 seconds measured per row (after a warm-up of 2)
 //   BENCH_LOAD_WORKERS=1,4                the process counts to run
 //   BENCH_LOAD_ENGINES=sqlite,postgres    the engines to run
+//   BENCH_LOAD_ROUTES=list,search,save    the rows to run
+//   BENCH_NODE_ARGS="--cpu-prof …"        more Node flags for the server processes (profiling)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -120,7 +122,8 @@ interface Running {
 async function startProcess(script: string, env: Record<string, string>, logFile: string, readyPath: string): Promise<Running> {
   const port = await freePort();
   const out = openSync(logFile, 'a');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...extra, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), LOG_SMS_CODES: '0', ...env },
     stdio: ['ignore', out, out],
@@ -186,6 +189,7 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
   const seconds = Number(process.env.BENCH_LOAD_SECONDS) > 0 ? Number(process.env.BENCH_LOAD_SECONDS) : 10;
   const workerCounts = (process.env.BENCH_LOAD_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
   const engines = (process.env.BENCH_LOAD_ENGINES ?? 'sqlite,postgres').split(',').filter((e): e is Engine => e === 'sqlite' || e === 'postgres');
+  const routes = (process.env.BENCH_LOAD_ROUTES ?? 'list,search,save').split(',');
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-bench-load-'));
   const rows: Row[] = [];
   const raw: Record<string, unknown> = { connections: CONNECTIONS, seconds, cores: cpus().length, loadBefore: loadavg() };
@@ -213,11 +217,11 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
         const server = await startProcess('server/main.ts', { ...procEnv, ...prepared.env, UPLOAD_DIR: join(dir, 'upload'), DIST_DIR: join(dir, 'none') }, join(dir, `${engine}-${workers}.log`), '/settings.json');
         const figures: Record<string, Figure> = { bare: bareFigure };
         try {
-          figures.list = await measure({ url: server.url + LIST_PATH }, seconds);
-          figures.search = await measure({ url: server.url + SEARCH_PATH }, seconds);
+          if (routes.includes('list')) figures.list = await measure({ url: server.url + LIST_PATH }, seconds);
+          if (routes.includes('search')) figures.search = await measure({ url: server.url + SEARCH_PATH }, seconds);
           let k = 0;
           let client = 0;
-          figures.save = await measure(
+          if (routes.includes('save')) figures.save = await measure(
             {
               url: server.url,
               setupClient(c) {
@@ -242,6 +246,7 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
         const ref = { label: 'bare route', value: bareFigure.rps };
         for (const [key, name] of [['list', 'restaurant list'], ['search', 'dish search'], ['save', 'order save']] as const) {
           const f = figures[key];
+          if (!f) continue;
           rows.push(row({
             id: '8',
             label: `back end ${label}: ${name}`,

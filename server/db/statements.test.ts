@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDb } from './index';
 import { postgresKysely, sqliteKysely } from './kysely';
@@ -52,6 +56,30 @@ describe('cached SQLite statements', () => {
     expect(texts.filter((t) => t.startsWith('select'))).toHaveLength(1);
     await kdb.destroy();
     expect(db.open).toBe(false);
+  });
+});
+
+describe('SQLite transactions beside another process', () => {
+  it('take the write lock when they begin, so a save that read first never fails to write', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'zebrov-statements-')), 'z.db');
+    const kdb = sqliteKysely(openDb(path));
+    // The other process, told not to wait for a lock.
+    const other = new Database(path, { timeout: 0 });
+    let otherWrite: unknown = null;
+    await kdb.transaction().execute(async (trx) => {
+      await trx.selectFrom('config').select('value').execute();
+      try {
+        other.prepare("INSERT INTO config (key, value) VALUES ('other', '1')").run();
+      } catch (e) {
+        otherWrite = e;
+      }
+      await trx.insertInto('config').values({ key: 'mine', value: '1' }).execute();
+    });
+    expect(otherWrite).toMatchObject({ code: 'SQLITE_BUSY' });
+    const keys = (await kdb.selectFrom('config').select('key').where('key', 'in', ['mine', 'other']).execute()).map((r) => r.key);
+    expect(keys).toEqual(['mine']);
+    other.close();
+    await kdb.destroy();
   });
 });
 

@@ -49,7 +49,10 @@ export function cachedStatements(db: Db, max = SQLITE_STATEMENTS): SqliteDatabas
     prepare(sql: string) {
       let s = cache.get(sql);
       if (!s) {
-        s = db.prepare(sql);
+        // A transaction takes the write lock when it begins. Begun deferred, one that read first
+        // could not take it once another process (WORKERS_SQLITE) had written, and would fail
+        // rather than wait its turn.
+        s = db.prepare(sql === 'begin' ? 'begin immediate' : sql);
         cache.set(sql, s);
       }
       return s as unknown as ReturnType<SqliteDatabase['prepare']>;
