@@ -36,6 +36,24 @@ describe('cached SQLite statements', () => {
     db.close();
   });
 
+  it('gives a fresh statement while the cached one is still stepping through rows', () => {
+    const db = openDb(':memory:');
+    const cached = cachedStatements(db);
+    type Rows = { iterate(): IterableIterator<{ n: number }>; all(): { n: number }[] };
+    const text = 'SELECT 1 AS n UNION ALL SELECT 2';
+    const first = cached.prepare(text) as unknown as Rows;
+    const seen: number[] = [];
+    for (const row of first.iterate()) {
+      seen.push(row.n);
+      const again = cached.prepare(text) as unknown as Rows;
+      expect(again).not.toBe(first);
+      expect(again.all().map((r) => r.n)).toEqual([1, 2]);
+    }
+    expect(seen).toEqual([1, 2]);
+    expect(cached.prepare(text)).toBe(first);
+    db.close();
+  });
+
   it('serves Kysely: reads, writes and a transaction that rolls back, through statements reused', async () => {
     const db = openDb(':memory:');
     const kdb = sqliteKysely(db);

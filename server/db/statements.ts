@@ -40,7 +40,7 @@ export class Lru<K, V> {
 /**
  * The SQLite handle as the query layer sees it, with its statements cached by SQL text. A
  * better-sqlite3 statement may run again and again; the layer runs each to the end before the
- * next (it answers synchronously), so one cached statement is never busy when asked for again.
+ * next (it answers synchronously), except a streamed query, whose statement is busy until it ends.
  */
 export function cachedStatements(db: Db, max = SQLITE_STATEMENTS): SqliteDatabase {
   const cache = new Lru<string, Statement>(max);
@@ -48,6 +48,8 @@ export function cachedStatements(db: Db, max = SQLITE_STATEMENTS): SqliteDatabas
     close: () => db.close(),
     prepare(sql: string) {
       let s = cache.get(sql);
+      // One still being iterated (a streamed query) cannot run again meanwhile: a fresh one does.
+      if (s?.busy) return db.prepare(sql) as unknown as ReturnType<SqliteDatabase['prepare']>;
       if (!s) {
         // A transaction takes the write lock when it begins. Begun deferred, one that read first
         // could not take it once another process (WORKERS_SQLITE) had written, and would fail
