@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app if needed, then measures it in headless Chromium against the
 // reference back end on loopback; prints one table and writes it to bench/results/latest.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem, platform, release } from 'node:os';
+import { cpus, loadavg, totalmem, platform, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildAll } from './build';
 import { openLab, LONG_LIVED } from './lab';
@@ -11,6 +11,7 @@ import {
 } from './measure';
 import { median, row, table, type Row } from './report';
 import { backendRows } from './backend';
+import { loadRows } from './load';
 
 const COLD_RUNS = 7;
 const PUSH_RUNS = 7;
@@ -22,8 +23,8 @@ const PUSHED_KINDS: { kind: string; id: string }[] = [
   { kind: 'cart-food', id: 'cart' },
   { kind: 'order-info', id: 'order-info' },
 ];
-/** The whole run gives up after this long rather than hang. */
-const RUN_LIMIT_MS = 290000;
+/** The whole run gives up after this long rather than hang (the load rows take about four minutes). */
+const RUN_LIMIT_MS = 900000;
 
 const log = (line: string) => process.stderr.write(line + '\n');
 const kb = (bytes: number) => bytes / 1024;
@@ -154,12 +155,18 @@ async function main() {
     rows.push(...backend.rows);
     raw.backend = backend.raw;
 
+    // 8. Back end under load over a real socket, once the browser and its server are gone.
+    await lab.close();
+    const load = await loadRows(log);
+    rows.push(...load.rows);
+    raw.load = load.raw;
+
     const machine = { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version, os: `${platform()} ${release()}`, chromium: browserVersion };
     const out = resolve(import.meta.dirname, 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), machine, rows, runs: raw }, null, 2) + '\n');
     console.log(table(rows));
-    console.log(`\n${machine.cpus} cores, Node ${machine.node.slice(1)}, Chromium ${machine.chromium}; written to bench/results/latest.json`);
+    console.log(`\n${machine.cpus} cores, Node ${machine.node.slice(1)}, Chromium ${machine.chromium}, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}; written to bench/results/latest.json`);
   } finally {
     await lab.close();
   }

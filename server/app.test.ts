@@ -110,3 +110,25 @@ describe('serving the built client', () => {
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(built);
   });
 });
+
+describe('compressing JSON answers', () => {
+  it('packs an answer large enough to gain and sends a small one as it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zebrov-json-'));
+    const app = await buildServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir: join(dir, 'none'), seedPictures: false, logSmsCodes: false });
+    try {
+      const headers = { 'accept-encoding': 'br, gzip' };
+      const small = await app.inject({ url: '/food/shop/list?page=1&limit=1', headers });
+      expect(small.rawPayload.length).toBeLessThan(1024);
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(small.json()).toHaveLength(1);
+      const large = await app.inject({ url: '/food/shop/list?page=1&limit=10', headers });
+      expect(large.headers['content-encoding']).toBe('br');
+      const body = brotliDecompressSync(large.rawPayload).toString();
+      expect(Buffer.byteLength(body)).toBeGreaterThan(1024);
+      expect(JSON.parse(body)).toHaveLength(10);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

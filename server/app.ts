@@ -11,10 +11,11 @@ import { Redis } from 'ioredis';
 import { openDb, type Db } from './db';
 import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
-import { badInputStatus, fail, validationMessage, type Api, type SessionRow } from './lib/http';
+import { badInputStatus, fail, needsSession, validationMessage, type Api, type SessionRow } from './lib/http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { productionProblem, providerProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
+import { isLogLevel, loggerOptions, logRequests } from './lib/request-log';
 import { queryForm } from './schemas/fields';
 import { findManager, findMember, findOperator } from './lib/accounts';
 import { AliyunSms, SmsGateway, type SmsSender } from './lib/sms';
@@ -35,6 +36,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   logger?: boolean;
   /** The logger to use (main.ts hands in its own, so that start-up lines go through it too). */
   loggerInstance?: FastifyBaseLogger;
+  /** Where the log goes when logger is on (default stdout). */
+  logStream?: { write(line: string): void };
   /** The clock's source of the current instant in ms (tests set the time with it). */
   now?: () => number;
   /** Told of every route as it is added (tests check each route's schema with it). */
@@ -82,6 +85,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   // A production server given in code is no demo either, unless SEED_DEMO or the caller says so.
   if (given.seedDemo === undefined && !process.env.SEED_DEMO?.trim()) settings.seedDemo = !settings.production;
+  // Settings given in code skip the environment's checks; a level pino does not know would fail later.
+  if (!isLogLevel(settings.logLevel)) throw new Error(`LOG_LEVEL "${settings.logLevel}" is not a level`);
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
   const refused = productionProblem(settings) ?? providerProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
@@ -129,7 +134,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   const t = settings.timeouts;
   const app = Fastify({
-    ...(loggerInstance ? { loggerInstance } : { logger: options.logger ? { level: settings.logLevel } : false }),
+    // One line per answered request (logRequests), not Fastify's two.
+    ...(loggerInstance ? { loggerInstance, logController: loggerOptions(false).logController } : loggerOptions(options.logger ? settings.logLevel : false, options.logStream)),
     trustProxy: trustProxyOption(settings.trustProxy),
     connectionTimeout: t.connectionMs,
     requestTimeout: t.requestMs,
@@ -144,6 +150,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: true } },
   });
   app.server.headersTimeout = t.headersMs;
+  logRequests(app);
   const deps: Deps = {
     seedPictures: options.seedPictures !== false,
     db,
@@ -206,8 +213,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(sse, { heartbeatInterval: 20000 });
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
+  // Read once per request, and only for the routes that may look at it.
   app.addHook('onRequest', async (req, reply) => {
-    (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
+    if (needsSession(req)) (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
   });
   deps.throttles = await registerThrottles(
     app,
@@ -243,7 +251,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));
   });
 
-  app.get('/settings.json', { schema: queryForm({}) }, async (_req, reply) => {
+  app.get('/settings.json', { schema: queryForm({}), config: { session: false } }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return {
     mobileDomain: settings.mobileDomain || undefined,

@@ -86,6 +86,10 @@ export interface ServerSettings {
   metrics: boolean;
   metricsHost: string;
   metricsPort: number;
+  /** Processes serving the port (node:cluster); more than one only on PostgreSQL unless workersSqlite. */
+  workers: number;
+  /** Lets several processes share the SQLite file, whose writes take turns. */
+  workersSqlite: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -376,5 +380,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, problems: 
     s3PublicUrl: env.S3_PUBLIC_URL?.trim() ?? '',
     pgBin: env.PG_BIN?.trim() ?? '',
     ...providerSettings(env),
+    workers: r.int('WORKERS', 1, 1, 1024),
+    workersSqlite: r.flag('WORKERS_SQLITE', false),
   };
 }

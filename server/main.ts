@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { settingsFromEnv } from './config';
 import { stopOnSignals } from './lib/shutdown';
 import { listenMetrics } from './lib/metrics';
+import { clusterPrimary } from './cluster';
 
 const problems: string[] = [];
 const settings = settingsFromEnv(process.env, problems);
@@ -15,6 +16,8 @@ if (problems.length) {
   log.fatal({ problems }, `settings refused: ${problems.join('; ')}`);
   process.exit(1);
 }
+// With WORKERS>1 the primary stays here and forks the workers, which go on below.
+await clusterPrimary(settings, log);
 
 let app;
 try {

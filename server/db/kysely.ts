@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './index';
 import type { Database } from './schema';
+import { cachedStatements, namedStatements } from './statements';
 
 export type Kdb = Kysely<Database>;
 export type Engine = 'sqlite' | 'postgres';
@@ -23,7 +24,7 @@ export function engineOf(databaseUrl: string): Engine {
 }
 
 export function sqliteKysely(db: Db): Kdb {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(db) }) });
 }
 
 // Times in ms and counts are int8 on PostgreSQL; the app reads them as numbers, as from SQLite.
@@ -62,7 +63,7 @@ export function databaseUnavailable(e: unknown): boolean {
 }
 
 export function postgresKysely(pool: pg.Pool): Kdb {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
 }
 
 // Any number will do, as long as nothing else in the database takes the same advisory lock.

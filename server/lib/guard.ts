@@ -2,7 +2,8 @@
 // same-origin check of changing requests, the upload slots per client, and the security headers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Redis } from 'ioredis';
 import type { RateLimit, ServerSettings } from '../config';
 import { fail, fields, type Fields } from './http';
@@ -287,10 +288,25 @@ export function tileSource(tileUrl: string): string | null {
   return `${m[1].toLowerCase()}//${host}`;
 }
 
+/** The headers a helmet middleware sets, read once from a stand-in response. */
+function staticHeaders(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader() {},
+  };
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const tiles = settings.tileUrl ? tileSource(settings.tileUrl) : null;
   const bucket = publicPictureOrigin(settings);
-  await app.register(helmet, {
+  const headers = staticHeaders(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -317,6 +333,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // Served over plain HTTP in development; HSTS only where the cookie is HTTPS-only too.
     strictTransportSecurity: settings.cookieSecure ? { maxAge: 180 * 24 * 3600 } : false,
     crossOriginEmbedderPolicy: false,
+  }));
+  // The headers depend on the settings alone: worked out once, set on every answer.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // Uploaded pictures are public: the service's mobile pages and shared cards on other hosts show them.
   app.addHook('onSend', async (req, reply) => {

@@ -39,6 +39,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The status a refusal of bad input answers with on this route (default 200, like its other refusals). */
     badInputStatus?: number;
+    /** false: the route never looks at the session, so it is not read for its requests. */
+    session?: boolean;
   }
 }
 
@@ -108,6 +110,15 @@ export interface SessionRow {
   id: string;
   memberSeq: number | null;
   managerSeq: number | null;
+}
+
+/**
+ * Whether a request's route may look at the session: the routes of the API (every one declares
+ * its fields), unless one says it never does. Files (whose routes declare none) and unknown paths do not.
+ */
+export function needsSession(req: FastifyRequest): boolean {
+  const schema = req.routeOptions.schema;
+  return !!(schema && (schema.querystring || schema.body || schema.params)) && req.routeOptions.config?.session !== false;
 }
 
 export function session(req: FastifyRequest): SessionRow | null {

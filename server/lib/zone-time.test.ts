@@ -50,3 +50,18 @@ describe('wall time in a zone', () => {
     expect(clock.dateTime(Date.parse('2026-06-10T16:00:00Z'))).toBe('2026-06-11 00:00:00');
   });
 });
+
+describe('the service clock within one second', () => {
+  it('answers the same wall time, moves on with the next second, and hands out copies', () => {
+    let now = Date.UTC(2026, 5, 10, 3, 59, 59, 100); // 11:59:59.100 in Shanghai
+    const clock = new ServiceClock('Asia/Shanghai', () => now);
+    const first = clock.wall();
+    first.hour = 0;
+    now += 800;
+    expect(clock.wall()).toMatchObject({ hour: 11, minute: 59, second: 59 });
+    now += 100;
+    expect(clock.hhmm()).toBe('12:00');
+    expect(clock.dateTime(Date.UTC(2026, 0, 1, 16, 0, 0))).toBe('2026-01-02 00:00:00');
+    expect(clock.dateTime()).toBe('2026-06-10 12:00:00');
+  });
+});

@@ -43,8 +43,12 @@ export function isTimeZone(timeZone: string): boolean {
 
 /** The wall time at an instant in a zone. */
 export function wallTime(ms: number, timeZone: string): WallTime {
+  return wallOf(formatter(timeZone), ms);
+}
+
+function wallOf(f: Intl.DateTimeFormat, ms: number): WallTime {
   const parts: Record<string, number> = {};
-  for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
+  for (const p of f.formatToParts(new Date(ms))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute, second: parts.second };
@@ -78,10 +82,17 @@ export function wallText(w: WallTime): string {
 
 /** The service clock: the current instant (injectable for tests) read in the service's zone. */
 export class ServiceClock {
+  private readonly format: Intl.DateTimeFormat;
+  // Requests within one second read the same wall time; it is worked out once for them.
+  private lastSecond = Number.NaN;
+  private lastWall: WallTime | null = null;
+
   constructor(
     readonly timeZone: string,
     private readonly source: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.format = formatter(timeZone);
+  }
 
   /** The current instant in ms. */
   now(): number {
@@ -89,7 +100,12 @@ export class ServiceClock {
   }
 
   wall(ms: number = this.now()): WallTime {
-    return wallTime(ms, this.timeZone);
+    const second = Math.floor(ms / 1000);
+    if (second !== this.lastSecond || !this.lastWall) {
+      this.lastWall = wallOf(this.format, ms);
+      this.lastSecond = second;
+    }
+    return { ...this.lastWall };
   }
 
   /** "YYYY-MM-DD HH:MM:SS" in the service zone. */

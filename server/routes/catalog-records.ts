@@ -23,6 +23,8 @@ export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) =
 
 /** Route options of the catalogue: bad input answers 400. */
 export const CATALOGUE_ROUTE = { config: BAD_INPUT_400 };
+/** The same for the catalogue's lists, which answer alike for everyone and read no session. */
+export const CATALOGUE_LIST_ROUTE = { config: { ...BAD_INPUT_400, session: false } };
 
 export const NOT_REMOVED = '0000-00-00 00:00:00';
 /** Town centre (延吉市): distances are measured from here when the client sends no position. */
@@ -190,14 +192,36 @@ export const SHOP_SELECT = [
   's.shopRegDate',
 ] as const;
 
-type ShopBase = Omit<ShopRow, 'km' | 'open'> & { shopRegDate: string };
+/**
+ * The columns the lists show and sort by. Turning a row's values into JavaScript costs more than
+ * finding it, and the lists read every restaurant, so they read no more than these.
+ */
+export const SHOP_LIST_SELECT = [
+  's.shopSeq',
+  's.shopName',
+  's.shopSubName',
+  's.shopImage',
+  's.shopVote',
+  's.shopOpenTime',
+  's.shopCloseTime',
+  's.shopBusiness',
+  's.shopExpressPrice',
+  's.villageMapSeq',
+  's.shopMap',
+  's.shopDelete',
+  's.shopRegDate',
+] as const;
+
+type ListFields = 'shopSeq' | 'shopName' | 'shopSubName' | 'shopImage' | 'shopVote' | 'shopExpressPrice' | 'villageMapSeq' | 'shopMap';
+type ShopBase = Pick<ShopRow, ListFields> & OpeningFields & { shopRegDate: string };
 
 /**
  * Adds the distance to the point and whether open at `now` ("HH:MM" in the service zone), worked
  * out here rather than in SQL, so that either engine lists alike.
  */
 export function placed<T extends ShopBase>(rows: T[], point: { lng: number; lat: number }, now: string): (T & { km: number; open: number })[] {
-  return rows.map((r) => ({ ...r, km: kmBetween(r.shopMap, point.lng, point.lat) ?? 1e9, open: openForBusiness(r, now) ? 1 : 0 }));
+  // The rows are the query's own, fresh each time: they take the two fields in place, uncopied.
+  return rows.map((r) => Object.assign(r, { km: kmBetween(r.shopMap, point.lng, point.lat) ?? 1e9, open: openForBusiness(r, now) ? 1 : 0 }));
 }
 
 /** The list order: open restaurants first, then the nearest (with a position) or the newest; seq breaks ties. */
@@ -211,7 +235,7 @@ export function byShopOrder(hasPoint: boolean) {
 }
 
 /** The restaurant record of the lists: what a restaurant row and the cart read. */
-export function shopListRecord(r: ShopRow): ShopListRecord {
+export function shopListRecord(r: Pick<ShopRow, ListFields | 'shopOpenTime' | 'shopCloseTime' | 'km' | 'open'>): ShopListRecord {
   return {
     shopSeq: r.shopSeq,
     shopName: r.shopName,

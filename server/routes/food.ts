@@ -6,8 +6,8 @@ import {
 } from '../schemas/catalog';
 import { sql } from 'kysely';
 import {
-  CATALOGUE_ROUTE, BadInput, businessHours, byShopOrder, guarded, mapPoint, nestedSeq, NOT_REMOVED, placed, requiredSeq, searchTerms,
-  sessionMember, SHOP_SELECT, shopListRecord, TOWN_CENTRE,
+  CATALOGUE_ROUTE, CATALOGUE_LIST_ROUTE, BadInput, businessHours, byShopOrder, guarded, mapPoint, nestedSeq, NOT_REMOVED, placed, requiredSeq, searchTerms,
+  sessionMember, SHOP_LIST_SELECT, SHOP_SELECT, shopListRecord, TOWN_CENTRE,
 } from './catalog-records';
 import { findDishes, findShops } from './search';
 
@@ -81,6 +81,9 @@ export default function foodRoutes(app: Api, deps: Deps): void {
 
   // One page of restaurants for a position and a category filter, or of a keyword search. The
   // town's restaurants are few: they are read whole and ordered by distance and hours in code.
+  const listed = () => kdb.selectFrom('shop as s').select(SHOP_LIST_SELECT).where('s.shopDelete', '=', NOT_REMOVED);
+  // The list without a category is the one asked most: its SQL is built once.
+  const allShops = listed().compile();
   const shopList = guarded(async (req) => {
     const f = fields(req);
     const point = mapPoint(f.map);
@@ -93,16 +96,21 @@ export default function foodRoutes(app: Api, deps: Deps): void {
 
     const top = nestedSeq(f, 'topCategory', '分类');
     const sub = nestedSeq(f, 'subCategory', '分类');
-    let q = kdb.selectFrom('shop as s').select(SHOP_SELECT).where('s.shopDelete', '=', NOT_REMOVED);
-    if (top) q = q.where('s.shopCategorySeq', 'in', kdb.selectFrom('shop_category').select('shopCategorySeq').where('shopCategoryParentSeq', '=', top));
-    if (sub) q = q.where('s.shopCategorySeq', '=', sub);
-    return placed(await q.execute(), point ?? TOWN_CENTRE, now)
+    let rows;
+    if (!top && !sub) rows = (await kdb.executeQuery(allShops)).rows;
+    else {
+      let q = listed();
+      if (top) q = q.where('s.shopCategorySeq', 'in', kdb.selectFrom('shop_category').select('shopCategorySeq').where('shopCategoryParentSeq', '=', top));
+      if (sub) q = q.where('s.shopCategorySeq', '=', sub);
+      rows = await q.execute();
+    }
+    return placed(rows, point ?? TOWN_CENTRE, now)
       .sort(byShopOrder(point !== null))
       .slice(page.offset, page.offset + page.limit)
       .map(shopListRecord);
   });
-  app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_ROUTE }, shopList);
-  app.get('/food/shop/list', { schema: queryForm(SHOP_LIST), ...CATALOGUE_ROUTE }, shopList);
+  app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
+  app.get('/food/shop/list', { schema: queryForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
 
   // The restaurant screen's record: hours, address, sale rules and whether it is a favourite.
   app.get('/food/shop/view', { schema: queryForm({ seq: IntText('商户'), map: Text('位置') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {

@@ -229,11 +229,6 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
       refuse(n > 0 ? `对不起，${l.martItemName}仅剩${n}个` : `对不起，${l.martItemName}已售完`);
     }
   }
-  const sold = new Map<number, number>();
-  for (const s of built.food) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
-  for (const [seq, n] of [...sold].sort((a, b) => a[0] - b[0])) {
-    await trx.updateTable('shop_item').set((eb) => ({ shopItemSales: eb('shopItemSales', '+', n) })).where('shopItemSeq', '=', seq).execute();
-  }
 
   const regDate = clock.dateTime(now);
   const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
@@ -270,6 +265,13 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
     .returning('orderSeq')
     .executeTakeFirstOrThrow();
   await writeDetails(trx, orderSeq, built);
+  // Last, just before the commit: every save of a dish locks its row here, so the lock is held
+  // for these updates alone and saves of popular dishes queue as briefly as they can.
+  const sold = new Map<number, number>();
+  for (const s of built.food) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
+  for (const [seq, n] of [...sold].sort((a, b) => a[0] - b[0])) {
+    await trx.updateTable('shop_item').set((eb) => ({ shopItemSales: eb('shopItemSales', '+', n) })).where('shopItemSeq', '=', seq).execute();
+  }
   const saved: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
   return saved;
 }

@@ -5,7 +5,7 @@ import { bodyForm, queryForm, IntText, Paging, Text } from '../schemas/fields';
 import type { DishHitRecord, MartListRecord, ShopListRecord } from '../schemas/catalog';
 import { onPostgres, type Kdb } from '../db/kysely';
 import {
-  CATALOGUE_ROUTE, byShopOrder, categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, placed, searchTerms, seqOf, SHOP_SELECT,
+  CATALOGUE_ROUTE, byShopOrder, categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, placed, searchTerms, seqOf, SHOP_LIST_SELECT,
   shopListRecord, termsWhere, TOWN_CENTRE, BadInput, type MartItemRow,
 } from './catalog-records';
 
@@ -24,7 +24,7 @@ export async function findShops(db: Kdb, terms: string[], point: Point | null, n
   if (!terms.length) return [];
   const rows = await db
     .selectFrom('shop as s')
-    .select(SHOP_SELECT)
+    .select(SHOP_LIST_SELECT)
     .where('s.shopDelete', '=', NOT_REMOVED)
     .where((eb) => termsWhere(eb, terms, ['s.shopName', 's.shopSubName'], onPostgres(db)))
     .execute();
@@ -40,7 +40,7 @@ export async function findDishes(db: Kdb, terms: string[], point: Point | null, 
   const rows = await db
     .selectFrom('shop_item as d')
     .innerJoin('shop as s', 's.shopSeq', 'd.shopSeq')
-    .select([...SHOP_SELECT, 'd.shopItemSeq', 'd.shopItemName', 'd.shopItemPrice', 'd.shopItemSales'])
+    .select([...SHOP_LIST_SELECT, 'd.shopItemSeq', 'd.shopItemName', 'd.shopItemPrice', 'd.shopItemSales'])
     .where('d.shopItemDelete', '=', 0)
     .where('s.shopDelete', '=', NOT_REMOVED)
     .where((eb) => termsWhere(eb, terms, ['d.shopItemName', 'd.shopItemSubName'], onPostgres(db)))
