@@ -37,6 +37,7 @@ async function start(command: string, args: string[], extraEnv: NodeJS.ProcessEn
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     PORT: '0',
+    LOG_LEVEL: 'debug',
     DB_PATH: join(dir, 'zebrov.db'),
     UPLOAD_DIR: join(dir, 'upload'),
     DIST_DIR: join(dir, 'no-client'),
@@ -133,7 +134,8 @@ afterAll(async () => {
 }, LONG);
 
 describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
-  const isLogin = (l: Record<string, unknown>) => l.msg === 'incoming request' && (l.req as { url?: string })?.url === '/member/login/normal';
+  // Requests are logged as they arrive at LOG_LEVEL=debug, which these servers run at.
+  const isLogin = (l: Record<string, unknown>) => l.msg === 'incoming request' && l.url === '/member/login/normal';
 
   // A terminal's Ctrl-C reaches npm and the server, and npm passes it on: the server gets it twice.
   it.each([[['SIGTERM']], [['SIGINT', 'SIGINT']]] as NodeJS.Signals[][][])(
@@ -146,7 +148,7 @@ describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, 
       for (const signal of signals) s.child.kill(signal);
       await s.logged((l) => typeof l.msg === 'string' && l.msg.startsWith('stopping on'));
       // None is answered yet: they are all in flight while the server stops.
-      expect(s.lines.filter((l) => l.msg === 'request completed')).toEqual([]);
+      expect(s.lines.filter((l) => l.msg === 'request')).toEqual([]);
       for (const b of burst) b.finish();
       const answers = await Promise.all(burst.map((b) => b.answer));
       expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
@@ -173,7 +175,7 @@ describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, 
     const s = await start(process.execPath, ['dist-server/main.js']);
     const res = await fetch(`${s.base}/settings.json`, { headers: { 'x-request-id': 'edge-42' } });
     expect(res.headers.get('x-request-id')).toBe('edge-42');
-    await s.logged((l) => l.reqId === 'edge-42' && l.msg === 'request completed');
+    await s.logged((l) => l.reqId === 'edge-42' && l.msg === 'request');
     s.child.kill('SIGINT');
     expect((await s.exited).code).toBe(0);
   }, LONG);

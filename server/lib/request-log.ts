@@ -18,6 +18,13 @@ export function loggerOptions(level: LogLevel | false, stream?: { write(line: st
 export function logRequests(app: FastifyInstance): void {
   const level = app.log.level as LogLevel;
   if (level === 'silent' || LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info')) return;
+  // At debug a request is logged as it arrives too, so one that never ends can be seen.
+  if (level === 'debug' || level === 'trace') {
+    app.addHook('onRequest', (req, _reply, done) => {
+      req.log.debug({ method: req.method, url: req.url }, 'incoming request');
+      done();
+    });
+  }
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
