@@ -59,7 +59,15 @@ describe('windows of one document', () => {
     const element = app.page.locator('[data-window-id="w3"]');
     const slid = hostCall(app.page, 'w3', 'hide', 'w3', 'slide-out-right', 3000);
     await expect.poll(async () => (await element.boundingBox())!.x, { timeout: 5000 }).toBeGreaterThan(100);
-    const [box, popBox, overlay] = await Promise.all([element.boundingBox(), pop.boundingBox(), w3.locator('.van-overlay').boundingBox()]);
+    // Read in one go: the window is still sliding, and boxes read one by one would come from different frames.
+    const [box, popBox, overlay] = await app.page.evaluate(() => {
+      const rect = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      const win = document.querySelector('[data-window-id="w3"]');
+      return [rect(win), rect(win!.querySelector('[data-testid="pop"]')), rect(win!.querySelector('.van-overlay'))];
+    });
     await screenshot(app.page, 'runtime-sliding-pop-up');
     // The pop-up and its dimming move with the window and end at its edges.
     expect(popBox!.x).toBeGreaterThanOrEqual(box!.x - 1);
