@@ -19,16 +19,33 @@ const LAUNCHER = 'index';
 /** The key that stands for the device's menu key. */
 export const MENU_KEY = 'F2';
 
+/** The element the back end writes the settings into, in the page it serves. */
+export const SETTINGS_ELEMENT_ID = 'zeb-settings';
+
+/** The settings written into the page; null where the page came without them (the dev server). */
+export function writtenSettings(doc: Document): Partial<Settings> | null {
+  const text = doc.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<Settings>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Settings come only from the back end that served the app; the address never moves them. */
 async function loadSettings(): Promise<Settings> {
   const origin = location.origin;
   const defaults: Settings = { domain: origin, mobileDomain: origin + '/m', storePageUrl: '', hotline: '', tileUrl: '' };
-  let served: Partial<Settings> = {};
-  try {
-    const res = await fetch('settings.json', { cache: 'no-store' });
-    if (res.ok) served = await res.json();
-  } catch {
-    // No settings served: the defaults hold.
+  let served = writtenSettings(document);
+  if (!served) {
+    try {
+      const res = await fetch('settings.json', { cache: 'no-store' });
+      if (res.ok) served = await res.json();
+    } catch {
+      // No settings served: the defaults hold.
+    }
   }
   return { ...defaults, ...served };
 }
