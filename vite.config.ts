@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -56,14 +57,110 @@ export function dropOutsideFontSources(css: string): string {
   );
 }
 
+/** Folders of Vant whose index exports functions rather than one component (showToast, …). */
+const VANT_FUNCTION_DIRS = ['toast', 'dialog', 'notify', 'image-preview', 'lazyload'];
+
+/** The names a folder of Vant's ES build exports from its index; empty when it has none. */
+function vantExports(root: string, dir: string, cache: Map<string, Set<string>>): Set<string> {
+  let names = cache.get(dir);
+  if (!names) {
+    names = new Set();
+    try {
+      const text = readFileSync(join(root, 'node_modules/vant/es', dir, 'index.mjs'), 'utf8');
+      for (const m of text.matchAll(/export\s*\{([^}]*)\}/g))
+        for (const spec of m[1].split(',')) {
+          const name = spec.trim().split(/\s+as\s+/).pop();
+          if (name) names.add(name);
+        }
+    } catch {
+      // No such folder: the name is not one of its.
+    }
+    cache.set(dir, names);
+  }
+  return names;
+}
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+/**
+ * Imports from Vant's index become imports from each component's own folder, so the bundler sees
+ * which window uses which component and the start chunk carries only what the start windows show.
+ * A name it cannot place keeps its import as it was.
+ */
+export function rewriteVantImports(code: string, root: string, cache = new Map<string, Set<string>>()): string {
+  return code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])vant(?:\/es(?:\/index\.mjs)?)?\2;?/g, (whole, list: string) => {
+    const byDir = new Map<string, string[]>();
+    for (const raw of list.split(',')) {
+      const spec = raw.trim();
+      if (!spec) continue;
+      const name = spec.split(/\s+as\s+/)[0].trim();
+      const dir = [kebab(name), ...VANT_FUNCTION_DIRS].find((d) => vantExports(root, d, cache).has(name));
+      if (!dir) return whole;
+      byDir.set(dir, [...(byDir.get(dir) ?? []), spec]);
+    }
+    return [...byDir].map(([dir, specs]) => `import { ${specs.join(', ')} } from 'vant/es/${dir}/index.mjs';`).join('\n');
+  });
+}
+
+function vantDirect(): Plugin {
+  const cache = new Map<string, Set<string>>();
+  let root = '';
+  return {
+    name: 'zeb-vant-direct',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || id.includes('node_modules') || !code.includes('vant')) return null;
+      const out = rewriteVantImports(code, root, cache);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 /** A module of a page folder: src/<area>/<page>/... */
 const PAGE_FOLDER = /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/;
 
 /** Shared modules that only later windows need. */
-const LATER = /\/src\/(runtime\/web\/leaflet-map|addresses\/address-data)\.ts$/;
+const LATER = /\/src\/(runtime\/web\/leaflet-map\.ts|addresses\/address-data\.ts|frame\/rich-text\.ts|frame\/pieces\/RichText\.vue)(\?.*)?$/;
 
 /** Page folders of the windows that live from the start: the launcher, its side menu and its four tabs. */
 const START_PAGES = /\/src\/(frame\/launcher|frame\/setting|discover\/main-discover|catalog\/main-food|catalog\/main-mart|errand\/main-express)\//;
+
+/** What the start windows share: their own folders and the app's shared code (store, zeb, runtime, pieces). */
+const inStart = (id: string) => START_PAGES.test(id) || (/\/src\//.test(id) && !PAGE_FOLDER.test(id) && !LATER.test(id) && !EARLY.test(id));
+
+/** What the entry script runs before the rest loads: a small file of its own. */
+const EARLY = /\/src\/(app\/main|app\/start-requests|runtime\/web\/early|runtime\/web\/location|frame\/form)\.ts$/;
+
+const VUE = /node_modules[\\/](vue|@vue)[\\/]/;
+const VANT = /node_modules[\\/](vant|@vant[\\/](?!area-data))/;
+
+/**
+ * Whether a Vant module is reached from the start code without passing through a later window:
+ * those go in the vendor file with Vue, the rest load with the windows that use them.
+ */
+function neededAtStart(): (id: string, ctx: ChunkingContext) => boolean {
+  const memo = new Map<string, boolean>();
+  const walk = (id: string, ctx: ChunkingContext, seen: Set<string>): boolean => {
+    const known = memo.get(id);
+    if (known !== undefined) return known;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    const info = ctx.getModuleInfo(id);
+    let found = !!info?.isEntry;
+    for (const from of info?.importers ?? []) {
+      if (found) break;
+      if (/node_modules/.test(from)) found = walk(from, ctx, seen);
+      else found = inStart(from.split('?')[0]);
+    }
+    memo.set(id, found);
+    return found;
+  };
+  return (id, ctx) => walk(id, ctx, new Set());
+}
+const vantAtStart = neededAtStart();
 
 /**
  * The chunks of the windows that live from the start, and their styles, are fetched with the
@@ -109,13 +206,13 @@ function preloadLauncher(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadLauncher(), precompress()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), vantDirect(), preloadLauncher(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   base: './',
   build: {
     outDir: 'dist',
-    // One style sheet for all windows of the one document, fetched with the page.
-    cssCodeSplit: false,
+    // Each chunk brings its own styles: the start sheet has only what the start windows show.
+    cssCodeSplit: true,
     emptyOutDir: true,
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, 'index.html') },
@@ -124,12 +221,15 @@ export default defineConfig({
           groups: [
             // Vue and Vant in one file: a phone opens few connections at a time.
             // The region list stays with the one page that uses it.
-            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vant|@vant[\\/](?!area-data))/, priority: 30 },
+            // What the entry script runs before the rest has loaded: small, and first.
+            { name: 'early', test: EARLY, priority: 40 },
+            // Vant's components that only later windows use go with those windows.
+            { name: (id: string, ctx: ChunkingContext) => (VUE.test(id) || (VANT.test(id) && vantAtStart(id, ctx)) ? 'vendor' : null), priority: 30 },
             // The windows that live from the start and the app's shared code (store, zeb, runtime,
             // pieces) come as one file; the map and the region tree stay with the windows that use them.
             {
               name: 'start',
-              test: (id: string) => START_PAGES.test(id) || (/\/src\//.test(id) && !PAGE_FOLDER.test(id) && !LATER.test(id)),
+              test: inStart,
               priority: 15,
             },
             // One chunk per page folder: src/<area>/<page>/...

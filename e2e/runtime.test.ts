@@ -153,7 +153,9 @@ describe('a cold start', () => {
     await page.waitForLoadState('networkidle');
     const loads = await page.evaluate(() => (window as unknown as { __zebBench: { windows: Record<string, { loads: number }> } }).__zebBench.windows);
     expect(Object.fromEntries(LONG_LIVED.map((id) => [id, loads[id]?.loads]))).toEqual(Object.fromEntries(LONG_LIVED.map((id) => [id, 1])));
-    expect(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, calls.get(p)]))).toEqual(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, 1])));
+    // The start lists went out from the entry script and the windows took those answers; the
+    // settings came in the page itself.
+    expect(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, calls.get(p) ?? 0]))).toEqual({ ...Object.fromEntries([...LISTS, '/'].map((p) => [p, 1])), '/settings.json': 0 });
     expect(await probes()).toEqual({ webp: 1, geo: 1 });
     // Hidden windows are hidden to assistive tools too.
     expect(await page.locator('[data-window-id="main-food"]').getAttribute('aria-hidden')).toBe('true');
