@@ -8,6 +8,7 @@ import type { WebClient, HostPort } from '../client';
 import { plain } from '../delivery';
 import { loadPage } from '../page';
 import { primeLocation } from '../location';
+import { registerServiceWorker } from '../offline';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
 import type { AppWiring } from '../../../frame/wiring';
@@ -164,6 +165,7 @@ export async function startHost(app: AppWiring) {
   const first = query.get('start') === 'probe' ? 'probe' : LAUNCHER;
   // The food tab's list waits for the position: that wait starts now, not once the tab is up.
   if (first === LAUNCHER) primeLocation();
+  registerServiceWorker();
   await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
 }
 
