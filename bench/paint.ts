@@ -107,6 +107,21 @@ export async function appDiscoverPaint(lab: Lab, { slow }: StartOptions): Promis
   }
 }
 
+/** A second start in the same context, once the service worker of the first is active. */
+export async function appSecondStart(lab: Lab, { slow }: StartOptions): Promise<AppPaint> {
+  const { context, page } = await freshPage(lab, slow);
+  try {
+    await page.goto(lab.url, { waitUntil: 'commit' });
+    await waitPainted(page, { text: ['post-text'], pictures: ['post-picture'] }, timeoutFor(slow));
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker?.getRegistration())?.active, null, { timeout: timeoutFor(slow) * 2, polling: 100 });
+    await page.goto(lab.url, { waitUntil: 'commit' });
+    const t = await waitPainted(page, { text: ['post-text', 'first-contentful-paint'], pictures: ['post-picture'] }, timeoutFor(slow));
+    return { postText: t['post-text'], postPicture: t['post-picture'], fcp: t['first-contentful-paint'] };
+  } finally {
+    await context.close();
+  }
+}
+
 export interface FoodPaint { shopRow: number; shopThumb: number }
 
 /** A cold start in which the user taps the food tab as soon as it shows, until its first row and thumbnail are painted. */
@@ -172,16 +187,19 @@ export async function paintRows(lab: Lab, log: (line: string) => void): Promise<
     const app: AppPaint[] = [];
     const food: FoodPaint[] = [];
     const bare: BarePaint[] = [];
+    const second: AppPaint[] = [];
     for (let i = 0; i <= runs; i++) {
       const a = await appDiscoverPaint(lab, { slow });
       const f = await appFoodPaint(lab, { slow });
       const b = await barePaint(lab, { slow });
+      const s = await appSecondStart(lab, { slow });
       if (i === 0) continue; // warm-up
       app.push(a);
       food.push(f);
       bare.push(b);
+      second.push(s);
     }
-    raw[slow ? 'slowPhone' : 'unthrottled'] = { app, food, bare };
+    raw[slow ? 'slowPhone' : 'unthrottled'] = { app, food, bare, second };
     const m = <T>(list: T[], pick: (x: T) => number) => median(list.map(pick));
     const bareText = { label: 'bare page, first cell text', value: m(bare, (b) => b.text) };
     const barePicture = { label: 'bare page, first thumbnail', value: m(bare, (b) => b.picture) };
@@ -191,6 +209,8 @@ export async function paintRows(lab: Lab, log: (line: string) => void): Promise<
     rows.push(row({ id: '1', label: `first discover picture painted${where}`, value: m(app, (a) => a.postPicture), unit: 'ms', runs, reference: barePicture, note: slowNote(app.map((a) => a.postPicture)) }));
     rows.push(row({ id: '1', label: `first restaurant row painted, food tab tapped at once${where}`, value: m(food, (f) => f.shopRow), unit: 'ms', runs, reference: bareText }));
     rows.push(row({ id: '1', label: `its thumbnail painted${where}`, value: m(food, (f) => f.shopThumb), unit: 'ms', runs, reference: barePicture, note: slowNote(food.map((f) => f.shopThumb)) }));
+    rows.push(row({ id: '1', label: `second start (service worker): first post text painted${where}`, value: m(second, (a) => a.postText), unit: 'ms', runs, reference: { label: 'bare page first start, text', value: bareText.value } }));
+    rows.push(row({ id: '1', label: `second start (service worker): its picture painted${where}`, value: m(second, (a) => a.postPicture), unit: 'ms', runs, reference: { label: 'bare page first start, thumbnail', value: barePicture.value } }));
     rows.push(row({ id: '1', label: `first contentful paint${where}`, value: m(app, (a) => a.fcp), unit: 'ms', runs, reference: { label: 'bare page', value: m(bare, (b) => b.fcp) } }));
   }
   return { rows, raw };

@@ -201,7 +201,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
-      index: false,
       decorateReply: false,
       cacheControl: false,
       // The build writes .br and .gz copies; they go out as they are.

@@ -43,6 +43,8 @@ describe('settings written into the page', () => {
     const distDir = join(dir, 'dist');
     mkdirSync(distDir, { recursive: true });
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>Zebrov</title></head><body><div id="stage"></div></body></html>');
+    mkdirSync(join(distDir, 'admin'), { recursive: true });
+    writeFileSync(join(distDir, 'admin', 'index.html'), '<!doctype html><title>console</title>');
     const hotline = '</script><script>alert("x")</script>';
     let app: Awaited<ReturnType<typeof buildServer>> | undefined;
     const server = async () =>
@@ -64,6 +66,11 @@ describe('settings written into the page', () => {
       // The page's own markup is all still there, and no second script came out of the value.
       expect(page.body).toContain('<div id="stage"></div>');
       expect(page.body.match(/<script/g)).toHaveLength(1);
+    });
+
+    it('leaves the console page as it is', async () => {
+      const page = await (await server()).inject({ url: '/admin/' });
+      expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>console</title>']);
     });
   });
 });
