@@ -65,7 +65,8 @@ async function main() {
     const shopSeqs = (JSON.parse((await lab.server.inject({ method: 'GET', url: '/food/shop/list?page=1&limit=30' })).body) as { shopSeq: number }[]).map((s) => s.shopSeq);
     if (shopSeqs.length === 0) throw new Error('the seeded database has no restaurants');
 
-    const context = await lab.newContext();
+    // Without the service worker: its precache would serve the pushed windows' files from cache.
+    const context = await lab.newContext({ serviceWorkers: 'block' });
     await context.addInitScript(paintCollector, PAINT_MARKS);
     const { page, launcher } = await startSession(lab, context);
     const weigher = new Weigher(distDir);
