@@ -104,9 +104,9 @@ declare const caches: { match(url: string, options?: { ignoreSearch?: boolean })
 
 /**
  * The service worker: the shell and the hashed files precached; pictures from the cache first;
- * catalogue GET answers from the network, else the last one kept. Nothing else is cached: no
- * session, account, order, payment or update check, and no POST at all. A new version waits for
- * the next start (no skipWaiting), so it never takes over in the middle of an order.
+ * catalogue GET answers the same for everybody from the network, else the last one kept. Nothing
+ * else is cached: no session, account, order, payment or update check, and no POST at all. A new
+ * version waits for the next start (no skipWaiting), so it never takes over in the middle of an order.
  */
 function serviceWorker(): Plugin[] {
   return VitePWA({
@@ -163,7 +163,9 @@ function serviceWorker(): Plugin[] {
           options: { cacheName: 'zeb-pictures', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 } },
         },
         {
-          urlPattern: ({ request, url }) => request.method === 'GET' && url.origin === self.location.origin && /^\/(food|mart|advertisement)\//.test(url.pathname),
+          // A restaurant's or item's own screen carries the member's favourite mark: not kept.
+          urlPattern: ({ request, url }) =>
+            request.method === 'GET' && url.origin === self.location.origin && /^\/(food|mart|advertisement)\//.test(url.pathname) && !/\/view$/.test(url.pathname),
           handler: 'NetworkFirst',
           options: { cacheName: 'zeb-catalogue', networkTimeoutSeconds: 5, cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
         },

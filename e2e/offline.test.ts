@@ -92,7 +92,7 @@ describe('the installable app', () => {
     await expect.poll(() => retry.isVisible()).toBe(false);
   });
 
-  it('never keeps a session, an account, an order, a payment or any POST in its caches', async () => {
+  it('keeps pictures, and never a session, an account, an order, a payment, a member\'s own answer or any POST', async () => {
     const { page } = app;
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -102,6 +102,7 @@ describe('the installable app', () => {
       }
       return urls;
     });
-    expect(kept.filter((u) => !/^GET \/(upload\/|food\/|mart\/|advertisement\/|$)/.test(u))).toEqual([]);
+    expect(kept.some((u) => u.startsWith('GET /upload/'))).toBe(true);
+    expect(kept.filter((u) => !/^GET \/(upload\/(?!member\/)|food\/|mart\/|advertisement\/|$)/.test(u) || /\/view$/.test(u))).toEqual([]);
   });
 });
