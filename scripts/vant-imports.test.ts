@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { rewriteVantImports } from '../vite.config';
+import { rewriteVantImports } from './vant-imports';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
