@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const INPUTS = ['src', 'images', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const INPUTS = ['src', 'images', 'public', 'index.html', 'vite.config.ts', 'scripts/vant-imports.ts', 'scripts/dev-server.ts', 'package.json', 'package-lock.json'];
 export const BASELINE_DIR = '__baseline';
 const BUILD_TIMEOUT_MS = 180000;
+const STALE_BUILD_MS = 2 * 3600 * 1000;
 
 /** A digest of names, sizes and change times of everything the app build reads. */
 function sourceDigest(): string {
@@ -46,10 +47,12 @@ export function buildAll(log: (line: string) => void): Built {
     rmSync(distDir, { recursive: true, force: true });
     renameSync(partial, distDir);
     appBuilt = true;
-    // Builds of older sources are of no further use.
+    // Builds of older sources are of no further use once nobody has touched them for a while; a
+    // newer one may be another checkout's bench running right now.
     for (const name of readdirSync(tmpdir())) {
       const path = join(tmpdir(), name);
-      if (/^zebrov-bench-app-[0-9a-f]{16}$/.test(name) && path !== distDir) rmSync(path, { recursive: true, force: true });
+      if (!/^zebrov-bench-app-[0-9a-f]{16}$/.test(name) || path === distDir) continue;
+      if (Date.now() - statSync(path).mtimeMs > STALE_BUILD_MS) rmSync(path, { recursive: true, force: true });
     }
   }
   log('building the baseline page ...');

@@ -17,8 +17,11 @@ export interface Lab {
   server: FastifyInstance;
   url: string;
   browser: Browser;
-  /** A fresh context (own cache and storage) with the phone viewport. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A fresh context (own cache and storage) with the phone viewport. `serviceWorkers: 'block'`
+   * keeps the app's service worker out, for rows that weigh what comes over the wire.
+   */
+  newContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -37,11 +40,11 @@ export async function openLab(distDir: string): Promise<Lab> {
     server,
     url: `http://127.0.0.1:${port}/`,
     browser,
-    async newContext() {
+    async newContext(options = {}) {
       // A phone in the town that shares its position, so the lists near it fill as they would.
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN',
-        permissions: ['geolocation'], geolocation: TOWN,
+        permissions: ['geolocation'], geolocation: TOWN, serviceWorkers: options.serviceWorkers ?? 'allow',
       });
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
       // One document holds every window: keep all its resource entries, not the first 250.

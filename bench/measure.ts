@@ -7,6 +7,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { LONG_LIVED, STEP_TIMEOUT_MS, callFrom, frameOf, snapshot, waitClosed, waitLoaded, type Lab } from './lab';
 import { BASELINE_DIR } from './build';
 import type { BenchSnapshot } from '../src/runtime/web/host/bench-probe';
+import { dishPaintedAfter } from './paint';
 
 const lastLoaded = (snap: BenchSnapshot, ids: string[]) => Math.max(...ids.map((id) => snap.windows[id].loadedAt));
 
@@ -144,7 +145,7 @@ export class Weigher {
 // ---- pushed window ----
 
 /** Tap on the first restaurant row of the food tab until the restaurant screen shows with its menu. */
-export async function pushedWindow(page: Page, _launcher: Locator): Promise<{ ms: number; animationMs: number }> {
+export async function pushedWindow(page: Page, _launcher: Locator): Promise<{ ms: number; paintMs: number; animationMs: number }> {
   const food = await frameOf(page, 'main-food');
   const row = food.locator('.food-shop').first();
   await row.waitFor({ state: 'visible' });
@@ -160,9 +161,11 @@ export async function pushedWindow(page: Page, _launcher: Locator): Promise<{ ms
   const tapAt = await food.evaluate(() => (window as unknown as { __benchTapAt: number }).__benchTapAt);
   const snap = await snapshot(page);
   if (!tapAt) throw new Error('the tap on the restaurant row was not seen');
+  // What the user sees: the first dish painted on screen (Element Timing, named by the bench).
+  const paintedAt = await dishPaintedAfter(page, tapAt);
   await callFrom(page, 'index', 'close', ['view-food', 'none']);
   await waitClosed(page, 'view-food');
-  return { ms: snap.windows['view-food'].shownAt - tapAt, animationMs: snap.animationMs };
+  return { ms: snap.windows['view-food'].shownAt - tapAt, paintMs: paintedAt - tapAt, animationMs: snap.animationMs };
 }
 
 /** Switches the launcher to the food tab and waits for its list. */
@@ -250,7 +253,15 @@ export function eventTimingCollector() {
 
 interface EventEntry { win: string; id: number; name: string; duration: number; handler: number }
 
-export interface TapSession { taps: number; interactions: number; longestMs: number | null; longestEvent: string }
+export interface TapSession {
+  taps: number;
+  interactions: number;
+  longestMs: number | null;
+  longestEvent: string;
+  /** The longest whole duration (input to the next frame painted), which is what a user feels. */
+  longestDurationMs: number | null;
+  longestDurationEvent: string;
+}
 
 const TAB_FIRST = ['订餐', '超市', '跑腿', '发现', '订餐'];
 const TAB_LAST = ['超市', '订餐', '跑腿', '订餐', '发现', '订餐', '超市', '订餐'];
@@ -267,7 +278,12 @@ async function longestHandler(page: Page, taps: number): Promise<TapSession> {
   }
   let longest: EventEntry | null = null;
   for (const e of byInteraction.values()) if (!longest || e.handler > longest.handler) longest = e;
-  return { taps, interactions: byInteraction.size, longestMs: longest?.handler ?? null, longestEvent: longest ? `${longest.name} in ${longest.win}` : '' };
+  let slowest: EventEntry | null = null;
+  for (const e of entries) if (!slowest || e.duration > slowest.duration) slowest = e;
+  return {
+    taps, interactions: byInteraction.size, longestMs: longest?.handler ?? null, longestEvent: longest ? `${longest.name} in ${longest.win}` : '',
+    longestDurationMs: slowest?.duration ?? null, longestDurationEvent: slowest ? `${slowest.name} in ${slowest.win}` : '',
+  };
 }
 
 /** The yardstick's share of the session: its tab strip tapped in the same order as the app's. */

@@ -12,6 +12,7 @@ import {
 import { median, row, table, type Row } from './report';
 import { backendRows } from './backend';
 import { loadRows } from './load';
+import { paintRows, paintCollector, PAINT_MARKS } from './paint';
 
 const COLD_RUNS = 7;
 const PUSH_RUNS = 7;
@@ -24,7 +25,7 @@ const PUSHED_KINDS: { kind: string; id: string }[] = [
   { kind: 'order-info', id: 'order-info' },
 ];
 /** The whole run gives up after this long rather than hang (the load rows take about four minutes). */
-const RUN_LIMIT_MS = 900000;
+const RUN_LIMIT_MS = 1200000;
 
 const log = (line: string) => process.stderr.write(line + '\n');
 const kb = (bytes: number) => bytes / 1024;
@@ -46,7 +47,12 @@ async function main() {
   try {
     const browserVersion = lab.browser.version();
 
-    // 1. Cold start, alternating with the yardstick so drifts of the machine hit both alike.
+    // 1. First content painted, then the old script-based cold start beside it.
+    const paint = await paintRows(lab, log);
+    rows.push(...paint.rows);
+    raw.paint = paint.raw;
+
+    // Cold start, alternating with the yardstick so drifts of the machine hit both alike.
     log('cold starts ...');
     const app: number[] = [];
     const base: number[] = [];
@@ -55,12 +61,14 @@ async function main() {
       base.push(await baselineColdStart(lab));
     }
     raw.coldStart = { app, baseline: base };
-    rows.push(row({ id: '1', label: 'cold start to launcher + 6 windows loaded', value: median(app), unit: 'ms', runs: COLD_RUNS, reference: { label: 'bare Vue+Vant page', value: median(base) } }));
+    rows.push(row({ id: '1', label: 'cold start to launcher + 6 windows loaded (script events)', value: median(app), unit: 'ms', runs: COLD_RUNS, reference: { label: 'bare page, list rendered', value: median(base) } }));
 
     const shopSeqs = (JSON.parse((await lab.server.inject({ method: 'GET', url: '/food/shop/list?page=1&limit=30' })).body) as { shopSeq: number }[]).map((s) => s.shopSeq);
     if (shopSeqs.length === 0) throw new Error('the seeded database has no restaurants');
 
-    const context = await lab.newContext();
+    // Without the service worker: its precache would serve the pushed windows' files from cache.
+    const context = await lab.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(paintCollector, PAINT_MARKS);
     const { page, launcher } = await startSession(lab, context);
     const weigher = new Weigher(distDir);
 
@@ -83,14 +91,17 @@ async function main() {
     log('pushed window ...');
     await toFoodTab(page, launcher);
     const pushes: number[] = [];
+    const pushPaints: number[] = [];
     let animationMs = 0;
     for (let i = 0; i < PUSH_RUNS; i++) {
       const r = await pushedWindow(page, launcher);
       pushes.push(r.ms);
+      pushPaints.push(r.paintMs);
       animationMs = r.animationMs;
     }
-    raw.pushedWindow = pushes;
-    rows.push(row({ id: '2', label: 'tap restaurant row to restaurant screen with menu', value: median(pushes), unit: 'ms', runs: PUSH_RUNS, reference: { label: 'slide-in', value: animationMs } }));
+    raw.pushedWindow = { shown: pushes, painted: pushPaints };
+    rows.push(row({ id: '2', label: 'tap restaurant row to its first dish painted', value: median(pushPaints), unit: 'ms', runs: PUSH_RUNS, reference: { label: 'slide-in', value: animationMs } }));
+    rows.push(row({ id: '2', label: 'tap restaurant row to restaurant screen with menu (shown)', value: median(pushes), unit: 'ms', runs: PUSH_RUNS, reference: { label: 'slide-in', value: animationMs } }));
 
     // 3 and 5: broadcast with the six long-lived windows, memory with them and with 10 more.
     log('broadcast and memory ...');
@@ -148,6 +159,16 @@ async function main() {
         ? { label: `bare page, its ${baseTaps.taps} tab taps`, value: baseTaps.longestMs }
         : frame,
       note: taps.longestMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestEvent}; ${taps.interactions} taps over 16 ms`,
+    }));
+    rows.push(row({
+      id: '6',
+      label: `longest whole Event Timing duration over ${taps.taps} taps`,
+      value: taps.longestDurationMs,
+      unit: 'ms',
+      reference: baseTaps.longestDurationMs !== null && baseTaps.longestDurationMs > 0
+        ? { label: `bare page, its ${baseTaps.taps} tab taps`, value: baseTaps.longestDurationMs }
+        : frame,
+      note: taps.longestDurationMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestDurationEvent}; tap to the next frame painted`,
     }));
 
     // 7. Back end, on fresh in-memory databases of its own.

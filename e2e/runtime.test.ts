@@ -127,6 +127,11 @@ describe('a cold start', () => {
       viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN',
       permissions: ['geolocation'], geolocation: { latitude: 43.8868, longitude: 125.3245 },
     });
+    // The feed's pictures come slowly, as over a phone's network: the hidden tabs' must wait.
+    await context.route('**/upload/discover/thumb/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
     // Count the lazy-image loader's WebP probe and the position requests.
     await context.addInitScript(() => {
       const seen = ((window as unknown as { __seen: { webp: number; geo: number } }).__seen = { webp: 0, geo: 0 });
@@ -161,8 +166,19 @@ describe('a cold start', () => {
     await page.waitForLoadState('networkidle');
     const loads = await page.evaluate(() => (window as unknown as { __zebBench: { windows: Record<string, { loads: number }> } }).__zebBench.windows);
     expect(Object.fromEntries(LONG_LIVED.map((id) => [id, loads[id]?.loads]))).toEqual(Object.fromEntries(LONG_LIVED.map((id) => [id, 1])));
-    expect(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, calls.get(p)]))).toEqual(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, 1])));
+    // The start lists went out from the entry script and the windows took those answers; the
+    // settings came in the page itself.
+    expect(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, calls.get(p) ?? 0]))).toEqual({ ...Object.fromEntries([...LISTS, '/'].map((p) => [p, 1])), '/settings.json': 0 });
     expect(await probes()).toEqual({ webp: 1, geo: 1 });
+    // The hidden supermarket tab's pictures wait for the discover tab's first pictures.
+    const timing = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    );
+    const posts = timing.filter((e) => e.path.startsWith('/upload/discover/thumb/'));
+    const hidden = timing.filter((e) => e.path.startsWith('/upload/mart_item/'));
+    expect(posts.length).toBeGreaterThan(0);
+    expect(hidden.length).toBeGreaterThan(0);
+    expect(Math.min(...hidden.map((e) => e.start))).toBeGreaterThanOrEqual(Math.min(...posts.map((e) => e.end)));
     // Hidden windows are hidden to assistive tools too.
     expect(await page.locator('[data-window-id="main-food"]').getAttribute('aria-hidden')).toBe('true');
     expect(await page.locator('[data-window-id="main-discover"]').getAttribute('aria-hidden')).toBeNull();

@@ -1,5 +1,5 @@
 // The reference back end: a Fastify app over SQLite or PostgreSQL. buildServer() is used by main.ts and by tests.
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +16,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { productionProblem, providerProblem, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { isLogLevel, loggerOptions, logRequests } from './lib/request-log';
+import { appPage } from './lib/app-page';
 import { queryForm } from './schemas/fields';
 import { findManager, findMember, findOperator } from './lib/accounts';
 import { AliyunSms, SmsGateway, type SmsSender } from './lib/sms';
@@ -251,9 +252,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.status(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '上传的文件太大' : '服务器繁忙，请稍后再试'));
   });
 
-  app.get('/settings.json', { schema: queryForm({}), config: { session: false } }, async (_req, reply) => {
-    reply.header('Cache-Control', 'no-cache');
-    return {
+  const clientSettings = () => ({
     mobileDomain: settings.mobileDomain || undefined,
     storePageUrl: settings.storePageUrl,
     hotline: settings.hotline,
@@ -263,7 +262,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // The channels that can pay, and whether each is a provider's page or the development sheet.
     payChannels: deps.payments.offered(),
     tileAttribution: settings.tileAttribution,
-    };
+  });
+  app.get('/settings.json', { schema: queryForm({}), config: { session: false } }, async (_req, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return clientSettings();
   });
 
   const api: Api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -273,6 +275,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (existsSync(settings.distDir)) {
     // Built assets carry a content hash in their names and never change; the pages that name
     // them are checked again on every load.
+    // The page itself carries the client settings.
+    const page = appPage(settings.distDir);
+    const sendPage = async (_req: unknown, reply: FastifyReply) => {
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8');
+      return page(clientSettings());
+    };
+    app.get('/', { schema: queryForm({}) }, sendPage);
+    app.get('/index.html', { schema: queryForm({}) }, sendPage);
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',

@@ -1,8 +1,7 @@
 // The shared screen pieces every window may use by tag name.
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import WarningMarquee from '../frame/pieces/WarningMarquee.vue';
 import PagedList from '../frame/pieces/PagedList.vue';
-import RichText from '../frame/pieces/RichText.vue';
 import CartSwitch from '../ordering/pieces/CartSwitch.vue';
 import FooterButtons from '../ordering/pieces/FooterButtons.vue';
 import FeePanel from '../ordering/pieces/FeePanel.vue';
@@ -12,7 +11,8 @@ import AddressPop from '../addresses/pieces/address-pop';
 export const sharedPieces: Record<string, Component> = {
   'warning-marquee': WarningMarquee,
   'paged-list': PagedList,
-  'rich-text': RichText,
+  // Only pushed windows show server markup: the piece and its sanitiser load with the first of them.
+  'rich-text': defineAsyncComponent(() => import('../frame/pieces/RichText.vue')),
   'cart-switch': CartSwitch,
   'footer-buttons': FooterButtons,
   total: FeePanel,

@@ -246,7 +246,8 @@ export default defineScreen((ctx) => {
     thumbnail: (name: string) => thumbnailUrl(ctx.zeb.global.uploadUrl, name),
     pictures: (post: Post) => pictureUrls(ctx.zeb.global.uploadUrl, post),
     bannerImage: (entry: Banner) => imageUrl(ctx.zeb.global.uploadUrl, 'other/', entry.advertisementImage),
-    shopPicture: (post: Post) => (post.shopImage ? imageUrl(ctx.zeb.global.uploadUrl, 'shop/', post.shopImage) : ''),
+    // A 42 px logo: the thumbnail, never the full picture.
+    shopPicture: (post: Post) => (post.shopImage ? imageUrl(ctx.zeb.global.uploadUrl, 'shop/', post.shopImage, '_240x300') : ''),
   });
 
   runtime.onEvent(OPEN_ADD, () => methods.openAdd());

@@ -145,7 +145,8 @@ export default defineScreen((ctx) => {
         windows.open(page, page, { show: i === 0, parent: self, style: { top: TAB_TOP, bottom: '0px', height: 'auto' }, waiting: false, animation: 'none' }),
       );
       data.activeTab = TAB_PAGES[0];
-      await Promise.all([preloading, ...tabs]);
+      // The launcher shows without waiting for its windows; each draws when it can.
+      void Promise.all([preloading, ...tabs]);
     },
     /** The back key closes the side menu; otherwise the launcher stays, as the first window does. */
     onBack() {

@@ -8,6 +8,7 @@ import type {
 } from '../types';
 import { webLive } from './events';
 import { deliver, plain } from './delivery';
+import { earlyAnswers } from './early';
 import { webLocation } from './location';
 import { webMaps } from './maps';
 import { webKeyboard } from './keyboard';
@@ -259,6 +260,12 @@ export class WebClient implements Runtime {
 }
 
 async function webRequest(req: HttpRequest, closed: AbortSignal): Promise<HttpAnswer> {
+  // A start list the entry script already asked for; one that failed on the way is asked again.
+  const early = earlyAnswers.take(req);
+  if (early) {
+    const answer = await early;
+    if (answer.status !== 0) return answer;
+  }
   const init: RequestInit = { method: req.method, credentials: 'same-origin' };
   let url = req.url;
   if (req.method === 'GET') {

@@ -8,6 +8,7 @@ import type { WebClient, HostPort } from '../client';
 import { plain } from '../delivery';
 import { loadPage } from '../page';
 import { primeLocation } from '../location';
+import { registerServiceWorker } from '../offline';
 import type { Os, Settings, OpenOptions, WindowStyle, Animation } from '../../types';
 import { hostServices } from './services';
 import { dismissLayersOf, hostBack, hostLayerOpen, setStage } from './top';
@@ -20,16 +21,33 @@ const LAUNCHER = 'index';
 /** The key that stands for the device's menu key. */
 export const MENU_KEY = 'F2';
 
+/** The element the back end writes the settings into, in the page it serves. */
+export const SETTINGS_ELEMENT_ID = 'zeb-settings';
+
+/** The settings written into the page; null where the page came without them (the dev server). */
+export function writtenSettings(doc: Document): Partial<Settings> | null {
+  const text = doc.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<Settings>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Settings come only from the back end that served the app; the address never moves them. */
 async function loadSettings(): Promise<Settings> {
   const origin = location.origin;
   const defaults: Settings = { domain: origin, mobileDomain: origin + '/m', storePageUrl: '', hotline: '', tileUrl: '' };
-  let served: Partial<Settings> = {};
-  try {
-    const res = await fetch('settings.json', { cache: 'no-store' });
-    if (res.ok) served = await res.json();
-  } catch {
-    // No settings served: the defaults hold.
+  let served = writtenSettings(document);
+  if (!served) {
+    try {
+      const res = await fetch('settings.json', { cache: 'no-store' });
+      if (res.ok) served = await res.json();
+    } catch {
+      // No settings served: the defaults hold.
+    }
   }
   return { ...defaults, ...served };
 }
@@ -162,6 +180,7 @@ export async function startHost(app: AppWiring) {
   const first = query.get('start') === 'probe' ? 'probe' : LAUNCHER;
   // The food tab's list waits for the position: that wait starts now, not once the tab is up.
   if (first === LAUNCHER) primeLocation();
+  registerServiceWorker();
   await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
 }
 

@@ -31,6 +31,8 @@ export interface HostWindow {
   /** The view is wanted now (shown, or about to be). */
   wantsView: boolean;
   closed: boolean;
+  /** The current start has run its start steps. */
+  ready: boolean;
   /** Changes with each start, so a superseded start stops. */
   generation: number;
   /** What had focus when this window came on top; it gets it back when this window goes. */
@@ -40,6 +42,8 @@ export interface HostWindow {
 }
 
 export const ANIMATION_MS = 250;
+/** Hidden views wait at most this long for the first screen's answers and pictures. */
+export const FIRST_SCREEN_WAIT_MS = 4000;
 
 export interface WindowHost {
   birth(w: HostWindow): Promise<Birth>;
@@ -57,6 +61,7 @@ export class HostWindows {
   private list: HostWindow[] = [];
   private z = 10;
   private idleArmed = false;
+  private idleArmedAt = 0;
   private idleScheduled = false;
   /** The window that has the user now: every other window of the top level is inert. */
   private active: HostWindow | undefined;
@@ -103,7 +108,7 @@ export class HostWindows {
     const w: HostWindow = {
       id, page, extras: options.extras ?? {}, element, view, mask, client: null, visible: false,
       openerId, parentId: null, loaded: Promise.resolve(), markLoaded: () => {}, z: options.style?.zindex ?? ++this.z,
-      fixedLayer: options.style?.zindex !== undefined, pendingMount: null, wantsView: options.show !== false, closed: false, generation: 0,
+      fixedLayer: options.style?.zindex !== undefined, pendingMount: null, wantsView: options.show !== false, closed: false, ready: false, generation: 0,
       returnFocus: null, dimmed: false,
     };
     mask.addEventListener('click', () => this.host.onMaskTap(w));
@@ -117,11 +122,13 @@ export class HostWindows {
       w.parentId = parent.id;
       element.removeAttribute('role');
       parent.element.insertBefore(element, parent.mask);
-      // A window inside another (a tab) draws its view on first show: its start steps go first.
-      w.wantsView = false;
     } else this.stage.append(element);
     this.start(w);
-    if (options.show !== false) {
+    if (options.show !== false && parent) {
+      // A shown window inside another (the first tab) draws at once and fills in as its answers
+      // come: it appears with its parent, not once its start steps are done.
+      void this.show(id, options.animation ?? 'auto', options.durationMs);
+    } else if (options.show !== false) {
       void w.loaded.then(() => this.show(id, options.animation ?? 'auto', options.durationMs));
     }
     return w.loaded;
@@ -130,6 +137,7 @@ export class HostWindows {
   /** Starts (or restarts) the window's page with a fresh client, store and view. */
   private start(w: HostWindow) {
     const generation = ++w.generation;
+    w.ready = false;
     w.loaded = new Promise<void>((r) => (w.markLoaded = r));
     const root = document.createElement('div');
     root.className = 'zeb-app';
@@ -145,6 +153,7 @@ export class HostWindows {
       await run(client, (mount) => this.mountWhen(w, client, mount));
       if (!current() || w.client !== client) return;
       probe.loaded(w.id);
+      w.ready = true;
       w.markLoaded();
     })().catch(report);
   }
@@ -169,7 +178,11 @@ export class HostWindows {
     }
   }
 
-  /** Once something is on screen, hidden windows get their views while the page has nothing else to do. */
+  /**
+   * Once something is on screen, hidden windows get their views while the page has nothing else
+   * to do: after the windows on screen have their answers and the pictures of the first screen
+   * are in, so that the hidden tabs' pictures do not compete with them.
+   */
   private scheduleIdleMount() {
     if (!this.idleArmed || this.idleScheduled || !this.list.some((w) => w.pendingMount)) return;
     this.idleScheduled = true;
@@ -177,10 +190,34 @@ export class HostWindows {
       typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
     idle(() => {
       this.idleScheduled = false;
+      if (this.firstScreenBusy() && performance.now() - this.idleArmedAt < FIRST_SCREEN_WAIT_MS) {
+        setTimeout(() => this.scheduleIdleMount(), 50);
+        return;
+      }
       const next = this.list.find((w) => w.pendingMount);
       if (next) this.mountNow(next);
       this.scheduleIdleMount();
     });
+  }
+
+  private onScreen(w: HostWindow): boolean {
+    for (let x: HostWindow | undefined = w; x; x = x.parentId ? this.find(x.parentId) : undefined) if (!x.visible) return false;
+    return true;
+  }
+
+  /** A window on screen still starting, or a picture in view still loading. */
+  private firstScreenBusy(): boolean {
+    const height = window.innerHeight;
+    for (const w of this.list) {
+      if (!this.onScreen(w)) continue;
+      if (!w.ready) return true;
+      for (const img of w.view.querySelectorAll('img')) {
+        const r = img.getBoundingClientRect();
+        if (r.bottom <= 0 || r.top >= height || r.width === 0) continue;
+        if (!img.complete || img.getAttribute('lazy') === 'loading') return true;
+      }
+    }
+    return false;
   }
 
   applyStyle(w: HostWindow, s: WindowStyle) {
@@ -224,6 +261,7 @@ export class HostWindows {
     // Hidden views wait for a window of the top level (the launcher, not one of its tabs) to be
     // on screen: until then the start steps have the page to themselves.
     if (w.parentId === null) {
+      if (!this.idleArmed) this.idleArmedAt = performance.now();
       this.idleArmed = true;
       this.scheduleIdleMount();
     }
