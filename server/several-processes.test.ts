@@ -1,11 +1,13 @@
 // Two back-end processes on one PostgreSQL and one Redis, with their pictures in one bucket,
 // behind Debian nginx: what one process knows, the other knows too.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { binary, hasPostgres, startBackendProcess, startBucket, startNginx, startPostgres, startRedis, type Service } from './test-services';
+import { binary, hasPostgres, startBackendProcess, startBucket, startNginx, startPostgres, startRedis, type BackendProcess, type Service } from './test-services';
 import { multipart } from './routes/test-multipart';
 
 const present = binary('redis-server', '/usr/bin/redis-server') !== null && binary('nginx', '/usr/sbin/nginx') !== null && hasPostgres();
@@ -13,6 +15,7 @@ const present = binary('redis-server', '/usr/bin/redis-server') !== null && bina
 let nginx = '';
 const services: Service[] = [];
 const upstreams: string[] = [];
+const backends: BackendProcess[] = [];
 
 beforeAll(async () => {
   if (!present) return;
@@ -37,6 +40,7 @@ beforeAll(async () => {
     [1, 2].map((n) => startBackendProcess({ ...env, UPLOAD_DIR: join(mkdtempSync(join(tmpdir(), 'zebrov-proc-')), `upload-${n}`) })),
   );
   services.push(...processes);
+  backends.push(...processes);
   upstreams.push(...processes.map((p) => `127.0.0.1:${p.port}`));
   const proxy = await startNginx(
     (port) => `
@@ -153,5 +157,57 @@ describe.skipIf(!present)('two back-end processes behind nginx', () => {
     expect([first.status, second.status]).toEqual([200, 200]);
     expect(second.body.equals(first.body)).toBe(true);
     expect((await sharp(second.body).metadata()).width).toBe(500);
+  });
+
+  // Last: it stops one of the two.
+  it('SIGTERM to one process during a burst loses none of the requests it had taken; the other serves on', async () => {
+    const stopping = backends[1];
+    // Requests whose bodies are held back after their first bytes: taken, but not answerable until sent whole.
+    const held = Array.from({ length: 20 }, () => {
+      const body = 'page=1&limit=2';
+      let req!: http.ClientRequest;
+      let taken!: () => void;
+      const head = new Promise<void>((r) => (taken = r));
+      const answer = new Promise<{ status?: number; body: string }>((resolve, reject) => {
+        req = http.request(
+          `http://127.0.0.1:${stopping.port}/food/shop/list`,
+          // The server's 100 Continue says it has read the request's head.
+          { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), expect: '100-continue' } },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve({ status: res.statusCode, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.on('continue', () => {
+          req.write(body.slice(0, 4));
+          taken();
+        });
+        req.flushHeaders();
+      });
+      return { head, answer, finish: () => req.end(body.slice(4)) };
+    });
+    const exited = new Promise<number | null>((resolve) => stopping.child.once('exit', (code) => resolve(code)));
+    await Promise.all(held.map((h) => h.head));
+    stopping.child.kill('SIGTERM');
+    // Stopping has begun once the port takes no new connection.
+    const refused = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(stopping.port, '127.0.0.1');
+        socket.once('connect', () => (socket.destroy(), resolve(false)));
+        socket.once('error', () => resolve(true));
+      });
+    await vi.waitFor(async () => expect(await refused()).toBe(true), { timeout: 10_000, interval: 50 });
+    for (const h of held) h.finish();
+    const answers = await Promise.all(held.map((h) => h.answer));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    for (const a of answers) expect(Array.isArray(JSON.parse(a.body))).toBe(true);
+    expect(await exited).toBe(0);
+    // The site goes on through the process that is left (this test's nginx never retries, so
+    // its turns to the stopped one fail; the shipped site passes those on).
+    const after = await through(upstreams[0], '/food/shop/list?page=1&limit=2', { client: '10.0.5.1' });
+    expect(after.status).toBe(200);
+    expect(Array.isArray(after.json)).toBe(true);
   });
 });

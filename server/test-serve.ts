@@ -3,8 +3,11 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { settingsFromEnv } from './config';
+import { stopOnSignals } from './lib/shutdown';
 
-const app = await buildServer({ ...settingsFromEnv(), logger: false, seedPictures: false });
+const settings = settingsFromEnv();
+const app = await buildServer({ ...settings, logger: false, seedPictures: false });
+// The real stop: in-flight requests finish, then the process exits 0.
+stopOnSignals(app, settings.shutdownTimeoutMs);
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`);
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
