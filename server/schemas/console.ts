@@ -126,6 +126,10 @@ export type NoticesAnswer = Static<typeof NoticesAnswer>;
 export const NoticeAnswer = Type.Object({ ...Done, notice: NoticeRow });
 export type NoticeAnswer = Static<typeof NoticeAnswer>;
 
+/** A notice draft cleaned as a save would clean it. */
+export const NoticePreviewAnswer = Type.Object({ ...Done, content: Type.String() });
+export type NoticePreviewAnswer = Static<typeof NoticePreviewAnswer>;
+
 /** A restaurant as the console shows it. */
 export const ShopRow = Type.Object({
   shopSeq: Type.Integer(),
