@@ -237,6 +237,8 @@ export interface OrderDetailFoodTable {
   shopItemType: string;
   orderDetailNum: number;
   unitPrice: number;
+  /** When the restaurant marked these lines ready for pickup; empty until then. */
+  orderDetailReadyDate: Generated<string>;
 }
 
 export interface OrderDetailFoodOptionTable {
@@ -335,6 +337,9 @@ export interface ManagerTable {
   shopAuthority: Generated<number>;
   shopSeq: Generated<number>;
   managerState: Generated<number>;
+  /** The operators' review of the application: 0 waiting, 1 approved, 2 refused. */
+  managerReview: Generated<number>;
+  managerReviewReason: Generated<string>;
   managerRegDate: Generated<string>;
   managerLoginDate: Generated<string>;
 }

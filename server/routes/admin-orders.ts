@@ -9,7 +9,7 @@ import type { BoardAnswer, BoardOrder, OrderChangeAnswer, OrderViewAnswer } from
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
 
-type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string };
+export type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string };
 
 const MODES = ['S', 'M', 'C'];
 export const STATE_NAMES = ['新订单', '配送中', '已完成', '已取消'];
@@ -17,7 +17,7 @@ const MAX_REASON = 200;
 const TRACKING = /^[A-Za-z0-9-]{6,32}$/;
 
 /** The order as the console lists it: the history record plus what only staff see. */
-function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined): BoardOrder {
+export function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined): BoardOrder {
   return {
     ...orderRecord(o),
     orderPayChannel: o.orderPayChannel,

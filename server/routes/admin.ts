@@ -14,6 +14,7 @@ import adminOrderRoutes from './admin-orders';
 import adminDeskRoutes from './admin-desk';
 import adminConfigRoutes from './admin-config';
 import adminShopRoutes from './admin-shops';
+import adminMerchantRoutes, { refuseUnapproved } from './admin-merchants';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -140,6 +141,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         const good = await verifyPassword(password, row?.hash);
         if (!row || !good) refuse(401, '账号或密码不正确');
         if (row.state !== 1) refuse(403, '该账号已停用');
+        if (role === 'manager') await refuseUnapproved(deps, row.seq);
         if (role === 'operator') await deps.kdb.updateTable('operator').set({ operatorLoginDate: deps.clock.dateTime() }).where('operatorSeq', '=', row.seq).execute();
         await sessions.start(req, reply, role, row.seq);
         deps.throttles.succeeded(req);
@@ -172,6 +174,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminDeskRoutes(api, ctx);
       await adminConfigRoutes(api, ctx);
       await adminShopRoutes(api, ctx);
+      await adminMerchantRoutes(api, ctx);
     },
     { prefix: '/admin/api' },
   );
