@@ -17,6 +17,8 @@ export const router = createRouter({
         { path: 'notices', component: () => import('./views/NoticesView.vue'), meta: { operator: true } },
         { path: 'shops', component: () => import('./views/ShopsView.vue') },
         { path: 'mart', component: () => import('./views/MartView.vue'), meta: { operator: true } },
+        { path: 'merchants', component: () => import('./views/MerchantsView.vue'), meta: { operator: true } },
+        { path: 'shop-orders', component: () => import('./views/ShopOrdersView.vue'), meta: { manager: true } },
         { path: 'audit', component: () => import('./views/AuditView.vue') },
       ],
     },
@@ -29,6 +31,7 @@ router.beforeEach(async (to) => {
   const me = session.me ?? (await loadMe());
   if (!me) return { path: '/login' };
   if (to.meta.operator && me.role !== 'operator') return { path: '/shops' };
+  if (to.meta.manager && me.role !== 'manager') return { path: '/' };
   return true;
 });
 

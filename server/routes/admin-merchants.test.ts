@@ -84,7 +84,7 @@ describe('merchant applications', () => {
   it('searches by name, login, restaurant or mobile number, and is for operators only', async () => {
     await apply();
     const op = await consoleSignIn(app);
-    for (const q of ['冷面', 'noodle', '金老板', '1392222']) expect((await op.get(`/merchants?q=${encodeURIComponent(q)}`)).json.rows.map((r: any) => r.managerID)).toEqual(['noodle01']);
+    for (const q of ['冷面', 'NOODLE', '金老板', '1392222']) expect((await op.get(`/merchants?q=${encodeURIComponent(q)}`)).json.rows.map((r: any) => r.managerID)).toEqual(['noodle01']);
     expect((await op.get('/merchants?review=7')).status).toBe(400);
     const m = await consoleSignIn(app, 'shop001', 'manager');
     for (const [method, url] of [['GET', '/merchants'], ['POST', '/merchants/1/state']] as const) expect((await m.send(method, url, method === 'POST' ? { state: '0' } : undefined)).status).toBe(403);

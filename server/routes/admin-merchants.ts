@@ -12,6 +12,7 @@ import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } fr
 import { consoleRecord, STATE_NAMES, type ConsoleOrderRow } from './admin-orders';
 import { foodDetails, lapseUnpaid, UNPAID } from './order-records';
 import { NOT_REMOVED } from './catalog-records';
+import { accountKey } from '../lib/account-key';
 
 export const REVIEW_NAMES = ['待审核', '通过', '拒绝'];
 const MAX_REASON = 200;
@@ -76,7 +77,8 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
       .selectFrom('manager')
       .$if(review !== '', (b) => b.where('managerReview', '=', Number(review)))
       .$if(q !== '', (b) =>
-        b.where((eb) => eb.or([eb('managerID', 'like', like), eb('managerName', 'like', like), eb('managerDepartment', 'like', like), eb('managerHphone', 'like', like)])),
+        // The login name by its normal form, whose column both engines compare byte by byte.
+        b.where((eb) => eb.or([eb('managerIDKey', 'like', `%${accountKey(q)}%`), eb('managerName', 'like', like), eb('managerDepartment', 'like', like), eb('managerHphone', 'like', like)])),
       );
     const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await base.select(merchantColumns).orderBy('managerReview').orderBy('managerSeq', 'desc').limit(PAGE).offset((page - 1) * PAGE).execute();
