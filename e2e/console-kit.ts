@@ -11,14 +11,14 @@ export async function phoneAndConsole(): Promise<{ app: AppUnderTest; op: Page }
   return { app, op: await consolePage(app, 'admin', '运营人员') };
 }
 
-/** A desktop page of the console, signed in with the demo password. */
-export async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户'): Promise<Page> {
+/** A desktop page of the console, signed in (with the demo password unless told otherwise). */
+export async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户', password = 'zebrov123'): Promise<Page> {
   const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const c = await context.newPage();
   await c.goto(app.url + 'admin/');
   await c.getByRole('radio', { name: role }).check({ force: true });
   await c.getByPlaceholder('请输入账号').fill(account);
-  await c.getByPlaceholder('请输入密码').fill('zebrov123');
+  await c.getByPlaceholder('请输入密码').fill(password);
   await c.getByRole('button', { name: '登录' }).click();
   await c.getByText(`${role}：`).waitFor();
   return c;
