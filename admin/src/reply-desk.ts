@@ -1,7 +1,7 @@
 // A list of messages that each take one reply: the console's service desk and the suggestions.
 import { ref } from 'vue';
-import { ElMessage } from 'element-plus';
-import { attempt, newestOnly, post } from './api';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import { ApiError, attempt, newestOnly, post } from './api';
 import type { ReplyAnswer } from '../../server/schemas/console';
 
 export function useReplyDesk<Row extends { seq: number }>(list: () => Promise<{ rows: Row[] } | null | undefined>, replyPath: (row: Row) => string) {
@@ -30,7 +30,18 @@ export function useReplyDesk<Row extends { seq: number }>(list: () => Promise<{ 
   async function send(answer: string) {
     if (!replying.value) return;
     busy.value = true;
-    const r = await attempt(post<ReplyAnswer>(replyPath(replying.value), { answer }));
+    const path = replyPath(replying.value);
+    let r: ReplyAnswer | null = null;
+    try {
+      r = await post<ReplyAnswer>(path, { answer });
+    } catch (e) {
+      // Someone answered first: their answer stays unless this operator chooses to replace it.
+      if (e instanceof ApiError && e.status === 409 && e.message.startsWith('该问题已由')) {
+        const replace = await ElMessageBox.confirm(`${e.message}，要用你的回复替换吗？`, '已有回复', { confirmButtonText: '替换回复', cancelButtonText: '保留原回复', type: 'warning' }).then(() => true, () => false);
+        r = replace ? await attempt(post<ReplyAnswer>(path, { answer, replace: true })) : null;
+        if (!replace) await load();
+      } else ElMessage.error(e instanceof Error ? e.message : String(e));
+    }
     busy.value = false;
     if (!r) return;
     dialog.value = false;

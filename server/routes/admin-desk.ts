@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { onPostgres } from '../db/kysely';
 import type { Api } from '../lib/http';
 import { Form, LongText, Text } from '../schemas/fields';
-import type { DeskAnswer, DeskRow, ReplyAnswer, SuggestionRow, SuggestionsAnswer } from '../schemas/console';
+import { Switch, type DeskAnswer, type DeskRow, type ReplyAnswer, type SuggestionRow, type SuggestionsAnswer } from '../schemas/console';
 import { actorOf, bodyText, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 
 const MAX_ANSWER = 500;
@@ -41,6 +41,7 @@ function answerOf(body: unknown): string {
 }
 
 const answerBody = Form({ answer: LongText('回复内容') });
+const deskAnswerBody = Form({ answer: LongText('回复内容'), replace: Switch('替换回复') });
 
 export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
@@ -61,18 +62,25 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
       return { ResultState: true, ResultMessage: '', rows };
     });
 
-    api.post(`/desk/${kind}/:seq/reply`, { schema: { params: Form({ seq: Text('提问') }), body: answerBody } }, async (req) => {
+    api.post(`/desk/${kind}/:seq/reply`, { schema: { params: Form({ seq: Text('提问') }), body: deskAnswerBody } }, async (req) => {
       const actor = operatorOf(req);
       const seq = seqParam(req.params.seq);
       const answer = answerOf(req.body);
+      const replacing = req.body.replace === true;
+      const target = `${d.label} #${seq}`;
       return kdb.transaction().execute(async (trx): Promise<ReplyAnswer> => {
         const { rows } = await sql<{ answer: string; replyDate: string }>`SELECT ${col(d.answer)} AS answer, ${col(d.replyDate)} AS "replyDate"
           FROM ${table} WHERE ${col(d.seq)} = ${seq}${onPostgres(trx) ? sql` FOR UPDATE` : sql``}`.execute(trx);
         const before = rows[0];
         if (!before) refuse(404, '该提问不存在');
+        // An answer already given stays unless the operator chose to replace it.
+        if (before.answer !== '' && !replacing) {
+          const last = await trx.selectFrom('audit_log').select('actorName').where('action', '=', '客服回复').where('target', '=', target).orderBy('auditSeq', 'desc').executeTakeFirst();
+          refuse(409, `该问题已由${last?.actorName || '客服'}回复`);
+        }
         const replyDate = deps.clock.dateTime();
         await sql`UPDATE ${table} SET ${col(d.answer)} = ${answer}, ${col(d.replyDate)} = ${replyDate} WHERE ${col(d.seq)} = ${seq}`.execute(trx);
-        await audit(trx, actor, '客服回复', `${d.label} #${seq}`, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
+        await audit(trx, actor, '客服回复', target, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
         return { ResultState: true, ResultMessage: '', replyDate };
       });
     });
