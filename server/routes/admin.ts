@@ -15,6 +15,7 @@ import adminDeskRoutes from './admin-desk';
 import adminConfigRoutes from './admin-config';
 import adminShopRoutes from './admin-shops';
 import adminMerchantRoutes, { refuseUnapproved } from './admin-merchants';
+import adminDishRoutes from './admin-dishes';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -175,6 +176,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminConfigRoutes(api, ctx);
       await adminShopRoutes(api, ctx);
       await adminMerchantRoutes(api, ctx);
+      await adminDishRoutes(api, ctx);
     },
     { prefix: '/admin/api' },
   );
