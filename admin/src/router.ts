@@ -17,6 +17,7 @@ export const router = createRouter({
         { path: 'notices', component: () => import('./views/NoticesView.vue'), meta: { operator: true } },
         { path: 'shops', component: () => import('./views/ShopsView.vue') },
         { path: 'mart', component: () => import('./views/MartView.vue'), meta: { operator: true } },
+        { path: 'menu', component: () => import('./views/MenuView.vue') },
         { path: 'merchants', component: () => import('./views/MerchantsView.vue'), meta: { operator: true } },
         { path: 'shop-orders', component: () => import('./views/ShopOrdersView.vue'), meta: { manager: true } },
         { path: 'audit', component: () => import('./views/AuditView.vue') },

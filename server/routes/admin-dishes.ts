@@ -32,7 +32,7 @@ function dishFields(body: unknown) {
   return { shopItemName: name, shopItemSubName: subName, shopItemPrice: Number(price).toFixed(2), shopAbout: about, shopItemCategorySeq: category };
 }
 
-const dishBody = Form({ name: Text('菜品名称'), subName: Text('副标题'), price: Text('价格'), about: LongText('菜品介绍'), category: Type.Union([Type.Integer(), Text()], { title: '菜品分类' }) });
+const dishBody = Form({ name: Text('菜品名称'), subName: Text('副标题'), price: Text('价格'), about: LongText('菜品介绍'), category: Text('菜品分类') });
 const params = (title: string) => ({ params: Form({ seq: Text(title) }) });
 
 export default async function adminDishRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
