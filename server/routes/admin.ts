@@ -16,6 +16,7 @@ import adminConfigRoutes from './admin-config';
 import adminShopRoutes from './admin-shops';
 import adminMerchantRoutes, { refuseUnapproved } from './admin-merchants';
 import adminDishRoutes from './admin-dishes';
+import adminStatsRoutes from './admin-stats';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -177,6 +178,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminShopRoutes(api, ctx);
       await adminMerchantRoutes(api, ctx);
       await adminDishRoutes(api, ctx);
+      await adminStatsRoutes(api, ctx);
     },
     { prefix: '/admin/api' },
   );
