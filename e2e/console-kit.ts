@@ -21,6 +21,12 @@ export async function consolePage(app: AppUnderTest, account: string, role: '运
   await c.getByPlaceholder('请输入密码').fill(password);
   await c.getByRole('button', { name: '登录' }).click();
   await c.getByText(`${role}：`).waitFor();
+  // Operators land on the day's figures; the tests start from the order board.
+  if (role === '运营人员') {
+    await c.getByRole('heading', { name: '概览' }).waitFor();
+    await c.getByRole('menuitem', { name: '订单', exact: true }).click();
+    await c.getByRole('heading', { name: '订单' }).waitFor();
+  }
   return c;
 }
 

@@ -9,7 +9,8 @@ export const router = createRouter({
       path: '/',
       component: () => import('./views/LayoutView.vue'),
       children: [
-        { path: '', redirect: () => (session.me?.role === 'manager' ? '/shops' : '/orders') },
+        { path: '', redirect: () => (session.me?.role === 'manager' ? '/shops' : '/dashboard') },
+        { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { operator: true } },
         { path: 'orders', component: () => import('./views/OrdersView.vue'), meta: { operator: true } },
         { path: 'desk', component: () => import('./views/DeskView.vue'), meta: { operator: true } },
         { path: 'suggestions', component: () => import('./views/SuggestionsView.vue') },
