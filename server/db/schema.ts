@@ -313,6 +313,8 @@ export interface MemberTable {
   memberGender: Generated<number>;
   memberPassword: Generated<string>;
   memberState: Generated<number>;
+  /** Why the operators stopped the account; empty while it is open. */
+  memberStopReason: Generated<string>;
   memberRegDate: Generated<string>;
   memberLoginDate: Generated<string>;
   /** memberID in its normal form (lib/account-key); none without a user name. */

@@ -17,6 +17,7 @@ import adminShopRoutes from './admin-shops';
 import adminMerchantRoutes, { refuseUnapproved } from './admin-merchants';
 import adminDishRoutes from './admin-dishes';
 import adminStatsRoutes from './admin-stats';
+import adminMemberRoutes from './admin-members';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -179,6 +180,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminMerchantRoutes(api, ctx);
       await adminDishRoutes(api, ctx);
       await adminStatsRoutes(api, ctx);
+      await adminMemberRoutes(api, ctx);
     },
     { prefix: '/admin/api' },
   );
