@@ -18,6 +18,7 @@ import adminMerchantRoutes, { refuseUnapproved } from './admin-merchants';
 import adminDishRoutes from './admin-dishes';
 import adminStatsRoutes from './admin-stats';
 import adminMemberRoutes from './admin-members';
+import adminOperatorRoutes from './admin-operators';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -181,6 +182,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminDishRoutes(api, ctx);
       await adminStatsRoutes(api, ctx);
       await adminMemberRoutes(api, ctx);
+      await adminOperatorRoutes(api, ctx);
     },
     { prefix: '/admin/api' },
   );
