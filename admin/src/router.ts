@@ -20,6 +20,7 @@ export const router = createRouter({
         { path: 'mart', component: () => import('./views/MartView.vue'), meta: { operator: true } },
         { path: 'menu', component: () => import('./views/MenuView.vue') },
         { path: 'members', component: () => import('./views/MembersView.vue'), meta: { operator: true } },
+        { path: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { operator: true } },
         { path: 'merchants', component: () => import('./views/MerchantsView.vue'), meta: { operator: true } },
         { path: 'shop-orders', component: () => import('./views/ShopOrdersView.vue'), meta: { manager: true } },
         { path: 'audit', component: () => import('./views/AuditView.vue') },
