@@ -49,3 +49,25 @@ describe('the notice preview', () => {
     expect((await m.post('/notices/preview', { content: '<p>x</p>' })).status).toBe(403);
   });
 });
+
+describe('the fee bands', () => {
+  it.each([
+    [{ morning_time_range: '05:00-10:00' }, '早间时段与凌晨时段重叠'],
+    [{ night_time_range: '20:00-23:30', late_time_range: '23:00-02:00' }, '夜间时段与深夜时段重叠'],
+    [{ late_time_range: '00:00-03:00' }, '深夜时段与凌晨时段重叠'],
+    [{ dawn_time_range: '04:00-04:00' }, '凌晨时段的开始和结束不能相同'],
+  ])('refuses %o, which would overlap, and saves nothing', async (values, message) => {
+    const c = await consoleSignIn(app);
+    const before = (await c.get('/config')).json.values;
+    const r = await c.post('/config', { values });
+    expect([r.status, r.json.ResultMessage]).toEqual([400, message]);
+    expect((await c.get('/config')).json.values).toEqual(before);
+  });
+
+  it('takes bands that meet end to start, also across midnight', async () => {
+    const c = await consoleSignIn(app);
+    const values = { morning_time_range: '06:00-10:00', night_time_range: '21:00-23:00', late_time_range: '23:00-01:30', dawn_time_range: '01:30-06:00' };
+    expect((await c.post('/config', { values })).json.ResultState).toBe(true);
+    expect((await c.get('/config')).json.values).toMatchObject(values);
+  });
+});
