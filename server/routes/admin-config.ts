@@ -10,6 +10,7 @@ import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './adm
 import { CONFIG_DEFAULTS } from './ordering-core';
 import { POP_NOTICE_MAX } from '../schemas/pop-notice';
 import { NOTICE_PURIFY } from '../schemas/notice-rules';
+import { FEE_BAND_KEYS, feeBandProblem, type FeeBandKey } from '../schemas/fee-bands';
 
 type Check = (v: string) => string | null;
 
@@ -56,29 +57,6 @@ export const CONFIG_KEYS: Record<string, { label: string; check: Check }> = {
   mart_weight_add_price: { label: '每单位超重加价', check: yuanAmount },
 };
 
-const BANDS = ['morning_time_range', 'night_time_range', 'late_time_range', 'dawn_time_range'] as const;
-
-/** Minutes of the day a band covers, as [from, to) pieces; a band past midnight is two pieces. */
-function bandPieces(range: string): [number, number][] {
-  const [from, to] = range.split('-').map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)));
-  return from < to ? [[from, to]] : [[from, 1440], [0, to]].filter(([a, b]) => a < b) as [number, number][];
-}
-
-/** Why the fee bands, taken together, cannot stand: one empty, or two sharing a minute. */
-export function bandProblem(bands: Record<string, string>): string | null {
-  for (const key of BANDS) {
-    const [from, to] = bands[key].split('-');
-    if (from === to || (from === '00:00' && to === '24:00')) return `${CONFIG_KEYS[key].label}的开始和结束不能相同`;
-  }
-  for (let i = 0; i < BANDS.length; i++)
-    for (let j = i + 1; j < BANDS.length; j++) {
-      const a = bandPieces(bands[BANDS[i]]);
-      const b = bandPieces(bands[BANDS[j]]);
-      if (a.some(([a0, a1]) => b.some(([b0, b1]) => a0 < b1 && b0 < a1))) return `${CONFIG_KEYS[BANDS[i]].label}与${CONFIG_KEYS[BANDS[j]].label}重叠`;
-    }
-  return null;
-}
-
 const MAX_TITLE = 100;
 const MAX_CONTENT = 20000;
 
@@ -119,10 +97,10 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
     }
     if (!Object.keys(values).length) refuse(400, '没有要保存的配置');
     // The bands are checked against each other as they would stand after this save.
-    if (BANDS.some((k) => k in values)) {
-      const stored = new Map((await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', [...BANDS]).execute()).map((r) => [r.key, r.value]));
-      const bands = Object.fromEntries(BANDS.map((k) => [k, values[k] ?? stored.get(k) ?? CONFIG_DEFAULTS[k] ?? '']));
-      const problem = BANDS.every((k) => range(bands[k]) === null) ? bandProblem(bands) : null;
+    if (FEE_BAND_KEYS.some((k) => k in values)) {
+      const stored = new Map((await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', FEE_BAND_KEYS).execute()).map((r) => [r.key, r.value]));
+      const bands = Object.fromEntries(FEE_BAND_KEYS.map((k) => [k, values[k] ?? stored.get(k) ?? CONFIG_DEFAULTS[k] ?? ''])) as Record<FeeBandKey, string>;
+      const problem = feeBandProblem(bands);
       if (problem) refuse(400, problem);
     }
     await kdb.transaction().execute(async (trx) => {
