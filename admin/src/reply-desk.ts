@@ -4,8 +4,10 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { ApiError, attempt, newestOnly, post } from './api';
 import type { ReplyAnswer } from '../../server/schemas/console';
 
-export function useReplyDesk<Row extends { seq: number }>(list: () => Promise<{ rows: Row[] } | null | undefined>, replyPath: (row: Row) => string) {
+export function useReplyDesk<Row extends { seq: number }>(list: (page: number) => Promise<{ rows: Row[]; total: number } | null | undefined>, replyPath: (row: Row) => string) {
   const rows = ref<Row[]>([]);
+  const page = ref(1);
+  const total = ref(0);
   const loading = ref(false);
   const ticket = newestOnly();
   const replying = ref<Row | null>(null);
@@ -15,11 +17,17 @@ export function useReplyDesk<Row extends { seq: number }>(list: () => Promise<{ 
   async function load() {
     loading.value = true;
     const current = ticket();
-    const r = await list();
+    const r = await list(page.value);
     // A newer filter's answer wins; this one is dropped.
     if (!current()) return;
     loading.value = false;
-    if (r) rows.value = r.rows;
+    if (r) [rows.value, total.value] = [r.rows, r.total];
+  }
+
+  /** A new filter starts again on the first page. */
+  function search() {
+    page.value = 1;
+    return load();
   }
 
   function reply(row: Row) {
@@ -49,5 +57,5 @@ export function useReplyDesk<Row extends { seq: number }>(list: () => Promise<{ 
     await load();
   }
 
-  return { rows, loading, replying, dialog, busy, load, reply, send };
+  return { rows, page, total, loading, replying, dialog, busy, load, search, reply, send };
 }

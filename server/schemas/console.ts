@@ -82,9 +82,11 @@ export const DeskRow = Type.Object({
   replyDate: Type.String(),
   /** The asker's name, phone or account; none when the account is gone. */
   who: Type.Union([Type.String(), Type.Null()]),
+  /** The asker's mobile number; none when the account is gone. */
+  phone: Type.Union([Type.String(), Type.Null()]),
 });
 export type DeskRow = Static<typeof DeskRow>;
-export const DeskAnswer = Type.Object({ ...Done, rows: Type.Array(DeskRow) });
+export const DeskAnswer = Type.Object({ ...Done, total: Type.Integer(), rows: Type.Array(DeskRow) });
 export type DeskAnswer = Static<typeof DeskAnswer>;
 
 /** A member's suggestion to a restaurant, as the console lists it. */
@@ -99,9 +101,13 @@ export const SuggestionRow = Type.Object({
   answer: Type.String(),
   regDate: Type.String(),
   replyDate: Type.String(),
+  /** The member's mobile number, for operators only; none for merchants and gone accounts. */
+  phone: Type.Union([Type.String(), Type.Null()]),
+  /** The order a suggestion after an order is about; none otherwise. */
+  orderNumber: Type.Union([Type.String(), Type.Null()]),
 });
 export type SuggestionRow = Static<typeof SuggestionRow>;
-export const SuggestionsAnswer = Type.Object({ ...Done, rows: Type.Array(SuggestionRow) });
+export const SuggestionsAnswer = Type.Object({ ...Done, total: Type.Integer(), rows: Type.Array(SuggestionRow) });
 export type SuggestionsAnswer = Static<typeof SuggestionsAnswer>;
 
 export const ReplyAnswer = Type.Object({ ...Done, replyDate: Type.String() });
