@@ -46,6 +46,26 @@ describe('the notices an operator writes', () => {
     await alert.getByRole('button', { name: '确定' }).click();
   });
 
+  it('the rich-text editor writes the HTML, which the raw view shows and the preview draws', async () => {
+    await op.getByRole('menuitem', { name: '公告' }).click();
+    await op.getByRole('button', { name: '发布公告' }).click();
+    const dialog = op.getByRole('dialog', { name: '发布公告' });
+    const editor = dialog.getByRole('textbox', { name: '公告内容', exact: true });
+    await editor.click();
+    await op.keyboard.type('明天');
+    await dialog.getByRole('button', { name: '加粗' }).click();
+    await op.keyboard.type('暂停配送');
+    await expect.poll(() => dialog.getByRole('textbox', { name: '公告内容（HTML）' }).inputValue()).toBe('<p>明天<strong>暂停配送</strong></p>');
+    await dialog.locator('.preview strong', { hasText: '暂停配送' }).waitFor();
+    // A fix in the raw view reaches the editor.
+    await dialog.getByRole('textbox', { name: '公告内容（HTML）' }).fill('<p>后天<em>恢复</em></p>');
+    await editor.locator('em', { hasText: '恢复' }).waitFor();
+    await screenshot(op, 'console-notice-editor');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await confirmBox(op, '放弃');
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
   it('a draft with a <style> block leaves the console visible, before and after the dialog closes', async () => {
     await op.getByRole('menuitem', { name: '公告' }).click();
     await op.getByRole('button', { name: '发布公告' }).click();
