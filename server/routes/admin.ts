@@ -16,6 +16,7 @@ import adminConfigRoutes from './admin-config';
 import adminShopRoutes from './admin-shops';
 import adminMerchantRoutes, { refuseUnapproved } from './admin-merchants';
 import adminDishRoutes from './admin-dishes';
+import adminDishOptionRoutes from './admin-dish-options';
 import adminStatsRoutes from './admin-stats';
 import adminMemberRoutes from './admin-members';
 import adminOperatorRoutes from './admin-operators';
@@ -180,6 +181,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminShopRoutes(api, ctx);
       await adminMerchantRoutes(api, ctx);
       await adminDishRoutes(api, ctx);
+      await adminDishOptionRoutes(api, ctx);
       await adminStatsRoutes(api, ctx);
       await adminMemberRoutes(api, ctx);
       await adminOperatorRoutes(api, ctx);

@@ -24,3 +24,17 @@ export const MenuDishAnswer = Type.Object({ ...Done, dish: MenuDish });
 export type MenuDishAnswer = Static<typeof MenuDishAnswer>;
 export const MenuCategoryAnswer = Type.Object({ ...Done, category: MenuCategory });
 export type MenuCategoryAnswer = Static<typeof MenuCategoryAnswer>;
+
+/** An option group as the console edits it; `multiple` and `required` as the app's pop-up reads them. */
+export const DishOptionGroup = Type.Object({
+  seq: Type.Integer(),
+  name: Type.String(),
+  multiple: Type.Boolean(),
+  required: Type.Boolean(),
+  /** The group's own surcharge, added once when any of its options is chosen. */
+  price: Type.String(),
+  options: Type.Array(Type.Object({ seq: Type.Integer(), name: Type.String(), price: Type.String() })),
+});
+export type DishOptionGroup = Static<typeof DishOptionGroup>;
+export const DishOptionsAnswer = Type.Object({ ...Done, groups: Type.Array(DishOptionGroup) });
+export type DishOptionsAnswer = Static<typeof DishOptionsAnswer>;
