@@ -44,6 +44,23 @@ describe("a merchant's menu in the console and the app", () => {
     await expect.poll(() => row.getByAltText('延边冷面').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(200);
     await screenshot(m, 'console-menu');
 
+    // An option group, with the rules the app's pop-up applies.
+    await row.getByRole('button', { name: '规格' }).click();
+    const groups = m.getByRole('dialog', { name: '规格：延边冷面' });
+    await groups.getByRole('button', { name: '添加规格' }).click();
+    await groups.getByRole('button', { name: '保存规格' }).click();
+    await m.getByText('第1组：规格名称为1~20个字').waitFor();
+    await groups.getByLabel('第1组规格名称').fill('辣度');
+    await groups.getByText('必选', { exact: true }).click();
+    await groups.getByLabel('第1组第1个选项名称').fill('微辣');
+    await groups.getByRole('button', { name: '添加选项' }).click();
+    await groups.getByLabel('第1组第2个选项名称').fill('特辣');
+    await groups.getByLabel('第1组第2个选项加价').fill('1');
+    await screenshot(m, 'console-dish-options');
+    await groups.getByRole('button', { name: '保存规格' }).click();
+    await m.getByText('规格已保存').waitFor();
+    await groups.waitFor({ state: 'hidden' });
+
     const stored = await app.server.deps.kdb.selectFrom('shop_item').select(['shopItemSeq', 'shopItemImage']).where('shopItemName', '=', '延边冷面').executeTakeFirstOrThrow();
     const { page } = app;
     void hostCall(page, 'index', 'open', 'view-food', 'view-food', { extras: { seq: 1 } });
@@ -57,6 +74,14 @@ describe("a merchant's menu in the console and the app", () => {
     const img = sheet.locator('.vf-sheet-dish img');
     await expect.poll(() => img.getAttribute('src')).toContain(`shop_item/thumb/${stored.shopItemImage.replace('.', '_200x200.')}`);
     await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(200);
+    await sheet.getByText('辣度').waitFor();
+    await sheet.getByText('[必选]').waitFor();
+    await sheet.getByRole('button', { name: '放进购物篮' }).tap();
+    const alert = page.locator('.van-dialog', { hasText: '辣度是必选项' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: '确定' }).click();
+    await sheet.getByText('特辣').tap();
+    await expect.poll(() => sheet.locator('.vf-sheet-price').innerText()).toContain('27.5');
     await page.waitForTimeout(400); // the sheet's rise, for the picture only
     await screenshot(page, 'app-console-dish');
   });
