@@ -51,9 +51,14 @@ describe('the notices an operator writes', () => {
     await op.getByRole('button', { name: '发布公告' }).click();
     const dialog = op.getByRole('dialog', { name: '发布公告' });
     const editor = dialog.getByRole('textbox', { name: '公告内容', exact: true });
+    const focused = () => editor.evaluate((e) => e === document.activeElement);
     await editor.click();
+    await expect.poll(focused).toBe(true);
     await op.keyboard.type('明天');
+    await expect.poll(() => editor.innerText()).toBe('明天');
     await dialog.getByRole('button', { name: '加粗' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(focused).toBe(true);
     await op.keyboard.type('暂停配送');
     await expect.poll(() => dialog.getByRole('textbox', { name: '公告内容（HTML）' }).inputValue()).toBe('<p>明天<strong>暂停配送</strong></p>');
     await dialog.locator('.preview strong', { hasText: '暂停配送' }).waitFor();
