@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startApp, windowFrame, type AppUnderTest } from './harness';
-import { consolePage } from './console-kit';
+import { screenshot, signInMember, startApp, windowFrame, type AppUnderTest } from './harness';
+import { consolePage, placeOrder } from './console-kit';
 import { hashPassword } from '../server/lib/accounts';
 import { accountKey } from '../server/lib/account-key';
 
@@ -45,5 +45,31 @@ describe('two operators on one question', () => {
     await expect.poll(() => second.getByPlaceholder('请输入回复内容').inputValue()).toBe('不可以。');
     const stored = await app.server.deps.kdb.selectFrom('member_customer_admin').select('memberCustomerAdminAnswer').where('memberCustomerAdminQuestion', '=', question).executeTakeFirstOrThrow();
     expect(stored.memberCustomerAdminAnswer).toBe('可以，请在备注里写上取件码。');
+  });
+
+  it("an order drawer left open follows the board when another operator changes the order", async () => {
+    await signInMember(app.page);
+    await windowFrame(app.page, 'index');
+    const placed = await placeOrder(app.page, '/order/save/food', {
+      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
+      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '2', 'memberAddress[seq]': '1',
+    });
+    expect(placed).toMatchObject({ ResultState: true });
+    // The refused answer's dialog is still open on the night console; its text is given up.
+    const left = night.getByRole('dialog', { name: '回复' });
+    await left.getByRole('button', { name: '取消' }).click();
+    await night.locator('.el-message-box').getByRole('button', { name: '放弃' }).click();
+    await left.waitFor({ state: 'hidden' });
+    for (const c of [day, night]) await c.getByRole('menuitem', { name: '订单', exact: true }).click();
+    await day.locator('.el-table__row', { hasText: placed.orderNumber }).click();
+    const drawer = day.locator('.el-drawer');
+    await drawer.locator('.el-descriptions .el-tag', { hasText: '新订单' }).waitFor();
+
+    await night.locator('.el-table__row', { hasText: placed.orderNumber }).click();
+    await night.locator('.el-drawer').getByRole('button', { name: '开始配送' }).click();
+    await night.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    // No tap in the first console: its open drawer catches up with the next poll.
+    await drawer.locator('.el-descriptions .el-tag', { hasText: '配送中' }).waitFor({ timeout: 20000 });
+    await expect.poll(() => drawer.getByRole('button', { name: '完成' }).isDisabled()).toBe(false);
   });
 });
