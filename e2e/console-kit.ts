@@ -11,19 +11,19 @@ export async function phoneAndConsole(): Promise<{ app: AppUnderTest; op: Page }
   return { app, op: await consolePage(app, 'admin', '运营人员') };
 }
 
-/** A desktop page of the console, signed in with the demo password. */
-export async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户'): Promise<Page> {
+/** A desktop page of the console, signed in (with the demo password unless told otherwise). */
+export async function consolePage(app: AppUnderTest, account: string, role: '运营人员' | '商户', password = 'zebrov123'): Promise<Page> {
   const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const c = await context.newPage();
   await c.goto(app.url + 'admin/');
   await c.getByRole('radio', { name: role }).check({ force: true });
   await c.getByPlaceholder('请输入账号').fill(account);
-  await c.getByPlaceholder('请输入密码').fill('zebrov123');
+  await c.getByPlaceholder('请输入密码').fill(password);
   await c.getByRole('button', { name: '登录' }).click();
   await c.getByText(`${role}：`).waitFor();
-  // An operator lands on the dispatch board; the full order list is one tab away.
+  // Operators land on the day's figures; the tests start from the order board.
   if (role === '运营人员') {
-    await c.getByRole('heading', { name: '调度' }).waitFor();
+    await c.getByRole('heading', { name: '概览' }).waitFor();
     await c.getByRole('menuitem', { name: '订单', exact: true }).click();
     await c.getByRole('heading', { name: '订单' }).waitFor();
   }

@@ -81,7 +81,8 @@ describe('operator console with the phone app', () => {
     await c.getByPlaceholder('请输入密码').fill('zebrov123');
     await c.getByRole('button', { name: '登录' }).click();
     await c.getByText('运营人员：运营值班').waitFor();
-    await c.getByRole('heading', { name: '调度' }).waitFor();
+    // The day's figures open first; the board is one tap away.
+    await c.getByRole('heading', { name: '概览' }).waitFor();
     await c.getByRole('menuitem', { name: '订单', exact: true }).click();
     await c.getByRole('heading', { name: '订单' }).waitFor();
     const policy = await c.evaluate(() => fetch(location.href).then((r) => r.headers.get('content-security-policy')));

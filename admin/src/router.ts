@@ -9,7 +9,8 @@ export const router = createRouter({
       path: '/',
       component: () => import('./views/LayoutView.vue'),
       children: [
-        { path: '', redirect: () => (session.me?.role === 'manager' ? '/shops' : '/dispatch') },
+        { path: '', redirect: () => (session.me?.role === 'manager' ? '/shops' : '/dashboard') },
+        { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { operator: true } },
         { path: 'dispatch', component: () => import('./views/DispatchView.vue'), meta: { operator: true } },
         { path: 'couriers', component: () => import('./views/CouriersView.vue'), meta: { operator: true } },
         { path: 'orders', component: () => import('./views/OrdersView.vue'), meta: { operator: true } },
@@ -19,6 +20,11 @@ export const router = createRouter({
         { path: 'notices', component: () => import('./views/NoticesView.vue'), meta: { operator: true } },
         { path: 'shops', component: () => import('./views/ShopsView.vue') },
         { path: 'mart', component: () => import('./views/MartView.vue'), meta: { operator: true } },
+        { path: 'menu', component: () => import('./views/MenuView.vue') },
+        { path: 'members', component: () => import('./views/MembersView.vue'), meta: { operator: true } },
+        { path: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { operator: true } },
+        { path: 'merchants', component: () => import('./views/MerchantsView.vue'), meta: { operator: true } },
+        { path: 'shop-orders', component: () => import('./views/ShopOrdersView.vue'), meta: { manager: true } },
         { path: 'audit', component: () => import('./views/AuditView.vue') },
       ],
     },
@@ -31,6 +37,7 @@ router.beforeEach(async (to) => {
   const me = session.me ?? (await loadMe());
   if (!me) return { path: '/login' };
   if (to.meta.operator && me.role !== 'operator') return { path: '/shops' };
+  if (to.meta.manager && me.role !== 'manager') return { path: '/' };
   return true;
 });
 

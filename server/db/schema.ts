@@ -260,6 +260,8 @@ export interface OrderDetailFoodTable {
   shopItemType: string;
   orderDetailNum: number;
   unitPrice: number;
+  /** When the restaurant marked these lines ready for pickup; empty until then. */
+  orderDetailReadyDate: Generated<string>;
 }
 
 export interface OrderDetailFoodOptionTable {
@@ -347,6 +349,8 @@ export interface MemberTable {
   memberGender: Generated<number>;
   memberPassword: Generated<string>;
   memberState: Generated<number>;
+  /** Why the operators stopped the account; empty while it is open. */
+  memberStopReason: Generated<string>;
   memberRegDate: Generated<string>;
   memberLoginDate: Generated<string>;
   /** memberID in its normal form (lib/account-key); none without a user name. */
@@ -371,6 +375,9 @@ export interface ManagerTable {
   shopAuthority: Generated<number>;
   shopSeq: Generated<number>;
   managerState: Generated<number>;
+  /** The operators' review of the application: 0 waiting, 1 approved, 2 refused. */
+  managerReview: Generated<number>;
+  managerReviewReason: Generated<string>;
   managerRegDate: Generated<string>;
   managerLoginDate: Generated<string>;
 }

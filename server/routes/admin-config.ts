@@ -5,14 +5,18 @@ import type { Database } from '../db/schema';
 import DOMPurify from 'isomorphic-dompurify';
 import type { Api } from '../lib/http';
 import { Form, LongText, NO_CONTROLS_BUT_LINES, Text, Type } from '../schemas/fields';
-import type { ConfigAnswer, NoticeAnswer, NoticeRow, NoticesAnswer } from '../schemas/console';
+import type { ConfigAnswer, NoticeAnswer, NoticePreviewAnswer, NoticeRow, NoticesAnswer } from '../schemas/console';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { CONFIG_DEFAULTS } from './ordering-core';
+import { POP_NOTICE_MAX } from '../schemas/pop-notice';
+import { NOTICE_PURIFY } from '../schemas/notice-rules';
+import { FEE_BAND_KEYS, feeBandProblem, type FeeBandKey } from '../schemas/fee-bands';
 
 type Check = (v: string) => string | null;
 
 const TIME = '(?:[01]\\d|2[0-3]):[0-5]\\d';
 const isSwitch: Check = (v) => (v === '0' || v === '1' ? null : '开关只能是开或关');
+const popMessage: Check = (v) => ([...v].length <= POP_NOTICE_MAX ? null : `不能超过${POP_NOTICE_MAX}个字`);
 const message: Check = (v) => ([...v].length <= 200 ? null : '提示文字不能超过200个字');
 const range: Check = (v) => (new RegExp(`^${TIME}-(?:${TIME}|24:00)$`).test(v) ? null : '时段格式为 HH:MM-HH:MM');
 const yuanAmount: Check = (v) => (/^\d{1,4}(\.\d{1,2})?$/.test(v) ? null : '金额为0~9999.99元');
@@ -30,6 +34,8 @@ export const CONFIG_KEYS: Record<string, { label: string; check: Check }> = {
   express_mart_local_switch: { label: '超市同城配送开关', check: isSwitch },
   express_mart_local_switch_message: { label: '超市同城配送暂停提示', check: message },
   app_user_pop: { label: '服务公告弹窗', check: isSwitch },
+  // Empty: the app shows its built-in notice.
+  app_user_pop_message: { label: '服务公告内容', check: popMessage },
   express_local_realtime: { label: '同城即时配送时间', check: range },
   express_add_center_map: { label: '城区中心坐标', check: point },
   morning_time_range: { label: '早间时段', check: range },
@@ -56,7 +62,7 @@ const MAX_CONTENT = 20000;
 
 /** Notice markup as it may be stored and shown: formatting only, no scripts, handlers or frames. */
 export function cleanNotice(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'], FORBID_ATTR: ['style'] });
+  return DOMPurify.sanitize(html, NOTICE_PURIFY);
 }
 
 const noticeParams = Form({ seq: Text('公告') });
@@ -90,6 +96,13 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
       values[key] = value;
     }
     if (!Object.keys(values).length) refuse(400, '没有要保存的配置');
+    // The bands are checked against each other as they would stand after this save.
+    if (FEE_BAND_KEYS.some((k) => k in values)) {
+      const stored = new Map((await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', FEE_BAND_KEYS).execute()).map((r) => [r.key, r.value]));
+      const bands = Object.fromEntries(FEE_BAND_KEYS.map((k) => [k, values[k] ?? stored.get(k) ?? CONFIG_DEFAULTS[k] ?? ''])) as Record<FeeBandKey, string>;
+      const problem = feeBandProblem(bands);
+      if (problem) refuse(400, problem);
+    }
     await kdb.transaction().execute(async (trx) => {
       // Locked as read, so the audit's "before" is what this save replaced.
       const old = new Map(
@@ -144,6 +157,14 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
     if (content.replace(/<[^>]*>/g, '').trim() === '') refuse(400, '请填写公告内容');
     return { title, content };
   };
+
+  // The draft as it would be stored, so the console previews exactly what members will see.
+  api.post('/notices/preview', { schema: { body: Form({ content: LongText('公告内容') }) } }, async (req): Promise<NoticePreviewAnswer> => {
+    operatorOf(req);
+    const raw = bodyText(req.body, 'content');
+    if (raw.length > MAX_CONTENT) refuse(400, '公告内容太长');
+    return { ResultState: true, ResultMessage: '', content: cleanNotice(raw).trim() };
+  });
 
   api.get('/notices', { schema: { querystring: Form({}) } }, async (req): Promise<NoticesAnswer> => {
     operatorOf(req);

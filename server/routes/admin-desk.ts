@@ -3,11 +3,12 @@
 import { sql } from 'kysely';
 import { onPostgres } from '../db/kysely';
 import type { Api } from '../lib/http';
-import { Form, LongText, Text } from '../schemas/fields';
-import type { DeskAnswer, DeskRow, ReplyAnswer, SuggestionRow, SuggestionsAnswer } from '../schemas/console';
+import { Form, LongText, PageText, Text } from '../schemas/fields';
+import { Switch, type DeskAnswer, type DeskRow, type ReplyAnswer, type SuggestionsAnswer } from '../schemas/console';
 import { actorOf, bodyText, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 
 const MAX_ANSWER = 500;
+const DESK_PAGE = 20;
 
 /** The two question tables, which differ only in names. */
 const DESKS = {
@@ -19,6 +20,7 @@ const DESKS = {
     regDate: 'memberCustomerAdminRegDate',
     replyDate: 'memberCustomerAdminReplyDate',
     who: sql`(SELECT COALESCE(NULLIF("memberName", ''), "memberHphone") FROM member WHERE "memberSeq" = t."memberSeq")`,
+    phone: sql`(SELECT "memberHphone" FROM member WHERE "memberSeq" = t."memberSeq")`,
     label: '会员提问',
   },
   manager: {
@@ -29,6 +31,7 @@ const DESKS = {
     regDate: 'shopCustomerRegDate',
     replyDate: 'shopCustomerReplyDate',
     who: sql`(SELECT COALESCE(NULLIF("managerName", ''), "managerID") FROM manager WHERE "managerSeq" = t."managerSeq")`,
+    phone: sql`(SELECT "managerHphone" FROM manager WHERE "managerSeq" = t."managerSeq")`,
     label: '商户提问',
   },
 } as const;
@@ -41,6 +44,7 @@ function answerOf(body: unknown): string {
 }
 
 const answerBody = Form({ answer: LongText('回复内容') });
+const deskAnswerBody = Form({ answer: LongText('回复内容'), replace: Switch('替换回复') });
 
 export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
@@ -50,29 +54,39 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
     const col = (c: string) => sql.ref(c);
     const table = sql.table(d.table);
 
-    api.get(`/desk/${kind}`, { schema: { querystring: Form({ open: Text('筛选') }) } }, async (req): Promise<DeskAnswer> => {
+    api.get(`/desk/${kind}`, { schema: { querystring: Form({ open: Text('筛选'), page: PageText() }) } }, async (req): Promise<DeskAnswer> => {
       operatorOf(req);
       const open = String(req.query.open ?? '') === '1';
+      const page = Math.max(1, Number(req.query.page ?? 1) || 1);
+      const where = open ? sql`${col(d.answer)} = ''` : sql`1 = 1`;
+      const counted = await sql<{ total: number | string }>`SELECT COUNT(*) AS total FROM ${table} t WHERE ${where}`.execute(kdb);
       // Unanswered first, each part newest first.
       const { rows } = await sql<DeskRow>`SELECT ${col(d.seq)} AS seq, ${col(d.question)} AS question, ${col(d.answer)} AS answer,
-          ${col(d.regDate)} AS "regDate", ${col(d.replyDate)} AS "replyDate", ${d.who} AS who
-        FROM ${table} t WHERE (${open ? sql`${col(d.answer)} = ''` : sql`1 = 1`})
-        ORDER BY (${col(d.answer)} = '') DESC, ${col(d.seq)} DESC LIMIT 200`.execute(kdb);
-      return { ResultState: true, ResultMessage: '', rows };
+          ${col(d.regDate)} AS "regDate", ${col(d.replyDate)} AS "replyDate", ${d.who} AS who, ${d.phone} AS phone
+        FROM ${table} t WHERE ${where}
+        ORDER BY (${col(d.answer)} = '') DESC, ${col(d.seq)} DESC LIMIT ${DESK_PAGE} OFFSET ${(page - 1) * DESK_PAGE}`.execute(kdb);
+      return { ResultState: true, ResultMessage: '', total: Number(counted.rows[0]?.total ?? 0), rows };
     });
 
-    api.post(`/desk/${kind}/:seq/reply`, { schema: { params: Form({ seq: Text('提问') }), body: answerBody } }, async (req) => {
+    api.post(`/desk/${kind}/:seq/reply`, { schema: { params: Form({ seq: Text('提问') }), body: deskAnswerBody } }, async (req) => {
       const actor = operatorOf(req);
       const seq = seqParam(req.params.seq);
       const answer = answerOf(req.body);
+      const replacing = req.body.replace === true;
+      const target = `${d.label} #${seq}`;
       return kdb.transaction().execute(async (trx): Promise<ReplyAnswer> => {
         const { rows } = await sql<{ answer: string; replyDate: string }>`SELECT ${col(d.answer)} AS answer, ${col(d.replyDate)} AS "replyDate"
           FROM ${table} WHERE ${col(d.seq)} = ${seq}${onPostgres(trx) ? sql` FOR UPDATE` : sql``}`.execute(trx);
         const before = rows[0];
         if (!before) refuse(404, '该提问不存在');
+        // An answer already given stays unless the operator chose to replace it.
+        if (before.answer !== '' && !replacing) {
+          const last = await trx.selectFrom('audit_log').select('actorName').where('action', '=', '客服回复').where('target', '=', target).orderBy('auditSeq', 'desc').executeTakeFirst();
+          refuse(409, `该问题已由${last?.actorName || '客服'}回复`);
+        }
         const replyDate = deps.clock.dateTime();
         await sql`UPDATE ${table} SET ${col(d.answer)} = ${answer}, ${col(d.replyDate)} = ${replyDate} WHERE ${col(d.seq)} = ${seq}`.execute(trx);
-        await audit(trx, actor, '客服回复', `${d.label} #${seq}`, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
+        await audit(trx, actor, '客服回复', target, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
         return { ResultState: true, ResultMessage: '', replyDate };
       }).then(async (done) => {
         // The one who asked hears of the answer.
@@ -85,11 +99,14 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
     });
   }
 
-  // Unanswered first, each part newest first.
-  const suggestions = (shops: number[] | null): Promise<SuggestionRow[]> =>
-    kdb
-      .selectFrom('member_customer_shop as s')
+  // Unanswered first, each part newest first; the member's number only for operators.
+  const suggestions = async (shops: number[] | null, page: number, withPhone: boolean): Promise<SuggestionsAnswer> => {
+    const base = kdb.selectFrom('member_customer_shop as s').$if(shops !== null, (q) => q.where('s.shopSeq', 'in', shops as number[]));
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const rows = await base
       .leftJoin('shop as p', 'p.shopSeq', 's.shopSeq')
+      .leftJoin('member as m', 'm.memberSeq', 's.memberSeq')
+      .leftJoin('member_order as o', (j) => j.onRef('o.orderSeq', '=', 's.orderSeq').on('s.orderSeq', '>', 0))
       .select([
         's.memberCustomerShopSeq as seq',
         's.shopSeq',
@@ -99,25 +116,31 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
         's.memberCustomerShopAnswer as answer',
         's.memberCustomerShopRegDate as regDate',
         's.memberCustomerShopReplyDate as replyDate',
+        'm.memberHphone as phone',
+        'o.orderNumber',
       ])
-      .$if(shops !== null, (q) => q.where('s.shopSeq', 'in', shops as number[]))
       .orderBy(sql`(${sql.ref('s.memberCustomerShopAnswer')} = '')`, 'desc')
       .orderBy('s.memberCustomerShopSeq', 'desc')
-      .limit(200)
+      .limit(DESK_PAGE)
+      .offset((page - 1) * DESK_PAGE)
       .execute();
+    return { ResultState: true, ResultMessage: '', total: Number(total), rows: rows.map((r) => ({ ...r, phone: withPhone ? r.phone : null, orderNumber: r.orderNumber ?? null })) };
+  };
 
   // Operators read every restaurant's suggestions; a merchant only those of a restaurant of theirs.
-  api.get('/suggestions', { schema: { querystring: Form({ shopSeq: Text('商户') }) } }, async (req): Promise<SuggestionsAnswer> => {
+  api.get('/suggestions', { schema: { querystring: Form({ shopSeq: Text('商户'), page: PageText() }) } }, async (req): Promise<SuggestionsAnswer> => {
     const actor = actorOf(req);
+    const page = Math.max(1, Number(req.query.page ?? 1) || 1);
+    const operator = actor.role === 'operator';
     const shop = String(req.query.shopSeq ?? '');
     if (shop === '') {
-      if (actor.role === 'operator') return { ResultState: true, ResultMessage: '', rows: await suggestions(null) };
-      if (!actor.shops.length) return { ResultState: true, ResultMessage: '', rows: [] };
-      return { ResultState: true, ResultMessage: '', rows: await suggestions(actor.shops) };
+      if (operator) return suggestions(null, page, true);
+      if (!actor.shops.length) return { ResultState: true, ResultMessage: '', total: 0, rows: [] };
+      return suggestions(actor.shops, page, false);
     }
     const shopSeq = seqParam(shop);
     if (!mayManageShop(actor, shopSeq)) refuse(403, '无权查看该商户的提议');
-    return { ResultState: true, ResultMessage: '', rows: await suggestions([shopSeq]) };
+    return suggestions([shopSeq], page, operator);
   });
 
   // The answer is the merchant's own ("商户回复"), so only the restaurant's merchant writes it.

@@ -11,7 +11,7 @@ import { publishOrder } from './events';
 import { yuan } from './ordering-core';
 import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
 
-type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string; courierSeq: number; orderAssignDate: string; orderCashCollected: number };
+export type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string; courierSeq: number; orderAssignDate: string; orderCashCollected: number };
 
 const MODES = ['S', 'M', 'C'];
 export const STATE_NAMES = ['新订单', '配送中', '已完成', '已取消'];
@@ -19,7 +19,7 @@ const MAX_REASON = 200;
 const TRACKING = /^[A-Za-z0-9-]{6,32}$/;
 
 /** The order as the console lists it: the history record plus what only staff see. */
-function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined, courierName = ''): Omit<BoardOrder, 'refundByProvider'> {
+export function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined, courierName = ''): Omit<BoardOrder, 'refundByProvider'> {
   return {
     ...orderRecord(o),
     orderPayChannel: o.orderPayChannel,

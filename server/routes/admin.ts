@@ -15,6 +15,12 @@ import adminDeskRoutes from './admin-desk';
 import adminConfigRoutes from './admin-config';
 import adminShopRoutes from './admin-shops';
 import adminCourierRoutes from './admin-couriers';
+import adminMerchantRoutes, { refuseUnapproved } from './admin-merchants';
+import adminDishRoutes from './admin-dishes';
+import adminDishOptionRoutes from './admin-dish-options';
+import adminStatsRoutes from './admin-stats';
+import adminMemberRoutes from './admin-members';
+import adminOperatorRoutes from './admin-operators';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -141,6 +147,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         const good = await verifyPassword(password, row?.hash);
         if (!row || !good) refuse(401, '账号或密码不正确');
         if (row.state !== 1) refuse(403, '该账号已停用');
+        if (role === 'manager') await refuseUnapproved(deps, row.seq);
         if (role === 'operator') await deps.kdb.updateTable('operator').set({ operatorLoginDate: deps.clock.dateTime() }).where('operatorSeq', '=', row.seq).execute();
         await sessions.start(req, reply, role, row.seq);
         deps.throttles.succeeded(req);
@@ -174,6 +181,12 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       await adminConfigRoutes(api, ctx);
       await adminShopRoutes(api, ctx);
       await adminCourierRoutes(api, ctx, sessions);
+      await adminMerchantRoutes(api, ctx);
+      await adminDishRoutes(api, ctx);
+      await adminDishOptionRoutes(api, ctx);
+      await adminStatsRoutes(api, ctx);
+      await adminMemberRoutes(api, ctx);
+      await adminOperatorRoutes(api, ctx);
     },
     { prefix: '/admin/api' },
   );

@@ -127,6 +127,7 @@ export default function managerRoutes(app: Api, deps: Deps): void {
           managerMemo: v.memo,
           managerPhone: v.phone,
           managerPassword: hash,
+          managerReview: 0,
         })
         .returning('managerSeq')
         .executeTakeFirstOrThrow();

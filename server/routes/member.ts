@@ -30,6 +30,8 @@ import {
   type CodePurpose,
  logoutRoute, namedAccount } from '../lib/accounts';
 
+import { stoppedMessage } from '../lib/member-stop';
+
 export default function memberRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
 
@@ -83,7 +85,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
       const made = await kdb.insertInto('member').values({ memberName: `用户${phone.slice(-4)}`, memberHphone: phone }).returning('memberSeq').executeTakeFirstOrThrow();
       account = { memberSeq: made.memberSeq, memberState: 1 };
     }
-    if (account.memberState !== 1) return fail('该账号已停用，请联系客服');
+    if (account.memberState !== 1) return fail(await stoppedMessage(kdb, account.memberSeq));
     return signIn(req, reply, account.memberSeq);
   });
 
@@ -97,7 +99,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     const row = await findMember(kdb, account);
     const good = await verifyPassword(password, row?.memberPassword);
     if (!row || !good) return fail('账号或密码不正确');
-    if (row.memberState !== 1) return fail('该账号已停用，请联系客服');
+    if (row.memberState !== 1) return fail(await stoppedMessage(kdb, row.memberSeq));
     return signIn(req, reply, row.memberSeq);
   });
 

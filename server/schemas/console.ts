@@ -88,9 +88,11 @@ export const DeskRow = Type.Object({
   replyDate: Type.String(),
   /** The asker's name, phone or account; none when the account is gone. */
   who: Type.Union([Type.String(), Type.Null()]),
+  /** The asker's mobile number; none when the account is gone. */
+  phone: Type.Union([Type.String(), Type.Null()]),
 });
 export type DeskRow = Static<typeof DeskRow>;
-export const DeskAnswer = Type.Object({ ...Done, rows: Type.Array(DeskRow) });
+export const DeskAnswer = Type.Object({ ...Done, total: Type.Integer(), rows: Type.Array(DeskRow) });
 export type DeskAnswer = Static<typeof DeskAnswer>;
 
 /** A member's suggestion to a restaurant, as the console lists it. */
@@ -105,9 +107,13 @@ export const SuggestionRow = Type.Object({
   answer: Type.String(),
   regDate: Type.String(),
   replyDate: Type.String(),
+  /** The member's mobile number, for operators only; none for merchants and gone accounts. */
+  phone: Type.Union([Type.String(), Type.Null()]),
+  /** The order a suggestion after an order is about; none otherwise. */
+  orderNumber: Type.Union([Type.String(), Type.Null()]),
 });
 export type SuggestionRow = Static<typeof SuggestionRow>;
-export const SuggestionsAnswer = Type.Object({ ...Done, rows: Type.Array(SuggestionRow) });
+export const SuggestionsAnswer = Type.Object({ ...Done, total: Type.Integer(), rows: Type.Array(SuggestionRow) });
 export type SuggestionsAnswer = Static<typeof SuggestionsAnswer>;
 
 export const ReplyAnswer = Type.Object({ ...Done, replyDate: Type.String() });
@@ -131,6 +137,10 @@ export const NoticesAnswer = Type.Object({ ...Done, rows: Type.Array(NoticeRow) 
 export type NoticesAnswer = Static<typeof NoticesAnswer>;
 export const NoticeAnswer = Type.Object({ ...Done, notice: NoticeRow });
 export type NoticeAnswer = Static<typeof NoticeAnswer>;
+
+/** A notice draft cleaned as a save would clean it. */
+export const NoticePreviewAnswer = Type.Object({ ...Done, content: Type.String() });
+export type NoticePreviewAnswer = Static<typeof NoticePreviewAnswer>;
 
 /** A restaurant as the console shows it. */
 export const ShopRow = Type.Object({

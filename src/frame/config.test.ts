@@ -185,6 +185,17 @@ describe('service notice', () => {
     await load();
     expect(sys.dialogs.filter((d) => d.kind === 'alert')).toHaveLength(2);
   });
+
+  it.each([
+    ['an own text replaces the built-in one', '\n明天停电，暂停配送。\n', '\n明天停电，暂停配送。\n'],
+    ['an empty own text leaves the built-in one', '', NOTICE_MESSAGE],
+    ['blanks alone leave the built-in one', ' \n ', NOTICE_MESSAGE],
+  ])('%s', async (_name, own, shown) => {
+    const { sys, load } = await setUp({ app_user_pop: '1', app_user_pop_message: own, express_switch: '1', express_mart_local_switch: '1' });
+    await load();
+    const notices = sys.dialogs.filter((d) => d.kind === 'alert');
+    expect(notices.map((d) => [d.title, d.message])).toEqual([[NOTICE_TITLE, shown]]);
+  });
 });
 
 describe('against the reference back end', () => {

@@ -52,6 +52,12 @@ export const NOTICE_MESSAGE =
   ].join('\n') +
   '\n';
 
+/** The text the service notice shows: the operators' own when they set one, else the built-in one. */
+export function noticeMessage(config: Record<string, string> | null | undefined): string {
+  const own = config?.app_user_pop_message;
+  return typeof own === 'string' && own.trim() !== '' ? own : NOTICE_MESSAGE;
+}
+
 /** A switch is the whole number its value begins with; anything else counts as 0 (off). */
 export function switchValue(value: unknown): number {
   const m = /^\d+/.exec(value === null || value === undefined ? '' : String(value));
@@ -160,7 +166,7 @@ export function configOperations(ctx: Ctx): ConfigOps {
     },
 
     checkPop() {
-      if (switchOn(ctx.store.config, 'app_user_pop')) void runtime.dialogs.alert(NOTICE_MESSAGE, NOTICE_TITLE);
+      if (switchOn(ctx.store.config, 'app_user_pop')) void runtime.dialogs.alert(noticeMessage(ctx.store.config), NOTICE_TITLE);
     },
   };
   return ops;
