@@ -153,7 +153,7 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
       const bytes = Buffer.from(bodyText(req.body, 'image'), 'base64');
       const problem = await dishPhotoProblem(bytes);
       if (problem) refuse(400, problem);
-      const name = await storeDishPhoto(deps.settings.uploadDir, bytes);
+      const name = await storeDishPhoto(deps.pictures, bytes);
       try {
         return await kdb.transaction().execute(async (trx) => {
           const before = await dishOf(trx, actor, seq, true);
@@ -161,11 +161,11 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
           await audit(trx, actor, '更换菜品图片', before.shopItemName, { shopItemImage: before.shopItemImage }, { shopItemImage: name });
           const dish = await dishOf(trx, actor, seq);
           // The old photo goes once the new one is recorded.
-          if (before.shopItemImage !== name) await removeDishPhoto(deps.settings.uploadDir, before.shopItemImage);
+          if (before.shopItemImage !== name) await removeDishPhoto(deps.pictures, before.shopItemImage);
           return { ResultState: true, ResultMessage: '', dish };
         });
       } catch (e) {
-        await removeDishPhoto(deps.settings.uploadDir, name);
+        await removeDishPhoto(deps.pictures, name);
         throw e;
       }
     },
