@@ -261,7 +261,7 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
     raw.loadAfter = loadavg();
     return { rows, raw };
   } finally {
-    cluster?.stop();
+    await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

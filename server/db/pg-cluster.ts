@@ -43,7 +43,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function throwawayCluster(bin: string): Promise<Cluster> {
+export async function throwawayCluster(bin: string, { maxConnections = 50 } = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-pgc-'));
   const asRoot = userInfo().uid === 0;
   const user = asRoot ? ((await uidOf('postgres')) !== null ? 'postgres' : 'nobody') : '';
@@ -52,7 +52,7 @@ export async function throwawayCluster(bin: string): Promise<Cluster> {
   const port = await freePort();
   const data = join(dir, 'data');
   await as('initdb', ['-D', data, '-U', 'zebrov', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=50`;
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=${maxConnections}`;
   const start = async () => {
     await as('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
   };
