@@ -111,10 +111,9 @@ describe('accessibility of the member screens and the console', () => {
     await clean(page, 'login');
     await page.keyboard.press('Escape');
     await expect.poll(() => windowIds(page)).not.toContain('login-member');
-    if ((await launcherLeft(page)) === '75%') {
-      await page.waitForTimeout(400); // the menu ignores keys while it slides
-      await page.keyboard.press('Escape');
-    }
+    // The side menu that opened the login is still out; it closes on the back key too.
+    await expect.poll(() => launcherLeft(page)).toBe('75%');
+    await page.keyboard.press('Escape');
     await expect.poll(() => launcherLeft(page)).not.toBe('75%');
 
     await (await windowFrame(page, 'index')).getByRole('button', { name: '搜索' }).tap();
