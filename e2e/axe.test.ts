@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { hostCall, launcherLeft, screenshot, signInMember, startApp, windowFrame, type AppUnderTest } from './harness';
+import { hostCall, launcherLeft, screenshot, signInMember, startApp, windowFrame, windowIds, type AppUnderTest } from './harness';
 import { arrived, foodCart, inTown, listedShops, shopWithOptions, signInManager, toConfirmation } from './reach-kit';
 import { consolePage, placeOrder } from './console-kit';
 
@@ -21,10 +21,27 @@ async function serious(page: Page): Promise<Found[]> {
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`) }));
 }
 
+/** The shown top windows whose region has no name (axe does not count an unnamed region as one). */
+function unnamedWindows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#stage > .zeb-window')]
+      .filter((el) => el.getAttribute('aria-hidden') !== 'true')
+      .filter((el) => {
+        const by = el.getAttribute('aria-labelledby');
+        const title = by ? document.getElementById(by) : null;
+        // A heading names it by its text; the launcher's logo by its alt text.
+        const name = el.getAttribute('aria-label') ?? (title?.textContent?.trim() || title?.getAttribute('alt'));
+        return el.getAttribute('role') !== 'region' || !name?.trim();
+      })
+      .map((el) => el.dataset.windowId ?? '?'),
+  );
+}
+
 /** Waits until the screen has settled with none left (a screen still sliding in may show one for a moment). */
 async function clean(page: Page, name: string) {
   await screenshot(page, 'axe-' + name);
   await expect.poll(() => serious(page), { timeout: 15000, interval: 500, message: name }).toEqual([]);
+  await expect.poll(() => unnamedWindows(page), { timeout: 15000, message: name }).toEqual([]);
 }
 
 describe('accessibility of the member screens and the console', () => {
@@ -77,7 +94,7 @@ describe('accessibility of the member screens and the console', () => {
     await clean(page, 'payment');
   });
 
-  it('login and the side menu', async () => {
+  it('login, the side menu and the search window', async () => {
     const { page } = app;
     await page.evaluate(() => localStorage.removeItem('member'));
     await page.reload();
@@ -87,10 +104,25 @@ describe('accessibility of the member screens and the console', () => {
     await menu.getByText('用户账号登录').waitFor();
     await page.waitForTimeout(400);
     await clean(page, 'side-menu');
+    await expect.poll(() => page.getByRole('region', { name: '菜单', exact: true }).count()).toBe(1);
     await menu.getByText('用户账号登录').tap();
     const login = await arrived(page, 'login-member');
     await login.getByPlaceholder('请输入电话号码').waitFor();
     await clean(page, 'login');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowIds(page)).not.toContain('login-member');
+    // The side menu that opened the login is still out; it closes on the back key too.
+    await expect.poll(() => launcherLeft(page)).toBe('75%');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => launcherLeft(page)).not.toBe('75%');
+
+    await (await windowFrame(page, 'index')).getByRole('button', { name: '搜索' }).tap();
+    const search = await arrived(page, 'search');
+    await search.getByPlaceholder('可韩文搜索').waitFor();
+    await clean(page, 'search');
+    await expect.poll(() => page.getByRole('region', { name: '搜索', exact: true }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowIds(page)).not.toContain('search');
   });
 
   it('the discover feed, the composer and the address editor', async () => {
@@ -143,7 +175,7 @@ describe('accessibility of the member screens and the console', () => {
     await op.context().close();
   });
 
-  it('zooms: the page lets a pinch zoom in, and at 200 % the food tab and a restaurant do not scroll sideways', async () => {
+  it('zooms: the page lets a pinch zoom in, and at 200 % the food tab, a restaurant and the supermarket tab do not scroll sideways', async () => {
     const { page } = app;
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0*)?\b/);
@@ -163,6 +195,24 @@ describe('accessibility of the member screens and the console', () => {
     await shop.locator('.vf-dish').first().waitFor();
     await expect.poll(() => sideways('view-food')).toBeLessThanOrEqual(0);
     await screenshot(zoomed, 'zoom-200-restaurant');
+    await zoomed.keyboard.press('Escape');
+    await expect.poll(() => windowIds(zoomed)).not.toContain('view-food');
+
+    await launcher.getByRole('tab', { name: '超市' }).tap();
+    const mart = await windowFrame(zoomed, 'main-mart');
+    await mart.locator('.mart-item').first().waitFor();
+    await expect.poll(() => sideways('main-mart')).toBeLessThanOrEqual(0);
+    // Each row still keeps its last 72 px free for the floating cart buttons.
+    const crowded = () =>
+      mart.locator('.mart-item').evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const end = row.getBoundingClientRect().right - 72;
+          return [...row.querySelectorAll('.mart-item-info, .mart-item-thumb, button')].filter((el) => el.getBoundingClientRect().right > end + 0.5).map((el) => el.className);
+        }),
+      );
+    await expect.poll(crowded).toEqual([]);
+    await mart.locator('.mart-item button').first().scrollIntoViewIfNeeded();
+    await screenshot(zoomed, 'zoom-200-supermarket');
     await zoomed.close();
   });
 });

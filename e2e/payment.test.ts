@@ -1,7 +1,7 @@
 // Paying a food order through the Alipay phone-web road, against a local Alipay gateway whose
 // pay page posts the signed notice to the back end and sends the member back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+import { startApp, hostCall, launcherLeft, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 import { AlipayGateway } from '../server/routes/provider-gateways';
 import { consolePage } from './console-kit';
 import { foodCartFromCatalogue, pickAddress, signIn, text, toOrderInfo } from './order-kit';
@@ -109,5 +109,55 @@ describe('Alipay phone-web payment in the browser', () => {
     await page.getByRole('button', { name: '取消支付' }).tap();
     await page.getByText('支付失败。').waitFor();
     await expect.poll(() => windowIds(page)).not.toContain('order-complete');
+  });
+
+  it('the waiting sheet belongs to the paying window: the back key cancels it, the menu key waits, closing the window takes it', async () => {
+    const { page, context } = app;
+    const { cart, name } = await foodCartFromCatalogue(app, 3);
+    const info = await toOrderInfo(app, cart, name);
+    await pickAddress(page, info);
+    await info.getByRole('button', { name: '网上支付' }).tap();
+    const pay = await windowFrame(page, 'order-payment');
+    const waiting = page.getByText('正在等待支付结果…');
+    const stageInert = () => page.locator('#stage').evaluate((el) => (el as HTMLElement).inert);
+    const focusInSheet = () => page.evaluate(() => !!document.activeElement?.closest('.zeb-provider-sheet'));
+    const startWaiting = async () => {
+      await pay.getByText('支付宝支付').tap();
+      const popup = context.waitForEvent('page', { timeout: 30000 });
+      await pay.getByRole('button', { name: /确认支付/ }).tap();
+      await (await popup).close();
+      await waiting.waitFor();
+    };
+
+    await startWaiting();
+    // On top of everything: the windows beneath are out of reach and focus is in the sheet.
+    await expect.poll(stageInert).toBe(true);
+    await expect.poll(focusInSheet).toBe(true);
+    await page.keyboard.press('F2');
+    await page.waitForTimeout(300);
+    expect(await waiting.isVisible()).toBe(true);
+    expect(await focusInSheet()).toBe(true);
+    expect(await launcherLeft(page)).not.toBe('75%');
+    await screenshot(page, 'payment-provider-waiting-keys');
+
+    // The back key is "取消支付": the sheet goes, the screen reports the failure and stays.
+    await page.keyboard.press('Escape');
+    await waiting.waitFor({ state: 'hidden' });
+    await page.getByText('支付失败。').waitFor();
+    await page.getByRole('button', { name: '确定' }).tap();
+    expect(await windowIds(page)).toContain('order-payment');
+    expect(await windowIds(page)).not.toContain('order-complete');
+    await expect.poll(stageInert).toBe(false);
+    await pay.getByText('支付剩余时间').waitFor();
+    const unpaid = () => app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel', 'orderPayDate']).orderBy('orderSeq', 'desc').executeTakeFirstOrThrow();
+    expect(await unpaid()).toMatchObject({ orderPayChannel: '', orderPayDate: '0000-00-00 00:00:00' });
+
+    // A payment screen that closes while waiting takes the sheet with it.
+    await startWaiting();
+    await hostCall(page, 'order-payment', 'close', 'order-payment', 'none');
+    await waiting.waitFor({ state: 'hidden' });
+    await expect.poll(() => windowIds(page)).not.toContain('order-payment');
+    await expect.poll(stageInert).toBe(false);
+    expect(await unpaid()).toMatchObject({ orderPayChannel: '', orderPayDate: '0000-00-00 00:00:00' });
   });
 });

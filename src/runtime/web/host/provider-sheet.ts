@@ -3,6 +3,7 @@
 import { createApp, reactive } from 'vue';
 import ProviderPaySheet from './ProviderPaySheet.vue';
 import { readProviderStatement, waitForProviderPayment } from '../../provider-wait';
+import { pushHostLayer } from './top';
 
 const NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
@@ -43,7 +44,7 @@ export function providerPayHost() {
   createApp(ProviderPaySheet).mount(mount);
 
   return {
-    async pay(channelId: unknown, statementText: unknown, domain: unknown): Promise<{ ok: boolean; message?: string }> {
+    async pay(channelId: unknown, statementText: unknown, domain: unknown, owner?: unknown): Promise<{ ok: boolean; message?: string }> {
       const text = typeof statementText === 'string' ? statementText : '';
       const statement = readProviderStatement(text);
       const checkUrl = backendUrl(typeof domain === 'string' ? domain : '', '/order/payment/check');
@@ -61,6 +62,8 @@ export function providerPayHost() {
         amount = '';
       }
       providerSheet.request = { channelName, amount, payUrl: statement.payUrl, cancel, checkNow: () => nudges.dispatchEvent(new Event('check')) };
+      // The sheet belongs to the paying window: the back key, or that window closing, cancels the wait.
+      const off = pushHostLayer({ owner, cancel: () => cancel(), element: () => document.querySelector<HTMLElement>('.zeb-provider-sheet') });
       try {
         return await waitForProviderPayment(
           statement,
@@ -90,6 +93,7 @@ export function providerPayHost() {
         );
       } finally {
         providerSheet.request = null;
+        off();
       }
     },
   };

@@ -9,7 +9,7 @@ export function hostServices(_windows: HostWindows): Record<string, (from: any, 
   const payment = paymentHost();
   const provider = providerPayHost();
   return {
-    [PAYMENT_PROVIDER_OP]: (_from, channel, statement, domain) => provider.pay(channel, statement, domain),
+    [PAYMENT_PROVIDER_OP]: (from, channel, statement, domain) => provider.pay(channel, statement, domain, from),
     [PAYMENT_CHANNELS_OP]: () => payment.channels(),
     [PAYMENT_PAY_OP]: (from, channel, statement, domain) => payment.pay(channel, statement, domain, from),
   };

@@ -399,6 +399,10 @@ export class HostWindows {
       if (!title.id) title.id = `zeb-title-${++this.titles}`;
       w.element.setAttribute('aria-labelledby', title.id);
       if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    } else {
+      // A screen with no visible heading names itself for assistive technology.
+      const label = w.view.querySelector<HTMLElement>('[data-window-label]')?.dataset.windowLabel;
+      if (label) w.element.setAttribute('aria-label', label);
     }
     const focused = document.activeElement;
     // Something inside the window has focus already (a search box raised its keyboard).
