@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testServer } from './test-client';
 import { ConsoleClient, consoleSignIn } from './console-client';
-import { FINANCE_REFUSAL } from './admin';
+import { FINANCE_REFUSAL, FINANCE_UNSEEN } from './admin';
 
 let app: FastifyInstance;
 let finance: ConsoleClient;
@@ -21,7 +21,8 @@ afterAll(() => app.close());
 /** Every changing route of the console, read from the route files so that a new one is covered too. */
 const changing = readdirSync(__dirname)
   .filter((f) => /^admin.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
-  .flatMap((f) => [...readFileSync(join(__dirname, f), 'utf8').matchAll(/api\.(post|put|patch|delete)\(\s*'([^']+)'/g)].map((m) => [m[1].toUpperCase(), m[2]] as const))
+    // A path written as a template (the two desks) is tried for the members' desk.
+  .flatMap((f) => [...readFileSync(join(__dirname, f), 'utf8').matchAll(/api\.(post|put|patch|delete)\(\s*['`]([^'`]+)['`]/g)].map((m) => [m[1].toUpperCase(), m[2].replace('${kind}', 'member')] as const))
   .filter(([, path]) => !['/login', '/logout', '/me/password'].includes(path));
 
 describe('a finance operator', () => {
@@ -35,7 +36,7 @@ describe('a finance operator', () => {
 
   it('is refused by every changing route, and nothing changes', async () => {
     // The list is real: it holds the routes that move money and accounts.
-    expect(changing).toEqual(expect.arrayContaining([['POST', '/orders/:seq/cancel'], ['POST', '/orders/:seq/refund'], ['POST', '/config'], ['POST', '/operators']]));
+    expect(changing).toEqual(expect.arrayContaining([['POST', '/orders/:seq/cancel'], ['POST', '/orders/:seq/refund'], ['POST', '/config'], ['POST', '/operators'], ['POST', '/desk/member/:seq/reply']]));
     const audits = async () => Number((await app.deps.kdb.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     const before = await audits();
     for (const [method, path] of changing) {
@@ -44,6 +45,14 @@ describe('a finance operator', () => {
     }
     expect(await audits()).toBe(before);
     expect((await app.deps.kdb.selectFrom('operator').select('operatorState').where('operatorSeq', '=', 1).executeTakeFirstOrThrow()).operatorState).toBe(1);
+  });
+
+  it('reads nothing beyond the figures, the orders and the audit log', async () => {
+    for (const url of ['/members', '/operators', '/config', '/couriers', '/dispatch', '/merchants', '/desk/member', '/shops']) {
+      const r = await finance.get(url);
+      expect([url, r.status, r.json.ResultMessage]).toEqual([url, 403, FINANCE_UNSEEN]);
+    }
+    expect((await finance.get('/orders/1')).json.ResultState).toBe(true);
   });
 
   it('changes its own password and signs out', async () => {

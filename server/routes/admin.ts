@@ -96,7 +96,9 @@ export function seqParam(v: unknown): number {
 }
 
 export const FINANCE_REFUSAL = '财务账号只能查看，不能修改';
+export const FINANCE_UNSEEN = '财务账号只能查看概览、订单和操作记录';
 const FINANCE_MAY = new Set(['/admin/api/logout', '/admin/api/me/password']);
+const FINANCE_READS = new Set(['/me', '/stats/day', '/orders', '/orders/:seq', '/orders/export', '/audit', '/events'].map((p) => '/admin/api' + p));
 
 export interface AdminContext {
   deps: Deps;
@@ -119,9 +121,12 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
           return reply.status(415).send(fail('请求格式不正确'));
         }
         req.consoleActor = await sessions.load(req);
-        // Finance reads; of the changes only signing out and its own password are its own business.
-        if (req.consoleActor?.finance && req.method !== 'GET' && req.method !== 'HEAD' && !FINANCE_MAY.has(req.routeOptions.url ?? '')) {
-          return reply.status(403).send(fail(FINANCE_REFUSAL));
+        // Finance reads the figures, the orders and the audit log; of the changes only signing out and its own password are its own.
+        if (req.consoleActor?.finance) {
+          const reading = req.method === 'GET' || req.method === 'HEAD';
+          const route = req.routeOptions.url ?? '';
+          if (!reading && !FINANCE_MAY.has(route)) return reply.status(403).send(fail(FINANCE_REFUSAL));
+          if (reading && !FINANCE_READS.has(route)) return reply.status(403).send(fail(FINANCE_UNSEEN));
         }
       });
       api.setErrorHandler((err: FastifyError, req, reply) => {
