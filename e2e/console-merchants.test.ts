@@ -127,4 +127,21 @@ describe('a merchant application through the console', () => {
     await expect.poll(async () => (await opDrawer.boundingBox())?.x).toBe(880);
     await screenshot(op, 'console-order-ready');
   });
+
+  it('with the live stream down, the merchant\'s order page still learns of a new order by polling', async () => {
+    const c = await consolePage(app, 'shop001', '商户');
+    await c.context().route('**/admin/api/events', (route) => route.abort());
+    await c.reload();
+    await c.getByRole('menuitem', { name: '本店订单' }).click();
+    await c.getByRole('heading', { name: '本店订单' }).waitFor();
+    await c.locator('.el-table__row').first().waitFor();
+    const placed = await placeOrder(app.page, '/order/save/food', {
+      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '门口放下',
+      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '5', 'memberAddress[seq]': '1',
+    });
+    expect(placed).toMatchObject({ ResultState: true, ResultMessage: '' });
+    // The poll runs every 10 s while the stream is down.
+    await expect.poll(() => c.locator('.el-table__row', { hasText: placed.orderNumber }).count(), { timeout: 30000 }).toBe(1);
+    await c.context().close();
+  });
 });
