@@ -33,7 +33,7 @@ describe('the notices an operator writes', () => {
     await card.locator('.el-switch').click();
     await card.getByRole('button', { name: '保存弹窗设置' }).click();
     await confirmBox(op);
-    await op.getByText('已保存，App 在下次加载配置时生效').waitFor();
+    await op.getByText('已保存，打开的 App 随即生效').waitFor();
     await screenshot(op, 'console-pop-notice');
 
     // The app loads the configuration at start and shows the notice.
