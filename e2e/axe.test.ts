@@ -175,6 +175,39 @@ describe('accessibility of the member screens and the console', () => {
     await op.context().close();
   });
 
+  it('every page of the console, with an order whose food is ready', async () => {
+    const { page } = app;
+    await signInMember(page);
+    const placed = await placeOrder(page, '/order/save/food', {
+      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
+      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '4', 'memberAddress[seq]': '1',
+    });
+    expect(placed).toMatchObject({ ResultState: true, ResultMessage: '' });
+    await app.server.deps.kdb.updateTable('order_detail_food').set({ orderDetailReadyDate: '2027-01-02 12:00:00' }).where('orderSeq', '=', placed.orderSeq).execute();
+    const op = await consolePage(app, 'admin', '运营人员');
+    // [menu item, what shows once the page has its data]
+    const pages: [string, string][] = [
+      ['概览', 'canvas'],
+      ['调度', '.el-table__row >> text=出餐'],
+      ['订单', `.el-table__row >> text=${placed.orderNumber}`],
+      ['配送员', '.el-table__row'],
+      ['会员', '.el-table__row >> text=demo'],
+      ['商户', '.el-table__row'],
+      ['运营人员', '.el-table__row >> text=admin'],
+      ['菜品管理', '.el-table__row >> text=水煮鱼'],
+      ['配置', 'text=服务公告弹窗'],
+      ['公告', '.el-table__row'],
+    ];
+    for (const [name, ready] of pages) {
+      await op.getByRole('menuitem', { name, exact: true }).click();
+      await op.getByRole('heading', { name, exact: true }).waitFor();
+      await op.locator(ready).first().waitFor();
+      await expect.poll(() => op.locator('.el-loading-mask').count()).toBe(0);
+      await clean(op, 'console-' + name);
+    }
+    await op.context().close();
+  });
+
   it('zooms: the page lets a pinch zoom in, and at 200 % the food tab, a restaurant and the supermarket tab do not scroll sideways', async () => {
     const { page } = app;
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');

@@ -35,7 +35,7 @@ export function placeOrder(page: Page, path: string, fields: Record<string, stri
   return page.evaluate(
     async ({ path, fields }) => {
       const r = await fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' });
-      return r.json() as Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string }>;
+      return r.json() as Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string; orderSeq: number }>;
     },
     { path, fields },
   );

@@ -100,6 +100,48 @@ describe('a merchant application through the console', () => {
     await c.getByText('已出餐', { exact: true }).first().waitFor();
     await expect.poll(() => drawer.getByRole('button', { name: '出餐' }).isDisabled()).toBe(true);
     await order.getByText('已出餐').waitFor();
+
+    // A new order reaches the open page over the stream, without a reload.
+    await c.locator('.el-drawer__close-btn').click();
+    await drawer.waitFor({ state: 'hidden' });
+    const second = await placeOrder(page, '/order/save/food', {
+      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '多放辣',
+      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '3', 'memberAddress[seq]': '1',
+    });
+    expect(second).toMatchObject({ ResultState: true, ResultMessage: '' });
+    await expect.poll(() => c.locator('.el-table__row', { hasText: second.orderNumber }).count()).toBe(1);
+    await expect.poll(() => c.locator('.el-table__row', { hasText: second.orderNumber }).getByText('多放辣').isVisible()).toBe(true);
     await screenshot(c, 'console-shop-orders');
+
+    // The operators' board and drawer show the restaurant's "出餐".
+    await op.getByRole('menuitem', { name: '调度' }).click();
+    const dispatched = op.locator('.el-table__row', { hasText: placed.orderNumber });
+    await expect.poll(() => dispatched.getByText('出餐', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => op.locator('.el-table__row', { hasText: second.orderNumber }).getByText('出餐', { exact: true }).count()).toBe(0);
+    await screenshot(op, 'console-dispatch-ready');
+    await op.getByRole('menuitem', { name: '订单', exact: true }).click();
+    await op.locator('.el-table__row', { hasText: placed.orderNumber }).click();
+    const opDrawer = op.locator('.el-drawer');
+    await expect.poll(() => opDrawer.locator('.shop', { hasText: shopName }).getByText('出餐', { exact: true }).isVisible()).toBe(true);
+    // The drawer has slid fully in (560 px wide on a 1440 px page) before the picture.
+    await expect.poll(async () => (await opDrawer.boundingBox())?.x).toBe(880);
+    await screenshot(op, 'console-order-ready');
+  });
+
+  it('with the live stream down, the merchant\'s order page still learns of a new order by polling', async () => {
+    const c = await consolePage(app, 'shop001', '商户');
+    await c.context().route('**/admin/api/events', (route) => route.abort());
+    await c.reload();
+    await c.getByRole('menuitem', { name: '本店订单' }).click();
+    await c.getByRole('heading', { name: '本店订单' }).waitFor();
+    await c.locator('.el-table__row').first().waitFor();
+    const placed = await placeOrder(app.page, '/order/save/food', {
+      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '门口放下',
+      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '5', 'memberAddress[seq]': '1',
+    });
+    expect(placed).toMatchObject({ ResultState: true, ResultMessage: '' });
+    // The poll runs every 10 s while the stream is down.
+    await expect.poll(() => c.locator('.el-table__row', { hasText: placed.orderNumber }).count(), { timeout: 30000 }).toBe(1);
+    await c.context().close();
   });
 });

@@ -79,7 +79,7 @@ export async function attempt<T>(p: Promise<T>): Promise<T | null> {
 export async function loadMe(): Promise<Me | null> {
   try {
     const r = await get<MeAnswer>('/me');
-    session.me = { role: r.role, seq: r.seq, name: r.name, shops: r.shops };
+    session.me = { role: r.role, seq: r.seq, name: r.name, shops: r.shops, finance: r.finance };
   } catch {
     session.me = null;
   }

@@ -456,6 +456,8 @@ export interface OperatorTable {
   operatorLoginDate: Generated<string>;
   /** operatorID in its normal form (lib/account-key). */
   operatorIDKey: Generated<string>;
+  /** 1: a read-only finance account. */
+  operatorFinance: Generated<number>;
 }
 
 export interface ConsoleSessionTable {

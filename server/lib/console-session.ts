@@ -16,6 +16,8 @@ export interface ConsoleActor {
   name: string;
   /** The restaurants a merchant owns; empty for an operator, who sees all. */
   shops: number[];
+  /** A read-only finance operator: reads what operators read, changes nothing. */
+  finance: boolean;
 }
 
 interface Row {
@@ -71,15 +73,15 @@ export class ConsoleSessions {
 
   private async actor(row: Row): Promise<ConsoleActor | null> {
     if (row.operatorSeq !== null) {
-      const o = await this.db.selectFrom('operator').select(['operatorSeq', 'operatorID', 'operatorName', 'operatorState']).where('operatorSeq', '=', row.operatorSeq).executeTakeFirst();
+      const o = await this.db.selectFrom('operator').select(['operatorSeq', 'operatorID', 'operatorName', 'operatorState', 'operatorFinance']).where('operatorSeq', '=', row.operatorSeq).executeTakeFirst();
       if (!o || o.operatorState !== 1) return null;
-      return { role: 'operator', seq: o.operatorSeq, name: o.operatorName || o.operatorID, shops: [] };
+      return { role: 'operator', seq: o.operatorSeq, name: o.operatorName || o.operatorID, shops: [], finance: o.operatorFinance === 1 };
     }
     if (row.managerSeq !== null) {
       const m = await this.db.selectFrom('manager').select(['managerSeq', 'managerID', 'managerName', 'managerState']).where('managerSeq', '=', row.managerSeq).executeTakeFirst();
       if (!m || m.managerState !== 1) return null;
       const shops = (await this.db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', m.managerSeq).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
-      return { role: 'manager', seq: m.managerSeq, name: m.managerName || m.managerID, shops };
+      return { role: 'manager', seq: m.managerSeq, name: m.managerName || m.managerID, shops, finance: false };
     }
     return null;
   }

@@ -125,7 +125,7 @@ describe.each(engines)('state shared by back-end processes on %s', (_name, open)
     await a.start(login.req, reply, 'operator', operatorSeq);
     const id = login.set[CONSOLE_COOKIE];
     const asked = { cookies: { [CONSOLE_COOKIE]: id } } as unknown as FastifyRequest;
-    expect(await b.load(asked)).toEqual({ role: 'operator', seq: operatorSeq, name: '值班员', shops: [] });
+    expect(await b.load(asked)).toEqual({ role: 'operator', seq: operatorSeq, name: '值班员', shops: [], finance: false });
     await pair.two.updateTable('operator').set({ operatorState: 0 }).execute();
     expect(await a.load(asked)).toBeNull();
   });

@@ -8,7 +8,7 @@ import { serveStream } from '../lib/live-stream';
 import { Form, Text } from '../schemas/fields';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { courierDay } from './courier';
-import { amountDue, lapseUnpaid, UNPAID, type OrderRow } from './order-records';
+import { amountDue, kitchensReady, lapseUnpaid, UNPAID, type OrderRow } from './order-records';
 import { yuan } from './ordering-core';
 
 const COURIER_ID = /^[A-Za-z0-9_]{3,32}$/;
@@ -110,8 +110,9 @@ export default async function adminCourierRoutes(api: Api, { deps, audit }: Admi
       .limit(500)
       .execute()) as unknown as (OrderRow & { villageMapName: string | null; courierName: string | null; courierSeq: number; orderMap: string })[];
     const out = [];
+    const kitchens = await kitchensReady(kdb, rows.map((o) => o.orderSeq));
     for (const o of rows) {
-      const shops = (await kdb.selectFrom('order_detail_food').select('shopName').distinct().where('orderSeq', '=', o.orderSeq).execute()).map((r) => r.shopName);
+      const shops = kitchens.get(o.orderSeq)!;
       out.push({
         orderSeq: o.orderSeq,
         orderNumber: o.orderNumber,
@@ -124,7 +125,8 @@ export default async function adminCourierRoutes(api: Api, { deps, audit }: Admi
         orderHphone: o.orderHphone,
         orderExpressType: o.orderExpressType,
         villageMapName: o.villageMapName ?? '',
-        shops,
+        shops: shops.map((k) => k.shopName),
+        kitchens: shops.map((k) => ({ shopName: k.shopName, readyDate: k.readyDate })),
         courierSeq: o.courierSeq,
         courierName: o.courierName ?? '',
         collect: yuan(o.orderPayType === 0 ? amountDue(o) : 0),

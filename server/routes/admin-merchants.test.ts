@@ -114,12 +114,42 @@ describe("a merchant's own orders", () => {
     expect((await stranger.get(`/shop-orders/${orderSeq}`)).status).toBe(404);
     expect((await stranger.post(`/shop-orders/${orderSeq}/ready`)).status).toBe(404);
 
+    // Before "出餐", the operators see the food still cooking.
+    const kitchenOnBoard = async () => (await op.get('/dispatch')).json.rows.find((r: any) => r.orderSeq === orderSeq).kitchens;
+    expect(await kitchenOnBoard()).toEqual([{ shopName: expect.any(String), readyDate: '' }]);
+    expect((await op.get(`/orders/${orderSeq}`)).json.kitchens).toEqual([{ shopSeq: 1, shopName: expect.any(String), readyDate: '' }]);
+
     const ready = (await mine.post(`/shop-orders/${orderSeq}/ready`)).json;
+    expect(await kitchenOnBoard()).toEqual([{ shopName: expect.any(String), readyDate: ready.order.readyDate }]);
+    expect((await op.get(`/orders/${orderSeq}`)).json.kitchens).toEqual([{ shopSeq: 1, shopName: expect.any(String), readyDate: ready.order.readyDate }]);
     expect(ready.order).toMatchObject({ ready: true, readyDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect((await mine.post(`/shop-orders/${orderSeq}/ready`)).json).toEqual({ ResultState: false, ResultMessage: '该订单已出餐' });
     expect((await mine.get('/shop-orders?state=0')).json.rows.find((r: any) => r.orderSeq === orderSeq).ready).toBe(true);
     // The operators' board is not a merchant's, and the merchant list is not the operators'.
     expect((await op.get('/shop-orders')).status).toBe(403);
+  });
+
+  it('tells the operators each restaurant\'s "出餐" of an order from two restaurants, line by line', async () => {
+    await ensureShop(app, 3);
+    const b = new Browser(app);
+    expect((await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
+    const dish3 = await app.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopSeq', '=', 3).executeTakeFirstOrThrow();
+    const r = await b.post('/order/save/food', {
+      order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 0, memo: '' },
+      expressCompany: { seq: 0 },
+      shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 2 }] }] }, { seq: 3, shopItem: [{ seq: dish3.shopItemSeq, num: 1 }] }],
+      memberAddress: { seq: 1 },
+    });
+    expect(r.json).toMatchObject({ ResultState: true });
+    const orderSeq = r.json.orderSeq as number;
+    const op = await consoleSignIn(app);
+    const mine = await consoleSignIn(app, 'shop001', 'manager');
+    expect((await mine.post(`/shop-orders/${orderSeq}/ready`)).json.ResultState).toBe(true);
+    const kitchens = (await op.get(`/orders/${orderSeq}`)).json.kitchens;
+    expect(kitchens.map((k: any) => [k.shopSeq, k.readyDate !== ''])).toEqual([[1, true], [3, false]]);
+    const row = (await op.get('/dispatch')).json.rows.find((x: any) => x.orderSeq === orderSeq);
+    expect(row.kitchens.map((k: any) => k.readyDate !== '')).toEqual([true, false]);
+    expect(row.shops).toEqual(kitchens.map((k: any) => k.shopName));
   });
 
   it('refuses "出餐" for a cancelled order and an unpaid online one', async () => {

@@ -11,6 +11,7 @@ import type { MerchantAnswer, MerchantRow, MerchantsAnswer, ShopOrderAnswer, Sho
 import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { consoleRecord, STATE_NAMES, type ConsoleOrderRow } from './admin-orders';
 import { foodDetails, lapseUnpaid, UNPAID } from './order-records';
+import { publishOrder } from './events';
 import { NOT_REMOVED } from './catalog-records';
 import { accountKey } from '../lib/account-key';
 
@@ -214,7 +215,7 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
     const a = shopOnly(actorOf(req));
     const seq = seqParam(req.params.seq);
     await lapseUnpaid(kdb, deps.clock.dateTime());
-    return kdb.transaction().execute(async (trx) => {
+    const answer = await kdb.transaction().execute(async (trx) => {
       const o = await ownOrder(trx, a, seq, true);
       if (o.orderState !== 0 && o.orderState !== 1) refuse(409, `该订单当前为“${STATE_NAMES[o.orderState] ?? o.orderState}”，不能出餐`);
       if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能出餐');
@@ -231,5 +232,8 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
       const details = (await foodDetails(trx as unknown as Kdb, seq)).filter((s) => a.shops.includes(s.shopSeq));
       return { ResultState: true, ResultMessage: '', order: await shopRecord(trx, a, o), details };
     });
+    // The dispatch board shows the food is waiting for a courier.
+    await publishOrder(deps, seq, { ready: true });
+    return answer;
   });
 }

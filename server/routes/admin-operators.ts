@@ -9,7 +9,7 @@ import type { OperatorAnswer, OperatorRow, OperatorsAnswer } from '../schemas/op
 import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 
 const ACCOUNT = /^[A-Za-z0-9_]{2,20}$/;
-const columns = ['operatorSeq', 'operatorID', 'operatorName', 'operatorState', 'operatorRegDate', 'operatorLoginDate'] as const;
+const columns = ['operatorSeq', 'operatorID', 'operatorName', 'operatorState', 'operatorRegDate', 'operatorLoginDate', 'operatorFinance'] as const;
 
 export default async function adminOperatorRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
@@ -30,12 +30,14 @@ export default async function adminOperatorRoutes(api: Api, { deps, audit }: Adm
     return { ResultState: true, ResultMessage: '', rows: await kdb.selectFrom('operator').select(columns).orderBy('operatorSeq').execute() };
   });
 
-  api.post('/operators', { schema: { body: Form({ account: Text('账号'), name: Text('姓名'), password: Text('密码') }) } }, async (req): Promise<OperatorAnswer> => {
+  api.post('/operators', { schema: { body: Form({ account: Text('账号'), name: Text('姓名'), password: Text('密码'), finance: Text('角色') }) } }, async (req): Promise<OperatorAnswer> => {
     const actor = operatorOf(req);
     const account = bodyText(req.body, 'account').trim();
     if (!ACCOUNT.test(account)) refuse(400, '账号为2~20位字母、数字或下划线');
     const name = bodyText(req.body, 'name').trim();
     if (name === '' || [...name].length > 20) refuse(400, '姓名为1~20个字');
+    const finance = bodyText(req.body, 'finance') || '0';
+    if (finance !== '0' && finance !== '1') refuse(400, '角色不正确');
     const password = newPassword(req.body);
     const hash = await hashPassword(password);
     const seq = await kdb.transaction().execute(async (trx) => {
@@ -43,10 +45,10 @@ export default async function adminOperatorRoutes(api: Api, { deps, audit }: Adm
       if (taken) refuse(409, '该账号已被使用');
       const { operatorSeq } = await trx
         .insertInto('operator')
-        .values({ operatorID: account, operatorIDKey: accountKey(account), operatorName: name, operatorPassword: hash, operatorRegDate: deps.clock.dateTime() })
+        .values({ operatorID: account, operatorIDKey: accountKey(account), operatorName: name, operatorPassword: hash, operatorRegDate: deps.clock.dateTime(), operatorFinance: Number(finance) })
         .returning('operatorSeq')
         .executeTakeFirstOrThrow();
-      await audit(trx, actor, '添加运营人员', `运营人员 ${account}`, null, { operatorID: account, operatorName: name });
+      await audit(trx, actor, '添加运营人员', `运营人员 ${account}`, null, { operatorID: account, operatorName: name, operatorFinance: Number(finance) });
       return operatorSeq;
     });
     return { ResultState: true, ResultMessage: '', operator: await one(seq) };

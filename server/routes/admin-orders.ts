@@ -9,7 +9,7 @@ import type { BoardAnswer, BoardOrder, OrderChangeAnswer, OrderViewAnswer } from
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
 import { publishOrder } from './events';
 import { yuan } from './ordering-core';
-import { cityDetails, foodDetails, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
+import { cityDetails, foodDetails, kitchensReady, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
 
 export type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string; courierSeq: number; orderAssignDate: string; orderCashCollected: number };
 
@@ -115,7 +115,8 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     const company = o.expressCompanySeq
       ? ((await kdb.selectFrom('express_company').select('expressCompanyName').where('expressCompanySeq', '=', o.expressCompanySeq).executeTakeFirst())?.expressCompanyName ?? '')
       : '';
-    return { ResultState: true, ResultMessage: '', order: { ...(await record(kdb, o)), expressCompanyName: company }, details };
+    const kitchens = (await kitchensReady(kdb, [o.orderSeq])).get(o.orderSeq)!;
+    return { ResultState: true, ResultMessage: '', order: { ...(await record(kdb, o)), expressCompanyName: company }, details, kitchens };
   });
 
   /** One state change: checked against the state read (and locked) in the same transaction, audited. */

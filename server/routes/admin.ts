@@ -95,6 +95,11 @@ export function seqParam(v: unknown): number {
   return Number(t);
 }
 
+export const FINANCE_REFUSAL = '财务账号只能查看，不能修改';
+export const FINANCE_UNSEEN = '财务账号只能查看概览、订单和操作记录';
+const FINANCE_MAY = new Set(['/admin/api/logout', '/admin/api/me/password']);
+const FINANCE_READS = new Set(['/me', '/stats/day', '/orders', '/orders/:seq', '/orders/export', '/audit', '/events'].map((p) => '/admin/api' + p));
+
 export interface AdminContext {
   deps: Deps;
   audit: Audit;
@@ -116,6 +121,13 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
           return reply.status(415).send(fail('请求格式不正确'));
         }
         req.consoleActor = await sessions.load(req);
+        // Finance reads the figures, the orders and the audit log; of the changes only signing out and its own password are its own.
+        if (req.consoleActor?.finance) {
+          const reading = req.method === 'GET' || req.method === 'HEAD';
+          const route = req.routeOptions.url ?? '';
+          if (!reading && !FINANCE_MAY.has(route)) return reply.status(403).send(fail(FINANCE_REFUSAL));
+          if (reading && !FINANCE_READS.has(route)) return reply.status(403).send(fail(FINANCE_UNSEEN));
+        }
       });
       api.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof Refusal) return reply.status(err.status).send(fail(err.message));
@@ -162,7 +174,7 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
       api.get('/me', { schema: { querystring: Form({}) } }, async (req): Promise<MeAnswer> => {
         const a = actorOf(req);
         const names = a.shops.length ? await deps.kdb.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', a.shops).orderBy('shopSeq').execute() : [];
-        return { ResultState: true, ResultMessage: '', role: a.role, seq: a.seq, name: a.name, shops: names };
+        return { ResultState: true, ResultMessage: '', role: a.role, seq: a.seq, name: a.name, shops: names, finance: a.finance };
       });
 
       api.get('/audit', { schema: { querystring: Form({ page: PageText() }) } }, async (req): Promise<AuditAnswer> => {

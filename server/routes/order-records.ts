@@ -132,6 +132,26 @@ export async function restock(trx: Transaction<Database>, orderSeq: number): Pro
   }
 }
 
+/** Each restaurant of a food order, and when it handed over all its lines ("出餐"; '' while any is still cooking). */
+export interface KitchenReady {
+  shopSeq: number;
+  shopName: string;
+  readyDate: string;
+}
+
+export async function kitchensReady(db: Kdb, orderSeqs: number[]): Promise<Map<number, KitchenReady[]>> {
+  const out = new Map<number, KitchenReady[]>(orderSeqs.map((seq) => [seq, []]));
+  if (!orderSeqs.length) return out;
+  const lines = await db.selectFrom('order_detail_food').select(['orderSeq', 'shopSeq', 'shopName', 'orderDetailReadyDate']).where('orderSeq', 'in', orderSeqs).orderBy('orderDetailSeq').execute();
+  for (const l of lines) {
+    const shops = out.get(l.orderSeq)!;
+    let k = shops.find((x) => x.shopSeq === l.shopSeq);
+    if (!k) shops.push((k = { shopSeq: l.shopSeq, shopName: l.shopName, readyDate: l.orderDetailReadyDate }));
+    else if (k.readyDate !== '') k.readyDate = l.orderDetailReadyDate === '' ? '' : l.orderDetailReadyDate > k.readyDate ? l.orderDetailReadyDate : k.readyDate;
+  }
+  return out;
+}
+
 /** Food details: restaurants in order of their first line, each with its lines and their options. */
 export async function foodDetails(db: Kdb, orderSeq: number): Promise<FoodDetailShop[]> {
   const lines = await db.selectFrom('order_detail_food').selectAll().where('orderSeq', '=', orderSeq).orderBy('orderDetailSeq').execute();

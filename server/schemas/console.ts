@@ -24,6 +24,8 @@ export const ConsoleMe = Type.Object({
   seq: Type.Integer(),
   name: Type.String(),
   shops: Type.Array(Type.Object({ shopSeq: Type.Integer(), shopName: Type.String() })),
+  /** A read-only finance operator. */
+  finance: Type.Boolean(),
 });
 export type ConsoleMe = Static<typeof ConsoleMe>;
 export const MeAnswer = Type.Object({ ...Done, ...ConsoleMe.properties });
@@ -71,6 +73,8 @@ export const OrderViewAnswer = Type.Object({
   ...Done,
   order: BoardOrderDetail,
   details: Type.Union([Type.Array(FoodDetailShop), Type.Array(MartDetailLine), Type.Array(CityDetailStop)]),
+  /** A food order's restaurants and when each handed over its food ('' while cooking); empty for other modes. */
+  kitchens: Type.Array(Type.Object({ shopSeq: Type.Integer(), shopName: Type.String(), readyDate: Type.String() })),
 });
 export type OrderViewAnswer = Static<typeof OrderViewAnswer>;
 

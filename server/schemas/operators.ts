@@ -11,6 +11,8 @@ export const OperatorRow = Type.Object({
   operatorState: Type.Integer(),
   operatorRegDate: Type.String(),
   operatorLoginDate: Type.String(),
+  /** 1 a read-only finance account, 0 a full operator. */
+  operatorFinance: Type.Integer(),
 });
 export type OperatorRow = Static<typeof OperatorRow>;
 export const OperatorsAnswer = Type.Object({ ...Done, rows: Type.Array(OperatorRow) });
