@@ -8,7 +8,7 @@ import type { ConsoleActor } from '../lib/console-session';
 import type { Api } from '../lib/http';
 import { Form, LongText, PageText, Text, Type } from '../schemas/fields';
 import type { MerchantAnswer, MerchantRow, MerchantsAnswer, ShopOrderAnswer, ShopOrderRow, ShopOrdersAnswer } from '../schemas/merchants';
-import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { consoleRecord, STATE_NAMES, type ConsoleOrderRow } from './admin-orders';
 import { foodDetails, lapseUnpaid, UNPAID } from './order-records';
 import { NOT_REMOVED } from './catalog-records';
