@@ -36,19 +36,6 @@ function editorSave(): Plugin & { save(): void } {
   };
 }
 
-/**
- * A tab window once the launcher has taken it as its child: in the iframe runtime that move
- * reloads the window's frame, so a frame read before it would go away under the test.
- */
-async function tabWindow(page: Page, id: string) {
-  await page.waitForFunction(
-    (id) => !document.querySelector('iframe') || !!document.querySelector(`[data-window-id="index"] [data-window-id="${id}"]`),
-    id,
-    { timeout: 60000 },
-  );
-  return windowFrame(page, id, 60000);
-}
-
 describe('npm run dev in the browser', () => {
   const editor = editorSave();
   let backend: FastifyInstance;
@@ -89,14 +76,14 @@ describe('npm run dev in the browser', () => {
     const launcher = await windowFrame(page, 'index', 60000);
     await launcher.getByRole('tab', { name: '发现' }).waitFor({ timeout: 60000 });
     // The feed's posts and their pictures come from the back end (answers and uploads).
-    const feed = await tabWindow(page, 'main-discover');
+    const feed = await windowFrame(page, 'main-discover', 60000);
     await feed.getByText('吃货圈', { exact: true }).waitFor({ timeout: 60000 });
     const post = feed.locator('[data-testid="post"]').first();
     await post.waitFor({ timeout: 60000 });
     await expect.poll(() => feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 30000 }).toBeGreaterThan(0);
 
     await launcher.getByText('订餐', { exact: true }).first().tap();
-    const food = await tabWindow(page, 'main-food');
+    const food = await windowFrame(page, 'main-food', 60000);
     await food.getByText('最新商户').waitFor({ timeout: 60000 });
     await food.locator('.food-shop').first().waitFor({ timeout: 60000 });
     await screenshot(page, 'dev-food-home');
@@ -105,7 +92,7 @@ describe('npm run dev in the browser', () => {
   it('updates a changed view in place, without reloading the page', async () => {
     const launcher = await windowFrame(page, 'index');
     await launcher.getByText('发现', { exact: true }).first().tap();
-    const feed = await tabWindow(page, 'main-discover');
+    const feed = await windowFrame(page, 'main-discover', 60000);
     await feed.getByText('吃货圈', { exact: true }).waitFor();
     // State of the window that a reload would lose: a long post opened in full.
     const posts = feed.locator('[data-testid="post"]');

@@ -14,7 +14,6 @@ import { foodDetails, lapseUnpaid, UNPAID } from './order-records';
 import { NOT_REMOVED } from './catalog-records';
 import { accountKey } from '../lib/account-key';
 
-export const REVIEW_NAMES = ['待审核', '通过', '拒绝'];
 const MAX_REASON = 200;
 const PAGE = 20;
 

@@ -1,6 +1,6 @@
 // The operator console's back end under /admin/api: sign-in, and the areas of the console.
 // Answers are JSON outcome records; refusals carry an HTTP status and a message for the user.
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError } from 'fastify';
 import type { Deps } from '../app';
 import { databaseUnavailable } from '../db/kysely';
 import { ConsoleSessions } from '../lib/console-session';
@@ -112,5 +112,3 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
     { prefix: '/admin/api' },
   );
 }
-
-export type { FastifyReply };
