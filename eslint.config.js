@@ -7,6 +7,35 @@ import globals from 'globals';
 
 const AREAS = ['accounts', 'addresses', 'catalog', 'discover', 'errand', 'ordering', 'service'];
 
+// What the phone app may take of the other apps: record types of server/schemas, nothing else.
+const PHONE_APART = [{
+  regex: '^(\\.\\./)+(server(?!/schemas/)|admin|courier)(/|$)',
+  message: 'The phone app imports nothing of the back end, the console or the courier page but the record types of server/schemas.',
+}, {
+  regex: '^(\\.\\./)+server/schemas/',
+  allowTypeImports: true,
+  message: 'The phone app takes only types from server/schemas (import type), so no schema code reaches the bundle.',
+}];
+
+// The console's and the courier page's rule modules (import-free) are shared as values, so a
+// field is checked by the same rule on both sides; every other schema module gives types only.
+const SHARED_RULES = 'notice-rules|pop-notice|fee-bands';
+const SIDE_APP_APART = [{
+  regex: '^(\\.\\./)+(server(?!/schemas/)|src)(/|$)',
+  message: 'The console and the courier page import nothing of the back end or the phone app but server/schemas.',
+}, {
+  regex: `^(\\.\\./)+server/schemas/(?!(${SHARED_RULES})$)`,
+  allowTypeImports: true,
+  message: `The console and the courier page take only types from server/schemas (import type); values only from its rule modules (${SHARED_RULES}).`,
+}];
+
+// The browser is reached through the runtime (ctx.runtime): its clock, http, storage, windows.
+const BROWSER_ONLY_THROUGH_RUNTIME = [
+  'window', 'document', 'localStorage', 'sessionStorage', 'fetch',
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
+  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+].map((name) => ({ name, message: `Only src/runtime/web touches ${name}; use ctx.runtime (its clock for time and timers).` }));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'bench/results/**', 'coverage/**'] },
   js.configs.recommended,
@@ -41,16 +70,37 @@ export default tseslint.config(
         patterns: [{
           regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages)(/|\\.|$)',
           message: 'src/frame and src/runtime import no app area; wire it in src/app/ and pass it in.',
-        }, {
-          regex: '^(\\.\\./)+(server(?!/schemas/)|admin)(/|$)',
-          message: 'The phone app imports nothing of the back end or the console but the record types of server/schemas.',
-        }, {
-          regex: '^(\\.\\./)+server/schemas/',
-          allowTypeImports: true,
-          message: 'The phone app takes only types from server/schemas (import type), so no schema code reaches the bundle.',
-        }],
+        }, ...PHONE_APART],
       }],
     },
+  },
+  {
+    // The composition root wires the areas; of the other apps it takes what any area may.
+    files: ['src/app/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PHONE_APART }] },
+  },
+  {
+    // The console and the courier page are apps of their own, each with its own bundle.
+    files: ['admin/src/**/*.{ts,vue}', 'courier/src/**/*.{ts,vue}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: SIDE_APP_APART }] },
+  },
+  {
+    // The back end stands alone: it is built and run without any of the clients' sources.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+(src|admin|courier)(/|$)', message: 'server/ imports nothing of the phone app, the console or the courier page.' }],
+      }],
+    },
+  },
+  {
+    // Every window shares one document: what touches the browser goes through the runtime, which
+    // is what lets every screen run in Node on the fake one. The console and the courier page
+    // are plain one-page apps outside the runtime; tests run in Node.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/runtime/web/**', '**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_ONLY_THROUGH_RUNTIME] },
   },
   {
     // The record schemas are read by the app (types) and the console: they import typebox alone.
@@ -69,14 +119,7 @@ export default tseslint.config(
         patterns: [{
           regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages'].join('|')})(/|\\.|$)`,
           message: `src/${area} imports no other area; use zeb.func (wired in src/app/) or move the helper into src/frame.`,
-        }, {
-          regex: '^(\\.\\./)+(server(?!/schemas/)|admin)(/|$)',
-          message: 'The phone app imports nothing of the back end or the console but the record types of server/schemas.',
-        }, {
-          regex: '^(\\.\\./)+server/schemas/',
-          allowTypeImports: true,
-          message: 'The phone app takes only types from server/schemas (import type), so no schema code reaches the bundle.',
-        }],
+        }, ...PHONE_APART],
       }],
     },
   })),

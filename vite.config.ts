@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { join, resolve } from 'node:path';
-import { devProxy, vantStyleEntries } from './scripts/dev-server.ts';
+import { devProxy, sideApps, vantStyleEntries } from './scripts/dev-server.ts';
 import { rewriteVantImports } from './scripts/vant-imports.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -279,7 +279,7 @@ function preloadLauncher(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), vantDirect(), preloadLauncher(), appIcons(), ...serviceWorker(), precompress()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), vantDirect(), preloadLauncher(), appIcons(), ...serviceWorker(), precompress(), sideApps()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   base: './',
   build: {

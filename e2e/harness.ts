@@ -97,11 +97,6 @@ export async function startApp(
   };
 }
 
-/** The element of the window with this id. */
-export function windowElement(page: Page, id: string): Locator {
-  return page.locator(`[data-window-id="${id}"]`);
-}
-
 /**
  * The window with this id, once its view is mounted: a scope on its own content (its children,
  * such as the launcher's tab windows, lie outside it).

@@ -35,7 +35,7 @@ describe('dev server proxy', () => {
     expect(goesToBackend('/settings.json?t=1')).toBe(true);
   });
 
-  it.each(['/', '/index.html', '/window.html?page=view-food&id=w3', '/src/frame/zeb.ts', '/src/ordering/order-info/View.vue?vue&type=style&index=0&lang.css', '/@vite/client', '/@fs/work/x.js', '/node_modules/.vite/deps/vant.js', '/images/zeb/logo.svg', '/membership', '/settings.jsonx'])(
+  it.each(['/', '/index.html', '/window.html?page=view-food&id=w3', '/src/frame/zeb.ts', '/src/ordering/order-info/View.vue?vue&type=style&index=0&lang.css', '/@vite/client', '/@fs/work/x.js', '/node_modules/.vite/deps/vant.js', '/images/zeb/logo.svg', '/membership', '/settings.jsonx', '/admin/', '/admin/src/views/LoginView.vue', '/courier/', '/courier/@vite/client', '/administrator', '/courier/apiary'])(
     'leaves %s to Vite',
     (path) => {
       expect(goesToBackend(path)).toBe(false);

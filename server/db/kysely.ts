@@ -110,11 +110,6 @@ export function localNow(db: Kdb | Transaction<Database>) {
   return onPostgres(db) ? sql<string>`to_char(LOCALTIMESTAMP, 'YYYY-MM-DD HH24:MI:SS')` : sql<string>`datetime('now', 'localtime')`;
 }
 
-/** Equality ignoring the case of Latin letters, as SQLite's NOCASE; the same collation name on PostgreSQL. */
-export function sameNoCase(column: string, value: string) {
-  return sql<boolean>`${sql.ref(column)} = ${value} COLLATE nocase`;
-}
-
 export function onPostgres(db: Kdb | Transaction<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

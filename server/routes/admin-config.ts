@@ -6,7 +6,7 @@ import DOMPurify from 'isomorphic-dompurify';
 import type { Api } from '../lib/http';
 import { Form, LongText, NO_CONTROLS_BUT_LINES, Text, Type } from '../schemas/fields';
 import type { ConfigAnswer, NoticeAnswer, NoticePreviewAnswer, NoticeRow, NoticesAnswer } from '../schemas/console';
-import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { CONFIG_DEFAULTS } from './ordering-core';
 import { POP_NOTICE_MAX } from '../schemas/pop-notice';
 import { NOTICE_PURIFY } from '../schemas/notice-rules';

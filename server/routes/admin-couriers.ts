@@ -6,7 +6,7 @@ import type { ConsoleSessions } from '../lib/console-session';
 import { ok, type Api } from '../lib/http';
 import { serveStream } from '../lib/live-stream';
 import { Form, Text } from '../schemas/fields';
-import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { courierDay } from './courier';
 import { amountDue, kitchensReady, lapseUnpaid, UNPAID, type OrderRow } from './order-records';
 import { yuan } from './ordering-core';

@@ -5,7 +5,7 @@ import { onPostgres } from '../db/kysely';
 import type { Api } from '../lib/http';
 import { Form, LongText, PageText, Text } from '../schemas/fields';
 import { Switch, type DeskAnswer, type DeskRow, type ReplyAnswer, type SuggestionsAnswer } from '../schemas/console';
-import { actorOf, bodyText, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { actorOf, bodyText, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 
 const MAX_ANSWER = 500;
 const DESK_PAGE = 20;

@@ -5,7 +5,7 @@ import type { Api } from '../lib/http';
 import { onPostgres } from '../db/kysely';
 import { Form, Text, Type } from '../schemas/fields';
 import type { DishOptionGroup, DishOptionsAnswer } from '../schemas/dishes';
-import { actorOf, mayManageShop, refuse, seqParam, type AdminContext } from './admin';
+import { actorOf, mayManageShop, refuse, seqParam, type AdminContext } from './admin-shared';
 import type { Kdb } from '../db/kysely';
 
 const SURCHARGE = /^\d{1,4}(\.\d{1,2})?$/;

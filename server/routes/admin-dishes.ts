@@ -8,7 +8,7 @@ import type { Api } from '../lib/http';
 import { DISH_PHOTO_MAX_BYTES, dishPhotoProblem, removeDishPhoto, storeDishPhoto } from '../lib/dish-pictures';
 import { Form, LongText, Text, Type } from '../schemas/fields';
 import type { MenuAnswer, MenuCategoryAnswer, MenuDish, MenuDishAnswer } from '../schemas/dishes';
-import { actorOf, bodyText, mayManageShop, refuse, seqParam, type AdminContext } from './admin';
+import { actorOf, bodyText, mayManageShop, refuse, seqParam, type AdminContext } from './admin-shared';
 import { NOT_REMOVED } from './catalog-records';
 
 const PRICE = /^\d{1,4}(\.\d{1,2})?$/;

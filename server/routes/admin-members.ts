@@ -6,7 +6,7 @@ import type { Api } from '../lib/http';
 import { accountKey } from '../lib/account-key';
 import { Form, LongText, PageText, Text } from '../schemas/fields';
 import type { MemberAnswer, MemberChangeAnswer, MemberRow, MembersAnswer } from '../schemas/members';
-import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { amountDue, type OrderRow } from './order-records';
 import { yuan } from './ordering-core';
 

@@ -8,14 +8,13 @@ import type { ConsoleActor } from '../lib/console-session';
 import type { Api } from '../lib/http';
 import { Form, LongText, PageText, Text, Type } from '../schemas/fields';
 import type { MerchantAnswer, MerchantRow, MerchantsAnswer, ShopOrderAnswer, ShopOrderRow, ShopOrdersAnswer } from '../schemas/merchants';
-import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { consoleRecord, STATE_NAMES, type ConsoleOrderRow } from './admin-orders';
 import { foodDetails, lapseUnpaid, UNPAID } from './order-records';
 import { publishOrder } from './events';
 import { NOT_REMOVED } from './catalog-records';
 import { accountKey } from '../lib/account-key';
 
-export const REVIEW_NAMES = ['待审核', '通过', '拒绝'];
 const MAX_REASON = 200;
 const PAGE = 20;
 

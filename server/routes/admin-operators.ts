@@ -6,7 +6,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../lib/accounts';
 import { CONSOLE_COOKIE } from '../lib/console-session';
 import { Form, Text } from '../schemas/fields';
 import type { OperatorAnswer, OperatorRow, OperatorsAnswer } from '../schemas/operators';
-import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 
 const ACCOUNT = /^[A-Za-z0-9_]{2,20}$/;
 const columns = ['operatorSeq', 'operatorID', 'operatorName', 'operatorState', 'operatorRegDate', 'operatorLoginDate', 'operatorFinance'] as const;

@@ -6,7 +6,7 @@ import type { ConsoleActor } from '../lib/console-session';
 import type { Api } from '../lib/http';
 import { CountText, Form, LongText, PageText, Text } from '../schemas/fields';
 import type { BoardAnswer, BoardOrder, OrderChangeAnswer, OrderViewAnswer } from '../schemas/console';
-import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { publishOrder } from './events';
 import { yuan } from './ordering-core';
 import { cityDetails, foodDetails, kitchensReady, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';

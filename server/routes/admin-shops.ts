@@ -8,7 +8,7 @@ import type { ConsoleActor } from '../lib/console-session';
 import type { Api } from '../lib/http';
 import { Form, PageText, Text } from '../schemas/fields';
 import { Stock, Switch, type DishAnswer, type DishRow as ShopDishRow, type MartItemsAnswer, type ShopAnswer, type ShopDishesAnswer, type ShopRow as ShopRecord, type ShopsAnswer, type StockAnswer } from '../schemas/console';
-import { actorOf, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin';
+import { actorOf, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { NOT_REMOVED, termsWhere } from './catalog-records';
 
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import type { Api } from '../lib/http';
 import { Form, Text } from '../schemas/fields';
 import type { DayStatsAnswer } from '../schemas/stats';
-import { operatorOf, refuse, type AdminContext } from './admin';
+import { operatorOf, refuse, type AdminContext } from './admin-shared';
 import { STATE_NAMES } from './admin-orders';
 import { amountDue, lapseUnpaid, UNPAID, type OrderRow } from './order-records';
 import { yuan } from './ordering-core';

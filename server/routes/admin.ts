@@ -1,15 +1,14 @@
 // The operator console's back end under /admin/api: sign-in, and the areas of the console.
 // Answers are JSON outcome records; refusals carry an HTTP status and a message for the user.
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { FastifyError } from 'fastify';
 import type { Deps } from '../app';
-import type { Database } from '../db/schema';
 import { databaseUnavailable } from '../db/kysely';
-import { ConsoleSessions, type ConsoleActor } from '../lib/console-session';
+import { ConsoleSessions } from '../lib/console-session';
 import { findManager, findOperator, verifyPassword } from '../lib/accounts';
 import { fail, ok, validationMessage, type Api } from '../lib/http';
 import { Form, PageText, Text } from '../schemas/fields';
 import type { AuditAnswer, AuditRow, MeAnswer } from '../schemas/console';
+import { actorOf, auditWriter, bodyText, Refusal, refuse, type AdminContext } from './admin-shared';
 import adminOrderRoutes from './admin-orders';
 import adminDeskRoutes from './admin-desk';
 import adminConfigRoutes from './admin-config';
@@ -22,88 +21,10 @@ import adminStatsRoutes from './admin-stats';
 import adminMemberRoutes from './admin-members';
 import adminOperatorRoutes from './admin-operators';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    consoleActor?: ConsoleActor | null;
-  }
-}
-
-export class Refusal extends Error {
-  constructor(
-    public status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Ends the handler with a refusal the console shows as it stands. */
-export function refuse(status: number, message: string): never {
-  throw new Refusal(status, message);
-}
-
-export function actorOf(req: FastifyRequest): ConsoleActor {
-  const a = req.consoleActor;
-  if (!a) refuse(401, '请先登录');
-  return a;
-}
-
-export function operatorOf(req: FastifyRequest): ConsoleActor {
-  const a = actorOf(req);
-  if (a.role !== 'operator') refuse(403, '只有运营人员可以进行此操作');
-  return a;
-}
-
-/** Whether the actor may see and change this restaurant: operators all, merchants their own. */
-export function mayManageShop(a: ConsoleActor, shopSeq: number): boolean {
-  return a.role === 'operator' || a.shops.includes(shopSeq);
-}
-
-/** Writes one audit row inside the transaction of the change it records. */
-export interface Audit {
-  (trx: Transaction<Database>, actor: ConsoleActor, action: string, target: string, before: unknown, after: unknown): Promise<void>;
-}
-
-export function auditWriter(deps: Deps): Audit {
-  return async (trx, actor, action, target, before, after) => {
-    await trx
-      .insertInto('audit_log')
-      .values({
-        actorRole: actor.role,
-        actorSeq: actor.seq,
-        actorName: actor.name,
-        auditDate: deps.clock.dateTime(),
-        action,
-        target,
-        before: JSON.stringify(before ?? null),
-        after: JSON.stringify(after ?? null),
-      })
-      .execute();
-  };
-}
-
-/** A request body field as text; empty when absent or not text-like. */
-export function bodyText(body: unknown, name: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
-
-/** A path or query sequence number; refused when malformed. */
-export function seqParam(v: unknown): number {
-  const t = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-  if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) refuse(404, '记录不存在');
-  return Number(t);
-}
-
 export const FINANCE_REFUSAL = '财务账号只能查看，不能修改';
 export const FINANCE_UNSEEN = '财务账号只能查看概览、订单和操作记录';
 const FINANCE_MAY = new Set(['/admin/api/logout', '/admin/api/me/password']);
 const FINANCE_READS = new Set(['/me', '/stats/day', '/orders', '/orders/:seq', '/orders/export', '/audit', '/events'].map((p) => '/admin/api' + p));
-
-export interface AdminContext {
-  deps: Deps;
-  audit: Audit;
-}
 
 export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
   const sessions = new ConsoleSessions(deps.kdb, deps.settings.consoleSessionHours * 3600 * 1000, deps.settings.cookieSecure);
@@ -203,5 +124,3 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
     { prefix: '/admin/api' },
   );
 }
-
-export type { FastifyReply };

@@ -10,7 +10,7 @@ import { CourierSessions, type CourierActor } from '../lib/courier-session';
 import { fail, ok, validationMessage, type Api } from '../lib/http';
 import { serveStream } from '../lib/live-stream';
 import { Form, Text } from '../schemas/fields';
-import { bodyText, Refusal, refuse, seqParam } from './admin';
+import { bodyText, Refusal, refuse, seqParam } from './admin-shared';
 import { publishOrder } from './events';
 import { amountDue, UNPAID, type OrderRow } from './order-records';
 import { yuan } from './ordering-core';

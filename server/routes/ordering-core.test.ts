@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import { openDb, type Db } from '../db';
+import { sqliteKysely } from '../db/kysely';
+import { FeeSnapshot } from './order-save';
 import { bandAt, computeFees, greatCircleKm, inRange, listOf, parsePoint, routeDistance, splitRange, toFen, yuan, type FeeRequest } from './ordering-core';
 
 function db(config: Record<string, string> = {}) {
@@ -44,6 +46,15 @@ const request = (r: Partial<FeeRequest>): FeeRequest => ({
   ...r,
 });
 
+/** The fees of a request, from the source an order save reads ahead: the configuration and what the request names. */
+async function fees(d: Db, r: Partial<FeeRequest>) {
+  const req = request(r);
+  const kdb = sqliteKysely(d);
+  const src = await FeeSnapshot.read(kdb);
+  await src.load(kdb, { companySeq: req.companySeq, provinceSeq: req.provinceSeq, shopSeqs: req.shops.map((s) => s.seq) });
+  return computeFees(src, req);
+}
+
 describe('amounts', () => {
   it('reads yuan texts into fen and writes them back with two places', () => {
     expect([toFen('1,234.50'), toFen('0.1'), toFen(12), toFen('abc'), toFen('-3'), toFen('')]).toEqual([123450, 10, 1200, null, null, null]);
@@ -79,8 +90,8 @@ describe('time ranges', () => {
     [0, 0, 'dawn'],
     [5, 59, 'dawn'],
     [6, 0, 'morning'],
-  ])('%i:%i falls in the %s band', (h, m, band) => {
-    expect(bandAt(db(BANDS), at(h, m))).toBe(band);
+  ])('%i:%i falls in the %s band', async (h, m, band) => {
+    expect(bandAt(await FeeSnapshot.read(sqliteKysely(db(BANDS))), at(h, m))).toBe(band);
   });
 });
 
@@ -113,9 +124,8 @@ describe('fees', () => {
     ['a pass-through stop adds its price and the day base distance', { distanceKm: 5.5, places: 3 }, 800],
     ['night band', { time: at(22), distanceKm: 1 }, 800],
     ['dawn band with its shorter base distance', { time: at(3), distanceKm: 3 }, 1400],
-  ])('local delivery: %s', (_name, r, fen) => {
-    const fees = computeFees(d, request(r as Partial<FeeRequest>));
-    expect(fees).toMatchObject({ express: fen });
+  ])('local delivery: %s', async (_name, r, fen) => {
+    expect(await fees(d, r as Partial<FeeRequest>)).toMatchObject({ express: fen });
   });
 
   it.each([
@@ -123,32 +133,31 @@ describe('fees', () => {
     [5001, 200],
     [6000, 200],
     [7000, 400],
-  ])('supermarket weight %i g costs %i fen', (grams, fen) => {
-    expect(computeFees(d, request({ mode: 'M', weightGrams: grams }))).toMatchObject({ weight: fen });
+  ])('supermarket weight %i g costs %i fen', async (grams, fen) => {
+    expect(await fees(d, { mode: 'M', weightGrams: grams })).toMatchObject({ weight: fen });
   });
 
-  it('takes off the best sale rule each restaurant reaches', () => {
+  it('takes off the best sale rule each restaurant reaches', async () => {
     d.exec("INSERT INTO shop_category (shopCategorySeq, shopCategoryName) VALUES (1, 'x')");
     d.exec("INSERT INTO shop (shopSeq, shopCategorySeq, shopName) VALUES (1, 1, 'a'), (2, 1, 'b')");
     d.exec("INSERT INTO shop_sale_rule (shopSeq, shopSaleRuleStandardPrice, shopSaleRuleSalePrice) VALUES (1, '30.00', '5.00'), (1, '60.00', '12.00'), (2, '50.00', '8.00')");
-    const fees = computeFees(d, request({ mode: 'S', shops: [{ seq: 1, fen: 6500 }, { seq: 2, fen: 4999 }] }));
-    expect(fees).toMatchObject({ discount: 1200 });
-    expect(computeFees(d, request({ mode: 'S', shops: [{ seq: 1, fen: 3000 }, { seq: 2, fen: 5000 }] }))).toMatchObject({ discount: 1300 });
+    expect(await fees(d, { mode: 'S', shops: [{ seq: 1, fen: 6500 }, { seq: 2, fen: 4999 }] })).toMatchObject({ discount: 1200 });
+    expect(await fees(d, { mode: 'S', shops: [{ seq: 1, fen: 3000 }, { seq: 2, fen: 5000 }] })).toMatchObject({ discount: 1300 });
   });
 
-  it('prices national parcels by company and province and refuses what it cannot price', () => {
+  it('prices national parcels by company and province and refuses what it cannot price', async () => {
     d.exec("INSERT INTO address_region (regionSeq, regionId, regionName, regionLevel) VALUES (220000, '220000', '吉林省', 1), (110000, '110000', '北京市', 1)");
     d.exec("INSERT INTO express_company (expressCompanySeq, expressCompanyName, expressCompanyPrice) VALUES (4, 'EMS快递', 1500)");
     d.exec('INSERT INTO express_nation_price (expressCompanySeq, addressProvinceSeq, price) VALUES (4, 220000, 1000)');
-    expect(computeFees(d, request({ mode: 'M', nation: true, companySeq: 4, provinceSeq: 220000, weightGrams: 6000 }))).toEqual({ express: 1000, weight: 200, weather: 0, discount: 0 });
-    expect(computeFees(d, request({ mode: 'M', nation: true, companySeq: 4, provinceSeq: 110000 }))).toMatchObject({ express: 1500 });
-    expect(computeFees(d, request({ mode: 'M', nation: true, companySeq: 9, provinceSeq: 110000 }))).toBe('该地区或快递公司暂不支持配送');
-    expect(computeFees(d, request({ mode: 'M', nation: true, companySeq: 0, provinceSeq: 110000 }))).toBe('请选择快递公司');
-    expect(computeFees(d, request({ mode: 'S', nation: true, companySeq: 4, provinceSeq: 110000 }))).toBe('只有超市商品支持全国配送');
+    expect(await fees(d, { mode: 'M', nation: true, companySeq: 4, provinceSeq: 220000, weightGrams: 6000 })).toEqual({ express: 1000, weight: 200, weather: 0, discount: 0 });
+    expect(await fees(d, { mode: 'M', nation: true, companySeq: 4, provinceSeq: 110000 })).toMatchObject({ express: 1500 });
+    expect(await fees(d, { mode: 'M', nation: true, companySeq: 9, provinceSeq: 110000 })).toBe('该地区或快递公司暂不支持配送');
+    expect(await fees(d, { mode: 'M', nation: true, companySeq: 0, provinceSeq: 110000 })).toBe('请选择快递公司');
+    expect(await fees(d, { mode: 'S', nation: true, companySeq: 4, provinceSeq: 110000 })).toBe('只有超市商品支持全国配送');
   });
 
-  it('falls back to built-in figures when the operators set none', () => {
-    expect(computeFees(db(), request({ distanceKm: 1 }))).toMatchObject({ express: 500 });
+  it('falls back to built-in figures when the operators set none', async () => {
+    expect(await fees(db(), { distanceKm: 1 })).toMatchObject({ express: 500 });
   });
 });
 

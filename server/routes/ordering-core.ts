@@ -1,5 +1,4 @@
 // Money, time, configuration, distance and fee rules shared by the ordering routes.
-import type { Db } from '../db';
 import type { Fields } from '../lib/http';
 
 // ---- money: whole fen in the database, yuan texts with two places in answers ----
@@ -60,10 +59,7 @@ export const CONFIG_DEFAULTS: Record<string, string> = {
   mart_weight_add_price: '2',
 };
 
-/**
- * What the fee rules read. The SQLite handle answers it directly; an order save reads it ahead,
- * inside its transaction, from either engine.
- */
+/** What the fee rules read: an order save or quote reads it ahead, inside its transaction (FeeSnapshot). */
 export interface FeeSource {
   /** The stored configuration value, none when the key is missing. */
   config(key: string): string | null | undefined;
@@ -73,31 +69,12 @@ export interface FeeSource {
   saleRules(shopSeq: number): { standard: string; sale: string }[];
 }
 
-export type Source = Db | FeeSource;
+/** What the configuration readers need of a source. */
+export type ConfigSource = Pick<FeeSource, 'config'>;
 
-const dbSources = new WeakMap<Db, FeeSource>();
-
-function sourceOf(s: Source): FeeSource {
-  if (!('prepare' in s)) return s;
-  let src = dbSources.get(s);
-  if (!src) {
-    const db = s;
-    src = {
-      config: (key) => db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined,
-      companyPrice: (seq) => db.prepare('SELECT expressCompanyPrice FROM express_company WHERE expressCompanySeq = ?').pluck().get(seq) as number | undefined,
-      isProvince: (seq) => db.prepare('SELECT regionSeq FROM address_region WHERE regionSeq = ? AND regionLevel = 1').pluck().get(seq) !== undefined,
-      nationPrice: (c, p) => db.prepare('SELECT price FROM express_nation_price WHERE expressCompanySeq = ? AND addressProvinceSeq = ?').pluck().get(c, p) as number | undefined,
-      saleRules: (shopSeq) =>
-        db.prepare('SELECT shopSaleRuleStandardPrice AS standard, shopSaleRuleSalePrice AS sale FROM shop_sale_rule WHERE shopSeq = ?').all(shopSeq) as { standard: string; sale: string }[],
-    };
-    dbSources.set(db, src);
-  }
-  return src;
-}
-
-export function configValue(db: Source, key: string): string | null {
+export function configValue(db: ConfigSource, key: string): string | null {
   try {
-    const v = sourceOf(db).config(key);
+    const v = db.config(key);
     if (v !== undefined && v !== null && String(v).trim() !== '') return String(v);
   } catch {
     // The configuration table belongs to the accounts area; fall back to defaults without it.
@@ -106,16 +83,16 @@ export function configValue(db: Source, key: string): string | null {
 }
 
 /** A switch: leading digits as a whole number, 0 when none. */
-export function configSwitch(db: Source, key: string): number {
+export function configSwitch(db: ConfigSource, key: string): number {
   const m = /^\d+/.exec(configValue(db, key) ?? '');
   return m ? Number(m[0]) : 0;
 }
 
-function configFen(db: Source, key: string): number {
+function configFen(db: ConfigSource, key: string): number {
   return toFen(configValue(db, key)) ?? toFen(CONFIG_DEFAULTS[key]) ?? 0;
 }
 
-function configNumber(db: Source, key: string): number {
+function configNumber(db: ConfigSource, key: string): number {
   const n = Number(configValue(db, key));
   return Number.isFinite(n) && n >= 0 ? n : Number(CONFIG_DEFAULTS[key] ?? 0);
 }
@@ -153,10 +130,6 @@ export function parsePoint(text: unknown): Point | null {
   return { lng, lat };
 }
 
-export function pointText(p: Point): string {
-  return `${p.lng},${p.lat}`;
-}
-
 const EARTH_KM = 6371.0088;
 
 /** Great-circle distance in km. */
@@ -168,7 +141,7 @@ export function greatCircleKm(a: Point, b: Point): number {
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function townCentre(db: Source): Point {
+export function townCentre(db: ConfigSource): Point {
   return parsePoint(configValue(db, 'express_add_center_map')) ?? (parsePoint(CONFIG_DEFAULTS.express_add_center_map) as Point);
 }
 
@@ -179,17 +152,12 @@ export function routeDistance(centre: Point, points: Point[]): number {
   return Math.round(longest * 100) / 100;
 }
 
-export function villagePoint(db: Db, villageMapSeq: number): Point | null {
-  const map = db.prepare('SELECT villageMapMap FROM village_map WHERE villageMapSeq = ?').pluck().get(villageMapSeq) as string | undefined;
-  return map ? parsePoint(map) : null;
-}
-
 // ---- fees ----
 
 export type Band = 'morning' | 'day' | 'night' | 'dawn';
 
 /** The fee band at a wall time "HH:MM" of the service zone: morning and night by their ranges, dawn from the start of late to the end of dawn, day otherwise. */
-export function bandAt(db: Source, t: string): Band {
+export function bandAt(db: ConfigSource, t: string): Band {
   const morning = splitRange(configValue(db, 'morning_time_range'));
   const night = splitRange(configValue(db, 'night_time_range'));
   const late = splitRange(configValue(db, 'late_time_range'));
@@ -205,7 +173,7 @@ export function bandAt(db: Source, t: string): Band {
  * second adds the stop price and the day base distance to the covered distance; every started km
  * beyond the covered distance costs the extra-km price.
  */
-export function localExpressFee(db: Source, time: string, distanceKm: number, places: number): number {
+export function localExpressFee(db: ConfigSource, time: string, distanceKm: number, places: number): number {
   const band = bandAt(db, time);
   const base = configFen(db, `express_${band}_basic_price`);
   const baseKm = configNumber(db, `express_${band}_basic_distance`);
@@ -216,7 +184,7 @@ export function localExpressFee(db: Source, time: string, distanceKm: number, pl
 }
 
 /** Weight surcharge in fen: each started step over the free weight costs the step price. */
-export function weightFee(db: Source, grams: number): number {
+export function weightFee(db: ConfigSource, grams: number): number {
   const basic = configNumber(db, 'mart_weight_basic');
   const step = configNumber(db, 'mart_weight_add');
   const over = grams - basic;
@@ -225,8 +193,7 @@ export function weightFee(db: Source, grams: number): number {
 }
 
 /** National parcel price in fen for a courier company and province; none when either is unknown. */
-export function nationFee(db: Source, companySeq: number, provinceSeq: number): number | null {
-  const src = sourceOf(db);
+export function nationFee(src: FeeSource, companySeq: number, provinceSeq: number): number | null {
   const company = src.companyPrice(companySeq);
   if (company === undefined) return null;
   if (!src.isProvince(provinceSeq)) return null;
@@ -235,8 +202,8 @@ export function nationFee(db: Source, companySeq: number, provinceSeq: number): 
 }
 
 /** A restaurant's sale rules: the best take-off among the rules whose threshold the goods reach, in fen. */
-export function shopDiscount(db: Source, shopSeq: number, goodsFen: number): number {
-  const rules = sourceOf(db).saleRules(shopSeq);
+export function shopDiscount(db: FeeSource, shopSeq: number, goodsFen: number): number {
+  const rules = db.saleRules(shopSeq);
   let best = 0;
   for (const r of rules) {
     const standard = toFen(r.standard);
@@ -287,7 +254,7 @@ export interface Fees {
 }
 
 /** All fees of an order in fen, or a message why they cannot be computed. */
-export function computeFees(db: Source, r: FeeRequest): Fees | string {
+export function computeFees(db: FeeSource, r: FeeRequest): Fees | string {
   let express: number;
   if (r.nation) {
     if (r.mode !== 'M') return '只有超市商品支持全国配送';

@@ -224,6 +224,3 @@ export const MartRepeat = Type.Object({
   Changed: Type.Boolean(),
 });
 export type MartRepeat = Static<typeof MartRepeat>;
-
-/** The lines of an order of any mode. */
-export type OrderDetail = FoodDetailShop | MartDetailLine | CityDetailStop;

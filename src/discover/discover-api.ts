@@ -2,12 +2,12 @@
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer, type Outcome } from '../frame/backend';
 import type { HttpAnswer, UploadFile } from '../runtime/types';
-import type { BannerRecord, DiscoverImage, PostRecord, PostSaveOutcome, VoteOutcome } from '../../server/schemas/discover';
+import type { BannerRecord, PostRecord, PostSaveOutcome, VoteOutcome } from '../../server/schemas/discover';
 
 /** Publishing time of a post for which the merchant chose none. */
 export const NO_DISPLAY_DATE = '0000-00-00 00:00:00';
 
-export type { DiscoverImage, PostSaveOutcome, VoteOutcome };
+export type { PostSaveOutcome, VoteOutcome };
 
 /** A post of the feed, as the back end gives it; `Dieted` is ours: the text is expanded. */
 export interface Post extends PostRecord {

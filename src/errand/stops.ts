@@ -50,10 +50,6 @@ export function emptyPosition(): Position {
   return { seq: '', map: '' };
 }
 
-export function isEmptyPosition(p: Position | undefined): boolean {
-  return !p || ((p.seq === '' || p.seq === 0 || p.seq === null || p.seq === undefined) && !p.map);
-}
-
 /** A chosen member address as a stop; the village name wins over the stored compound name. */
 export function stopOf(address: OrderAddress): Stop {
   return {

@@ -1,6 +1,7 @@
 // Binds a window's screen to its view (web runtime only; Node tests drive screen.ts directly).
 import { createApp, defineComponent, h, inject, type Component, type InjectionKey } from 'vue';
 import type { Ctx } from './zeb';
+import type { Clock } from '../runtime/types';
 import { animateScroll } from './scroll';
 import { press, tapOnKeys } from './press';
 import type { DataOf, MethodsOf, PageScreen, ScreenOf, ScreenSetup } from './window';
@@ -45,7 +46,7 @@ export function mountScreen(ctx: Ctx, screen: PageScreen, View: Component) {
     app.unmount();
     ctx.zeb.screen.vm = null;
   });
-  ctx.runtime.onCommand('scrollTop', () => scrollToTop(surface.root, SCROLL_TOP_MS));
+  ctx.runtime.onCommand('scrollTop', () => scrollToTop(ctx.runtime.clock, surface.root, SCROLL_TOP_MS));
 }
 
 const SCROLL_TOP_MS = 100;
@@ -70,9 +71,9 @@ function nameHeaderControls(within: HTMLElement): { disconnect(): void } {
 }
 
 /** Brings the window's scrolled content (the root and any scrolled box in it) back to the top. */
-function scrollToTop(within: HTMLElement, durationMs: number) {
+function scrollToTop(clock: Clock, within: HTMLElement, durationMs: number) {
   const boxes = [...within.querySelectorAll('*')].filter((el) => el.scrollTop > 0);
-  animateScroll(boxes.map((el) => ({ el, to: 0 })), durationMs);
+  animateScroll(clock, boxes.map((el) => ({ el, to: 0 })), durationMs);
 }
 
 /**

@@ -4,15 +4,15 @@ import { animateScroll, easeOutCubic, linear } from './scroll';
 // Frames by hand: each call of `frame(ms)` runs the steps waiting for the next frame at that time.
 function frames() {
   let now = 0;
-  let waiting: ((t: number) => void)[] = [];
+  let waiting: (() => void)[] = [];
   vi.stubGlobal('performance', { now: () => now });
-  vi.stubGlobal('requestAnimationFrame', (fn: (t: number) => void) => (waiting.push(fn), waiting.length));
   return {
+    clock: { nextFrame: (fn: () => void) => (waiting.push(fn), waiting.length) },
     frame(ms: number) {
       now = ms;
       const run = waiting;
       waiting = [];
-      for (const fn of run) fn(ms);
+      for (const fn of run) fn();
     },
     pending: () => waiting.length,
   };
@@ -25,7 +25,7 @@ describe('animated scrolling', () => {
     const f = frames();
     const a = { scrollTop: 400 } as Element;
     const b = { scrollTop: 100 } as Element;
-    animateScroll([{ el: a, to: 0 }, { el: b, to: 300 }], 100, linear);
+    animateScroll(f.clock, [{ el: a, to: 0 }, { el: b, to: 300 }], 100, linear);
     f.frame(50);
     expect([a.scrollTop, b.scrollTop]).toEqual([200, 200]);
     f.frame(100);
@@ -36,7 +36,7 @@ describe('animated scrolling', () => {
   it('eases out: most of the way early, exactly at the target at the end', () => {
     const f = frames();
     const el = { scrollTop: 0 } as Element;
-    animateScroll([{ el, to: 800 }], 800, easeOutCubic);
+    animateScroll(f.clock, [{ el, to: 800 }], 800, easeOutCubic);
     f.frame(400);
     expect(el.scrollTop).toBe(700);
     f.frame(900);
@@ -46,7 +46,7 @@ describe('animated scrolling', () => {
 
   it('asks for no frame when nothing moves', () => {
     const f = frames();
-    animateScroll([], 100);
+    animateScroll(f.clock, [], 100);
     expect(f.pending()).toBe(0);
   });
 });

@@ -201,6 +201,9 @@ export interface Clock {
   clearTimeout(handle: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(handle: number): void;
+  /** Runs `fn` once, before the next frame is drawn. */
+  nextFrame(fn: () => void): number;
+  cancelFrame(handle: number): void;
 }
 
 export interface Settings {

@@ -6,7 +6,7 @@ import type { Db } from '..';
 import { drawPictures, type Picture } from './pictures';
 import { VILLAGES, villagePointOf } from './town';
 import { instantOf, type ServiceClock } from '../../lib/zone-time';
-import { parsePoint, routeDistance, townCentre } from '../../routes/ordering-core';
+import { parsePoint, routeDistance, townCentre, type ConfigSource } from '../../routes/ordering-core';
 
 const BANNERS = [
   { file: 'banner01.jpg', title: '人气餐厅 满60元减12元', link: 'view-food?seq=1', hue: 12 },
@@ -127,6 +127,11 @@ function seedAddresses(db: Db, { daysAgo, stamp }: SeedTimes): void {
   add.run(3, 1, '北京市', '北京市', '朝阳区', '', '建国路88号SOHO现代城2号楼1208', '', '张小明', '13800000001', null, 110000, 110100, 110105, at);
 }
 
+/** The configuration as seeded, for the rules that read it. */
+function seededConfig(db: Db): ConfigSource {
+  return { config: (key) => db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined };
+}
+
 /** One finished food order and one finished supermarket order of the demo member, from the catalogue as seeded. */
 function seedOrders(db: Db, { daysAgo, stamp }: SeedTimes): void {
   if (!db.prepare('SELECT 1 FROM member_address WHERE memberAddressSeq = 1').get()) return;
@@ -138,7 +143,7 @@ function seedOrders(db: Db, { daysAgo, stamp }: SeedTimes): void {
   const home = parsePoint(villagePointOf(2))!;
   // The charged distance as an order would count it: the farthest of its points from the centre.
   const distance = (...points: (string | null | undefined)[]) =>
-    routeDistance(townCentre(db), [home, ...points.map((p) => parsePoint(p)).filter((p) => p !== null)]);
+    routeDistance(townCentre(seededConfig(db)), [home, ...points.map((p) => parsePoint(p)).filter((p) => p !== null)]);
   const order = db.prepare(`INSERT INTO member_order (orderNumber, memberSeq, orderOrderMode, orderState, orderPayType, orderPayDate, orderRegDate,
     orderDeadline, orderMemo, orderHphone, orderAddress, orderMap, memberAddressSeq, orderDistance, orderPlace, orderPrice, orderExpressPrice,
     orderDiscountPrice, orderSpecPrice, orderFingerprint) VALUES (?, 1, ?, 2, ?, ?, ?, ?, ?, '13800000001', ?, ?, 1, ?, 2, ?, ?, ?, 0, ?)`);

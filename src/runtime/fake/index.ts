@@ -24,6 +24,8 @@ export type FakeRoute = (req: { method: string; path: string; form: string; fiel
 /** Something that answers HTTP like the back end, e.g. a Fastify app's inject. */
 export type HttpBackend = (req: { method: 'GET' | 'POST'; url: string; body?: string; headers: Record<string, string> }) => Promise<{ status: number; text: string; setCookie?: string[] }>;
 
+const FRAME_MS = 16;
+
 export class FakeClock implements Clock {
   private t: number;
   private seq = 0;
@@ -50,6 +52,13 @@ export class FakeClock implements Clock {
     return id;
   }
   clearInterval(id: number) {
+    this.timers.delete(id);
+  }
+  /** A frame every 16 ms of fake time. */
+  nextFrame(fn: () => void) {
+    return this.setTimeout(fn, FRAME_MS);
+  }
+  cancelFrame(id: number) {
     this.timers.delete(id);
   }
   set(time: number) {

@@ -68,6 +68,7 @@ export class WebClient implements Runtime {
   private readyQueue: (() => void)[] = [];
   private timeouts = new Set<number>();
   private intervals = new Set<number>();
+  private frames = new Set<number>();
   private disposers: (() => void)[] = [];
   private aborter = new AbortController();
 
@@ -82,6 +83,7 @@ export class WebClient implements Runtime {
     this.live = webLive(`${birth.settings.domain}/common/event/stream`, (fn) => void this.disposers.push(fn));
     const timeouts = this.timeouts;
     const intervals = this.intervals;
+    const frames = this.frames;
     this.clock = {
       // Wall time in the service's zone, so a browser elsewhere reads the town's clock.
       now: () => zoneShifted(Date.now(), this.settings.timeZone),
@@ -105,6 +107,18 @@ export class WebClient implements Runtime {
       clearInterval: (h) => {
         intervals.delete(h);
         window.clearInterval(h);
+      },
+      nextFrame: (fn) => {
+        const h = window.requestAnimationFrame(() => {
+          frames.delete(h);
+          fn();
+        });
+        frames.add(h);
+        return h;
+      },
+      cancelFrame: (h) => {
+        frames.delete(h);
+        window.cancelAnimationFrame(h);
       },
     };
     const call = this.call.bind(this);
@@ -248,6 +262,8 @@ export class WebClient implements Runtime {
     }
     for (const h of this.timeouts) window.clearTimeout(h);
     for (const h of this.intervals) window.clearInterval(h);
+    for (const h of this.frames) window.cancelAnimationFrame(h);
+    this.frames.clear();
     this.timeouts.clear();
     this.intervals.clear();
     this.aborter.abort();
