@@ -190,6 +190,8 @@ describe('Alipay phone-web payment in the browser', () => {
       const complete = await windowFrame(page, 'order-complete', 30000);
       await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
       await expect.poll(() => page.getByText('正在等待支付结果…').count()).toBe(0);
+      // The picture once the window has slid in and the sheet has gone.
+      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 15000 }).toBe(0);
       await screenshot(page, 'payment-provider-complete-live');
       const number = (await text(complete, '.zeb-complete')).match(/订单号 (\d{8,})/)![1];
       const row = await app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel']).where('orderNumber', '=', number).executeTakeFirstOrThrow();
