@@ -18,9 +18,11 @@ export interface ProviderWait {
   onLive?(fn: (e: LiveMessage) => void): () => void;
 }
 
-/** An order event of the stream saying this order is paid. */
-function paidOnStream(e: LiveMessage, orderNumber: string): boolean {
-  return e.type === 'order' && e.data.orderNumber === orderNumber && e.data.paid === true;
+/** What an order event of the stream says of this order: paid, cancelled unpaid (lapsed or by the service), or nothing. */
+function toldOnStream(e: LiveMessage, orderNumber: string): 'paid' | 'cancelled' | null {
+  if (e.type !== 'order' || e.data.orderNumber !== orderNumber) return null;
+  if (e.data.paid === true) return 'paid';
+  return e.data.orderState === 3 ? 'cancelled' : null;
 }
 
 export interface ProviderWaitOptions {
@@ -81,7 +83,12 @@ export function waitForProviderPayment(statement: ProviderPayStatement, w: Provi
       void check(true).finally(() => finish({ ok: false, message: 'timeout' }));
     }, limitMs);
     const stopReturn = w.onReturn(() => void check(true));
-    const stopLive = w.onLive?.((e) => paidOnStream(e, statement.orderNumber) && finish({ ok: true })) ?? (() => {});
+    const stopLive =
+      w.onLive?.((e) => {
+        const told = toldOnStream(e, statement.orderNumber);
+        // A cancelled order can no longer be paid: money that still comes is kept for refund.
+        if (told) finish(told === 'paid' ? { ok: true } : { ok: false, message: 'order cancelled' });
+      }) ?? (() => {});
     // A member who paid and then tapped cancel has still paid.
     void options.cancelled?.then(() => check(true).finally(() => finish({ ok: false, message: 'cancelled' })));
     w.open(statement.payUrl);

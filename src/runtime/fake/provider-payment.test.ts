@@ -1,5 +1,5 @@
-// The provider road on the fake runtime hears the order paid on the live stream before its next
-// look, and keeps looking when the stream is down.
+// The provider road on the fake runtime hears the order paid (or cancelled) on the live stream
+// before its next look, and keeps looking when the stream is down.
 import { describe, expect, it } from 'vitest';
 import { FakeSystem } from '../../../test/fake-app';
 import { scripted } from '../../../test/order-kit';
@@ -46,6 +46,15 @@ describe('the provider road and the live stream', () => {
     r.sys.clock.advance(3000);
     await r.sys.settle();
     expect(r.back.looks).toBe(0);
+  });
+
+  it('ends the wait as a failure when the stream says the order was cancelled unpaid', async () => {
+    const r = road();
+    await r.sys.settle();
+    r.sys.emitLive('order', { orderNumber: ORDER, paid: false, orderState: 3 });
+    await r.sys.settle();
+    expect(r.outcome()).toEqual({ ok: false, message: 'order cancelled' });
+    expect(r.sys.liveListeners.size).toBe(0);
   });
 
   it('with the stream down, the look every few seconds still sees the order paid', async () => {
