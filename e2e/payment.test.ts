@@ -95,6 +95,37 @@ describe('Alipay phone-web payment in the browser', () => {
     await op.context().close();
   });
 
+  it('with every look of the app cut off, the paid order still arrives on the live stream', async () => {
+    const { page, context } = app;
+    const { cart, name } = await foodCartFromCatalogue(app, 3);
+    const info = await toOrderInfo(app, cart, name);
+    await pickAddress(page, info);
+    await info.getByRole('button', { name: '网上支付' }).tap();
+    const pay = await windowFrame(page, 'order-payment');
+    await pay.getByText('支付宝支付').tap();
+    // Every look of the app fails, so only the stream can tell it the order is paid.
+    await page.route('**/order/payment/check', (route) => route.abort());
+    try {
+      const popup = context.waitForEvent('page', { timeout: 30000 });
+      await pay.getByRole('button', { name: /确认支付/ }).tap();
+      const provider = await popup;
+      await provider.getByRole('button', { name: '确认付款' }).tap();
+      await provider.getByText('支付成功').waitFor({ timeout: 30000 });
+      await provider.close();
+      const complete = await windowFrame(page, 'order-complete', 30000);
+      await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
+      await expect.poll(() => page.getByText('正在等待支付结果…').count()).toBe(0);
+      // The picture once the window has slid in and the sheet has gone.
+      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 15000 }).toBe(0);
+      await screenshot(page, 'payment-provider-complete-live');
+      const number = (await text(complete, '.zeb-complete')).match(/订单号 (\d{8,})/)![1];
+      const row = await app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel']).where('orderNumber', '=', number).executeTakeFirstOrThrow();
+      expect(row.orderPayChannel).toBe('alipay');
+    } finally {
+      await page.unroute('**/order/payment/check');
+    }
+  });
+
   it('cancelling the wait reports the payment failed and leaves the order unpaid', async () => {
     const { page, context } = app;
     const { cart, name } = await foodCartFromCatalogue(app, 2);

@@ -13,12 +13,12 @@ import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgre
 import { Sessions } from './lib/session';
 import { badInputStatus, fail, needsSession, validationMessage, type Api, type SessionRow } from './lib/http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { productionProblem, providerProblem, settingsFromEnv, type ServerSettings } from './config';
+import { productionProblem, providerProblem, SCRYPT_COST_MAX, SCRYPT_COST_MIN, settingsFromEnv, type ServerSettings } from './config';
 import { routeModules } from './routes';
 import { isLogLevel, loggerOptions, logRequests } from './lib/request-log';
 import { appPage } from './lib/app-page';
 import { queryForm } from './schemas/fields';
-import { findManager, findMember, findOperator } from './lib/accounts';
+import { findManager, findMember, findOperator, isScryptCost, setScryptCost } from './lib/accounts';
 import { AliyunSms, SmsGateway, type SmsSender } from './lib/sms';
 import { Payments } from './lib/payments';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
@@ -89,6 +89,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Settings given in code skip the environment's checks; a level pino does not know would fail later.
   if (!isLogLevel(settings.logLevel)) throw new Error(`LOG_LEVEL "${settings.logLevel}" is not a level`);
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
+  if (!isScryptCost(settings.scryptCost)) throw new Error(`SCRYPT_COST "${settings.scryptCost}" is not a power of two from ${SCRYPT_COST_MIN} to ${SCRYPT_COST_MAX}`);
+  setScryptCost(settings.scryptCost);
   const refused = productionProblem(settings) ?? providerProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
   // Keys are read before anything opens, so a bad one stops the start with nothing to close.

@@ -2,6 +2,11 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+export const SCRYPT_COST_DEFAULT = 16384;
+/** The costs SCRYPT_COST may take: from cheap enough for tests up to 128 MiB of memory per hash. */
+export const SCRYPT_COST_MIN = 2 ** 10;
+export const SCRYPT_COST_MAX = 2 ** 17;
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -43,6 +48,8 @@ export interface ServerSettings {
   cookieSecure: boolean;
   /** Days without use after which a session ends. */
   sessionIdleDays: number;
+  /** scrypt's cost N for new password hashes; each hash keeps its own. */
+  scryptCost: number;
   /** Throttles of the login, SMS and registration routes, per client address and per account. */
   limits: RateLimits;
   /** Picture uploads one client may run at once. */
@@ -254,6 +261,16 @@ class Reader {
     return fallback;
   }
 
+  /** A power of two in [min, max]. */
+  powerOfTwo(name: string, fallback: number, min: number, max: number): number {
+    const v = this.given(name);
+    if (v === undefined) return fallback;
+    const n = /^\d+$/.test(v) ? Number(v) : NaN;
+    if (n >= min && n <= max && Number.isInteger(Math.log2(n))) return n;
+    this.bad(name, `a power of two from ${min} to ${max}`);
+    return fallback;
+  }
+
   flag(name: string, fallback: boolean): boolean {
     const v = this.given(name)?.toLowerCase();
     if (v === undefined) return fallback;
@@ -353,6 +370,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, problems: 
     devPayment: r.flag('DEV_PAYMENT', true),
     cookieSecure: r.flag('COOKIE_SECURE', production),
     sessionIdleDays: r.count('SESSION_IDLE_DAYS', 30),
+    scryptCost: r.powerOfTwo('SCRYPT_COST', SCRYPT_COST_DEFAULT, SCRYPT_COST_MIN, SCRYPT_COST_MAX),
     limits: {
       loginPerClient: r.limit('LIMIT_LOGIN_CLIENT', 60, 1),
       loginPerAccount: r.limit('LIMIT_LOGIN_ACCOUNT', 10, 15),

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
+import { SCRYPT_COST_DEFAULT, SCRYPT_COST_MAX, SCRYPT_COST_MIN } from '../config';
 import { accountKey } from './account-key';
 import type { SmsOutcome } from './sms';
 import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, sub, type Fields } from './http';
@@ -12,32 +13,48 @@ import type { ManagerRecord, MemberRecord } from '../schemas/accounts';
 
 // ---------------------------------------------------------------- passwords
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+const SCRYPT = { r: 8, p: 1, keylen: 64 };
+let cost = SCRYPT_COST_DEFAULT;
+
+export function isScryptCost(n: number): boolean {
+  return Number.isInteger(n) && n >= SCRYPT_COST_MIN && n <= SCRYPT_COST_MAX && (n & (n - 1)) === 0;
+}
+
+/** The cost new hashes are made at; a hash keeps the cost it was made at, so older ones still verify. */
+export function setScryptCost(n: number): void {
+  if (!isScryptCost(n)) throw new Error(`scrypt cost ${n} is not a power of two from ${SCRYPT_COST_MIN} to ${SCRYPT_COST_MAX}`);
+  cost = n;
+}
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, o: { N: number; r: number; p: number }): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, { ...o, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  // Room for the cost's own memory (128·N·r bytes) with some to spare.
+  const maxmem = Math.max(64 * 1024 * 1024, 256 * o.N * o.r);
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, { ...o, maxmem }, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const N = cost;
+  const key = await scryptAsync(password, salt, SCRYPT.keylen, { ...SCRYPT, N });
+  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 // Compared against when the account is unknown, so a wrong name costs as long as a wrong password.
-const DUMMY_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
+const dummyHash = () => `scrypt$${cost}$${SCRYPT.r}$${SCRYPT.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const usable = typeof stored === 'string' && stored.startsWith('scrypt$');
-  const parts = (usable ? stored : DUMMY_HASH).split('$');
+  const parts = (usable ? stored : dummyHash()).split('$');
   if (parts.length !== 6) return false;
   const [, n, r, p, salt, hash] = parts;
+  const o = { N: Number(n), r: Number(r), p: Number(p) };
+  // Stored parameters are run only within the memory the largest setting takes.
+  const whole = Number.isInteger(o.N) && Number.isInteger(o.r) && Number.isInteger(o.p);
+  if (!whole || o.N < 2 || (o.N & (o.N - 1)) !== 0 || o.r < 1 || o.N * o.r > SCRYPT_COST_MAX * SCRYPT.r || o.p < 1 || o.p > 16) return false;
   const expected = Buffer.from(hash, 'base64');
   try {
-    const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+    const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, o);
     return usable && timingSafeEqual(key, expected);
   } catch {
     return false;

@@ -8,7 +8,7 @@ import type { Viewer } from '../lib/events';
 import { session, type Api } from '../lib/http';
 import { serveStream } from '../lib/live-stream';
 import { queryForm } from '../schemas/fields';
-import { UNPAID } from './order-records';
+import { onLapse, UNPAID } from './order-records';
 
 /** The app's viewer: its member or merchant; a stream without an account hears only the service's switches. */
 export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> {
@@ -52,5 +52,9 @@ export async function publishOrder(deps: Deps, orderSeq: number, extra: Record<s
 }
 
 export default function eventRoutes(app: Api, deps: Deps): void {
+  // An order that lapses unpaid is cancelled: the member's screens and the board follow it.
+  onLapse(deps.kdb, async (orderSeqs) => {
+    for (const seq of orderSeqs) await publishOrder(deps, seq);
+  });
   app.get('/common/event/stream', { sse: 'only', schema: queryForm({}) }, (req, reply) => serveStream(req, reply, { hub: deps.events, viewerOf: (r) => appViewer(deps.kdb, r) }));
 }

@@ -124,11 +124,11 @@ async function memberSession(app: FastifyInstance, memberSeq: number) {
   return b;
 }
 
-async function cashFoodOrder(b: Browser, payType = 0) {
+async function cashFoodOrder(b: Browser, payType = 0, num = 1) {
   const r = await b.post('/order/save/food', {
     order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType, memo: '' },
     expressCompany: { seq: 0 },
-    shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 2 }] }] }],
+    shop: [{ seq: 1, shopItem: [{ seq: 1, num, shopItemOption: [{ seq: 2 }] }] }],
     memberAddress: { seq: 1 },
   });
   expect(r.json).toMatchObject({ ResultState: true });
@@ -284,6 +284,44 @@ describe('live events', () => {
     expect((await desk.call('POST', `/orders/${orderSeq}/cancel`, { reason: '停电' })).json.ResultState).toBe(true);
     expect((await desk.call('GET', '/totals')).json).toMatchObject({ cancelled: 1, online: '0.00' });
     await expect.poll(() => ofType(consoleStream, 'order').at(-1)?.data, { timeout: WAIT }).toMatchObject({ orderState: 3, orderRefundState: 1, orderCancelReason: '停电' });
+  }, 60_000);
+
+  it('an unpaid online order that lapses is told to its member and the board, once, whichever road lapsed it', async () => {
+    const app = await testServer();
+    const base = await listening(app);
+    const kdb = app.deps.kdb;
+    const demo = await memberSession(app, 1);
+    const demoStream = await openStream(base, '/common/event/stream', demo.cookie);
+    const desk = await consoleOf(base);
+    const consoleStream = await openStream(base, '/admin/api/events', desk.cookie);
+    const past = (orderSeq: number) => kdb.updateTable('member_order').set({ orderDeadline: '2000-01-01 00:00:00' }).where('orderSeq', '=', orderSeq).execute();
+    const lapses = (s: { events: Received[] }, orderSeq: number) => ofType(s, 'order').filter((e) => e.data.orderSeq === orderSeq && e.data.orderState === 3);
+
+    // A route that only reads lapses it on its own.
+    const first = await cashFoodOrder(demo, 1);
+    await past(first.orderSeq);
+    expect((await demo.get('/member/history/list', { member: { seq: 1 }, page: 1, limit: 10 })).status).toBe(200);
+    for (const s of [demoStream, consoleStream]) {
+      await expect.poll(() => lapses(s, first.orderSeq).map((e) => [e.data.orderNumber, e.data.paid]), { timeout: WAIT }).toEqual([[first.orderNumber, false]]);
+    }
+
+    // The payment confirmation lapses others inside its own transaction, and tells once committed.
+    const second = await cashFoodOrder(demo, 1);
+    const third = await cashFoodOrder(demo, 1, 2);
+    const statement = (await demo.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: third.orderNumber } })).json;
+    await past(second.orderSeq);
+    expect((await demo.post('/order/payment/confirm', { statement: JSON.stringify(statement) })).json.ResultState).toBe(true);
+    await expect.poll(() => lapses(demoStream, second.orderSeq).length, { timeout: WAIT }).toBe(1);
+    await expect.poll(() => ofType(demoStream, 'order').some((e) => e.data.orderSeq === third.orderSeq && e.data.paid), { timeout: WAIT }).toBe(true);
+
+    // Looking again lapses nothing more, so nothing is told twice.
+    expect((await desk.call('GET', '/dispatch')).status).toBe(200);
+    expect((await demo.get('/member/history/view', { seq: first.orderSeq })).json.orderState).toBe(3);
+    // A marker sent after those looks: once it has come, anything they told has come before it.
+    await app.deps.events.publish('order', { orderSeq: 0, marker: true }, { members: [1], shops: [], couriers: [] });
+    await expect.poll(() => ofType(demoStream, 'order').some((e) => e.data.marker), { timeout: WAIT }).toBe(true);
+    expect(lapses(demoStream, first.orderSeq)).toHaveLength(1);
+    expect(lapses(demoStream, second.orderSeq)).toHaveLength(1);
   }, 60_000);
 });
 

@@ -95,26 +95,46 @@ export async function orderByNumber(db: Kdb | Transaction<Database>, orderNumber
 /**
  * Online orders left unpaid past their deadline are cancelled and their goods go back into stock.
  * Run before answering about orders, so a lapsed order never looks payable. `now` is the service
- * zone's "YYYY-MM-DD HH:MM:SS", the form deadlines are stored in.
+ * zone's "YYYY-MM-DD HH:MM:SS", the form deadlines are stored in. Gives the orders it cancelled;
+ * on a database handle (no transaction of the caller's) they are told once committed, see onLapse.
  */
-export async function lapseUnpaid(db: Kdb | Transaction<Database>, now: string): Promise<void> {
+export async function lapseUnpaid(db: Kdb | Transaction<Database>, now: string): Promise<number[]> {
   // The terms are spelled as the partial index member_order_unpaid has them, so this reads only
   // the unpaid online orders past their deadline, however many orders there are. SQLite is told
   // to take that index; PostgreSQL's planner picks it by itself.
   const hint = db.getExecutor().adapter instanceof SqliteAdapter ? sql` INDEXED BY member_order_unpaid` : sql``;
   const lapsed = await sql<{ orderSeq: number }>`SELECT ${sql.ref('orderSeq')} FROM member_order${hint}
     WHERE ${sql.ref('orderState')} = 0 AND ${sql.ref('orderPayType')} = 1 AND ${sql.ref('orderPayDate')} = ${sql.lit(UNPAID)} AND ${sql.ref('orderDeadline')} < ${now}`.execute(db);
-  if (!lapsed.rows.length) return;
+  if (!lapsed.rows.length) return [];
   const run = async (trx: Transaction<Database>) => {
+    const cancelled: number[] = [];
     for (const { orderSeq } of lapsed.rows) {
-      // Only the process that cancels the order puts its goods back.
-      const cancelled = await trx.updateTable('member_order').set({ orderState: 3 }).where('orderSeq', '=', orderSeq).where('orderState', '=', 0).executeTakeFirst();
-      if (!Number(cancelled.numUpdatedRows)) continue;
+      // Only the process that cancels the order puts its goods back, and tells of it.
+      const done = await trx.updateTable('member_order').set({ orderState: 3 }).where('orderSeq', '=', orderSeq).where('orderState', '=', 0).executeTakeFirst();
+      if (!Number(done.numUpdatedRows)) continue;
       await restock(trx, orderSeq);
+      cancelled.push(orderSeq);
     }
+    return cancelled;
   };
-  if (db.isTransaction) await run(db as Transaction<Database>);
-  else await (db as Kdb).transaction().execute(run);
+  if (db.isTransaction) return run(db as Transaction<Database>);
+  const cancelled = await (db as Kdb).transaction().execute(run);
+  await tellLapsed(db as Kdb, cancelled);
+  return cancelled;
+}
+
+type LapseListener = (orderSeqs: number[]) => Promise<void>;
+// Keyed by the database handle, so the many routes that lapse orders need not carry the event hub.
+const lapseListeners = new WeakMap<Kdb, LapseListener>();
+
+/** Who hears of the orders lapsed through this database handle (the live stream). */
+export function onLapse(kdb: Kdb, fn: LapseListener): void {
+  lapseListeners.set(kdb, fn);
+}
+
+/** Tells of orders a caller's own transaction lapsed, once it has committed. */
+export async function tellLapsed(kdb: Kdb, orderSeqs: number[]): Promise<void> {
+  if (orderSeqs.length) await lapseListeners.get(kdb)?.(orderSeqs);
 }
 
 /** A cancelled order's supermarket goods go back into stock, item rows in seq order as the saves take them. */

@@ -13,7 +13,7 @@ import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './order
 import { onPostgres } from '../db/kysely';
 import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
 import { repeatFood, repeatMart } from './order-repeat';
-import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, type OrderRow } from './order-records';
+import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, tellLapsed, type OrderRow } from './order-records';
 
 // Fields of the forms. The quote's restaurant lines stay text: a bad one answers the quote's own
 // refusal ("费用参数不正确"), as it always has.
@@ -248,7 +248,7 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     try {
       return await kdb.transaction().execute(async (trx) => {
         const now = clock.dateTime();
-        await lapseUnpaid(trx, now);
+        const lapsed = await lapseUnpaid(trx, now);
         // The statement row stays locked until this confirmation ends, so a second one waits and then sees it used.
         const q = trx.selectFrom('order_statement').selectAll().where('statementNonce', '=', st.nonce);
         const row = await (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
@@ -264,8 +264,9 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
         const paidAt = now;
         await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
         const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
-        return { paid, orderSeq: order!.orderSeq };
-      }).then(async ({ paid, orderSeq }) => {
+        return { paid, orderSeq: order!.orderSeq, lapsed };
+      }).then(async ({ paid, orderSeq, lapsed }) => {
+        await tellLapsed(kdb, lapsed);
         await publishOrder(deps, orderSeq, { created: true });
         return paid;
       });

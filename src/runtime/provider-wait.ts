@@ -1,6 +1,9 @@
 // Paying on a provider's own page: the page opens, and the outcome is what the back end says
-// about the order, asked when the member comes back and every few seconds while waiting.
+// about the order: pushed on the live stream where it is up, and asked when the member comes back
+// and every few seconds while waiting, which stays the road when the stream is down.
 // Shared by the web runtime and the fake one, which differ only in how they open, ask and listen.
+import type { LiveMessage } from './types';
+
 
 export interface ProviderWait {
   /** Opens the provider's pay page; false when it could not (a blocked pop-up). */
@@ -11,6 +14,15 @@ export interface ProviderWait {
   clearTimeout(handle: number): void;
   /** Calls back each time the member comes back to the app; gives the function that stops it. */
   onReturn(fn: () => void): () => void;
+  /** The service's live stream, where there is one; gives the function that stops listening. */
+  onLive?(fn: (e: LiveMessage) => void): () => void;
+}
+
+/** What an order event of the stream says of this order: paid, cancelled unpaid (lapsed or by the service), or nothing. */
+function toldOnStream(e: LiveMessage, orderNumber: string): 'paid' | 'cancelled' | null {
+  if (e.type !== 'order' || e.data.orderNumber !== orderNumber) return null;
+  if (e.data.paid === true) return 'paid';
+  return e.data.orderState === 3 ? 'cancelled' : null;
 }
 
 export interface ProviderWaitOptions {
@@ -52,6 +64,7 @@ export function waitForProviderPayment(statement: ProviderPayStatement, w: Provi
       w.clearTimeout(poll);
       w.clearTimeout(limit);
       stopReturn();
+      stopLive();
       resolve(result);
     };
     const check = async (ask: boolean) => {
@@ -70,6 +83,12 @@ export function waitForProviderPayment(statement: ProviderPayStatement, w: Provi
       void check(true).finally(() => finish({ ok: false, message: 'timeout' }));
     }, limitMs);
     const stopReturn = w.onReturn(() => void check(true));
+    const stopLive =
+      w.onLive?.((e) => {
+        const told = toldOnStream(e, statement.orderNumber);
+        // A cancelled order can no longer be paid: money that still comes is kept for refund.
+        if (told) finish(told === 'paid' ? { ok: true } : { ok: false, message: 'order cancelled' });
+      }) ?? (() => {});
     // A member who paid and then tapped cancel has still paid.
     void options.cancelled?.then(() => check(true).finally(() => finish({ ok: false, message: 'cancelled' })));
     w.open(statement.payUrl);

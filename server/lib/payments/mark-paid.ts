@@ -56,7 +56,9 @@ export async function markPaid(trx: Transaction<Database>, now: string, p: Incom
 }
 
 /** markPaid in a transaction of its own. */
-export function recordPayment(kdb: Kdb, now: () => string, p: IncomingPayment): Promise<PaidOutcome> {
+export async function recordPayment(kdb: Kdb, now: () => string, p: IncomingPayment): Promise<PaidOutcome> {
+  // Other orders past their deadline lapse first, on their own, so they are told of.
+  await lapseUnpaid(kdb, now());
   return kdb.transaction().execute((trx) => markPaid(trx, now(), p));
 }
 

@@ -145,8 +145,8 @@ export class FakeSystem {
   private screens?: Record<string, ScreenSetup<any>>;
   /** Extra services a test can fill in. */
   services: { payment?: Payment; share?: ShareService; files?: Files; keyboard?: Keyboard; maps?: MapService } = {};
-  /** The live stream's listeners; a test sends events with emitLive(). */
-  readonly liveListeners = new Set<{ runtime: FakeRuntime; fn: (e: LiveMessage) => void }>();
+  /** The live stream's listeners (a window's, or the page's own: runtime null); a test sends events with emitLive(). */
+  readonly liveListeners = new Set<{ runtime: FakeRuntime | null; fn: (e: LiveMessage) => void }>();
   /** While false the stream is down: subscriptions stay, nothing arrives. */
   liveUp = true;
 
@@ -185,10 +185,17 @@ export class FakeSystem {
     for (const l of [...this.liveListeners]) {
       const copy = structuredClone({ type, data });
       this.post(() => {
-        if (!this.open.some((w) => w.runtime === l.runtime)) this.liveListeners.delete(l);
+        if (l.runtime && !this.open.some((w) => w.runtime === l.runtime)) this.liveListeners.delete(l);
         else if (this.liveListeners.has(l)) l.fn(copy);
       });
     }
+  }
+
+  /** Listens to the stream outside any window, as the page's own services do; gives the removal. */
+  listenLive(fn: (e: LiveMessage) => void): () => void {
+    const l = { runtime: null, fn };
+    this.liveListeners.add(l);
+    return () => void this.liveListeners.delete(l);
   }
 
   /** Posts a task into the shared flow; settle() runs them. */

@@ -1,5 +1,5 @@
 // The provider's phone-web road on the fake runtime: the test scripts what the member does on the
-// provider's page, and when they come back; the outcome is what the back end says.
+// provider's page, and when they come back; the outcome is what the back end says or streams.
 import type { Payment, PaymentChannel } from '../types';
 import { readProviderStatement, waitForProviderPayment, type ProviderWaitOptions } from '../provider-wait';
 import type { FakeSystem } from './index';
@@ -54,6 +54,7 @@ export class FakeProviderPayment implements Payment {
             this.returns.add(fn);
             return () => this.returns.delete(fn);
           },
+          onLive: (fn) => this.system.listenLive(fn),
         },
         { ...this.options, cancelled },
       );

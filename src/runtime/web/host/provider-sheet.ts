@@ -1,9 +1,11 @@
 // Paying on a provider's phone-web page from the web runtime: the page opens in a tab of its own
-// (the app's windows stay as they are), and a sheet waits for the back end to see the order paid.
+// (the app's windows stay as they are), and a sheet waits for the back end to see the order paid,
+// told on the live stream or asked.
 import { createApp, reactive } from 'vue';
 import ProviderPaySheet from './ProviderPaySheet.vue';
 import { readProviderStatement, waitForProviderPayment } from '../../provider-wait';
 import { pushHostLayer } from './top';
+import { webLive } from '../events';
 
 const NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
@@ -52,6 +54,8 @@ export function providerPayHost() {
       if (!statement || !checkUrl || !channelName) return { ok: false, message: '支付信息无效' };
       // One payment at a time.
       if (providerSheet.request) return { ok: false, message: 'busy' };
+      // The windows' own stream address, so the page keeps one EventSource for all of them.
+      const live = webLive(`${typeof domain === 'string' ? domain : ''}/common/event/stream`, () => {});
       let cancel = () => {};
       const cancelled = new Promise<void>((resolve) => (cancel = resolve));
       const nudges = new EventTarget();
@@ -88,6 +92,7 @@ export function providerPayHost() {
                 nudges.removeEventListener('check', fn);
               };
             },
+            onLive: (fn) => live.subscribe(fn),
           },
           { cancelled },
         );
