@@ -144,7 +144,8 @@ describe('Alipay phone-web payment in the browser', () => {
 
   it('the waiting sheet belongs to the paying window: the back key cancels it, the menu key waits, closing the window takes it', async () => {
     const { page, context } = app;
-    const { cart, name } = await foodCartFromCatalogue(app, 3);
+    // A cart of its own: the same lines as an earlier test's order would be refused as a repeat.
+    const { cart, name } = await foodCartFromCatalogue(app, 4);
     const info = await toOrderInfo(app, cart, name);
     await pickAddress(page, info);
     await info.getByRole('button', { name: '网上支付' }).tap();
