@@ -154,7 +154,8 @@ describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, 
       expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
       for (const a of answers) expect(JSON.parse(a.body)).toMatchObject({ ResultState: true });
       expect(await s.exited).toEqual({ code: 0, signal: null });
-      expect(s.lines.at(-1)?.msg).toBe('stopped');
+      // A request's own line is written as its answer finishes, which may come just after the stop.
+      expect(s.lines.filter((l) => l.msg !== 'request').at(-1)?.msg).toBe('stopped');
     },
     LONG,
   );
