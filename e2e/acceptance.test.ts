@@ -238,7 +238,7 @@ describe('a paid order\'s payment screen', () => {
     // Nothing is to happen: give a slow machine time to do it anyway.
     await page.waitForTimeout(1000);
     expect(statements).toEqual([]);
-    expect(await page.getByText('支付宝（开发通道）').isVisible()).toBe(false);
+    await expect.poll(() => page.getByText('支付宝（开发通道）').isVisible()).toBe(false);
   });
 });
 

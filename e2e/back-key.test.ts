@@ -153,7 +153,7 @@ describe('the back key closes what is on top', () => {
     await page.locator('#dialogs .van-picker').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     expect(await windowIds(page)).toContain('member-edit');
-    expect(await edit.getByPlaceholder('邮件地址').inputValue()).toBe('kept@example.com');
+    await expect.poll(() => edit.getByPlaceholder('邮件地址').inputValue()).toBe('kept@example.com');
     await page.keyboard.press('Escape');
     await expect.poll(() => windowIds(page)).not.toContain('member-edit');
 
@@ -173,7 +173,7 @@ describe('the back key closes what is on top', () => {
     await expect.poll(() => focusedIn(page, '.van-dialog')).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(400);
-    expect(await alert.isVisible()).toBe(true);
+    await expect.poll(() => alert.isVisible()).toBe(true);
     expect(await windowIds(page)).toContain('login-member');
     await screenshot(page, 'back-key-alert-waits');
     await alert.getByRole('button', { name: '确定' }).tap();

@@ -150,7 +150,7 @@ describe('console management screens', () => {
   it('a merchant sees only their restaurants: a closed one is masked in the app, a dish marked 售罄 cannot be picked, a suggestion is answered', async () => {
     const m = await consolePage(app, 'shop001', '商户');
     // No operator areas for a merchant.
-    expect(await m.getByRole('menuitem', { name: '订单', exact: true }).count()).toBe(0);
+    await expect.poll(() => m.getByRole('menuitem', { name: '订单', exact: true }).count()).toBe(0);
     await m.getByRole('heading', { name: '餐厅与菜品' }).waitFor();
     await expect.poll(() => m.locator('.el-table__row').allInnerTexts().then((t) => t.map((r) => r.split('\n')[0].trim()))).toEqual(['川味小馆', '黑土地东北菜馆']);
 

@@ -230,7 +230,7 @@ describe('dispatch and live orders', () => {
     await app.page.reload();
     const launcher = await windowFrame(app.page, 'index');
     const bar = launcher.getByRole('marquee');
-    expect(await bar.count()).toBe(0);
+    await expect.poll(() => bar.count()).toBe(0);
     const text = '暴雪，配送暂停';
     await op.getByRole('menuitem', { name: '配置' }).click();
     const card = op.locator('.el-card', { hasText: '保存配送开关' });

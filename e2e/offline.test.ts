@@ -82,7 +82,7 @@ describe('the installable app', () => {
     await expect.poll(() => retry.isVisible(), { timeout: 20000 }).toBe(true);
     await screenshot(page, 'offline-start');
     await closeAlerts(page);
-    expect(await discover.locator('[data-testid="post"]').count()).toBe(0);
+    await expect.poll(() => discover.locator('[data-testid="post"]').count()).toBe(0);
 
     // Back online, a tap on the failure line loads the posts.
     await context.setOffline(false);

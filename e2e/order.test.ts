@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest, martCartOfFirstItem } from './harness';
+import { signInMember, startApp, windowFrame, windowIds, screenshot, type AppUnderTest, martCartOfFirstItem } from './harness';
 
-import { foodCartFromCatalogue, pickAddress, signIn, text, toOrderInfo } from './order-kit';
+import { pickAddress, text, toOrderInfo } from './order-kit';
+import { foodCart } from './reach-kit';
 
 describe('ordering in the browser', () => {
   let app: AppUnderTest;
   beforeAll(async () => {
     app = await startApp();
-    await signIn(app.page);
+    await signInMember(app.page);
   });
   afterAll(async () => app?.close());
 
   it('cash on delivery: address, fees, submission and completion', async () => {
     const { page } = app;
-    const { cart, name } = await foodCartFromCatalogue(app, 1);
+    const { cart, name } = await foodCart(app, 1);
     const info = await toOrderInfo(app, cart, name);
     await expect.poll(() => text(info, '.zeb-order')).toContain(name);
     await pickAddress(page, info);
@@ -41,7 +42,7 @@ describe('ordering in the browser', () => {
 
   it('online payment: countdown, a confirmed channel, then a cancelled one', async () => {
     const { page } = app;
-    const { cart, name } = await foodCartFromCatalogue(app, 2);
+    const { cart, name } = await foodCart(app, 2);
     let info = await toOrderInfo(app, cart, name);
     await pickAddress(page, info);
     await info.getByRole('button', { name: '网上支付' }).tap();
@@ -66,7 +67,7 @@ describe('ordering in the browser', () => {
     await expect.poll(() => windowIds(page)).not.toContain('order-payment');
 
     // A second order, its channel cancelled.
-    const again = await foodCartFromCatalogue(app, 3);
+    const again = await foodCart(app, 3);
     info = await toOrderInfo(app, again.cart, again.name);
     await pickAddress(page, info);
     await info.getByRole('button', { name: '网上支付' }).tap();

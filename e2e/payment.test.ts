@@ -1,10 +1,11 @@
 // Paying a food order through the Alipay phone-web road, against a local Alipay gateway whose
 // pay page posts the signed notice to the back end and sends the member back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, hostCall, launcherLeft, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
+import { signInMember, startApp, hostCall, launcherLeft, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
 import { AlipayGateway } from '../server/routes/provider-gateways';
 import { consolePage } from './console-kit';
-import { foodCartFromCatalogue, pickAddress, signIn, text, toOrderInfo } from './order-kit';
+import { pickAddress, text, toOrderInfo } from './order-kit';
+import { foodCart } from './reach-kit';
 
 describe('Alipay phone-web payment in the browser', () => {
   let app: AppUnderTest;
@@ -14,7 +15,7 @@ describe('Alipay phone-web payment in the browser', () => {
     await alipay.start();
     // The development channel is off: only the provider can pay.
     app = await startApp({ settings: (origin) => ({ ...alipay.settings(origin), devPayment: false }) });
-    await signIn(app.page);
+    await signInMember(app.page);
   });
   afterAll(async () => {
     await app?.close();
@@ -23,7 +24,7 @@ describe('Alipay phone-web payment in the browser', () => {
 
   it('pays a food order on the provider page; the app learns it from the back end', async () => {
     const { page, context } = app;
-    const { cart, name } = await foodCartFromCatalogue(app, 1);
+    const { cart, name } = await foodCart(app, 1);
     const info = await toOrderInfo(app, cart, name);
     await pickAddress(page, info);
     await info.getByRole('button', { name: '网上支付' }).tap();
@@ -97,7 +98,7 @@ describe('Alipay phone-web payment in the browser', () => {
 
   it('with every look of the app cut off, the paid order still arrives on the live stream', async () => {
     const { page, context } = app;
-    const { cart, name } = await foodCartFromCatalogue(app, 3);
+    const { cart, name } = await foodCart(app, 3);
     const info = await toOrderInfo(app, cart, name);
     await pickAddress(page, info);
     await info.getByRole('button', { name: '网上支付' }).tap();
@@ -128,7 +129,7 @@ describe('Alipay phone-web payment in the browser', () => {
 
   it('cancelling the wait reports the payment failed and leaves the order unpaid', async () => {
     const { page, context } = app;
-    const { cart, name } = await foodCartFromCatalogue(app, 2);
+    const { cart, name } = await foodCart(app, 2);
     const info = await toOrderInfo(app, cart, name);
     await pickAddress(page, info);
     await info.getByRole('button', { name: '网上支付' }).tap();
@@ -145,7 +146,7 @@ describe('Alipay phone-web payment in the browser', () => {
   it('the waiting sheet belongs to the paying window: the back key cancels it, the menu key waits, closing the window takes it', async () => {
     const { page, context } = app;
     // A cart of its own: the same lines as an earlier test's order would be refused as a repeat.
-    const { cart, name } = await foodCartFromCatalogue(app, 4);
+    const { cart, name } = await foodCart(app, 4);
     const info = await toOrderInfo(app, cart, name);
     await pickAddress(page, info);
     await info.getByRole('button', { name: '网上支付' }).tap();
@@ -167,7 +168,7 @@ describe('Alipay phone-web payment in the browser', () => {
     await expect.poll(focusInSheet).toBe(true);
     await page.keyboard.press('F2');
     await page.waitForTimeout(300);
-    expect(await waiting.isVisible()).toBe(true);
+    await expect.poll(() => waiting.isVisible()).toBe(true);
     expect(await focusInSheet()).toBe(true);
     expect(await launcherLeft(page)).not.toBe('75%');
     await screenshot(page, 'payment-provider-waiting-keys');

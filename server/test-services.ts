@@ -2,30 +2,20 @@
 // and removed by stop(): Redis, PostgreSQL and nginx from Debian, an S3-compatible server from npm.
 // A starter answers null when its Debian binary is not installed, so the test can skip.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
-import pg from 'pg';
 import S3rver from 's3rver';
 import { emptyPgDatabase, PG_URL } from './db/pg-test-db';
+import { freePort, postgresBin, throwawayCluster } from './db/pg-cluster';
 
 export interface Service {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** A program's path on PATH or at one of the given places; none when absent. */
 export function binary(name: string, ...places: string[]): string | null {
@@ -158,17 +148,8 @@ export interface PostgresService extends Service {
   url: string;
 }
 
-function pgBin(): string | null {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  const versions = readdirSync(root)
-    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? join(root, versions[0], 'bin') : null;
-}
-
 export function hasPostgres(): boolean {
-  return PG_URL !== '' || pgBin() !== null;
+  return PG_URL !== '' || postgresBin() !== null;
 }
 
 /**
@@ -180,49 +161,10 @@ export async function startPostgres(): Promise<PostgresService | null> {
     const own = await emptyPgDatabase();
     return { url: own.url, stop: own.drop };
   }
-  const bin = pgBin();
+  const bin = postgresBin();
   if (!bin) return null;
-  return retried(() => launchPostgres(bin));
-}
-
-async function launchPostgres(bin: string): Promise<PostgresService> {
-  const dir = mkdtempSync(join(tmpdir(), 'zebrov-pg-'));
-  const asRoot = process.getuid?.() === 0;
-  const user = asRoot ? (spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : 'nobody') : null;
-  const as = (cmd: string, args: string[]) => (user ? spawnSync('runuser', ['-u', user, '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' }));
-  if (user) {
-    const uid = Number(spawnSync('id', ['-u', user], { encoding: 'utf8' }).stdout.trim());
-    const gid = Number(spawnSync('id', ['-g', user], { encoding: 'utf8' }).stdout.trim());
-    chownSync(dir, uid, gid);
-  }
-  const data = join(dir, 'data');
-  const init = as(join(bin, 'initdb'), ['-D', data, '-U', 'zebrov', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
-  const port = await freePort();
-  const started = as(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=100`, 'start']);
-  if (started.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${started.stderr}`);
-  }
-  const base = `postgres://zebrov@127.0.0.1:${port}`;
-  const ask = async (sql: string) => {
-    const c = new pg.Client({ connectionString: `${base}/postgres` });
-    try {
-      await c.connect();
-      await c.query(sql);
-    } finally {
-      await c.end().catch(() => {});
-    }
-  };
-  await until('PostgreSQL', () => ask('SELECT 1'));
-  await ask('CREATE DATABASE zebrov');
-  return {
-    url: `${base}/zebrov`,
-    async stop() {
-      as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const cluster = await retried(() => throwawayCluster(bin, { maxConnections: 100 }));
+  return { url: cluster.url, stop: () => cluster.remove() };
 }
 
 // ---------------------------------------------------------------- nginx

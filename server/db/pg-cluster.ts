@@ -32,7 +32,8 @@ export interface Cluster {
   remove(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port free now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer as buildAnyServer } from '../app';
 import { emptyPgDatabase, PG_URL } from '../db/pg-test-db';
+import { freePort } from '../db/pg-cluster';
 import { hashPassword } from '../lib/accounts';
 import { EventHub, LocalBus } from '../lib/events';
 import { Browser, testServer } from './test-client';
@@ -362,16 +362,6 @@ describe('the hub', () => {
     await hub.close();
   });
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 /** Two processes serving one town: a change made through the first reaches a stream of the second. */
 async function twoProcesses(first: FastifyInstance, second: FastifyInstance) {
