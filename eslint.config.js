@@ -8,32 +8,48 @@ import globals from 'globals';
 const AREAS = ['accounts', 'addresses', 'catalog', 'discover', 'errand', 'ordering', 'service'];
 
 // What the phone app may take of the other apps: record types of server/schemas, nothing else.
-const PHONE_APART = [{
-  regex: '^(\\.\\./)+(server(?!/schemas/)|admin|courier)(/|$)',
-  message: 'The phone app imports nothing of the back end, the console or the courier page but the record types of server/schemas.',
-}, {
-  regex: '^(\\.\\./)+server/schemas/',
-  allowTypeImports: true,
-  message: 'The phone app takes only types from server/schemas (import type), so no schema code reaches the bundle.',
-}];
+const PHONE_APART = [
+  {
+    regex: '^(\\.\\./)+(server(?!/schemas/)|admin|courier)(/|$)',
+    message: 'The phone app imports nothing of the back end, the console or the courier page but the record types of server/schemas.',
+  },
+  {
+    regex: '^(\\.\\./)+server/schemas/',
+    allowTypeImports: true,
+    message: 'The phone app takes only types from server/schemas (import type), so no schema code reaches the bundle.',
+  },
+];
 
 // The console's and the courier page's rule modules (import-free) are shared as values, so a
 // field is checked by the same rule on both sides; every other schema module gives types only.
 const SHARED_RULES = 'notice-rules|pop-notice|fee-bands';
-const SIDE_APP_APART = [{
-  regex: '^(\\.\\./)+(server(?!/schemas/)|src)(/|$)',
-  message: 'The console and the courier page import nothing of the back end or the phone app but server/schemas.',
-}, {
-  regex: `^(\\.\\./)+server/schemas/(?!(${SHARED_RULES})$)`,
-  allowTypeImports: true,
-  message: `The console and the courier page take only types from server/schemas (import type); values only from its rule modules (${SHARED_RULES}).`,
-}];
+const SIDE_APP_APART = [
+  {
+    regex: '^(\\.\\./)+(server(?!/schemas/)|src)(/|$)',
+    message: 'The console and the courier page import nothing of the back end or the phone app but server/schemas.',
+  },
+  {
+    regex: `^(\\.\\./)+server/schemas/(?!(${SHARED_RULES})$)`,
+    allowTypeImports: true,
+    message: `The console and the courier page take only types from server/schemas (import type); values only from its rule modules (${SHARED_RULES}).`,
+  },
+];
 
 // The browser is reached through the runtime (ctx.runtime): its clock, http, storage, windows.
 const BROWSER_ONLY_THROUGH_RUNTIME = [
-  'window', 'document', 'localStorage', 'sessionStorage', 'fetch',
-  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
-  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
 ].map((name) => ({ name, message: `Only src/runtime/web touches ${name}; use ctx.runtime (its clock for time and timers).` }));
 
 export default tseslint.config(
@@ -66,12 +82,18 @@ export default tseslint.config(
     // kits in test/.
     files: ['src/frame/**/*.{ts,vue}', 'src/runtime/**/*.{ts,vue}'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages)(/|\\.|$)',
-          message: 'src/frame and src/runtime import no app area; wire it in src/app/ and pass it in.',
-        }, ...PHONE_APART],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(accounts|addresses|catalog|discover|errand|ordering|service|app|pages)(/|\\.|$)',
+              message: 'src/frame and src/runtime import no app area; wire it in src/app/ and pass it in.',
+            },
+            ...PHONE_APART,
+          ],
+        },
+      ],
     },
   },
   {
@@ -89,9 +111,12 @@ export default tseslint.config(
     // The back end stands alone: it is built and run without any of the clients' sources.
     files: ['server/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(\\.\\./)+(src|admin|courier)(/|$)', message: 'server/ imports nothing of the phone app, the console or the courier page.' }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(\\.\\./)+(src|admin|courier)(/|$)', message: 'server/ imports nothing of the phone app, the console or the courier page.' }],
+        },
+      ],
     },
   },
   {
@@ -106,7 +131,10 @@ export default tseslint.config(
     // The record schemas are read by the app (types) and the console: they import typebox alone.
     files: ['server/schemas/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!typebox(/|$)|\\./)', message: 'server/schemas imports only typebox and its own folder.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!typebox(/|$)|\\./)', message: 'server/schemas imports only typebox and its own folder.' }] },
+      ],
     },
   },
   // An area imports the frame, the runtime's types and its own folder; what it needs of another
@@ -115,12 +143,18 @@ export default tseslint.config(
     files: [`src/${area}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages'].join('|')})(/|\\.|$)`,
-          message: `src/${area} imports no other area; use zeb.func (wired in src/app/) or move the helper into src/frame.`,
-        }, ...PHONE_APART],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${[...AREAS.filter((a) => a !== area), 'app', 'pages'].join('|')})(/|\\.|$)`,
+              message: `src/${area} imports no other area; use zeb.func (wired in src/app/) or move the helper into src/frame.`,
+            },
+            ...PHONE_APART,
+          ],
+        },
+      ],
     },
   })),
   {

@@ -55,9 +55,7 @@ export function ownIconFont(): Plugin {
 
 /** Removes every source of an @font-face that lies on another host (`//…`, `http:…`, `https:…`). */
 export function dropOutsideFontSources(css: string): string {
-  return css.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
-    face.replace(/,?\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''),
-  );
+  return css.replace(/@font-face\s*\{[^}]*\}/g, (face) => face.replace(/,?\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''));
 }
 
 /** Icon sizes phones and their launchers ask for (Android densities, iOS home screens, stores). */
@@ -76,7 +74,10 @@ function badgeSvg(root: string): Buffer {
 /** One app icon: the badge centred on the header's colour, filling `share` of the square. */
 export async function appIcon(root: string, size: number, share: number): Promise<Buffer> {
   const inner = Math.round(size * share);
-  const badge = await sharp(badgeSvg(root), { density: Math.ceil((72 * inner) / 32) }).resize(inner, inner).png().toBuffer();
+  const badge = await sharp(badgeSvg(root), { density: Math.ceil((72 * inner) / 32) })
+    .resize(inner, inner)
+    .png()
+    .toBuffer();
   return sharp({ create: { width: size, height: size, channels: 4, background: THEME_COLOUR } })
     .composite([{ input: badge, gravity: 'centre' }])
     .png({ compressionLevel: 9 })
@@ -153,7 +154,8 @@ function serviceWorker(): Plugin[] {
             plugins: [
               {
                 // Offline and never opened online under this service worker: the precached shell.
-                handlerDidError: async () => (await caches.match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })) ?? Response.error(),
+                handlerDidError: async () =>
+                  (await caches.match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })) ?? Response.error(),
               },
             ],
           },
@@ -166,9 +168,17 @@ function serviceWorker(): Plugin[] {
         {
           // A restaurant's or item's own screen carries the member's favourite mark: not kept.
           urlPattern: ({ request, url }) =>
-            request.method === 'GET' && url.origin === self.location.origin && /^\/(food|mart|advertisement)\//.test(url.pathname) && !/\/view$/.test(url.pathname),
+            request.method === 'GET' &&
+            url.origin === self.location.origin &&
+            /^\/(food|mart|advertisement)\//.test(url.pathname) &&
+            !/\/view$/.test(url.pathname),
           handler: 'NetworkFirst',
-          options: { cacheName: 'zeb-catalogue', networkTimeoutSeconds: 5, cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
+          options: {
+            cacheName: 'zeb-catalogue',
+            networkTimeoutSeconds: 5,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+          },
         },
       ],
     },
@@ -279,7 +289,17 @@ function preloadLauncher(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), vantDirect(), preloadLauncher(), appIcons(), ...serviceWorker(), precompress(), sideApps()],
+  plugins: [
+    ownIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantDirect(),
+    preloadLauncher(),
+    appIcons(),
+    ...serviceWorker(),
+    precompress(),
+    sideApps(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   base: './',
   build: {

@@ -7,7 +7,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const INPUTS = ['src', 'images', 'public', 'index.html', 'vite.config.ts', 'scripts/vant-imports.ts', 'scripts/dev-server.ts', 'package.json', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'images',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/vant-imports.ts',
+  'scripts/dev-server.ts',
+  'package.json',
+  'package-lock.json',
+];
 export const BASELINE_DIR = '__baseline';
 const BUILD_TIMEOUT_MS = 180000;
 const STALE_BUILD_MS = 2 * 3600 * 1000;
@@ -27,7 +37,11 @@ function sourceDigest(): string {
 }
 
 function vite(args: string[]) {
-  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], timeout: BUILD_TIMEOUT_MS });
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: BUILD_TIMEOUT_MS,
+  });
 }
 
 export interface Built {

@@ -33,7 +33,15 @@ export async function openLab(distDir: string): Promise<Lab> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
+    ],
     timeout: STEP_TIMEOUT_MS,
   });
   return {
@@ -43,8 +51,14 @@ export async function openLab(distDir: string): Promise<Lab> {
     async newContext(options = {}) {
       // A phone in the town that shares its position, so the lists near it fill as they would.
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN',
-        permissions: ['geolocation'], geolocation: TOWN, serviceWorkers: options.serviceWorkers ?? 'allow',
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        permissions: ['geolocation'],
+        geolocation: TOWN,
+        serviceWorkers: options.serviceWorkers ?? 'allow',
       });
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
       // One document holds every window: keep all its resource entries, not the first 250.

@@ -68,14 +68,30 @@ async function prepare(engine: Engine, dir: string, cluster: PgCluster | null): 
     env = { DB_PATH: join(dir, `bench-${randomBytes(4).toString('hex')}.db`), DATABASE_URL: '' };
   }
   const app = await buildServer({
-    dbPath: env.DB_PATH ?? ':memory:', databaseUrl: env.DATABASE_URL, uploadDir: join(dir, 'upload'), distDir: join(dir, 'none'), seedPictures: false, logSmsCodes: false,
+    dbPath: env.DB_PATH ?? ':memory:',
+    databaseUrl: env.DATABASE_URL,
+    uploadDir: join(dir, 'upload'),
+    distDir: join(dir, 'none'),
+    seedPictures: false,
+    logSmsCodes: false,
   });
   try {
     const { kdb } = app.deps;
     await kdb.updateTable('shop').set({ shopOpenTime: '', shopCloseTime: '', shopBusiness: 1, shopMinPrice: '0' }).where('shopSeq', '=', 1).execute();
     // Dishes of restaurant 1 that need no option, so any quantities make an order.
     const required = kdb.selectFrom('shop_item_option_group').select('shopItemSeq').where('shopItemOptionRequired', '=', 1);
-    const dishes = (await kdb.selectFrom('shop_item').select('shopItemSeq').where('shopSeq', '=', 1).where('shopItemDelete', '=', 0).where('shopItemSoldOut', '=', 0).where('shopItemSeq', 'not in', required).orderBy('shopItemSeq').limit(3).execute()).map((d) => d.shopItemSeq);
+    const dishes = (
+      await kdb
+        .selectFrom('shop_item')
+        .select('shopItemSeq')
+        .where('shopSeq', '=', 1)
+        .where('shopItemDelete', '=', 0)
+        .where('shopItemSoldOut', '=', 0)
+        .where('shopItemSeq', 'not in', required)
+        .orderBy('shopItemSeq')
+        .limit(3)
+        .execute()
+    ).map((d) => d.shopItemSeq);
     if (dishes.length < 2) throw new Error('restaurant 1 has too few dishes without options for the save rows');
     const demoAddress = await kdb.selectFrom('member_address').selectAll().where('memberAddressSeq', '=', 1).executeTakeFirstOrThrow();
     const cookies: string[] = [];
@@ -87,7 +103,11 @@ async function prepare(engine: Engine, dir: string, cluster: PgCluster | null): 
         .returning('memberSeq')
         .executeTakeFirstOrThrow();
       const { memberAddressSeq: _seq, ...address } = demoAddress;
-      const added = await kdb.insertInto('member_address').values({ ...address, memberSeq: member.memberSeq }).returning('memberAddressSeq').executeTakeFirstOrThrow();
+      const added = await kdb
+        .insertInto('member_address')
+        .values({ ...address, memberSeq: member.memberSeq })
+        .returning('memberAddressSeq')
+        .executeTakeFirstOrThrow();
       const id = randomBytes(32).toString('hex');
       await kdb.insertInto('session').values({ id, memberSeq: member.memberSeq, managerSeq: null, lastUsedAt: now }).execute();
       cookies.push(`zsid=${id}|${added.memberAddressSeq}`);
@@ -187,7 +207,10 @@ async function measure(opts: autocannon.Options, seconds: number, checkBody?: (b
 
 export async function loadRows(log: (line: string) => void = log0): Promise<{ rows: Row[]; raw: Record<string, unknown> }> {
   const seconds = Number(process.env.BENCH_LOAD_SECONDS) > 0 ? Number(process.env.BENCH_LOAD_SECONDS) : 10;
-  const workerCounts = (process.env.BENCH_LOAD_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
+  const workerCounts = (process.env.BENCH_LOAD_WORKERS ?? '1,4')
+    .split(',')
+    .map(Number)
+    .filter((n) => n >= 1);
   const engines = (process.env.BENCH_LOAD_ENGINES ?? 'sqlite,postgres').split(',').filter((e): e is Engine => e === 'sqlite' || e === 'postgres');
   const routes = (process.env.BENCH_LOAD_ROUTES ?? 'list,search,save').split(',');
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-bench-load-'));
@@ -214,47 +237,59 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
           await bare.stop();
         }
         const prepared = await prepare(engine, dir, cluster);
-        const server = await startProcess('server/main.ts', { ...procEnv, ...prepared.env, UPLOAD_DIR: join(dir, 'upload'), DIST_DIR: join(dir, 'none') }, join(dir, `${engine}-${workers}.log`), '/settings.json');
+        const server = await startProcess(
+          'server/main.ts',
+          { ...procEnv, ...prepared.env, UPLOAD_DIR: join(dir, 'upload'), DIST_DIR: join(dir, 'none') },
+          join(dir, `${engine}-${workers}.log`),
+          '/settings.json',
+        );
         const figures: Record<string, Figure> = { bare: bareFigure };
         try {
           if (routes.includes('list')) figures.list = await measure({ url: server.url + LIST_PATH }, seconds);
           if (routes.includes('search')) figures.search = await measure({ url: server.url + SEARCH_PATH }, seconds);
           let k = 0;
           let client = 0;
-          if (routes.includes('save')) figures.save = await measure(
-            {
-              url: server.url,
-              setupClient(c) {
-                const [cookie, address] = prepared.cookies[client++ % prepared.cookies.length].split('|');
-                c.setRequests([
-                  {
-                    method: 'POST',
-                    path: SAVE_PATH,
-                    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-                    setupRequest: (req) => ({ ...req, body: prepared.orderBody(k++).replace('%7Baddress%7D', address) }),
-                  },
-                ]);
+          if (routes.includes('save'))
+            figures.save = await measure(
+              {
+                url: server.url,
+                setupClient(c) {
+                  const [cookie, address] = prepared.cookies[client++ % prepared.cookies.length].split('|');
+                  c.setRequests([
+                    {
+                      method: 'POST',
+                      path: SAVE_PATH,
+                      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+                      setupRequest: (req) => ({ ...req, body: prepared.orderBody(k++).replace('%7Baddress%7D', address) }),
+                    },
+                  ]);
+                },
               },
-            },
-            seconds,
-            (body) => body.includes('"ResultState":true'),
-          );
+              seconds,
+              (body) => body.includes('"ResultState":true'),
+            );
         } finally {
           await server.stop();
         }
         raw[label] = figures;
         const ref = { label: 'bare route', value: bareFigure.rps };
-        for (const [key, name] of [['list', 'restaurant list'], ['search', 'dish search'], ['save', 'order save']] as const) {
+        for (const [key, name] of [
+          ['list', 'restaurant list'],
+          ['search', 'dish search'],
+          ['save', 'order save'],
+        ] as const) {
           const f = figures[key];
           if (!f) continue;
-          rows.push(row({
-            id: '8',
-            label: `back end ${label}: ${name}`,
-            value: f.rps,
-            unit: 'req/s',
-            reference: ref,
-            note: `p99 ${f.p99} ms, bare p99 ${bareFigure.p99} ms; ${f.failures} of ${f.total} not answered with success`,
-          }));
+          rows.push(
+            row({
+              id: '8',
+              label: `back end ${label}: ${name}`,
+              value: f.rps,
+              unit: 'req/s',
+              reference: ref,
+              note: `p99 ${f.p99} ms, bare p99 ${bareFigure.p99} ms; ${f.failures} of ${f.total} not answered with success`,
+            }),
+          );
         }
       }
     }
@@ -271,5 +306,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { table } = await import('./report');
   const { rows, raw } = await loadRows();
   console.log(table(rows));
-  console.log(`\n${cpus().length} cores; load average before ${(raw.loadBefore as number[]).map((n) => n.toFixed(1)).join(' ')}, after ${(raw.loadAfter as number[]).map((n) => n.toFixed(1)).join(' ')}`);
+  console.log(
+    `\n${cpus().length} cores; load average before ${(raw.loadBefore as number[]).map((n) => n.toFixed(1)).join(' ')}, after ${(raw.loadAfter as number[]).map((n) => n.toFixed(1)).join(' ')}`,
+  );
 }

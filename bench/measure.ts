@@ -65,7 +65,10 @@ export interface Weight {
   files: number;
 }
 
-interface Entry { path: string; transfer: number }
+interface Entry {
+  path: string;
+  transfer: number;
+}
 
 /** The JS and CSS files the page has loaded so far, in order; `from` skips the first ones. */
 function entriesOf(page: Page, from = 0): Promise<Entry[]> {
@@ -155,7 +158,10 @@ export async function pushedWindow(page: Page, _launcher: Locator): Promise<{ ms
     window.addEventListener('pointerdown', () => (w.__benchTapAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
   });
   await row.tap();
-  await page.waitForFunction(() => ((window as any).__zebBench as BenchSnapshot).windows['view-food']?.shownAt > 0, null, { timeout: STEP_TIMEOUT_MS, polling: 20 });
+  await page.waitForFunction(() => ((window as any).__zebBench as BenchSnapshot).windows['view-food']?.shownAt > 0, null, {
+    timeout: STEP_TIMEOUT_MS,
+    polling: 20,
+  });
   const shop = await frameOf(page, 'view-food');
   await shop.locator('.vf-dish').first().waitFor({ state: 'attached' });
   const tapAt = await food.evaluate(() => (window as unknown as { __benchTapAt: number }).__benchTapAt);
@@ -251,7 +257,13 @@ export function eventTimingCollector() {
   }
 }
 
-interface EventEntry { win: string; id: number; name: string; duration: number; handler: number }
+interface EventEntry {
+  win: string;
+  id: number;
+  name: string;
+  duration: number;
+  handler: number;
+}
 
 export interface TapSession {
   taps: number;
@@ -281,8 +293,12 @@ async function longestHandler(page: Page, taps: number): Promise<TapSession> {
   let slowest: EventEntry | null = null;
   for (const e of entries) if (!slowest || e.duration > slowest.duration) slowest = e;
   return {
-    taps, interactions: byInteraction.size, longestMs: longest?.handler ?? null, longestEvent: longest ? `${longest.name} in ${longest.win}` : '',
-    longestDurationMs: slowest?.duration ?? null, longestDurationEvent: slowest ? `${slowest.name} in ${slowest.win}` : '',
+    taps,
+    interactions: byInteraction.size,
+    longestMs: longest?.handler ?? null,
+    longestEvent: longest ? `${longest.name} in ${longest.win}` : '',
+    longestDurationMs: slowest?.duration ?? null,
+    longestDurationEvent: slowest ? `${slowest.name} in ${slowest.win}` : '',
   };
 }
 
@@ -313,7 +329,8 @@ export async function tapSession(page: Page, launcher: Locator): Promise<TapSess
     if (then) await then();
   };
   const tab = (name: string) => launcher.getByRole('tab', { name });
-  const shown = (id: string) => page.waitForFunction((id) => ((window as any).__zebBench as BenchSnapshot).windows[id]?.shownAt > 0, id, { timeout: STEP_TIMEOUT_MS, polling: 20 });
+  const shown = (id: string) =>
+    page.waitForFunction((id) => ((window as any).__zebBench as BenchSnapshot).windows[id]?.shownAt > 0, id, { timeout: STEP_TIMEOUT_MS, polling: 20 });
   const selected = (name: string) => tab(name).and(launcher.locator('[aria-selected="true"]')).waitFor();
 
   await page.evaluate(() => ((window as unknown as { __benchEvents: unknown[] }).__benchEvents.length = 0));

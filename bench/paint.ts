@@ -14,7 +14,11 @@ export const PAINT_MARKS: { name: string; selector: string }[] = [
   { name: 'dish', selector: '.vf-dish .vf-dish-name' },
 ];
 
-export interface PaintEntry { name: string; renderTime: number; url: string }
+export interface PaintEntry {
+  name: string;
+  renderTime: number;
+  url: string;
+}
 
 /**
  * Installed before the page's own scripts: names the first element of each mark as it is inserted
@@ -57,8 +61,7 @@ async function waitPainted(page: Page, names: { text: string[]; pictures: string
     { timeout: timeoutMs, polling: 20 },
   );
   const sink = await page.evaluate(() => (window as unknown as { __benchPaint: PaintEntry[] }).__benchPaint);
-  const first = (name: string, picture: boolean) =>
-    Math.min(...sink.filter((e) => e.name === name && (!picture || realPicture(e))).map((e) => e.renderTime));
+  const first = (name: string, picture: boolean) => Math.min(...sink.filter((e) => e.name === name && (!picture || realPicture(e))).map((e) => e.renderTime));
   const out: Record<string, number> = {};
   for (const n of names.text) out[n] = first(n, false);
   for (const n of names.pictures) out[n] = first(n, true);
@@ -81,7 +84,9 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
-export interface StartOptions { slow: boolean }
+export interface StartOptions {
+  slow: boolean;
+}
 
 async function freshPage(lab: Lab, slow: boolean): Promise<{ context: BrowserContext; page: Page }> {
   const context = await lab.newContext();
@@ -93,7 +98,11 @@ async function freshPage(lab: Lab, slow: boolean): Promise<{ context: BrowserCon
 
 const timeoutFor = (slow: boolean) => (slow ? STEP_TIMEOUT_MS * 3 : STEP_TIMEOUT_MS);
 
-export interface AppPaint { postText: number; postPicture: number; fcp: number }
+export interface AppPaint {
+  postText: number;
+  postPicture: number;
+  fcp: number;
+}
 
 /** A cold start of the app until the first discover post's text and a post picture are painted. */
 export async function appDiscoverPaint(lab: Lab, { slow }: StartOptions): Promise<AppPaint> {
@@ -122,7 +131,10 @@ export async function appSecondStart(lab: Lab, { slow }: StartOptions): Promise<
   }
 }
 
-export interface FoodPaint { shopRow: number; shopThumb: number }
+export interface FoodPaint {
+  shopRow: number;
+  shopThumb: number;
+}
 
 /** A cold start in which the user taps the food tab as soon as it shows, until its first row and thumbnail are painted. */
 export async function appFoodPaint(lab: Lab, { slow }: StartOptions): Promise<FoodPaint> {
@@ -137,7 +149,12 @@ export async function appFoodPaint(lab: Lab, { slow }: StartOptions): Promise<Fo
   }
 }
 
-export interface BarePaint { text: number; picture: number; fcp: number; ready: number }
+export interface BarePaint {
+  text: number;
+  picture: number;
+  fcp: number;
+  ready: number;
+}
 
 /** The bare page: navigation until its first cell's text and thumbnail are painted. */
 export async function barePaint(lab: Lab, { slow }: StartOptions): Promise<BarePaint> {
@@ -206,12 +223,68 @@ export async function paintRows(lab: Lab, log: (line: string) => void): Promise<
     const over = (list: number[], limit: number) => `${list.filter((v) => v > limit).length} of ${list.length} over ${limit / 1000} s`;
     const slowNote = (list: number[]) => (slow ? over(list, 2500) : undefined);
     rows.push(row({ id: '1', label: `first discover post text painted${where}`, value: m(app, (a) => a.postText), unit: 'ms', runs, reference: bareText }));
-    rows.push(row({ id: '1', label: `first discover picture painted${where}`, value: m(app, (a) => a.postPicture), unit: 'ms', runs, reference: barePicture, note: slowNote(app.map((a) => a.postPicture)) }));
-    rows.push(row({ id: '1', label: `first restaurant row painted, food tab tapped at once${where}`, value: m(food, (f) => f.shopRow), unit: 'ms', runs, reference: bareText }));
-    rows.push(row({ id: '1', label: `its thumbnail painted${where}`, value: m(food, (f) => f.shopThumb), unit: 'ms', runs, reference: barePicture, note: slowNote(food.map((f) => f.shopThumb)) }));
-    rows.push(row({ id: '1', label: `second start (service worker): first post text painted${where}`, value: m(second, (a) => a.postText), unit: 'ms', runs, reference: { label: 'bare page first start, text', value: bareText.value } }));
-    rows.push(row({ id: '1', label: `second start (service worker): its picture painted${where}`, value: m(second, (a) => a.postPicture), unit: 'ms', runs, reference: { label: 'bare page first start, thumbnail', value: barePicture.value } }));
-    rows.push(row({ id: '1', label: `first contentful paint${where}`, value: m(app, (a) => a.fcp), unit: 'ms', runs, reference: { label: 'bare page', value: m(bare, (b) => b.fcp) } }));
+    rows.push(
+      row({
+        id: '1',
+        label: `first discover picture painted${where}`,
+        value: m(app, (a) => a.postPicture),
+        unit: 'ms',
+        runs,
+        reference: barePicture,
+        note: slowNote(app.map((a) => a.postPicture)),
+      }),
+    );
+    rows.push(
+      row({
+        id: '1',
+        label: `first restaurant row painted, food tab tapped at once${where}`,
+        value: m(food, (f) => f.shopRow),
+        unit: 'ms',
+        runs,
+        reference: bareText,
+      }),
+    );
+    rows.push(
+      row({
+        id: '1',
+        label: `its thumbnail painted${where}`,
+        value: m(food, (f) => f.shopThumb),
+        unit: 'ms',
+        runs,
+        reference: barePicture,
+        note: slowNote(food.map((f) => f.shopThumb)),
+      }),
+    );
+    rows.push(
+      row({
+        id: '1',
+        label: `second start (service worker): first post text painted${where}`,
+        value: m(second, (a) => a.postText),
+        unit: 'ms',
+        runs,
+        reference: { label: 'bare page first start, text', value: bareText.value },
+      }),
+    );
+    rows.push(
+      row({
+        id: '1',
+        label: `second start (service worker): its picture painted${where}`,
+        value: m(second, (a) => a.postPicture),
+        unit: 'ms',
+        runs,
+        reference: { label: 'bare page first start, thumbnail', value: barePicture.value },
+      }),
+    );
+    rows.push(
+      row({
+        id: '1',
+        label: `first contentful paint${where}`,
+        value: m(app, (a) => a.fcp),
+        unit: 'ms',
+        runs,
+        reference: { label: 'bare page', value: m(bare, (b) => b.fcp) },
+      }),
+    );
   }
   return { rows, raw };
 }

@@ -6,8 +6,20 @@ import { join, resolve } from 'node:path';
 import { buildAll } from './build';
 import { openLab, LONG_LIVED } from './lab';
 import {
-  appColdStart, baselineColdStart, startSession, toFoodTab, pushedWindow, broadcastOnce, openExtraWindows, closeWindows,
-  heapUsed, tapSession, baselineTapSession, eventTimingCollector, Weigher, type Weight,
+  appColdStart,
+  baselineColdStart,
+  startSession,
+  toFoodTab,
+  pushedWindow,
+  broadcastOnce,
+  openExtraWindows,
+  closeWindows,
+  heapUsed,
+  tapSession,
+  baselineTapSession,
+  eventTimingCollector,
+  Weigher,
+  type Weight,
 } from './measure';
 import { median, row, table, type Row } from './report';
 import { backendRows } from './backend';
@@ -61,9 +73,20 @@ async function main() {
       base.push(await baselineColdStart(lab));
     }
     raw.coldStart = { app, baseline: base };
-    rows.push(row({ id: '1', label: 'cold start to launcher + 6 windows loaded (script events)', value: median(app), unit: 'ms', runs: COLD_RUNS, reference: { label: 'bare page, list rendered', value: median(base) } }));
+    rows.push(
+      row({
+        id: '1',
+        label: 'cold start to launcher + 6 windows loaded (script events)',
+        value: median(app),
+        unit: 'ms',
+        runs: COLD_RUNS,
+        reference: { label: 'bare page, list rendered', value: median(base) },
+      }),
+    );
 
-    const shopSeqs = (JSON.parse((await lab.server.inject({ method: 'GET', url: '/food/shop/list?page=1&limit=30' })).body) as { shopSeq: number }[]).map((s) => s.shopSeq);
+    const shopSeqs = (JSON.parse((await lab.server.inject({ method: 'GET', url: '/food/shop/list?page=1&limit=30' })).body) as { shopSeq: number }[]).map(
+      (s) => s.shopSeq,
+    );
     if (shopSeqs.length === 0) throw new Error('the seeded database has no restaurants');
 
     // Without the service worker: its precache would serve the pushed windows' files from cache.
@@ -76,7 +99,9 @@ async function main() {
     log('bytes ...');
     const launcherWeight = await weigher.launcherStart(page);
     const weights: Record<string, Weight> = { 'launcher start': launcherWeight };
-    const bytesRows: Row[] = [row({ id: '4', label: 'bytes: launcher start (over the wire)', value: kb(launcherWeight.wire), unit: 'KB', note: weightNote(launcherWeight) })];
+    const bytesRows: Row[] = [
+      row({ id: '4', label: 'bytes: launcher start (over the wire)', value: kb(launcherWeight.wire), unit: 'KB', note: weightNote(launcherWeight) }),
+    ];
     for (const { kind, id } of PUSHED_KINDS) {
       const extras = kind === 'view-food' ? { seq: shopSeqs[0] } : {};
       for (const open of ['first', 'second'] as const) {
@@ -100,8 +125,26 @@ async function main() {
       animationMs = r.animationMs;
     }
     raw.pushedWindow = { shown: pushes, painted: pushPaints };
-    rows.push(row({ id: '2', label: 'tap restaurant row to its first dish painted', value: median(pushPaints), unit: 'ms', runs: PUSH_RUNS, reference: { label: 'slide-in', value: animationMs } }));
-    rows.push(row({ id: '2', label: 'tap restaurant row to restaurant screen with menu (shown)', value: median(pushes), unit: 'ms', runs: PUSH_RUNS, reference: { label: 'slide-in', value: animationMs } }));
+    rows.push(
+      row({
+        id: '2',
+        label: 'tap restaurant row to its first dish painted',
+        value: median(pushPaints),
+        unit: 'ms',
+        runs: PUSH_RUNS,
+        reference: { label: 'slide-in', value: animationMs },
+      }),
+    );
+    rows.push(
+      row({
+        id: '2',
+        label: 'tap restaurant row to restaurant screen with menu (shown)',
+        value: median(pushes),
+        unit: 'ms',
+        runs: PUSH_RUNS,
+        reference: { label: 'slide-in', value: animationMs },
+      }),
+    );
 
     // 3 and 5: broadcast with the six long-lived windows, memory with them and with 10 more.
     log('broadcast and memory ...');
@@ -132,8 +175,24 @@ async function main() {
     rows.push(...bytesRows);
     const mb = (b: number) => b / 1024 / 1024;
     rows.push(row({ id: '5', label: 'JS heap, 6 long-lived windows', value: mb(heap6), unit: 'MB' }));
-    rows.push(row({ id: '5', label: `JS heap, + ${EXTRA_PUSHED} pushed windows`, value: mb(heap16), unit: 'MB', note: `${(mb(heap16 - heap6) / EXTRA_PUSHED).toFixed(2)} MB per pushed window` }));
-    rows.push(row({ id: '5', label: `JS heap, those ${EXTRA_PUSHED} closed again`, value: mb(heapClosed), unit: 'MB', reference: { label: '6 long-lived windows', value: mb(heap6) } }));
+    rows.push(
+      row({
+        id: '5',
+        label: `JS heap, + ${EXTRA_PUSHED} pushed windows`,
+        value: mb(heap16),
+        unit: 'MB',
+        note: `${(mb(heap16 - heap6) / EXTRA_PUSHED).toFixed(2)} MB per pushed window`,
+      }),
+    );
+    rows.push(
+      row({
+        id: '5',
+        label: `JS heap, those ${EXTRA_PUSHED} closed again`,
+        value: mb(heapClosed),
+        unit: 'MB',
+        reference: { label: '6 long-lived windows', value: mb(heap6) },
+      }),
+    );
     await context.close();
 
     // 6. Tap latency, in a context of its own that watches Event Timing; the yardstick page gets
@@ -149,27 +208,31 @@ async function main() {
     const baseTaps = await baselineTapSession(lab, baseContext);
     await baseContext.close();
     raw.taps = { app: taps, baseline: baseTaps };
-    rows.push(row({
-      id: '6',
-      label: `longest tap handler time over ${taps.taps} taps`,
-      value: taps.longestMs,
-      unit: 'ms',
-      // Below the 16 ms floor of Event Timing the bare page reports nothing: one frame stands in.
-      reference: baseTaps.longestMs !== null && baseTaps.longestMs > 0
-        ? { label: `bare page, its ${baseTaps.taps} tab taps`, value: baseTaps.longestMs }
-        : frame,
-      note: taps.longestMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestEvent}; ${taps.interactions} taps over 16 ms`,
-    }));
-    rows.push(row({
-      id: '6',
-      label: `longest whole Event Timing duration over ${taps.taps} taps`,
-      value: taps.longestDurationMs,
-      unit: 'ms',
-      reference: baseTaps.longestDurationMs !== null && baseTaps.longestDurationMs > 0
-        ? { label: `bare page, its ${baseTaps.taps} tab taps`, value: baseTaps.longestDurationMs }
-        : frame,
-      note: taps.longestDurationMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestDurationEvent}; tap to the next frame painted`,
-    }));
+    rows.push(
+      row({
+        id: '6',
+        label: `longest tap handler time over ${taps.taps} taps`,
+        value: taps.longestMs,
+        unit: 'ms',
+        // Below the 16 ms floor of Event Timing the bare page reports nothing: one frame stands in.
+        reference:
+          baseTaps.longestMs !== null && baseTaps.longestMs > 0 ? { label: `bare page, its ${baseTaps.taps} tab taps`, value: baseTaps.longestMs } : frame,
+        note: taps.longestMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestEvent}; ${taps.interactions} taps over 16 ms`,
+      }),
+    );
+    rows.push(
+      row({
+        id: '6',
+        label: `longest whole Event Timing duration over ${taps.taps} taps`,
+        value: taps.longestDurationMs,
+        unit: 'ms',
+        reference:
+          baseTaps.longestDurationMs !== null && baseTaps.longestDurationMs > 0
+            ? { label: `bare page, its ${baseTaps.taps} tab taps`, value: baseTaps.longestDurationMs }
+            : frame,
+        note: taps.longestDurationMs === null ? 'no tap over the 16 ms floor of Event Timing' : `${taps.longestDurationEvent}; tap to the next frame painted`,
+      }),
+    );
 
     // 7. Back end, on fresh in-memory databases of its own.
     const backend = await backendRows(log);
@@ -182,12 +245,23 @@ async function main() {
     rows.push(...load.rows);
     raw.load = load.raw;
 
-    const machine = { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version, os: `${platform()} ${release()}`, chromium: browserVersion };
+    const machine = {
+      cpus: cpus().length,
+      cpuModel: cpus()[0]?.model ?? '',
+      memoryGB: Math.round(totalmem() / 2 ** 30),
+      node: process.version,
+      os: `${platform()} ${release()}`,
+      chromium: browserVersion,
+    };
     const out = resolve(import.meta.dirname, 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), machine, rows, runs: raw }, null, 2) + '\n');
     console.log(table(rows));
-    console.log(`\n${machine.cpus} cores, Node ${machine.node.slice(1)}, Chromium ${machine.chromium}, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}; written to bench/results/latest.json`);
+    console.log(
+      `\n${machine.cpus} cores, Node ${machine.node.slice(1)}, Chromium ${machine.chromium}, load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}; written to bench/results/latest.json`,
+    );
   } finally {
     await lab.close();
   }

@@ -34,7 +34,11 @@ describe('the order list of a member with one page of orders', () => {
     const { page, server } = app;
     const db = server.deps.kdb;
     const fish = await db.selectFrom('shop_item').select(['shopItemSeq', 'shopItemPrice']).where('shopItemName', '=', '水煮鱼').executeTakeFirstOrThrow();
-    await db.updateTable('shop_item').set({ shopItemPrice: (Number(fish.shopItemPrice) + 4).toFixed(2) }).where('shopItemSeq', '=', fish.shopItemSeq).execute();
+    await db
+      .updateTable('shop_item')
+      .set({ shopItemPrice: (Number(fish.shopItemPrice) + 4).toFixed(2) })
+      .where('shopItemSeq', '=', fish.shopItemSeq)
+      .execute();
     await db.updateTable('shop_item').set({ shopItemSoldOut: 1 }).where('shopItemName', '=', '麻婆豆腐').execute();
 
     const list = await windowFrame(page, 'history-list');
@@ -48,7 +52,10 @@ describe('the order list of a member with one page of orders', () => {
 
     const info = await windowFrame(page, 'order-info');
     // Past price 38.00 a portion, two portions: today 42.00 each.
-    await info.locator('.zeb-order-dish', { hasText: '水煮鱼' }).getByText(/^¥ 84(\.00)?$/).waitFor();
+    await info
+      .locator('.zeb-order-dish', { hasText: '水煮鱼' })
+      .getByText(/^¥ 84(\.00)?$/)
+      .waitFor();
     await expect.poll(() => info.locator('.zeb-order-dish', { hasText: '麻婆豆腐' }).count()).toBe(0);
     await info.locator('.zeb-fee-goods').getByText('¥ 84.00').waitFor();
     await page.waitForTimeout(450);
@@ -140,7 +147,11 @@ describe('the supermarket tab', () => {
     const mart = await windowFrame(page, 'main-mart');
     const row = mart.locator('.mart-item', { hasText: '纸尿裤' }).first();
     await row.waitFor();
-    const seq = Number((await page.evaluate(async () => (await (await fetch('/mart/item/list?page=1&limit=5')).json()) as { martItemSeq: number; martItemName: string }[])).find((i) => i.martItemName === '纸尿裤')!.martItemSeq);
+    const seq = Number(
+      (await page.evaluate(async () => (await (await fetch('/mart/item/list?page=1&limit=5')).json()) as { martItemSeq: number; martItemName: string }[])).find(
+        (i) => i.martItemName === '纸尿裤',
+      )!.martItemSeq,
+    );
     const pieces = () => page.evaluate((key) => JSON.parse(localStorage.getItem('cart') ?? 'null')?.mart?.items?.[key]?.num ?? 0, 'item' + seq);
 
     await launcher.getByRole('button', { name: '搜索' }).tap();
@@ -183,7 +194,7 @@ describe('the supermarket tab', () => {
   });
 });
 
-describe('a paid order\'s payment screen', () => {
+describe("a paid order's payment screen", () => {
   let app: AppUnderTest;
   beforeAll(async () => {
     app = await startApp();
@@ -201,8 +212,14 @@ describe('a paid order\'s payment screen', () => {
       const [address] = await get(`/member/address/list?seq=${member.memberSeq}&expressType=0&page=1&limit=5`);
       const [item] = await get('/mart/item/list?page=1&limit=5');
       const body = new URLSearchParams({
-        'order[payType]': '1', 'order[expressType]': '2', 'order[orderType]': '4', 'order[memo]': '', 'order[appVersion]': 'test',
-        'expressCompany[seq]': '0', 'martItem[0][seq]': String(item.martItemSeq), 'martItem[0][num]': '1',
+        'order[payType]': '1',
+        'order[expressType]': '2',
+        'order[orderType]': '4',
+        'order[memo]': '',
+        'order[appVersion]': 'test',
+        'expressCompany[seq]': '0',
+        'martItem[0][seq]': String(item.martItemSeq),
+        'martItem[0][num]': '1',
         'memberAddress[seq]': String(address.memberAddressSeq),
       });
       const r = await fetch('/order/save/mart', { method: 'POST', body, credentials: 'same-origin' });

@@ -109,7 +109,11 @@ describe('accounts in the browser', () => {
     await page.getByText('请选择出生日期').waitFor();
     const year = new Date().getFullYear();
     // One tap on an earlier year in the year column, then confirm.
-    await page.locator('.van-picker-column').first().getByText(String(year - 2), { exact: true }).tap();
+    await page
+      .locator('.van-picker-column')
+      .first()
+      .getByText(String(year - 2), { exact: true })
+      .tap();
     await page.waitForTimeout(400);
     await screenshot(page, 'accounts-birthday-picker');
     await page.getByRole('button', { name: '确定' }).tap();
@@ -165,9 +169,16 @@ describe('accounts in the browser', () => {
     await form.getByRole('button', { name: '提交' }).tap();
     await closeAlert(page, '请填写商铺名');
     const fill: [string, string][] = [
-      ['商铺名', '好味道饭店'], ['商铺地址', '延吉市光明街1号'], ['商户店内联系方式', '0433-1234567'], ['申请人姓名', '王五'],
-      ['申请人职称', '店长'], ['商户账号登录名', 'shop777'], ['商户账号登录密码:6 ~ 12字符', 'pass1234'],
-      ['再重复输入一次密码', 'pass1234'], ['邮箱地址', 'shop777@example.com'], ['手机号码', '13900000077'],
+      ['商铺名', '好味道饭店'],
+      ['商铺地址', '延吉市光明街1号'],
+      ['商户店内联系方式', '0433-1234567'],
+      ['申请人姓名', '王五'],
+      ['申请人职称', '店长'],
+      ['商户账号登录名', 'shop777'],
+      ['商户账号登录密码:6 ~ 12字符', 'pass1234'],
+      ['再重复输入一次密码', 'pass1234'],
+      ['邮箱地址', 'shop777@example.com'],
+      ['手机号码', '13900000077'],
     ];
     for (const [placeholder, value] of fill) await form.getByPlaceholder(placeholder, { exact: true }).fill(value);
     await form.getByRole('button', { name: '提交' }).tap();
@@ -198,7 +209,9 @@ describe('the signed-out side menu in the browser', () => {
     const { page } = app;
     const menu = await openMenu(page);
     const entries = menu.locator('.zeb-setting-list .van-cell__title');
-    await expect.poll(() => entries.allInnerTexts()).toEqual(['用户账号登录', '商户账号登录', '所有订单', '我的信息', '我的地址', '收藏夹', '消息中心', '客服中心']);
+    await expect
+      .poll(() => entries.allInnerTexts())
+      .toEqual(['用户账号登录', '商户账号登录', '所有订单', '我的信息', '我的地址', '收藏夹', '消息中心', '客服中心']);
     await screenshot(page, 'menu-signed-out');
 
     // Both login screens keep the four spaces of their button.

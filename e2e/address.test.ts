@@ -37,7 +37,8 @@ describe('addresses in the browser', () => {
     await app.context.grantPermissions(['geolocation'], { origin: app.url.replace(/\/$/, '') });
     await app.context.setGeolocation(TOWN);
     app.page.on('request', (r) => {
-      if (r.url().includes('/map/village/list')) villageCalls.push(new URL(r.url()).searchParams.get('map') ?? 'search:' + new URL(r.url()).searchParams.get('search'));
+      if (r.url().includes('/map/village/list'))
+        villageCalls.push(new URL(r.url()).searchParams.get('map') ?? 'search:' + new URL(r.url()).searchParams.get('search'));
     });
     await signInMember(app.page);
   });
@@ -216,5 +217,4 @@ describe('addresses in the browser', () => {
     await expect.poll(() => order.getByRole('button', { name: '货到付款' }).count()).toBe(0);
     await screenshot(page, 'address-order-national');
   });
-
 });

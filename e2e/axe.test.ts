@@ -18,7 +18,11 @@ async function serious(page: Page): Promise<Found[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`) }));
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`),
+    }));
 }
 
 /** The shown top windows whose region has no name (axe does not count an unnamed region as one). */
@@ -62,9 +66,15 @@ describe('accessibility of the member screens and the console', () => {
     await clean(page, 'food-tab');
 
     const { shopName, dishName } = await shopWithOptions(app, names);
-    await food.getByRole('button', { name: new RegExp(shopName) }).first().tap();
+    await food
+      .getByRole('button', { name: new RegExp(shopName) })
+      .first()
+      .tap();
     const shop = await arrived(page, 'view-food');
-    await shop.getByRole('button', { name: new RegExp(dishName) }).first().waitFor();
+    await shop
+      .getByRole('button', { name: new RegExp(dishName) })
+      .first()
+      .waitFor();
     await clean(page, 'restaurant');
 
     const dish = shop.getByRole('button', { name: new RegExp(dishName) }).first();
@@ -159,8 +169,16 @@ describe('accessibility of the member screens and the console', () => {
     const { page } = app;
     await signInMember(page);
     const placed = await placeOrder(page, '/order/save/food', {
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '请按门铃',
-      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '2', 'memberAddress[seq]': '1',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '请按门铃',
+      'expressCompany[seq]': '0',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': '2',
+      'memberAddress[seq]': '1',
     });
     expect(placed.ResultState).toBe(true);
     const op = await consolePage(app, 'admin', '运营人员');
@@ -179,11 +197,23 @@ describe('accessibility of the member screens and the console', () => {
     const { page } = app;
     await signInMember(page);
     const placed = await placeOrder(page, '/order/save/food', {
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
-      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '4', 'memberAddress[seq]': '1',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '',
+      'expressCompany[seq]': '0',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': '4',
+      'memberAddress[seq]': '1',
     });
     expect(placed).toMatchObject({ ResultState: true, ResultMessage: '' });
-    await app.server.deps.kdb.updateTable('order_detail_food').set({ orderDetailReadyDate: '2027-01-02 12:00:00' }).where('orderSeq', '=', placed.orderSeq).execute();
+    await app.server.deps.kdb
+      .updateTable('order_detail_food')
+      .set({ orderDetailReadyDate: '2027-01-02 12:00:00' })
+      .where('orderSeq', '=', placed.orderSeq)
+      .execute();
     const op = await consolePage(app, 'admin', '运营人员');
     // [menu item, what shows once the page has its data]
     const pages: [string, string][] = [
@@ -220,7 +250,11 @@ describe('accessibility of the member screens and the console', () => {
     await launcher.getByRole('tab', { name: '订餐' }).tap();
     const food = await windowFrame(zoomed, 'main-food');
     await food.locator('.food-shop').first().waitFor();
-    const sideways = (id: string) => zoomed.locator(`[data-window-id="${id}"] .zeb-root`).first().evaluate((el) => el.scrollWidth - el.clientWidth);
+    const sideways = (id: string) =>
+      zoomed
+        .locator(`[data-window-id="${id}"] .zeb-root`)
+        .first()
+        .evaluate((el) => el.scrollWidth - el.clientWidth);
     await expect.poll(() => sideways('main-food')).toBeLessThanOrEqual(0);
     await expect.poll(() => sideways('index')).toBeLessThanOrEqual(0);
     await food.locator('.food-shop').first().tap();
@@ -240,7 +274,9 @@ describe('accessibility of the member screens and the console', () => {
       mart.locator('.mart-item').evaluateAll((rows) =>
         rows.flatMap((row) => {
           const end = row.getBoundingClientRect().right - 72;
-          return [...row.querySelectorAll('.mart-item-info, .mart-item-thumb, button')].filter((el) => el.getBoundingClientRect().right > end + 0.5).map((el) => el.className);
+          return [...row.querySelectorAll('.mart-item-info, .mart-item-thumb, button')]
+            .filter((el) => el.getBoundingClientRect().right > end + 0.5)
+            .map((el) => el.className);
         }),
       );
     await expect.poll(crowded).toEqual([]);

@@ -54,7 +54,7 @@ describe('the back key closes what is on top', () => {
     await expect.poll(() => page.locator('[data-window-id="index"] > .zeb-view').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
   });
 
-  it('the picture viewer closes on the back key, in the tab and in the merchant\'s own posts', async () => {
+  it("the picture viewer closes on the back key, in the tab and in the merchant's own posts", async () => {
     const { page } = app;
     await signInMember(page);
     const launcher = await windowFrame(page, 'index');
@@ -102,7 +102,7 @@ describe('the back key closes what is on top', () => {
     await expect.poll(() => windowIds(page)).not.toContain('my-discover');
   });
 
-  it('the composer\'s time picker closes as cancelled and the typed post stays', async () => {
+  it("the composer's time picker closes as cancelled and the typed post stays", async () => {
     const { page } = app;
     await signInManager(page);
     const launcher = await windowFrame(page, 'index');
@@ -137,7 +137,7 @@ describe('the back key closes what is on top', () => {
     await expect.poll(() => page.locator('#stage').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
   });
 
-  it('the profile\'s birthday picker closes and the edit stays; an alert on the login screen waits for its button', async () => {
+  it("the profile's birthday picker closes and the edit stays; an alert on the login screen waits for its button", async () => {
     const { page } = app;
     await signInMember(page);
     await (await windowFrame(page, 'index')).getByRole('button', { name: '菜单' }).tap();
@@ -167,7 +167,10 @@ describe('the back key closes what is on top', () => {
     await login.getByRole('tab', { name: '密码登陆' }).tap();
     await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
     await login.getByPlaceholder('密码').fill('wrong-one');
-    await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+    await login
+      .getByRole('button', { name: /^登\s+录$/ })
+      .last()
+      .tap();
     const alert = page.getByRole('dialog').filter({ hasText: '账号或密码不正确' });
     await alert.waitFor();
     await expect.poll(() => focusedIn(page, '.van-dialog')).toBe(true);
@@ -202,7 +205,11 @@ describe('the back key closes what is on top', () => {
     expect(await windowIds(page)).not.toContain('order-complete');
     await pay.getByText('支付剩余时间').waitFor();
     // The newest order of the member is there, and no payment was recorded for it.
-    const order = await app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel', 'orderPayType', 'orderPayDate']).orderBy('orderSeq', 'desc').executeTakeFirstOrThrow();
+    const order = await app.server.deps.kdb
+      .selectFrom('member_order')
+      .select(['orderPayChannel', 'orderPayType', 'orderPayDate'])
+      .orderBy('orderSeq', 'desc')
+      .executeTakeFirstOrThrow();
     expect(order).toMatchObject({ orderPayType: 1, orderPayChannel: '', orderPayDate: '0000-00-00 00:00:00' });
 
     // A payment screen that closes takes its open sheet with it: nothing is left to pay from.
@@ -211,7 +218,11 @@ describe('the back key closes what is on top', () => {
     await hostCall(page, 'order-payment', 'close', 'order-payment', 'none');
     await confirm.waitFor({ state: 'hidden' });
     await expect.poll(() => windowIds(page)).not.toContain('order-payment');
-    const after = await app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel', 'orderPayDate']).orderBy('orderSeq', 'desc').executeTakeFirstOrThrow();
+    const after = await app.server.deps.kdb
+      .selectFrom('member_order')
+      .select(['orderPayChannel', 'orderPayDate'])
+      .orderBy('orderSeq', 'desc')
+      .executeTakeFirstOrThrow();
     expect(after).toMatchObject({ orderPayChannel: '', orderPayDate: '0000-00-00 00:00:00' });
   });
 });

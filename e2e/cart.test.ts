@@ -8,14 +8,30 @@ const cart = {
     orderPrice: '45.00',
     shops: {
       shop1: {
-        name: '老李饺子馆', subName: '', villageMapSeq: 0, map: '', check: true,
+        name: '老李饺子馆',
+        subName: '',
+        villageMapSeq: 0,
+        map: '',
+        check: true,
         items: {
-          'item11option3-5': { name: '猪肉白菜饺子', subName: '', price: '12.50', type: '大份', check: true, num: 2, names: ['馅料:猪肉白菜', null, '辣度:微辣'] },
+          'item11option3-5': {
+            name: '猪肉白菜饺子',
+            subName: '',
+            price: '12.50',
+            type: '大份',
+            check: true,
+            num: 2,
+            names: ['馅料:猪肉白菜', null, '辣度:微辣'],
+          },
           item12: { name: '拍黄瓜', subName: '', price: '8.00', type: '多种形式', check: true, num: 1, names: [] },
         },
       },
       shop2: {
-        name: '川味小馆', subName: '', villageMapSeq: 0, map: '', check: true,
+        name: '川味小馆',
+        subName: '',
+        villageMapSeq: 0,
+        map: '',
+        check: true,
         items: { item21: { name: '水煮鱼', subName: '', price: '12.00', type: '', check: true, num: 1, names: [] } },
       },
     },

@@ -13,7 +13,10 @@ describe('two operators on one question', () => {
   beforeAll(async () => {
     app = await startApp();
     await windowFrame(app.page, 'index');
-    await app.server.deps.kdb.insertInto('operator').values({ operatorID: 'night', operatorIDKey: accountKey('night'), operatorName: '夜班小王', operatorPassword: await hashPassword('night123') }).execute();
+    await app.server.deps.kdb
+      .insertInto('operator')
+      .values({ operatorID: 'night', operatorIDKey: accountKey('night'), operatorName: '夜班小王', operatorPassword: await hashPassword('night123') })
+      .execute();
     day = await consolePage(app, 'admin', '运营人员');
     night = await consolePage(app, 'night', '运营人员', 'night123');
   });
@@ -43,16 +46,28 @@ describe('two operators on one question', () => {
     // The list shows the answer that stands; the typed text is still in the open dialog.
     await night.locator('.el-table__row', { hasText: question }).getByText('可以，请在备注里写上取件码。').waitFor();
     await expect.poll(() => second.getByPlaceholder('请输入回复内容').inputValue()).toBe('不可以。');
-    const stored = await app.server.deps.kdb.selectFrom('member_customer_admin').select('memberCustomerAdminAnswer').where('memberCustomerAdminQuestion', '=', question).executeTakeFirstOrThrow();
+    const stored = await app.server.deps.kdb
+      .selectFrom('member_customer_admin')
+      .select('memberCustomerAdminAnswer')
+      .where('memberCustomerAdminQuestion', '=', question)
+      .executeTakeFirstOrThrow();
     expect(stored.memberCustomerAdminAnswer).toBe('可以，请在备注里写上取件码。');
   });
 
-  it("an order drawer left open follows the board when another operator changes the order", async () => {
+  it('an order drawer left open follows the board when another operator changes the order', async () => {
     await signInMember(app.page);
     await windowFrame(app.page, 'index');
     const placed = await placeOrder(app.page, '/order/save/food', {
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
-      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '2', 'memberAddress[seq]': '1',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '',
+      'expressCompany[seq]': '0',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': '2',
+      'memberAddress[seq]': '1',
     });
     expect(placed).toMatchObject({ ResultState: true });
     // The refused answer's dialog is still open on the night console; its text is given up.

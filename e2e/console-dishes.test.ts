@@ -20,7 +20,12 @@ describe("a merchant's menu in the console and the app", () => {
 
   it("a dish added with a photo in the console shows in the app's restaurant screen", async () => {
     const photo = join(mkdtempSync(join(tmpdir(), 'zebrov-photo-')), 'dish.png');
-    writeFileSync(photo, await sharp({ create: { width: 600, height: 400, channels: 3, background: '#e0a020' } }).png().toBuffer());
+    writeFileSync(
+      photo,
+      await sharp({ create: { width: 600, height: 400, channels: 3, background: '#e0a020' } })
+        .png()
+        .toBuffer(),
+    );
 
     await m.getByRole('menuitem', { name: '菜品管理' }).click();
     await m.getByRole('heading', { name: '菜品管理' }).waitFor();
@@ -61,7 +66,11 @@ describe("a merchant's menu in the console and the app", () => {
     await m.getByText('规格已保存').waitFor();
     await groups.waitFor({ state: 'hidden' });
 
-    const stored = await app.server.deps.kdb.selectFrom('shop_item').select(['shopItemSeq', 'shopItemImage']).where('shopItemName', '=', '延边冷面').executeTakeFirstOrThrow();
+    const stored = await app.server.deps.kdb
+      .selectFrom('shop_item')
+      .select(['shopItemSeq', 'shopItemImage'])
+      .where('shopItemName', '=', '延边冷面')
+      .executeTakeFirstOrThrow();
     const { page } = app;
     void hostCall(page, 'index', 'open', 'view-food', 'view-food', { extras: { seq: 1 } });
     const shop = await windowFrame(page, 'view-food');

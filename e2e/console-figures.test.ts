@@ -16,13 +16,33 @@ describe("the day's figures and the export", () => {
   beforeAll(async () => {
     ({ app, op } = await phoneAndConsole());
     const food = (num: string) => ({
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
-      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': num, 'memberAddress[seq]': '1',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '',
+      'expressCompany[seq]': '0',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': num,
+      'memberAddress[seq]': '1',
     });
     for (const [path, fields] of [
       ['/order/save/food', food('2')],
       ['/order/save/food', food('3')],
-      ['/order/save/mart', { 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '', 'expressCompany[seq]': '0', 'martItem[0][seq]': '1', 'martItem[0][num]': '1', 'memberAddress[seq]': '1' }],
+      [
+        '/order/save/mart',
+        {
+          'order[expressType]': '2',
+          'order[orderType]': '4',
+          'order[payType]': '0',
+          'order[memo]': '',
+          'expressCompany[seq]': '0',
+          'martItem[0][seq]': '1',
+          'martItem[0][num]': '1',
+          'memberAddress[seq]': '1',
+        },
+      ],
     ] as const) {
       const r = await placeOrder(app.page, path, fields);
       expect(r).toMatchObject({ ResultState: true, ResultMessage: '' });
@@ -33,7 +53,15 @@ describe("the day's figures and the export", () => {
 
   /** The placed orders as the board lists them, read through the console's own session. */
   const board = () =>
-    op.evaluate(async () => (await (await fetch('/admin/api/orders?limit=100')).json()).rows as { orderNumber: string; orderOrderMode: string; TotalPrice: string; orderRegDate: string }[]);
+    op.evaluate(
+      async () =>
+        (await (await fetch('/admin/api/orders?limit=100')).json()).rows as {
+          orderNumber: string;
+          orderOrderMode: string;
+          TotalPrice: string;
+          orderRegDate: string;
+        }[],
+    );
 
   it("the dashboard's figures equal the orders placed", async () => {
     const rows = (await board()).filter((r) => placed.includes(r.orderNumber));
@@ -65,7 +93,10 @@ describe("the day's figures and the export", () => {
     await expect.poll(() => op.locator('.el-table__row', { hasText: placed[2] }).count()).toBe(0);
 
     const [csv] = await Promise.all([op.waitForEvent('download'), op.getByText('导出 CSV').click()]);
-    const lines = readFileSync((await csv.path())!, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = readFileSync((await csv.path())!, 'utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     const numbers = lines.slice(1, -1).map((l) => l.split(',')[0]);
     expect(numbers).toEqual(expect.arrayContaining(placed.slice(0, 2)));
     expect(numbers.sort()).toEqual(all.map((r) => r.orderNumber).sort());

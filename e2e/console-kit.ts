@@ -34,7 +34,12 @@ export async function consolePage(app: AppUnderTest, account: string, role: '运
 export function placeOrder(page: Page, path: string, fields: Record<string, string>) {
   return page.evaluate(
     async ({ path, fields }) => {
-      const r = await fetch(path, { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' });
+      const r = await fetch(path, {
+        method: 'POST',
+        body: new URLSearchParams(fields).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        credentials: 'same-origin',
+      });
       return r.json() as Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string; orderSeq: number }>;
     },
     { path, fields },

@@ -17,12 +17,23 @@ describe('console order lines', () => {
     const db = app.server.deps.kdb;
     const item = await db.selectFrom('mart_item').select(['martItemName', 'martItemWeight']).where('martItemSeq', '=', 1).executeTakeFirstOrThrow();
     const goods = await placeOrder(app.page, '/order/save/mart', {
-      'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
-      'expressCompany[seq]': '0', 'martItem[0][seq]': '1', 'martItem[0][num]': '2', 'memberAddress[seq]': '1',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '',
+      'expressCompany[seq]': '0',
+      'martItem[0][seq]': '1',
+      'martItem[0][num]': '2',
+      'memberAddress[seq]': '1',
     });
     const errand = await placeOrder(app.page, '/order/save/express', {
-      'memberAddress[0][seq]': '1', 'memberAddress[1][seq]': '2',
-      'order[expressType]': '2', 'order[orderType]': '4', 'order[cityType]': '1', 'order[payType]': '0', 'order[memo]': '带一份文件',
+      'memberAddress[0][seq]': '1',
+      'memberAddress[1][seq]': '2',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[cityType]': '1',
+      'order[payType]': '0',
+      'order[memo]': '带一份文件',
     });
     expect([goods, errand]).toMatchObject([{ ResultState: true }, { ResultState: true }]);
 
@@ -48,15 +59,27 @@ describe('console order lines', () => {
     const lines = drawer.locator('.line', { hasText: /出发地|经过地|目的地/ });
     await expect.poll(() => lines.allInnerTexts()).toEqual([expect.stringContaining(`出发地：${stops[0]}`), expect.stringContaining(`目的地：${stops[1]}`)]);
     // The drawer has slid in all the way before the picture is taken.
-    await expect.poll(async () => { const b = await drawer.boundingBox(); return b && Math.round(b.x + b.width); }).toBe(1440);
+    await expect
+      .poll(async () => {
+        const b = await drawer.boundingBox();
+        return b && Math.round(b.x + b.width);
+      })
+      .toBe(1440);
     await screenshot(op, 'console-order-errand');
   });
 
   it('keeps a paid online order that is cancelled marked for refund until the refund is recorded', async () => {
-    const dish = (await app.server.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopItemName', '=', '锅包肉').executeTakeFirstOrThrow()).shopItemSeq;
+    const dish = (await app.server.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopItemName', '=', '锅包肉').executeTakeFirstOrThrow())
+      .shopItemSeq;
     const paid = await placeOrder(app.page, '/order/save/food', {
-      'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '1', 'order[memo]': '',
-      'shop[0][seq]': '2', 'shop[0][shopItem][0][seq]': String(dish), 'shop[0][shopItem][0][num]': '1', 'memberAddress[seq]': '1',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '1',
+      'order[memo]': '',
+      'shop[0][seq]': '2',
+      'shop[0][shopItem][0][seq]': String(dish),
+      'shop[0][shopItem][0][num]': '1',
+      'memberAddress[seq]': '1',
     });
     expect(paid).toMatchObject({ ResultState: true });
     // Paid through the channel, as its notice would record it.
@@ -88,7 +111,12 @@ describe('console order lines', () => {
     await drawer.locator('.el-descriptions').getByText('已退款').waitFor();
     await drawer.getByRole('button', { name: '标记已退款' }).waitFor({ state: 'detached' });
     await row.getByText('已退款').waitFor();
-    await expect.poll(async () => { const b = await drawer.boundingBox(); return b && Math.round(b.x + b.width); }).toBe(1440);
+    await expect
+      .poll(async () => {
+        const b = await drawer.boundingBox();
+        return b && Math.round(b.x + b.width);
+      })
+      .toBe(1440);
     await screenshot(op, 'console-order-refunded');
   });
 });

@@ -23,15 +23,27 @@ describe('console management screens', () => {
   afterAll(async () => app?.close());
 
   it('cancels an order with a reason, fills in a tracking number and filters the board by state', async () => {
-    const dish = (await app.server.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopItemName', '=', '锅包肉').executeTakeFirstOrThrow()).shopItemSeq;
+    const dish = (await app.server.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopItemName', '=', '锅包肉').executeTakeFirstOrThrow())
+      .shopItemSeq;
     const food = await placeOrder(app.page, '/order/save/food', {
-      'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
-      'shop[0][seq]': '2', 'shop[0][shopItem][0][seq]': String(dish), 'shop[0][shopItem][0][num]': '1',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '',
+      'shop[0][seq]': '2',
+      'shop[0][shopItem][0][seq]': String(dish),
+      'shop[0][shopItem][0][num]': '1',
       'memberAddress[seq]': '1',
     });
     const parcel = await placeOrder(app.page, '/order/save/mart', {
-      'order[expressType]': '3', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '',
-      'expressCompany[seq]': '5', 'martItem[0][seq]': '1', 'martItem[0][num]': '1', 'memberAddress[seq]': '3',
+      'order[expressType]': '3',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '',
+      'expressCompany[seq]': '5',
+      'martItem[0][seq]': '1',
+      'martItem[0][num]': '1',
+      'memberAddress[seq]': '3',
     });
     expect([food, parcel]).toMatchObject([{ ResultState: true }, { ResultState: true }]);
 
@@ -60,7 +72,11 @@ describe('console management screens', () => {
     await screenshot(op, 'console-order-tracking');
 
     // Someone else cancels the parcel meanwhile: the start is refused with the reason, and the detail catches up.
-    await app.server.deps.kdb.updateTable('member_order').set({ orderState: 3, orderCancelReason: '会员来电取消' }).where('orderNumber', '=', parcel.orderNumber).execute();
+    await app.server.deps.kdb
+      .updateTable('member_order')
+      .set({ orderState: 3, orderCancelReason: '会员来电取消' })
+      .where('orderNumber', '=', parcel.orderNumber)
+      .execute();
     await drawer.getByRole('button', { name: '开始配送' }).click();
     await confirmBox(op);
     await op.getByText('该订单当前为“已取消”，不能开始配送').waitFor();
@@ -96,7 +112,8 @@ describe('console management screens', () => {
     const row = op.locator('.el-table__row', { hasText: '元旦配送安排' });
     await row.getByText('已发布').waitFor();
     expect(await op.evaluate(() => (window as any).__ran)).toBeUndefined();
-    const stored = (await app.server.deps.kdb.selectFrom('notice').select('noticeContent').where('noticeTitle', '=', '元旦配送安排').executeTakeFirst())?.noticeContent;
+    const stored = (await app.server.deps.kdb.selectFrom('notice').select('noticeContent').where('noticeTitle', '=', '元旦配送安排').executeTakeFirst())
+      ?.noticeContent;
     expect(stored).toBe('<p>元旦当天<strong>照常配送</strong></p><img src="x">');
     await screenshot(op, 'console-notices');
 
@@ -152,7 +169,14 @@ describe('console management screens', () => {
     // No operator areas for a merchant.
     await expect.poll(() => m.getByRole('menuitem', { name: '订单', exact: true }).count()).toBe(0);
     await m.getByRole('heading', { name: '餐厅与菜品' }).waitFor();
-    await expect.poll(() => m.locator('.el-table__row').allInnerTexts().then((t) => t.map((r) => r.split('\n')[0].trim()))).toEqual(['川味小馆', '黑土地东北菜馆']);
+    await expect
+      .poll(() =>
+        m
+          .locator('.el-table__row')
+          .allInnerTexts()
+          .then((t) => t.map((r) => r.split('\n')[0].trim())),
+      )
+      .toEqual(['川味小馆', '黑土地东北菜馆']);
 
     const shop = m.locator('.el-table__row', { hasText: '川味小馆' });
     await shop.locator('.el-switch').click();

@@ -34,8 +34,16 @@ describe('a merchant application through the console', () => {
   it('approved and linked in the console, the merchant signs in and sees their restaurant\'s orders, and marks one "出餐"', async () => {
     const { page } = app;
     const placed = await placeOrder(page, '/order/save/food', {
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '不要香菜',
-      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '2', 'memberAddress[seq]': '1',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '不要香菜',
+      'expressCompany[seq]': '0',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': '2',
+      'memberAddress[seq]': '1',
     });
     expect(placed).toMatchObject({ ResultState: true, ResultMessage: '' });
 
@@ -45,9 +53,16 @@ describe('a merchant application through the console', () => {
     await login.getByRole('button', { name: '商户注册' }).tap();
     const form = await arrived(page, 'register-manager');
     const fill: [string, string][] = [
-      ['商铺名', '川味小馆二店'], ['商铺地址', '延吉市光明街1号'], ['商户店内联系方式', '04331234567'], ['申请人姓名', '赵六'],
-      ['申请人职称', '店长'], ['商户账号登录名', 'shop888'], ['商户账号登录密码:6 ~ 12字符', 'pass1234'],
-      ['再重复输入一次密码', 'pass1234'], ['邮箱地址', 'shop888@example.com'], ['手机号码', '13900000088'],
+      ['商铺名', '川味小馆二店'],
+      ['商铺地址', '延吉市光明街1号'],
+      ['商户店内联系方式', '04331234567'],
+      ['申请人姓名', '赵六'],
+      ['申请人职称', '店长'],
+      ['商户账号登录名', 'shop888'],
+      ['商户账号登录密码:6 ~ 12字符', 'pass1234'],
+      ['再重复输入一次密码', 'pass1234'],
+      ['邮箱地址', 'shop888@example.com'],
+      ['手机号码', '13900000088'],
     ];
     for (const [placeholder, value] of fill) await form.getByPlaceholder(placeholder, { exact: true }).fill(value);
     await form.getByRole('button', { name: '获取验证码' }).tap();
@@ -58,7 +73,10 @@ describe('a merchant application through the console', () => {
     await expect.poll(() => windowIds(page)).not.toContain('register-manager');
 
     // Waiting for review, the console turns the merchant away.
-    const early = await op.context().browser()!.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const early = await op
+      .context()
+      .browser()!
+      .newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
     const m0 = await early.newPage();
     await m0.goto(app.url + 'admin/');
     await m0.getByRole('radio', { name: '商户' }).check({ force: true });
@@ -105,8 +123,16 @@ describe('a merchant application through the console', () => {
     await c.locator('.el-drawer__close-btn').click();
     await drawer.waitFor({ state: 'hidden' });
     const second = await placeOrder(page, '/order/save/food', {
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '多放辣',
-      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '3', 'memberAddress[seq]': '1',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '多放辣',
+      'expressCompany[seq]': '0',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': '3',
+      'memberAddress[seq]': '1',
     });
     expect(second).toMatchObject({ ResultState: true, ResultMessage: '' });
     await expect.poll(() => c.locator('.el-table__row', { hasText: second.orderNumber }).count()).toBe(1);
@@ -128,7 +154,7 @@ describe('a merchant application through the console', () => {
     await screenshot(op, 'console-order-ready');
   });
 
-  it('with the live stream down, the merchant\'s order page still learns of a new order by polling', async () => {
+  it("with the live stream down, the merchant's order page still learns of a new order by polling", async () => {
     const c = await consolePage(app, 'shop001', '商户');
     await c.context().route('**/admin/api/events', (route) => route.abort());
     await c.reload();
@@ -136,8 +162,16 @@ describe('a merchant application through the console', () => {
     await c.getByRole('heading', { name: '本店订单' }).waitFor();
     await c.locator('.el-table__row').first().waitFor();
     const placed = await placeOrder(app.page, '/order/save/food', {
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '门口放下',
-      'expressCompany[seq]': '0', 'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '5', 'memberAddress[seq]': '1',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '门口放下',
+      'expressCompany[seq]': '0',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': '5',
+      'memberAddress[seq]': '1',
     });
     expect(placed).toMatchObject({ ResultState: true, ResultMessage: '' });
     // The poll runs every 10 s while the stream is down.

@@ -76,9 +76,14 @@ describe('the notices an operator writes', () => {
     await op.getByRole('button', { name: '发布公告' }).click();
     const dialog = op.getByRole('dialog', { name: '发布公告' });
     await dialog.getByPlaceholder('公告标题').fill('停电通知');
-    await dialog.getByRole('textbox', { name: '公告内容（HTML）' }).fill('<style>body{display:none} *{color:white !important}</style><p>周六<strong>停电</strong>半天</p><button>点我</button>');
+    await dialog
+      .getByRole('textbox', { name: '公告内容（HTML）' })
+      .fill('<style>body{display:none} *{color:white !important}</style><p>周六<strong>停电</strong>半天</p><button>点我</button>');
     await dialog.locator('.preview strong', { hasText: '停电' }).waitFor();
-    const visible = () => op.evaluate(() => getComputedStyle(document.body).display !== 'none' && getComputedStyle(document.querySelector('.page-title')!).color !== 'rgb(255, 255, 255)');
+    const visible = () =>
+      op.evaluate(
+        () => getComputedStyle(document.body).display !== 'none' && getComputedStyle(document.querySelector('.page-title')!).color !== 'rgb(255, 255, 255)',
+      );
     await expect.poll(visible).toBe(true);
     await expect.poll(() => dialog.locator('.preview button').count()).toBe(0);
     await screenshot(op, 'console-notice-style-draft');

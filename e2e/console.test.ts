@@ -2,22 +2,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startApp, menuEntry, pullDown, windowFrame, screenshot, signInMember, type AppUnderTest } from './harness';
 
-
 async function back(frame: Locator) {
   await frame.locator('.van-nav-bar__left').first().tap();
 }
-
 
 /** A food order of the signed-in member, sent as the order screen sends it. */
 function placeFoodOrder(page: Page): Promise<{ ResultState: boolean; ResultMessage: string; orderNumber: string }> {
   return page.evaluate(async () => {
     const body = new URLSearchParams({
-      'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '请按门铃',
+      'order[appVersion]': '1.0.0',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[payType]': '0',
+      'order[memo]': '请按门铃',
       'expressCompany[seq]': '0',
-      'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '2',
+      'shop[0][seq]': '1',
+      'shop[0][shopItem][0][seq]': '6',
+      'shop[0][shopItem][0][num]': '2',
       'memberAddress[seq]': '1',
     });
-    const r = await fetch('/order/save/food', { method: 'POST', body: body.toString(), headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' });
+    const r = await fetch('/order/save/food', {
+      method: 'POST',
+      body: body.toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      credentials: 'same-origin',
+    });
     return r.json();
   });
 }
@@ -45,7 +54,10 @@ describe('operator console with the phone app', () => {
     // The console runs under a strict script policy: no inline scripts, no eval.
     await desk.route('**/admin/', async (route) => {
       const r = await route.fetch();
-      await route.fulfill({ response: r, headers: { ...r.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:" } });
+      await route.fulfill({
+        response: r,
+        headers: { ...r.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:" },
+      });
     });
     c = await desk.newPage();
     c.on('console', (m) => {
@@ -127,7 +139,7 @@ describe('operator console with the phone app', () => {
     await back(list);
   });
 
-  it('an answer written in the console reaches the app\'s 客服中心 with a pull-down', async () => {
+  it("an answer written in the console reaches the app's 客服中心 with a pull-down", async () => {
     const { page } = app;
     const question = '跑腿可以帮忙取快递吗？';
     const answer = '可以的，下单时在备注里写上取件码即可。';

@@ -59,8 +59,19 @@ describe('npm run dev in the browser', () => {
       server: { port: 0, host: '127.0.0.1', strictPort: false, proxy: devProxy(backendUrl) },
     });
     await vite.listen();
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', geolocation: { latitude: 43.8793, longitude: 125.323 }, permissions: ['geolocation'] });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      geolocation: { latitude: 43.8793, longitude: 125.323 },
+      permissions: ['geolocation'],
+    });
     page = await context.newPage();
     page.on('console', (m) => logged.push(m.text()));
     await page.goto(vite.resolvedUrls!.local[0]);
@@ -81,7 +92,16 @@ describe('npm run dev in the browser', () => {
     await feed.getByText('吃货圈', { exact: true }).waitFor({ timeout: 60000 });
     const post = feed.locator('[data-testid="post"]').first();
     await post.waitFor({ timeout: 60000 });
-    await expect.poll(() => feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 30000 }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          feed
+            .locator('[data-testid="banner"] img')
+            .first()
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        { timeout: 30000 },
+      )
+      .toBeGreaterThan(0);
 
     await launcher.getByText('订餐', { exact: true }).first().tap();
     const food = await windowFrame(page, 'main-food', 60000);

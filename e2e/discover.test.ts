@@ -11,7 +11,9 @@ async function signInManager(page: Page, id = 'shop001', password = 'zebrov123')
   await page.evaluate(
     async ({ id, password }) => {
       const post = (path: string, body: string) =>
-        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) => r.json());
+        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) =>
+          r.json(),
+        );
       const login = await post('/manager/login/normal', new URLSearchParams({ id, password, appVersion: 'test' }).toString());
       if (!login.ResultState) throw new Error('login refused: ' + login.ResultMessage);
       localStorage.removeItem('member');
@@ -46,10 +48,18 @@ describe('the discover feed in the browser', () => {
     await feed.getByText('吃货圈', { exact: true }).waitFor();
     await feed.locator('[data-testid="post"]').first().waitFor();
     // The banner pictures are the seeded ones and have loaded.
-    await expect.poll(() => feed.locator('[data-testid="banner"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        feed
+          .locator('[data-testid="banner"] img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await screenshot(page, 'discover-feed');
     // The slider advances by itself, a second after the banners came and then every five seconds.
-    const activeDot = () => feed.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
+    const activeDot = () =>
+      feed.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
     await expect.poll(() => activeDot()).toBe(0);
     await expect.poll(activeDot, { timeout: 9000, interval: 500 }).toBe(1);
 
@@ -76,7 +86,10 @@ describe('the discover feed in the browser', () => {
     await cards.nth(long).getByText('全文', { exact: true }).tap();
     await cards.nth(long).getByText('收起', { exact: true }).waitFor();
     // Expanded, nothing of the text is cut off any more.
-    const cut = await cards.nth(long).locator('.discover-text').evaluate((el) => el.scrollHeight - el.clientHeight);
+    const cut = await cards
+      .nth(long)
+      .locator('.discover-text')
+      .evaluate((el) => el.scrollHeight - el.clientHeight);
     expect(cut).toBe(0);
 
     const picture = signed.locator('[data-testid="picture"]').first();
@@ -98,7 +111,13 @@ describe('the discover feed in the browser', () => {
     // 1200x800 as stored, turned upright by its Exif orientation 6: 800 wide, 1200 high.
     const dir = mkdtempSync(join(tmpdir(), 'cl-discover-'));
     const photo = join(dir, 'photo.jpg');
-    writeFileSync(photo, await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#d08040' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    writeFileSync(
+      photo,
+      await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#d08040' } })
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+    );
 
     await signInManager(page);
     const feed = await feedFrame(page);
@@ -139,7 +158,8 @@ describe('the discover feed in the browser', () => {
     const y = frameBox.y + box.y;
     // A finger pulls the list down.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
     await touch('touchStart', 0);
     for (let i = 1; i <= 12; i++) await touch('touchMove', i * 20);
     await touch('touchEnd', 240);
@@ -157,7 +177,12 @@ describe('the discover feed in the browser', () => {
     const photos: string[] = [];
     for (let i = 0; i < 12; i++) {
       const path = join(dir, `p${i}.jpg`);
-      writeFileSync(path, await sharp({ create: { width: 60, height: 40, channels: 3, background: { r: i * 20, g: 90, b: 160 } } }).jpeg().toBuffer());
+      writeFileSync(
+        path,
+        await sharp({ create: { width: 60, height: 40, channels: 3, background: { r: i * 20, g: 90, b: 160 } } })
+          .jpeg()
+          .toBuffer(),
+      );
       photos.push(path);
     }
     await signInManager(page);
@@ -200,7 +225,10 @@ describe('the discover feed in the browser', () => {
     await picker.waitFor({ state: 'hidden' });
     await composer.getByText('立即', { exact: true }).waitFor();
     // The picker's own dimming is gone (the feed behind keeps its shop list open, as it should).
-    const hostOverlays = () => page.evaluate(() => [...document.querySelectorAll('.van-overlay')].filter((e) => !e.closest('[data-window-id]') && getComputedStyle(e).display !== 'none').length);
+    const hostOverlays = () =>
+      page.evaluate(
+        () => [...document.querySelectorAll('.van-overlay')].filter((e) => !e.closest('[data-window-id]') && getComputedStyle(e).display !== 'none').length,
+      );
     await expect.poll(hostOverlays).toBe(0);
     await screenshot(page, 'discover-nine-tiles');
   });

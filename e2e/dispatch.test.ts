@@ -7,9 +7,15 @@ import { menuEntry, screenshot, TOWN_POSITION, windowFrame, type AppUnderTest } 
 import { phoneAndConsole, placeOrder } from './console-kit';
 
 const CASH_ORDER = {
-  'order[appVersion]': '1.0.0', 'order[expressType]': '2', 'order[orderType]': '4', 'order[payType]': '0', 'order[memo]': '放门口',
+  'order[appVersion]': '1.0.0',
+  'order[expressType]': '2',
+  'order[orderType]': '4',
+  'order[payType]': '0',
+  'order[memo]': '放门口',
   'expressCompany[seq]': '0',
-  'shop[0][seq]': '1', 'shop[0][shopItem][0][seq]': '6', 'shop[0][shopItem][0][num]': '2',
+  'shop[0][seq]': '1',
+  'shop[0][shopItem][0][seq]': '6',
+  'shop[0][shopItem][0][num]': '2',
   'memberAddress[seq]': '1',
 };
 
@@ -18,8 +24,12 @@ const orderOf = (num: number, extra: Record<string, string> = {}) => ({ ...CASH_
 
 async function courierPage(app: AppUnderTest, account: string, password: string, path = 'courier/'): Promise<Page> {
   const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN',
-    geolocation: TOWN_POSITION, permissions: ['geolocation'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    geolocation: TOWN_POSITION,
+    permissions: ['geolocation'],
   });
   const p = await context.newPage();
   await p.goto(app.url + path);
@@ -172,7 +182,11 @@ describe('dispatch and live orders', () => {
     const placed = await placeOrder(app.page, '/order/save/food', orderOf(4, { 'order[payType]': '1', 'order[memo]': '在线付' }));
     expect(placed).toMatchObject({ ResultState: true });
     // Paid through the channel's notice (a fixture: the development channel is tested elsewhere).
-    await app.server.deps.kdb.updateTable('member_order').set({ orderPayDate: '2026-12-20 12:31:00', orderPayChannel: 'wxpay' }).where('orderNumber', '=', placed.orderNumber).execute();
+    await app.server.deps.kdb
+      .updateTable('member_order')
+      .set({ orderPayDate: '2026-12-20 12:31:00', orderPayChannel: 'wxpay' })
+      .where('orderNumber', '=', placed.orderNumber)
+      .execute();
     const list = await orderList();
     const card = list.locator(`.zeb-history-order[data-order="${placed.orderNumber}"]`);
     await card.waitFor();
@@ -199,7 +213,9 @@ describe('dispatch and live orders', () => {
 
   it('couriers are added in the console, and a courier page refuses another courier’s order', async () => {
     const placed = await placeOrder(app.page, '/order/save/food', orderOf(5, { 'order[memo]': '给李师傅' }));
-    const seq = (await app.server.deps.kdb.selectFrom('member_order').select('orderSeq').where('orderNumber', '=', placed.orderNumber).executeTakeFirstOrThrow()).orderSeq;
+    const seq = (
+      await app.server.deps.kdb.selectFrom('member_order').select('orderSeq').where('orderNumber', '=', placed.orderNumber).executeTakeFirstOrThrow()
+    ).orderSeq;
     await op.getByRole('menuitem', { name: '配送员' }).click();
     await op.getByRole('button', { name: '添加配送员' }).click();
     const dialog = op.locator('.el-dialog', { hasText: '添加配送员' });

@@ -73,7 +73,9 @@ describe('the errand tab in the browser', () => {
     expect(tipText).toContain('白天至晚上（09:00~21:00）起步价5元，含3公里');
     expect(tipText).toContain('特殊天气动态调价');
     // Its three sections carry their numbers.
-    await expect.poll(() => tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType))).toEqual(['decimal', 'decimal', 'decimal']);
+    await expect
+      .poll(() => tip.locator('.zeb-tip-sections > li').evaluateAll((els) => els.map((e) => getComputedStyle(e).listStyleType)))
+      .toEqual(['decimal', 'decimal', 'decimal']);
     await page.waitForTimeout(400);
     await screenshot(page, 'tip-express');
     await tip.locator('.van-nav-bar__left').tap();

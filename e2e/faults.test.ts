@@ -35,12 +35,21 @@ async function closeAlertsFor(page: Page, ms: number) {
       await page.waitForTimeout(100);
       continue;
     }
-    const text = (await dialogs.first().locator('.van-dialog__message').innerText().catch(() => '')).trim();
+    const text = (
+      await dialogs
+        .first()
+        .locator('.van-dialog__message')
+        .innerText()
+        .catch(() => '')
+    ).trim();
     const button = dialogs.first().getByRole('button', { name: '确定' });
     if (await button.isVisible().catch(() => false)) {
       await button.tap().catch(() => undefined);
       seen.push(text);
-      await dialogs.first().waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
+      await dialogs
+        .first()
+        .waitFor({ state: 'hidden', timeout: 2000 })
+        .catch(() => undefined);
     }
     quietSince = Date.now();
   }
@@ -177,9 +186,19 @@ describe('a list loads what the member asks for', () => {
     const memberSeq: number = await page.evaluate(() => JSON.parse(localStorage.getItem('member')!).memberSeq);
     const items = (await db.selectFrom('mart_item').select('martItemSeq').orderBy('martItemSeq').limit(19).execute()).map((r) => r.martItemSeq);
     expect(items).toHaveLength(19);
-    for (const seq of items) await db.insertInto('mart_favorite').values({ memberSeq, martItemSeq: seq }).onConflict((oc) => oc.doNothing()).execute();
+    for (const seq of items)
+      await db
+        .insertInto('mart_favorite')
+        .values({ memberSeq, martItemSeq: seq })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     const shops = (await db.selectFrom('shop').select('shopSeq').orderBy('shopSeq').limit(19).execute()).map((r) => r.shopSeq);
-    for (const seq of shops) await db.insertInto('shop_favorite').values({ memberSeq, shopSeq: seq }).onConflict((oc) => oc.doNothing()).execute();
+    for (const seq of shops)
+      await db
+        .insertInto('shop_favorite')
+        .values({ memberSeq, shopSeq: seq })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
 
     const asked: Record<string, string[]> = { food: [], mart: [] };
     page.on('request', (r) => {

@@ -66,7 +66,12 @@ describe('ordering food in the browser', () => {
     let sheet = await pickDish(shop, '丝袜奶茶');
     await sheet.getByText('[必选]').first().waitFor();
     // The sheet has slid up to the bottom edge before the picture is taken.
-    await expect.poll(async () => { const b = await sheet.boundingBox(); return b && Math.round(b.y + b.height); }).toBe(844);
+    await expect
+      .poll(async () => {
+        const b = await sheet.boundingBox();
+        return b && Math.round(b.y + b.height);
+      })
+      .toBe(844);
     await screenshot(page, 'food-options');
     await sheet.getByRole('button', { name: '放进购物篮' }).tap();
     const alert = page.locator('.van-dialog', { hasText: '甜度是必选项' });

@@ -63,7 +63,8 @@ describe('windows in the browser', () => {
       const stage = document.getElementById('stage')!;
       (window as unknown as { removed: string[] }).removed = [];
       new MutationObserver((records) => {
-        for (const r of records) for (const n of r.removedNodes) (window as unknown as { removed: string[] }).removed.push((n as HTMLElement).dataset.windowId!);
+        for (const r of records)
+          for (const n of r.removedNodes) (window as unknown as { removed: string[] }).removed.push((n as HTMLElement).dataset.windowId!);
       }).observe(stage, { childList: true });
     });
     await tap(complete, 'close orders');

@@ -89,7 +89,11 @@ export async function startApp(
   const page = await context.newPage();
   await page.goto(url + (options.query ?? ''));
   return {
-    server, url, browser, context, page,
+    server,
+    url,
+    browser,
+    context,
+    page,
     async close() {
       await browser.close();
       await server.close();
@@ -115,7 +119,8 @@ export function windowIds(page: Page): Promise<string[]> {
 /** Asks the window manager for something on behalf of a window, as that window's runtime would. */
 export function hostCall(page: Page, fromId: string, op: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
-    ({ fromId, op, args }) => (window as unknown as { __zebHost: { call(from: string, op: string, ...a: unknown[]): Promise<unknown> } }).__zebHost.call(fromId, op, ...args),
+    ({ fromId, op, args }) =>
+      (window as unknown as { __zebHost: { call(from: string, op: string, ...a: unknown[]): Promise<unknown> } }).__zebHost.call(fromId, op, ...args),
     { fromId, op, args },
   );
 }
@@ -136,7 +141,9 @@ export async function signInMember(page: Page, account = '13800000001', password
   await page.evaluate(
     async ({ account, password }) => {
       const post = (path: string, body: string) =>
-        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) => r.json());
+        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) =>
+          r.json(),
+        );
       const login = await post('/member/login/normal', new URLSearchParams({ account, password, appVersion: 'test' }).toString());
       if (!login.ResultState) throw new Error('login refused: ' + login.ResultMessage);
       const member = await post('/member/info/view', 'seq=' + login.memberSeq);
@@ -154,8 +161,20 @@ export async function martCartOfFirstItem(app: AppUnderTest) {
   const cart = {
     food: { shops: {}, orderPrice: 0 },
     mart: {
-      orderPrice: 0, orderWeight: 0,
-      items: { ['item' + item.martItemSeq]: { name: item.martItemName, subName: item.martItemSubName, check: true, price: item.martItemPrice, weight: item.martItemWeight, image: item.martItemImageUrl01, bespokeExpress: item.martItemBespokeExpress, num: 1 } },
+      orderPrice: 0,
+      orderWeight: 0,
+      items: {
+        ['item' + item.martItemSeq]: {
+          name: item.martItemName,
+          subName: item.martItemSubName,
+          check: true,
+          price: item.martItemPrice,
+          weight: item.martItemWeight,
+          image: item.martItemImageUrl01,
+          bespokeExpress: item.martItemBespokeExpress,
+          num: 1,
+        },
+      },
     },
     express: [],
     order: { memo: '' },
@@ -165,14 +184,17 @@ export async function martCartOfFirstItem(app: AppUnderTest) {
 
 /** A pull-down on a window's list, as a finger would drag it. */
 export async function pullDown(frame: Locator) {
-  await frame.locator('.van-pull-refresh__track').first().evaluate((el) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
-    fire('touchstart', 200);
-    for (let y = 220; y <= 420; y += 20) fire('touchmove', y);
-    fire('touchend', 420);
-  });
+  await frame
+    .locator('.van-pull-refresh__track')
+    .first()
+    .evaluate((el) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+      const fire = (type: string, y: number) =>
+        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+      fire('touchstart', 200);
+      for (let y = 220; y <= 420; y += 20) fire('touchmove', y);
+      fire('touchend', 420);
+    });
 }
 
 /**

@@ -95,7 +95,10 @@ describe('order history in the browser', () => {
     const shop = food().details[0];
     await info.getByText(shop.shopName).first().waitFor();
     for (const line of shop.ShopItems.filter((l: any) => l.shopItemName)) {
-      await info.locator('.zeb-order-dish', { hasText: line.shopItemName }).getByText(line.orderDetailNum + '份').waitFor();
+      await info
+        .locator('.zeb-order-dish', { hasText: line.shopItemName })
+        .getByText(line.orderDetailNum + '份')
+        .waitFor();
     }
     await info.getByText('请选择地址').waitFor();
     const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart')!));
@@ -129,7 +132,10 @@ describe('order history in the browser', () => {
     const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart')!));
     expect(Object.keys(cart.mart.items)).toEqual(mart().details.map((d: any) => 'item' + d.martItemSeq));
     await expect.poll(() => page.evaluate(() => localStorage.getItem('mode'))).toBe('mart');
-    await info.locator('.zeb-fee-goods').getByText('¥ ' + cart.mart.orderPrice).waitFor();
+    await info
+      .locator('.zeb-fee-goods')
+      .getByText('¥ ' + cart.mart.orderPrice)
+      .waitFor();
     await info.locator('.van-nav-bar__left').first().tap();
     await expect.poll(() => windowIds(page)).not.toContain('order-info');
     await view.locator('.van-nav-bar__left').tap();
@@ -144,7 +150,10 @@ describe('order history in the browser', () => {
     await page.getByText('记录已删除').waitFor();
     await page.waitForTimeout(450);
     await screenshot(page, 'history-deleted');
-    await page.getByRole('button', { name: /确定|确认|OK/ }).first().tap();
+    await page
+      .getByRole('button', { name: /确定|确认|OK/ })
+      .first()
+      .tap();
     await expect.poll(() => card.count()).toBe(0);
     await expect.poll(() => list.locator('.zeb-history-order').count()).toBe(1);
     await list.locator('.van-nav-bar__left').tap();
@@ -176,7 +185,9 @@ describe('order history in the browser', () => {
       menu.locator('.zeb-setting').evaluate((el, end) => {
         const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
         const fire = (type: string, x: number, y: number) =>
-          el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x, y)], changedTouches: [touch(x, y)] }));
+          el.dispatchEvent(
+            new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x, y)], changedTouches: [touch(x, y)] }),
+          );
         fire('touchstart', 240, 400);
         fire('touchmove', 240 + (end.x - 240) / 2, 400 + (end.y - 400) / 2);
         fire('touchend', end.x, end.y);

@@ -5,8 +5,7 @@ import { startApp, windowFrame, windowIds, screenshot, type AppUnderTest } from 
 const TABS = ['main-discover', 'main-food', 'main-mart', 'main-express'];
 
 /** Whether a window's wrapper shows in the host page. */
-const shown = (page: Page, id: string) =>
-  page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
+const shown = (page: Page, id: string) => page.$eval(`[data-window-id="${id}"]`, (el) => getComputedStyle(el).visibility === 'visible');
 const wrapperStyle = (page: Page, id: string) =>
   page.$eval(`[data-window-id="${id}"]`, (el) => {
     const mask = el.querySelector(':scope > .zeb-mask') as HTMLElement;
@@ -177,12 +176,15 @@ describe('launcher in the browser', () => {
 
 /** Each copy's text ends 1 px before the next begins, and the copies beyond the first cover the bar. */
 async function expectTightLoop(bar: Locator) {
-  const gaps = () => bar.locator('.zeb-marquee-text').evaluateAll((els) => {
-    const r = els.map((e) => e.getBoundingClientRect());
-    return [...new Set(r.slice(1).map((b, i) => Math.round((b.left - r[i]!.right) * 10) / 10))];
-  });
+  const gaps = () =>
+    bar.locator('.zeb-marquee-text').evaluateAll((els) => {
+      const r = els.map((e) => e.getBoundingClientRect());
+      return [...new Set(r.slice(1).map((b, i) => Math.round((b.left - r[i]!.right) * 10) / 10))];
+    });
   await expect.poll(gaps).toEqual([1]);
   const { width } = (await bar.boundingBox())!;
-  const beyondFirst = await bar.locator('.zeb-marquee-track').evaluate((track) => track.getBoundingClientRect().width - track.firstElementChild!.getBoundingClientRect().width);
+  const beyondFirst = await bar
+    .locator('.zeb-marquee-track')
+    .evaluate((track) => track.getBoundingClientRect().width - track.firstElementChild!.getBoundingClientRect().width);
   expect(beyondFirst).toBeGreaterThanOrEqual(width);
 }

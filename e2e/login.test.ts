@@ -64,7 +64,9 @@ async function swipe(page: Page, fromX: number, toX: number, y: number) {
 
 async function expectOnlyMember(page: Page) {
   await expect.poll(() => windowIds(page)).not.toContain('login-member');
-  await expect.poll(() => page.evaluate(() => [JSON.parse(localStorage.getItem('member') ?? 'null')?.memberID, localStorage.getItem('manager')])).toEqual(['demo', null]);
+  await expect
+    .poll(() => page.evaluate(() => [JSON.parse(localStorage.getItem('member') ?? 'null')?.memberID, localStorage.getItem('manager')]))
+    .toEqual(['demo', null]);
   const accounts = await accountsInWindows(page);
   expect(Object.keys(accounts)).toEqual(expect.arrayContaining(['index', 'setting', 'main-discover']));
   for (const state of Object.values(accounts)) expect(state).toEqual({ member: 'demo', manager: false });
@@ -87,7 +89,10 @@ describe('member login in the browser', () => {
     await login.getByPlaceholder('密码').fill('zebrov123');
     await app.page.waitForTimeout(300);
     await screenshot(app.page, 'login-password-form');
-    await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+    await login
+      .getByRole('button', { name: /^登\s+录$/ })
+      .last()
+      .tap();
     await expectOnlyMember(app.page);
     // The password went nowhere it could stay.
     const stored = await app.page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -107,7 +112,10 @@ describe('member login in the browser', () => {
     await expect.poll(selected).toBe('密码登陆');
     await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
     await login.getByPlaceholder('密码').fill('wrong-one');
-    await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+    await login
+      .getByRole('button', { name: /^登\s+录$/ })
+      .last()
+      .tap();
     await app.page.getByText('账号或密码不正确').waitFor();
     await screenshot(app.page, 'login-refused');
     await app.page.getByRole('button', { name: '确定' }).tap();
@@ -135,7 +143,10 @@ describe('member login in the browser', () => {
     expect(Number((await waitButton.textContent())!.replace(/\D/g, ''))).toBeLessThan(first);
     await screenshot(app.page, 'login-countdown');
     await login.getByPlaceholder('输入短信验证码').fill(code);
-    await login.getByRole('button', { name: /^登\s+录$/ }).first().tap();
+    await login
+      .getByRole('button', { name: /^登\s+录$/ })
+      .first()
+      .tap();
     await expectOnlyMember(app.page);
   });
 });

@@ -11,7 +11,9 @@ describe('a tile source that wants an attribution', () => {
     // The tiles come from the back end's own picture folder, so the test needs no network.
     const uploadDir = mkdtempSync(join(tmpdir(), 'zebrov-e2e-tiles-'));
     mkdirSync(uploadDir, { recursive: true });
-    await sharp({ create: { width: 256, height: 256, channels: 3, background: '#cfe3c8' } }).png().toFile(join(uploadDir, 'tile.png'));
+    await sharp({ create: { width: 256, height: 256, channels: 3, background: '#cfe3c8' } })
+      .png()
+      .toFile(join(uploadDir, 'tile.png'));
     app = await startApp({
       server: {
         uploadDir,

@@ -8,7 +8,10 @@ describe('the supermarket in the browser', () => {
     // Every item's detail carries a script and an event handler that must not run.
     await app.server.deps.kdb
       .updateTable('mart_item')
-      .set({ martItemDetail: '<p><b>好货</b>推荐</p><script>window.parent.pwned = 1</script><img src="/upload/mart_item/detail1.jpg" onerror="window.parent.pwned = 2">' })
+      .set({
+        martItemDetail:
+          '<p><b>好货</b>推荐</p><script>window.parent.pwned = 1</script><img src="/upload/mart_item/detail1.jpg" onerror="window.parent.pwned = 2">',
+      })
       .execute();
   });
   afterAll(async () => app?.close());
@@ -28,7 +31,10 @@ describe('the supermarket in the browser', () => {
     await mart.getByText('休闲零食', { exact: true }).tap();
     await mart.locator('.mart-heading', { hasText: '休闲零食' }).waitFor();
     await expect.poll(() => mart.locator('.mart-crumbs').innerText()).toMatch(/首页\s*食品饮料\s*休闲零食/);
-    const row = mart.locator('.mart-item').filter({ hasNot: mart.locator('.mart-soldout-mask') }).first();
+    const row = mart
+      .locator('.mart-item')
+      .filter({ hasNot: mart.locator('.mart-soldout-mask') })
+      .first();
     await row.waitFor();
     const price = (await row.locator('.zeb-price').innerText()).trim();
     await row.getByRole('button', { name: '购买' }).tap();
@@ -61,7 +67,10 @@ describe('the supermarket in the browser', () => {
     const order = await windowFrame(page, 'order-info');
     await order.locator('.zeb-root').waitFor();
     await screenshot(page, 'mart-order-info');
-    await order.getByText(/选择.*地址|收货地址|请选择/).first().tap();
+    await order
+      .getByText(/选择.*地址|收货地址|请选择/)
+      .first()
+      .tap();
     const modeFrame = await windowFrame(page, 'address-mode');
     await page.waitForTimeout(300); // the window slides in
     await screenshot(page, 'mart-buy-now');

@@ -11,10 +11,17 @@ const RETRY = '请求失败，点击重新加载';
 async function closeAlerts(page: Page) {
   const ok = page.locator('.van-dialog:visible').getByRole('button', { name: '确定' });
   await expect
-    .poll(async () => {
-      if ((await ok.count()) > 0) await ok.first().tap({ timeout: 2000 }).catch(() => {});
-      return ok.count();
-    }, { timeout: 20000 })
+    .poll(
+      async () => {
+        if ((await ok.count()) > 0)
+          await ok
+            .first()
+            .tap({ timeout: 2000 })
+            .catch(() => {});
+        return ok.count();
+      },
+      { timeout: 20000 },
+    )
     .toBe(0);
 }
 
@@ -30,7 +37,11 @@ describe('the installable app', () => {
   it('has a manifest the browser finds installable, with the logo in every size it names', async () => {
     // A profile of its own: the browser does not offer installing from a private window.
     const profile = mkdtempSync(join(tmpdir(), 'zebrov-install-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), viewport: { width: 390, height: 844 }, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(app.url);
@@ -40,7 +51,9 @@ describe('the installable app', () => {
       });
       expect(manifest).toMatchObject({ name: 'Zebrov 外卖', short_name: 'Zebrov', display: 'standalone', theme_color: '#1f1f1f', start_url: './' });
       const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
-      expect(icons.filter((i) => i.purpose === 'any').map((i) => i.sizes)).toEqual(expect.arrayContaining(['48x48', '72x72', '96x96', '144x144', '192x192', '512x512']));
+      expect(icons.filter((i) => i.purpose === 'any').map((i) => i.sizes)).toEqual(
+        expect.arrayContaining(['48x48', '72x72', '96x96', '144x144', '192x192', '512x512']),
+      );
       expect(icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes)).toEqual(['192x192', '512x512']);
       // Each icon is a picture of the size it claims.
       const drawn = await page.evaluate(
@@ -62,7 +75,8 @@ describe('the installable app', () => {
       // The browser's own verdict, once the service worker runs.
       await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 30000 }).toBe(true);
       const cdp = await context.newCDPSession(page);
-      const errors = async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId);
+      const errors = async () =>
+        ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId);
       await expect.poll(errors, { timeout: 20000 }).toEqual([]);
     } finally {
       await context.close();
@@ -92,7 +106,7 @@ describe('the installable app', () => {
     await expect.poll(() => retry.isVisible()).toBe(false);
   });
 
-  it('keeps pictures, and never a session, an account, an order, a payment, a member\'s own answer or any POST', async () => {
+  it("keeps pictures, and never a session, an account, an order, a payment, a member's own answer or any POST", async () => {
     const { page } = app;
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];

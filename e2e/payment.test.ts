@@ -53,7 +53,11 @@ describe('Alipay phone-web payment in the browser', () => {
     await complete.getByText('下单完成，我们将尽快安排配送！').waitFor();
     await expect.poll(() => page.getByText('正在等待支付结果…').count()).toBe(0);
     const number = (await text(complete, '.zeb-complete')).match(/订单号 (\d{8,})/)![1];
-    const row = await app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel', 'orderTradeNo']).where('orderNumber', '=', number).executeTakeFirstOrThrow();
+    const row = await app.server.deps.kdb
+      .selectFrom('member_order')
+      .select(['orderPayChannel', 'orderTradeNo'])
+      .where('orderNumber', '=', number)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ orderPayChannel: 'alipay', orderTradeNo: alipay.trades.get(number)!.tradeNo });
     expect(alipay.rejected).toEqual([]);
     await screenshot(page, 'payment-provider-complete');
@@ -91,7 +95,12 @@ describe('Alipay phone-web payment in the browser', () => {
     expect(alipay.refunds).toEqual([expect.objectContaining({ outTradeNo: paidNumber })]);
     await box.waitFor({ state: 'hidden' });
     await op.locator('.el-message').waitFor({ state: 'detached', timeout: 15000 });
-    await expect.poll(async () => { const b = await drawer.boundingBox(); return b && Math.round(b.x + b.width); }).toBe(1440);
+    await expect
+      .poll(async () => {
+        const b = await drawer.boundingBox();
+        return b && Math.round(b.x + b.width);
+      })
+      .toBe(1440);
     await screenshot(op, 'console-refunded-by-provider');
     await op.context().close();
   });
@@ -182,7 +191,8 @@ describe('Alipay phone-web payment in the browser', () => {
     expect(await windowIds(page)).not.toContain('order-complete');
     await expect.poll(stageInert).toBe(false);
     await pay.getByText('支付剩余时间').waitFor();
-    const unpaid = () => app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel', 'orderPayDate']).orderBy('orderSeq', 'desc').executeTakeFirstOrThrow();
+    const unpaid = () =>
+      app.server.deps.kdb.selectFrom('member_order').select(['orderPayChannel', 'orderPayDate']).orderBy('orderSeq', 'desc').executeTakeFirstOrThrow();
     expect(await unpaid()).toMatchObject({ orderPayChannel: '', orderPayDate: '0000-00-00 00:00:00' });
 
     // A payment screen that closes while waiting takes the sheet with it.

@@ -9,7 +9,9 @@ export async function signInManager(page: Page, id = 'shop001', password = 'zebr
   await page.evaluate(
     async ({ id, password }) => {
       const post = (path: string, body: string) =>
-        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) => r.json());
+        fetch(path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'same-origin' }).then((r) =>
+          r.json(),
+        );
       const login = await post('/manager/login/normal', new URLSearchParams({ id, password, appVersion: 'test' }).toString());
       if (!login.ResultState) throw new Error('login refused: ' + login.ResultMessage);
       localStorage.removeItem('member');
@@ -34,7 +36,13 @@ const get = async (app: AppUnderTest, url: string) => JSON.parse((await app.serv
 export async function shopWithOptions(
   app: AppUnderTest,
   among?: string[],
-): Promise<{ shopName: string; dishName: string; dishPrice: number; minPrice: number; groups: { shopItemOptionName: string; shopItemOptionRequired: unknown; Subs: { shopItemOptionName: string }[] }[] }> {
+): Promise<{
+  shopName: string;
+  dishName: string;
+  dishPrice: number;
+  minPrice: number;
+  groups: { shopItemOptionName: string; shopItemOptionRequired: unknown; Subs: { shopItemOptionName: string }[] }[];
+}> {
   const shops = await get(app, '/food/shop/list?page=1&limit=30');
   for (const shop of shops) {
     if (!shop.Business || (among && !among.includes(shop.shopName))) continue;
@@ -68,12 +76,32 @@ export async function foodCart(app: AppUnderTest, portions = 2) {
     const extra = sum >= min ? 0 : Math.ceil((min - sum) / Number(dishes[0].shopItemPrice));
     const items: Record<string, unknown> = {};
     dishes.forEach((d, i) => {
-      items['item' + d.shopItemSeq] = { name: d.shopItemName, subName: d.shopItemSubName, price: Number(d.shopItemPrice).toFixed(2), type: d.shopItemType, check: true, num: portions + (i === 0 ? extra : 0), names: [] };
+      items['item' + d.shopItemSeq] = {
+        name: d.shopItemName,
+        subName: d.shopItemSubName,
+        price: Number(d.shopItemPrice).toFixed(2),
+        type: d.shopItemType,
+        check: true,
+        num: portions + (i === 0 ? extra : 0),
+        names: [],
+      };
     });
     return {
       name: shop.shopName as string,
       cart: {
-        food: { orderPrice: 0, shops: { ['shop' + shop.shopSeq]: { name: shop.shopName, subName: shop.shopSubName, villageMapSeq: shop.villageMapSeq ?? 0, map: shop.shopMap ?? '', check: true, items } } },
+        food: {
+          orderPrice: 0,
+          shops: {
+            ['shop' + shop.shopSeq]: {
+              name: shop.shopName,
+              subName: shop.shopSubName,
+              villageMapSeq: shop.villageMapSeq ?? 0,
+              map: shop.shopMap ?? '',
+              check: true,
+              items,
+            },
+          },
+        },
         mart: { items: {}, orderPrice: 0, orderWeight: 0 },
         express: [],
         order: { memo: '' },

@@ -70,7 +70,10 @@ describe('one food order, end to end', () => {
     await login.getByRole('tab', { name: '密码登陆' }).tap();
     await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
     await login.getByPlaceholder('密码').fill('zebrov123');
-    await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+    await login
+      .getByRole('button', { name: /^登\s+录$/ })
+      .last()
+      .tap();
     await expect.poll(() => windowIds(page)).not.toContain('login-member');
     await cart.getByRole('button', { name: '提交订单' }).tap();
 
@@ -116,7 +119,10 @@ describe('one food order, end to end', () => {
   it('pays online: the countdown runs, a confirmed channel completes, a cancelled one fails', async () => {
     const { page } = app;
     // Other amounts each time: the same order again within two minutes counts as a repeat.
-    for (const [channel, count] of [['支付宝支付', 3], ['微信支付', 4]] as const) {
+    for (const [channel, count] of [
+      ['支付宝支付', 3],
+      ['微信支付', 4],
+    ] as const) {
       const food = await milkTeas(page, count);
       await cartToOrder(page, food, count);
       const info = await settled(page, 'order-info');

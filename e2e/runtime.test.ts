@@ -76,7 +76,16 @@ describe('windows of one document', () => {
     expect(overlay!.x).toBeGreaterThanOrEqual(box!.x - 1);
     expect(overlay!.width).toBeCloseTo(box!.width, 0);
     // What lies left of the sliding window is the window beneath, not the pop-up's dimming.
-    expect(await app.page.evaluate((x) => document.elementFromPoint(x / 2, 400)?.closest('[data-window-id]')?.getAttribute('data-window-id'), box!.x)).toBe('w2');
+    expect(
+      await app.page.evaluate(
+        (x) =>
+          document
+            .elementFromPoint(x / 2, 400)
+            ?.closest('[data-window-id]')
+            ?.getAttribute('data-window-id'),
+        box!.x,
+      ),
+    ).toBe('w2');
     await slid;
   });
 
@@ -85,7 +94,8 @@ describe('windows of one document', () => {
     await tap(second, 'tick');
     const ticks = () => app.page.evaluate(() => Number(localStorage.getItem('probe-tick:w2')));
     await expect.poll(ticks).toBeGreaterThan(2);
-    const loads = () => app.page.evaluate(() => (window as unknown as { __zebBench: { windows: Record<string, { loads: number }> } }).__zebBench.windows.w2.loads);
+    const loads = () =>
+      app.page.evaluate(() => (window as unknown as { __zebBench: { windows: Record<string, { loads: number }> } }).__zebBench.windows.w2.loads);
     const before = await loads();
     await hostCall(app.page, 'w3', 'reload', 'w2');
     await expect.poll(loads).toBe(before + 1);
@@ -124,8 +134,12 @@ describe('a cold start', () => {
   async function coldPage(): Promise<{ page: Page; calls: Map<string, number>; probes: () => Promise<{ webp: number; geo: number }> }> {
     app = await startApp();
     const context = await app.browser.newContext({
-      viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN',
-      permissions: ['geolocation'], geolocation: { latitude: 43.8868, longitude: 125.3245 },
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 43.8868, longitude: 125.3245 },
     });
     // The feed's pictures come slowly, as over a phone's network: the hidden tabs' must wait.
     await context.route('**/upload/discover/thumb/**', async (route) => {
@@ -161,18 +175,29 @@ describe('a cold start', () => {
     const LONG_LIVED = ['index', 'setting', 'main-discover', 'main-food', 'main-mart', 'main-express'];
     const LISTS = ['/discover/article/list', '/advertisement/discover/list', '/food/shop/list', '/mart/item/list'];
     // Settled: every long-lived window has loaded and drawn its view, and the network is quiet.
-    await expect.poll(() => page.evaluate((ids) => ids.every((id) => document.querySelector(`[data-window-id="${id}"] > .zeb-view .zeb-root`)), LONG_LIVED), { timeout: 20000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate((ids) => ids.every((id) => document.querySelector(`[data-window-id="${id}"] > .zeb-view .zeb-root`)), LONG_LIVED), {
+        timeout: 20000,
+      })
+      .toBe(true);
     await expect.poll(() => LISTS.every((p) => (calls.get(p) ?? 0) > 0), { timeout: 20000 }).toBe(true);
     await page.waitForLoadState('networkidle');
     const loads = await page.evaluate(() => (window as unknown as { __zebBench: { windows: Record<string, { loads: number }> } }).__zebBench.windows);
     expect(Object.fromEntries(LONG_LIVED.map((id) => [id, loads[id]?.loads]))).toEqual(Object.fromEntries(LONG_LIVED.map((id) => [id, 1])));
     // The start lists went out from the entry script and the windows took those answers; the
     // settings came in the page itself.
-    expect(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, calls.get(p) ?? 0]))).toEqual({ ...Object.fromEntries([...LISTS, '/'].map((p) => [p, 1])), '/settings.json': 0 });
+    expect(Object.fromEntries([...LISTS, '/settings.json', '/'].map((p) => [p, calls.get(p) ?? 0]))).toEqual({
+      ...Object.fromEntries([...LISTS, '/'].map((p) => [p, 1])),
+      '/settings.json': 0,
+    });
     expect(await probes()).toEqual({ webp: 1, geo: 1 });
     // The hidden supermarket tab's pictures wait for the discover tab's first pictures.
     const timing = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
     );
     const posts = timing.filter((e) => e.path.startsWith('/upload/discover/thumb/'));
     const hidden = timing.filter((e) => e.path.startsWith('/upload/mart_item/'));

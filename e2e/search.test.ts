@@ -12,7 +12,12 @@ async function seededNames(page: Page) {
     const shop = shops.find((s: any) => s.Business) ?? shops[0];
     const menu = await (await fetch('/food/item/list?seq=' + shop.shopSeq)).json();
     const items = await post('/mart/item/list?page=1&limit=5');
-    return { shopName: shop.shopName as string, shopSeq: shop.shopSeq as number, dish: menu[0].Subs[0].shopItemName as string, martItemName: items[0].martItemName as string };
+    return {
+      shopName: shop.shopName as string,
+      shopSeq: shop.shopSeq as number,
+      dish: menu[0].Subs[0].shopItemName as string,
+      martItemName: items[0].martItemName as string,
+    };
   });
 }
 
@@ -24,7 +29,7 @@ describe('search and favourites in the browser', () => {
   });
   afterAll(async () => app?.close());
 
-  it('the launcher\'s search button opens the search with an empty history and the keyboard in the field', async () => {
+  it("the launcher's search button opens the search with an empty history and the keyboard in the field", async () => {
     const { page } = app;
     const launcher = await windowFrame(page, 'index');
     await launcher.getByRole('button', { name: '搜索' }).tap();

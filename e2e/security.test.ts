@@ -15,7 +15,10 @@ async function passwordLogin(page: Page): Promise<Locator> {
   await login.getByRole('tab', { name: '密码登陆' }).tap();
   await login.getByPlaceholder('用户名/手机号/邮箱').fill('demo');
   await login.getByPlaceholder('密码').fill('zebrov123');
-  await login.getByRole('button', { name: /^登\s+录$/ }).last().tap();
+  await login
+    .getByRole('button', { name: /^登\s+录$/ })
+    .last()
+    .tap();
   return login;
 }
 
@@ -39,7 +42,10 @@ describe('the page address cannot move the back end', () => {
   let seen: ReturnType<typeof watch>;
   let policy: string | undefined;
   beforeAll(async () => {
-    app = await startApp({ query: '?os=ios&domain=http://127.0.0.1:9&mobileDomain=http://127.0.0.1:9/m&hotline=110-0000&tileUrl=http://127.0.0.1:9/{z}/{x}/{y}.png&storePageUrl=http://127.0.0.1:9/s' });
+    app = await startApp({
+      query:
+        '?os=ios&domain=http://127.0.0.1:9&mobileDomain=http://127.0.0.1:9/m&hotline=110-0000&tileUrl=http://127.0.0.1:9/{z}/{x}/{y}.png&storePageUrl=http://127.0.0.1:9/s',
+    });
     seen = watch(app.page);
     // Watch from the first request on: load the same address again.
     policy = (await app.page.reload())?.headers()['content-security-policy'];
@@ -119,7 +125,11 @@ describe('a throttled login', () => {
     const answers = await page.evaluate(async () => {
       const out: boolean[] = [];
       for (let i = 0; i < 10; i++) {
-        const r = await fetch('/member/login/normal', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `account=demo&password=guess${i}` });
+        const r = await fetch('/member/login/normal', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `account=demo&password=guess${i}`,
+        });
         out.push((await r.json()).ResultState);
       }
       return out;

@@ -85,7 +85,8 @@ describe('service desk in the browser', () => {
       .updateTable('notice')
       .set({
         noticeTitle: LONG_TITLE,
-        noticeContent: '<p>配送时间<strong>10:00-20:00</strong></p><script>parent.__noticeRan = 1</script><img src="x" onerror="parent.__noticeRan = 2"><p>祝您新春快乐</p>',
+        noticeContent:
+          '<p>配送时间<strong>10:00-20:00</strong></p><script>parent.__noticeRan = 1</script><img src="x" onerror="parent.__noticeRan = 2"><p>祝您新春快乐</p>',
       })
       .where('noticeSeq', '=', seq)
       .execute();
@@ -154,7 +155,10 @@ describe('service desk in the browser', () => {
     // The thanks stands over the restaurant screen.
     await expect.poll(() => shown(page, 'view-food')).toBe(true);
     await screenshot(page, 'service-suggest-thanks');
-    await thanks.getByRole('button', { name: '确认' }).or(thanks.getByRole('button', { name: '确定' })).tap();
+    await thanks
+      .getByRole('button', { name: '确认' })
+      .or(thanks.getByRole('button', { name: '确定' }))
+      .tap();
     await thanks.waitFor({ state: 'hidden' });
 
     const row = await app.server.deps.kdb

@@ -65,9 +65,23 @@ describe('the demo town in the browser', () => {
     const at = deps.clock.dateTime(deps.clock.now() - 3 * 60_000);
     await deps.kdb
       .insertInto('discover_article')
-      .values({ managerSeq: 1, shopSeq: 1, discoverArticleContent: '三分钟前的新菜', discoverArticleRegDate: at, discoverArticleModifyDate: at, discoverArticleShowDate: at })
+      .values({
+        managerSeq: 1,
+        shopSeq: 1,
+        discoverArticleContent: '三分钟前的新菜',
+        discoverArticleRegDate: at,
+        discoverArticleModifyDate: at,
+        discoverArticleShowDate: at,
+      })
       .execute();
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'America/New_York' });
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      timezoneId: 'America/New_York',
+    });
     const page = await context.newPage();
     await page.goto(app.url);
     const feed = await tabWindow(page, 'main-discover', (f) => f.locator('[data-testid="post"]').first().waitFor());

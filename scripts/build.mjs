@@ -143,9 +143,7 @@ async function main(argv) {
   const unlock = lock();
   try {
     const stamps = readStamps();
-    const todo = new Set(
-      wanted.filter((n) => !ifStale || stamps[n] !== sourceHash(n) || !existsSync(join(ROOT, TARGETS[n].output))),
-    );
+    const todo = new Set(wanted.filter((n) => !ifStale || stamps[n] !== sourceHash(n) || !existsSync(join(ROOT, TARGETS[n].output))));
     // The app's build empties dist/, the console's folder with it.
     if (todo.has('client') && wanted.includes('admin')) todo.add('admin');
     if (todo.has('client') && wanted.includes('courier')) todo.add('courier');

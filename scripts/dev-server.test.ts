@@ -7,7 +7,13 @@ import { goesToBackend, vantStyleEntries } from './dev-server';
 
 /** Every path the back end answers, as Fastify lists them (wildcards and parameters filled in). */
 async function backendPaths(): Promise<string[]> {
-  const app = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-upload-')), distDir: '/nonexistent', logSmsCodes: false, seed: false });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-upload-')),
+    distDir: '/nonexistent',
+    logSmsCodes: false,
+    seed: false,
+  });
   await app.ready();
   const listing = app.printRoutes({ commonPrefix: false });
   await app.close();
@@ -35,12 +41,27 @@ describe('dev server proxy', () => {
     expect(goesToBackend('/settings.json?t=1')).toBe(true);
   });
 
-  it.each(['/', '/index.html', '/window.html?page=view-food&id=w3', '/src/frame/zeb.ts', '/src/ordering/order-info/View.vue?vue&type=style&index=0&lang.css', '/@vite/client', '/@fs/work/x.js', '/node_modules/.vite/deps/vant.js', '/images/zeb/logo.svg', '/membership', '/settings.jsonx', '/admin/', '/admin/src/views/LoginView.vue', '/courier/', '/courier/@vite/client', '/administrator', '/courier/apiary'])(
-    'leaves %s to Vite',
-    (path) => {
-      expect(goesToBackend(path)).toBe(false);
-    },
-  );
+  it.each([
+    '/',
+    '/index.html',
+    '/window.html?page=view-food&id=w3',
+    '/src/frame/zeb.ts',
+    '/src/ordering/order-info/View.vue?vue&type=style&index=0&lang.css',
+    '/@vite/client',
+    '/@fs/work/x.js',
+    '/node_modules/.vite/deps/vant.js',
+    '/images/zeb/logo.svg',
+    '/membership',
+    '/settings.jsonx',
+    '/admin/',
+    '/admin/src/views/LoginView.vue',
+    '/courier/',
+    '/courier/@vite/client',
+    '/administrator',
+    '/courier/apiary',
+  ])('leaves %s to Vite', (path) => {
+    expect(goesToBackend(path)).toBe(false);
+  });
 });
 
 describe('dependencies bundled before the first page', () => {

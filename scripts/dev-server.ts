@@ -49,7 +49,7 @@ export function sideApps(apps = SIDE_APPS): Plugin {
       const httpServer = server.httpServer;
       if (!httpServer) return;
       const extra = (base: string): PluginOption[] =>
-        server.config.plugins.flatMap((p) => ((p.api as { sideAppPlugins?: Record<string, PluginOption[]> } | undefined)?.sideAppPlugins?.[base] ?? []));
+        server.config.plugins.flatMap((p) => (p.api as { sideAppPlugins?: Record<string, PluginOption[]> } | undefined)?.sideAppPlugins?.[base] ?? []);
       for (const app of apps) {
         const side = await createServer({
           configFile: resolve(server.config.root, app.configFile),

@@ -16,7 +16,11 @@ describe("imports from Vant's index", () => {
       `import { showDialog, showConfirmDialog, showToast } from "vant";`,
       `import { showDialog, showConfirmDialog } from 'vant/es/dialog/index.mjs';\nimport { showToast } from 'vant/es/toast/index.mjs';`,
     ],
-    ['a two-word component and the lazy loader', `import { SwipeItem, Lazyload } from 'vant';`, `import { SwipeItem } from 'vant/es/swipe-item/index.mjs';\nimport { Lazyload } from 'vant/es/lazyload/index.mjs';`],
+    [
+      'a two-word component and the lazy loader',
+      `import { SwipeItem, Lazyload } from 'vant';`,
+      `import { SwipeItem } from 'vant/es/swipe-item/index.mjs';\nimport { Lazyload } from 'vant/es/lazyload/index.mjs';`,
+    ],
   ])('go to each folder: %s', (_what, code, expected) => {
     expect(rewriteVantImports(code, ROOT)).toBe(expected);
   });

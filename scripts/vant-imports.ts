@@ -14,7 +14,10 @@ function vantExports(root: string, dir: string, cache: Map<string, Set<string>>)
       const text = readFileSync(join(root, 'node_modules/vant/es', dir, 'index.mjs'), 'utf8');
       for (const m of text.matchAll(/export\s*\{([^}]*)\}/g))
         for (const spec of m[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/).pop();
+          const name = spec
+            .trim()
+            .split(/\s+as\s+/)
+            .pop();
           if (name) names.add(name);
         }
     } catch {

@@ -6,7 +6,15 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { Browser, buildServer } from './routes/test-client';
 
-const shopCount = async (app: FastifyInstance) => Number((await app.deps.kdb.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const shopCount = async (app: FastifyInstance) =>
+  Number(
+    (
+      await app.deps.kdb
+        .selectFrom('shop')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('the back end on a database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-restart-'));

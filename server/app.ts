@@ -22,7 +22,16 @@ import { findManager, findMember, findOperator, isScryptCost, setScryptCost } fr
 import { AliyunSms, SmsGateway, type SmsSender } from './lib/sms';
 import { Payments } from './lib/payments';
 import { isTimeZone, ServiceClock } from './lib/zone-time';
-import { LocalUploadSlots, registerOriginCheck, registerSecurityHeaders, registerThrottles, registerUnreadBodyLimit, SharedUploadSlots, type Throttles, type UploadSlots } from './lib/guard';
+import {
+  LocalUploadSlots,
+  registerOriginCheck,
+  registerSecurityHeaders,
+  registerThrottles,
+  registerUnreadBodyLimit,
+  SharedUploadSlots,
+  type Throttles,
+  type UploadSlots,
+} from './lib/guard';
 import { pictureStoreOf, type PictureStore } from './lib/picture-store';
 import { registerLifecycle, requestIdOf } from './lib/lifecycle';
 import { registerMetrics } from './lib/metrics';
@@ -89,7 +98,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Settings given in code skip the environment's checks; a level pino does not know would fail later.
   if (!isLogLevel(settings.logLevel)) throw new Error(`LOG_LEVEL "${settings.logLevel}" is not a level`);
   if (!isTimeZone(settings.timeZone)) throw new Error(`TIME_ZONE "${settings.timeZone}" is not a known time zone (e.g. Asia/Shanghai)`);
-  if (!isScryptCost(settings.scryptCost)) throw new Error(`SCRYPT_COST "${settings.scryptCost}" is not a power of two from ${SCRYPT_COST_MIN} to ${SCRYPT_COST_MAX}`);
+  if (!isScryptCost(settings.scryptCost))
+    throw new Error(`SCRYPT_COST "${settings.scryptCost}" is not a power of two from ${SCRYPT_COST_MIN} to ${SCRYPT_COST_MAX}`);
   setScryptCost(settings.scryptCost);
   const refused = productionProblem(settings) ?? providerProblem(settings);
   if (refused) throw new Error(`refusing to start: ${refused}`);
@@ -99,7 +109,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logLine(line);
     onPaymentLog?.(line);
   });
-  if (settings.s3PublicUrl && !/^https?:\/\/[^/?#]+/i.test(settings.s3PublicUrl)) throw new Error(`S3_PUBLIC_URL "${settings.s3PublicUrl}" is not an http(s) address`);
+  if (settings.s3PublicUrl && !/^https?:\/\/[^/?#]+/i.test(settings.s3PublicUrl))
+    throw new Error(`S3_PUBLIC_URL "${settings.s3PublicUrl}" is not an http(s) address`);
   const pictures = pictureStoreOf(settings);
   let redis: Redis | null = null;
   try {
@@ -138,7 +149,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const t = settings.timeouts;
   const app = Fastify({
     // One line per answered request (logRequests), not Fastify's two.
-    ...(loggerInstance ? { loggerInstance, logController: loggerOptions(false).logController } : loggerOptions(options.logger ? settings.logLevel : false, options.logStream)),
+    ...(loggerInstance
+      ? { loggerInstance, logController: loggerOptions(false).logController }
+      : loggerOptions(options.logger ? settings.logLevel : false, options.logStream)),
     trustProxy: trustProxyOption(settings.trustProxy),
     connectionTimeout: t.connectionMs,
     requestTimeout: t.requestMs,
@@ -226,7 +239,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (role, typed) => {
       if (role === 'member') return (await findMember(kdb, typed))?.memberSeq ?? null;
       if (role === 'manager') return (await findManager(kdb, typed))?.managerSeq ?? null;
-      if (role === 'courier') return (await kdb.selectFrom('courier').select('courierSeq').where('courierID', '=', typed).executeTakeFirst())?.courierSeq ?? null;
+      if (role === 'courier')
+        return (await kdb.selectFrom('courier').select('courierSeq').where('courierID', '=', typed).executeTakeFirst())?.courierSeq ?? null;
       return (await findOperator(kdb, typed))?.operatorSeq ?? null;
     },
     redis ?? undefined,

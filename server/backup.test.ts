@@ -31,7 +31,12 @@ async function emptyTown(pictures: 'folder' | 'bucket', bucket: string): Promise
   const store = pictures === 'bucket' ? { ...s3.settings, s3Bucket: bucket } : {};
   if (pictures === 'bucket') {
     const { S3Client, CreateBucketCommand } = await import('@aws-sdk/client-s3');
-    const c = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    const c = new S3Client({
+      endpoint: s3.endpoint,
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    });
     await c.send(new CreateBucketCommand({ Bucket: bucket }));
     c.destroy();
   }
@@ -41,7 +46,10 @@ async function emptyTown(pictures: 'folder' | 'bucket', bucket: string): Promise
 }
 
 async function post(app: FastifyInstance, b: Browser, png: Buffer): Promise<void> {
-  const { payload, headers } = multipart({ 'discoverArticle[content]': '备份里的新品', 'shop[seq]': '1', 'manager[seq]': '1' }, { file_0: { data: png, type: 'image/png' } });
+  const { payload, headers } = multipart(
+    { 'discoverArticle[content]': '备份里的新品', 'shop[seq]': '1', 'manager[seq]': '1' },
+    { file_0: { data: png, type: 'image/png' } },
+  );
   const r = await app.inject({ method: 'POST', url: '/discover/article/save', payload, headers: { ...headers, cookie: b.cookie } });
   expect(JSON.parse(r.body)).toMatchObject({ ResultState: true });
 }
@@ -59,7 +67,9 @@ describe.each(['folder', 'bucket'] as const)(`backup and restore on ${engine}, p
       expect((await member.post('/member/login/normal', { account: '13800000001', password: 'zebrov123' })).json).toMatchObject({ ResultState: true });
       const merchant = new Browser(live);
       expect((await merchant.post('/manager/login/normal', { id: 'shop001', password: 'zebrov123' })).json).toMatchObject({ ResultState: true });
-      const png = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 30, g: 160, b: 90 } } }).png().toBuffer();
+      const png = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 30, g: 160, b: 90 } } })
+        .png()
+        .toBuffer();
       await post(live, merchant, png);
       const orders = (await member.get('/member/history/list', { member: { seq: 1 }, page: 1, limit: 50 })).json;
       expect(orders.length).toBeGreaterThan(0);
@@ -85,7 +95,11 @@ describe.each(['folder', 'bucket'] as const)(`backup and restore on ${engine}, p
       expect((await restored.inject({ url: `/upload/discover/thumb/${name.replace('.jpg', '_200x200.jpg')}` })).statusCode).toBe(200);
       // New rows after the restore do not collide with the restored ones.
       await post(restored, merchantAgain, png);
-      expect((await again.post('/discover/article/list?page=1&limit=2', { manager: { seq: '' } })).json.map((p: { discoverArticleContent: string }) => p.discoverArticleContent)).toEqual(['备份里的新品', '备份里的新品']);
+      expect(
+        (await again.post('/discover/article/list?page=1&limit=2', { manager: { seq: '' } })).json.map(
+          (p: { discoverArticleContent: string }) => p.discoverArticleContent,
+        ),
+      ).toEqual(['备份里的新品', '备份里的新品']);
 
       // A second restore over the town now there is refused before it writes anything.
       await expect(restore(restored.deps.settings, dir)).rejects.toThrow(/is not empty: restore into an empty one/);
@@ -103,7 +117,10 @@ describe('restore refuses', () => {
     try {
       await expect(restore(town.settings, tmp('nothing'))).rejects.toThrow(/holds no finished backup/);
       const dir = tmp('foreign');
-      writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ format: 1, engine: engine === 'sqlite' ? 'postgres' : 'sqlite', database: 'database.dump', pictures: 0 }));
+      writeFileSync(
+        join(dir, 'manifest.json'),
+        JSON.stringify({ format: 1, engine: engine === 'sqlite' ? 'postgres' : 'sqlite', database: 'database.dump', pictures: 0 }),
+      );
       await expect(restore(town.settings, dir)).rejects.toThrow(/the backup is of a/);
       // A real backup of an empty-pictures town, restored where a picture already lies.
       const app = await buildServer({ ...town.settings, databaseUrl: town.settings.databaseUrl || '', seedPictures: false });

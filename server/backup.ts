@@ -67,7 +67,13 @@ function pathOf(root: string, key: string): string {
 async function filesUnder(root: string): Promise<string[]> {
   if (!existsSync(root)) return [];
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => relative(root, join(e.parentPath ?? (e as { path?: string }).path ?? root, e.name)).split(sep).join('/'));
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) =>
+      relative(root, join(e.parentPath ?? (e as { path?: string }).path ?? root, e.name))
+        .split(sep)
+        .join('/'),
+    );
 }
 
 /** Writes a consistent copy of the town into dir, which must be empty or absent. */
@@ -99,7 +105,11 @@ export async function backup(settings: ServerSettings, dir: string, log: Log = (
   } else {
     database = PG_FILE;
     const { dbname, env } = pgConnection(settings.databaseUrl);
-    await runTool(pgTool(settings, 'pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${join(target, PG_FILE)}`, `--dbname=${dbname}`], env);
+    await runTool(
+      pgTool(settings, 'pg_dump'),
+      ['--format=custom', '--no-owner', '--no-privileges', `--file=${join(target, PG_FILE)}`, `--dbname=${dbname}`],
+      env,
+    );
   }
   log(`database copied (${engine})`);
 
@@ -133,7 +143,8 @@ async function readManifest(dir: string): Promise<BackupManifest> {
   } catch {
     throw new Error(`${dir} holds no finished backup (no ${MANIFEST})`);
   }
-  if (m.format !== 1 || (m.engine !== 'sqlite' && m.engine !== 'postgres') || (m.database !== SQLITE_FILE && m.database !== PG_FILE)) throw new Error(`${join(dir, MANIFEST)} is not a backup of this back end`);
+  if (m.format !== 1 || (m.engine !== 'sqlite' && m.engine !== 'postgres') || (m.database !== SQLITE_FILE && m.database !== PG_FILE))
+    throw new Error(`${join(dir, MANIFEST)} is not a backup of this back end`);
   return m;
 }
 
@@ -185,7 +196,11 @@ export async function restore(settings: ServerSettings, dir: string, log: Log = 
       }
     } else {
       const { dbname, env } = pgConnection(settings.databaseUrl);
-      await runTool(pgTool(settings, 'pg_restore'), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, join(source, PG_FILE)], env);
+      await runTool(
+        pgTool(settings, 'pg_restore'),
+        ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, join(source, PG_FILE)],
+        env,
+      );
     }
     log(`database restored (${engine})`);
 

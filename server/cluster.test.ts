@@ -64,61 +64,69 @@ describe('WORKERS=2 on one port', () => {
     return { child, exited, log: () => readFileSync(log, 'utf8') };
   }
 
-  it('is refused at start on the SQLite file unless the operator asks for it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zebrov-cluster-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const s = start({ WORKERS: '2', DATABASE_URL: '', DB_PATH: join(dir, 'z.db'), PORT: String(await freePort()) }, dir);
-    expect(await s.exited).toBe(1);
-    expect(s.log()).toContain('WORKERS=2 on the SQLite file');
-  }, START_MS);
+  it(
+    'is refused at start on the SQLite file unless the operator asks for it',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zebrov-cluster-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const s = start({ WORKERS: '2', DATABASE_URL: '', DB_PATH: join(dir, 'z.db'), PORT: String(await freePort()) }, dir);
+      expect(await s.exited).toBe(1);
+      expect(s.log()).toContain('WORKERS=2 on the SQLite file');
+    },
+    START_MS,
+  );
 
-  it('seeds once, answers from both processes, and stops them all on SIGTERM', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zebrov-cluster-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const env: Record<string, string> = { WORKERS: '2', LOG_LEVEL: 'info', PORT: String(await freePort()) };
-    let countDemo: () => Promise<number>;
-    if (PG_URL) {
-      const db = await emptyPgDatabase();
-      cleanups.push(() => db.drop());
-      env.DATABASE_URL = db.url;
-      countDemo = async () => {
-        const pg = (await import('pg')).default;
-        const c = new pg.Client({ connectionString: db.url });
-        await c.connect();
-        const r = await c.query(`SELECT COUNT(*)::int AS n FROM member WHERE "memberID" = 'demo'`);
-        await c.end();
-        return r.rows[0].n as number;
-      };
-    } else {
-      Object.assign(env, { DATABASE_URL: '', DB_PATH: join(dir, 'z.db'), WORKERS_SQLITE: '1' });
-      countDemo = async () => {
-        const db = openDb(join(dir, 'z.db'));
-        const n = db.prepare(`SELECT COUNT(*) FROM member WHERE memberID = 'demo'`).pluck().get() as number;
-        db.close();
-        return n;
-      };
-    }
-    const s = start(env, dir);
-    const url = `http://127.0.0.1:${env.PORT}`;
-    await expect
-      .poll(async () => (await fetch(`${url}/settings.json`).catch(() => null))?.status ?? 0, { timeout: START_MS, interval: 200 })
-      .toBe(200);
-    await expect.poll(() => s.log(), { timeout: START_MS, interval: 200 }).toContain('with 2 workers');
-
-    // Requests at once over fresh connections spread over the workers; each logs its pid.
-    const pids = new Set<number>();
-    for (let round = 0; round < 20 && pids.size < 2; round++) {
-      const answers = await Promise.all(Array.from({ length: 10 }, () => fetch(`${url}/food/shop/list?page=1&limit=1`, { headers: { connection: 'close' } })));
-      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
-      for (const line of s.log().split('\n')) {
-        if (line.includes('"msg":"request"')) pids.add(JSON.parse(line).pid);
+  it(
+    'seeds once, answers from both processes, and stops them all on SIGTERM',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zebrov-cluster-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const env: Record<string, string> = { WORKERS: '2', LOG_LEVEL: 'info', PORT: String(await freePort()) };
+      let countDemo: () => Promise<number>;
+      if (PG_URL) {
+        const db = await emptyPgDatabase();
+        cleanups.push(() => db.drop());
+        env.DATABASE_URL = db.url;
+        countDemo = async () => {
+          const pg = (await import('pg')).default;
+          const c = new pg.Client({ connectionString: db.url });
+          await c.connect();
+          const r = await c.query(`SELECT COUNT(*)::int AS n FROM member WHERE "memberID" = 'demo'`);
+          await c.end();
+          return r.rows[0].n as number;
+        };
+      } else {
+        Object.assign(env, { DATABASE_URL: '', DB_PATH: join(dir, 'z.db'), WORKERS_SQLITE: '1' });
+        countDemo = async () => {
+          const db = openDb(join(dir, 'z.db'));
+          const n = db.prepare(`SELECT COUNT(*) FROM member WHERE memberID = 'demo'`).pluck().get() as number;
+          db.close();
+          return n;
+        };
       }
-    }
-    expect(pids.size).toBe(2);
-    expect(await countDemo()).toBe(1);
+      const s = start(env, dir);
+      const url = `http://127.0.0.1:${env.PORT}`;
+      await expect.poll(async () => (await fetch(`${url}/settings.json`).catch(() => null))?.status ?? 0, { timeout: START_MS, interval: 200 }).toBe(200);
+      await expect.poll(() => s.log(), { timeout: START_MS, interval: 200 }).toContain('with 2 workers');
 
-    s.child.kill('SIGTERM');
-    expect(await s.exited).toBe(0);
-    await expect.poll(() => [...pids].filter(alive), { timeout: 20_000 }).toEqual([]);
-  }, 3 * START_MS);
+      // Requests at once over fresh connections spread over the workers; each logs its pid.
+      const pids = new Set<number>();
+      for (let round = 0; round < 20 && pids.size < 2; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () => fetch(`${url}/food/shop/list?page=1&limit=1`, { headers: { connection: 'close' } })),
+        );
+        expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+        for (const line of s.log().split('\n')) {
+          if (line.includes('"msg":"request"')) pids.add(JSON.parse(line).pid);
+        }
+      }
+      expect(pids.size).toBe(2);
+      expect(await countDemo()).toBe(1);
+
+      s.child.kill('SIGTERM');
+      expect(await s.exited).toBe(0);
+      await expect.poll(() => [...pids].filter(alive), { timeout: 20_000 }).toEqual([]);
+    },
+    3 * START_MS,
+  );
 });

@@ -116,7 +116,6 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
-
 // ---------------------------------------------------------------- payment providers and SMS
 
 /** Keys are PEM text or the path of a PEM file; empty settings leave the channel unoffered. */
@@ -188,11 +187,13 @@ function providerSettings(env: NodeJS.ProcessEnv) {
 /** Why the provider settings cannot run; none when they can. */
 export function providerProblem(s: ServerSettings): string | null {
   if (s.smsProvider !== 'log' && s.smsProvider !== 'aliyun') return `SMS_PROVIDER "${String(s.smsProvider).slice(0, 40)}" is not one of log, aliyun`;
-  if (s.production && s.smsProvider === 'log') return 'NODE_ENV=production with SMS codes going to the log: set SMS_PROVIDER=aliyun and its ALIYUN_SMS_* settings';
+  if (s.production && s.smsProvider === 'log')
+    return 'NODE_ENV=production with SMS codes going to the log: set SMS_PROVIDER=aliyun and its ALIYUN_SMS_* settings';
   if (s.smsProvider === 'aliyun') {
     const a = s.aliyunSms;
     const missing = (['accessKeyId', 'accessKeySecret', 'signName', 'templateCode'] as const).filter((k) => !a[k]);
-    if (missing.length) return `SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME and ALIYUN_SMS_TEMPLATE_CODE`;
+    if (missing.length)
+      return `SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME and ALIYUN_SMS_TEMPLATE_CODE`;
   }
   if ((alipayConfigured(s.alipay) || wechatConfigured(s.wechat)) && !/^https?:\/\/[^/]+/i.test(s.publicBaseUrl)) {
     return 'a payment provider is set up without PUBLIC_BASE_URL (the address its notices and returns come to)';
@@ -305,7 +306,10 @@ class Reader {
     if (['true', 'on', 'yes', 'all'].includes(lower)) return true;
     // A bare number is a hop count: "1" believes the one proxy in front, not every hop.
     if (/^\d+$/.test(v)) return Number(v) || false;
-    const list = v.split(',').map((a) => a.trim()).filter(Boolean);
+    const list = v
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean);
     if (list.length && list.every(isProxyAddress)) return list;
     this.bad(name, 'off, on, a hop count, or a list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8)');
     return false;
@@ -324,7 +328,8 @@ export function productionProblem(s: ServerSettings): string | null {
   if (!s.production) return null;
   if (s.devPayment) return 'NODE_ENV=production with the development payment channel on: set DEV_PAYMENT=0';
   if (s.paymentKey === DEFAULT_PAYMENT_KEY) return 'NODE_ENV=production with the built-in payment key: set PAYMENT_KEY to a secret';
-  if ([...s.paymentKey].length < PAYMENT_KEY_MIN) return `NODE_ENV=production with a PAYMENT_KEY shorter than ${PAYMENT_KEY_MIN} characters: set a long random secret`;
+  if ([...s.paymentKey].length < PAYMENT_KEY_MIN)
+    return `NODE_ENV=production with a PAYMENT_KEY shorter than ${PAYMENT_KEY_MIN} characters: set a long random secret`;
   return null;
 }
 

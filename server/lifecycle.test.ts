@@ -29,7 +29,12 @@ afterEach(async () => {
 });
 
 const consoleLogin = (app: FastifyInstance, account: string, password: string) =>
-  app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ role: 'operator', account, password }) });
+  app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ role: 'operator', account, password }),
+  });
 
 describe('settings read at start', () => {
   it.each([
@@ -74,9 +79,21 @@ describe('settings read at start', () => {
     const problems: string[] = [];
     const s = settingsFromEnv({}, problems);
     expect(problems).toEqual([]);
-    expect(s).toMatchObject({ port: 8080, logLevel: 'info', trustProxy: false, shutdownTimeoutMs: 10_000, metrics: false, metricsHost: '127.0.0.1', seedDemo: true, tileAttribution: '' });
+    expect(s).toMatchObject({
+      port: 8080,
+      logLevel: 'info',
+      trustProxy: false,
+      shutdownTimeoutMs: 10_000,
+      metrics: false,
+      metricsHost: '127.0.0.1',
+      seedDemo: true,
+      tileAttribution: '',
+    });
     expect(s.timeouts.headersMs).toBeLessThanOrEqual(s.timeouts.requestMs);
-    const set = settingsFromEnv({ PORT: '9000', LOG_LEVEL: 'WARN', METRICS: '1', METRICS_PORT: '9100', KEEP_ALIVE_TIMEOUT_MS: '5000', TILE_ATTRIBUTION: '© 地图' }, problems);
+    const set = settingsFromEnv(
+      { PORT: '9000', LOG_LEVEL: 'WARN', METRICS: '1', METRICS_PORT: '9100', KEEP_ALIVE_TIMEOUT_MS: '5000', TILE_ATTRIBUTION: '© 地图' },
+      problems,
+    );
     expect(problems).toEqual([]);
     expect(set).toMatchObject({ port: 9000, logLevel: 'warn', metrics: true, metricsPort: 9100, tileAttribution: '© 地图' });
     expect(set.timeouts.keepAliveMs).toBe(5000);
@@ -220,9 +237,7 @@ describe('load shedding', () => {
     let shed: Awaited<ReturnType<typeof app.inject>> | undefined;
     let live: number | undefined;
     try {
-      await expect
-        .poll(async () => (shed = await app.inject('/settings.json')).statusCode, { timeout: 20_000, interval: 20 })
-        .toBe(503);
+      await expect.poll(async () => (shed = await app.inject('/settings.json')).statusCode, { timeout: 20_000, interval: 20 }).toBe(503);
       live = (await app.inject('/healthz')).statusCode;
     } finally {
       clearInterval(hog);
@@ -251,9 +266,22 @@ describe('metrics', () => {
 
 describe('production seed', () => {
   // Production sends codes through a provider; none is sent here.
-  const production = { production: true, devPayment: false, paymentKey: 'a-production-payment-key-of-32-chars', smsProvider: 'aliyun' as const, aliyunSms: { accessKeyId: 'test-id', accessKeySecret: 'test-secret', signName: '测试', templateCode: 'SMS_0', endpoint: 'http://127.0.0.1:9' } };
+  const production = {
+    production: true,
+    devPayment: false,
+    paymentKey: 'a-production-payment-key-of-32-chars',
+    smsProvider: 'aliyun' as const,
+    aliyunSms: { accessKeyId: 'test-id', accessKeySecret: 'test-secret', signName: '测试', templateCode: 'SMS_0', endpoint: 'http://127.0.0.1:9' },
+  };
   const count = async (app: FastifyInstance, table: 'member' | 'manager' | 'operator' | 'shop' | 'config' | 'address_region' | 'village_map') =>
-    Number((await app.deps.kdb.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await app.deps.kdb
+          .selectFrom(table)
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('gives an empty production database the schema and configuration only: no demo town, no demo accounts', async () => {
     const app = await server(production);
@@ -261,7 +289,12 @@ describe('production seed', () => {
     expect(await count(app, 'config')).toBeGreaterThan(20);
     expect(await count(app, 'address_region')).toBeGreaterThan(3000);
     expect((await consoleLogin(app, 'admin', 'zebrov123')).statusCode).toBe(401);
-    const login = await app.inject({ method: 'POST', url: '/member/login/normal', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'account=demo&password=zebrov123' });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/member/login/normal',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'account=demo&password=zebrov123',
+    });
     expect(login.json().ResultState).toBe(false);
     // The app's start paths still answer on an empty town.
     expect((await app.inject('/settings.json')).statusCode).toBe(200);

@@ -34,7 +34,8 @@ async function productionServer(env: NodeJS.ProcessEnv): Promise<FastifyInstance
     devPayment: false,
     paymentKey: 'a-production-payment-key-of-32-chars',
     // Production sends codes through a provider; none is sent here.
-    smsProvider: 'aliyun' as const, aliyunSms: { accessKeyId: 'test-id', accessKeySecret: 'test-secret', signName: '测试', templateCode: 'SMS_0', endpoint: 'http://127.0.0.1:9' },
+    smsProvider: 'aliyun' as const,
+    aliyunSms: { accessKeyId: 'test-id', accessKeySecret: 'test-secret', signName: '测试', templateCode: 'SMS_0', endpoint: 'http://127.0.0.1:9' },
     seedPictures: false,
     logSmsCodes: false,
     maxEventLoopDelayMs: 0,
@@ -44,7 +45,12 @@ async function productionServer(env: NodeJS.ProcessEnv): Promise<FastifyInstance
 }
 
 const consoleLogin = (app: FastifyInstance, account: string, password: string) =>
-  app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ role: 'operator', account, password }) });
+  app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ role: 'operator', account, password }),
+  });
 
 function io(answers: string[] | null): CliIo & { said: string[]; asked: string[] } {
   const said: string[] = [];
@@ -78,7 +84,11 @@ describe(`npm run operator -- add (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, () => 
     expect(signedIn.json()).toMatchObject({ ResultState: true });
     expect((await consoleLogin(app, 'ops.lead', 'from-the-environment')).json()).toMatchObject({ ResultState: true });
     expect((await consoleLogin(app, 'duty', 'wrong-password')).statusCode).toBe(401);
-    const row = await app.deps.kdb.selectFrom('operator').select(['operatorName', 'operatorPassword']).where('operatorID', '=', 'duty').executeTakeFirstOrThrow();
+    const row = await app.deps.kdb
+      .selectFrom('operator')
+      .select(['operatorName', 'operatorPassword'])
+      .where('operatorID', '=', 'duty')
+      .executeTakeFirstOrThrow();
     expect(row.operatorName).toBe('夜班');
     expect(row.operatorPassword).not.toContain('night-shift-2027');
   });

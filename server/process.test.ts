@@ -81,7 +81,9 @@ async function start(command: string, args: string[], extraEnv: NodeJS.ProcessEn
         }
       };
       waiters.push(check);
-      void exited.then(({ code }) => reject(new Error(`the server exited (${code}) before it logged that:\n${lines.map((l) => JSON.stringify(l)).join('\n')}`)));
+      void exited.then(({ code }) =>
+        reject(new Error(`the server exited (${code}) before it logged that:\n${lines.map((l) => JSON.stringify(l)).join('\n')}`)),
+      );
       check();
     });
   const running = (l: Record<string, unknown>) => typeof l.msg === 'string' && /Zebrov is running at/.test(l.msg);
@@ -160,57 +162,77 @@ describe(`the built server as a process (${PG_URL ? 'PostgreSQL' : 'SQLite'})`, 
     LONG,
   );
 
-  it('gives up with exit 1 when the requests in flight outlast SHUTDOWN_TIMEOUT_MS', async () => {
-    const s = await start(process.execPath, ['dist-server/main.js'], { SHUTDOWN_TIMEOUT_MS: '500' });
-    const held = heldLogin(s.base);
-    const answer = held.answer.catch(() => null);
-    await s.logged(isLogin);
-    s.child.kill('SIGTERM');
-    expect(await s.exited).toEqual({ code: 1, signal: null });
-    expect(s.lines.some((l) => typeof l.msg === 'string' && /stopping anyway/.test(l.msg))).toBe(true);
-    held.finish();
-    expect(await answer).toBeNull();
-  }, LONG);
+  it(
+    'gives up with exit 1 when the requests in flight outlast SHUTDOWN_TIMEOUT_MS',
+    async () => {
+      const s = await start(process.execPath, ['dist-server/main.js'], { SHUTDOWN_TIMEOUT_MS: '500' });
+      const held = heldLogin(s.base);
+      const answer = held.answer.catch(() => null);
+      await s.logged(isLogin);
+      s.child.kill('SIGTERM');
+      expect(await s.exited).toEqual({ code: 1, signal: null });
+      expect(s.lines.some((l) => typeof l.msg === 'string' && /stopping anyway/.test(l.msg))).toBe(true);
+      held.finish();
+      expect(await answer).toBeNull();
+    },
+    LONG,
+  );
 
-  it('a request id sent by the proxy comes back and is the one in the log', async () => {
-    const s = await start(process.execPath, ['dist-server/main.js']);
-    const res = await fetch(`${s.base}/settings.json`, { headers: { 'x-request-id': 'edge-42' } });
-    expect(res.headers.get('x-request-id')).toBe('edge-42');
-    await s.logged((l) => l.reqId === 'edge-42' && l.msg === 'request');
-    s.child.kill('SIGINT');
-    expect((await s.exited).code).toBe(0);
-  }, LONG);
+  it(
+    'a request id sent by the proxy comes back and is the one in the log',
+    async () => {
+      const s = await start(process.execPath, ['dist-server/main.js']);
+      const res = await fetch(`${s.base}/settings.json`, { headers: { 'x-request-id': 'edge-42' } });
+      expect(res.headers.get('x-request-id')).toBe('edge-42');
+      await s.logged((l) => l.reqId === 'edge-42' && l.msg === 'request');
+      s.child.kill('SIGINT');
+      expect((await s.exited).code).toBe(0);
+    },
+    LONG,
+  );
 
-  it('refuses to start on a setting it cannot read, naming it', async () => {
-    const out = await new Promise<{ code: number | null; text: string }>((resolve) => {
-      const child = spawn(process.execPath, ['dist-server/main.js'], { cwd: ROOT, env: { PATH: process.env.PATH, PORT: 'abc', LOG_LEVEL: 'chatty' }, stdio: ['ignore', 'pipe', 'pipe'] });
-      let text = '';
-      child.stdout.on('data', (c) => (text += c));
-      child.stderr.on('data', (c) => (text += c));
-      child.on('close', (code) => resolve({ code, text }));
-    });
-    expect(out.code).toBe(1);
-    const messages = out.text
-      .split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l).msg);
-    expect(messages, out.text).toEqual([expect.stringMatching(/^settings refused: PORT="abc" .*; LOG_LEVEL="chatty" /)]);
-  }, LONG);
+  it(
+    'refuses to start on a setting it cannot read, naming it',
+    async () => {
+      const out = await new Promise<{ code: number | null; text: string }>((resolve) => {
+        const child = spawn(process.execPath, ['dist-server/main.js'], {
+          cwd: ROOT,
+          env: { PATH: process.env.PATH, PORT: 'abc', LOG_LEVEL: 'chatty' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let text = '';
+        child.stdout.on('data', (c) => (text += c));
+        child.stderr.on('data', (c) => (text += c));
+        child.on('close', (code) => resolve({ code, text }));
+      });
+      expect(out.code).toBe(1);
+      const messages = out.text
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l).msg);
+      expect(messages, out.text).toEqual([expect.stringMatching(/^settings refused: PORT="abc" .*; LOG_LEVEL="chatty" /)]);
+    },
+    LONG,
+  );
 
-  it('npm run serve hands SIGTERM to the server itself: npm and the server both end', async () => {
-    const s = await start('npm', ['run', '--silent', 'serve']);
-    // Should the test fail, the server must not outlive it (it holds the output pipes too).
-    cleanups.push(() => {
-      if (alive(s.pid)) process.kill(s.pid, 'SIGKILL');
-    });
-    expect(s.pid).not.toBe(s.child.pid);
-    expect(alive(s.pid)).toBe(true);
-    s.child.kill('SIGTERM');
-    const end = await s.exited;
-    expect(end.signal === null ? end.code : end.signal).toBe(0);
-    await expect.poll(() => alive(s.pid), { timeout: 30_000 }).toBe(false);
-    expect(s.lines.some((l) => l.msg === 'stopped')).toBe(true);
-  }, LONG);
+  it(
+    'npm run serve hands SIGTERM to the server itself: npm and the server both end',
+    async () => {
+      const s = await start('npm', ['run', '--silent', 'serve']);
+      // Should the test fail, the server must not outlive it (it holds the output pipes too).
+      cleanups.push(() => {
+        if (alive(s.pid)) process.kill(s.pid, 'SIGKILL');
+      });
+      expect(s.pid).not.toBe(s.child.pid);
+      expect(alive(s.pid)).toBe(true);
+      s.child.kill('SIGTERM');
+      const end = await s.exited;
+      expect(end.signal === null ? end.code : end.signal).toBe(0);
+      await expect.poll(() => alive(s.pid), { timeout: 30_000 }).toBe(false);
+      expect(s.lines.some((l) => l.msg === 'stopped')).toBe(true);
+    },
+    LONG,
+  );
 
   it('builds the server only when its sources changed', () => {
     const again = execFileSync(process.execPath, ['scripts/build.mjs', '--if-stale', 'server'], { cwd: ROOT, encoding: 'utf8' });

@@ -30,7 +30,8 @@ beforeAll(async () => {
     seedPictures: false,
     logSmsCodes: false,
     onRoute: (r: RouteOptions) => {
-      for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema as Seen['schema'], stream: !!(r as { sse?: unknown }).sse });
+      for (const method of [r.method].flat())
+        if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema as Seen['schema'], stream: !!(r as { sse?: unknown }).sse });
     },
   });
 });
@@ -54,7 +55,12 @@ function inject(r: Seen, part: 'querystring' | 'body' | 'params', name: string, 
   const headers: Record<string, string> = {};
   let payload: string | undefined;
   if (part === 'querystring') {
-    const q = typeof value === 'object' ? Object.entries(value as object).map(([k, v]) => `${name}[${k}]=${v}`).join('&') : `${name}=${encodeURIComponent(String(value))}`;
+    const q =
+      typeof value === 'object'
+        ? Object.entries(value as object)
+            .map(([k, v]) => `${name}[${k}]=${v}`)
+            .join('&')
+        : `${name}=${encodeURIComponent(String(value))}`;
     url += (url.includes('?') ? '&' : '?') + q;
   }
   if (r.method !== 'GET') {
@@ -63,7 +69,14 @@ function inject(r: Seen, part: 'querystring' | 'body' | 'params', name: string, 
       payload = JSON.stringify(part === 'body' ? { [name]: value } : {});
     } else {
       headers['content-type'] = 'application/x-www-form-urlencoded';
-      payload = part !== 'body' ? '' : typeof value === 'object' ? Object.entries(value as object).map(([k, v]) => `${name}[${k}]=${v}`).join('&') : `${name}=${encodeURIComponent(String(value))}`;
+      payload =
+        part !== 'body'
+          ? ''
+          : typeof value === 'object'
+            ? Object.entries(value as object)
+                .map(([k, v]) => `${name}[${k}]=${v}`)
+                .join('&')
+            : `${name}=${encodeURIComponent(String(value))}`;
     }
   }
   return app.inject({ method: r.method as 'GET', url, headers, payload });
@@ -97,7 +110,23 @@ describe('route schemas', () => {
   it('no route answers a server error to odd shapes of the usual field names, signed in', async () => {
     const member = new Browser(app);
     expect((await member.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
-    const names = ['seq', 'page', 'limit', 'member', 'shop', 'order', 'item', 'keyword', 'map', 'mode', 'memberAddress', 'address', 'question', 'content', 'name'];
+    const names = [
+      'seq',
+      'page',
+      'limit',
+      'member',
+      'shop',
+      'order',
+      'item',
+      'keyword',
+      'map',
+      'mode',
+      'memberAddress',
+      'address',
+      'question',
+      'content',
+      'name',
+    ];
     const shapes: [string, (n: string) => string][] = [
       ['a list of two', (n) => `${n}[]=1&${n}[]=2`],
       ['a record', (n) => `${n}[seq][x]=1&${n}[0]=a`],
@@ -133,12 +162,36 @@ describe('edge input', () => {
     ['NUL in a supermarket search', 'member', 'POST', '/mart/item/list', { search: `${NUL}` }, 400, '搜索内容格式不正确'],
     ['NUL in a desk question', 'member', 'POST', '/member/customer/save', { memberCustomerAdmin: { question: `你好${NUL}` } }, 200, '提问内容格式不正确'],
     ['NUL in an order memo', 'member', 'POST', '/order/save/food', { order: { payType: 1, memo: `快${NUL}` } }, 200, '配送要求格式不正确'],
-    ['NUL in a suggestion', 'member', 'POST', '/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { question: `${NUL}好吃` } }, 200, '提议内容格式不正确'],
+    [
+      'NUL in a suggestion',
+      'member',
+      'POST',
+      '/food/customer/question',
+      { shop: { seq: 1 }, memberCustomerShop: { question: `${NUL}好吃` } },
+      200,
+      '提议内容格式不正确',
+    ],
     ['a line break in a one-line field', 'member', 'POST', '/member/login/normal', { account: 'demo\n', password: 'zebrov123' }, 200, '账号格式不正确'],
     ['DEL in a one-line field', 'member', 'POST', '/member/login/normal', { account: 'de\u007fmo', password: 'zebrov123' }, 200, '账号格式不正确'],
     ['a C1 control in a search', 'member', 'POST', '/food/shop/list', { search: '饭\u0085' }, 400, '搜索内容格式不正确'],
-    ['an escape in a multi-line field', 'member', 'POST', '/member/customer/save', { memberCustomerAdmin: { question: 'a\u001bb' } }, 200, '提问内容格式不正确'],
-    ['lines and tabs in a multi-line field', 'member', 'POST', '/member/customer/save', { memberCustomerAdmin: { question: '第一行\r\n第二行\t完' } }, 200, null],
+    [
+      'an escape in a multi-line field',
+      'member',
+      'POST',
+      '/member/customer/save',
+      { memberCustomerAdmin: { question: 'a\u001bb' } },
+      200,
+      '提问内容格式不正确',
+    ],
+    [
+      'lines and tabs in a multi-line field',
+      'member',
+      'POST',
+      '/member/customer/save',
+      { memberCustomerAdmin: { question: '第一行\r\n第二行\t完' } },
+      200,
+      null,
+    ],
     ['page 0', 'member', 'GET', '/member/history/list', { page: 0 }, 200, '页码格式不正确'],
     ['a negative page', 'member', 'POST', '/food/shop/list', { page: -1 }, 400, '页码格式不正确'],
     ['page 100000', 'member', 'GET', '/member/history/list', { page: 100000 }, 200, null],
@@ -153,7 +206,15 @@ describe('edge input', () => {
     ['a board limit of 101', 'operator', 'GET', '/admin/api/orders', { limit: 101 }, 400, '每页数量格式不正确'],
     ['NUL in a console reply', 'operator', 'POST', '/admin/api/desk/member/1/reply', { answer: `已处理${NUL}` }, 400, '回复内容格式不正确'],
     ['NUL in a cancel reason', 'operator', 'POST', '/admin/api/orders/1/cancel', { reason: NUL }, 400, '取消原因格式不正确'],
-    ['NUL in a configuration text', 'operator', 'POST', '/admin/api/config', { values: { express_switch_message: `暂停${NUL}` } }, 400, '配送暂停提示：格式不正确'],
+    [
+      'NUL in a configuration text',
+      'operator',
+      'POST',
+      '/admin/api/config',
+      { values: { express_switch_message: `暂停${NUL}` } },
+      400,
+      '配送暂停提示：格式不正确',
+    ],
     ['NUL in a notice', 'operator', 'POST', '/admin/api/notices', { title: '通知', content: `<p>${NUL}</p>` }, 400, '公告内容格式不正确'],
   ];
 
@@ -162,7 +223,12 @@ describe('edge input', () => {
   beforeAll(async () => {
     member = new Browser(app);
     expect((await member.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
-    const login = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account: 'admin', password: 'zebrov123' }) });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ account: 'admin', password: 'zebrov123' }),
+    });
     operatorCookie = String(login.headers['set-cookie']).split(';')[0];
     expect(operatorCookie).toMatch(/^zcon=/);
   });
@@ -172,7 +238,12 @@ describe('edge input', () => {
     if (who === 'operator') {
       const json = method === 'POST';
       const url = json ? path : `${path}?${new URLSearchParams(f as Record<string, string>)}`;
-      res = await app.inject({ method, url, headers: { cookie: operatorCookie, ...(json ? { 'content-type': 'application/json' } : {}) }, payload: json ? JSON.stringify(f) : undefined });
+      res = await app.inject({
+        method,
+        url,
+        headers: { cookie: operatorCookie, ...(json ? { 'content-type': 'application/json' } : {}) },
+        payload: json ? JSON.stringify(f) : undefined,
+      });
     } else {
       const a = method === 'GET' ? await member.get(path, f) : await member.post(path, f);
       res = { statusCode: a.status, body: a.body };
@@ -185,10 +256,25 @@ describe('edge input', () => {
 
   it('bounds counts by pattern exactly: 1..max, leading zeros and blanks allowed', () => {
     const table: [number, string, boolean][] = [
-      [50, '1', true], [50, '50', true], [50, '49', true], [50, '050', true], [50, ' 7 ', true], [50, '', true],
-      [50, '0', false], [50, '51', false], [50, '60', false], [50, '-1', false], [50, '1.5', false], [50, '5a', false],
-      [100_000, '100000', true], [100_000, '99999', true], [100_000, '100001', false], [100_000, '200000', false], [100_000, '9'.repeat(20), false],
-      [9, '9', true], [9, '10', false],
+      [50, '1', true],
+      [50, '50', true],
+      [50, '49', true],
+      [50, '050', true],
+      [50, ' 7 ', true],
+      [50, '', true],
+      [50, '0', false],
+      [50, '51', false],
+      [50, '60', false],
+      [50, '-1', false],
+      [50, '1.5', false],
+      [50, '5a', false],
+      [100_000, '100000', true],
+      [100_000, '99999', true],
+      [100_000, '100001', false],
+      [100_000, '200000', false],
+      [100_000, '9'.repeat(20), false],
+      [9, '9', true],
+      [9, '10', false],
     ];
     expect(table.map(([max, t]) => [max, t, new RegExp(upToPattern(max), 'u').test(t)])).toEqual(table);
   });

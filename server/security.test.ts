@@ -76,16 +76,31 @@ describe('start-up settings', () => {
 describe('sessions', () => {
   it.each([
     ['member password login', async (_app: FastifyInstance, b: Browser) => memberLogin(b)],
-    ['member SMS login', async (app: FastifyInstance, b: Browser) => {
-      await b.post('/member/code/login', { hphone: '13800000001' });
-      return b.post('/member/login/phone', { hphone: '13800000001', code: app.deps.sms.lastCode('13800000001') });
-    }],
+    [
+      'member SMS login',
+      async (app: FastifyInstance, b: Browser) => {
+        await b.post('/member/code/login', { hphone: '13800000001' });
+        return b.post('/member/login/phone', { hphone: '13800000001', code: app.deps.sms.lastCode('13800000001') });
+      },
+    ],
     ['merchant login', async (_app: FastifyInstance, b: Browser) => b.post('/manager/login/normal', { id: 'shop001', password: PASSWORD })],
-    ['member registration', async (app: FastifyInstance, b: Browser) => {
-      await b.post('/member/code/register', { hphone: '13512345678' });
-      const code = app.deps.sms.lastCode('13512345678');
-      return b.post('/member/register/normal', { id: 'newbie', password: 'secret12', passwordConfirm: 'secret12', email: '', hphone: '13512345678', code, birthday: '', gender: '' });
-    }],
+    [
+      'member registration',
+      async (app: FastifyInstance, b: Browser) => {
+        await b.post('/member/code/register', { hphone: '13512345678' });
+        const code = app.deps.sms.lastCode('13512345678');
+        return b.post('/member/register/normal', {
+          id: 'newbie',
+          password: 'secret12',
+          passwordConfirm: 'secret12',
+          email: '',
+          hphone: '13512345678',
+          code,
+          birthday: '',
+          gender: '',
+        });
+      },
+    ],
   ])('a %s issues a fresh session id and ends the one the browser carried', async (_name, login) => {
     const app = await server();
     const b = new Browser(app);
@@ -110,7 +125,18 @@ describe('sessions', () => {
     expect((await memberLogin(b)).json.ResultState).toBe(true);
     const before = cookieId(b);
     await b.post('/manager/code/register', { hphone: '13700000009' });
-    const form = { department: '新店', memo: '新街1号', phone: '0433-1234567', name: '张三', position: '店长', id: 'newshop', password: 'secret12', passwordConfirm: 'secret12', email: '', hphone: '13700000009' };
+    const form = {
+      department: '新店',
+      memo: '新街1号',
+      phone: '0433-1234567',
+      name: '张三',
+      position: '店长',
+      id: 'newshop',
+      password: 'secret12',
+      passwordConfirm: 'secret12',
+      email: '',
+      hphone: '13700000009',
+    };
     const r = await b.post('/manager/register/normal', { ...form, code: app.deps.sms.lastCode('13700000009') });
     expect(r.json.ResultState).toBe(true);
     expect(cookieId(b)).not.toBe(before);
@@ -173,7 +199,12 @@ describe('sessions', () => {
   it('sets the cookie for the idle period, HttpOnly and SameSite, and Secure when the setting says so', async () => {
     for (const secure of [false, true]) {
       const app = await server({ cookieSecure: secure });
-      const r = await app.inject({ method: 'POST', url: '/member/login/normal', payload: `account=demo&password=${PASSWORD}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/member/login/normal',
+        payload: `account=demo&password=${PASSWORD}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       const cookie = String(r.headers['set-cookie']);
       expect(cookie).toMatch(/Max-Age=2592000/);
       expect(cookie).toMatch(/HttpOnly/);
@@ -188,7 +219,12 @@ describe('throttles', () => {
     const app = await server();
     const b = new Browser(app);
     for (let i = 0; i < 10; i++) expect((await memberLogin(b, 'wrong' + i)).json).toEqual({ ResultState: false, ResultMessage: '账号或密码不正确' });
-    const r = await app.inject({ method: 'POST', url: '/member/login/normal', payload: `account=demo&password=${PASSWORD}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/member/login/normal',
+      payload: `account=demo&password=${PASSWORD}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.statusCode).toBe(429);
     expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
     expect(JSON.parse(r.body)).toEqual({ ResultState: false, ResultMessage: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/) });
@@ -222,14 +258,18 @@ describe('throttles', () => {
       for (const call of calls) out.push((await call()).status);
       return out;
     };
-    expect(await statuses([
-      () => memberLogin(b, 'x', 'user1'),
-      () => b.post('/member/login/phone', { hphone: '13900000001', code: '111111' }),
-      () => b.post('/manager/login/normal', { id: 'shop001', password: 'x' }),
-      () => memberLogin(b),
-    ])).toEqual([200, 200, 200, 429]);
+    expect(
+      await statuses([
+        () => memberLogin(b, 'x', 'user1'),
+        () => b.post('/member/login/phone', { hphone: '13900000001', code: '111111' }),
+        () => b.post('/manager/login/normal', { id: 'shop001', password: 'x' }),
+        () => memberLogin(b),
+      ]),
+    ).toEqual([200, 200, 200, 429]);
     // SMS codes to many numbers from one client.
-    expect(await statuses(['13900000011', '13900000012', '13900000013'].map((hphone) => () => b.post('/member/code/login', { hphone })))).toEqual([200, 200, 429]);
+    expect(await statuses(['13900000011', '13900000012', '13900000013'].map((hphone) => () => b.post('/member/code/login', { hphone })))).toEqual([
+      200, 200, 429,
+    ]);
     expect(app.deps.sms.lastCode('13900000013')).toBeNull();
     expect(await statuses([1, 2, 3].map((i) => () => b.post('/member/register/normal', { id: 'u' + i, hphone: '1390000002' + i })))).toEqual([200, 200, 429]);
   });
@@ -243,7 +283,13 @@ describe('throttles', () => {
     for (let i = 0; i < 11; i++) {
       // A fresh client each time, past the one-a-minute rule of the number.
       vi.setSystemTime(start + i * 61_000);
-      const r = await app.inject({ method: 'POST', url: '/member/code/login', remoteAddress: `10.0.0.${i + 1}`, payload: 'hphone=13900000031', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/member/code/login',
+        remoteAddress: `10.0.0.${i + 1}`,
+        payload: 'hphone=13900000031',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       sent.push(r.statusCode);
     }
     expect(sent).toEqual([...Array(10).fill(200), 429]);
@@ -260,14 +306,30 @@ describe('requests from another site', () => {
     const addresses = async () => (await app.deps.kdb.selectFrom('member_address').select('memberAddressSeq').where('memberSeq', '=', 1).execute()).length;
     const before = await addresses();
     const payload = 'member[seq]=1&villageMap[seq]=1&memberAddress[detail]=1号&memberAddress[hphone]=13800000001&memberAddress[expressType]=0';
-    for (const headers of [{ origin: 'http://evil.example' }, { origin: 'null' }, { 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { origin: 'http://localhost:1' }]) {
-      const r = await app.inject({ method: 'POST', url: '/member/address/save', payload, headers: { ...form, cookie: b.cookie, host: 'localhost:80', ...headers } });
+    for (const headers of [
+      { origin: 'http://evil.example' },
+      { origin: 'null' },
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
+      { origin: 'http://localhost:1' },
+    ]) {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/member/address/save',
+        payload,
+        headers: { ...form, cookie: b.cookie, host: 'localhost:80', ...headers },
+      });
       expect([r.statusCode, JSON.parse(r.body)], JSON.stringify(headers)).toEqual([403, { ResultState: false, ResultMessage: '请求来源不正确' }]);
     }
     expect(await addresses()).toBe(before);
     // The app's own requests: same origin, or no such headers at all.
     for (const headers of [{ origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, {}]) {
-      const r = await app.inject({ method: 'POST', url: '/member/address/save', payload, headers: { ...form, cookie: b.cookie, host: 'localhost:80', ...headers } });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/member/address/save',
+        payload,
+        headers: { ...form, cookie: b.cookie, host: 'localhost:80', ...headers },
+      });
       expect(JSON.parse(r.body), r.body).toMatchObject({ ResultState: true });
     }
     expect(await addresses()).toBe(Number(before) + 2);
@@ -277,7 +339,11 @@ describe('requests from another site', () => {
     const app = await server();
     const b = new Browser(app);
     await memberLogin(b);
-    const link = await app.inject({ method: 'GET', url: '/member/logout/normal', headers: { cookie: b.cookie, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' } });
+    const link = await app.inject({
+      method: 'GET',
+      url: '/member/logout/normal',
+      headers: { cookie: b.cookie, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+    });
     expect(link.statusCode).toBe(403);
     expect((await b.get('/member/info/check', { seq: 1 })).json).toMatchObject({ memberSeq: 1 });
     // A plain cross-site read still works.
@@ -293,7 +359,12 @@ describe('security headers', () => {
     const app = await server();
     const r = await app.inject({ method: 'GET', url: '/settings.json' });
     const csp = String(r.headers['content-security-policy']);
-    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    const directives = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    );
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
@@ -350,7 +421,12 @@ describe('bodies', () => {
     const app = await server();
     const b = new Browser(app);
     await memberLogin(b);
-    const save = (name: string) => b.post('/member/address/save', { member: { seq: 1 }, villageMap: { seq: 1 }, memberAddress: { expressType: 0, detail: '1号', hphone: '13800000001', name } });
+    const save = (name: string) =>
+      b.post('/member/address/save', {
+        member: { seq: 1 },
+        villageMap: { seq: 1 },
+        memberAddress: { expressType: 0, detail: '1号', hphone: '13800000001', name },
+      });
     expect((await save('名'.repeat(31))).json).toEqual({ ResultState: false, ResultMessage: '姓名不能超过30个字' });
     expect((await save('名'.repeat(30))).json).toMatchObject({ ResultState: true });
     expect((await save('')).json).toMatchObject({ ResultState: true });
@@ -361,15 +437,30 @@ describe('bodies', () => {
     const b = new Browser(app);
     await memberLogin(b);
     const { kdb } = app.deps;
-    const own = (await kdb.selectFrom('member_order').select('orderSeq').where('memberSeq', '=', 1).orderBy('orderSeq').limit(1).executeTakeFirstOrThrow()).orderSeq;
+    const own = (await kdb.selectFrom('member_order').select('orderSeq').where('memberSeq', '=', 1).orderBy('orderSeq').limit(1).executeTakeFirstOrThrow())
+      .orderSeq;
     const other = (
       await kdb
         .insertInto('member_order')
-        .values({ orderNumber: '99', memberSeq: 2, orderOrderMode: 'S', orderPayType: 0, orderRegDate: '2026-01-01 00:00:00', orderDeadline: '2026-01-01 00:30:00', orderFingerprint: 'x' })
+        .values({
+          orderNumber: '99',
+          memberSeq: 2,
+          orderOrderMode: 'S',
+          orderPayType: 0,
+          orderRegDate: '2026-01-01 00:00:00',
+          orderDeadline: '2026-01-01 00:30:00',
+          orderFingerprint: 'x',
+        })
         .returning('orderSeq')
         .executeTakeFirstOrThrow()
     ).orderSeq;
-    const suggest = (orderSeq: number) => b.post('/food/customer/question', { shop: { seq: 1 }, order: { seq: orderSeq }, discover: { seq: '' }, memberCustomerShop: { question: '好吃', type: 0 } });
+    const suggest = (orderSeq: number) =>
+      b.post('/food/customer/question', {
+        shop: { seq: 1 },
+        order: { seq: orderSeq },
+        discover: { seq: '' },
+        memberCustomerShop: { question: '好吃', type: 0 },
+      });
     expect((await suggest(other)).json).toEqual({ ResultState: false, ResultMessage: '提议来源不正确' });
     expect((await suggest(999999)).json).toEqual({ ResultState: false, ResultMessage: '提议来源不正确' });
     expect((await suggest(own)).json).toMatchObject({ ResultState: true });
@@ -378,7 +469,8 @@ describe('bodies', () => {
 
 describe('uploads', () => {
   const boundary = '----zebrovsecurity';
-  const head = (name: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+  const head = (name: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
 
   /** Starts a post of `total` bytes over a real socket, sending only the first part; gives the answer when it comes. */
   function partialUpload(port: number, cookie: string, total: number) {
@@ -501,7 +593,9 @@ describe('uploads', () => {
     expect(got.toLowerCase()).toContain('connection: keep-alive');
     got = '';
     const body = Buffer.concat([head('file_0'), Buffer.alloc(512 * 1024), Buffer.from(`\r\n--${boundary}--\r\n`)]);
-    socket.write(`POST /discover/article/save HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`);
+    socket.write(
+      `POST /discover/article/save HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
     socket.write(body);
     await closed;
     expect(got).toMatch(/^HTTP\/1\.1 200/);
@@ -526,15 +620,26 @@ describe('uploads', () => {
     for (const h of held) h.req.destroy();
 
     // Once the held uploads have ended, a whole post goes through.
-    const picture = await sharp({ create: { width: 20, height: 20, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 20, height: 20, channels: 3, background: { r: 9, g: 9, b: 9 } } })
+      .png()
+      .toBuffer();
     const body = Buffer.concat([
-      head('file_0'), picture, Buffer.from('\r\n'),
-      ...Object.entries({ 'discoverArticle[content]': '今日特价', 'shop[seq]': '1', 'manager[seq]': '1' }).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+      head('file_0'),
+      picture,
+      Buffer.from('\r\n'),
+      ...Object.entries({ 'discoverArticle[content]': '今日特价', 'shop[seq]': '1', 'manager[seq]': '1' }).map(([k, v]) =>
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+      ),
       Buffer.from(`--${boundary}--\r\n`),
     ]);
     await vi.waitFor(
       async () => {
-        const ok = await app.inject({ method: 'POST', url: '/discover/article/save', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: b.cookie } });
+        const ok = await app.inject({
+          method: 'POST',
+          url: '/discover/article/save',
+          payload: body,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: b.cookie },
+        });
         expect(JSON.parse(ok.body)).toMatchObject({ ResultState: true });
       },
       { timeout: 5000, interval: 50 },

@@ -7,7 +7,17 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { binary, hasPostgres, startBackendProcess, startBucket, startNginx, startPostgres, startRedis, type BackendProcess, type Service } from './test-services';
+import {
+  binary,
+  hasPostgres,
+  startBackendProcess,
+  startBucket,
+  startNginx,
+  startPostgres,
+  startRedis,
+  type BackendProcess,
+  type Service,
+} from './test-services';
 import { multipart } from './routes/test-multipart';
 
 const present = binary('redis-server', '/usr/bin/redis-server') !== null && binary('nginx', '/usr/sbin/nginx') !== null && hasPostgres();
@@ -77,7 +87,10 @@ interface Reply {
   cookie: string | null;
 }
 
-async function send(path: string, init: { form?: Record<string, string>; cookie?: string; client?: string; body?: Buffer; type?: string } = {}): Promise<Reply> {
+async function send(
+  path: string,
+  init: { form?: Record<string, string>; cookie?: string; client?: string; body?: Buffer; type?: string } = {},
+): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (init.cookie) headers.cookie = init.cookie;
   if (init.client) headers['x-forwarded-for'] = init.client;
@@ -124,7 +137,8 @@ describe.skipIf(!present)('two back-end processes behind nginx', () => {
   it('refuses failed logins of one account after the limit, whichever process they reach', async () => {
     const answers: Reply[] = [];
     // Each try from another address, so only the account's own limit counts them.
-    for (let i = 0; i < 14; i++) answers.push(await send('/manager/login/normal', { form: { id: 'shop002', password: 'wrong-pass' }, client: `10.0.2.${i + 1}` }));
+    for (let i = 0; i < 14; i++)
+      answers.push(await send('/manager/login/normal', { form: { id: 'shop002', password: 'wrong-pass' }, client: `10.0.2.${i + 1}` }));
     expect(answers.map((a) => a.status)).toEqual([...Array(10).fill(200), 429, 429, 429, 429]);
     expect(answers.slice(0, 10).every((a) => a.json.ResultState === false && a.json.ResultMessage !== undefined)).toBe(true);
     // Both processes refused some: the count is the town's, not each process's.
@@ -145,8 +159,13 @@ describe.skipIf(!present)('two back-end processes behind nginx', () => {
   it('a picture uploaded through one process is served by the other', async () => {
     const login = await send('/manager/login/normal', { form: { id: 'shop001', password: 'zebrov123' }, client: '10.0.4.1' });
     expect(login.json).toMatchObject({ ResultState: true });
-    const png = await sharp({ create: { width: 500, height: 300, channels: 3, background: { r: 250, g: 200, b: 10 } } }).png().toBuffer();
-    const { payload, headers } = multipart({ 'discoverArticle[content]': '两个进程都看得到', 'shop[seq]': '1', 'manager[seq]': '1' }, { file_0: { data: png, type: 'image/png' } });
+    const png = await sharp({ create: { width: 500, height: 300, channels: 3, background: { r: 250, g: 200, b: 10 } } })
+      .png()
+      .toBuffer();
+    const { payload, headers } = multipart(
+      { 'discoverArticle[content]': '两个进程都看得到', 'shop[seq]': '1', 'manager[seq]': '1' },
+      { file_0: { data: png, type: 'image/png' } },
+    );
     const saved = await send('/discover/article/save', { body: payload, type: headers['content-type'], cookie: login.cookie!, client: '10.0.4.1' });
     expect(saved.json).toMatchObject({ ResultState: true });
     const feed = await send('/discover/article/list?page=1&limit=1', { form: { 'manager[seq]': '' }, client: '10.0.4.1' });
@@ -172,7 +191,11 @@ describe.skipIf(!present)('two back-end processes behind nginx', () => {
         req = http.request(
           `http://127.0.0.1:${stopping.port}/food/shop/list`,
           // The server's 100 Continue says it has read the request's head.
-          { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), expect: '100-continue' } },
+          {
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+          },
           (res) => {
             let text = '';
             res.on('data', (c) => (text += c));

@@ -88,7 +88,9 @@ export async function startRedis(): Promise<RedisService | null> {
 async function launchRedis(bin: string): Promise<RedisService> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-redis-'));
   const port = await freePort();
-  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], { stdio: 'ignore' });
+  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], {
+    stdio: 'ignore',
+  });
   const url = `redis://127.0.0.1:${port}`;
   await until('redis-server', async () => {
     if (child.exitCode !== null) {

@@ -46,14 +46,22 @@ export function foodCart(): Cart {
       orderPrice: 0,
       shops: {
         shop12: {
-          name: '金达莱冷面', subName: '', villageMapSeq: 3, map: '129.50,42.90', check: true,
+          name: '金达莱冷面',
+          subName: '',
+          villageMapSeq: 3,
+          map: '129.50,42.90',
+          check: true,
           items: {
             'item305option17-21': { name: '冷面', price: '600.00', type: '多种形式', check: true, num: 2, names: ['大小:大', null] },
             item306: { name: '烤肉', price: '34.50', type: '', check: true, num: 1, names: [] },
           },
         },
         shop13: {
-          name: '米线', subName: '', villageMapSeq: 4, map: '129.60,42.95', check: false,
+          name: '米线',
+          subName: '',
+          villageMapSeq: 4,
+          map: '129.60,42.95',
+          check: false,
           items: { item401: { name: '过桥米线', price: '18.00', type: '', check: false, num: 1, names: [] } },
         },
       },
@@ -86,19 +94,35 @@ export const MEMBER = { memberSeq: 7, memberHphone: '13800000001', memberName: '
 
 export function localAddress(seq = 40, village = 5) {
   return {
-    memberAddressSeq: seq, memberAddressHphone: '13800000001', memberAddressProvince: '吉林省',
-    memberAddressCity: '延边朝鲜族自治州', memberAddressArea: '延吉市', memberAddressCommunity: '',
-    villageMapName: '阳光小区' + village, memberAddressDetail: '3栋201', memberAddressMap: `129.5${village},42.9${village}`,
-    villageMapSeq: village, villageMapMap: `129.5${village},42.9${village}`,
+    memberAddressSeq: seq,
+    memberAddressHphone: '13800000001',
+    memberAddressProvince: '吉林省',
+    memberAddressCity: '延边朝鲜族自治州',
+    memberAddressArea: '延吉市',
+    memberAddressCommunity: '',
+    villageMapName: '阳光小区' + village,
+    memberAddressDetail: '3栋201',
+    memberAddressMap: `129.5${village},42.9${village}`,
+    villageMapSeq: village,
+    villageMapMap: `129.5${village},42.9${village}`,
   };
 }
 
 export function nationalAddress(seq = 50) {
   return {
-    memberAddressSeq: seq, memberAddressHphone: '13900000002', memberAddressProvince: '辽宁省',
-    memberAddressCity: '沈阳市', memberAddressArea: '和平区', memberAddressCommunity: '',
-    villageMapName: '', memberAddressDetail: '南京北街1号', memberAddressMap: '', villageMapSeq: 0,
-    addressProvince: 21, addressProvinceSeq: 21, memberAddressName: '李四',
+    memberAddressSeq: seq,
+    memberAddressHphone: '13900000002',
+    memberAddressProvince: '辽宁省',
+    memberAddressCity: '沈阳市',
+    memberAddressArea: '和平区',
+    memberAddressCommunity: '',
+    villageMapName: '',
+    memberAddressDetail: '南京北街1号',
+    memberAddressMap: '',
+    villageMapSeq: 0,
+    addressProvince: 21,
+    addressProvinceSeq: 21,
+    memberAddressName: '李四',
   };
 }
 

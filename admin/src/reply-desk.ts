@@ -4,7 +4,10 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { ApiError, attempt, newestOnly, post } from './api';
 import type { ReplyAnswer } from '../../server/schemas/console';
 
-export function useReplyDesk<Row extends { seq: number }>(list: (page: number) => Promise<{ rows: Row[]; total: number } | null | undefined>, replyPath: (row: Row) => string) {
+export function useReplyDesk<Row extends { seq: number }>(
+  list: (page: number) => Promise<{ rows: Row[]; total: number } | null | undefined>,
+  replyPath: (row: Row) => string,
+) {
   const rows = ref<Row[]>([]);
   const page = ref(1);
   const total = ref(0);
@@ -45,7 +48,14 @@ export function useReplyDesk<Row extends { seq: number }>(list: (page: number) =
     } catch (e) {
       // Someone answered first: their answer stays unless this operator chooses to replace it.
       if (e instanceof ApiError && e.status === 409 && e.message.startsWith('该问题已由')) {
-        const replace = await ElMessageBox.confirm(`${e.message}，要用你的回复替换吗？`, '已有回复', { confirmButtonText: '替换回复', cancelButtonText: '保留原回复', type: 'warning' }).then(() => true, () => false);
+        const replace = await ElMessageBox.confirm(`${e.message}，要用你的回复替换吗？`, '已有回复', {
+          confirmButtonText: '替换回复',
+          cancelButtonText: '保留原回复',
+          type: 'warning',
+        }).then(
+          () => true,
+          () => false,
+        );
         r = replace ? await attempt(post<ReplyAnswer>(path, { answer, replace: true })) : null;
         if (!replace) await load();
       } else ElMessage.error(e instanceof Error ? e.message : String(e));

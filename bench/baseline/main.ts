@@ -10,7 +10,12 @@ import 'vant/es/tab/style/index';
 import 'vant/es/cell/style/index';
 import 'vant/es/cell-group/style/index';
 
-interface Shop { shopSeq: number; shopName: string; shopSubName?: string; shopImage?: string }
+interface Shop {
+  shopSeq: number;
+  shopName: string;
+  shopSubName?: string;
+  shopImage?: string;
+}
 
 const shops = ref<Shop[]>([]);
 const active = ref(0);
@@ -30,11 +35,23 @@ const App = {
       ),
       h(CellGroup, null, () =>
         shops.value.map((s, i) =>
-          h(Cell, { key: s.shopSeq, center: true }, {
-            icon: () => h('img', { src: thumb(s.shopImage), alt: '', width: 44, height: 55, style: 'margin-right:10px;object-fit:cover', elementtiming: i === 0 ? 'first-picture' : undefined }),
-            title: () => h('div', { elementtiming: i === 0 ? 'first-text' : undefined }, s.shopName),
-            label: () => s.shopSubName ?? '',
-          }),
+          h(
+            Cell,
+            { key: s.shopSeq, center: true },
+            {
+              icon: () =>
+                h('img', {
+                  src: thumb(s.shopImage),
+                  alt: '',
+                  width: 44,
+                  height: 55,
+                  style: 'margin-right:10px;object-fit:cover',
+                  elementtiming: i === 0 ? 'first-picture' : undefined,
+                }),
+              title: () => h('div', { elementtiming: i === 0 ? 'first-text' : undefined }, s.shopName),
+              label: () => s.shopSubName ?? '',
+            },
+          ),
         ),
       ),
     ];

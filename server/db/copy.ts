@@ -29,7 +29,7 @@ export async function copySqliteToPostgres(from: Db, to: Kdb | Transaction<Datab
   const copy = async (trx: Transaction<Database>) => {
     for (const table of tables) {
       if (EXTRA_TABLES[table]) await sql.raw(EXTRA_TABLES[table]).execute(trx);
-      const columns = (from.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`).pluck().all(table) as string[]);
+      const columns = from.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`).pluck().all(table) as string[];
       const rows = from.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`).all() as Record<string, unknown>[];
       counts[table] = rows.length;
       const perBatch = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
@@ -42,7 +42,9 @@ export async function copySqliteToPostgres(from: Db, to: Kdb | Transaction<Datab
     const identities = await sql<{ table_name: string; column_name: string }>`SELECT table_name, column_name FROM information_schema.columns
       WHERE is_identity = 'YES' AND table_schema = current_schema()`.execute(trx);
     for (const { table_name: table, column_name: column } of identities.rows) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE(MAX(${sql.ref(column)}), 0) + 1, false) FROM ${sql.table(table)}`.execute(trx);
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE(MAX(${sql.ref(column)}), 0) + 1, false) FROM ${sql.table(table)}`.execute(
+        trx,
+      );
     }
   };
   if (to.isTransaction) await copy(to as Transaction<Database>);

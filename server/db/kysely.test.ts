@@ -9,7 +9,10 @@ import { databaseUnavailable, engineOf, migratePostgres, PG_MIGRATIONS, postgres
 import { freshPgDatabase, PG_URL, type FreshDatabase } from './pg-test-db';
 
 const SQLITE_MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-const sqlFiles = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+const sqlFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
 
 describe('choosing the engine', () => {
   it.each([
@@ -114,7 +117,10 @@ describe.skipIf(!PG_URL)('migrations on PostgreSQL', () => {
     const found = await sql<{ memberSeq: number }>`SELECT "memberSeq" FROM member WHERE "memberID" = 'DEMO'`.execute(kdb);
     expect(found.rows).toEqual([{ memberSeq: 1 }]);
     const ms = 1_766_000_000_123;
-    await kdb.insertInto('sms_code').values({ phone: '13800000001', purpose: 'login', codeHash: 'h', sentAt: ms, expiresAt: ms + 300_000 }).execute();
+    await kdb
+      .insertInto('sms_code')
+      .values({ phone: '13800000001', purpose: 'login', codeHash: 'h', sentAt: ms, expiresAt: ms + 300_000 })
+      .execute();
     const code = await kdb.selectFrom('sms_code').select(['sentAt', 'expiresAt', 'tries']).executeTakeFirstOrThrow();
     expect(code).toEqual({ sentAt: ms, expiresAt: ms + 300_000, tries: 0 });
   });

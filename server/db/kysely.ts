@@ -59,7 +59,9 @@ export function databaseUnavailable(e: unknown): boolean {
   if (!e || typeof e !== 'object') return false;
   const { code, message } = e as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_CODES.has(code))) return true;
-  return typeof message === 'string' && /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(message);
+  return (
+    typeof message === 'string' && /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(message)
+  );
 }
 
 export function postgresKysely(pool: pg.Pool): Kdb {
@@ -75,7 +77,9 @@ const MIGRATION_LOCK = 71_620_016;
  * Answers the names applied now.
  */
 export async function migratePostgres(pool: pg.Pool, folder = PG_MIGRATIONS): Promise<string[]> {
-  const files = readdirSync(folder).filter((f) => f.endsWith('.sql')).sort();
+  const files = readdirSync(folder)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
   const applied: string[] = [];
   const client = await pool.connect();
   try {

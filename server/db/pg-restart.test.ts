@@ -17,7 +17,13 @@ describe.skipIf(!bin)('a database restart under load', () => {
 
   beforeAll(async () => {
     cluster = await throwawayCluster(bin!);
-    app = await buildServer({ databaseUrl: cluster.url, uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-restart-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false });
+    app = await buildServer({
+      databaseUrl: cluster.url,
+      uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-restart-')),
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const a = app.server.address();
     base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
@@ -36,7 +42,11 @@ describe.skipIf(!bin)('a database restart under load', () => {
     let running = true;
     // Half the loops are a signed-in member reading the order history: the session is read from
     // the database before the route runs.
-    const login = await fetch(`${base}/member/login/normal`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=demo&password=zebrov123' });
+    const login = await fetch(`${base}/member/login/normal`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'account=demo&password=zebrov123',
+    });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     expect(cookie).toMatch(/^zsid=/);
     const ask = async (signedIn: boolean) => {

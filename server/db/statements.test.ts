@@ -58,7 +58,11 @@ describe('cached SQLite statements', () => {
     const db = openDb(':memory:');
     const kdb = sqliteKysely(db);
     const prepare = vi.spyOn(db, 'prepare');
-    for (let i = 1; i <= 3; i++) await kdb.insertInto('config').values({ key: `k${i}`, value: String(i) }).execute();
+    for (let i = 1; i <= 3; i++)
+      await kdb
+        .insertInto('config')
+        .values({ key: `k${i}`, value: String(i) })
+        .execute();
     await expect(
       kdb.transaction().execute(async (trx) => {
         await trx.insertInto('config').values({ key: 'k4', value: '4' }).execute();

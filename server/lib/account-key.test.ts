@@ -40,7 +40,13 @@ describe('the normal form of an account name', () => {
 
 const open: FastifyInstance[] = [];
 async function server(): Promise<FastifyInstance> {
-  const app = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-keys-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-keys-')),
+    distDir: '/nonexistent',
+    seedPictures: false,
+    logSmsCodes: false,
+  });
   open.push(app);
   return app;
 }
@@ -50,7 +56,12 @@ afterEach(async () => {
 
 const memberLogin = (app: FastifyInstance, account: string, password = PASSWORD) => new Browser(app).post('/member/login/normal', { account, password });
 const consoleLogin = (app: FastifyInstance, account: string, password = PASSWORD, role = 'operator') =>
-  app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ role, account, password }) });
+  app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ role, account, password }),
+  });
 
 describe('one account, one key', () => {
   it('signs the demo member in by every spelling of its name, number and e-mail', async () => {
@@ -58,15 +69,30 @@ describe('one account, one key', () => {
     for (const account of [...DEMO_SPELLINGS, '13800000001', '１３８０００００００１', 'DEMO@zebrov.cn', 'ｄｅｍｏ@zebrov.cn']) {
       expect((await memberLogin(app, account)).json, account).toMatchObject({ ResultState: true, memberSeq: 1 });
     }
-    expect((await new Browser(app).post('/manager/login/normal', { id: 'ＳＨＯＰ００１', password: PASSWORD })).json).toMatchObject({ ResultState: true, managerSeq: 1 });
+    expect((await new Browser(app).post('/manager/login/normal', { id: 'ＳＨＯＰ００１', password: PASSWORD })).json).toMatchObject({
+      ResultState: true,
+      managerSeq: 1,
+    });
     expect((await consoleLogin(app, 'ａｄｍｉｎ')).statusCode).toBe(200);
   });
 
   it('counts failures by name, number and e-mail against the one account, and locks every spelling of it', async () => {
     const app = await server();
     // Ten failures spread over the three identifiers and odd spellings of each.
-    const tries = ['demo', 'DEMO', 'ｄｅｍｏ', 'de\u00ADmo', '13800000001', '１３８０００００００１', '13800000001', 'demo@zebrov.cn', 'DEMO@ZEBROV.CN', 'd\u200Demo'];
-    for (const [i, account] of tries.entries()) expect((await memberLogin(app, account, `wrong${i}`)).json).toEqual({ ResultState: false, ResultMessage: '账号或密码不正确' });
+    const tries = [
+      'demo',
+      'DEMO',
+      'ｄｅｍｏ',
+      'de\u00ADmo',
+      '13800000001',
+      '１３８０００００００１',
+      '13800000001',
+      'demo@zebrov.cn',
+      'DEMO@ZEBROV.CN',
+      'd\u200Demo',
+    ];
+    for (const [i, account] of tries.entries())
+      expect((await memberLogin(app, account, `wrong${i}`)).json).toEqual({ ResultState: false, ResultMessage: '账号或密码不正确' });
     for (const account of [...DEMO_SPELLINGS, '13800000001', 'demo@zebrov.cn']) expect((await memberLogin(app, account)).status, account).toBe(429);
     // The SMS login of the same number counts against the same account.
     expect((await new Browser(app).post('/member/login/phone', { hphone: '13800000001', code: '000000' })).status).toBe(429);
@@ -96,15 +122,34 @@ describe('one account, one key', () => {
   it('refuses to register a name, e-mail or merchant name that differs from a taken one only by folding', async () => {
     const app = await server();
     const member = (over: Record<string, string>) =>
-      new Browser(app).post('/member/register/normal', { id: 'fresh', password: 'secret12', passwordConfirm: 'secret12', hphone: '13512340000', code: '', ...over });
-    for (const id of ['ＤＥＭＯ', 'de\u200Bmo', 'De\u00ADMo']) expect((await member({ id })).json, id).toEqual({ ResultState: false, ResultMessage: '该用户名已被使用' });
+      new Browser(app).post('/member/register/normal', {
+        id: 'fresh',
+        password: 'secret12',
+        passwordConfirm: 'secret12',
+        hphone: '13512340000',
+        code: '',
+        ...over,
+      });
+    for (const id of ['ＤＥＭＯ', 'de\u200Bmo', 'De\u00ADMo'])
+      expect((await member({ id })).json, id).toEqual({ ResultState: false, ResultMessage: '该用户名已被使用' });
     expect((await member({ email: 'DEMO@ZEBROV.CN' })).json).toEqual({ ResultState: false, ResultMessage: '该邮件地址已被使用' });
     const merchant = await new Browser(app).post('/manager/register/normal', {
-      department: '新店', memo: '延吉市', phone: '0433-1234', name: '王', position: '店长', id: 'ｓｈｏｐ\u200B００１', password: 'secret12', passwordConfirm: 'secret12', hphone: '13712340000', code: '',
+      department: '新店',
+      memo: '延吉市',
+      phone: '0433-1234',
+      name: '王',
+      position: '店长',
+      id: 'ｓｈｏｐ\u200B００１',
+      password: 'secret12',
+      passwordConfirm: 'secret12',
+      hphone: '13712340000',
+      code: '',
     });
     expect(merchant.json).toEqual({ ResultState: false, ResultMessage: '该商户账号登录名已被使用' });
     // The database holds the rule too: a second row with the same key is refused.
-    await expect(app.deps.kdb.insertInto('member').values({ memberID: 'DEMO2', memberIDKey: 'demo', memberHphone: '13512340001' }).execute()).rejects.toThrow(/unique/i);
+    await expect(app.deps.kdb.insertInto('member').values({ memberID: 'DEMO2', memberIDKey: 'demo', memberHphone: '13512340001' }).execute()).rejects.toThrow(
+      /unique/i,
+    );
   });
 
   it('fills the key of a row written without one, and follows a changed name', async () => {

@@ -159,7 +159,11 @@ export async function sendCode(deps: Deps, phone: string, purpose: CodePurpose):
   const row = { phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_TTL_MS, tries: 0 };
   const held = await deps.kdb.transaction().execute(async (trx) => {
     await inTurn(trx, TURN.smsCode, phone);
-    const last = await trx.selectFrom('sms_code').select((eb) => eb.fn.max('sentAt').as('sentAt')).where('phone', '=', phone).executeTakeFirst();
+    const last = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.max('sentAt').as('sentAt'))
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     const sentAt = last?.sentAt ?? null;
     if (sentAt !== null && now - Number(sentAt) < CODE_INTERVAL_MS) {
       const wait = Math.ceil((CODE_INTERVAL_MS - (now - Number(sentAt))) / 1000);
@@ -171,7 +175,10 @@ export async function sendCode(deps: Deps, phone: string, purpose: CodePurpose):
       .values(row)
       .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ codeHash: row.codeHash, sentAt: row.sentAt, expiresAt: row.expiresAt, tries: 0 }))
       .execute();
-    await trx.deleteFrom('sms_code').where('expiresAt', '<', now - CODE_TTL_MS).execute();
+    await trx
+      .deleteFrom('sms_code')
+      .where('expiresAt', '<', now - CODE_TTL_MS)
+      .execute();
     return { refused: null, before };
   });
   if (held.refused) return held.refused;

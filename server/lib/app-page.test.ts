@@ -42,13 +42,24 @@ describe('settings written into the page', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-page-'));
     const distDir = join(dir, 'dist');
     mkdirSync(distDir, { recursive: true });
-    writeFileSync(join(distDir, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>Zebrov</title></head><body><div id="stage"></div></body></html>');
+    writeFileSync(
+      join(distDir, 'index.html'),
+      '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>Zebrov</title></head><body><div id="stage"></div></body></html>',
+    );
     mkdirSync(join(distDir, 'admin'), { recursive: true });
     writeFileSync(join(distDir, 'admin', 'index.html'), '<!doctype html><title>console</title>');
     const hotline = '</script><script>alert("x")</script>';
     let app: Awaited<ReturnType<typeof buildServer>> | undefined;
     const server = async () =>
-      (app ??= await buildServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir, seed: false, logSmsCodes: false, hotline, tileUrl: 'https://tile.example/{z}/{x}/{y}.png' }));
+      (app ??= await buildServer({
+        dbPath: ':memory:',
+        uploadDir: join(dir, 'upload'),
+        distDir,
+        seed: false,
+        logSmsCodes: false,
+        hotline,
+        tileUrl: 'https://tile.example/{z}/{x}/{y}.png',
+      }));
     afterAll(async () => {
       await app?.close();
       rmSync(dir, { recursive: true, force: true });

@@ -48,7 +48,11 @@ export class ConsoleSessions {
     }
     const actor = await this.actor(row);
     if (!actor) return null;
-    await this.db.updateTable('console_session').set({ expiresAt: now + this.lifetimeMs }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('console_session')
+      .set({ expiresAt: now + this.lifetimeMs })
+      .where('id', '=', id)
+      .execute();
     return actor;
   }
 
@@ -73,14 +77,24 @@ export class ConsoleSessions {
 
   private async actor(row: Row): Promise<ConsoleActor | null> {
     if (row.operatorSeq !== null) {
-      const o = await this.db.selectFrom('operator').select(['operatorSeq', 'operatorID', 'operatorName', 'operatorState', 'operatorFinance']).where('operatorSeq', '=', row.operatorSeq).executeTakeFirst();
+      const o = await this.db
+        .selectFrom('operator')
+        .select(['operatorSeq', 'operatorID', 'operatorName', 'operatorState', 'operatorFinance'])
+        .where('operatorSeq', '=', row.operatorSeq)
+        .executeTakeFirst();
       if (!o || o.operatorState !== 1) return null;
       return { role: 'operator', seq: o.operatorSeq, name: o.operatorName || o.operatorID, shops: [], finance: o.operatorFinance === 1 };
     }
     if (row.managerSeq !== null) {
-      const m = await this.db.selectFrom('manager').select(['managerSeq', 'managerID', 'managerName', 'managerState']).where('managerSeq', '=', row.managerSeq).executeTakeFirst();
+      const m = await this.db
+        .selectFrom('manager')
+        .select(['managerSeq', 'managerID', 'managerName', 'managerState'])
+        .where('managerSeq', '=', row.managerSeq)
+        .executeTakeFirst();
       if (!m || m.managerState !== 1) return null;
-      const shops = (await this.db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', m.managerSeq).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
+      const shops = (await this.db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', m.managerSeq).orderBy('shopSeq').execute()).map(
+        (r) => r.shopSeq,
+      );
       return { role: 'manager', seq: m.managerSeq, name: m.managerName || m.managerID, shops, finance: false };
     }
     return null;

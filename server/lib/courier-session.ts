@@ -34,7 +34,11 @@ export class CourierSessions {
       await this.db.deleteFrom('courier_session').where('id', '=', id).execute();
       return null;
     }
-    await this.db.updateTable('courier_session').set({ expiresAt: now + this.lifetimeMs }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('courier_session')
+      .set({ expiresAt: now + this.lifetimeMs })
+      .where('id', '=', id)
+      .execute();
     return { seq: row.courierSeq, name: row.courierName || row.courierID };
   }
 
@@ -42,7 +46,10 @@ export class CourierSessions {
     await this.end(req, reply);
     const id = randomBytes(32).toString('hex');
     await this.db.deleteFrom('courier_session').where('expiresAt', '<=', Date.now()).execute();
-    await this.db.insertInto('courier_session').values({ id, courierSeq, expiresAt: Date.now() + this.lifetimeMs }).execute();
+    await this.db
+      .insertInto('courier_session')
+      .values({ id, courierSeq, expiresAt: Date.now() + this.lifetimeMs })
+      .execute();
     reply.setCookie(COURIER_COOKIE, id, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
   }
 

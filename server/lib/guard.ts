@@ -16,7 +16,10 @@ import { publicPictureOrigin } from './picture-store';
 export function sendThrottled(reply: FastifyReply, seconds: number): FastifyReply {
   const wait = Math.max(1, Math.ceil(seconds));
   const text = wait < 60 ? `${wait}秒` : `${Math.ceil(wait / 60)}分钟`;
-  return reply.status(429).header('retry-after', String(wait)).send(fail(`操作过于频繁，请${text}后再试`));
+  return reply
+    .status(429)
+    .header('retry-after', String(wait))
+    .send(fail(`操作过于频繁，请${text}后再试`));
 }
 
 type KeyOf = (req: FastifyRequest, f: Fields) => string | null | Promise<string | null>;
@@ -39,10 +42,12 @@ function keyOf(f: Fields, name: string): string | null {
   const t = accountKey(String(v));
   return t === '' ? null : t;
 }
-const field = (name: string, prefix: string): KeyOf => (_req, f) => {
-  const t = keyOf(f, name);
-  return t === null ? null : `${prefix}:${t}`;
-};
+const field =
+  (name: string, prefix: string): KeyOf =>
+  (_req, f) => {
+    const t = keyOf(f, name);
+    return t === null ? null : `${prefix}:${t}`;
+  };
 
 export type AccountRole = 'member' | 'manager' | 'operator' | 'courier';
 
@@ -306,34 +311,36 @@ function staticHeaders(middleware: ReturnType<typeof helmet>): Record<string, st
 export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const tiles = settings.tileUrl ? tileSource(settings.tileUrl) : null;
   const bucket = publicPictureOrigin(settings);
-  const headers = staticHeaders(helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vue and Vant set style attributes; the map library positions its tiles the same way.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures come from /upload/ of this back end (which may redirect to the bucket's public
-        // address); previews of picked files are blobs.
-        imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...(bucket ? [bucket] : [])],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'blob:', 'data:'],
-        // Every window is an element of the one page: nothing frames it and it frames nothing.
-        frameSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        ...(settings.cookieSecure ? { upgradeInsecureRequests: [] } : {}),
+  const headers = staticHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // Vue and Vant set style attributes; the map library positions its tiles the same way.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          // Pictures come from /upload/ of this back end (which may redirect to the bucket's public
+          // address); previews of picked files are blobs.
+          imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...(bucket ? [bucket] : [])],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", 'blob:', 'data:'],
+          // Every window is an element of the one page: nothing frames it and it frames nothing.
+          frameSrc: ["'none'"],
+          frameAncestors: ["'none'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          ...(settings.cookieSecure ? { upgradeInsecureRequests: [] } : {}),
+        },
       },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Served over plain HTTP in development; HSTS only where the cookie is HTTPS-only too.
-    strictTransportSecurity: settings.cookieSecure ? { maxAge: 180 * 24 * 3600 } : false,
-    crossOriginEmbedderPolicy: false,
-  }));
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // Served over plain HTTP in development; HSTS only where the cookie is HTTPS-only too.
+      strictTransportSecurity: settings.cookieSecure ? { maxAge: 180 * 24 * 3600 } : false,
+      crossOriginEmbedderPolicy: false,
+    }),
+  );
   // The headers depend on the settings alone: worked out once, set on every answer.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);

@@ -1,5 +1,14 @@
 // Shared helpers of the route modules: outcome records, field readers, session checks.
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../app';
 
@@ -26,7 +35,9 @@ export function validationMessage(req: FastifyRequest, part: string | undefined,
   const first = errors[0];
   let schema = part ? (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part] : undefined;
   let title: string | undefined;
-  const steps = String(first?.instancePath ?? '').split('/').filter(Boolean);
+  const steps = String(first?.instancePath ?? '')
+    .split('/')
+    .filter(Boolean);
   for (const step of steps) {
     schema = childSchema(schema, step);
     const t = (schema as { title?: unknown } | undefined)?.title;
@@ -149,12 +160,22 @@ export const memberOf = (req: FastifyRequest, named: number | null | undefined, 
 export const managerOf = (req: FastifyRequest, named: number | null | undefined, reply?: FastifyReply) => accountOf('managerSeq', req, named, reply);
 
 /** A login or a registration that signs in: the accounts go to a fresh session id. */
-export async function signInSession(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
+export async function signInSession(
+  deps: Deps,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  account: { memberSeq?: number | null; managerSeq?: number | null },
+): Promise<void> {
   await deps.sessions.renew(req, reply, account);
   deps.throttles.succeeded(req);
 }
 
-export async function setSessionAccount(deps: Deps, req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
+export async function setSessionAccount(
+  deps: Deps,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  account: { memberSeq?: number | null; managerSeq?: number | null },
+): Promise<void> {
   await deps.sessions.update(req, reply, account);
 }
 

@@ -33,7 +33,11 @@ export async function serveStream(req: FastifyRequest, reply: FastifyReply, { hu
   };
   // Live ones that come while the missed ones are read wait behind them.
   let held: LiveEvent[] | null = [];
-  const unsubscribe = hub.subscribe(viewer, (e) => (held ? held.push(e) : send(e)), () => sse.close());
+  const unsubscribe = hub.subscribe(
+    viewer,
+    (e) => (held ? held.push(e) : send(e)),
+    () => sse.close(),
+  );
   const same = JSON.stringify(viewer);
   const timer = setInterval(() => {
     void viewerOf(req)

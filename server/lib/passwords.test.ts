@@ -59,11 +59,20 @@ describe('the scrypt cost', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-scrypt-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const start = async (scryptCost: number): Promise<FastifyInstance> => {
-      const app = await buildServer({ databaseUrl: '', dbPath: join(dir, 'z.db'), uploadDir: join(dir, 'upload'), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, scryptCost });
+      const app = await buildServer({
+        databaseUrl: '',
+        dbPath: join(dir, 'z.db'),
+        uploadDir: join(dir, 'upload'),
+        distDir: '/nonexistent',
+        seedPictures: false,
+        logSmsCodes: false,
+        scryptCost,
+      });
       cleanups.push(() => app.close());
       return app;
     };
-    const storedHash = async (app: FastifyInstance) => (await app.deps.kdb.selectFrom('member').select('memberPassword').where('memberID', '=', 'demo').executeTakeFirstOrThrow()).memberPassword;
+    const storedHash = async (app: FastifyInstance) =>
+      (await app.deps.kdb.selectFrom('member').select('memberPassword').where('memberID', '=', 'demo').executeTakeFirstOrThrow()).memberPassword;
 
     const first = await start(1024);
     expect(costOf(await storedHash(first))).toBe(1024);
@@ -74,6 +83,8 @@ describe('the scrypt cost', () => {
     expect((await new Browser(second).post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
     expect((await new Browser(second).post('/member/login/normal', { account: 'demo', password: 'zebrov124' })).json.ResultState).toBe(false);
     expect(costOf(await hashPassword('x'))).toBe(2048);
-    await expect(buildServer({ databaseUrl: '', dbPath: ':memory:', distDir: '/nonexistent', seedPictures: false, scryptCost: 3000 })).rejects.toThrow(/SCRYPT_COST/);
+    await expect(buildServer({ databaseUrl: '', dbPath: ':memory:', distDir: '/nonexistent', seedPictures: false, scryptCost: 3000 })).rejects.toThrow(
+      /SCRYPT_COST/,
+    );
   });
 });

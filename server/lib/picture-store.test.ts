@@ -95,15 +95,29 @@ describe('a back end with its pictures in a bucket', () => {
 
   it('stores a posted picture and its thumbnail in the bucket, where every process finds them', async () => {
     const b = new Browser(app);
-    expect((await b.post('/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword })).json).toMatchObject({ ResultState: true });
-    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } } }).png().toBuffer();
-    const { payload, headers } = multipart({ 'discoverArticle[content]': '新品上市', 'shop[seq]': '1', 'manager[seq]': '1' }, { file_0: { data: png, type: 'image/png' } });
+    expect((await b.post('/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword })).json).toMatchObject({
+      ResultState: true,
+    });
+    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+      .png()
+      .toBuffer();
+    const { payload, headers } = multipart(
+      { 'discoverArticle[content]': '新品上市', 'shop[seq]': '1', 'manager[seq]': '1' },
+      { file_0: { data: png, type: 'image/png' } },
+    );
     const saved = await app.inject({ method: 'POST', url: '/discover/article/save', payload, headers: { ...headers, cookie: b.cookie } });
     expect(JSON.parse(saved.body)).toMatchObject({ ResultState: true });
     const feed = (await b.post('/discover/article/list?page=1&limit=1', { manager: { seq: '' } })).json;
     const name = feed[0].Images[0].discoverImageUrl as string;
     // Another server on the same bucket, with a folder of its own, serves it.
-    const other = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-other-')), distDir: '/nonexistent', seed: false, logSmsCodes: false, ...s3.settings });
+    const other = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-other-')),
+      distDir: '/nonexistent',
+      seed: false,
+      logSmsCodes: false,
+      ...s3.settings,
+    });
     try {
       const full = await other.inject({ url: `/upload/discover/${name}` });
       expect(full.statusCode).toBe(200);
@@ -119,14 +133,28 @@ describe('a back end with its pictures in a bucket', () => {
 
 describe('a post that cannot be saved', () => {
   it('leaves no picture behind in the bucket', async () => {
-    const app = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-failed-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, ...s3.settings });
+    const app = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-failed-')),
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+      ...s3.settings,
+    });
     try {
       const store = app.deps.pictures;
       const before = (await all(store)).filter((k) => k.startsWith('discover/'));
       const b = new Browser(app);
-      expect((await b.post('/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword })).json).toMatchObject({ ResultState: true });
-      const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer();
-      const { payload, headers } = multipart({ 'discoverArticle[content]': '存不进去', 'shop[seq]': '1', 'manager[seq]': '1' }, { file_0: { data: png, type: 'image/png' } });
+      expect((await b.post('/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword })).json).toMatchObject({
+        ResultState: true,
+      });
+      const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 1, g: 2, b: 3 } } })
+        .png()
+        .toBuffer();
+      const { payload, headers } = multipart(
+        { 'discoverArticle[content]': '存不进去', 'shop[seq]': '1', 'manager[seq]': '1' },
+        { file_0: { data: png, type: 'image/png' } },
+      );
       vi.spyOn(app.deps.kdb, 'transaction').mockImplementationOnce(() => {
         throw new Error('database gone');
       });
@@ -143,7 +171,15 @@ describe('a post that cannot be saved', () => {
 
 describe('a bucket with a public address', () => {
   it('redirects /upload/ there and lets the image policy name that origin', async () => {
-    const app = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-public-')), distDir: '/nonexistent', seed: false, logSmsCodes: false, ...s3.settings, s3PublicUrl: 'https://pictures.town.example/zebrov/' });
+    const app = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-public-')),
+      distDir: '/nonexistent',
+      seed: false,
+      logSmsCodes: false,
+      ...s3.settings,
+      s3PublicUrl: 'https://pictures.town.example/zebrov/',
+    });
     try {
       const r = await app.inject({ url: '/upload/discover/a b.jpg' });
       expect(r.statusCode).toBe(302);
@@ -159,6 +195,16 @@ describe('a bucket with a public address', () => {
     [{ s3PublicUrl: 'javascript:alert(1)' }, /S3_PUBLIC_URL/],
     [{ s3Bucket: 'no-such-bucket' }, /S3_BUCKET "no-such-bucket" cannot be reached/],
   ])('refuses to start with %j', async (bad, message) => {
-    await expect(buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-bad-')), distDir: '/nonexistent', seed: false, logSmsCodes: false, ...s3.settings, ...bad })).rejects.toThrow(message);
+    await expect(
+      buildServer({
+        dbPath: ':memory:',
+        uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-bad-')),
+        distDir: '/nonexistent',
+        seed: false,
+        logSmsCodes: false,
+        ...s3.settings,
+        ...bad,
+      }),
+    ).rejects.toThrow(message);
   });
 });

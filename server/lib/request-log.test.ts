@@ -49,6 +49,8 @@ describe('request log', () => {
   });
 
   it('refuses to start at a level pino does not know', async () => {
-    await expect(testServer({ logLevel: 'loud' as LogLevel, uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-log-')) })).rejects.toThrow('LOG_LEVEL "loud" is not a level');
+    await expect(testServer({ logLevel: 'loud' as LogLevel, uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-log-')) })).rejects.toThrow(
+      'LOG_LEVEL "loud" is not a level',
+    );
   });
 });

@@ -31,7 +31,11 @@ export class Sessions {
   async load(req: FastifyRequest, reply?: FastifyReply): Promise<SessionRow | null> {
     const id = req.cookies?.[COOKIE];
     if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
-    const row = await this.db.selectFrom('session').select(['id', 'memberSeq', 'managerSeq', 'lastUsedAt', 'createdAt']).where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('session')
+      .select(['id', 'memberSeq', 'managerSeq', 'lastUsedAt', 'createdAt'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) return null;
     const now = Date.now();
     const lastUsed = row.lastUsedAt || Date.parse(row.createdAt.replace(' ', 'T') + 'Z') || 0;
@@ -84,7 +88,11 @@ export class Sessions {
     });
   }
 
-  private async create(db: Pick<Kdb, 'insertInto'>, reply: FastifyReply, account: { memberSeq: number | null; managerSeq: number | null }): Promise<SessionRow> {
+  private async create(
+    db: Pick<Kdb, 'insertInto'>,
+    reply: FastifyReply,
+    account: { memberSeq: number | null; managerSeq: number | null },
+  ): Promise<SessionRow> {
     const s: SessionRow = { id: randomBytes(32).toString('hex'), ...account };
     await db.insertInto('session').values({ id: s.id, memberSeq: s.memberSeq, managerSeq: s.managerSeq, lastUsedAt: Date.now() }).execute();
     this.setCookie(reply, s.id);
@@ -101,7 +109,9 @@ export class Sessions {
     const sinceText = new Date(since).toISOString().slice(0, 19).replace('T', ' ');
     await this.db
       .deleteFrom('session')
-      .where((eb) => eb.or([eb.and([eb('lastUsedAt', '>', 0), eb('lastUsedAt', '<', since)]), eb.and([eb('lastUsedAt', '=', 0), eb('createdAt', '<', sinceText)])]))
+      .where((eb) =>
+        eb.or([eb.and([eb('lastUsedAt', '>', 0), eb('lastUsedAt', '<', since)]), eb.and([eb('lastUsedAt', '=', 0), eb('createdAt', '<', sinceText)])]),
+      )
       .execute();
   }
 }

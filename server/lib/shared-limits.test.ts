@@ -32,7 +32,15 @@ const limits = (accountMax: number, clientMax: number) => ({
 /** Two servers on one database, counting through the Redis given (or each its own counts). */
 async function pair(redisUrl: string, accountMax = 3, clientMax = 100): Promise<[FastifyInstance, FastifyInstance]> {
   const dbPath = join(dir, `${Math.random().toString(36).slice(2)}.db`);
-  const options = { dbPath, uploadDir: join(dir, 'upload'), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, redisUrl, limits: limits(accountMax, clientMax) };
+  const options = {
+    dbPath,
+    uploadDir: join(dir, 'upload'),
+    distDir: '/nonexistent',
+    seedPictures: false,
+    logSmsCodes: false,
+    redisUrl,
+    limits: limits(accountMax, clientMax),
+  };
   const one = await buildServer(options);
   // The second joins the first's database, whichever engine that is.
   const two = await buildServer({ ...options, databaseUrl: one.deps.settings.databaseUrl, seed: false });
@@ -40,7 +48,13 @@ async function pair(redisUrl: string, accountMax = 3, clientMax = 100): Promise<
 }
 
 const login = (app: FastifyInstance, password: string, ip = '10.0.0.1') =>
-  app.inject({ method: 'POST', url: '/member/login/normal', remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `account=13800000001&password=${password}` });
+  app.inject({
+    method: 'POST',
+    url: '/member/login/normal',
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `account=13800000001&password=${password}`,
+  });
 
 let open: FastifyInstance[] = [];
 afterEach(async () => {
@@ -142,7 +156,14 @@ describe('without REDIS_URL', () => {
   });
 
   it('stops the start with a message when REDIS_URL cannot be reached, and never shows its password', async () => {
-    const failed = await buildAnyServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir: '/nonexistent', seed: false, logSmsCodes: false, redisUrl: 'redis://:s3cret-pass@127.0.0.1:1' }).then(
+    const failed = await buildAnyServer({
+      dbPath: ':memory:',
+      uploadDir: join(dir, 'upload'),
+      distDir: '/nonexistent',
+      seed: false,
+      logSmsCodes: false,
+      redisUrl: 'redis://:s3cret-pass@127.0.0.1:1',
+    }).then(
       () => null,
       (e: Error) => e.message,
     );
@@ -156,9 +177,21 @@ describe('the console cookie', () => {
     [true, true],
     [false, false],
   ])('is Secure when COOKIE_SECURE is %s: %s', async (cookieSecure, secure) => {
-    const app = await buildServer({ dbPath: ':memory:', uploadDir: join(dir, 'upload'), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, cookieSecure });
+    const app = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: join(dir, 'upload'),
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+      cookieSecure,
+    });
     open = [app];
-    const r = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ role: 'operator', account: 'admin', password: PASSWORD }) });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ role: 'operator', account: 'admin', password: PASSWORD }),
+    });
     expect(JSON.parse(r.body)).toMatchObject({ ResultState: true });
     const cookie = String(r.headers['set-cookie']);
     expect(cookie).toMatch(/^zcon=[0-9a-f]{64};/);

@@ -85,7 +85,7 @@ describe.each(engines)('state shared by back-end processes on %s', (_name, open)
     expect(await a.load(exchange(fresh).req)).toEqual({ id: fresh, memberSeq: null, managerSeq: 3 });
   });
 
-  it('a password change through one process ends the member\'s other sessions everywhere, keeping a merchant', async () => {
+  it("a password change through one process ends the member's other sessions everywhere, keeping a merchant", async () => {
     pair = await open();
     const a = new Sessions(pair.one);
     const ids: string[] = [];
@@ -110,14 +110,22 @@ describe.each(engines)('state shared by back-end processes on %s', (_name, open)
     const x = exchange();
     await a.renew(x.req, x.reply, { memberSeq: 7 });
     const id = x.set[COOKIE];
-    await pair.two.updateTable('session').set({ lastUsedAt: Date.now() - 2 * 24 * 3600 * 1000 }).where('id', '=', id).execute();
+    await pair.two
+      .updateTable('session')
+      .set({ lastUsedAt: Date.now() - 2 * 24 * 3600 * 1000 })
+      .where('id', '=', id)
+      .execute();
     expect(await new Sessions(pair.two, { idleDays: 1, secure: false }).load(exchange(id).req)).toBeNull();
     expect(await pair.one.selectFrom('session').select('id').where('id', '=', id).execute()).toEqual([]);
   });
 
   it('a console sign-in through one process serves the other, until the operator is stopped', async () => {
     pair = await open();
-    const { operatorSeq } = await pair.one.insertInto('operator').values({ operatorID: 'admin', operatorName: '值班员', operatorPassword: 'x' }).returning('operatorSeq').executeTakeFirstOrThrow();
+    const { operatorSeq } = await pair.one
+      .insertInto('operator')
+      .values({ operatorID: 'admin', operatorName: '值班员', operatorPassword: 'x' })
+      .returning('operatorSeq')
+      .executeTakeFirstOrThrow();
     const a = new ConsoleSessions(pair.one, 3600_000);
     const b = new ConsoleSessions(pair.two, 3600_000);
     const login = exchange();

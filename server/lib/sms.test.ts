@@ -78,7 +78,10 @@ describe('the development gateway', () => {
   it('keeps only the recent codes of the last few hundred numbers', async () => {
     let now = 1_000_000;
     const lines: string[] = [];
-    const sms = new SmsGateway((l) => lines.push(l), () => now);
+    const sms = new SmsGateway(
+      (l) => lines.push(l),
+      () => now,
+    );
     for (let i = 0; i < 250; i++) await sms.send(`1380000${String(i).padStart(4, '0')}`, String(i).padStart(6, '0'));
     expect(sms.size).toBe(200);
     expect(sms.lastCode('13800000000')).toBeNull();
@@ -95,7 +98,14 @@ describe('settings', () => {
     ['aliyun without its settings', { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id' }, /ALIYUN_SMS_ACCESS_KEY_SECRET/],
     [
       'production with Aliyun SMS',
-      { NODE_ENV: 'production', SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: 'n', ALIYUN_SMS_TEMPLATE_CODE: 't' },
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 's',
+        ALIYUN_SMS_SIGN_NAME: 'n',
+        ALIYUN_SMS_TEMPLATE_CODE: 't',
+      },
       null,
     ],
     ['a payment provider without a public address', { ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'k' }, /PUBLIC_BASE_URL/],
@@ -108,6 +118,8 @@ describe('settings', () => {
   });
 
   it('the start refuses to log SMS codes in production', async () => {
-    await expect(testServer({ production: true, devPayment: false, paymentKey: 'a-production-payment-key-of-32-chars', smsProvider: 'log' })).rejects.toThrow(/refusing to start: .*SMS_PROVIDER=aliyun/);
+    await expect(testServer({ production: true, devPayment: false, paymentKey: 'a-production-payment-key-of-32-chars', smsProvider: 'log' })).rejects.toThrow(
+      /refusing to start: .*SMS_PROVIDER=aliyun/,
+    );
   });
 });

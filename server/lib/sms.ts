@@ -55,7 +55,6 @@ export class SmsGateway implements SmsSender {
   }
 }
 
-
 /** Aliyun SMS through its own SDK; the template takes the code as ${code}. */
 export class AliyunSms implements SmsSender {
   private client: Dysmsapi;
@@ -65,12 +64,23 @@ export class AliyunSms implements SmsSender {
     private log: (line: string) => void,
   ) {
     const { protocol, host } = endpointOf(s.endpoint);
-    this.client = new SmsClient(new $OpenApiUtil.Config({ accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint: host, protocol, readTimeout: 10_000, connectTimeout: 5_000 }));
+    this.client = new SmsClient(
+      new $OpenApiUtil.Config({
+        accessKeyId: s.accessKeyId,
+        accessKeySecret: s.accessKeySecret,
+        endpoint: host,
+        protocol,
+        readTimeout: 10_000,
+        connectTimeout: 5_000,
+      }),
+    );
   }
 
   async send(phone: string, code: string): Promise<SmsOutcome> {
     try {
-      const res = await this.client.sendSms(new SendSmsRequest({ phoneNumbers: phone, signName: this.s.signName, templateCode: this.s.templateCode, templateParam: JSON.stringify({ code }) }));
+      const res = await this.client.sendSms(
+        new SendSmsRequest({ phoneNumbers: phone, signName: this.s.signName, templateCode: this.s.templateCode, templateParam: JSON.stringify({ code }) }),
+      );
       if (res.body?.code === 'OK') return { ok: true };
       this.log(`SMS to ${maskPhone(phone)} refused: ${res.body?.code ?? '?'} ${res.body?.message ?? ''}`);
       return { ok: false, reason: res.body?.code ?? 'refused' };

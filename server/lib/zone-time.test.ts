@@ -30,9 +30,14 @@ describe('wall time in a zone', () => {
   it('finds the instant of a wall time, overflowing fields included, around a change of offset too', () => {
     expect(new Date(instantOf({ year: 2026, month: 6, day: 10, hour: 12, minute: 49 }, 'Asia/Shanghai')).toISOString()).toBe('2026-06-10T04:49:00.000Z');
     // Two days after 30 June is 2 July.
-    expect(new Date(instantOf({ year: 2026, month: 6, day: 32, hour: 23, minute: 59, second: 59 }, 'Asia/Shanghai')).toISOString()).toBe('2026-07-02T15:59:59.000Z');
+    expect(new Date(instantOf({ year: 2026, month: 6, day: 32, hour: 23, minute: 59, second: 59 }, 'Asia/Shanghai')).toISOString()).toBe(
+      '2026-07-02T15:59:59.000Z',
+    );
     // New York moves to summer time at 02:00 on 8 March 2026; both sides round-trip.
-    for (const [h, iso] of [[1, '2026-03-08T06:30:00.000Z'], [3, '2026-03-08T07:30:00.000Z']] as const) {
+    for (const [h, iso] of [
+      [1, '2026-03-08T06:30:00.000Z'],
+      [3, '2026-03-08T07:30:00.000Z'],
+    ] as const) {
       const ms = instantOf({ year: 2026, month: 3, day: 8, hour: h, minute: 30 }, 'America/New_York');
       expect(new Date(ms).toISOString()).toBe(iso);
       expect(wallTime(ms, 'America/New_York')).toMatchObject({ hour: h, minute: 30 });

@@ -32,7 +32,11 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const local = { member: { seq: 1 }, villageMap: { seq: 5, name: '光明小区' }, memberAddress: { detail: '5号楼101', name: '', hphone: '13800000009', expressType: 0 } };
+const local = {
+  member: { seq: 1 },
+  villageMap: { seq: 5, name: '光明小区' },
+  memberAddress: { detail: '5号楼101', name: '', hphone: '13800000009', expressType: 0 },
+};
 const national = {
   member: { seq: 1 },
   addressProvince: { seq: 220000 },
@@ -48,21 +52,46 @@ const cases: [string, Call, TSchema][] = [
   ['the record of a member made by SMS', async () => (await smsMember.get('/member/info/view', { seq: smsSeq })).json, MemberRecord],
   ['the merchant check, with restaurants', async () => (await merchant.get('/manager/info/check', { seq: 1, appVersion: '1.0.0' })).json, ManagerRecord],
   ['the merchant record fetch', async () => (await merchant.post('/manager/info/view', { seq: 1 })).json, ManagerRecord],
-  ['a member login', async () => (await new Browser(app).post('/member/login/normal', { account: 'demo', password: app.deps.settings.demoMemberPassword })).json, MemberOutcome],
-  ['a refused member login', async () => (await new Browser(app).post('/member/login/normal', { account: 'demo', password: 'wrong-pass' })).json, MemberOutcome],
+  [
+    'a member login',
+    async () => (await new Browser(app).post('/member/login/normal', { account: 'demo', password: app.deps.settings.demoMemberPassword })).json,
+    MemberOutcome,
+  ],
+  [
+    'a refused member login',
+    async () => (await new Browser(app).post('/member/login/normal', { account: 'demo', password: 'wrong-pass' })).json,
+    MemberOutcome,
+  ],
   ['a refused registration', async () => (await new Browser(app).post('/member/register/normal', { id: '' })).json, MemberOutcome],
   [
     'a profile save',
-    async () => (await member.post('/member/info/edit', { seq: 1, id: 'demo', email: 'demo@zebrov.cn', hphone: '13800000001', birthday: '1990-05-20', gender: 1 })).json,
+    async () =>
+      (await member.post('/member/info/edit', { seq: 1, id: 'demo', email: 'demo@zebrov.cn', hphone: '13800000001', birthday: '1990-05-20', gender: 1 })).json,
     MemberOutcome,
   ],
-  ['a merchant login', async () => (await new Browser(app).post('/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword })).json, ManagerOutcome],
+  [
+    'a merchant login',
+    async () => (await new Browser(app).post('/manager/login/normal', { id: 'shop001', password: app.deps.settings.demoManagerPassword })).json,
+    ManagerOutcome,
+  ],
   ['a refused merchant application', async () => (await new Browser(app).post('/manager/register/normal', {})).json, ManagerOutcome],
-  ['the local address list', async () => (await member.get('/member/address/list', { seq: 1, expressType: 0, page: 1, limit: 5 })).json, Type.Array(MemberAddressRecord, { minItems: 1 })],
-  ['the national address list', async () => (await member.get('/member/address/list', { seq: 1, expressType: 1, page: 1, limit: 5 })).json, Type.Array(MemberAddressRecord, { minItems: 1 })],
+  [
+    'the local address list',
+    async () => (await member.get('/member/address/list', { seq: 1, expressType: 0, page: 1, limit: 5 })).json,
+    Type.Array(MemberAddressRecord, { minItems: 1 }),
+  ],
+  [
+    'the national address list',
+    async () => (await member.get('/member/address/list', { seq: 1, expressType: 1, page: 1, limit: 5 })).json,
+    Type.Array(MemberAddressRecord, { minItems: 1 }),
+  ],
   ['a saved local address', async () => (await member.post('/member/address/save', local)).json, SavedAddress],
   ['a saved national address', async () => (await member.post('/member/address/save', national)).json, SavedAddress],
-  ['the configuration, asked by POST', async () => (await member.post('/common/config/value', { config: '' })).json, Type.Array(ConfigList.items, { minItems: 1 })],
+  [
+    'the configuration, asked by POST',
+    async () => (await member.post('/common/config/value', { config: '' })).json,
+    Type.Array(ConfigList.items, { minItems: 1 }),
+  ],
   ['the configuration, asked by GET', async () => (await new Browser(app).get('/common/config/value')).json, Type.Array(ConfigList.items, { minItems: 1 })],
   ['the notices', async () => (await new Browser(app).get('/common/notice/list')).json, Type.Array(NoticeList.items, { minItems: 1 })],
   ['an update offer', async () => (await new Browser(app).get('/app/version/update', { version: '1.0.0' })).body, Type.String({ ...UpdateText, minLength: 1 })],

@@ -206,7 +206,10 @@ describe('SMS codes and the SMS login', () => {
   it('holds a code to its number and purpose', async () => {
     const b = new Browser(app);
     const code = await codeFor(b, '/member/code/register', '13933334444');
-    expect((await b.post('/member/login/phone', { hphone: '13933334444', code })).json).toMatchObject({ ResultState: false, ResultMessage: '请先获取手机验证码' });
+    expect((await b.post('/member/login/phone', { hphone: '13933334444', code })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '请先获取手机验证码',
+    });
     const other = await codeFor(b, '/member/code/login', '13933335555');
     expect((await b.post('/member/login/phone', { hphone: '13933334444', code: other })).json.ResultState).toBe(false);
     expect((await b.post('/member/login/phone', { hphone: '', code: other })).json).toMatchObject({ ResultMessage: '请您输入手机号。' });
@@ -237,11 +240,21 @@ describe('member registration', () => {
     const r = await b.post('/member/register/normal', memberForm({ code }));
     expect(r.json).toEqual({ ResultState: true, ResultMessage: '', memberSeq: expect.any(Number) });
     const record = (await b.post('/member/info/view', { seq: r.json.memberSeq })).json;
-    expect(record).toMatchObject({ memberID: 'newbie', memberName: 'newbie', memberHphone: '13512345678', memberEmail: 'newbie@example.com', memberBirthday: '', memberGender: 2 });
+    expect(record).toMatchObject({
+      memberID: 'newbie',
+      memberName: 'newbie',
+      memberHphone: '13512345678',
+      memberEmail: 'newbie@example.com',
+      memberBirthday: '',
+      memberGender: 2,
+    });
     const login = await new Browser(app).post('/member/login/normal', { account: 'NEWBIE', password: 'secret12' });
     expect(login.json).toMatchObject({ ResultState: true, memberSeq: r.json.memberSeq });
     // The number is taken now.
-    expect((await new Browser(app).post('/member/code/register', { hphone: '13512345678' })).json).toMatchObject({ ResultState: false, ResultMessage: '该手机号已注册，请直接登录' });
+    expect((await new Browser(app).post('/member/code/register', { hphone: '13512345678' })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '该手机号已注册，请直接登录',
+    });
   });
 
   it.each([
@@ -278,15 +291,32 @@ describe('member registration', () => {
 
 describe('member profile', () => {
   const profile = (over: Record<string, unknown> = {}) => ({
-    seq: 1, id: 'demo', password: '', passwordConfirm: '', email: 'demo@zebrov.cn', hphone: '13800000001', code: '', birthday: '1990-05-20', gender: 1, ...over,
+    seq: 1,
+    id: 'demo',
+    password: '',
+    passwordConfirm: '',
+    email: 'demo@zebrov.cn',
+    hphone: '13800000001',
+    code: '',
+    birthday: '1990-05-20',
+    gender: 1,
+    ...over,
   });
 
   it('saves the unchanged record, and e-mail, birthday, gender and password changes', async () => {
     const b = await memberSignedIn();
     expect((await b.post('/member/info/edit', profile())).json).toMatchObject({ ResultState: true, memberSeq: 1 });
-    const r = await b.post('/member/info/edit', profile({ email: 'new@zebrov.cn', birthday: '1992-12-01', gender: 0, password: 'newpass1', passwordConfirm: 'newpass1' }));
+    const r = await b.post(
+      '/member/info/edit',
+      profile({ email: 'new@zebrov.cn', birthday: '1992-12-01', gender: 0, password: 'newpass1', passwordConfirm: 'newpass1' }),
+    );
     expect(r.json).toMatchObject({ ResultState: true, memberSeq: 1 });
-    expect((await b.post('/member/info/view', { seq: 1 })).json).toMatchObject({ memberEmail: 'new@zebrov.cn', memberBirthday: '1992-12-01', memberGender: 0, memberID: 'demo' });
+    expect((await b.post('/member/info/view', { seq: 1 })).json).toMatchObject({
+      memberEmail: 'new@zebrov.cn',
+      memberBirthday: '1992-12-01',
+      memberGender: 0,
+      memberID: 'demo',
+    });
     expect((await new Browser(app).post('/member/login/normal', { account: 'demo', password: password() })).json.ResultState).toBe(false);
     expect((await new Browser(app).post('/member/login/normal', { account: 'demo', password: 'newpass1' })).json.ResultState).toBe(true);
   });
@@ -345,7 +375,10 @@ describe('manager accounts', () => {
     const check = await b.get('/manager/info/check', { seq: 1, appVersion: '1.0.0' });
     expect(check.json).toMatchObject({ managerSeq: 1, managerID: 'shop001', shopAuthority: 1, shopSeq: 1 });
     expect(typeof check.json.managerName).toBe('string');
-    expect(check.json.Shops).toEqual([{ shopSeq: 1, shopName: name1 }, { shopSeq: 2, shopName: name2 }]);
+    expect(check.json.Shops).toEqual([
+      { shopSeq: 1, shopName: name1 },
+      { shopSeq: 2, shopName: name2 },
+    ]);
     expect(JSON.stringify(check.json)).not.toMatch(/password/i);
     expect((await b.post('/manager/info/view', { seq: 1 })).json).toEqual(check.json);
     expect((await b.get('/manager/info/check', { seq: 2 })).body).toBe('');
@@ -416,7 +449,13 @@ describe('manager accounts', () => {
 describe('odd input', () => {
   it.each([
     ['an address as text', 'POST', '/member/address/save', 'member[seq]=1&villageMap[seq]=1&memberAddress=5号楼', '地址格式不正确'],
-    ['a village seq of letters', 'POST', '/member/address/save', 'member[seq]=1&villageMap[seq]=abc&memberAddress[detail]=1&memberAddress[hphone]=13800000001', '小区格式不正确'],
+    [
+      'a village seq of letters',
+      'POST',
+      '/member/address/save',
+      'member[seq]=1&villageMap[seq]=abc&memberAddress[detail]=1&memberAddress[hphone]=13800000001',
+      '小区格式不正确',
+    ],
     ['an address to delete named by letters', 'POST', '/member/address/delete', 'member[seq]=1&memberAddress[seq]=1x', '地址格式不正确'],
     ['a page size of letters', 'GET', '/member/address/list', 'seq=1&limit=abc', '每页数量格式不正确'],
     ['an e-mail as a record', 'POST', '/member/info/edit', 'seq=1&hphone=13800000001&email[a]=x@y.cn', '邮件地址格式不正确'],
@@ -424,7 +463,11 @@ describe('odd input', () => {
     ['a version as a record', 'GET', '/app/version/update', 'version[a]=1.0.0', '版本格式不正确'],
   ])('refuses %s by its name and changes nothing', async (_name, method, url, form, message) => {
     const b = await memberSignedIn();
-    const stored = () => Promise.all([app.deps.kdb.selectFrom('member_address').selectAll().orderBy('memberAddressSeq').execute(), app.deps.kdb.selectFrom('member').selectAll().orderBy('memberSeq').execute()]);
+    const stored = () =>
+      Promise.all([
+        app.deps.kdb.selectFrom('member_address').selectAll().orderBy('memberAddressSeq').execute(),
+        app.deps.kdb.selectFrom('member').selectAll().orderBy('memberSeq').execute(),
+      ]);
     const before = await stored();
     const r = await app.inject({
       method: method as 'GET' | 'POST',
@@ -438,10 +481,24 @@ describe('odd input', () => {
   });
 
   const paths = [
-    '/member/code/login', '/member/code/register', '/member/code/edit', '/member/login/phone', '/member/login/normal',
-    '/member/register/normal', '/member/info/edit', '/member/logout/normal', '/member/customer/list', '/member/customer/save',
-    '/manager/login/normal', '/manager/code/register', '/manager/register/normal', '/manager/logout/normal',
-    '/manager/customer/list', '/manager/customer/save', '/food/customer/question', '/food/customer/list',
+    '/member/code/login',
+    '/member/code/register',
+    '/member/code/edit',
+    '/member/login/phone',
+    '/member/login/normal',
+    '/member/register/normal',
+    '/member/info/edit',
+    '/member/logout/normal',
+    '/member/customer/list',
+    '/member/customer/save',
+    '/manager/login/normal',
+    '/manager/code/register',
+    '/manager/register/normal',
+    '/manager/logout/normal',
+    '/manager/customer/list',
+    '/manager/customer/save',
+    '/food/customer/question',
+    '/food/customer/list',
   ];
   const bodies = [
     'hphone[]=13800000001&hphone[]=13800000002&account[a]=1&password[]=x&seq[]=1&member[seq][]=1&shop[seq][x]=1',

@@ -9,7 +9,13 @@ beforeEach(async () => {
 });
 afterEach(async () => app.close());
 
-const appConfig = async () => Object.fromEntries(((await new Browser(app).post('/common/config/value', { config: '' })).json as { configKey: string; configValue: string }[]).map((e) => [e.configKey, e.configValue]));
+const appConfig = async () =>
+  Object.fromEntries(
+    ((await new Browser(app).post('/common/config/value', { config: '' })).json as { configKey: string; configValue: string }[]).map((e) => [
+      e.configKey,
+      e.configValue,
+    ]),
+  );
 
 describe('the service notice text', () => {
   it('is empty until set, reaches the app with its line breaks, and can be emptied again', async () => {
@@ -34,7 +40,8 @@ describe('the service notice text', () => {
 describe('the notice preview', () => {
   it('cleans a draft by the rules of a save and stores nothing', async () => {
     const c = await consoleSignIn(app);
-    const draft = '<style>body{display:none}</style><p style="color:red" onclick="x()">停水</p><form><input value="a"><button>点</button></form><script>alert(1)</script>';
+    const draft =
+      '<style>body{display:none}</style><p style="color:red" onclick="x()">停水</p><form><input value="a"><button>点</button></form><script>alert(1)</script>';
     const count = async () => (await app.deps.kdb.selectFrom('notice').select('noticeSeq').execute()).length;
     const before = await count();
     const r = await c.post('/notices/preview', { content: draft });

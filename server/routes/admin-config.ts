@@ -21,7 +21,10 @@ const message: Check = (v) => ([...v].length <= 200 ? null : '提示文字不能
 const range: Check = (v) => (new RegExp(`^${TIME}-(?:${TIME}|24:00)$`).test(v) ? null : '时段格式为 HH:MM-HH:MM');
 const yuanAmount: Check = (v) => (/^\d{1,4}(\.\d{1,2})?$/.test(v) ? null : '金额为0~9999.99元');
 const km: Check = (v) => (/^\d{1,3}(\.\d{1,2})?$/.test(v) ? null : '距离为0~999.99公里');
-const grams = (positive: boolean): Check => (v) => (/^\d{1,7}$/.test(v) && (!positive || Number(v) > 0) ? null : positive ? '重量为大于0的整数克' : '重量为整数克');
+const grams =
+  (positive: boolean): Check =>
+  (v) =>
+    /^\d{1,7}$/.test(v) && (!positive || Number(v) > 0) ? null : positive ? '重量为大于0的整数克' : '重量为整数克';
 const point: Check = (v) => {
   const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(v);
   return m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90 ? null : '坐标格式为 经度,纬度';
@@ -73,7 +76,9 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
 
   api.get('/config', { schema: { querystring: Form({}) } }, async (req): Promise<ConfigAnswer> => {
     operatorOf(req);
-    const stored = new Map((await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', Object.keys(CONFIG_KEYS)).execute()).map((r) => [r.key, r.value]));
+    const stored = new Map(
+      (await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', Object.keys(CONFIG_KEYS)).execute()).map((r) => [r.key, r.value]),
+    );
     const values: Record<string, string> = {};
     for (const key of Object.keys(CONFIG_KEYS)) values[key] = stored.get(key) ?? CONFIG_DEFAULTS[key] ?? '';
     return { ResultState: true, ResultMessage: '', values };
@@ -98,7 +103,9 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
     if (!Object.keys(values).length) refuse(400, '没有要保存的配置');
     // The bands are checked against each other as they would stand after this save.
     if (FEE_BAND_KEYS.some((k) => k in values)) {
-      const stored = new Map((await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', FEE_BAND_KEYS).execute()).map((r) => [r.key, r.value]));
+      const stored = new Map(
+        (await kdb.selectFrom('config').select(['key', 'value']).where('key', 'in', FEE_BAND_KEYS).execute()).map((r) => [r.key, r.value]),
+      );
       const bands = Object.fromEntries(FEE_BAND_KEYS.map((k) => [k, values[k] ?? stored.get(k) ?? CONFIG_DEFAULTS[k] ?? ''])) as Record<FeeBandKey, string>;
       const problem = feeBandProblem(bands);
       if (problem) refuse(400, problem);
@@ -128,7 +135,17 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
           .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
           .execute();
       }
-      if (Object.keys(after).length) await audit(trx, actor, '修改配置', Object.keys(after).map((k) => CONFIG_KEYS[k].label).join('、'), before, after);
+      if (Object.keys(after).length)
+        await audit(
+          trx,
+          actor,
+          '修改配置',
+          Object.keys(after)
+            .map((k) => CONFIG_KEYS[k].label)
+            .join('、'),
+          before,
+          after,
+        );
     });
     // Every open app takes the switches again.
     await deps.events.publish('config', {}, { all: true });
@@ -146,7 +163,8 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
       .$if(lock && onPostgres(db), (q) => q.forUpdate())
       .executeTakeFirst();
   /** The notice as a change inside the transaction just left it. */
-  const noticeNow = (trx: Transaction<Database>, seq: number): Promise<NoticeRow> => trx.selectFrom('notice').select(noticeColumns).where('noticeSeq', '=', seq).executeTakeFirstOrThrow();
+  const noticeNow = (trx: Transaction<Database>, seq: number): Promise<NoticeRow> =>
+    trx.selectFrom('notice').select(noticeColumns).where('noticeSeq', '=', seq).executeTakeFirstOrThrow();
   const noticeFields = (body: unknown) => {
     const title = bodyText(body, 'title').trim();
     if (title === '') refuse(400, '请填写公告标题');
@@ -212,7 +230,11 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
       const before = await noticeBySeq(trx, seq, true);
       if (!before) refuse(404, '公告不存在');
       if (before.noticeState === Number(state)) refuse(409, state === '0' ? '该公告已撤回' : '该公告已发布');
-      await trx.updateTable('notice').set({ noticeState: Number(state) }).where('noticeSeq', '=', seq).execute();
+      await trx
+        .updateTable('notice')
+        .set({ noticeState: Number(state) })
+        .where('noticeSeq', '=', seq)
+        .execute();
       await audit(trx, actor, state === '0' ? '撤回公告' : '重新发布公告', `公告 #${seq}`, { noticeState: before.noticeState }, { noticeState: Number(state) });
       return noticeNow(trx, seq);
     });

@@ -25,7 +25,11 @@ export default async function adminCourierRoutes(api: Api, { deps, audit }: Admi
 
   api.get('/couriers', { schema: { querystring: Form({}) } }, async (req) => {
     operatorOf(req);
-    const rows = await kdb.selectFrom('courier').select(['courierSeq', 'courierID', 'courierName', 'courierHphone', 'courierState', 'courierRegDate']).orderBy('courierSeq').execute();
+    const rows = await kdb
+      .selectFrom('courier')
+      .select(['courierSeq', 'courierID', 'courierName', 'courierHphone', 'courierState', 'courierRegDate'])
+      .orderBy('courierSeq')
+      .execute();
     const out = [];
     for (const c of rows) {
       const carrying = await kdb
@@ -39,27 +43,31 @@ export default async function adminCourierRoutes(api: Api, { deps, audit }: Admi
     return ok({ rows: out });
   });
 
-  api.post('/couriers', { schema: { body: Form({ account: Text('账号'), name: Text('姓名'), hphone: Text('手机号'), password: Text('密码') }) } }, async (req) => {
-    const actor = operatorOf(req);
-    const account = bodyText(req.body, 'account').trim();
-    const name = bodyText(req.body, 'name').trim();
-    const hphone = bodyText(req.body, 'hphone').trim();
-    if (!COURIER_ID.test(account)) refuse(400, '账号为3~32位字母、数字或下划线');
-    if (name === '' || [...name].length > 20) refuse(400, '请填写姓名（20字以内）');
-    if (!HPHONE.test(hphone)) refuse(400, '手机号格式不正确');
-    const hash = await hashPassword(passwordOf(req.body));
-    return kdb.transaction().execute(async (trx) => {
-      const taken = await trx.selectFrom('courier').select('courierSeq').where('courierID', '=', account).executeTakeFirst();
-      if (taken) refuse(409, '该账号已存在');
-      const row = await trx
-        .insertInto('courier')
-        .values({ courierID: account, courierName: name, courierHphone: hphone, courierPassword: hash, courierRegDate: deps.clock.dateTime() })
-        .returning('courierSeq')
-        .executeTakeFirstOrThrow();
-      await audit(trx, actor, '添加配送员', `配送员 ${account}`, null, { courierID: account, courierName: name, courierHphone: hphone });
-      return ok({ courierSeq: row.courierSeq });
-    });
-  });
+  api.post(
+    '/couriers',
+    { schema: { body: Form({ account: Text('账号'), name: Text('姓名'), hphone: Text('手机号'), password: Text('密码') }) } },
+    async (req) => {
+      const actor = operatorOf(req);
+      const account = bodyText(req.body, 'account').trim();
+      const name = bodyText(req.body, 'name').trim();
+      const hphone = bodyText(req.body, 'hphone').trim();
+      if (!COURIER_ID.test(account)) refuse(400, '账号为3~32位字母、数字或下划线');
+      if (name === '' || [...name].length > 20) refuse(400, '请填写姓名（20字以内）');
+      if (!HPHONE.test(hphone)) refuse(400, '手机号格式不正确');
+      const hash = await hashPassword(passwordOf(req.body));
+      return kdb.transaction().execute(async (trx) => {
+        const taken = await trx.selectFrom('courier').select('courierSeq').where('courierID', '=', account).executeTakeFirst();
+        if (taken) refuse(409, '该账号已存在');
+        const row = await trx
+          .insertInto('courier')
+          .values({ courierID: account, courierName: name, courierHphone: hphone, courierPassword: hash, courierRegDate: deps.clock.dateTime() })
+          .returning('courierSeq')
+          .executeTakeFirstOrThrow();
+        await audit(trx, actor, '添加配送员', `配送员 ${account}`, null, { courierID: account, courierName: name, courierHphone: hphone });
+        return ok({ courierSeq: row.courierSeq });
+      });
+    },
+  );
 
   const courierParams = { params: Form({ seq: Text('配送员') }) };
 
@@ -71,10 +79,21 @@ export default async function adminCourierRoutes(api: Api, { deps, audit }: Admi
     await kdb.transaction().execute(async (trx) => {
       const c = await trx.selectFrom('courier').select(['courierID', 'courierState']).where('courierSeq', '=', seq).executeTakeFirst();
       if (!c) refuse(404, '配送员不存在');
-      await trx.updateTable('courier').set({ courierState: Number(state) }).where('courierSeq', '=', seq).execute();
+      await trx
+        .updateTable('courier')
+        .set({ courierState: Number(state) })
+        .where('courierSeq', '=', seq)
+        .execute();
       // A stopped courier is signed out everywhere at once.
       if (state === '0') await trx.deleteFrom('courier_session').where('courierSeq', '=', seq).execute();
-      await audit(trx, actor, state === '0' ? '停用配送员' : '启用配送员', `配送员 ${c.courierID}`, { courierState: c.courierState }, { courierState: Number(state) });
+      await audit(
+        trx,
+        actor,
+        state === '0' ? '停用配送员' : '启用配送员',
+        `配送员 ${c.courierID}`,
+        { courierState: c.courierState },
+        { courierState: Number(state) },
+      );
     });
     return ok();
   });
@@ -105,12 +124,17 @@ export default async function adminCourierRoutes(api: Api, { deps, audit }: Admi
       .leftJoin('courier as c', 'c.courierSeq', 'o.courierSeq')
       .selectAll('o')
       .select(['v.villageMapName', 'c.courierName'])
-      .where((eb) => eb.or([eb('o.orderState', '=', 1), eb.and([eb('o.orderState', '=', 0), eb.or([eb('o.orderPayType', '=', 0), eb('o.orderPayDate', '!=', UNPAID)])])]))
+      .where((eb) =>
+        eb.or([eb('o.orderState', '=', 1), eb.and([eb('o.orderState', '=', 0), eb.or([eb('o.orderPayType', '=', 0), eb('o.orderPayDate', '!=', UNPAID)])])]),
+      )
       .orderBy('o.orderSeq')
       .limit(500)
       .execute()) as unknown as (OrderRow & { villageMapName: string | null; courierName: string | null; courierSeq: number; orderMap: string })[];
     const out = [];
-    const kitchens = await kitchensReady(kdb, rows.map((o) => o.orderSeq));
+    const kitchens = await kitchensReady(
+      kdb,
+      rows.map((o) => o.orderSeq),
+    );
     for (const o of rows) {
       const shops = kitchens.get(o.orderSeq)!;
       out.push({

@@ -8,11 +8,21 @@ import { consoleSignIn } from './console-client';
 let app: FastifyInstance;
 beforeEach(async () => {
   app = await testServer();
-  await app.deps.kdb.insertInto('operator').values({ operatorID: 'night', operatorIDKey: accountKey('night'), operatorName: '夜班小王', operatorPassword: await hashPassword('night123') }).execute();
+  await app.deps.kdb
+    .insertInto('operator')
+    .values({ operatorID: 'night', operatorIDKey: accountKey('night'), operatorName: '夜班小王', operatorPassword: await hashPassword('night123') })
+    .execute();
 });
 afterEach(async () => app.close());
 
-const stored = async (seq: number) => (await app.deps.kdb.selectFrom('member_customer_admin').select('memberCustomerAdminAnswer').where('memberCustomerAdminSeq', '=', seq).executeTakeFirstOrThrow()).memberCustomerAdminAnswer;
+const stored = async (seq: number) =>
+  (
+    await app.deps.kdb
+      .selectFrom('member_customer_admin')
+      .select('memberCustomerAdminAnswer')
+      .where('memberCustomerAdminSeq', '=', seq)
+      .executeTakeFirstOrThrow()
+  ).memberCustomerAdminAnswer;
 
 describe('a second answer to one question', () => {
   it('is refused naming who answered, and replaces the answer only when asked to', async () => {

@@ -74,28 +74,42 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
       const answer = answerOf(req.body);
       const replacing = req.body.replace === true;
       const target = `${d.label} #${seq}`;
-      return kdb.transaction().execute(async (trx): Promise<ReplyAnswer> => {
-        const { rows } = await sql<{ answer: string; replyDate: string }>`SELECT ${col(d.answer)} AS answer, ${col(d.replyDate)} AS "replyDate"
+      return kdb
+        .transaction()
+        .execute(async (trx): Promise<ReplyAnswer> => {
+          const { rows } = await sql<{ answer: string; replyDate: string }>`SELECT ${col(d.answer)} AS answer, ${col(d.replyDate)} AS "replyDate"
           FROM ${table} WHERE ${col(d.seq)} = ${seq}${onPostgres(trx) ? sql` FOR UPDATE` : sql``}`.execute(trx);
-        const before = rows[0];
-        if (!before) refuse(404, '该提问不存在');
-        // An answer already given stays unless the operator chose to replace it.
-        if (before.answer !== '' && !replacing) {
-          const last = await trx.selectFrom('audit_log').select('actorName').where('action', '=', '客服回复').where('target', '=', target).orderBy('auditSeq', 'desc').executeTakeFirst();
-          refuse(409, `该问题已由${last?.actorName || '客服'}回复`);
-        }
-        const replyDate = deps.clock.dateTime();
-        await sql`UPDATE ${table} SET ${col(d.answer)} = ${answer}, ${col(d.replyDate)} = ${replyDate} WHERE ${col(d.seq)} = ${seq}`.execute(trx);
-        await audit(trx, actor, '客服回复', target, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
-        return { ResultState: true, ResultMessage: '', replyDate };
-      }).then(async (done) => {
-        // The one who asked hears of the answer.
-        const owner = kind === 'member' ? 'memberSeq' : 'managerSeq';
-        const { rows } = await sql<{ who: number }>`SELECT ${col(owner)} AS who FROM ${table} WHERE ${col(d.seq)} = ${seq}`.execute(kdb);
-        const who = rows[0]?.who;
-        if (who != null) await deps.events.publish('desk', { side: kind, seq, answered: true }, kind === 'member' ? { members: [Number(who)] } : { managers: [Number(who)] });
-        return done;
-      });
+          const before = rows[0];
+          if (!before) refuse(404, '该提问不存在');
+          // An answer already given stays unless the operator chose to replace it.
+          if (before.answer !== '' && !replacing) {
+            const last = await trx
+              .selectFrom('audit_log')
+              .select('actorName')
+              .where('action', '=', '客服回复')
+              .where('target', '=', target)
+              .orderBy('auditSeq', 'desc')
+              .executeTakeFirst();
+            refuse(409, `该问题已由${last?.actorName || '客服'}回复`);
+          }
+          const replyDate = deps.clock.dateTime();
+          await sql`UPDATE ${table} SET ${col(d.answer)} = ${answer}, ${col(d.replyDate)} = ${replyDate} WHERE ${col(d.seq)} = ${seq}`.execute(trx);
+          await audit(trx, actor, '客服回复', target, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
+          return { ResultState: true, ResultMessage: '', replyDate };
+        })
+        .then(async (done) => {
+          // The one who asked hears of the answer.
+          const owner = kind === 'member' ? 'memberSeq' : 'managerSeq';
+          const { rows } = await sql<{ who: number }>`SELECT ${col(owner)} AS who FROM ${table} WHERE ${col(d.seq)} = ${seq}`.execute(kdb);
+          const who = rows[0]?.who;
+          if (who != null)
+            await deps.events.publish(
+              'desk',
+              { side: kind, seq, answered: true },
+              kind === 'member' ? { members: [Number(who)] } : { managers: [Number(who)] },
+            );
+          return done;
+        });
     });
   }
 
@@ -124,7 +138,12 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
       .limit(DESK_PAGE)
       .offset((page - 1) * DESK_PAGE)
       .execute();
-    return { ResultState: true, ResultMessage: '', total: Number(total), rows: rows.map((r) => ({ ...r, phone: withPhone ? r.phone : null, orderNumber: r.orderNumber ?? null })) };
+    return {
+      ResultState: true,
+      ResultMessage: '',
+      total: Number(total),
+      rows: rows.map((r) => ({ ...r, phone: withPhone ? r.phone : null, orderNumber: r.orderNumber ?? null })),
+    };
   };
 
   // Operators read every restaurant's suggestions; a merchant only those of a restaurant of theirs.
@@ -149,22 +168,29 @@ export default async function adminDeskRoutes(api: Api, { deps, audit }: AdminCo
     if (actor.role !== 'manager') refuse(403, '商户回复只能由该商户填写');
     const seq = seqParam(req.params.seq);
     const answer = answerOf(req.body);
-    return kdb.transaction().execute(async (trx): Promise<ReplyAnswer & { memberSeq: number; shopSeq: number }> => {
-      const before = await trx
-        .selectFrom('member_customer_shop')
-        .select(['shopSeq', 'memberSeq', 'memberCustomerShopAnswer as answer', 'memberCustomerShopReplyDate as replyDate'])
-        .where('memberCustomerShopSeq', '=', seq)
-        .$if(onPostgres(trx), (q) => q.forUpdate())
-        .executeTakeFirst();
-      if (!before) refuse(404, '该提议不存在');
-      if (!mayManageShop(actor, before.shopSeq)) refuse(403, '无权回复该商户的提议');
-      const replyDate = deps.clock.dateTime();
-      await trx.updateTable('member_customer_shop').set({ memberCustomerShopAnswer: answer, memberCustomerShopReplyDate: replyDate }).where('memberCustomerShopSeq', '=', seq).execute();
-      await audit(trx, actor, '商户回复', `用户提议 #${seq}`, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
-      return { ResultState: true, ResultMessage: '', replyDate, memberSeq: before.memberSeq, shopSeq: before.shopSeq };
-    }).then(async ({ memberSeq, shopSeq, ...done }): Promise<ReplyAnswer> => {
-      await deps.events.publish('suggestion', { seq, shopSeq, answered: true }, { members: [memberSeq], shops: [shopSeq] });
-      return done;
-    });
+    return kdb
+      .transaction()
+      .execute(async (trx): Promise<ReplyAnswer & { memberSeq: number; shopSeq: number }> => {
+        const before = await trx
+          .selectFrom('member_customer_shop')
+          .select(['shopSeq', 'memberSeq', 'memberCustomerShopAnswer as answer', 'memberCustomerShopReplyDate as replyDate'])
+          .where('memberCustomerShopSeq', '=', seq)
+          .$if(onPostgres(trx), (q) => q.forUpdate())
+          .executeTakeFirst();
+        if (!before) refuse(404, '该提议不存在');
+        if (!mayManageShop(actor, before.shopSeq)) refuse(403, '无权回复该商户的提议');
+        const replyDate = deps.clock.dateTime();
+        await trx
+          .updateTable('member_customer_shop')
+          .set({ memberCustomerShopAnswer: answer, memberCustomerShopReplyDate: replyDate })
+          .where('memberCustomerShopSeq', '=', seq)
+          .execute();
+        await audit(trx, actor, '商户回复', `用户提议 #${seq}`, { answer: before.answer, replyDate: before.replyDate }, { answer, replyDate });
+        return { ResultState: true, ResultMessage: '', replyDate, memberSeq: before.memberSeq, shopSeq: before.shopSeq };
+      })
+      .then(async ({ memberSeq, shopSeq, ...done }): Promise<ReplyAnswer> => {
+        await deps.events.publish('suggestion', { seq, shopSeq, answered: true }, { members: [memberSeq], shops: [shopSeq] });
+        return done;
+      });
   });
 }

@@ -13,8 +13,26 @@ async function newDish(m: Awaited<ReturnType<typeof consoleSignIn>>) {
   const category = (await m.get('/shops/1/menu')).json.categories[0].shopItemCategorySeq;
   return (await m.post('/shops/1/dishes', { name: '烤冷面', price: '10', category })).json.dish.shopItemSeq as number;
 }
-const spicy = { name: '辣度', multiple: false, required: true, price: '0', options: [{ name: '微辣', price: '0' }, { name: '特辣', price: '1' }] };
-const extras = { name: '加料', multiple: true, required: false, price: '2', options: [{ name: '鸡蛋', price: '1' }, { name: '香肠', price: '1' }] };
+const spicy = {
+  name: '辣度',
+  multiple: false,
+  required: true,
+  price: '0',
+  options: [
+    { name: '微辣', price: '0' },
+    { name: '特辣', price: '1' },
+  ],
+};
+const extras = {
+  name: '加料',
+  multiple: true,
+  required: false,
+  price: '2',
+  options: [
+    { name: '鸡蛋', price: '1' },
+    { name: '香肠', price: '1' },
+  ],
+};
 
 describe('dish option groups in the console', () => {
   it('reach the app as its pop-up reads them, and an order is priced by them (the group surcharge once)', async () => {
@@ -41,7 +59,12 @@ describe('dish option groups in the console', () => {
       memberAddress: { seq: 1 },
     });
     expect(order.json).toMatchObject({ ResultState: true });
-    const line = await app.deps.kdb.selectFrom('order_detail_food').select(['unitPrice', 'orderDetailNum']).where('orderSeq', '=', order.json.orderSeq).where('shopItemSeq', '=', dish).executeTakeFirstOrThrow();
+    const line = await app.deps.kdb
+      .selectFrom('order_detail_food')
+      .select(['unitPrice', 'orderDetailNum'])
+      .where('orderSeq', '=', order.json.orderSeq)
+      .where('shopItemSeq', '=', dish)
+      .executeTakeFirstOrThrow();
     // 10 + 1 (特辣) + 1 + 1 (鸡蛋, 香肠) + 2 once for 加料 = 15 a portion.
     expect(line).toEqual({ unitPrice: 1500, orderDetailNum: 2 });
   });
@@ -52,7 +75,16 @@ describe('dish option groups in the console', () => {
     const first = (await m.post(`/dishes/${dish}/options`, { groups: [spicy, extras] })).json.groups;
     const edited = { ...first[0], name: '辣度选择', options: [{ ...first[0].options[0], price: '0.5' }] };
     const second = (await m.post(`/dishes/${dish}/options`, { groups: [edited] })).json.groups;
-    expect(second).toEqual([{ seq: first[0].seq, name: '辣度选择', multiple: false, required: true, price: '0.00', options: [{ seq: first[0].options[0].seq, name: '微辣', price: '0.50' }] }]);
+    expect(second).toEqual([
+      {
+        seq: first[0].seq,
+        name: '辣度选择',
+        multiple: false,
+        required: true,
+        price: '0.00',
+        options: [{ seq: first[0].options[0].seq, name: '微辣', price: '0.50' }],
+      },
+    ]);
     const left = await app.deps.kdb.selectFrom('shop_item_option_group').select('shopItemOptionGroupSeq').where('shopItemSeq', '=', dish).execute();
     expect(left).toHaveLength(1);
     expect((await m.post(`/dishes/${dish}/options`, { groups: [] })).json.groups).toEqual([]);
@@ -64,7 +96,18 @@ describe('dish option groups in the console', () => {
     [[{ ...spicy, name: ' ' }], '第1组：规格名称为1~20个字'],
     [[spicy, { ...extras, name: '辣度' }], '辣度：规格名称重复'],
     [[{ ...spicy, options: [] }], '辣度：至少要有一个选项'],
-    [[{ ...spicy, options: [{ name: '微辣', price: '0' }, { name: '微辣', price: '1' }] }], '辣度：选项「微辣」重复'],
+    [
+      [
+        {
+          ...spicy,
+          options: [
+            { name: '微辣', price: '0' },
+            { name: '微辣', price: '1' },
+          ],
+        },
+      ],
+      '辣度：选项「微辣」重复',
+    ],
     [[{ ...spicy, price: '-1' }], '辣度：加价为0~9999.99元'],
     [[{ ...spicy, options: [{ name: '微辣', price: '1.234' }] }], '辣度：选项「微辣」的加价为0~9999.99元'],
     [[{ ...spicy, seq: 999999 }], '辣度：规格不属于该菜品'],

@@ -12,7 +12,11 @@ const SURCHARGE = /^\d{1,4}(\.\d{1,2})?$/;
 const MAX_GROUPS = 10;
 const MAX_OPTIONS = 20;
 
-const OptionIn = Type.Object({ seq: Type.Optional(Type.Integer({ minimum: 1 })), name: Type.String({ maxLength: 200 }), price: Type.String({ maxLength: 20 }) });
+const OptionIn = Type.Object({
+  seq: Type.Optional(Type.Integer({ minimum: 1 })),
+  name: Type.String({ maxLength: 200 }),
+  price: Type.String({ maxLength: 20 }),
+});
 const GroupIn = Type.Object({
   seq: Type.Optional(Type.Integer({ minimum: 1 })),
   name: Type.String({ maxLength: 200 }),
@@ -61,7 +65,11 @@ async function groupsOf(db: Kdb, dish: number): Promise<DishOptionGroup[]> {
     ? await db
         .selectFrom('shop_item_option')
         .select(['shopItemOptionSeq', 'shopItemOptionGroupSeq', 'shopItemOptionName', 'shopItemOptionPrice'])
-        .where('shopItemOptionGroupSeq', 'in', groups.map((g) => g.shopItemOptionGroupSeq))
+        .where(
+          'shopItemOptionGroupSeq',
+          'in',
+          groups.map((g) => g.shopItemOptionGroupSeq),
+        )
         .orderBy('shopItemOptionSort')
         .orderBy('shopItemOptionSeq')
         .execute()
@@ -72,7 +80,9 @@ async function groupsOf(db: Kdb, dish: number): Promise<DishOptionGroup[]> {
     multiple: g.shopItemOptionType !== 0,
     required: g.shopItemOptionRequired === 1,
     price: g.shopItemOptionPrice,
-    options: options.filter((o) => o.shopItemOptionGroupSeq === g.shopItemOptionGroupSeq).map((o) => ({ seq: o.shopItemOptionSeq, name: o.shopItemOptionName, price: o.shopItemOptionPrice })),
+    options: options
+      .filter((o) => o.shopItemOptionGroupSeq === g.shopItemOptionGroupSeq)
+      .map((o) => ({ seq: o.shopItemOptionSeq, name: o.shopItemOptionName, price: o.shopItemOptionPrice })),
   }));
 }
 
@@ -111,7 +121,13 @@ export default async function adminDishOptionRoutes(api: Api, { deps, audit }: A
         const keptGroups = new Set<number>();
         const keptOptions = new Set<number>();
         for (const [gi, g] of groups.entries()) {
-          const row = { shopItemOptionName: g.name, shopItemOptionType: g.multiple ? 1 : 0, shopItemOptionRequired: g.required ? 1 : 0, shopItemOptionPrice: g.price, shopItemOptionGroupSort: gi + 1 };
+          const row = {
+            shopItemOptionName: g.name,
+            shopItemOptionType: g.multiple ? 1 : 0,
+            shopItemOptionRequired: g.required ? 1 : 0,
+            shopItemOptionPrice: g.price,
+            shopItemOptionGroupSort: gi + 1,
+          };
           let groupSeq: number;
           const old = g.seq !== undefined ? known.get(g.seq) : undefined;
           if (g.seq !== undefined && !old) refuse(400, `${g.name}：规格不属于该菜品`);
@@ -119,7 +135,13 @@ export default async function adminDishOptionRoutes(api: Api, { deps, audit }: A
             groupSeq = old.seq;
             await trx.updateTable('shop_item_option_group').set(row).where('shopItemOptionGroupSeq', '=', groupSeq).execute();
           } else {
-            groupSeq = (await trx.insertInto('shop_item_option_group').values({ shopItemSeq: seq, ...row }).returning('shopItemOptionGroupSeq').executeTakeFirstOrThrow()).shopItemOptionGroupSeq;
+            groupSeq = (
+              await trx
+                .insertInto('shop_item_option_group')
+                .values({ shopItemSeq: seq, ...row })
+                .returning('shopItemOptionGroupSeq')
+                .executeTakeFirstOrThrow()
+            ).shopItemOptionGroupSeq;
           }
           keptGroups.add(groupSeq);
           const oldOptions = new Set((old?.options ?? []).map((o) => o.seq));
@@ -130,7 +152,11 @@ export default async function adminDishOptionRoutes(api: Api, { deps, audit }: A
               await trx.updateTable('shop_item_option').set(orow).where('shopItemOptionSeq', '=', o.seq).execute();
               keptOptions.add(o.seq);
             } else {
-              const made = await trx.insertInto('shop_item_option').values({ shopItemOptionGroupSeq: groupSeq, ...orow }).returning('shopItemOptionSeq').executeTakeFirstOrThrow();
+              const made = await trx
+                .insertInto('shop_item_option')
+                .values({ shopItemOptionGroupSeq: groupSeq, ...orow })
+                .returning('shopItemOptionSeq')
+                .executeTakeFirstOrThrow();
               keptOptions.add(made.shopItemOptionSeq);
             }
           }

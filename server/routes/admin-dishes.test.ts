@@ -16,7 +16,10 @@ beforeEach(async () => {
 afterEach(async () => app.close());
 
 const appMenu = async (shopSeq: number) => (await new Browser(app).get(`/food/item/list?seq=${shopSeq}`)).json as { shopItemName: string; Subs: any[] }[];
-const png = (w = 640, h = 480) => sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } }).png().toBuffer();
+const png = (w = 640, h = 480) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } })
+    .png()
+    .toBuffer();
 
 async function firstCategory(c: Awaited<ReturnType<typeof consoleSignIn>>, shopSeq: number) {
   return (await c.get(`/shops/${shopSeq}/menu`)).json.categories[0].shopItemCategorySeq as number;
@@ -41,7 +44,9 @@ describe('console dishes', () => {
     expect(existsSync(thumb)).toBe(false);
     expect(existsSync(join(uploadDir, 'shop_item', again.shopItemImage))).toBe(true);
 
-    expect((await m.post(`/dishes/${made.shopItemSeq}/edit`, { name: '老式锅包肉', subName: '', price: '40', about: '', category })).json.dish.shopItemPrice).toBe('40.00');
+    expect(
+      (await m.post(`/dishes/${made.shopItemSeq}/edit`, { name: '老式锅包肉', subName: '', price: '40', about: '', category })).json.dish.shopItemPrice,
+    ).toBe('40.00');
     expect(await listed()).toMatchObject({ shopItemName: '老式锅包肉', shopItemPrice: '40.00' });
     expect((await m.post(`/dishes/${made.shopItemSeq}/remove`)).json.ResultState).toBe(true);
     expect(await listed()).toBeUndefined();
@@ -75,7 +80,8 @@ describe('console dishes', () => {
     const m = await consoleSignIn(app, 'shop001', 'manager');
     expect((await m.get('/shops/3/menu')).status).toBe(403);
     expect((await m.post('/shops/1/dishes', { name: '偷', price: '2', category: cat3 })).json.ResultMessage).toBe('请选择本店的菜品分类');
-    for (const path of ['edit', 'remove', 'photo']) expect((await m.post(`/dishes/${dish3.shopItemSeq}/${path}`, { name: 'x', price: '1', category: cat3, image: 'AAAA' })).status).toBe(403);
+    for (const path of ['edit', 'remove', 'photo'])
+      expect((await m.post(`/dishes/${dish3.shopItemSeq}/${path}`, { name: 'x', price: '1', category: cat3, image: 'AAAA' })).status).toBe(403);
   });
 
   it('takes only pictures, of at most 5 MB', async () => {

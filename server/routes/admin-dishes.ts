@@ -12,7 +12,17 @@ import { actorOf, bodyText, mayManageShop, refuse, seqParam, type AdminContext }
 import { NOT_REMOVED } from './catalog-records';
 
 const PRICE = /^\d{1,4}(\.\d{1,2})?$/;
-const dishColumns = ['shopItemSeq', 'shopSeq', 'shopItemCategorySeq', 'shopItemName', 'shopItemSubName', 'shopItemPrice', 'shopAbout', 'shopItemImage', 'shopItemSoldOut'] as const;
+const dishColumns = [
+  'shopItemSeq',
+  'shopSeq',
+  'shopItemCategorySeq',
+  'shopItemName',
+  'shopItemSubName',
+  'shopItemPrice',
+  'shopAbout',
+  'shopItemImage',
+  'shopItemSoldOut',
+] as const;
 
 const length = (v: string) => [...v].length;
 
@@ -57,7 +67,12 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
     return d;
   };
   const categoryOf = async (db: Kdb | Transaction<Database>, shopSeq: number, category: number) => {
-    const c = await db.selectFrom('shop_item_category').select('shopItemCategorySeq').where('shopItemCategorySeq', '=', category).where('shopSeq', '=', shopSeq).executeTakeFirst();
+    const c = await db
+      .selectFrom('shop_item_category')
+      .select('shopItemCategorySeq')
+      .where('shopItemCategorySeq', '=', category)
+      .where('shopSeq', '=', shopSeq)
+      .executeTakeFirst();
     if (!c) refuse(400, '请选择本店的菜品分类');
   };
 
@@ -71,7 +86,14 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
       .orderBy('shopItemCategorySort')
       .orderBy('shopItemCategorySeq')
       .execute();
-    const dishes = await kdb.selectFrom('shop_item').select(dishColumns).where('shopSeq', '=', shop.shopSeq).where('shopItemDelete', '=', 0).orderBy('shopItemSort').orderBy('shopItemSeq').execute();
+    const dishes = await kdb
+      .selectFrom('shop_item')
+      .select(dishColumns)
+      .where('shopSeq', '=', shop.shopSeq)
+      .where('shopItemDelete', '=', 0)
+      .orderBy('shopItemSort')
+      .orderBy('shopItemSeq')
+      .execute();
     return { ResultState: true, ResultMessage: '', shopSeq: shop.shopSeq, shopName: shop.shopName, categories, dishes };
   });
 
@@ -83,9 +105,18 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
     if (length(name) > 20) refuse(400, '分类名称不能超过20个字');
     return kdb.transaction().execute(async (trx) => {
       const shop = await shopOf(trx, actor, seq);
-      const same = await trx.selectFrom('shop_item_category').select('shopItemCategorySeq').where('shopSeq', '=', seq).where('shopItemCategoryName', '=', name).executeTakeFirst();
+      const same = await trx
+        .selectFrom('shop_item_category')
+        .select('shopItemCategorySeq')
+        .where('shopSeq', '=', seq)
+        .where('shopItemCategoryName', '=', name)
+        .executeTakeFirst();
       if (same) refuse(409, '该分类已存在');
-      const last = await trx.selectFrom('shop_item_category').select((eb) => eb.fn.max('shopItemCategorySort').as('sort')).where('shopSeq', '=', seq).executeTakeFirst();
+      const last = await trx
+        .selectFrom('shop_item_category')
+        .select((eb) => eb.fn.max('shopItemCategorySort').as('sort'))
+        .where('shopSeq', '=', seq)
+        .executeTakeFirst();
       const { shopItemCategorySeq } = await trx
         .insertInto('shop_item_category')
         .values({ shopSeq: seq, shopItemCategoryName: name, shopItemCategorySort: Number(last?.sort ?? 0) + 1 })
@@ -103,7 +134,11 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
     return kdb.transaction().execute(async (trx) => {
       const shop = await shopOf(trx, actor, seq);
       await categoryOf(trx, seq, fields.shopItemCategorySeq);
-      const last = await trx.selectFrom('shop_item').select((eb) => eb.fn.max('shopItemSort').as('sort')).where('shopSeq', '=', seq).executeTakeFirst();
+      const last = await trx
+        .selectFrom('shop_item')
+        .select((eb) => eb.fn.max('shopItemSort').as('sort'))
+        .where('shopSeq', '=', seq)
+        .executeTakeFirst();
       const { shopItemSeq } = await trx
         .insertInto('shop_item')
         .values({ shopSeq: seq, ...fields, shopItemSort: Number(last?.sort ?? 0) + 1 })
@@ -145,7 +180,10 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
   const photoBytes = Math.ceil((DISH_PHOTO_MAX_BYTES * 4) / 3) + 1024;
   api.post(
     '/dishes/:seq/photo',
-    { bodyLimit: photoBytes + 4096, schema: { ...params('菜品'), body: Form({ image: Type.String({ maxLength: photoBytes, pattern: '^[A-Za-z0-9+/=]*$', title: '图片' }) }) } },
+    {
+      bodyLimit: photoBytes + 4096,
+      schema: { ...params('菜品'), body: Form({ image: Type.String({ maxLength: photoBytes, pattern: '^[A-Za-z0-9+/=]*$', title: '图片' }) }) },
+    },
     async (req): Promise<MenuDishAnswer> => {
       const actor = actorOf(req);
       const seq = seqParam(req.params.seq);

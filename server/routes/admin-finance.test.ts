@@ -21,8 +21,12 @@ afterAll(() => app.close());
 /** Every changing route of the console, read from the route files so that a new one is covered too. */
 const changing = readdirSync(__dirname)
   .filter((f) => /^admin.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
-    // A path written as a template (the two desks) is tried for the members' desk.
-  .flatMap((f) => [...readFileSync(join(__dirname, f), 'utf8').matchAll(/api\.(post|put|patch|delete)\(\s*['`]([^'`]+)['`]/g)].map((m) => [m[1].toUpperCase(), m[2].replace('${kind}', 'member')] as const))
+  // A path written as a template (the two desks) is tried for the members' desk.
+  .flatMap((f) =>
+    [...readFileSync(join(__dirname, f), 'utf8').matchAll(/api\.(post|put|patch|delete)\(\s*['`]([^'`]+)['`]/g)].map(
+      (m) => [m[1].toUpperCase(), m[2].replace('${kind}', 'member')] as const,
+    ),
+  )
   .filter(([, path]) => !['/login', '/logout', '/me/password'].includes(path));
 
 describe('a finance operator', () => {
@@ -36,8 +40,24 @@ describe('a finance operator', () => {
 
   it('is refused by every changing route, and nothing changes', async () => {
     // The list is real: it holds the routes that move money and accounts.
-    expect(changing).toEqual(expect.arrayContaining([['POST', '/orders/:seq/cancel'], ['POST', '/orders/:seq/refund'], ['POST', '/config'], ['POST', '/operators'], ['POST', '/desk/member/:seq/reply']]));
-    const audits = async () => Number((await app.deps.kdb.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    expect(changing).toEqual(
+      expect.arrayContaining([
+        ['POST', '/orders/:seq/cancel'],
+        ['POST', '/orders/:seq/refund'],
+        ['POST', '/config'],
+        ['POST', '/operators'],
+        ['POST', '/desk/member/:seq/reply'],
+      ]),
+    );
+    const audits = async () =>
+      Number(
+        (
+          await app.deps.kdb
+            .selectFrom('audit_log')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await audits();
     for (const [method, path] of changing) {
       const r = await finance.send(method as 'POST', path.replace(/:seq/g, '1'), { state: '0', reason: '测试', password: 'whatever1' });
@@ -66,6 +86,9 @@ describe('a finance operator', () => {
     ['2', '角色不正确'],
     ['x', '角色不正确'],
   ])('an operator added with role %j is refused: %s', async (role, message) => {
-    expect((await admin.post('/operators', { account: 'bad01', name: '某', password: 'money123', finance: role })).json).toEqual({ ResultState: false, ResultMessage: message });
+    expect((await admin.post('/operators', { account: 'bad01', name: '某', password: 'money123', finance: role })).json).toEqual({
+      ResultState: false,
+      ResultMessage: message,
+    });
   });
 });

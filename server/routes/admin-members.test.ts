@@ -14,7 +14,8 @@ const login = (b: Browser) => b.post('/member/login/normal', { account: '1380000
 describe('console members', () => {
   it('finds a member by mobile number, name or user name and shows their orders and questions', async () => {
     const op = await consoleSignIn(app);
-    for (const q of ['1380000', '张小明', 'DEMO']) expect((await op.get(`/members?q=${encodeURIComponent(q)}`)).json.rows.map((r: any) => r.memberSeq)).toEqual([1]);
+    for (const q of ['1380000', '张小明', 'DEMO'])
+      expect((await op.get(`/members?q=${encodeURIComponent(q)}`)).json.rows.map((r: any) => r.memberSeq)).toEqual([1]);
     expect((await op.get('/members?q=nobody-here')).json).toMatchObject({ total: 0, rows: [] });
     const view = (await op.get('/members/1')).json;
     expect(view.member).toMatchObject({ memberHphone: '13800000001', memberState: 1 });

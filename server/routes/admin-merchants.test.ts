@@ -14,8 +14,18 @@ async function apply(id = 'noodle01', hphone = '13922223333') {
   const b = new Browser(app);
   expect((await b.post('/manager/code/register', { code: '', hphone })).json.ResultState).toBe(true);
   const r = await b.post('/manager/register/normal', {
-    department: '延吉冷面馆', memo: '延吉市光明街8号', phone: '04338881234', name: '金老板', position: '店主',
-    id, password: 'noodle12', passwordConfirm: 'noodle12', email: 'noodle@zebrov.cn', hphone, code: app.deps.sms.lastCode(hphone), appVersion: '1.0.0',
+    department: '延吉冷面馆',
+    memo: '延吉市光明街8号',
+    phone: '04338881234',
+    name: '金老板',
+    position: '店主',
+    id,
+    password: 'noodle12',
+    passwordConfirm: 'noodle12',
+    email: 'noodle@zebrov.cn',
+    hphone,
+    code: app.deps.sms.lastCode(hphone),
+    appVersion: '1.0.0',
   });
   expect(r.json).toMatchObject({ ResultState: true });
   return r.json.managerSeq as number;
@@ -63,7 +73,10 @@ describe('merchant applications', () => {
   it('a refusal needs a reason, which the merchant is told at sign-in', async () => {
     const seq = await apply();
     const op = await consoleSignIn(app);
-    expect((await op.post(`/merchants/${seq}/review`, { decision: 'reject', reason: '  ' })).json).toEqual({ ResultState: false, ResultMessage: '请填写拒绝原因' });
+    expect((await op.post(`/merchants/${seq}/review`, { decision: 'reject', reason: '  ' })).json).toEqual({
+      ResultState: false,
+      ResultMessage: '请填写拒绝原因',
+    });
     expect((await op.post(`/merchants/${seq}/review`, { decision: 'reject', reason: '字'.repeat(201) })).status).toBe(400);
     expect((await op.post(`/merchants/${seq}/review`, { decision: 'maybe' })).status).toBe(400);
     expect((await op.post(`/merchants/${seq}/review`, { decision: 'reject', reason: '营业执照不清晰' })).json.merchant.managerReview).toBe(2);
@@ -84,10 +97,15 @@ describe('merchant applications', () => {
   it('searches by name, login, restaurant or mobile number, and is for operators only', async () => {
     await apply();
     const op = await consoleSignIn(app);
-    for (const q of ['冷面', 'NOODLE', '金老板', '1392222']) expect((await op.get(`/merchants?q=${encodeURIComponent(q)}`)).json.rows.map((r: any) => r.managerID)).toEqual(['noodle01']);
+    for (const q of ['冷面', 'NOODLE', '金老板', '1392222'])
+      expect((await op.get(`/merchants?q=${encodeURIComponent(q)}`)).json.rows.map((r: any) => r.managerID)).toEqual(['noodle01']);
     expect((await op.get('/merchants?review=7')).status).toBe(400);
     const m = await consoleSignIn(app, 'shop001', 'manager');
-    for (const [method, url] of [['GET', '/merchants'], ['POST', '/merchants/1/state']] as const) expect((await m.send(method, url, method === 'POST' ? { state: '0' } : undefined)).status).toBe(403);
+    for (const [method, url] of [
+      ['GET', '/merchants'],
+      ['POST', '/merchants/1/state'],
+    ] as const)
+      expect((await m.send(method, url, method === 'POST' ? { state: '0' } : undefined)).status).toBe(403);
   });
 });
 
@@ -98,7 +116,8 @@ describe("a merchant's own orders", () => {
     const list = (await mine.get('/shop-orders')).json;
     expect(list.rows[0]).toMatchObject({ orderNumber, ready: false });
     // Only orders with lines of its own restaurants (1 and 2).
-    const shopsOf = async (seq: number) => (await app.deps.kdb.selectFrom('order_detail_food').select('shopSeq').where('orderSeq', '=', seq).execute()).map((l) => l.shopSeq);
+    const shopsOf = async (seq: number) =>
+      (await app.deps.kdb.selectFrom('order_detail_food').select('shopSeq').where('orderSeq', '=', seq).execute()).map((l) => l.shopSeq);
     for (const r of list.rows) expect((await shopsOf(r.orderSeq)).some((s) => s === 1 || s === 2)).toBe(true);
     const view = (await mine.get(`/shop-orders/${orderSeq}`)).json;
     expect(view.details.map((s: any) => s.shopSeq)).toEqual([1]);
@@ -137,7 +156,10 @@ describe("a merchant's own orders", () => {
     const r = await b.post('/order/save/food', {
       order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 0, memo: '' },
       expressCompany: { seq: 0 },
-      shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 2 }] }] }, { seq: 3, shopItem: [{ seq: dish3.shopItemSeq, num: 1 }] }],
+      shop: [
+        { seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 2 }] }] },
+        { seq: 3, shopItem: [{ seq: dish3.shopItemSeq, num: 1 }] },
+      ],
       memberAddress: { seq: 1 },
     });
     expect(r.json).toMatchObject({ ResultState: true });
@@ -146,7 +168,10 @@ describe("a merchant's own orders", () => {
     const mine = await consoleSignIn(app, 'shop001', 'manager');
     expect((await mine.post(`/shop-orders/${orderSeq}/ready`)).json.ResultState).toBe(true);
     const kitchens = (await op.get(`/orders/${orderSeq}`)).json.kitchens;
-    expect(kitchens.map((k: any) => [k.shopSeq, k.readyDate !== ''])).toEqual([[1, true], [3, false]]);
+    expect(kitchens.map((k: any) => [k.shopSeq, k.readyDate !== ''])).toEqual([
+      [1, true],
+      [3, false],
+    ]);
     const row = (await op.get('/dispatch')).json.rows.find((x: any) => x.orderSeq === orderSeq);
     expect(row.kitchens.map((k: any) => k.readyDate !== '')).toEqual([true, false]);
     expect(row.shops).toEqual(kitchens.map((k: any) => k.shopName));

@@ -26,8 +26,19 @@ export async function refuseUnapproved(deps: Deps, managerSeq: number): Promise<
 }
 
 const merchantColumns = [
-  'managerSeq', 'managerID', 'managerName', 'managerPosition', 'managerEmail', 'managerHphone', 'managerDepartment',
-  'managerMemo', 'managerPhone', 'managerRegDate', 'managerState', 'managerReview', 'managerReviewReason',
+  'managerSeq',
+  'managerID',
+  'managerName',
+  'managerPosition',
+  'managerEmail',
+  'managerHphone',
+  'managerDepartment',
+  'managerMemo',
+  'managerPhone',
+  'managerRegDate',
+  'managerState',
+  'managerReview',
+  'managerReviewReason',
 ] as const;
 
 function merchantParams() {
@@ -48,10 +59,17 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
       .selectFrom('manager_shop as l')
       .leftJoin('shop as s', 's.shopSeq', 'l.shopSeq')
       .select(['l.managerSeq', 'l.shopSeq', 's.shopName'])
-      .where('l.managerSeq', 'in', rows.map((r) => r.managerSeq))
+      .where(
+        'l.managerSeq',
+        'in',
+        rows.map((r) => r.managerSeq),
+      )
       .orderBy('l.shopSeq')
       .execute();
-    return rows.map((r) => ({ ...r, shops: links.filter((l) => l.managerSeq === r.managerSeq).map((l) => ({ shopSeq: l.shopSeq, shopName: l.shopName ?? '' })) }));
+    return rows.map((r) => ({
+      ...r,
+      shops: links.filter((l) => l.managerSeq === r.managerSeq).map((l) => ({ shopSeq: l.shopSeq, shopName: l.shopName ?? '' })),
+    }));
   };
   const loadMerchant = async (db: Kdb | Transaction<Database>, seq: number, lock = false) => {
     const m = await db
@@ -64,46 +82,77 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
     return (await withShops(db, [m]))[0];
   };
 
-  api.get('/merchants', { schema: { querystring: Form({ review: Text('审核状态'), q: Text('搜索'), page: PageText() }) } }, async (req): Promise<MerchantsAnswer> => {
-    operatorOf(req);
-    const review = String(req.query.review ?? '');
-    if (review !== '' && !/^[0-2]$/.test(review)) refuse(400, '审核状态不正确');
-    const q = String(req.query.q ?? '').trim();
-    if ([...q].length > 40) refuse(400, '搜索内容太长');
-    const page = Math.max(1, Number(req.query.page ?? 1) || 1);
-    // The text is a bound value; a % or _ in it only widens the match.
-    const like = `%${q}%`;
-    const base = kdb
-      .selectFrom('manager')
-      .$if(review !== '', (b) => b.where('managerReview', '=', Number(review)))
-      .$if(q !== '', (b) =>
-        // The login name by its normal form, whose column both engines compare byte by byte.
-        b.where((eb) => eb.or([eb('managerIDKey', 'like', `%${accountKey(q)}%`), eb('managerName', 'like', like), eb('managerDepartment', 'like', like), eb('managerHphone', 'like', like)])),
-      );
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = await base.select(merchantColumns).orderBy('managerReview').orderBy('managerSeq', 'desc').limit(PAGE).offset((page - 1) * PAGE).execute();
-    return { ResultState: true, ResultMessage: '', total: Number(total), rows: await withShops(kdb, rows) };
-  });
+  api.get(
+    '/merchants',
+    { schema: { querystring: Form({ review: Text('审核状态'), q: Text('搜索'), page: PageText() }) } },
+    async (req): Promise<MerchantsAnswer> => {
+      operatorOf(req);
+      const review = String(req.query.review ?? '');
+      if (review !== '' && !/^[0-2]$/.test(review)) refuse(400, '审核状态不正确');
+      const q = String(req.query.q ?? '').trim();
+      if ([...q].length > 40) refuse(400, '搜索内容太长');
+      const page = Math.max(1, Number(req.query.page ?? 1) || 1);
+      // The text is a bound value; a % or _ in it only widens the match.
+      const like = `%${q}%`;
+      const base = kdb
+        .selectFrom('manager')
+        .$if(review !== '', (b) => b.where('managerReview', '=', Number(review)))
+        .$if(q !== '', (b) =>
+          // The login name by its normal form, whose column both engines compare byte by byte.
+          b.where((eb) =>
+            eb.or([
+              eb('managerIDKey', 'like', `%${accountKey(q)}%`),
+              eb('managerName', 'like', like),
+              eb('managerDepartment', 'like', like),
+              eb('managerHphone', 'like', like),
+            ]),
+          ),
+        );
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const rows = await base
+        .select(merchantColumns)
+        .orderBy('managerReview')
+        .orderBy('managerSeq', 'desc')
+        .limit(PAGE)
+        .offset((page - 1) * PAGE)
+        .execute();
+      return { ResultState: true, ResultMessage: '', total: Number(total), rows: await withShops(kdb, rows) };
+    },
+  );
 
-  api.post('/merchants/:seq/review', { schema: { ...merchantParams(), body: Form({ decision: Text('审核结果'), reason: LongText('拒绝原因') }) } }, async (req): Promise<MerchantAnswer> => {
-    const actor = operatorOf(req);
-    const seq = seqParam(req.params.seq);
-    const decision = bodyText(req.body, 'decision');
-    if (decision !== 'approve' && decision !== 'reject') refuse(400, '审核结果不正确');
-    const reason = bodyText(req.body, 'reason').trim();
-    if (decision === 'reject' && reason === '') refuse(400, '请填写拒绝原因');
-    if ([...reason].length > MAX_REASON) refuse(400, `拒绝原因不能超过${MAX_REASON}个字`);
-    const merchant = await kdb.transaction().execute(async (trx) => {
-      const m = await loadMerchant(trx, seq, true);
-      if (m.managerReview === 1) refuse(409, '该商户已通过审核');
-      if (decision === 'reject' && m.managerReview === 2) refuse(409, '该申请已被拒绝');
-      const set = decision === 'approve' ? { managerReview: 1, managerReviewReason: '', shopAuthority: 1 } : { managerReview: 2, managerReviewReason: reason, shopAuthority: 0 };
-      await trx.updateTable('manager').set(set).where('managerSeq', '=', seq).execute();
-      await audit(trx, actor, decision === 'approve' ? '通过商户申请' : '拒绝商户申请', `商户 ${m.managerID}`, { managerReview: m.managerReview, managerReviewReason: m.managerReviewReason }, set);
-      return loadMerchant(trx, seq);
-    });
-    return { ResultState: true, ResultMessage: '', merchant };
-  });
+  api.post(
+    '/merchants/:seq/review',
+    { schema: { ...merchantParams(), body: Form({ decision: Text('审核结果'), reason: LongText('拒绝原因') }) } },
+    async (req): Promise<MerchantAnswer> => {
+      const actor = operatorOf(req);
+      const seq = seqParam(req.params.seq);
+      const decision = bodyText(req.body, 'decision');
+      if (decision !== 'approve' && decision !== 'reject') refuse(400, '审核结果不正确');
+      const reason = bodyText(req.body, 'reason').trim();
+      if (decision === 'reject' && reason === '') refuse(400, '请填写拒绝原因');
+      if ([...reason].length > MAX_REASON) refuse(400, `拒绝原因不能超过${MAX_REASON}个字`);
+      const merchant = await kdb.transaction().execute(async (trx) => {
+        const m = await loadMerchant(trx, seq, true);
+        if (m.managerReview === 1) refuse(409, '该商户已通过审核');
+        if (decision === 'reject' && m.managerReview === 2) refuse(409, '该申请已被拒绝');
+        const set =
+          decision === 'approve'
+            ? { managerReview: 1, managerReviewReason: '', shopAuthority: 1 }
+            : { managerReview: 2, managerReviewReason: reason, shopAuthority: 0 };
+        await trx.updateTable('manager').set(set).where('managerSeq', '=', seq).execute();
+        await audit(
+          trx,
+          actor,
+          decision === 'approve' ? '通过商户申请' : '拒绝商户申请',
+          `商户 ${m.managerID}`,
+          { managerReview: m.managerReview, managerReviewReason: m.managerReviewReason },
+          set,
+        );
+        return loadMerchant(trx, seq);
+      });
+      return { ResultState: true, ResultMessage: '', merchant };
+    },
+  );
 
   api.post(
     '/merchants/:seq/shops',
@@ -114,12 +163,22 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
       const wanted = [...new Set((req.body.shops ?? []) as number[])].sort((a, b) => a - b);
       const merchant = await kdb.transaction().execute(async (trx) => {
         const m = await loadMerchant(trx, seq, true);
-        const found = wanted.length ? await trx.selectFrom('shop').select('shopSeq').where('shopSeq', 'in', wanted).where('shopDelete', '=', NOT_REMOVED).execute() : [];
+        const found = wanted.length
+          ? await trx.selectFrom('shop').select('shopSeq').where('shopSeq', 'in', wanted).where('shopDelete', '=', NOT_REMOVED).execute()
+          : [];
         if (found.length !== wanted.length) refuse(400, '餐厅不存在或已删除');
         await trx.deleteFrom('manager_shop').where('managerSeq', '=', seq).execute();
-        if (wanted.length) await trx.insertInto('manager_shop').values(wanted.map((shopSeq) => ({ managerSeq: seq, shopSeq }))).execute();
+        if (wanted.length)
+          await trx
+            .insertInto('manager_shop')
+            .values(wanted.map((shopSeq) => ({ managerSeq: seq, shopSeq })))
+            .execute();
         // The restaurant whose suggestions the app lists for this merchant.
-        await trx.updateTable('manager').set({ shopSeq: wanted[0] ?? 0 }).where('managerSeq', '=', seq).execute();
+        await trx
+          .updateTable('manager')
+          .set({ shopSeq: wanted[0] ?? 0 })
+          .where('managerSeq', '=', seq)
+          .execute();
         await audit(trx, actor, '关联餐厅', `商户 ${m.managerID}`, { shops: m.shops.map((s) => s.shopSeq) }, { shops: wanted });
         return loadMerchant(trx, seq);
       });
@@ -135,8 +194,19 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
     const merchant = await kdb.transaction().execute(async (trx) => {
       const m = await loadMerchant(trx, seq, true);
       if (m.managerState === Number(state)) refuse(409, state === '0' ? '该账号已停用' : '该账号已启用');
-      await trx.updateTable('manager').set({ managerState: Number(state) }).where('managerSeq', '=', seq).execute();
-      await audit(trx, actor, state === '0' ? '停用商户' : '启用商户', `商户 ${m.managerID}`, { managerState: m.managerState }, { managerState: Number(state) });
+      await trx
+        .updateTable('manager')
+        .set({ managerState: Number(state) })
+        .where('managerSeq', '=', seq)
+        .execute();
+      await audit(
+        trx,
+        actor,
+        state === '0' ? '停用商户' : '启用商户',
+        `商户 ${m.managerID}`,
+        { managerState: m.managerState },
+        { managerState: Number(state) },
+      );
       return loadMerchant(trx, seq);
     });
     return { ResultState: true, ResultMessage: '', merchant };
@@ -147,13 +217,26 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
   /** This merchant's lines of each order: whether all are handed over, and when the last was. */
   const readiness = async (db: Kdb | Transaction<Database>, shops: number[], orderSeqs: number[]) => {
     const lines = orderSeqs.length
-      ? await db.selectFrom('order_detail_food').select(['orderSeq', 'orderDetailReadyDate']).where('orderSeq', 'in', orderSeqs).where('shopSeq', 'in', shops).execute()
+      ? await db
+          .selectFrom('order_detail_food')
+          .select(['orderSeq', 'orderDetailReadyDate'])
+          .where('orderSeq', 'in', orderSeqs)
+          .where('shopSeq', 'in', shops)
+          .execute()
       : [];
     const out = new Map<number, { ready: boolean; readyDate: string }>();
     for (const seq of orderSeqs) {
       const mine = lines.filter((l) => l.orderSeq === seq);
       const ready = mine.length > 0 && mine.every((l) => l.orderDetailReadyDate !== '');
-      out.set(seq, { ready, readyDate: ready ? mine.map((l) => l.orderDetailReadyDate).sort().at(-1)! : '' });
+      out.set(seq, {
+        ready,
+        readyDate: ready
+          ? mine
+              .map((l) => l.orderDetailReadyDate)
+              .sort()
+              .at(-1)!
+          : '',
+      });
     }
     return out;
   };
@@ -178,27 +261,36 @@ export default async function adminMerchantRoutes(api: Api, { deps, audit }: Adm
     return o as unknown as ConsoleOrderRow;
   };
 
-  api.get('/shop-orders', { schema: { querystring: Form({ state: Text('订单状态'), day: Text('日期'), page: PageText() }) } }, async (req): Promise<ShopOrdersAnswer> => {
-    const a = shopOnly(actorOf(req));
-    await lapseUnpaid(kdb, deps.clock.dateTime());
-    const state = String(req.query.state ?? '');
-    if (state !== '' && !/^[0-3]$/.test(state)) refuse(400, '订单状态不正确');
-    const day = String(req.query.day ?? '');
-    if (day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day)) refuse(400, '日期格式不正确');
-    if (!a.shops.length) return { ResultState: true, ResultMessage: '', total: 0, rows: [] };
-    const page = Math.max(1, Number(req.query.page ?? 1) || 1);
-    const base = kdb
-      .selectFrom('member_order')
-      .where('orderOrderMode', '=', 'S')
-      .where('orderSeq', 'in', (eb) => eb.selectFrom('order_detail_food').select('orderSeq').where('shopSeq', 'in', a.shops))
-      .$if(state !== '', (b) => b.where('orderState', '=', Number(state)))
-      .$if(day !== '', (b) => b.where('orderRegDate', 'like', `${day} %`));
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const found = (await base.selectAll().orderBy('orderSeq', 'desc').limit(PAGE).offset((page - 1) * PAGE).execute()) as unknown as ConsoleOrderRow[];
-    const rows: ShopOrderRow[] = [];
-    for (const o of found) rows.push(await shopRecord(kdb, a, o));
-    return { ResultState: true, ResultMessage: '', total: Number(total), rows };
-  });
+  api.get(
+    '/shop-orders',
+    { schema: { querystring: Form({ state: Text('订单状态'), day: Text('日期'), page: PageText() }) } },
+    async (req): Promise<ShopOrdersAnswer> => {
+      const a = shopOnly(actorOf(req));
+      await lapseUnpaid(kdb, deps.clock.dateTime());
+      const state = String(req.query.state ?? '');
+      if (state !== '' && !/^[0-3]$/.test(state)) refuse(400, '订单状态不正确');
+      const day = String(req.query.day ?? '');
+      if (day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day)) refuse(400, '日期格式不正确');
+      if (!a.shops.length) return { ResultState: true, ResultMessage: '', total: 0, rows: [] };
+      const page = Math.max(1, Number(req.query.page ?? 1) || 1);
+      const base = kdb
+        .selectFrom('member_order')
+        .where('orderOrderMode', '=', 'S')
+        .where('orderSeq', 'in', (eb) => eb.selectFrom('order_detail_food').select('orderSeq').where('shopSeq', 'in', a.shops))
+        .$if(state !== '', (b) => b.where('orderState', '=', Number(state)))
+        .$if(day !== '', (b) => b.where('orderRegDate', 'like', `${day} %`));
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const found = (await base
+        .selectAll()
+        .orderBy('orderSeq', 'desc')
+        .limit(PAGE)
+        .offset((page - 1) * PAGE)
+        .execute()) as unknown as ConsoleOrderRow[];
+      const rows: ShopOrderRow[] = [];
+      for (const o of found) rows.push(await shopRecord(kdb, a, o));
+      return { ResultState: true, ResultMessage: '', total: Number(total), rows };
+    },
+  );
 
   const orderParams = { params: Form({ seq: Text('订单') }) };
 

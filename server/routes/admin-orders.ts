@@ -11,7 +11,15 @@ import { publishOrder } from './events';
 import { yuan } from './ordering-core';
 import { cityDetails, foodDetails, kitchensReady, lapseUnpaid, martDetails, orderRecord, restock, UNPAID, type OrderRow } from './order-records';
 
-export type ConsoleOrderRow = OrderRow & { orderCancelReason: string; orderRefundState: number; orderStateDate: string; orderMap: string; courierSeq: number; orderAssignDate: string; orderCashCollected: number };
+export type ConsoleOrderRow = OrderRow & {
+  orderCancelReason: string;
+  orderRefundState: number;
+  orderStateDate: string;
+  orderMap: string;
+  courierSeq: number;
+  orderAssignDate: string;
+  orderCashCollected: number;
+};
 
 const MODES = ['S', 'M', 'C'];
 export const STATE_NAMES = ['新订单', '配送中', '已完成', '已取消'];
@@ -19,7 +27,11 @@ const MAX_REASON = 200;
 const TRACKING = /^[A-Za-z0-9-]{6,32}$/;
 
 /** The order as the console lists it: the history record plus what only staff see. */
-export function consoleRecord(o: ConsoleOrderRow, member: { memberName: string; memberHphone: string } | undefined, courierName = ''): Omit<BoardOrder, 'refundByProvider'> {
+export function consoleRecord(
+  o: ConsoleOrderRow,
+  member: { memberName: string; memberHphone: string } | undefined,
+  courierName = '',
+): Omit<BoardOrder, 'refundByProvider'> {
   return {
     ...orderRecord(o),
     orderPayChannel: o.orderPayChannel,
@@ -51,7 +63,9 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
   const record = async (db: Kdb | Transaction<Database>, o: ConsoleOrderRow) => {
     const refundByProvider = o.orderRefundState === 1 && (await owedPayments(db, o)).some(byProvider);
     const member = await db.selectFrom('member').select(['memberName', 'memberHphone']).where('memberSeq', '=', o.memberSeq).executeTakeFirst();
-    const courierName = o.courierSeq ? ((await db.selectFrom('courier').select('courierName').where('courierSeq', '=', o.courierSeq).executeTakeFirst())?.courierName ?? '') : '';
+    const courierName = o.courierSeq
+      ? ((await db.selectFrom('courier').select('courierName').where('courierSeq', '=', o.courierSeq).executeTakeFirst())?.courierName ?? '')
+      : '';
     return { ...consoleRecord(o, member, courierName), refundByProvider };
   };
 
@@ -67,7 +81,14 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     return o as unknown as ConsoleOrderRow;
   };
 
-  const boardFilter = Form({ mode: Text('订单类型'), state: Text('订单状态'), day: Text('日期'), number: Text('订单号'), page: PageText(), limit: CountText(100, '每页数量') });
+  const boardFilter = Form({
+    mode: Text('订单类型'),
+    state: Text('订单状态'),
+    day: Text('日期'),
+    number: Text('订单号'),
+    page: PageText(),
+    limit: CountText(100, '每页数量'),
+  });
 
   api.get('/orders', { schema: { querystring: boardFilter } }, async (req): Promise<BoardAnswer> => {
     operatorOf(req);
@@ -98,9 +119,17 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
     const limit = Math.min(100, Math.max(1, Number.parseInt(String(q.limit ?? '20'), 10) || 20));
     const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = (await base.selectAll().orderBy('orderSeq', 'desc').limit(limit).offset((page - 1) * limit).execute()) as unknown as ConsoleOrderRow[];
+    const rows = (await base
+      .selectAll()
+      .orderBy('orderSeq', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()) as unknown as ConsoleOrderRow[];
     // The newest order of all, so the board can tell a new arrival whatever the filter shows.
-    const newest = await kdb.selectFrom('member_order').select((eb) => eb.fn.max('orderSeq').as('latest')).executeTakeFirst();
+    const newest = await kdb
+      .selectFrom('member_order')
+      .select((eb) => eb.fn.max('orderSeq').as('latest'))
+      .executeTakeFirst();
     const latest = Number(newest?.latest ?? 0);
     const records: BoardOrder[] = [];
     for (const o of rows) records.push(await record(kdb, o));
@@ -111,9 +140,15 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     operatorOf(req);
     await lapseUnpaid(kdb, deps.clock.dateTime());
     const o = await load(kdb, seqParam(req.params.seq));
-    const details: OrderViewAnswer['details'] = o.orderOrderMode === 'S' ? await foodDetails(kdb, o.orderSeq) : o.orderOrderMode === 'M' ? await martDetails(kdb, o.orderSeq) : await cityDetails(kdb, o.orderSeq);
+    const details: OrderViewAnswer['details'] =
+      o.orderOrderMode === 'S'
+        ? await foodDetails(kdb, o.orderSeq)
+        : o.orderOrderMode === 'M'
+          ? await martDetails(kdb, o.orderSeq)
+          : await cityDetails(kdb, o.orderSeq);
     const company = o.expressCompanySeq
-      ? ((await kdb.selectFrom('express_company').select('expressCompanyName').where('expressCompanySeq', '=', o.expressCompanySeq).executeTakeFirst())?.expressCompanyName ?? '')
+      ? ((await kdb.selectFrom('express_company').select('expressCompanyName').where('expressCompanySeq', '=', o.expressCompanySeq).executeTakeFirst())
+          ?.expressCompanyName ?? '')
       : '';
     const kitchens = (await kitchensReady(kdb, [o.orderSeq])).get(o.orderSeq)!;
     return { ResultState: true, ResultMessage: '', order: { ...(await record(kdb, o)), expressCompanyName: company }, details, kitchens };
@@ -128,27 +163,29 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     after?: (trx: Transaction<Database>, o: ConsoleOrderRow) => Promise<void>,
   ) => {
     let formerCourier = 0;
-    return (
-    kdb.transaction().execute(async (trx): Promise<OrderChangeAnswer> => {
-      const o = await load(trx, seq, true);
-      formerCourier = o.courierSeq ?? 0;
-      const changes = apply(o);
-      // The time of the last state change, which a tracking number is not.
-      const set = changes.orderState === undefined ? changes : { ...changes, orderStateDate: deps.clock.dateTime() };
-      const cols = Object.keys(set);
-      await trx
-        .updateTable('member_order')
-        .set(set as Record<string, string | number>)
-        .where('orderSeq', '=', seq)
-        .execute();
-      await after?.(trx, o);
-      const pick = (r: Record<string, unknown>) => Object.fromEntries(cols.map((c) => [c, r[c]]));
-      await audit(trx, actor, action, `订单 ${o.orderNumber}`, pick(o as unknown as Record<string, unknown>), pick(set));
-      return { ResultState: true, ResultMessage: '', order: await record(trx, await load(trx, seq)) };
-    }).then(async (answer) => {
-      await publishOrder(deps, seq, {}, kdb, formerCourier);
-      return answer;
-    }));
+    return kdb
+      .transaction()
+      .execute(async (trx): Promise<OrderChangeAnswer> => {
+        const o = await load(trx, seq, true);
+        formerCourier = o.courierSeq ?? 0;
+        const changes = apply(o);
+        // The time of the last state change, which a tracking number is not.
+        const set = changes.orderState === undefined ? changes : { ...changes, orderStateDate: deps.clock.dateTime() };
+        const cols = Object.keys(set);
+        await trx
+          .updateTable('member_order')
+          .set(set as Record<string, string | number>)
+          .where('orderSeq', '=', seq)
+          .execute();
+        await after?.(trx, o);
+        const pick = (r: Record<string, unknown>) => Object.fromEntries(cols.map((c) => [c, r[c]]));
+        await audit(trx, actor, action, `订单 ${o.orderNumber}`, pick(o as unknown as Record<string, unknown>), pick(set));
+        return { ResultState: true, ResultMessage: '', order: await record(trx, await load(trx, seq)) };
+      })
+      .then(async (answer) => {
+        await publishOrder(deps, seq, {}, kdb, formerCourier);
+        return answer;
+      });
   };
 
   const stateRefusal = (o: ConsoleOrderRow, action: string) => refuse(409, `该订单当前为“${STATE_NAMES[o.orderState] ?? o.orderState}”，不能${action}`);
@@ -156,19 +193,29 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
   api.post('/orders/:seq/deliver', { schema: { ...orderParams, body: Form({}) } }, async (req) => {
     const actor = operatorOf(req);
     await lapseUnpaid(deps.kdb, deps.clock.dateTime());
-    return change(seqParam(req.params.seq), '开始配送', (o) => {
-      if (o.orderState !== 0) stateRefusal(o, '开始配送');
-      if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能开始配送');
-      return { orderState: 1 };
-    }, actor);
+    return change(
+      seqParam(req.params.seq),
+      '开始配送',
+      (o) => {
+        if (o.orderState !== 0) stateRefusal(o, '开始配送');
+        if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能开始配送');
+        return { orderState: 1 };
+      },
+      actor,
+    );
   });
 
   api.post('/orders/:seq/complete', { schema: { ...orderParams, body: Form({}) } }, async (req) => {
     const actor = operatorOf(req);
-    return change(seqParam(req.params.seq), '完成', (o) => {
-      if (o.orderState !== 1) stateRefusal(o, '完成');
-      return { orderState: 2 };
-    }, actor);
+    return change(
+      seqParam(req.params.seq),
+      '完成',
+      (o) => {
+        if (o.orderState !== 1) stateRefusal(o, '完成');
+        return { orderState: 2 };
+      },
+      actor,
+    );
   });
 
   api.post('/orders/:seq/cancel', { schema: { ...orderParams, body: Form({ reason: LongText('取消原因') }) } }, async (req) => {
@@ -202,14 +249,29 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     if (!owed.some((p) => byProvider(p))) refuse(409, '该订单的款项不是通过支付渠道收取的，请手工退款后标记已退款');
     for (const p of owed.filter(byProvider)) {
       // The same request number every time, so asking again never pays back twice.
-      const outcome = await deps.payments.provider(p.channel)!.refund({ orderNumber: o.orderNumber, tradeNo: p.tradeNo, amountFen: p.amount, totalFen: p.amount, refundRequestNo: `R${o.orderNumber}${p.paymentSeq}` });
+      const outcome = await deps.payments.provider(p.channel)!.refund({
+        orderNumber: o.orderNumber,
+        tradeNo: p.tradeNo,
+        amountFen: p.amount,
+        totalFen: p.amount,
+        refundRequestNo: `R${o.orderNumber}${p.paymentSeq}`,
+      });
       if (!outcome.ok) refuse(409, `退款失败：${outcome.message}`);
-      await kdb.updateTable('order_payment').set({ refundNo: outcome.refundNo, refundedAt: deps.clock.dateTime() }).where('paymentSeq', '=', p.paymentSeq).execute();
+      await kdb
+        .updateTable('order_payment')
+        .set({ refundNo: outcome.refundNo, refundedAt: deps.clock.dateTime() })
+        .where('paymentSeq', '=', p.paymentSeq)
+        .execute();
     }
-    return change(seq, '退款', (now) => {
-      if (now.orderRefundState !== 1) refuse(409, '该订单已退款');
-      return { orderRefundState: 2 };
-    }, actor);
+    return change(
+      seq,
+      '退款',
+      (now) => {
+        if (now.orderRefundState !== 1) refuse(409, '该订单已退款');
+        return { orderRefundState: 2 };
+      },
+      actor,
+    );
   });
 
   // Money paid back by hand (cash on delivery, the development channel); the console records that it was.
@@ -218,10 +280,15 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     const seq = seqParam(req.params.seq);
     const owed = await owedPayments(kdb, await load(kdb, seq));
     if (owed.some(byProvider)) refuse(409, '该订单的款项需通过支付渠道退款');
-    return change(seq, '标记已退款', (o) => {
-      if (o.orderRefundState !== 1) refuse(409, o.orderRefundState === 2 ? '该订单已标记为已退款' : '该订单没有待退的款项');
-      return { orderRefundState: 2 };
-    }, actor);
+    return change(
+      seq,
+      '标记已退款',
+      (o) => {
+        if (o.orderRefundState !== 1) refuse(409, o.orderRefundState === 2 ? '该订单已标记为已退款' : '该订单没有待退的款项');
+        return { orderRefundState: 2 };
+      },
+      actor,
+    );
   });
 
   // Assigns or moves the order to a courier; the courier's page then lists it.
@@ -233,22 +300,32 @@ export default async function adminOrderRoutes(api: Api, { deps, audit }: AdminC
     if (!courier) refuse(404, '配送员不存在');
     if (courier.courierState !== 1) refuse(409, '该配送员已停用');
     await lapseUnpaid(kdb, deps.clock.dateTime());
-    return change(seqParam(req.params.seq), '指派配送员', (o) => {
-      if (o.orderState !== 0 && o.orderState !== 1) stateRefusal(o, '指派配送员');
-      if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能指派配送员');
-      if (o.orderOrderMode === 'M' && o.orderExpressType === 3) refuse(409, '全国快递的订单由快递公司配送');
-      return { courierSeq, orderAssignDate: deps.clock.dateTime() } as Partial<ConsoleOrderRow>;
-    }, actor);
+    return change(
+      seqParam(req.params.seq),
+      '指派配送员',
+      (o) => {
+        if (o.orderState !== 0 && o.orderState !== 1) stateRefusal(o, '指派配送员');
+        if (o.orderPayType === 1 && o.orderPayDate === UNPAID) refuse(409, '该订单尚未支付，不能指派配送员');
+        if (o.orderOrderMode === 'M' && o.orderExpressType === 3) refuse(409, '全国快递的订单由快递公司配送');
+        return { courierSeq, orderAssignDate: deps.clock.dateTime() } as Partial<ConsoleOrderRow>;
+      },
+      actor,
+    );
   });
 
   api.post('/orders/:seq/tracking', { schema: { ...orderParams, body: Form({ trackingNumber: Text('快递单号') }) } }, async (req) => {
     const actor = operatorOf(req);
     const tracking = bodyText(req.body, 'trackingNumber').trim();
     if (!TRACKING.test(tracking)) refuse(400, '快递单号为6~32位字母、数字或连字符');
-    return change(seqParam(req.params.seq), '填写快递单号', (o) => {
-      if (o.orderOrderMode !== 'M' || o.orderExpressType !== 3) refuse(409, '只有全国快递的超市订单才有快递单号');
-      if (o.orderState === 3) refuse(409, '该订单已取消，不能填写快递单号');
-      return { orderTrackingNumber: tracking };
-    }, actor);
+    return change(
+      seqParam(req.params.seq),
+      '填写快递单号',
+      (o) => {
+        if (o.orderOrderMode !== 'M' || o.orderExpressType !== 3) refuse(409, '只有全国快递的超市订单才有快递单号');
+        if (o.orderState === 3) refuse(409, '该订单已取消，不能填写快递单号');
+        return { orderTrackingNumber: tracking };
+      },
+      actor,
+    );
   });
 }

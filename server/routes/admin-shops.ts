@@ -7,7 +7,18 @@ import type { Database } from '../db/schema';
 import type { ConsoleActor } from '../lib/console-session';
 import type { Api } from '../lib/http';
 import { Form, PageText, Text } from '../schemas/fields';
-import { Stock, Switch, type DishAnswer, type DishRow as ShopDishRow, type MartItemsAnswer, type ShopAnswer, type ShopDishesAnswer, type ShopRow as ShopRecord, type ShopsAnswer, type StockAnswer } from '../schemas/console';
+import {
+  Stock,
+  Switch,
+  type DishAnswer,
+  type DishRow as ShopDishRow,
+  type MartItemsAnswer,
+  type ShopAnswer,
+  type ShopDishesAnswer,
+  type ShopRow as ShopRecord,
+  type ShopsAnswer,
+  type StockAnswer,
+} from '../schemas/console';
 import { actorOf, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './admin-shared';
 import { NOT_REMOVED, termsWhere } from './catalog-records';
 
@@ -122,39 +133,45 @@ export default async function adminShopRoutes(api: Api, { deps, audit }: AdminCo
     });
   });
 
-  api.post('/dishes/:seq', { schema: { params: Form({ seq: Text('菜品') }), body: Form({ price: Text('价格'), soldOut: Switch('售罄开关') }) } }, async (req) => {
-    const actor = actorOf(req);
-    const seq = seqParam(req.params.seq);
-    const b: Record<string, unknown> = req.body;
-    return kdb.transaction().execute(async (trx): Promise<DishAnswer> => {
-      const before = await dishBySeq(trx, seq, true);
-      // Another merchant's dish is refused like another merchant's restaurant.
-      if (before && !mayManageShop(actor, before.shopSeq)) refuse(403, '无权查看或修改该商户');
-      if (!before) refuse(404, '该菜品不存在');
-      await shopFor(trx, actor, before.shopSeq);
-      const next = { shopItemPrice: before.shopItemPrice, shopItemSoldOut: before.shopItemSoldOut };
-      if (b.price !== undefined) {
-        const p = String(b.price).trim();
-        if (!PRICE.test(p) || Number(p) <= 0) refuse(400, '价格为0.01~9999.99元');
-        next.shopItemPrice = price(p);
-      }
-      if (b.soldOut !== undefined) {
-        if (b.soldOut !== true && b.soldOut !== false) refuse(400, '售罄开关不正确');
-        next.shopItemSoldOut = b.soldOut ? 1 : 0;
-      }
-      await trx.updateTable('shop_item').set(next).where('shopItemSeq', '=', seq).execute();
-      const old = { shopItemPrice: before.shopItemPrice, shopItemSoldOut: before.shopItemSoldOut };
-      if (JSON.stringify(old) !== JSON.stringify(next)) await audit(trx, actor, '修改菜品', before.shopItemName, old, next);
-      return { ResultState: true, ResultMessage: '', dish: (await dishBySeq(trx, seq)) as DishRow };
-    });
-  });
+  api.post(
+    '/dishes/:seq',
+    { schema: { params: Form({ seq: Text('菜品') }), body: Form({ price: Text('价格'), soldOut: Switch('售罄开关') }) } },
+    async (req) => {
+      const actor = actorOf(req);
+      const seq = seqParam(req.params.seq);
+      const b: Record<string, unknown> = req.body;
+      return kdb.transaction().execute(async (trx): Promise<DishAnswer> => {
+        const before = await dishBySeq(trx, seq, true);
+        // Another merchant's dish is refused like another merchant's restaurant.
+        if (before && !mayManageShop(actor, before.shopSeq)) refuse(403, '无权查看或修改该商户');
+        if (!before) refuse(404, '该菜品不存在');
+        await shopFor(trx, actor, before.shopSeq);
+        const next = { shopItemPrice: before.shopItemPrice, shopItemSoldOut: before.shopItemSoldOut };
+        if (b.price !== undefined) {
+          const p = String(b.price).trim();
+          if (!PRICE.test(p) || Number(p) <= 0) refuse(400, '价格为0.01~9999.99元');
+          next.shopItemPrice = price(p);
+        }
+        if (b.soldOut !== undefined) {
+          if (b.soldOut !== true && b.soldOut !== false) refuse(400, '售罄开关不正确');
+          next.shopItemSoldOut = b.soldOut ? 1 : 0;
+        }
+        await trx.updateTable('shop_item').set(next).where('shopItemSeq', '=', seq).execute();
+        const old = { shopItemPrice: before.shopItemPrice, shopItemSoldOut: before.shopItemSoldOut };
+        if (JSON.stringify(old) !== JSON.stringify(next)) await audit(trx, actor, '修改菜品', before.shopItemName, old, next);
+        return { ResultState: true, ResultMessage: '', dish: (await dishBySeq(trx, seq)) as DishRow };
+      });
+    },
+  );
 
   // ---- supermarket: the service's own shop, so operators only ----
 
   api.get('/mart/items', { schema: { querystring: Form({ search: Text('搜索'), page: PageText() }) } }, async (req): Promise<MartItemsAnswer> => {
     operatorOf(req);
     const q = req.query;
-    const search = String(q.search ?? '').trim().slice(0, 50);
+    const search = String(q.search ?? '')
+      .trim()
+      .slice(0, 50);
     const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
     const limit = 20;
     const base = kdb
@@ -176,23 +193,28 @@ export default async function adminShopRoutes(api: Api, { deps, audit }: AdminCo
     const stock = (req.body as { stock?: unknown } | null)?.stock;
     if (typeof stock === 'string' || typeof stock === 'boolean') refuse(400, '库存格式不正确');
   };
-  api.post('/mart/items/:seq', { schema: { params: Form({ seq: Text('商品') }), body: Form({ stock: Stock('库存') }) }, preValidation: stockAsSent }, async (req) => {
-    const actor = operatorOf(req);
-    const seq = seqParam(req.params.seq);
-    const stock: unknown = req.body.stock;
-    if (typeof stock !== 'number' || !Number.isInteger(stock) || stock < 0 || stock > 99999) refuse(400, '库存为0~99999的整数');
-    return kdb.transaction().execute(async (trx): Promise<StockAnswer> => {
-      const before = await trx
-        .selectFrom('mart_item')
-        .select(['martItemName', 'martItemStock'])
-        .where('martItemSeq', '=', seq)
-        .where('martItemDelete', '=', 0)
-        .$if(onPostgres(trx), (q) => q.forUpdate())
-        .executeTakeFirst();
-      if (!before) refuse(404, '该商品不存在');
-      await trx.updateTable('mart_item').set({ martItemStock: stock }).where('martItemSeq', '=', seq).execute();
-      if (before.martItemStock !== stock) await audit(trx, actor, '修改库存', before.martItemName, { martItemStock: before.martItemStock }, { martItemStock: stock });
-      return { ResultState: true, ResultMessage: '', stock };
-    });
-  });
+  api.post(
+    '/mart/items/:seq',
+    { schema: { params: Form({ seq: Text('商品') }), body: Form({ stock: Stock('库存') }) }, preValidation: stockAsSent },
+    async (req) => {
+      const actor = operatorOf(req);
+      const seq = seqParam(req.params.seq);
+      const stock: unknown = req.body.stock;
+      if (typeof stock !== 'number' || !Number.isInteger(stock) || stock < 0 || stock > 99999) refuse(400, '库存为0~99999的整数');
+      return kdb.transaction().execute(async (trx): Promise<StockAnswer> => {
+        const before = await trx
+          .selectFrom('mart_item')
+          .select(['martItemName', 'martItemStock'])
+          .where('martItemSeq', '=', seq)
+          .where('martItemDelete', '=', 0)
+          .$if(onPostgres(trx), (q) => q.forUpdate())
+          .executeTakeFirst();
+        if (!before) refuse(404, '该商品不存在');
+        await trx.updateTable('mart_item').set({ martItemStock: stock }).where('martItemSeq', '=', seq).execute();
+        if (before.martItemStock !== stock)
+          await audit(trx, actor, '修改库存', before.martItemName, { martItemStock: before.martItemStock }, { martItemStock: stock });
+        return { ResultState: true, ResultMessage: '', stock };
+      });
+    },
+  );
 }

@@ -66,7 +66,10 @@ describe('the day figures and the export', () => {
 
     const csv = await app.inject({ method: 'GET', url: '/admin/api/orders/export?state=0&mode=S&format=csv', headers: { cookie: op.cookie } });
     expect(csv.headers['content-type']).toContain('text/csv');
-    const lines = csv.body.replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = csv.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0].split(',')[0]).toBe('订单号');
     expect(lines.slice(1, -1).map((l) => l.split(',')[0])).toEqual(board.map((r) => r.orderNumber));
     expect(lines.slice(1, -1).map((l) => l.split(',')[0])).toEqual(expect.arrayContaining([one.orderNumber, two.orderNumber]));

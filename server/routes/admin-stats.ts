@@ -43,7 +43,14 @@ export default async function adminStatsRoutes(api: Api, { deps }: AdminContext)
       ? await kdb
           .selectFrom('order_detail_food')
           .select(['orderSeq', 'shopSeq', 'shopName', 'orderDetailNum', 'unitPrice'])
-          .where('orderSeq', 'in', rows.filter(live).map((o) => o.orderSeq).concat([0]))
+          .where(
+            'orderSeq',
+            'in',
+            rows
+              .filter(live)
+              .map((o) => o.orderSeq)
+              .concat([0]),
+          )
           .execute()
       : [];
     const shops = new Map<number, { shopSeq: number; shopName: string; orders: Set<number>; fen: number }>();
@@ -67,7 +74,9 @@ export default async function adminStatsRoutes(api: Api, { deps }: AdminContext)
       refunds: refunds.length,
       refundAmount: sum(refunds),
       byHour,
-      shops: [...shops.values()].sort((a, b) => a.shopSeq - b.shopSeq).map((s) => ({ shopSeq: s.shopSeq, shopName: s.shopName, orders: s.orders.size, amount: yuan(s.fen) })),
+      shops: [...shops.values()]
+        .sort((a, b) => a.shopSeq - b.shopSeq)
+        .map((s) => ({ shopSeq: s.shopSeq, shopName: s.shopName, orders: s.orders.size, amount: yuan(s.fen) })),
     };
   });
 
@@ -99,7 +108,14 @@ export default async function adminStatsRoutes(api: Api, { deps }: AdminContext)
       .execute()) as unknown as Row[];
     if (rows.length > EXPORT_MAX) refuse(400, `导出不能超过${EXPORT_MAX}条订单，请缩小筛选范围`);
     const members = new Map(
-      (rows.length ? await kdb.selectFrom('member').select(['memberSeq', 'memberName', 'memberHphone']).where('memberSeq', 'in', [...new Set(rows.map((o) => o.memberSeq))]).execute() : []).map((m) => [m.memberSeq, m]),
+      (rows.length
+        ? await kdb
+            .selectFrom('member')
+            .select(['memberSeq', 'memberName', 'memberHphone'])
+            .where('memberSeq', 'in', [...new Set(rows.map((o) => o.memberSeq))])
+            .execute()
+        : []
+      ).map((m) => [m.memberSeq, m]),
     );
     const head = ['订单号', '类型', '状态', '下单时间', '会员', '会员手机', '收货电话', '地址', '支付方式', '已支付', '合计（元）'];
     const body = rows.map((o) => [

@@ -23,7 +23,12 @@ class Console {
     const headers: Record<string, string> = {};
     if (this.cookie) headers.cookie = this.cookie;
     if (body !== undefined) headers['content-type'] = contentType;
-    const r = await this.app.inject({ method, url: '/admin/api' + url, headers, payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+    const r = await this.app.inject({
+      method,
+      url: '/admin/api' + url,
+      headers,
+      payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
     const set = r.headers['set-cookie'];
     for (const c of Array.isArray(set) ? set : set ? [set] : []) if (c.startsWith('zcon=')) this.cookie = c.split(';')[0];
     return { status: r.statusCode, json: JSON.parse(r.body), setCookie: set };
@@ -42,7 +47,10 @@ async function signIn(account = 'admin', role: 'operator' | 'manager' = 'operato
 /** A second merchant owning only restaurant 3. */
 async function otherMerchant() {
   await ensureShop(app, 3);
-  await app.deps.kdb.insertInto('manager').values({ managerSeq: 2, managerID: 'shop002', managerName: '王老板', managerPassword: await hashPassword('secret12'), shopSeq: 3 }).execute();
+  await app.deps.kdb
+    .insertInto('manager')
+    .values({ managerSeq: 2, managerID: 'shop002', managerName: '王老板', managerPassword: await hashPassword('secret12'), shopSeq: 3 })
+    .execute();
   await app.deps.kdb.insertInto('manager_shop').values({ managerSeq: 2, shopSeq: 3 }).execute();
   return signIn('shop002', 'manager', 'secret12');
 }
@@ -113,7 +121,10 @@ describe('console sign-in', () => {
 
   it('expires an idle session and refuses a stopped account', async () => {
     const c = await signIn();
-    await app.deps.kdb.updateTable('console_session').set({ expiresAt: Date.now() - 1 }).execute();
+    await app.deps.kdb
+      .updateTable('console_session')
+      .set({ expiresAt: Date.now() - 1 })
+      .execute();
     expect((await c.get('/me')).status).toBe(401);
     const m = await signIn('shop001', 'manager');
     await app.deps.kdb.updateTable('manager').set({ managerState: 0 }).where('managerSeq', '=', 1).execute();
@@ -150,7 +161,12 @@ describe('console sign-in', () => {
     for (let i = 0; i < 11; i++) last = await new Console(app).post('/login', { account: 'admin', password: 'wrong-' + i });
     expect(last!.status).toBe(429);
     expect(last!.json).toMatchObject({ ResultState: false, ResultMessage: expect.stringMatching(/^操作过于频繁，请\d+分钟后再试$/) });
-    const refused = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account: 'admin', password: 'zebrov123' }) });
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ account: 'admin', password: 'zebrov123' }),
+    });
     expect([refused.statusCode, Number(refused.headers['retry-after']) > 0]).toEqual([429, true]);
     // Another account is not held up by it.
     await signIn('shop001', 'manager');
@@ -159,7 +175,14 @@ describe('console sign-in', () => {
   it('the demo operator takes its password from the setting', async () => {
     await app.close();
     const { buildServer } = await import('./test-client');
-    app = await buildServer({ dbPath: ':memory:', uploadDir: '/tmp', distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, demoOperatorPassword: 'other-pass' });
+    app = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: '/tmp',
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+      demoOperatorPassword: 'other-pass',
+    });
     expect((await new Console(app).post('/login', { account: 'admin', password: 'zebrov123' })).status).toBe(401);
     await signIn('admin', 'operator', 'other-pass');
   });
@@ -173,13 +196,19 @@ describe('console orders', () => {
     expect(board.rows[0]).toMatchObject({ orderSeq, orderNumber, orderState: 0, memberName: '张小明', orderMemo: '少放辣' });
     expect(board.latest).toBe(orderSeq);
     const detail = (await c.get(`/orders/${orderSeq}`)).json;
-    expect(detail.details[0].ShopItems[0]).toMatchObject({ shopItemName: '水煮鱼', ShopItemOptions: [expect.objectContaining({ shopItemOptionSubName: '微辣' })] });
+    expect(detail.details[0].ShopItems[0]).toMatchObject({
+      shopItemName: '水煮鱼',
+      ShopItemOptions: [expect.objectContaining({ shopItemOptionSubName: '微辣' })],
+    });
 
     expect((await c.post(`/orders/${orderSeq}/complete`)).json).toEqual({ ResultState: false, ResultMessage: '该订单当前为“新订单”，不能完成' });
     expect((await c.post(`/orders/${orderSeq}/deliver`)).json.order.orderState).toBe(1);
     expect((await c.post(`/orders/${orderSeq}/deliver`)).status).toBe(409);
     expect((await c.post(`/orders/${orderSeq}/complete`)).json.order.orderState).toBe(2);
-    expect((await c.post(`/orders/${orderSeq}/cancel`, { reason: '顾客要求' })).json).toEqual({ ResultState: false, ResultMessage: '该订单当前为“已完成”，不能取消' });
+    expect((await c.post(`/orders/${orderSeq}/cancel`, { reason: '顾客要求' })).json).toEqual({
+      ResultState: false,
+      ResultMessage: '该订单当前为“已完成”，不能取消',
+    });
 
     const history = (await b.get('/member/history/list', { member: { seq: 1 } })).json;
     expect(history.find((o: any) => o.orderSeq === orderSeq).orderState).toBe(2);
@@ -215,15 +244,25 @@ describe('console orders', () => {
     expect(cancelled).toMatchObject({ orderState: 3, orderCancelReason: '餐厅临时停业', orderRefundState: 1 });
     // The operator records the refund once it has gone back through the channel; only once.
     expect((await c.post(`/orders/${orderSeq}/refunded`)).json.order).toMatchObject({ orderState: 3, orderRefundState: 2 });
-    expect((await auditRows()).at(-1)).toMatchObject({ action: '标记已退款', before: JSON.stringify({ orderRefundState: 1 }), after: JSON.stringify({ orderRefundState: 2 }) });
+    expect((await auditRows()).at(-1)).toMatchObject({
+      action: '标记已退款',
+      before: JSON.stringify({ orderRefundState: 1 }),
+      after: JSON.stringify({ orderRefundState: 2 }),
+    });
     const again = await c.post(`/orders/${orderSeq}/refunded`);
     expect([again.status, again.json.ResultMessage]).toEqual([409, '该订单已标记为已退款']);
 
     const b = new Browser(app);
     await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
-    const stock = async () => (await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', 1).executeTakeFirstOrThrow()).martItemStock;
+    const stock = async () =>
+      (await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', 1).executeTakeFirstOrThrow()).martItemStock;
     const before = await stock();
-    const mart = await b.post('/order/save/mart', { order: { expressType: 2, orderType: 4, payType: 0, memo: '' }, expressCompany: { seq: 0 }, martItem: [{ seq: 1, num: 2 }], memberAddress: { seq: 1 } });
+    const mart = await b.post('/order/save/mart', {
+      order: { expressType: 2, orderType: 4, payType: 0, memo: '' },
+      expressCompany: { seq: 0 },
+      martItem: [{ seq: 1, num: 2 }],
+      memberAddress: { seq: 1 },
+    });
     expect(mart.json.ResultState).toBe(true);
     expect(await stock()).toBe(before - 2);
     const r = (await c.post(`/orders/${mart.json.orderSeq}/cancel`, { reason: '缺货' })).json.order;
@@ -238,7 +277,12 @@ describe('console orders', () => {
     const { orderSeq: food } = await memberFoodOrder();
     const b = new Browser(app);
     await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
-    const national = await b.post('/order/save/mart', { order: { expressType: 3, orderType: 4, payType: 0, memo: '' }, expressCompany: { seq: 4 }, martItem: [{ seq: 1, num: 1 }], memberAddress: { seq: 3 } });
+    const national = await b.post('/order/save/mart', {
+      order: { expressType: 3, orderType: 4, payType: 0, memo: '' },
+      expressCompany: { seq: 4 },
+      martItem: [{ seq: 1, num: 1 }],
+      memberAddress: { seq: 3 },
+    });
     expect(national.json.ResultState).toBe(true);
     const c = await signIn();
     expect((await c.post(`/orders/${food}/tracking`, { trackingNumber: 'EMS12345678' })).json.ResultMessage).toBe('只有全国快递的超市订单才有快递单号');
@@ -252,7 +296,12 @@ describe('console orders', () => {
   it('is for operators only', async () => {
     const { orderSeq } = await memberFoodOrder();
     const m = await signIn('shop001', 'manager');
-    for (const [method, url] of [['GET', '/orders'], ['GET', `/orders/${orderSeq}`], ['POST', `/orders/${orderSeq}/deliver`], ['POST', `/orders/${orderSeq}/refunded`]] as const) {
+    for (const [method, url] of [
+      ['GET', '/orders'],
+      ['GET', `/orders/${orderSeq}`],
+      ['POST', `/orders/${orderSeq}/deliver`],
+      ['POST', `/orders/${orderSeq}/refunded`],
+    ] as const) {
       const r = await m.send(method, url, method === 'POST' ? {} : undefined);
       expect(r.status).toBe(403);
     }
@@ -271,7 +320,10 @@ describe('console service desk', () => {
     const b = new Browser(app);
     await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
     const entry = (await b.post('/member/customer/list', {})).json.find((e: any) => e.memberCustomerAdminSeq === open[0].seq);
-    expect(entry).toMatchObject({ memberCustomerAdminAnswer: '可以，下单时备注取件码即可。', memberCustomerAdminReplyDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect(entry).toMatchObject({
+      memberCustomerAdminAnswer: '可以，下单时备注取件码即可。',
+      memberCustomerAdminReplyDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
     expect((await c.get('/desk/member?open=1')).json.rows).toEqual([]);
     expect((await c.post('/desk/manager/9999/reply', { answer: '好的' })).status).toBe(404);
     expect((await auditRows()).at(-1)).toMatchObject({ action: '客服回复', before: JSON.stringify({ answer: '', replyDate: '' }) });
@@ -306,7 +358,12 @@ describe('console configuration and notices', () => {
     expect(r.json.ResultState).toBe(true);
     const config = (await new Browser(app).post('/common/config/value', { config: '' })).json;
     expect(config.find((e: any) => e.configKey === 'express_switch').configValue).toBe('0');
-    expect((await auditRows()).at(-1)).toMatchObject({ action: '修改配置', target: '配送开关、配送暂停提示', before: expect.stringContaining('"express_switch":"1"'), after: expect.stringContaining('"express_switch":"0"') });
+    expect((await auditRows()).at(-1)).toMatchObject({
+      action: '修改配置',
+      target: '配送开关、配送暂停提示',
+      before: expect.stringContaining('"express_switch":"1"'),
+      after: expect.stringContaining('"express_switch":"0"'),
+    });
   });
 
   it.each([
@@ -327,15 +384,27 @@ describe('console configuration and notices', () => {
 
   it('publishes a sanitised notice, edits it and withdraws it from the app list', async () => {
     const c = await signIn();
-    const made = (await c.post('/notices', { title: '停水通知', content: '<p onclick="steal()">明天<strong>停水</strong></p><script>alert(1)</script><img src=x onerror="alert(2)">' })).json.notice;
+    const made = (
+      await c.post('/notices', {
+        title: '停水通知',
+        content: '<p onclick="steal()">明天<strong>停水</strong></p><script>alert(1)</script><img src=x onerror="alert(2)">',
+      })
+    ).json.notice;
     expect(made.noticeContent).toBe('<p>明天<strong>停水</strong></p><img src="x">');
     const list = async () => (await new Browser(app).get('/common/notice/list')).json.map((n: any) => n.noticeTitle);
     expect((await list())[0]).toBe('停水通知');
-    expect((await c.post(`/notices/${made.noticeSeq}`, { title: '停水通知（更新）', content: '<p>后天停水</p><iframe src="//evil"></iframe>' })).json.notice.noticeContent).toBe('<p>后天停水</p>');
+    expect(
+      (await c.post(`/notices/${made.noticeSeq}`, { title: '停水通知（更新）', content: '<p>后天停水</p><iframe src="//evil"></iframe>' })).json.notice
+        .noticeContent,
+    ).toBe('<p>后天停水</p>');
     expect((await c.post(`/notices/${made.noticeSeq}/state`, { state: '0' })).json.ResultState).toBe(true);
     expect(await list()).not.toContain('停水通知（更新）');
     expect((await c.post(`/notices/${made.noticeSeq}/state`, { state: '0' })).json.ResultMessage).toBe('该公告已撤回');
-    for (const body of [{ title: '', content: '<p>x</p>' }, { title: '标题', content: '<script>x</script>' }]) expect((await c.post('/notices', body)).status).toBe(400);
+    for (const body of [
+      { title: '', content: '<p>x</p>' },
+      { title: '标题', content: '<script>x</script>' },
+    ])
+      expect((await c.post('/notices', body)).status).toBe(400);
     expect((await auditRows()).map((r) => r.action)).toEqual(['发布公告', '修改公告', '撤回公告']);
   });
 });
@@ -361,7 +430,10 @@ describe('console restaurants and goods', () => {
   it('closes a restaurant, sets its hours, prices a dish and marks it sold out, as the app then sees', async () => {
     const m = await signIn('shop001', 'manager');
     expect((await m.post('/shops/1', { openTime: '25:00', closeTime: '22:00' })).json.ResultMessage).toBe('营业时间格式为 HH:MM');
-    expect((await m.post('/shops/1', { business: false, openTime: '09:00', closeTime: '21:00' })).json.shop).toMatchObject({ shopBusiness: 0, shopOpenTime: '09:00' });
+    expect((await m.post('/shops/1', { business: false, openTime: '09:00', closeTime: '21:00' })).json.shop).toMatchObject({
+      shopBusiness: 0,
+      shopOpenTime: '09:00',
+    });
     const shop = (await new Browser(app).get('/food/shop/view', { seq: 1 })).json;
     expect(JSON.stringify(shop)).toContain('"Business":false');
     expect((await m.post('/dishes/6', { price: '0' })).json.ResultMessage).toBe('价格为0.01~9999.99元');
@@ -369,7 +441,11 @@ describe('console restaurants and goods', () => {
     await m.post('/shops/1', { business: true });
     const b = new Browser(app);
     await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' });
-    const r = await b.post('/order/save/food', { order: { expressType: 2, orderType: 4, payType: 0 }, shop: [{ seq: 1, shopItem: [{ seq: 6, num: 2 }] }], memberAddress: { seq: 1 } });
+    const r = await b.post('/order/save/food', {
+      order: { expressType: 2, orderType: 4, payType: 0 },
+      shop: [{ seq: 1, shopItem: [{ seq: 6, num: 2 }] }],
+      memberAddress: { seq: 1 },
+    });
     expect(r.json).toEqual({ ResultState: false, ResultMessage: '对不起，干煸豆角已售罄' });
     expect((await auditRows()).map((r) => [r.action, r.actorRole, r.actorName])).toEqual([
       ['修改餐厅', 'manager', '李老板'],
@@ -394,7 +470,7 @@ describe('console restaurants and goods', () => {
 describe('console fields of the wrong shape', () => {
   // What each change would have touched, read before and after: a refused value changes nothing.
   const state = async () => ({
-    order: (await app.deps.kdb.selectFrom('member_order').select(['orderState', 'orderCancelReason', 'orderTrackingNumber']).orderBy('orderSeq').execute()),
+    order: await app.deps.kdb.selectFrom('member_order').select(['orderState', 'orderCancelReason', 'orderTrackingNumber']).orderBy('orderSeq').execute(),
     shop: await app.deps.kdb.selectFrom('shop').select(['shopBusiness', 'shopOpenTime', 'shopCloseTime']).where('shopSeq', '=', 1).executeTakeFirst(),
     dish: await app.deps.kdb.selectFrom('shop_item').select(['shopItemPrice', 'shopItemSoldOut']).where('shopItemSeq', '=', 1).executeTakeFirst(),
     stock: await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', 1).executeTakeFirst(),

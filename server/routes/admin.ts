@@ -81,7 +81,8 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         if (!row || !good) refuse(401, '账号或密码不正确');
         if (row.state !== 1) refuse(403, '该账号已停用');
         if (role === 'manager') await refuseUnapproved(deps, row.seq);
-        if (role === 'operator') await deps.kdb.updateTable('operator').set({ operatorLoginDate: deps.clock.dateTime() }).where('operatorSeq', '=', row.seq).execute();
+        if (role === 'operator')
+          await deps.kdb.updateTable('operator').set({ operatorLoginDate: deps.clock.dateTime() }).where('operatorSeq', '=', row.seq).execute();
         await sessions.start(req, reply, role, row.seq);
         deps.throttles.succeeded(req);
         return ok();
@@ -94,7 +95,9 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
 
       api.get('/me', { schema: { querystring: Form({}) } }, async (req): Promise<MeAnswer> => {
         const a = actorOf(req);
-        const names = a.shops.length ? await deps.kdb.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', a.shops).orderBy('shopSeq').execute() : [];
+        const names = a.shops.length
+          ? await deps.kdb.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', a.shops).orderBy('shopSeq').execute()
+          : [];
         return { ResultState: true, ResultMessage: '', role: a.role, seq: a.seq, name: a.name, shops: names, finance: a.finance };
       });
 
@@ -105,7 +108,12 @@ export default async function adminRoutes(app: Api, deps: Deps): Promise<void> {
         // Merchants read their own changes; operators everyone's.
         const base = deps.kdb.selectFrom('audit_log').$if(a.role !== 'operator', (q) => q.where('actorRole', '=', 'manager').where('actorSeq', '=', a.seq));
         const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-        const rows = (await base.selectAll().orderBy('auditSeq', 'desc').limit(limit).offset((page - 1) * limit).execute()) as AuditRow[];
+        const rows = (await base
+          .selectAll()
+          .orderBy('auditSeq', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute()) as AuditRow[];
         return { ResultState: true, ResultMessage: '', total, rows };
       });
 

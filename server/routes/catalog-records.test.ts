@@ -5,8 +5,18 @@ import { Type, type TSchema } from 'typebox';
 import { schemaDrift } from './record-check';
 import { Browser, testServer, townTime } from './test-client';
 import {
-  DishCategoryRecord, DishHitRecord, DishRecord, FavoriteShopRecord, FavoriteToggleOutcome, MartCategoryRecord, MartItemRecord, MartListRecord,
-  OptionGroupRecord, ShopListRecord, ShopRecord, SubCategory,
+  DishCategoryRecord,
+  DishHitRecord,
+  DishRecord,
+  FavoriteShopRecord,
+  FavoriteToggleOutcome,
+  MartCategoryRecord,
+  MartItemRecord,
+  MartListRecord,
+  OptionGroupRecord,
+  ShopListRecord,
+  ShopRecord,
+  SubCategory,
 } from '../schemas/catalog';
 
 let app: FastifyInstance;
@@ -22,7 +32,10 @@ beforeAll(async () => {
   expect((await member.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
   // A favourite of each kind, so that the favourite lists and the Collection marks have rows
   // (the seed may have marked one already: a second toggle marks it again).
-  for (const [path, fields] of [['/food/favorite/toggle', { shop: { seq: 1 } }], ['/mart/favorite/toggle', { martItem: { seq: 9 } }]] as const) {
+  for (const [path, fields] of [
+    ['/food/favorite/toggle', { shop: { seq: 1 } }],
+    ['/mart/favorite/toggle', { martItem: { seq: 9 } }],
+  ] as const) {
     if ((await member.post(path, fields)).json.Collection !== true) expect((await member.post(path, fields)).json.Collection).toBe(true);
   }
 });

@@ -90,7 +90,12 @@ export function containsPattern(term: string): string {
  * are bound). LIKE ignores the case of
  * Latin letters on SQLite; ILIKE does the same on PostgreSQL.
  */
-export function termsWhere<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, terms: string[], columns: ReferenceExpression<DB, TB>[], postgres: boolean): Expression<SqlBool> {
+export function termsWhere<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  terms: string[],
+  columns: ReferenceExpression<DB, TB>[],
+  postgres: boolean,
+): Expression<SqlBool> {
   const like = postgres ? 'ilike' : 'like';
   return eb.and(terms.map((term) => eb.or(columns.map((c) => eb(c, like, sql<string>`${containsPattern(term)} ESCAPE '\\'`)))));
 }

@@ -33,7 +33,9 @@ async function signIn(memberSeq: number): Promise<string> {
 }
 
 function form(fields: Record<string, string | number>): string {
-  return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
 }
 
 async function get(url: string, session?: string) {
@@ -43,7 +45,9 @@ async function get(url: string, session?: string) {
 
 async function post(url: string, fields: Record<string, string | number> = {}, session?: string) {
   const r = await app.inject({
-    method: 'POST', url, payload: form(fields),
+    method: 'POST',
+    url,
+    payload: form(fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     cookies: session ? { [COOKIE]: session } : {},
   });
@@ -65,20 +69,35 @@ async function allPages(url: string, fields: Record<string, string | number> = {
 }
 
 const SHOP_RECORD = {
-  shopSeq: expect.any(Number), shopName: expect.any(String), shopSubName: expect.any(String), shopImage: expect.any(String),
-  shopVote: expect.any(Number), ExpressDistance: expect.any(Number), ExpressPrice: expect.stringMatching(/^\d+\.\d{2}$/),
-  Business: expect.any(Boolean), villageMapSeq: expect.any(Number), shopMap: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/),
+  shopSeq: expect.any(Number),
+  shopName: expect.any(String),
+  shopSubName: expect.any(String),
+  shopImage: expect.any(String),
+  shopVote: expect.any(Number),
+  ExpressDistance: expect.any(Number),
+  ExpressPrice: expect.stringMatching(/^\d+\.\d{2}$/),
+  Business: expect.any(Boolean),
+  villageMapSeq: expect.any(Number),
+  shopMap: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/),
 };
 const MART_RECORD = {
-  martItemSeq: expect.any(Number), martItemName: expect.any(String), martItemSubName: expect.any(String),
-  martItemPrice: expect.stringMatching(/^\d+\.\d{2}$/), martItemImageUrl01: expect.any(String), martItemStock: expect.any(Number),
-  martItemWeight: expect.any(Number), martItemBespokeExpress: expect.any(Number),
+  martItemSeq: expect.any(Number),
+  martItemName: expect.any(String),
+  martItemSubName: expect.any(String),
+  martItemPrice: expect.stringMatching(/^\d+\.\d{2}$/),
+  martItemImageUrl01: expect.any(String),
+  martItemStock: expect.any(Number),
+  martItemWeight: expect.any(Number),
+  martItemBespokeExpress: expect.any(Number),
 };
 
 describe('food catalogue', () => {
   it('gives the sub categories of a top category, and none for an unknown one', async () => {
     const { body } = await get('/food/category/sub?seq=16');
-    expect(body).toEqual([{ subCategorySeq: 111, subCategoryName: '韩式烤肉' }, { subCategorySeq: 112, subCategoryName: '冷面 汤饭' }]);
+    expect(body).toEqual([
+      { subCategorySeq: 111, subCategoryName: '韩式烤肉' },
+      { subCategorySeq: 112, subCategoryName: '冷面 汤饭' },
+    ]);
     for (const top of [15, 18, 19, 20, 21]) expect((await get(`/food/category/sub?seq=${top}`)).body.length).toBeGreaterThan(0);
     expect((await get('/food/category/sub?seq=17')).body).toEqual([]);
   });
@@ -92,7 +111,12 @@ describe('food catalogue', () => {
     expect(seqs.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     const firstClosed = all.findIndex((s) => !s.Business);
     expect(all.slice(firstClosed).every((s) => !s.Business)).toBe(true);
-    expect(all.filter((s) => !s.Business).map((s) => s.shopSeq).sort((a, b) => a - b)).toEqual([7, 10, 13]);
+    expect(
+      all
+        .filter((s) => !s.Business)
+        .map((s) => s.shopSeq)
+        .sort((a, b) => a - b),
+    ).toEqual([7, 10, 13]);
   });
 
   it('orders open restaurants by distance from the position sent', async () => {
@@ -117,9 +141,19 @@ describe('food catalogue', () => {
     const { status, body } = await get('/food/shop/view?seq=1');
     expect(status).toBe(200);
     expect(body).toMatchObject({
-      ...SHOP_RECORD, shopSeq: 1, shopName: '川味小馆', BusinessHours: '10:00-22:00', Business: true, Collection: false,
-      shopItemNames: '水煮鱼、麻婆豆腐', shopAbout: expect.any(String), shopSaleAbout: expect.any(String),
-      shopSaleRule: [{ shopSaleRuleStandardPrice: '30.00', shopSaleRuleSalePrice: '5.00' }, { shopSaleRuleStandardPrice: '60.00', shopSaleRuleSalePrice: '12.00' }],
+      ...SHOP_RECORD,
+      shopSeq: 1,
+      shopName: '川味小馆',
+      BusinessHours: '10:00-22:00',
+      Business: true,
+      Collection: false,
+      shopItemNames: '水煮鱼、麻婆豆腐',
+      shopAbout: expect.any(String),
+      shopSaleAbout: expect.any(String),
+      shopSaleRule: [
+        { shopSaleRuleStandardPrice: '30.00', shopSaleRuleSalePrice: '5.00' },
+        { shopSaleRuleStandardPrice: '60.00', shopSaleRuleSalePrice: '12.00' },
+      ],
     });
     expect(body.shopAddress.split('||')).toHaveLength(4);
     expect(body.villageMapSeq).toBeGreaterThanOrEqual(1);
@@ -142,7 +176,14 @@ describe('food catalogue', () => {
     for (const c of menu) {
       expect(c.Subs.length).toBeGreaterThan(0);
       for (const d of c.Subs) {
-        expect(d).toMatchObject({ shopItemSeq: expect.any(Number), shopItemName: expect.any(String), shopItemSubName: expect.any(String), shopItemPrice: expect.stringMatching(/^\d+\.\d{2}$/), shopItemType: expect.any(String), shopItemImage: expect.any(String) });
+        expect(d).toMatchObject({
+          shopItemSeq: expect.any(Number),
+          shopItemName: expect.any(String),
+          shopItemSubName: expect.any(String),
+          shopItemPrice: expect.stringMatching(/^\d+\.\d{2}$/),
+          shopItemType: expect.any(String),
+          shopItemImage: expect.any(String),
+        });
       }
     }
     const recommended = (await get('/food/item/recommend?seq=1')).body;
@@ -158,7 +199,9 @@ describe('food catalogue', () => {
     const tea = menu[0].Subs.find((d: any) => d.shopItemName === '珍珠奶茶');
     const groups = (await get(`/food/option/list?seq=${tea.shopItemSeq}`)).body;
     expect(groups.map((g: any) => [g.shopItemOptionName, g.shopItemOptionType, g.shopItemOptionRequired, g.shopItemOptionPrice])).toEqual([
-      ['甜度', 0, true, '0.00'], ['温度', 0, false, '0.00'], ['小料', 1, false, '1.00'],
+      ['甜度', 0, true, '0.00'],
+      ['温度', 0, false, '0.00'],
+      ['小料', 1, false, '1.00'],
     ]);
     expect(groups[2].Subs).toEqual([
       { shopItemOptionSeq: expect.any(Number), shopItemOptionName: '珍珠', shopItemOptionPrice: '1.00' },
@@ -176,7 +219,9 @@ describe('supermarket catalogue', () => {
   it('walks the category tree down to its leaves', async () => {
     expect((await get('/mart/category/list?seq=0')).body.map((c: any) => c.martCategorySeq)).toEqual([10, 29, 30, 121]);
     expect((await get('/mart/category/list?seq=10')).body).toEqual([
-      { martCategorySeq: 1001, martCategoryName: '休闲零食' }, { martCategorySeq: 1002, martCategoryName: '饮料冲调' }, { martCategorySeq: 1003, martCategoryName: '粮油调味' },
+      { martCategorySeq: 1001, martCategoryName: '休闲零食' },
+      { martCategorySeq: 1002, martCategoryName: '饮料冲调' },
+      { martCategorySeq: 1003, martCategoryName: '粮油调味' },
     ]);
     expect((await get('/mart/category/list?seq=1001')).body.map((c: any) => c.martCategoryName)).toEqual(['饼干糕点', '坚果炒货', '糖果巧克力']);
     expect((await get('/mart/category/list?seq=1011')).body).toEqual([]);
@@ -206,7 +251,9 @@ describe('supermarket catalogue', () => {
   it('lists new products newest first', async () => {
     const { all } = await allPages('/mart/item/new', { 'martCategory[seq]': 0 });
     const inStock = all.filter((i) => i.martItemStock > 0).map((i) => i.martItemSeq);
-    const dates = new Map((await app.deps.kdb.selectFrom('mart_item').select(['martItemSeq', 'martItemRegDate']).execute()).map((r) => [r.martItemSeq, r.martItemRegDate]));
+    const dates = new Map(
+      (await app.deps.kdb.selectFrom('mart_item').select(['martItemSeq', 'martItemRegDate']).execute()).map((r) => [r.martItemSeq, r.martItemRegDate]),
+    );
     const ordered = inStock.map((s) => dates.get(s) as string);
     expect(ordered).toEqual([...ordered].sort().reverse());
   });
@@ -221,12 +268,34 @@ describe('supermarket catalogue', () => {
       (
         await kdb
           .insertInto('member_order')
-          .values({ orderNumber: number, memberSeq: 801, orderOrderMode: 'M', orderState: state, orderPayType: 0, orderRegDate: at, orderDeadline: at, orderFingerprint: number })
+          .values({
+            orderNumber: number,
+            memberSeq: 801,
+            orderOrderMode: 'M',
+            orderState: state,
+            orderPayType: 0,
+            orderRegDate: at,
+            orderDeadline: at,
+            orderFingerprint: number,
+          })
           .returning('orderSeq')
           .executeTakeFirstOrThrow()
       ).orderSeq;
     const line = (orderSeq: number, martItemSeq: number, num: number) =>
-      kdb.insertInto('order_detail_mart').values({ orderSeq, martItemSeq, martItemName: '', martItemSubName: '', martItemImageUrl01: '', martItemBespokeExpress: 0, orderDetailMartNum: num, orderDetailMartPrice: 100, orderDetailMartSpec: 100 }).execute();
+      kdb
+        .insertInto('order_detail_mart')
+        .values({
+          orderSeq,
+          martItemSeq,
+          martItemName: '',
+          martItemSubName: '',
+          martItemImageUrl01: '',
+          martItemBespokeExpress: 0,
+          orderDetailMartNum: num,
+          orderDetailMartPrice: 100,
+          orderDetailMartSpec: 100,
+        })
+        .execute();
     const a = await order('T-OFTEN-1', 2);
     await line(a, 20, 1);
     await line(a, 40, 3);
@@ -276,7 +345,12 @@ describe('search', () => {
     expect((await search('/mart/item/list', { search: '%' })).map((i: any) => i.martItemName)).toEqual(['橙汁']);
     expect((await search('/mart/item/list', { search: '100%' })).map((i: any) => i.martItemName)).toEqual(['橙汁']);
     for (const odd of ['_', '\\', 'a&b#c', '   ']) {
-      for (const [url, extra] of [['/food/shop/list', {}], ['/food/shop/list', { mode: 'shopItem' }], ['/mart/item/list', {}], ['/mart/item/tag', {}]] as const) {
+      for (const [url, extra] of [
+        ['/food/shop/list', {}],
+        ['/food/shop/list', { mode: 'shopItem' }],
+        ['/mart/item/list', {}],
+        ['/mart/item/tag', {}],
+      ] as const) {
         expect(await search(url, { ...extra, search: odd })).toEqual([]);
       }
     }
@@ -289,7 +363,12 @@ describe('search', () => {
       if (!rows.length) break;
       seen.push(...rows.map((i: any) => i.martItemSeq));
     }
-    const tagged = await app.deps.kdb.selectFrom('mart_item_tag as it').innerJoin('mart_tag as t', 't.martTagSeq', 'it.martTagSeq').select('it.martItemSeq').where('t.martTagName', '=', '宝宝专区').execute();
+    const tagged = await app.deps.kdb
+      .selectFrom('mart_item_tag as it')
+      .innerJoin('mart_tag as t', 't.martTagSeq', 'it.martTagSeq')
+      .select('it.martItemSeq')
+      .where('t.martTagName', '=', '宝宝专区')
+      .execute();
     expect(seen).toHaveLength(tagged.length);
     expect(new Set(seen).size).toBe(seen.length);
   });
@@ -298,7 +377,10 @@ describe('search', () => {
 describe('favourites', () => {
   it('refuse a guest and a foreign member seq, and change nothing', async () => {
     const own = await signIn(701);
-    for (const [url, record] of [['/food/favorite/toggle', 'shop'], ['/mart/favorite/toggle', 'martItem']]) {
+    for (const [url, record] of [
+      ['/food/favorite/toggle', 'shop'],
+      ['/mart/favorite/toggle', 'martItem'],
+    ]) {
       expect((await post(url, { [`${record}[seq]`]: 1 })).body).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
       expect((await post(url, { 'member[seq]': 702, [`${record}[seq]`]: 1 }, own)).body).toEqual({ ResultState: false, ResultMessage: WRONG_ACCOUNT });
     }
@@ -410,7 +492,12 @@ describe('seed pictures', () => {
         expect(existsSync(join(dir, 'shop_item', name))).toBe(true);
         expect(existsSync(join(dir, 'shop_item/thumb', thumb(name, '_200x200')))).toBe(true);
       }
-      for (const { martItemImageUrl01: name } of await kdb.selectFrom('mart_item').select('martItemImageUrl01').distinct().where('martItemImageUrl01', '<>', '').execute()) {
+      for (const { martItemImageUrl01: name } of await kdb
+        .selectFrom('mart_item')
+        .select('martItemImageUrl01')
+        .distinct()
+        .where('martItemImageUrl01', '<>', '')
+        .execute()) {
         expect(existsSync(join(dir, 'mart_item/thumb', thumb(name, '_200x200')))).toBe(true);
       }
       for (const { martItemDetail: detail } of await kdb.selectFrom('mart_item').select('martItemDetail').execute()) {

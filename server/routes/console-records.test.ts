@@ -108,7 +108,9 @@ beforeAll(async () => {
   // Questions on both desks, one answered, and a suggestion to the merchant's restaurant.
   expect((await member.post('/member/customer/save', { member: { seq: 1 }, memberCustomerAdmin: { question: '配送到几点？' } })).json.ResultState).toBe(true);
   expect((await manager.post('/manager/customer/save', { manager: { seq: 1 }, shopCustomer: { question: '怎样改营业时间？' } })).json.ResultState).toBe(true);
-  expect((await member.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { question: '米饭再多一点', type: 1 } })).json.ResultState).toBe(true);
+  expect((await member.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { question: '米饭再多一点', type: 1 } })).json.ResultState).toBe(
+    true,
+  );
 
   operator = await consoleSignIn('admin', 'operator');
   merchant = await consoleSignIn('shop001', 'manager');
@@ -127,11 +129,29 @@ const rowsOf = (a: unknown) => (a as { rows: unknown[] }).rows[0];
  */
 const cases: [string, Ask, TSchema, (a: unknown) => unknown, TObject][] = [
   ['console sign-in record', () => operator.send('GET', '/me'), MeAnswer, (a) => a, MeAnswer],
-  ['merchant sign-in record', () => merchant.send('GET', '/me'), MeAnswer, (a) => (a as { shops: unknown[] }).shops[0], MeAnswer.properties.shops.items as TObject],
+  [
+    'merchant sign-in record',
+    () => merchant.send('GET', '/me'),
+    MeAnswer,
+    (a) => (a as { shops: unknown[] }).shops[0],
+    MeAnswer.properties.shops.items as TObject,
+  ],
   ['order board', () => operator.send('GET', '/orders'), BoardAnswer, rowsOf, BoardOrder],
   ['restaurant order', () => operator.send('GET', `/orders/${orders.S}`), OrderViewAnswer, (a) => (a as { order: unknown }).order, BoardOrderDetail],
-  ['restaurant order lines', () => operator.send('GET', `/orders/${orders.S}`), OrderViewAnswer, (a) => (a as { details: unknown[] }).details[0], FoodShopLines],
-  ['restaurant order dish', () => operator.send('GET', `/orders/${orders.S}`), OrderViewAnswer, (a) => (a as { details: { ShopItems: unknown[] }[] }).details[0].ShopItems[0], FoodLine],
+  [
+    'restaurant order lines',
+    () => operator.send('GET', `/orders/${orders.S}`),
+    OrderViewAnswer,
+    (a) => (a as { details: unknown[] }).details[0],
+    FoodShopLines,
+  ],
+  [
+    'restaurant order dish',
+    () => operator.send('GET', `/orders/${orders.S}`),
+    OrderViewAnswer,
+    (a) => (a as { details: { ShopItems: unknown[] }[] }).details[0].ShopItems[0],
+    FoodLine,
+  ],
   ['supermarket order lines', () => operator.send('GET', `/orders/${orders.M}`), OrderViewAnswer, (a) => (a as { details: unknown[] }).details[0], MartLine],
   ['errand stops', () => operator.send('GET', `/orders/${orders.C}`), OrderViewAnswer, (a) => (a as { details: unknown[] }).details[1], ErrandStop],
   ['member desk', () => operator.send('GET', '/desk/member'), DeskAnswer, rowsOf, DeskRow],
@@ -143,19 +163,53 @@ const cases: [string, Ask, TSchema, (a: unknown) => unknown, TObject][] = [
   ['restaurant with its dishes', () => merchant.send('GET', '/shops/1'), ShopDishesAnswer, (a) => (a as { dishes: unknown[] }).dishes[0], DishRow],
   ['supermarket items', () => operator.send('GET', '/mart/items'), MartItemsAnswer, rowsOf, MartItemRow],
   ['audit log', () => operator.send('GET', '/audit'), AuditAnswer, rowsOf, AuditRow],
-  ['member questions (app)', async () => (await member.post('/member/customer/list', { member: { seq: 1 } })).json, Type.Array(MemberQuestion), (a) => (a as unknown[])[0], MemberQuestion],
-  ['merchant questions (app)', async () => (await manager.get('/manager/customer/list', { manager: { seq: 1 } })).json, Type.Array(ManagerQuestion), (a) => (a as unknown[])[0], ManagerQuestion],
-  ['suggestions to the restaurant (app)', async () => (await manager.post('/food/customer/list', { shop: { seq: 1 }, page: 1, limit: 3 })).json, Type.Array(ShopSuggestion), (a) => (a as unknown[])[0], ShopSuggestion],
+  [
+    'member questions (app)',
+    async () => (await member.post('/member/customer/list', { member: { seq: 1 } })).json,
+    Type.Array(MemberQuestion),
+    (a) => (a as unknown[])[0],
+    MemberQuestion,
+  ],
+  [
+    'merchant questions (app)',
+    async () => (await manager.get('/manager/customer/list', { manager: { seq: 1 } })).json,
+    Type.Array(ManagerQuestion),
+    (a) => (a as unknown[])[0],
+    ManagerQuestion,
+  ],
+  [
+    'suggestions to the restaurant (app)',
+    async () => (await manager.post('/food/customer/list', { shop: { seq: 1 }, page: 1, limit: 3 })).json,
+    Type.Array(ShopSuggestion),
+    (a) => (a as unknown[])[0],
+    ShopSuggestion,
+  ],
 ];
 
 /** The answers of the changes, made in this order on the records above. */
 const changes: [string, Ask, TSchema][] = [
   ['start delivery', () => operator.send('POST', `/orders/${orders.S}/deliver`, {}), OrderChangeAnswer],
   ['cancel', () => operator.send('POST', `/orders/${orders.M}/cancel`, { reason: '缺货' }), OrderChangeAnswer],
-  ['desk reply', async () => operator.send('POST', `/desk/manager/${(await operator.send('GET', '/desk/manager')).rows[0].seq}/reply`, { answer: '在商户页' }), ReplyAnswer],
-  ['suggestion reply', async () => merchant.send('POST', `/suggestions/${(await merchant.send('GET', '/suggestions')).rows[0].seq}/reply`, { answer: '好的' }), ReplyAnswer],
-  ['notice edit', async () => operator.send('POST', `/notices/${(await operator.send('GET', '/notices')).rows[0].noticeSeq}`, { title: '春节', content: '<p>照常</p>' }), NoticeAnswer],
-  ['notice withdrawn', async () => operator.send('POST', `/notices/${(await operator.send('GET', '/notices')).rows[0].noticeSeq}/state`, { state: 0 }), NoticeAnswer],
+  [
+    'desk reply',
+    async () => operator.send('POST', `/desk/manager/${(await operator.send('GET', '/desk/manager')).rows[0].seq}/reply`, { answer: '在商户页' }),
+    ReplyAnswer,
+  ],
+  [
+    'suggestion reply',
+    async () => merchant.send('POST', `/suggestions/${(await merchant.send('GET', '/suggestions')).rows[0].seq}/reply`, { answer: '好的' }),
+    ReplyAnswer,
+  ],
+  [
+    'notice edit',
+    async () => operator.send('POST', `/notices/${(await operator.send('GET', '/notices')).rows[0].noticeSeq}`, { title: '春节', content: '<p>照常</p>' }),
+    NoticeAnswer,
+  ],
+  [
+    'notice withdrawn',
+    async () => operator.send('POST', `/notices/${(await operator.send('GET', '/notices')).rows[0].noticeSeq}/state`, { state: 0 }),
+    NoticeAnswer,
+  ],
   ['restaurant hours', () => merchant.send('POST', '/shops/1', { business: true, openTime: '08:00', closeTime: '22:00' }), ShopAnswer],
   ['dish price', () => merchant.send('POST', '/dishes/1', { price: '38', soldOut: false }), DishAnswer],
   ['stock', () => operator.send('POST', '/mart/items/1', { stock: 12 }), StockAnswer],

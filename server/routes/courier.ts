@@ -53,7 +53,9 @@ async function courierBoard(deps: Deps, courierSeq: number) {
 
 /** One order as the courier sees it: where, whom to call, what to collect. */
 async function courierOrder(deps: Deps, o: CourierRow) {
-  const shops = (await deps.kdb.selectFrom('order_detail_food').select('shopName').distinct().where('orderSeq', '=', o.orderSeq).execute()).map((r) => r.shopName);
+  const shops = (await deps.kdb.selectFrom('order_detail_food').select('shopName').distinct().where('orderSeq', '=', o.orderSeq).execute()).map(
+    (r) => r.shopName,
+  );
   return {
     orderSeq: o.orderSeq,
     orderNumber: o.orderNumber,
@@ -116,7 +118,11 @@ export default async function courierRoutes(app: Api, deps: Deps): Promise<void>
         if (account === '') refuse(400, '请输入账号');
         if (password === '') refuse(400, '请输入密码');
         if (account.length > 64 || password.length > 128) refuse(401, '账号或密码不正确');
-        const row = await kdb.selectFrom('courier').select(['courierSeq', 'courierPassword', 'courierState']).where('courierID', '=', account).executeTakeFirst();
+        const row = await kdb
+          .selectFrom('courier')
+          .select(['courierSeq', 'courierPassword', 'courierState'])
+          .where('courierID', '=', account)
+          .executeTakeFirst();
         const good = await verifyPassword(password, row?.courierPassword);
         if (!row || !good) refuse(401, '账号或密码不正确');
         if (row.courierState !== 1) refuse(403, '该账号已停用');
@@ -139,7 +145,8 @@ export default async function courierRoutes(app: Api, deps: Deps): Promise<void>
 
       api.get('/orders/:seq', { schema: { params: Form({ seq: Text('订单') }), querystring: Form({}) } }, async (req) => {
         const c = courierOf(req);
-        const o = (await kdb.selectFrom('member_order').selectAll().where('orderSeq', '=', seqParam(req.params.seq)).executeTakeFirst()) as unknown as CourierRow | undefined;
+        const o = (await kdb.selectFrom('member_order').selectAll().where('orderSeq', '=', seqParam(req.params.seq)).executeTakeFirst()) as unknown as
+          CourierRow | undefined;
         if (!o) refuse(404, '订单不存在');
         if (o.courierSeq !== c.seq) refuse(403, NOT_YOURS);
         return ok({ order: await courierOrder(deps, o) });
@@ -202,9 +209,16 @@ export default async function courierRoutes(app: Api, deps: Deps): Promise<void>
         const lat = bodyText(req.body, 'lat').trim();
         if (!POINT.test(lng) || !POINT.test(lat) || Math.abs(Number(lng)) > 180 || Math.abs(Number(lat)) > 90) refuse(400, '位置格式不正确');
         const map = `${Number(lng)},${Number(lat)}`;
-        const carrying = await kdb.selectFrom('member_order').select(['orderSeq', 'memberSeq']).where('courierSeq', '=', c.seq).where('orderState', '=', 1).execute();
-        if (carrying.length) await kdb.updateTable('member_order').set({ courierMap: map }).where('courierSeq', '=', c.seq).where('orderState', '=', 1).execute();
-        for (const o of carrying) await deps.events.publish('position', { orderSeq: o.orderSeq, courierSeq: c.seq, courierMap: map }, { members: [o.memberSeq], couriers: [c.seq] });
+        const carrying = await kdb
+          .selectFrom('member_order')
+          .select(['orderSeq', 'memberSeq'])
+          .where('courierSeq', '=', c.seq)
+          .where('orderState', '=', 1)
+          .execute();
+        if (carrying.length)
+          await kdb.updateTable('member_order').set({ courierMap: map }).where('courierSeq', '=', c.seq).where('orderState', '=', 1).execute();
+        for (const o of carrying)
+          await deps.events.publish('position', { orderSeq: o.orderSeq, courierSeq: c.seq, courierMap: map }, { members: [o.memberSeq], couriers: [c.seq] });
         return ok({ orders: carrying.length });
       });
 

@@ -15,8 +15,16 @@ let guest: Browser;
 /** A post upload of text only, as the merchant's phone sends it. */
 async function savePost(fields: Record<string, string>) {
   const boundary = '----zebrov' + randomBytes(8).toString('hex');
-  const payload = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`;
-  const r = await app.inject({ method: 'POST', url: '/discover/article/save', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: merchant.cookie } });
+  const payload =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
+  const r = await app.inject({
+    method: 'POST',
+    url: '/discover/article/save',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: merchant.cookie },
+  });
   return r.json();
 }
 
@@ -29,8 +37,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const check = (schema: TSchema, answer: unknown) =>
-  expect(schemaDrift(schema, answer), JSON.stringify(answer).slice(0, 2000)).toEqual([]);
+const check = (schema: TSchema, answer: unknown) => expect(schemaDrift(schema, answer), JSON.stringify(answer).slice(0, 2000)).toEqual([]);
 const list = (schema: TSchema) => Type.Array(schema, { minItems: 1 });
 
 describe('discover answers and their record schemas', () => {

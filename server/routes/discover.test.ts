@@ -19,7 +19,10 @@ let uploadDir: string;
 
 async function signedIn(account: { memberSeq?: number; managerSeq?: number }): Promise<Browser> {
   const id = randomBytes(32).toString('hex');
-  await app.deps.kdb.insertInto('session').values({ id, memberSeq: account.memberSeq ?? null, managerSeq: account.managerSeq ?? null }).execute();
+  await app.deps.kdb
+    .insertInto('session')
+    .values({ id, memberSeq: account.memberSeq ?? null, managerSeq: account.managerSeq ?? null })
+    .execute();
   const b = new Browser(app);
   b.cookie = `zsid=${id}`;
   return b;
@@ -37,7 +40,11 @@ function multipart(fields: Record<string, string>, files: Record<string, { data:
   const boundary = '----zebrov' + randomBytes(8).toString('hex');
   const parts: Buffer[] = [];
   for (const [key, { data, type }] of Object.entries(files)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"; filename="../../${key}.jpg"\r\nContent-Type: ${type}\r\n\r\n`), data, Buffer.from('\r\n'));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"; filename="../../${key}.jpg"\r\nContent-Type: ${type}\r\n\r\n`),
+      data,
+      Buffer.from('\r\n'),
+    );
   }
   for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   parts.push(Buffer.from(`--${boundary}--\r\n`));
@@ -57,7 +64,8 @@ const photo = (width: number, height: number, hue = 0) =>
 
 const post = (extra: Record<string, string> = {}) => ({ 'discoverArticle[content]': '今日特价，欢迎光临', 'shop[seq]': '1', 'manager[seq]': '1', ...extra });
 
-const feed = async (fields: Record<string, unknown> = {}, b = new Browser(app)) => (await b.post('/discover/article/list?page=1&limit=5', { manager: { seq: '' }, ...fields })).json;
+const feed = async (fields: Record<string, unknown> = {}, b = new Browser(app)) =>
+  (await b.post('/discover/article/list?page=1&limit=5', { manager: { seq: '' }, ...fields })).json;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -112,11 +120,20 @@ describe('publishing', () => {
     const b = await demoManager();
     const tall = await photo(300, 900, 10);
     const wide = await photo(2400, 600, 200);
-    const r = await upload(b, { ...post(), 'discoverImage[0]': 'file_1', 'discoverImage[1]': 'file_0' }, { file_0: { data: tall, type: 'image/png' }, file_1: { data: wide, type: 'image/png' } });
+    const r = await upload(
+      b,
+      { ...post(), 'discoverImage[0]': 'file_1', 'discoverImage[1]': 'file_0' },
+      { file_0: { data: tall, type: 'image/png' }, file_1: { data: wide, type: 'image/png' } },
+    );
     expect(r).toMatchObject({ status: 200, json: { ResultState: true, discoverArticleSeq: expect.any(Number) } });
 
     const mine = (await feed())[0];
-    expect(mine).toMatchObject({ discoverArticleSeq: r.json.discoverArticleSeq, discoverArticleContent: '今日特价，欢迎光临', discoverArticleDisplayDate: '0000-00-00 00:00:00', discoverArticleVote: 0 });
+    expect(mine).toMatchObject({
+      discoverArticleSeq: r.json.discoverArticleSeq,
+      discoverArticleContent: '今日特价，欢迎光临',
+      discoverArticleDisplayDate: '0000-00-00 00:00:00',
+      discoverArticleVote: 0,
+    });
     const [first, second] = mine.Images;
     expect([first.discoverImageWidth, first.discoverImageHeight]).toEqual([1600, 400]);
     expect([second.discoverImageWidth, second.discoverImageHeight]).toEqual([300, 900]);
@@ -138,7 +155,9 @@ describe('publishing', () => {
     const later = await upload(b, post({ 'discoverArticle[content]': '明晚上新', 'discoverArticle[displayDate]': '2026-7-1 18:5' }));
     expect(later.json.ResultState).toBe(true);
     expect((await feed()).map((p: any) => p.discoverArticleContent)).not.toContain('明晚上新');
-    expect((await feed({ manager: { seq: 1 } }, b)).find((p: any) => p.discoverArticleContent === '明晚上新')).toMatchObject({ discoverArticleDisplayDate: '2026-07-01 18:05:00' });
+    expect((await feed({ manager: { seq: 1 } }, b)).find((p: any) => p.discoverArticleContent === '明晚上新')).toMatchObject({
+      discoverArticleDisplayDate: '2026-07-01 18:05:00',
+    });
     vi.setSystemTime(townTime(2026, 7, 1, 18, 5));
     expect((await feed())[0]).toMatchObject({ discoverArticleContent: '明晚上新' });
   });

@@ -39,7 +39,11 @@ interface ArticleRow {
 }
 
 /** Writes a picture as the upright full-size JPEG and its 200x200 thumbnail; gives the file name. */
-export async function storeDiscoverPicture(store: PictureStore, input: Buffer | string, clock: ServiceClock): Promise<{ name: string; width: number; height: number }> {
+export async function storeDiscoverPicture(
+  store: PictureStore,
+  input: Buffer | string,
+  clock: ServiceClock,
+): Promise<{ name: string; width: number; height: number }> {
   const stamp = clock.dateTime().replace(/\D/g, '');
   const base = `${stamp}${randomBytes(6).toString('hex')}`;
   const full = await sharp(input, { limitInputPixels: 60_000_000 })
@@ -111,7 +115,12 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
       .orderBy('a.discoverArticleShowDate', 'desc')
       .orderBy('a.discoverArticleSeq', 'desc');
   const live = (seq: number) =>
-    kdb.selectFrom('discover_article').select(['discoverArticleSeq', 'managerSeq']).where('discoverArticleSeq', '=', seq).where('discoverArticleDeleted', '=', 0).executeTakeFirst();
+    kdb
+      .selectFrom('discover_article')
+      .select(['discoverArticleSeq', 'managerSeq'])
+      .where('discoverArticleSeq', '=', seq)
+      .where('discoverArticleDeleted', '=', 0)
+      .executeTakeFirst();
 
   const record = async (a: ArticleRow): Promise<PostRecord> => ({
     discoverArticleSeq: a.discoverArticleSeq,
@@ -126,7 +135,10 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     shopSubName: a.shopSubName ?? '',
     shopImage: a.shopImage ?? '',
     // The catalogue keeps the parts of an address joined by "||"; a card shows them as one line.
-    shopAddress: (a.shopAddress ?? '').split('||').filter((p) => p.trim()).join(' '),
+    shopAddress: (a.shopAddress ?? '')
+      .split('||')
+      .filter((p) => p.trim())
+      .join(' '),
     Images: await images(a.discoverArticleSeq),
   });
   const records = async (rows: ArticleRow[]) => {
@@ -174,7 +186,9 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     const managerSeq = managerOf(req, int(sub(f, 'manager'), 'seq'), reply);
     if (managerSeq === null) return reply;
     const shopSeq = int(sub(f, 'shop'), 'seq');
-    const owns = shopSeq !== null && (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', managerSeq).where('shopSeq', '=', shopSeq).executeTakeFirst());
+    const owns =
+      shopSeq !== null &&
+      (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', managerSeq).where('shopSeq', '=', shopSeq).executeTakeFirst());
     if (!owns) return fail('只能为自己的餐厅发布吃货圈');
     const article = sub(f, 'discoverArticle');
     // A multipart form sends a typed line break as CRLF; posts keep plain line breaks.
@@ -188,14 +202,18 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
 
     // Pictures in the order of the listed keys; without a list, in the order of their keys.
     const keys = listOf(f, 'discoverImage').map((k) => String(k));
-    const order = keys.length ? keys.map((k) => /^file_([0-8])$/.exec(k)?.[1]).map((i) => (i === undefined ? -1 : Number(i))) : [...read.files.keys()].sort((a, b) => a - b);
+    const order = keys.length
+      ? keys.map((k) => /^file_([0-8])$/.exec(k)?.[1]).map((i) => (i === undefined ? -1 : Number(i)))
+      : [...read.files.keys()].sort((a, b) => a - b);
     if (order.some((i) => !read.files.has(i)) || new Set(order).size !== order.length) return fail('图片上传不完整，请重新发送');
 
     const stored: { name: string; width: number; height: number }[] = [];
     try {
       for (const i of order) {
         const file = read.files.get(i)!;
-        const meta = await sharp(file).metadata().catch(() => null);
+        const meta = await sharp(file)
+          .metadata()
+          .catch(() => null);
         if (!meta || !meta.format || !IMAGE_FORMATS.has(meta.format)) throw new Error('not an image');
         stored.push(await storeDiscoverPicture(deps.pictures, file, clock));
       }
@@ -205,25 +223,29 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     }
 
     const regDate = clock.dateTime();
-    const insert = () => kdb.transaction().execute(async (trx) => {
-      const { discoverArticleSeq: id } = await trx
-        .insertInto('discover_article')
-        .values({
-          managerSeq,
-          shopSeq: shopSeq!,
-          discoverArticleContent: content,
-          discoverArticleDisplayDate: display.date ?? NO_DATE,
-          discoverArticleRegDate: regDate,
-          discoverArticleModifyDate: regDate,
-          discoverArticleShowDate: display.date ?? regDate,
-        })
-        .returning('discoverArticleSeq')
-        .executeTakeFirstOrThrow();
-      for (const [i, s] of stored.entries()) {
-        await trx.insertInto('discover_image').values({ discoverArticleSeq: id, position: i, discoverImageUrl: s.name, discoverImageWidth: s.width, discoverImageHeight: s.height }).execute();
-      }
-      return id;
-    });
+    const insert = () =>
+      kdb.transaction().execute(async (trx) => {
+        const { discoverArticleSeq: id } = await trx
+          .insertInto('discover_article')
+          .values({
+            managerSeq,
+            shopSeq: shopSeq!,
+            discoverArticleContent: content,
+            discoverArticleDisplayDate: display.date ?? NO_DATE,
+            discoverArticleRegDate: regDate,
+            discoverArticleModifyDate: regDate,
+            discoverArticleShowDate: display.date ?? regDate,
+          })
+          .returning('discoverArticleSeq')
+          .executeTakeFirstOrThrow();
+        for (const [i, s] of stored.entries()) {
+          await trx
+            .insertInto('discover_image')
+            .values({ discoverArticleSeq: id, position: i, discoverImageUrl: s.name, discoverImageWidth: s.width, discoverImageHeight: s.height })
+            .execute();
+        }
+        return id;
+      });
     let seq: number;
     try {
       seq = await insert();
@@ -244,7 +266,11 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
     const article = seq === null ? undefined : await live(seq);
     if (!article) return fail('该吃货圈不存在或已删除');
     if (article.managerSeq !== managerSeq) return fail('只能删除自己发布的吃货圈');
-    await kdb.updateTable('discover_article').set({ discoverArticleDeleted: 1, discoverArticleModifyDate: clock.dateTime() }).where('discoverArticleSeq', '=', article.discoverArticleSeq).execute();
+    await kdb
+      .updateTable('discover_article')
+      .set({ discoverArticleDeleted: 1, discoverArticleModifyDate: clock.dateTime() })
+      .where('discoverArticleSeq', '=', article.discoverArticleSeq)
+      .execute();
     return ok();
   });
 
@@ -264,7 +290,11 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
         .onConflict((oc) => oc.columns(['discoverArticleSeq', 'memberSeq']).doNothing())
         .executeTakeFirst();
       if (Number(added.numInsertedOrUpdatedRows)) {
-        await trx.updateTable('discover_article').set((eb) => ({ discoverArticleVote: eb('discoverArticleVote', '+', 1) })).where('discoverArticleSeq', '=', at).execute();
+        await trx
+          .updateTable('discover_article')
+          .set((eb) => ({ discoverArticleVote: eb('discoverArticleVote', '+', 1) }))
+          .where('discoverArticleSeq', '=', at)
+          .execute();
       }
       const row = await trx.selectFrom('discover_article').select('discoverArticleVote').where('discoverArticleSeq', '=', at).executeTakeFirstOrThrow();
       return row.discoverArticleVote;

@@ -14,7 +14,10 @@ import { onLapse, UNPAID } from './order-records';
 export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> {
   const s = session(req);
   const manager = s?.managerSeq ?? null;
-  const shops = manager === null ? [] : (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', manager).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
+  const shops =
+    manager === null
+      ? []
+      : (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', manager).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
   return { member: s?.memberSeq ?? null, manager, shops };
 }
 
@@ -22,10 +25,27 @@ export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> 
  * What a change of an order tells: its state as the member's app and the console show it.
  * `created` marks new work for the dispatchers: a cash order once saved, an online one once paid.
  */
-export async function publishOrder(deps: Deps, orderSeq: number, extra: Record<string, unknown> = {}, db: Kdb | Transaction<Database> = deps.kdb, formerCourier = 0): Promise<void> {
+export async function publishOrder(
+  deps: Deps,
+  orderSeq: number,
+  extra: Record<string, unknown> = {},
+  db: Kdb | Transaction<Database> = deps.kdb,
+  formerCourier = 0,
+): Promise<void> {
   const o = await db
     .selectFrom('member_order')
-    .select(['orderSeq', 'orderNumber', 'memberSeq', 'orderOrderMode', 'orderState', 'orderPayType', 'orderPayDate', 'orderCancelReason', 'orderRefundState', 'courierSeq'])
+    .select([
+      'orderSeq',
+      'orderNumber',
+      'memberSeq',
+      'orderOrderMode',
+      'orderState',
+      'orderPayType',
+      'orderPayDate',
+      'orderCancelReason',
+      'orderRefundState',
+      'courierSeq',
+    ])
     .where('orderSeq', '=', orderSeq)
     .executeTakeFirst();
   if (!o) return;
@@ -56,5 +76,7 @@ export default function eventRoutes(app: Api, deps: Deps): void {
   onLapse(deps.kdb, async (orderSeqs) => {
     for (const seq of orderSeqs) await publishOrder(deps, seq);
   });
-  app.get('/common/event/stream', { sse: 'only', schema: queryForm({}) }, (req, reply) => serveStream(req, reply, { hub: deps.events, viewerOf: (r) => appViewer(deps.kdb, r) }));
+  app.get('/common/event/stream', { sse: 'only', schema: queryForm({}) }, (req, reply) =>
+    serveStream(req, reply, { hub: deps.events, viewerOf: (r) => appViewer(deps.kdb, r) }),
+  );
 }

@@ -39,7 +39,10 @@ export default function foodCustomerRoutes(app: Api, deps: Deps): void {
     if (problem) return fail(problem);
     if (!(await shopExists(kdb, shopSeq))) return fail('该商户不存在');
     // A suggestion may name only one of the member's own orders as its source.
-    if (orderSeq !== 0 && !(await kdb.selectFrom('member_order').select('orderSeq').where('orderSeq', '=', orderSeq).where('memberSeq', '=', memberSeq).executeTakeFirst())) {
+    if (
+      orderSeq !== 0 &&
+      !(await kdb.selectFrom('member_order').select('orderSeq').where('orderSeq', '=', orderSeq).where('memberSeq', '=', memberSeq).executeTakeFirst())
+    ) {
       return fail('提议来源不正确');
     }
     await kdb
@@ -77,7 +80,14 @@ export default function foodCustomerRoutes(app: Api, deps: Deps): void {
     const { limit, offset } = paging(f, 3);
     return kdb
       .selectFrom('member_customer_shop')
-      .select(['memberCustomerShopSeq', 'memberCustomerShopType', 'memberCustomerShopRegDate', 'memberCustomerShopQuestion', 'memberCustomerShopAnswer', 'memberCustomerShopReplyDate'])
+      .select([
+        'memberCustomerShopSeq',
+        'memberCustomerShopType',
+        'memberCustomerShopRegDate',
+        'memberCustomerShopQuestion',
+        'memberCustomerShopAnswer',
+        'memberCustomerShopReplyDate',
+      ])
       .where('shopSeq', '=', named)
       .orderBy('memberCustomerShopSeq', 'desc')
       .limit(limit)

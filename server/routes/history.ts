@@ -11,7 +11,15 @@ export default async function historyRoutes(app: Api, { kdb, clock }: Deps): Pro
     if (memberSeq === null) return reply;
     await lapseUnpaid(kdb, clock.dateTime());
     const { limit, offset } = paging(f, 10);
-    const rows = await kdb.selectFrom('member_order').selectAll().where('memberSeq', '=', memberSeq).where('orderDeleted', '=', 0).orderBy('orderSeq', 'desc').limit(limit).offset(offset).execute();
+    const rows = await kdb
+      .selectFrom('member_order')
+      .selectAll()
+      .where('memberSeq', '=', memberSeq)
+      .where('orderDeleted', '=', 0)
+      .orderBy('orderSeq', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return (rows as OrderRow[]).map(orderRecord);
   });
 

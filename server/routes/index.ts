@@ -25,5 +25,26 @@ import courierRoutes from './courier';
 
 export type RouteModule = (app: Api, deps: Deps) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [commonRoutes, appRoutes, memberRoutes, managerRoutes, foodCustomerRoutes, foodRoutes, martRoutes, favoriteRoutes, searchRoutes, orderRoutes, paymentRoutes, expressRoutes, mapRoutes, memberAddressRoutes, historyRoutes, discoverRoutes, advertisementRoutes, sharePageRoutes, adminRoutes, eventRoutes, courierRoutes];
-
+export const routeModules: RouteModule[] = [
+  commonRoutes,
+  appRoutes,
+  memberRoutes,
+  managerRoutes,
+  foodCustomerRoutes,
+  foodRoutes,
+  martRoutes,
+  favoriteRoutes,
+  searchRoutes,
+  orderRoutes,
+  paymentRoutes,
+  expressRoutes,
+  mapRoutes,
+  memberAddressRoutes,
+  historyRoutes,
+  discoverRoutes,
+  advertisementRoutes,
+  sharePageRoutes,
+  adminRoutes,
+  eventRoutes,
+  courierRoutes,
+];

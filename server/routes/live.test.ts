@@ -141,7 +141,10 @@ describe('live events', () => {
     const base = await listening(app);
     const kdb = app.deps.kdb;
     await kdb.insertInto('member').values({ memberSeq: 2, memberHphone: '13900000002' }).execute();
-    await kdb.insertInto('courier').values({ courierID: 'rider02', courierName: '王师傅', courierPassword: await hashPassword('secret12') }).execute();
+    await kdb
+      .insertInto('courier')
+      .values({ courierID: 'rider02', courierName: '王师傅', courierPassword: await hashPassword('secret12') })
+      .execute();
     const demo = await memberSession(app, 1);
     const other = await memberSession(app, 2);
     const demoStream = await openStream(base, '/common/event/stream', demo.cookie);
@@ -183,13 +186,19 @@ describe('live events', () => {
     const done = await rider.call('POST', `/orders/${orderSeq}/delivered`, {});
     expect(done.json.day).toEqual({ delivered: 1, cash: row.collect });
     // Placed, given a courier, picked up, delivered.
-    await expect.poll(() => ofType(demoStream, 'order').map((e) => [e.data.orderState, e.data.courierSeq]), { timeout: WAIT }).toEqual([
-      [0, 0],
-      [0, riderSeq],
-      [1, riderSeq],
-      [2, riderSeq],
-    ]);
-    expect((await desk.call('GET', '/couriers')).json.rows.find((r: any) => r.courierSeq === riderSeq)).toMatchObject({ delivered: 1, cash: row.collect, carrying: 0 });
+    await expect
+      .poll(() => ofType(demoStream, 'order').map((e) => [e.data.orderState, e.data.courierSeq]), { timeout: WAIT })
+      .toEqual([
+        [0, 0],
+        [0, riderSeq],
+        [1, riderSeq],
+        [2, riderSeq],
+      ]);
+    expect((await desk.call('GET', '/couriers')).json.rows.find((r: any) => r.courierSeq === riderSeq)).toMatchObject({
+      delivered: 1,
+      cash: row.collect,
+      carrying: 0,
+    });
     expect((await desk.call('GET', '/totals')).json).toMatchObject({ delivered: 1, cash: row.collect });
     expect((await desk.call('GET', '/dispatch')).json.rows.some((r: any) => r.orderSeq === orderSeq)).toBe(false);
 
@@ -271,19 +280,25 @@ describe('live events', () => {
     const desk = await consoleOf(base);
     const consoleStream = await openStream(base, '/admin/api/events', desk.cookie);
     const { orderSeq, orderNumber } = await cashFoodOrder(demo, 1);
-    await expect.poll(() => ofType(consoleStream, 'order').map((e) => [e.data.orderSeq, e.data.created, e.data.paid]), { timeout: WAIT }).toEqual([[orderSeq, false, false]]);
+    await expect
+      .poll(() => ofType(consoleStream, 'order').map((e) => [e.data.orderSeq, e.data.created, e.data.paid]), { timeout: WAIT })
+      .toEqual([[orderSeq, false, false]]);
     const statement = (await demo.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: orderNumber } })).json;
     expect((await demo.post('/order/payment/confirm', { statement: JSON.stringify(statement) })).json.ResultState).toBe(true);
-    await expect.poll(() => ofType(consoleStream, 'order').map((e) => [e.data.created, e.data.paid]), { timeout: WAIT }).toEqual([
-      [false, false],
-      [true, true],
-    ]);
+    await expect
+      .poll(() => ofType(consoleStream, 'order').map((e) => [e.data.created, e.data.paid]), { timeout: WAIT })
+      .toEqual([
+        [false, false],
+        [true, true],
+      ]);
     // The day's online takings count it until the service cancels it.
     const due = (await demo.get('/member/history/view', { seq: orderSeq })).json.TotalPrice;
     expect((await desk.call('GET', '/totals')).json).toMatchObject({ placed: 1, online: due, cash: '0.00' });
     expect((await desk.call('POST', `/orders/${orderSeq}/cancel`, { reason: '停电' })).json.ResultState).toBe(true);
     expect((await desk.call('GET', '/totals')).json).toMatchObject({ cancelled: 1, online: '0.00' });
-    await expect.poll(() => ofType(consoleStream, 'order').at(-1)?.data, { timeout: WAIT }).toMatchObject({ orderState: 3, orderRefundState: 1, orderCancelReason: '停电' });
+    await expect
+      .poll(() => ofType(consoleStream, 'order').at(-1)?.data, { timeout: WAIT })
+      .toMatchObject({ orderState: 3, orderRefundState: 1, orderCancelReason: '停电' });
   }, 60_000);
 
   it('an unpaid online order that lapses is told to its member and the board, once, whichever road lapsed it', async () => {
@@ -378,7 +393,13 @@ describe.skipIf(!PG_URL)('two back-end processes on one PostgreSQL', () => {
   it('deliver each other’s events', async () => {
     const db = await emptyPgDatabase();
     cleanups.push(() => db.drop());
-    const options = { databaseUrl: db.url, uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-live-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false };
+    const options = {
+      databaseUrl: db.url,
+      uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-live-')),
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+    };
     const first = await buildAnyServer(options);
     const second = await buildAnyServer(options);
     expect(first.deps.events.bus.kind).toBe('postgres');
@@ -401,10 +422,20 @@ describe.skipIf(!existsSync('/usr/bin/redis-server'))('two back-end processes wi
     const port = await freePort();
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-redis-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    redis = spawn('/usr/bin/redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+    redis = spawn('/usr/bin/redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+      stdio: 'ignore',
+    });
     const redisUrl = `redis://127.0.0.1:${port}`;
     // Both on one SQLite file, so they share the town; Redis carries the events.
-    const options = { databaseUrl: '', dbPath: join(dir, 'town.db'), redisUrl, uploadDir: dir, distDir: '/nonexistent', seedPictures: false, logSmsCodes: false };
+    const options = {
+      databaseUrl: '',
+      dbPath: join(dir, 'town.db'),
+      redisUrl,
+      uploadDir: dir,
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+    };
     const start = async () => {
       for (let i = 0; ; i++) {
         try {

@@ -25,7 +25,9 @@ import {
   useCode,
   verifyPassword,
   findManager,
- logoutRoute, namedAccount } from '../lib/accounts';
+  logoutRoute,
+  namedAccount,
+} from '../lib/accounts';
 
 const SHOP_PHONE = /^[0-9-]{5,20}$/;
 
@@ -43,7 +45,11 @@ export default function managerRoutes(app: Api, deps: Deps): void {
     const good = await verifyPassword(password, row?.managerPassword);
     if (!row || !good) return fail('账号或密码不正确');
     if (row.managerState !== 1) return fail('该商户账号已停用，请联系客服');
-    await kdb.updateTable('manager').set({ managerLoginDate: localNow(kdb) }).where('managerSeq', '=', row.managerSeq).execute();
+    await kdb
+      .updateTable('manager')
+      .set({ managerLoginDate: localNow(kdb) })
+      .where('managerSeq', '=', row.managerSeq)
+      .execute();
     // One role at a time: a merchant login ends the member's session.
     await signInSession(deps, req, reply, { managerSeq: row.managerSeq, memberSeq: null });
     return ok({ managerSeq: row.managerSeq });
@@ -172,15 +178,19 @@ export default function managerRoutes(app: Api, deps: Deps): void {
   app.post('/manager/customer/list', { schema: form.bodyForm(customerList) }, list);
   app.get('/manager/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/manager/customer/save', { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.LongText('提问内容') }, '提问') }) }, async (req, reply) => {
-    const f = fields(req);
-    const seq = namedAccount(req, reply, f, 'manager');
-    if (seq === null) return reply;
-    const question = trimmed(sub(f, 'shopCustomer'), 'question');
-    const problem = questionProblem(question);
-    if (problem) return fail(problem);
-    await kdb.insertInto('shop_customer').values({ managerSeq: seq, shopCustomerQuestion: question, shopCustomerRegDate: deps.clock.dateTime() }).execute();
-    await deps.events.publish('desk', { side: 'manager', asked: true }, {});
-    return ok({ ResultMessage: '已成功提交' });
-  });
+  app.post(
+    '/manager/customer/save',
+    { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.LongText('提问内容') }, '提问') }) },
+    async (req, reply) => {
+      const f = fields(req);
+      const seq = namedAccount(req, reply, f, 'manager');
+      if (seq === null) return reply;
+      const question = trimmed(sub(f, 'shopCustomer'), 'question');
+      const problem = questionProblem(question);
+      if (problem) return fail(problem);
+      await kdb.insertInto('shop_customer').values({ managerSeq: seq, shopCustomerQuestion: question, shopCustomerRegDate: deps.clock.dateTime() }).execute();
+      await deps.events.publish('desk', { side: 'manager', asked: true }, {});
+      return ok({ ResultMessage: '已成功提交' });
+    },
+  );
 }

@@ -44,7 +44,12 @@ export default async function mapRoutes(app: Api, deps: Deps): Promise<void> {
         if (p) points.push(p);
       }
     }
-    const answer: DistanceAnswer = { ResultState: true, ResultMessage: '', Distance: routeDistance(townCentre(await FeeSnapshot.read(kdb)), points), Count: entries.length };
+    const answer: DistanceAnswer = {
+      ResultState: true,
+      ResultMessage: '',
+      Distance: routeDistance(townCentre(await FeeSnapshot.read(kdb)), points),
+      Count: entries.length,
+    };
     return answer;
   });
 
@@ -56,12 +61,19 @@ export default async function mapRoutes(app: Api, deps: Deps): Promise<void> {
       kdb
         .selectFrom('village_map')
         .selectAll()
-        .where((eb) => eb.or([eb('villageMapName', like, sql<string>`${pattern} ESCAPE '\\'`), eb('villageMapInfo', like, sql<string>`${pattern} ESCAPE '\\'`)]))
+        .where((eb) =>
+          eb.or([eb('villageMapName', like, sql<string>`${pattern} ESCAPE '\\'`), eb('villageMapInfo', like, sql<string>`${pattern} ESCAPE '\\'`)]),
+        )
         .orderBy('villageMapSeq')
         .limit(limit)
         .execute(),
   };
-  const record = (v: VillageRow): Village => ({ villageMapSeq: v.villageMapSeq, villageMapName: v.villageMapName, villageMapInfo: v.villageMapInfo, villageMapMap: v.villageMapMap });
+  const record = (v: VillageRow): Village => ({
+    villageMapSeq: v.villageMapSeq,
+    villageMapName: v.villageMapName,
+    villageMapInfo: v.villageMapInfo,
+    villageMapMap: v.villageMapMap,
+  });
 
   app.get('/map/village/list', { schema: queryForm({ map: Text('位置'), search: Text('搜索'), limit: CountText(50, '每页数量') }) }, async (req) => {
     const f = fields(req);
@@ -93,7 +105,12 @@ export default async function mapRoutes(app: Api, deps: Deps): Promise<void> {
 }
 
 async function regionTree({ kdb }: Deps): Promise<RegionNode[]> {
-  const rows = await kdb.selectFrom('address_region').select(['regionSeq', 'regionId', 'regionName', 'regionLevel', 'parentSeq']).orderBy('regionLevel').orderBy('regionSeq').execute();
+  const rows = await kdb
+    .selectFrom('address_region')
+    .select(['regionSeq', 'regionId', 'regionName', 'regionLevel', 'parentSeq'])
+    .orderBy('regionLevel')
+    .orderBy('regionSeq')
+    .execute();
   const nodes = new Map<number, RegionNode>();
   const roots: RegionNode[] = [];
   for (const r of rows) {

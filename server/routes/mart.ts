@@ -5,8 +5,19 @@ import { fail, fields, memberOf, ok, paging, type Api, type Deps, type Fields } 
 import { bodyForm, queryForm, IntText, Paging, Text } from '../schemas/fields';
 import { SeqOrNone, type FavoriteToggleOutcome, type MartCategoryRecord, type MartItemRecord, type MartParameter } from '../schemas/catalog';
 import {
-  CATALOGUE_ROUTE, BadInput, categoryTree, guarded, inStock, martListRecord, MART_SELECT, nestedSeq, requiredSeq, searchTerms, seqOf,
-  sessionMember, type MartItemRow,
+  CATALOGUE_ROUTE,
+  BadInput,
+  categoryTree,
+  guarded,
+  inStock,
+  martListRecord,
+  MART_SELECT,
+  nestedSeq,
+  requiredSeq,
+  searchTerms,
+  seqOf,
+  sessionMember,
+  type MartItemRow,
 } from './catalog-records';
 import { findMartItems } from './search';
 
@@ -41,9 +52,21 @@ export default function martRoutes(app: Api, deps: Deps): void {
     return q;
   };
   const bestSellers = async (p: ReturnType<typeof treePage>) =>
-    (await itemsIn(p.category)).orderBy(inStock, 'desc').orderBy('i.martItemSales', 'desc').orderBy('i.martItemSeq', 'asc').limit(p.limit).offset(p.offset).execute();
+    (await itemsIn(p.category))
+      .orderBy(inStock, 'desc')
+      .orderBy('i.martItemSales', 'desc')
+      .orderBy('i.martItemSeq', 'asc')
+      .limit(p.limit)
+      .offset(p.offset)
+      .execute();
   const newest = async (p: ReturnType<typeof treePage>) =>
-    (await itemsIn(p.category)).orderBy(inStock, 'desc').orderBy('i.martItemRegDate', 'desc').orderBy('i.martItemSeq', 'desc').limit(p.limit).offset(p.offset).execute();
+    (await itemsIn(p.category))
+      .orderBy(inStock, 'desc')
+      .orderBy('i.martItemRegDate', 'desc')
+      .orderBy('i.martItemSeq', 'desc')
+      .limit(p.limit)
+      .offset(p.offset)
+      .execute();
 
   // What the member bought most: pieces over the orders not cancelled or removed.
   const bought = (member: number) =>
@@ -79,17 +102,21 @@ export default function martRoutes(app: Api, deps: Deps): void {
       .executeTakeFirst()) !== undefined;
 
   // Sub categories of a category (the top categories for 0); empty for a leaf.
-  app.get('/mart/category/list', { schema: queryForm({ seq: IntText('分类') }), ...CATALOGUE_ROUTE }, guarded(async (req): Promise<MartCategoryRecord[]> => {
-    const seq = seqOf(fields(req).seq, '分类');
-    if (seq === null) throw new BadInput('请指定分类');
-    return kdb
-      .selectFrom('mart_category')
-      .select(['martCategorySeq', 'martCategoryName'])
-      .where('martCategoryParentSeq', '=', seq)
-      .orderBy('martCategorySort')
-      .orderBy('martCategorySeq')
-      .execute();
-  }));
+  app.get(
+    '/mart/category/list',
+    { schema: queryForm({ seq: IntText('分类') }), ...CATALOGUE_ROUTE },
+    guarded(async (req): Promise<MartCategoryRecord[]> => {
+      const seq = seqOf(fields(req).seq, '分类');
+      if (seq === null) throw new BadInput('请指定分类');
+      return kdb
+        .selectFrom('mart_category')
+        .select(['martCategorySeq', 'martCategoryName'])
+        .where('martCategoryParentSeq', '=', seq)
+        .orderBy('martCategorySort')
+        .orderBy('martCategorySeq')
+        .execute();
+    }),
+  );
 
   // Items of a category tree, best sellers first; with `search`, the items whose names match.
   const itemList = guarded(async (req) => {
@@ -117,38 +144,54 @@ export default function martRoutes(app: Api, deps: Deps): void {
   app.get('/mart/item/often', { schema: queryForm(TREE_PAGE), ...CATALOGUE_ROUTE }, oftenList);
 
   // The item screen's record: parameters, rich detail and whether it is a favourite.
-  app.get('/mart/item/view', { schema: queryForm({ seq: IntText('商品') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
-    const seq = requiredSeq(fields(req).seq, '商品');
-    const row = (await kdb.selectFrom('mart_item as i').select(MART_SELECT).where('i.martItemSeq', '=', seq).where('i.martItemDelete', '=', 0).executeTakeFirst()) as MartItemRow | undefined;
-    if (!row) return reply.status(404).send(fail('该商品不存在或已下架'));
-    const member = sessionMember(req);
-    const favourite = member !== null && (await kdb.selectFrom('mart_favorite').select('martItemSeq').where('memberSeq', '=', member).where('martItemSeq', '=', seq).executeTakeFirst()) !== undefined;
-    const record: MartItemRecord = {
-      ...martListRecord(row),
-      martItemImageUrl02: row.martItemImageUrl02,
-      martItemParameter: parameters(row.martItemParameter),
-      martItemDetail: row.martItemDetail,
-      martItemRegDate: row.martItemRegDate,
-      Collection: favourite,
-    };
-    return record;
-  }));
+  app.get(
+    '/mart/item/view',
+    { schema: queryForm({ seq: IntText('商品') }), ...CATALOGUE_ROUTE },
+    guarded(async (req, reply) => {
+      const seq = requiredSeq(fields(req).seq, '商品');
+      const row = (await kdb
+        .selectFrom('mart_item as i')
+        .select(MART_SELECT)
+        .where('i.martItemSeq', '=', seq)
+        .where('i.martItemDelete', '=', 0)
+        .executeTakeFirst()) as MartItemRow | undefined;
+      if (!row) return reply.status(404).send(fail('该商品不存在或已下架'));
+      const member = sessionMember(req);
+      const favourite =
+        member !== null &&
+        (await kdb.selectFrom('mart_favorite').select('martItemSeq').where('memberSeq', '=', member).where('martItemSeq', '=', seq).executeTakeFirst()) !==
+          undefined;
+      const record: MartItemRecord = {
+        ...martListRecord(row),
+        martItemImageUrl02: row.martItemImageUrl02,
+        martItemParameter: parameters(row.martItemParameter),
+        martItemDetail: row.martItemDetail,
+        martItemRegDate: row.martItemRegDate,
+        Collection: favourite,
+      };
+      return record;
+    }),
+  );
 
   // Marks or unmarks an item as a favourite of the signed-in member.
-  app.post('/mart/favorite/toggle', { schema: bodyForm({ member: SeqOrNone('会员'), martItem: SeqOrNone('商品') }), ...CATALOGUE_ROUTE }, guarded(async (req, reply) => {
-    const f = fields(req);
-    const named = nestedSeq(f, 'member', '会员');
-    const item = nestedSeq(f, 'martItem', '商品');
-    if (!item) throw new BadInput('请指定商品');
-    const member = memberOf(req, named, reply);
-    if (member === null) return reply;
-    return kdb.transaction().execute(async (trx): Promise<FavoriteToggleOutcome> => {
-      const dropped = await trx.deleteFrom('mart_favorite').where('memberSeq', '=', member).where('martItemSeq', '=', item).executeTakeFirst();
-      if (Number(dropped.numDeletedRows) > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
-      const live = await trx.selectFrom('mart_item').select('martItemDelete').where('martItemSeq', '=', item).executeTakeFirst();
-      if (live?.martItemDelete !== 0) return fail('该商品不存在或已下架');
-      await trx.insertInto('mart_favorite').values({ memberSeq: member, martItemSeq: item }).execute();
-      return ok({ ResultMessage: '收藏成功', Collection: true });
-    });
-  }));
+  app.post(
+    '/mart/favorite/toggle',
+    { schema: bodyForm({ member: SeqOrNone('会员'), martItem: SeqOrNone('商品') }), ...CATALOGUE_ROUTE },
+    guarded(async (req, reply) => {
+      const f = fields(req);
+      const named = nestedSeq(f, 'member', '会员');
+      const item = nestedSeq(f, 'martItem', '商品');
+      if (!item) throw new BadInput('请指定商品');
+      const member = memberOf(req, named, reply);
+      if (member === null) return reply;
+      return kdb.transaction().execute(async (trx): Promise<FavoriteToggleOutcome> => {
+        const dropped = await trx.deleteFrom('mart_favorite').where('memberSeq', '=', member).where('martItemSeq', '=', item).executeTakeFirst();
+        if (Number(dropped.numDeletedRows) > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
+        const live = await trx.selectFrom('mart_item').select('martItemDelete').where('martItemSeq', '=', item).executeTakeFirst();
+        if (live?.martItemDelete !== 0) return fail('该商品不存在或已下架');
+        await trx.insertInto('mart_favorite').values({ memberSeq: member, martItemSeq: item }).execute();
+        return ok({ ResultMessage: '收藏成功', Collection: true });
+      });
+    }),
+  );
 }

@@ -41,7 +41,11 @@ export type AddressRecord = MemberAddressRecord;
 
 /** A live address of the member, or none. */
 export async function memberAddress(db: Kdb | Transaction<Database>, memberSeq: number, seq: number): Promise<AddressRecord | null> {
-  const row = await addressRows(db).where('a.memberAddressSeq', '=', seq).where('a.memberSeq', '=', memberSeq).where('a.memberAddressDeleted', '=', 0).executeTakeFirst();
+  const row = await addressRows(db)
+    .where('a.memberAddressSeq', '=', seq)
+    .where('a.memberSeq', '=', memberSeq)
+    .where('a.memberAddressDeleted', '=', 0)
+    .executeTakeFirst();
   return row ?? null;
 }
 
@@ -57,24 +61,29 @@ const LOCAL_CITY = '延吉市';
 
 export default async function memberAddressRoutes(app: Api, deps: Deps): Promise<void> {
   const { kdb, clock } = deps;
-  const region = (seq: number) => kdb.selectFrom('address_region').select(['regionSeq', 'regionName', 'regionLevel', 'parentSeq']).where('regionSeq', '=', seq).executeTakeFirst();
+  const region = (seq: number) =>
+    kdb.selectFrom('address_region').select(['regionSeq', 'regionName', 'regionLevel', 'parentSeq']).where('regionSeq', '=', seq).executeTakeFirst();
 
-  app.get('/member/address/list', { schema: queryForm({ seq: IntText('会员'), expressType: IntText('配送方式'), ...Paging }) }, async (req, reply): Promise<MemberAddressRecord[] | typeof reply> => {
-    const f = fields(req);
-    const memberSeq = memberOf(req, int(f, 'seq'), reply);
-    if (memberSeq === null) return reply;
-    // An empty type lists local addresses: the pickers that send none order local deliveries.
-    const expressType = int(f, 'expressType') === 1 ? 1 : 0;
-    const { limit, offset } = paging(f, 5);
-    return addressRows(kdb)
-      .where('a.memberSeq', '=', memberSeq)
-      .where('a.expressType', '=', expressType)
-      .where('a.memberAddressDeleted', '=', 0)
-      .orderBy('a.memberAddressSeq', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-  });
+  app.get(
+    '/member/address/list',
+    { schema: queryForm({ seq: IntText('会员'), expressType: IntText('配送方式'), ...Paging }) },
+    async (req, reply): Promise<MemberAddressRecord[] | typeof reply> => {
+      const f = fields(req);
+      const memberSeq = memberOf(req, int(f, 'seq'), reply);
+      if (memberSeq === null) return reply;
+      // An empty type lists local addresses: the pickers that send none order local deliveries.
+      const expressType = int(f, 'expressType') === 1 ? 1 : 0;
+      const { limit, offset } = paging(f, 5);
+      return addressRows(kdb)
+        .where('a.memberSeq', '=', memberSeq)
+        .where('a.expressType', '=', expressType)
+        .where('a.memberAddressDeleted', '=', 0)
+        .orderBy('a.memberAddressSeq', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+  );
 
   const saveFields = {
     member: SeqOf('会员'),

@@ -28,7 +28,9 @@ import {
   verifyPassword,
   findMember,
   type CodePurpose,
- logoutRoute, namedAccount } from '../lib/accounts';
+  logoutRoute,
+  namedAccount,
+} from '../lib/accounts';
 
 import { stoppedMessage } from '../lib/member-stop';
 
@@ -38,10 +40,15 @@ export default function memberRoutes(app: Api, deps: Deps): void {
   const byPhone = (phone: string) => kdb.selectFrom('member').select(['memberSeq', 'memberState']).where('memberHphone', '=', phone).executeTakeFirst();
   // User names and e-mails compare in their normal form (lib/account-key), on either engine.
   const byId = (id: string) => kdb.selectFrom('member').select('memberSeq').where('memberIDKey', '=', accountKey(id)).executeTakeFirst();
-  const byEmail = (email: string) => kdb.selectFrom('member').select('memberSeq').where('memberEmailKey', '=', accountKey(email)).where('memberEmailKey', '<>', '').executeTakeFirst();
+  const byEmail = (email: string) =>
+    kdb.selectFrom('member').select('memberSeq').where('memberEmailKey', '=', accountKey(email)).where('memberEmailKey', '<>', '').executeTakeFirst();
 
   async function signIn(req: FastifyRequest, reply: FastifyReply, memberSeq: number): Promise<MemberOutcome> {
-    await kdb.updateTable('member').set({ memberLoginDate: localNow(kdb) }).where('memberSeq', '=', memberSeq).execute();
+    await kdb
+      .updateTable('member')
+      .set({ memberLoginDate: localNow(kdb) })
+      .where('memberSeq', '=', memberSeq)
+      .execute();
     // One role at a time: a member login ends the merchant's session.
     await signInSession(deps, req, reply, { memberSeq, managerSeq: null });
     return ok({ memberSeq });
@@ -82,7 +89,11 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     let account = await byPhone(phone);
     if (!account) {
       // A number proven by SMS makes an account at once; the user name can be set later in the profile.
-      const made = await kdb.insertInto('member').values({ memberName: `用户${phone.slice(-4)}`, memberHphone: phone }).returning('memberSeq').executeTakeFirstOrThrow();
+      const made = await kdb
+        .insertInto('member')
+        .values({ memberName: `用户${phone.slice(-4)}`, memberHphone: phone })
+        .returning('memberSeq')
+        .executeTakeFirstOrThrow();
       account = { memberSeq: made.memberSeq, memberState: 1 };
     }
     if (account.memberState !== 1) return fail(await stoppedMessage(kdb, account.memberSeq));
@@ -150,7 +161,17 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     try {
       const made = await kdb
         .insertInto('member')
-        .values({ memberID: id, memberIDKey: accountKey(id), memberName: id, memberHphone: phone, memberEmail: email, memberEmailKey: accountKey(email), memberBirthday: birthday.value, memberGender: gender, memberPassword: hash })
+        .values({
+          memberID: id,
+          memberIDKey: accountKey(id),
+          memberName: id,
+          memberHphone: phone,
+          memberEmail: email,
+          memberEmailKey: accountKey(email),
+          memberBirthday: birthday.value,
+          memberGender: gender,
+          memberPassword: hash,
+        })
         .returning('memberSeq')
         .executeTakeFirstOrThrow();
       memberSeq = made.memberSeq;
@@ -191,7 +212,11 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     if (Number.isNaN(named)) return fail('账号信息不正确');
     const seq = memberOf(req, named, reply);
     if (seq === null) return reply;
-    const current = await kdb.selectFrom('member').select(['memberID', 'memberHphone', 'memberEmail', 'memberState']).where('memberSeq', '=', seq).executeTakeFirst();
+    const current = await kdb
+      .selectFrom('member')
+      .select(['memberID', 'memberHphone', 'memberEmail', 'memberState'])
+      .where('memberSeq', '=', seq)
+      .executeTakeFirst();
     if (!current || current.memberState !== 1) return fail('账号信息不符，请重新登录');
 
     const id = accountName(trimmed(f, 'id'));
@@ -274,7 +299,13 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     if (seq === null) return reply;
     return kdb
       .selectFrom('member_customer_admin')
-      .select(['memberCustomerAdminSeq', 'memberCustomerAdminQuestion', 'memberCustomerAdminAnswer', 'memberCustomerAdminRegDate', 'memberCustomerAdminReplyDate'])
+      .select([
+        'memberCustomerAdminSeq',
+        'memberCustomerAdminQuestion',
+        'memberCustomerAdminAnswer',
+        'memberCustomerAdminRegDate',
+        'memberCustomerAdminReplyDate',
+      ])
       .where('memberSeq', '=', seq)
       .orderBy('memberCustomerAdminSeq', 'desc')
       .execute();
@@ -283,16 +314,22 @@ export default function memberRoutes(app: Api, deps: Deps): void {
   app.post('/member/customer/list', { schema: form.bodyForm(customerList) }, list);
   app.get('/member/customer/list', { schema: form.queryForm(customerList) }, list);
 
-  app.post('/member/customer/save', { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.LongText('提问内容') }, '提问') }) }, async (req, reply) => {
-    const f = fields(req);
-    const seq = namedAccount(req, reply, f, 'member');
-    if (seq === null) return reply;
-    const question = trimmed(sub(f, 'memberCustomerAdmin'), 'question');
-    const problem = questionProblem(question);
-    if (problem) return fail(problem);
-    await kdb.insertInto('member_customer_admin').values({ memberSeq: seq, memberCustomerAdminQuestion: question, memberCustomerAdminRegDate: deps.clock.dateTime() }).execute();
-    await deps.events.publish('desk', { side: 'member', asked: true }, {});
-    return ok({ ResultMessage: '已成功提交' });
-  });
+  app.post(
+    '/member/customer/save',
+    { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.LongText('提问内容') }, '提问') }) },
+    async (req, reply) => {
+      const f = fields(req);
+      const seq = namedAccount(req, reply, f, 'member');
+      if (seq === null) return reply;
+      const question = trimmed(sub(f, 'memberCustomerAdmin'), 'question');
+      const problem = questionProblem(question);
+      if (problem) return fail(problem);
+      await kdb
+        .insertInto('member_customer_admin')
+        .values({ memberSeq: seq, memberCustomerAdminQuestion: question, memberCustomerAdminRegDate: deps.clock.dateTime() })
+        .execute();
+      await deps.events.publish('desk', { side: 'member', asked: true }, {});
+      return ok({ ResultMessage: '已成功提交' });
+    },
+  );
 }
-

@@ -83,7 +83,13 @@ export function orderRecord(o: OrderRow): OrderRecord {
 }
 
 export async function orderBySeq(db: Kdb, memberSeq: number, orderSeq: number): Promise<OrderRow | null> {
-  const row = await db.selectFrom('member_order').selectAll().where('orderSeq', '=', orderSeq).where('memberSeq', '=', memberSeq).where('orderDeleted', '=', 0).executeTakeFirst();
+  const row = await db
+    .selectFrom('member_order')
+    .selectAll()
+    .where('orderSeq', '=', orderSeq)
+    .where('memberSeq', '=', memberSeq)
+    .where('orderDeleted', '=', 0)
+    .executeTakeFirst();
   return (row as OrderRow | undefined) ?? null;
 }
 
@@ -104,7 +110,9 @@ export async function lapseUnpaid(db: Kdb | Transaction<Database>, now: string):
   // to take that index; PostgreSQL's planner picks it by itself.
   const hint = db.getExecutor().adapter instanceof SqliteAdapter ? sql` INDEXED BY member_order_unpaid` : sql``;
   const lapsed = await sql<{ orderSeq: number }>`SELECT ${sql.ref('orderSeq')} FROM member_order${hint}
-    WHERE ${sql.ref('orderState')} = 0 AND ${sql.ref('orderPayType')} = 1 AND ${sql.ref('orderPayDate')} = ${sql.lit(UNPAID)} AND ${sql.ref('orderDeadline')} < ${now}`.execute(db);
+    WHERE ${sql.ref('orderState')} = 0 AND ${sql.ref('orderPayType')} = 1 AND ${sql.ref('orderPayDate')} = ${sql.lit(UNPAID)} AND ${sql.ref('orderDeadline')} < ${now}`.execute(
+    db,
+  );
   if (!lapsed.rows.length) return [];
   const run = async (trx: Transaction<Database>) => {
     const cancelled: number[] = [];
@@ -139,13 +147,23 @@ export async function tellLapsed(kdb: Kdb, orderSeqs: number[]): Promise<void> {
 
 /** A cancelled order's supermarket goods go back into stock, item rows in seq order as the saves take them. */
 export async function restock(trx: Transaction<Database>, orderSeq: number): Promise<void> {
-  const lines = await trx.selectFrom('order_detail_mart').select(['martItemSeq', 'orderDetailMartNum']).where('orderSeq', '=', orderSeq).orderBy('martItemSeq').execute();
+  const lines = await trx
+    .selectFrom('order_detail_mart')
+    .select(['martItemSeq', 'orderDetailMartNum'])
+    .where('orderSeq', '=', orderSeq)
+    .orderBy('martItemSeq')
+    .execute();
   for (const l of lines) {
     await trx
       .updateTable('mart_item')
       .set((eb) => ({
         martItemStock: eb('martItemStock', '+', l.orderDetailMartNum),
-        martItemSales: eb.case().when('martItemSales', '>', l.orderDetailMartNum).then(eb('martItemSales', '-', l.orderDetailMartNum)).else(0).end(),
+        martItemSales: eb
+          .case()
+          .when('martItemSales', '>', l.orderDetailMartNum)
+          .then(eb('martItemSales', '-', l.orderDetailMartNum))
+          .else(0)
+          .end(),
       }))
       .where('martItemSeq', '=', l.martItemSeq)
       .execute();
@@ -162,7 +180,12 @@ export interface KitchenReady {
 export async function kitchensReady(db: Kdb, orderSeqs: number[]): Promise<Map<number, KitchenReady[]>> {
   const out = new Map<number, KitchenReady[]>(orderSeqs.map((seq) => [seq, []]));
   if (!orderSeqs.length) return out;
-  const lines = await db.selectFrom('order_detail_food').select(['orderSeq', 'shopSeq', 'shopName', 'orderDetailReadyDate']).where('orderSeq', 'in', orderSeqs).orderBy('orderDetailSeq').execute();
+  const lines = await db
+    .selectFrom('order_detail_food')
+    .select(['orderSeq', 'shopSeq', 'shopName', 'orderDetailReadyDate'])
+    .where('orderSeq', 'in', orderSeqs)
+    .orderBy('orderDetailSeq')
+    .execute();
   for (const l of lines) {
     const shops = out.get(l.orderSeq)!;
     let k = shops.find((x) => x.shopSeq === l.shopSeq);
@@ -206,7 +229,16 @@ export async function foodDetails(db: Kdb, orderSeq: number): Promise<FoodDetail
 export async function martDetails(db: Kdb, orderSeq: number): Promise<MartDetailLine[]> {
   const rows = await db
     .selectFrom('order_detail_mart')
-    .select(['martItemSeq', 'martItemName', 'martItemSubName', 'martItemImageUrl01', 'martItemBespokeExpress', 'orderDetailMartNum', 'orderDetailMartPrice', 'orderDetailMartSpec'])
+    .select([
+      'martItemSeq',
+      'martItemName',
+      'martItemSubName',
+      'martItemImageUrl01',
+      'martItemBespokeExpress',
+      'orderDetailMartNum',
+      'orderDetailMartPrice',
+      'orderDetailMartSpec',
+    ])
     .where('orderSeq', '=', orderSeq)
     .orderBy('orderDetailMartSeq')
     .execute();

@@ -15,7 +15,15 @@ let b: Browser;
 const foodForm = {
   order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 0, memo: '' },
   expressCompany: { seq: 0 },
-  shop: [{ seq: 1, shopItem: [{ seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] }, { seq: 6, num: 1 }] }],
+  shop: [
+    {
+      seq: 1,
+      shopItem: [
+        { seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] },
+        { seq: 6, num: 1 },
+      ],
+    },
+  ],
   memberAddress: { seq: 1 },
 };
 const martForm = (seqs: number[]) => ({
@@ -36,7 +44,13 @@ const kdb = () => app.deps.kdb;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
-  app = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-repeat-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false });
+  app = await buildServer({
+    dbPath: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-repeat-')),
+    distDir: '/nonexistent',
+    seedPictures: false,
+    logSmsCodes: false,
+  });
   b = new Browser(app);
   expect((await b.post('/member/login/normal', { account: 'demo', password: app.deps.settings.demoMemberPassword })).json).toMatchObject({ ResultState: true });
 });
@@ -52,13 +66,15 @@ describe('a food order again', () => {
     const again = (await b.get('/order/repeat/food', { seq })).json;
     expect(again).toMatchObject({ ResultState: true, Gone: [], Changed: false });
     expect(again.Lines).toHaveLength(1);
-    expect(again.Lines[0].ShopItems.map((l: any) => [l.shopItemName, l.orderDetailNum, l.TotalPrice, l.ShopItemOptions.map((o: any) => o.shopItemOptionSubSeq)])).toEqual([
+    expect(
+      again.Lines[0].ShopItems.map((l: any) => [l.shopItemName, l.orderDetailNum, l.TotalPrice, l.ShopItemOptions.map((o: any) => o.shopItemOptionSubSeq)]),
+    ).toEqual([
       ['水煮鱼', 2, '38.00', [2]],
       ['干煸豆角', 1, '18.00', []],
     ]);
   });
 
-  it('takes today\'s prices, options included, and leaves out what is sold out, gone or chosen differently now', async () => {
+  it("takes today's prices, options included, and leaves out what is sold out, gone or chosen differently now", async () => {
     const seq = await placed('food', foodForm);
     await kdb().updateTable('shop_item').set({ shopItemPrice: '40.00' }).where('shopItemSeq', '=', 1).execute();
     await kdb().updateTable('shop_item_option').set({ shopItemOptionPrice: '1.50' }).where('shopItemOptionSeq', '=', 2).execute();
@@ -85,7 +101,7 @@ describe('a food order again', () => {
 });
 
 describe('a supermarket order again', () => {
-  it('takes today\'s price and weight and leaves out an item without stock', async () => {
+  it("takes today's price and weight and leaves out an item without stock", async () => {
     const items = (await b.get('/mart/item/list', { page: 1, limit: 5 })).json.slice(0, 2);
     const seq = await placed('mart', martForm(items.map((i: any) => i.martItemSeq)));
     expect((await b.get('/order/repeat/mart', { seq })).json).toMatchObject({ Gone: [], Changed: false });
@@ -94,7 +110,9 @@ describe('a supermarket order again', () => {
     await kdb().updateTable('mart_item').set({ martItemStock: 0 }).where('martItemSeq', '=', items[1].martItemSeq).execute();
     const again = (await b.get('/order/repeat/mart', { seq })).json;
     expect(again).toMatchObject({ ResultState: true, Changed: true, Gone: [items[1].martItemName] });
-    expect(again.Lines.map((l: any) => [l.martItemSeq, l.orderDetailMartPrice, l.orderDetailMartSpec, l.orderDetailMartNum])).toEqual([[items[0].martItemSeq, '123.00', 900, 1]]);
+    expect(again.Lines.map((l: any) => [l.martItemSeq, l.orderDetailMartPrice, l.orderDetailMartSpec, l.orderDetailMartNum])).toEqual([
+      [items[0].martItemSeq, '123.00', 900, 1],
+    ]);
   });
 });
 
@@ -103,7 +121,10 @@ describe('who may ask', () => {
     const seq = await placed('food', foodForm);
     expect((await b.get('/order/repeat/mart', { seq })).json).toEqual({ ResultState: false, ResultMessage: '订单不存在' });
     const other = new Browser(app);
-    await kdb().insertInto('session').values({ id: 'b'.repeat(64), memberSeq: 2, managerSeq: null }).execute();
+    await kdb()
+      .insertInto('session')
+      .values({ id: 'b'.repeat(64), memberSeq: 2, managerSeq: null })
+      .execute();
     other.cookie = 'zsid=' + 'b'.repeat(64);
     expect((await other.get('/order/repeat/food', { seq })).json).toMatchObject({ ResultState: false, ResultMessage: '订单不存在' });
     expect((await new Browser(app).get('/order/repeat/food', { seq })).json).toMatchObject({ ResultState: false });

@@ -58,7 +58,15 @@ export async function repeatFood(db: Kdb, orderSeq: number): Promise<FoodRepeat>
       if (today.unit !== toFen(line.TotalPrice)) changed = true;
       kept.push({ ...line, shopItemName: today.name, shopItemType: today.type, TotalPrice: yuan(today.unit) });
     }
-    if (kept.length) lines.push({ shopSeq: shop.shopSeq, shopName: shop.shopName, shopSubName: shop.shopSubName, villageMapSeq: shop.villageMapSeq, shopMap: shop.shopMap, ShopItems: kept });
+    if (kept.length)
+      lines.push({
+        shopSeq: shop.shopSeq,
+        shopName: shop.shopName,
+        shopSubName: shop.shopSubName,
+        villageMapSeq: shop.villageMapSeq,
+        shopMap: shop.shopMap,
+        ShopItems: kept,
+      });
   }
   return { ResultState: true, ResultMessage: '', Lines: lines, Gone: gone, Changed: changed };
 }

@@ -47,11 +47,23 @@ async function town(kdb: Kdb, members: number) {
   const { shopCategorySeq } = await kdb.insertInto('shop_category').values({ shopCategoryName: '美食' }).returning('shopCategorySeq').executeTakeFirstOrThrow();
   const { shopSeq } = await kdb
     .insertInto('shop')
-    .values({ shopCategorySeq, shopName: '延吉冷面', shopOpenTime: '09:00', shopCloseTime: '22:00', shopMinPrice: '20.00', villageMapSeq, shopMap: '129.5140,42.9050' })
+    .values({
+      shopCategorySeq,
+      shopName: '延吉冷面',
+      shopOpenTime: '09:00',
+      shopCloseTime: '22:00',
+      shopMinPrice: '20.00',
+      villageMapSeq,
+      shopMap: '129.5140,42.9050',
+    })
     .returning('shopSeq')
     .executeTakeFirstOrThrow();
   await kdb.insertInto('shop_sale_rule').values({ shopSeq, shopSaleRuleStandardPrice: '30.00', shopSaleRuleSalePrice: '5.00' }).execute();
-  const { shopItemCategorySeq } = await kdb.insertInto('shop_item_category').values({ shopSeq, shopItemCategoryName: '面' }).returning('shopItemCategorySeq').executeTakeFirstOrThrow();
+  const { shopItemCategorySeq } = await kdb
+    .insertInto('shop_item_category')
+    .values({ shopSeq, shopItemCategoryName: '面' })
+    .returning('shopItemCategorySeq')
+    .executeTakeFirstOrThrow();
   const { shopItemSeq } = await kdb
     .insertInto('shop_item')
     .values({ shopSeq, shopItemCategorySeq, shopItemName: '冷面', shopItemPrice: '18.00' })
@@ -77,7 +89,14 @@ async function town(kdb: Kdb, members: number) {
   for (let memberSeq = 1; memberSeq <= members; memberSeq++) {
     const { memberAddressSeq } = await kdb
       .insertInto('member_address')
-      .values({ memberSeq, expressType: 0, villageMapSeq, memberAddressDetail: `${memberSeq}号楼`, memberAddressHphone: '13800000001', memberAddressRegDate: '2026-06-01 10:00:00' })
+      .values({
+        memberSeq,
+        expressType: 0,
+        villageMapSeq,
+        memberAddressDetail: `${memberSeq}号楼`,
+        memberAddressHphone: '13800000001',
+        memberAddressRegDate: '2026-06-01 10:00:00',
+      })
       .returning('memberAddressSeq')
       .executeTakeFirstOrThrow();
     addresses.push({ memberSeq, addressSeq: memberAddressSeq });
@@ -107,7 +126,11 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
     expect(won).toHaveLength(5);
     expect(answers.filter((a) => !a.ResultState)).toEqual(Array(15).fill({ ResultState: false, ResultMessage: '对不起，矿泉水已售完' }));
     expect(new Set(won.map((a) => a.orderNumber)).size).toBe(5);
-    const item = await kdb.selectFrom('mart_item').select(['martItemStock', 'martItemSales']).where('martItemSeq', '=', t.martItemSeq).executeTakeFirstOrThrow();
+    const item = await kdb
+      .selectFrom('mart_item')
+      .select(['martItemStock', 'martItemSales'])
+      .where('martItemSeq', '=', t.martItemSeq)
+      .executeTakeFirstOrThrow();
     expect(item).toEqual({ martItemStock: 0, martItemSales: 5 });
     const orders = await kdb.selectFrom('member_order').select('orderSeq').execute();
     const lines = await kdb.selectFrom('order_detail_mart').select(['orderSeq', 'orderDetailMartNum']).execute();
@@ -135,15 +158,29 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
     const form = {
       order: { payType: '0', orderType: '4', memo: '少放醋' },
       // The prices the form carries are ignored.
-      shop: [{ seq: String(t.shopSeq), shopItem: [{ seq: String(t.shopItemSeq), num: '2', price: '0.01', shopItemOption: [{ seq: String(t.shopItemOptionSeq) }] }] }],
+      shop: [
+        { seq: String(t.shopSeq), shopItem: [{ seq: String(t.shopItemSeq), num: '2', price: '0.01', shopItemOption: [{ seq: String(t.shopItemOptionSeq) }] }] },
+      ],
       memberAddress: { seq: String(a.addressSeq) },
     };
     const saved = await saveOrder(kdb, clock, a.memberSeq, 'food', form);
     expect(saved).toMatchObject({ ResultState: true, orderRegDate: '2026-06-10 12:00:00', CountDown: '2026-06-10 12:30:00' });
     const order = await kdb.selectFrom('member_order').selectAll().executeTakeFirstOrThrow();
     // Two portions of 18.00 + 1.00; spend 30 take 5; the day base fee covers the short route.
-    expect(order).toMatchObject({ orderPrice: 3800, orderDiscountPrice: -500, orderExpressPrice: 500, orderPlace: 2, orderMemo: '少放醋', orderOrderMode: 'S', orderPayType: 0 });
-    const lines = await kdb.selectFrom('order_detail_food').select(['shopItemSeq', 'shopItemName', 'orderDetailNum', 'unitPrice']).orderBy('orderDetailSeq').execute();
+    expect(order).toMatchObject({
+      orderPrice: 3800,
+      orderDiscountPrice: -500,
+      orderExpressPrice: 500,
+      orderPlace: 2,
+      orderMemo: '少放醋',
+      orderOrderMode: 'S',
+      orderPayType: 0,
+    });
+    const lines = await kdb
+      .selectFrom('order_detail_food')
+      .select(['shopItemSeq', 'shopItemName', 'orderDetailNum', 'unitPrice'])
+      .orderBy('orderDetailSeq')
+      .execute();
     expect(lines).toEqual([
       { shopItemSeq: t.shopItemSeq, shopItemName: '冷面', orderDetailNum: 2, unitPrice: 1900 },
       { shopItemSeq: 0, shopItemName: '', orderDetailNum: 0, unitPrice: -500 },
@@ -166,7 +203,13 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
       .returning('martItemSeq')
       .executeTakeFirstOrThrow();
     // The plentiful item has the lower seq, so a losing save has already taken it when the last piece is gone.
-    const form = (addressSeq: number) => ({ ...martForm(t.martItemSeq, addressSeq), martItem: [{ seq: String(last), num: '1' }, { seq: String(t.martItemSeq), num: '1' }] });
+    const form = (addressSeq: number) => ({
+      ...martForm(t.martItemSeq, addressSeq),
+      martItem: [
+        { seq: String(last), num: '1' },
+        { seq: String(t.martItemSeq), num: '1' },
+      ],
+    });
     const answers = await Promise.all(t.addresses.map((a) => saveOrder(kdb, clock, a.memberSeq, 'mart', form(a.addressSeq))));
     expect(answers.filter((a) => a.ResultState)).toHaveLength(1);
     expect(new Set(answers.filter((a) => !a.ResultState).map((a) => a.ResultMessage))).toEqual(new Set(['对不起，限量月饼已售完']));
@@ -175,15 +218,24 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
       { martItemSeq: t.martItemSeq, martItemStock: 99, martItemSales: 1 },
       { martItemSeq: last, martItemStock: 0, martItemSales: 1 },
     ]);
-    expect(await kdb.selectFrom('order_detail_mart').select('martItemSeq').orderBy('martItemSeq').execute()).toEqual([{ martItemSeq: t.martItemSeq }, { martItemSeq: last }]);
+    expect(await kdb.selectFrom('order_detail_mart').select('martItemSeq').orderBy('martItemSeq').execute()).toEqual([
+      { martItemSeq: t.martItemSeq },
+      { martItemSeq: last },
+    ]);
   });
 
-  it('refuses with the operators\' message while deliveries are switched off, taking nothing', async () => {
+  it("refuses with the operators' message while deliveries are switched off, taking nothing", async () => {
     engine = await open();
     const { kdb } = engine;
     const t = await town(kdb, 1);
     const [a] = t.addresses;
-    await kdb.insertInto('config').values([{ key: 'express_switch', value: '0' }, { key: 'express_switch_message', value: '暴雪停运' }]).execute();
+    await kdb
+      .insertInto('config')
+      .values([
+        { key: 'express_switch', value: '0' },
+        { key: 'express_switch_message', value: '暴雪停运' },
+      ])
+      .execute();
     expect(await saveOrder(kdb, clock, a.memberSeq, 'mart', martForm(t.martItemSeq, a.addressSeq))).toEqual({ ResultState: false, ResultMessage: '暴雪停运' });
     const item = await kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', t.martItemSeq).executeTakeFirstOrThrow();
     expect(item.martItemStock).toBe(5);

@@ -110,11 +110,21 @@ export class FeeSnapshot implements FeeSource {
     if (b.companySeq) {
       const c = await trx.selectFrom('express_company').select('expressCompanyPrice').where('expressCompanySeq', '=', b.companySeq).executeTakeFirst();
       if (c) this.companies.set(b.companySeq, c.expressCompanyPrice);
-      const p = await trx.selectFrom('express_nation_price').select('price').where('expressCompanySeq', '=', b.companySeq).where('addressProvinceSeq', '=', b.provinceSeq).executeTakeFirst();
+      const p = await trx
+        .selectFrom('express_nation_price')
+        .select('price')
+        .where('expressCompanySeq', '=', b.companySeq)
+        .where('addressProvinceSeq', '=', b.provinceSeq)
+        .executeTakeFirst();
       if (p) this.prices.set(`${b.companySeq}/${b.provinceSeq}`, p.price);
     }
     if (b.provinceSeq) {
-      const r = await trx.selectFrom('address_region').select('regionSeq').where('regionSeq', '=', b.provinceSeq).where('regionLevel', '=', 1).executeTakeFirst();
+      const r = await trx
+        .selectFrom('address_region')
+        .select('regionSeq')
+        .where('regionSeq', '=', b.provinceSeq)
+        .where('regionLevel', '=', 1)
+        .executeTakeFirst();
       if (r) this.provinces.add(b.provinceSeq);
     }
     if (b.shopSeqs.length) {
@@ -182,7 +192,11 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   if (!configSwitch(src, 'express_switch')) refuse(configValue(src, 'express_switch_message') ?? '配送服务暂停中，请稍后再试');
 
   const built =
-    path === 'food' ? await buildFood(trx, memberSeq, f, clock.hhmm(now)) : path === 'mart' ? await buildMart(trx, src, memberSeq, f, order) : await buildErrand(trx, memberSeq, f);
+    path === 'food'
+      ? await buildFood(trx, memberSeq, f, clock.hhmm(now))
+      : path === 'mart'
+        ? await buildMart(trx, src, memberSeq, f, order)
+        : await buildErrand(trx, memberSeq, f);
   await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: built.food.map((s) => s.shopSeq) });
   for (const s of built.food) s.discount = shopDiscount(src, s.shopSeq, s.goods);
   const distance = built.nation ? 0 : routeDistance(townCentre(src), built.points);
@@ -201,7 +215,9 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   const fee = fees as Fees;
   if (fee.express <= 0) refuse('计算费用异常，请重新选择地址。');
 
-  const fingerprint = createHash('sha256').update(JSON.stringify([memberSeq, built.mode, built.content])).digest('hex');
+  const fingerprint = createHash('sha256')
+    .update(JSON.stringify([memberSeq, built.mode, built.content]))
+    .digest('hex');
   const since = clock.dateTime(now - DUPLICATE_MS);
   const duplicate = await trx
     .selectFrom('member_order')
@@ -270,7 +286,11 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   const sold = new Map<number, number>();
   for (const s of built.food) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
   for (const [seq, n] of [...sold].sort((a, b) => a[0] - b[0])) {
-    await trx.updateTable('shop_item').set((eb) => ({ shopItemSales: eb('shopItemSales', '+', n) })).where('shopItemSeq', '=', seq).execute();
+    await trx
+      .updateTable('shop_item')
+      .set((eb) => ({ shopItemSales: eb('shopItemSales', '+', n) }))
+      .where('shopItemSeq', '=', seq)
+      .execute();
   }
   const saved: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
   return saved;
@@ -291,7 +311,14 @@ async function writeDetails(trx: Trx, orderSeq: number, b: Built): Promise<void>
     for (const l of s.lines) {
       const { orderDetailSeq } = await trx
         .insertInto('order_detail_food')
-        .values({ ...shopCols, shopItemSeq: l.shopItemSeq, shopItemName: l.shopItemName, shopItemType: l.shopItemType, orderDetailNum: l.num, unitPrice: l.unit })
+        .values({
+          ...shopCols,
+          shopItemSeq: l.shopItemSeq,
+          shopItemName: l.shopItemName,
+          shopItemType: l.shopItemType,
+          orderDetailNum: l.num,
+          unitPrice: l.unit,
+        })
         .returning('orderDetailSeq')
         .executeTakeFirstOrThrow();
       if (l.options.length) {
@@ -312,7 +339,10 @@ async function writeDetails(trx: Trx, orderSeq: number, b: Built): Promise<void>
     }
     // The restaurant's sale rule shows as a nameless line with a negative amount.
     if (s.discount > 0) {
-      await trx.insertInto('order_detail_food').values({ ...shopCols, shopItemSeq: 0, shopItemName: '', shopItemType: '', orderDetailNum: 0, unitPrice: -s.discount }).execute();
+      await trx
+        .insertInto('order_detail_food')
+        .values({ ...shopCols, shopItemSeq: 0, shopItemName: '', shopItemType: '', orderDetailNum: 0, unitPrice: -s.discount })
+        .execute();
     }
   }
   // One insert per line keeps the detail seqs in the order of the lines.
@@ -379,7 +409,9 @@ async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: stri
   if (!items.length) return null;
   const shopSeq = int(entry, 'seq');
   const shop =
-    shopSeq === null ? undefined : await trx.selectFrom('shop').selectAll().where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
+    shopSeq === null
+      ? undefined
+      : await trx.selectFrom('shop').selectAll().where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
   if (!shop) return refuse('订单中的餐厅已不存在，请重新选择');
   if (earlier.some((s) => s.shopSeq === shop.shopSeq)) refuse('订单内容不正确');
   if (!openForBusiness(shop, time)) refuse(`${shop.shopName}现在休息中，暂不接单`);
@@ -388,7 +420,9 @@ async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: stri
     if (!it || typeof it !== 'object') refuse('订单内容不正确');
     const line = await dishLine(trx, shop.shopSeq, it as Fields);
     // The same dish with the same options adds up into one line.
-    const same = lines.find((l) => l.shopItemSeq === line.shopItemSeq && l.options.map((o) => o.subSeq).join('-') === line.options.map((o) => o.subSeq).join('-'));
+    const same = lines.find(
+      (l) => l.shopItemSeq === line.shopItemSeq && l.options.map((o) => o.subSeq).join('-') === line.options.map((o) => o.subSeq).join('-'),
+    );
     if (same) {
       same.num += line.num;
       if (same.num > MAX_NUM) refuse('订购数量不正确');
@@ -399,7 +433,16 @@ async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: stri
   const goods = lines.reduce((a, l) => a + l.unit * l.num, 0);
   const min = toFen(shop.shopMinPrice) ?? 0;
   if (goods < min) refuse(`${shop.shopName}满${yuan(min)}元起送`);
-  return { shopSeq: shop.shopSeq, shopName: shop.shopName, shopSubName: shop.shopSubName, villageMapSeq: shop.villageMapSeq, shopMap: shop.shopMap, goods, discount: 0, lines };
+  return {
+    shopSeq: shop.shopSeq,
+    shopName: shop.shopName,
+    shopSubName: shop.shopSubName,
+    villageMapSeq: shop.villageMapSeq,
+    shopMap: shop.shopMap,
+    goods,
+    discount: 0,
+    lines,
+  };
 }
 
 /** One dish line: the dish on sale at this restaurant, the options chosen checked against its groups, the price of one portion. */

@@ -246,30 +246,38 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     if (!check.ok || !check.statement) return fail('支付确认无效');
     const st = check.statement;
     try {
-      return await kdb.transaction().execute(async (trx) => {
-        const now = clock.dateTime();
-        const lapsed = await lapseUnpaid(trx, now);
-        // The statement row stays locked until this confirmation ends, so a second one waits and then sees it used.
-        const q = trx.selectFrom('order_statement').selectAll().where('statementNonce', '=', st.nonce);
-        const row = await (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
-        const order = await orderByNumber(trx, st.orderNumber);
-        if (order && order.memberSeq !== memberSeq) refuse('订单不存在');
-        if (!row || !order || row.orderSeq !== order.orderSeq || row.channel !== st.channel || row.amount !== toFen(st.amount)) refuse('支付确认无效');
-        if (row!.confirmedAt) refuse('该支付已确认');
-        const refusal = unpayable(order!, now);
-        if (refusal) refuse(refusal);
-        if (row!.amount !== amountDue(order!)) refuse('支付金额与订单金额不符');
-        const outcome = await markPaid(trx, now, { orderNumber: order!.orderNumber, channel: st.channel, tradeNo: `dev-${st.nonce}`, amountFen: row!.amount });
-        if (outcome.kind !== 'paid') refuse(outcome.kind === 'again' ? '该支付已确认' : outcome.reason);
-        const paidAt = now;
-        await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
-        const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
-        return { paid, orderSeq: order!.orderSeq, lapsed };
-      }).then(async ({ paid, orderSeq, lapsed }) => {
-        await tellLapsed(kdb, lapsed);
-        await publishOrder(deps, orderSeq, { created: true });
-        return paid;
-      });
+      return await kdb
+        .transaction()
+        .execute(async (trx) => {
+          const now = clock.dateTime();
+          const lapsed = await lapseUnpaid(trx, now);
+          // The statement row stays locked until this confirmation ends, so a second one waits and then sees it used.
+          const q = trx.selectFrom('order_statement').selectAll().where('statementNonce', '=', st.nonce);
+          const row = await (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
+          const order = await orderByNumber(trx, st.orderNumber);
+          if (order && order.memberSeq !== memberSeq) refuse('订单不存在');
+          if (!row || !order || row.orderSeq !== order.orderSeq || row.channel !== st.channel || row.amount !== toFen(st.amount)) refuse('支付确认无效');
+          if (row!.confirmedAt) refuse('该支付已确认');
+          const refusal = unpayable(order!, now);
+          if (refusal) refuse(refusal);
+          if (row!.amount !== amountDue(order!)) refuse('支付金额与订单金额不符');
+          const outcome = await markPaid(trx, now, {
+            orderNumber: order!.orderNumber,
+            channel: st.channel,
+            tradeNo: `dev-${st.nonce}`,
+            amountFen: row!.amount,
+          });
+          if (outcome.kind !== 'paid') refuse(outcome.kind === 'again' ? '该支付已确认' : outcome.reason);
+          const paidAt = now;
+          await trx.updateTable('order_statement').set({ confirmedAt: paidAt }).where('statementNonce', '=', st.nonce).execute();
+          const paid: PaymentConfirmed = { ResultState: true, ResultMessage: '', orderNumber: order!.orderNumber, orderPayDate: paidAt };
+          return { paid, orderSeq: order!.orderSeq, lapsed };
+        })
+        .then(async ({ paid, orderSeq, lapsed }) => {
+          await tellLapsed(kdb, lapsed);
+          await publishOrder(deps, orderSeq, { created: true });
+          return paid;
+        });
     } catch (e) {
       if (e instanceof Refusal) return fail(e.message);
       throw e;

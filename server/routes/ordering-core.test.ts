@@ -140,16 +140,39 @@ describe('fees', () => {
   it('takes off the best sale rule each restaurant reaches', async () => {
     d.exec("INSERT INTO shop_category (shopCategorySeq, shopCategoryName) VALUES (1, 'x')");
     d.exec("INSERT INTO shop (shopSeq, shopCategorySeq, shopName) VALUES (1, 1, 'a'), (2, 1, 'b')");
-    d.exec("INSERT INTO shop_sale_rule (shopSeq, shopSaleRuleStandardPrice, shopSaleRuleSalePrice) VALUES (1, '30.00', '5.00'), (1, '60.00', '12.00'), (2, '50.00', '8.00')");
-    expect(await fees(d, { mode: 'S', shops: [{ seq: 1, fen: 6500 }, { seq: 2, fen: 4999 }] })).toMatchObject({ discount: 1200 });
-    expect(await fees(d, { mode: 'S', shops: [{ seq: 1, fen: 3000 }, { seq: 2, fen: 5000 }] })).toMatchObject({ discount: 1300 });
+    d.exec(
+      "INSERT INTO shop_sale_rule (shopSeq, shopSaleRuleStandardPrice, shopSaleRuleSalePrice) VALUES (1, '30.00', '5.00'), (1, '60.00', '12.00'), (2, '50.00', '8.00')",
+    );
+    expect(
+      await fees(d, {
+        mode: 'S',
+        shops: [
+          { seq: 1, fen: 6500 },
+          { seq: 2, fen: 4999 },
+        ],
+      }),
+    ).toMatchObject({ discount: 1200 });
+    expect(
+      await fees(d, {
+        mode: 'S',
+        shops: [
+          { seq: 1, fen: 3000 },
+          { seq: 2, fen: 5000 },
+        ],
+      }),
+    ).toMatchObject({ discount: 1300 });
   });
 
   it('prices national parcels by company and province and refuses what it cannot price', async () => {
     d.exec("INSERT INTO address_region (regionSeq, regionId, regionName, regionLevel) VALUES (220000, '220000', '吉林省', 1), (110000, '110000', '北京市', 1)");
     d.exec("INSERT INTO express_company (expressCompanySeq, expressCompanyName, expressCompanyPrice) VALUES (4, 'EMS快递', 1500)");
     d.exec('INSERT INTO express_nation_price (expressCompanySeq, addressProvinceSeq, price) VALUES (4, 220000, 1000)');
-    expect(await fees(d, { mode: 'M', nation: true, companySeq: 4, provinceSeq: 220000, weightGrams: 6000 })).toEqual({ express: 1000, weight: 200, weather: 0, discount: 0 });
+    expect(await fees(d, { mode: 'M', nation: true, companySeq: 4, provinceSeq: 220000, weightGrams: 6000 })).toEqual({
+      express: 1000,
+      weight: 200,
+      weather: 0,
+      discount: 0,
+    });
     expect(await fees(d, { mode: 'M', nation: true, companySeq: 4, provinceSeq: 110000 })).toMatchObject({ express: 1500 });
     expect(await fees(d, { mode: 'M', nation: true, companySeq: 9, provinceSeq: 110000 })).toBe('该地区或快递公司暂不支持配送');
     expect(await fees(d, { mode: 'M', nation: true, companySeq: 0, provinceSeq: 110000 })).toBe('请选择快递公司');

@@ -14,7 +14,13 @@ const NOON = townTime(2026, 6, 10, 12, 0);
 let app: FastifyInstance;
 
 async function town(): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-ordering-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false });
+  return buildServer({
+    dbPath: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-ordering-')),
+    distDir: '/nonexistent',
+    seedPictures: false,
+    logSmsCodes: false,
+  });
 }
 
 async function demoMember(): Promise<Browser> {
@@ -27,23 +33,36 @@ async function demoMember(): Promise<Browser> {
 /** A browser signed in as some other account, through a session row of its own. */
 async function signedIn(account: { memberSeq?: number; managerSeq?: number }): Promise<Browser> {
   const id = randomBytes(32).toString('hex');
-  await app.deps.kdb.insertInto('session').values({ id, memberSeq: account.memberSeq ?? null, managerSeq: account.managerSeq ?? null }).execute();
+  await app.deps.kdb
+    .insertInto('session')
+    .values({ id, memberSeq: account.memberSeq ?? null, managerSeq: account.managerSeq ?? null })
+    .execute();
   const b = new Browser(app);
   b.cookie = `zsid=${id}`;
   return b;
 }
 
 const later = (ms: number) => vi.setSystemTime(new Date(Date.now() + ms));
-const stock = async (seq: number) => (await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', seq).executeTakeFirstOrThrow()).martItemStock;
+const stock = async (seq: number) =>
+  (await app.deps.kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', seq).executeTakeFirstOrThrow()).martItemStock;
 const setItem = (seq: number, values: { martItemStock?: number; martItemSales?: number; martItemWeight?: number; martItemPrice?: string }) =>
   app.deps.kdb.updateTable('mart_item').set(values).where('martItemSeq', '=', seq).execute();
-const itemName = async (seq: number) => (await app.deps.kdb.selectFrom('mart_item').select('martItemName').where('martItemSeq', '=', seq).executeTakeFirstOrThrow()).martItemName;
+const itemName = async (seq: number) =>
+  (await app.deps.kdb.selectFrom('mart_item').select('martItemName').where('martItemSeq', '=', seq).executeTakeFirstOrThrow()).martItemName;
 
 // Shop 1: dish 1 (38.00, required single-choice group 辣度 with options 1..4), dish 6 (18.00, no options), dish 9 (2.00); min 20.00; sale rules 30-5, 60-12.
 const foodOrder = (payType = 0, extra: Record<string, unknown> = {}) => ({
   order: { appVersion: '1.0.0', bespokeDate: '', benedictionMemo: '', expressType: 2, orderType: 4, payType, memo: '多放葱' },
   expressCompany: { seq: 0 },
-  shop: [{ seq: 1, shopItem: [{ seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] }, { seq: 6, num: 1 }] }],
+  shop: [
+    {
+      seq: 1,
+      shopItem: [
+        { seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] },
+        { seq: 6, num: 1 },
+      ],
+    },
+  ],
   memberAddress: { seq: 1, phone: '13800000001', address: '吉林省 延吉市 和平社区 3号楼2单元501室', map: '', villageMapSeq: 3, addressProvinceSeq: 0 },
   ...extra,
 });
@@ -92,7 +111,9 @@ describe('reference lists', () => {
     const near = (await b.get('/map/village/list', { map: '129.5283,42.9008', limit: 30 })).json;
     expect(near.length).toBe(20);
     expect(near[0]).toEqual({ villageMapSeq: 3, villageMapName: '和平社区', villageMapInfo: '和平路122号', villageMapMap: '129.5283,42.9008' });
-    expect((await b.get('/map/village/list', { search: '小区', limit: 30 })).json.every((v: any) => (v.villageMapName + v.villageMapInfo).includes('小区'))).toBe(true);
+    expect(
+      (await b.get('/map/village/list', { search: '小区', limit: 30 })).json.every((v: any) => (v.villageMapName + v.villageMapInfo).includes('小区')),
+    ).toBe(true);
     expect((await b.get('/map/village/list', { search: '%', limit: 30 })).json).toEqual([]);
     expect((await b.get('/map/village/list', { search: '', limit: 5 })).json.length).toBe(5);
     expect((await b.get('/map/village/list', { map: 'nowhere' })).json).toMatchObject({ ResultState: false });
@@ -101,7 +122,8 @@ describe('reference lists', () => {
   it('lists the discover banners', async () => {
     const r = await new Browser(app).get('/advertisement/discover/list', { position: 0, type: 'AU' });
     expect(r.json.length).toBeGreaterThan(0);
-    for (const b of r.json) expect(b).toEqual(expect.objectContaining({ advertisementImage: expect.stringMatching(/^[\w-]+\.jpg$/), advertisementLink: expect.any(String) }));
+    for (const b of r.json)
+      expect(b).toEqual(expect.objectContaining({ advertisementImage: expect.stringMatching(/^[\w-]+\.jpg$/), advertisementLink: expect.any(String) }));
   });
 });
 
@@ -111,14 +133,46 @@ describe('distance and fee quote', () => {
     const r = await b.post('/map/distance/compute', { villageMaps: [{ seq: 0, map: '129.5133,42.9248' }, '', { seq: 3, map: '' }] });
     expect(r.json).toMatchObject({ ResultState: true, Distance: 2.22 });
     expect((await b.post('/map/distance/compute', {})).json).toMatchObject({ ResultState: true, Distance: 0 });
-    expect((await b.post('/map/distance/compute', { villageMaps: [{ seq: 1, map: 'x,y' }] })).json).toMatchObject({ ResultState: false, ResultMessage: expect.any(String) });
+    expect((await b.post('/map/distance/compute', { villageMaps: [{ seq: 1, map: 'x,y' }] })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: expect.any(String),
+    });
   });
 
   it('quotes delivery, weight and discount in the shape the fee panel reads', async () => {
     const b = new Browser(app);
-    const food = await b.get('/order/total/compute', { mode: 'S', shop: [{ seq: 1, price: 65 }], price: '65.00', address: { province: 0, city: 0, area: 0 }, company: 0, place: 2, distance: 4.3, weight: 0, nation: 0, bespoke: 0 });
-    expect(food.json).toEqual({ ResultState: true, ResultMessage: '', ExpressPrice: '9.00', WeightPrice: '0.00', WeatherPrice: '0.00', DiscountPrice: '12.00', TotalExpressPrice: '9.00' });
-    const mart = await b.get('/order/total/compute', { mode: 'M', price: '1,234.50', address: { province: 220000 }, company: 4, place: 0, distance: 0, weight: 7000, nation: 1, bespoke: 0 });
+    const food = await b.get('/order/total/compute', {
+      mode: 'S',
+      shop: [{ seq: 1, price: 65 }],
+      price: '65.00',
+      address: { province: 0, city: 0, area: 0 },
+      company: 0,
+      place: 2,
+      distance: 4.3,
+      weight: 0,
+      nation: 0,
+      bespoke: 0,
+    });
+    expect(food.json).toEqual({
+      ResultState: true,
+      ResultMessage: '',
+      ExpressPrice: '9.00',
+      WeightPrice: '0.00',
+      WeatherPrice: '0.00',
+      DiscountPrice: '12.00',
+      TotalExpressPrice: '9.00',
+    });
+    const mart = await b.get('/order/total/compute', {
+      mode: 'M',
+      price: '1,234.50',
+      address: { province: 220000 },
+      company: 4,
+      place: 0,
+      distance: 0,
+      weight: 7000,
+      nation: 1,
+      bespoke: 0,
+    });
     expect(mart.json).toMatchObject({ ExpressPrice: '10.00', WeightPrice: '4.00', TotalExpressPrice: '14.00' });
     const errand = await b.get('/order/total/compute', { mode: 'express', place: 3, distance: 2 });
     expect(errand.json).toMatchObject({ ExpressPrice: '8.00' });
@@ -143,7 +197,18 @@ describe('addresses', () => {
       addressProvince: { name: '', id: '', seq: 0 },
       villageMap: { seq: 5, name: '光明小区' },
       member: { seq: 1 },
-      memberAddress: { province: '北京市', city: 'x', area: '', community: '', detail: '5号楼101', map: '', name: '', hphone: '13800000009', phone: '', expressType: 0 },
+      memberAddress: {
+        province: '北京市',
+        city: 'x',
+        area: '',
+        community: '',
+        detail: '5号楼101',
+        map: '',
+        name: '',
+        hphone: '13800000009',
+        phone: '',
+        expressType: 0,
+      },
     });
     expect(saved.json).toMatchObject({
       ResultState: true,
@@ -176,10 +241,24 @@ describe('addresses', () => {
       memberAddress: { province: 'x', city: 'y', area: 'z', detail: '人民路1号', name, hphone: '13900000000', expressType: 1 },
     });
     const ok = await b.post('/member/address/save', national(220000, 222400, 222401));
-    expect(ok.json).toMatchObject({ ResultState: true, memberAddressProvince: '吉林省', memberAddressCity: '延边朝鲜族自治州', memberAddressArea: '延吉市', addressProvinceSeq: 220000, addressProvince: 220000, memberAddressName: '王芳' });
-    expect((await b.post('/member/address/save', national(110000, 222400, 222401))).json).toMatchObject({ ResultState: false, ResultMessage: '请选择省,市,区' });
+    expect(ok.json).toMatchObject({
+      ResultState: true,
+      memberAddressProvince: '吉林省',
+      memberAddressCity: '延边朝鲜族自治州',
+      memberAddressArea: '延吉市',
+      addressProvinceSeq: 220000,
+      addressProvince: 220000,
+      memberAddressName: '王芳',
+    });
+    expect((await b.post('/member/address/save', national(110000, 222400, 222401))).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '请选择省,市,区',
+    });
     expect((await b.post('/member/address/save', national(220000, 222400, 0))).json).toMatchObject({ ResultState: false, ResultMessage: '请选择省,市,区' });
-    expect((await b.post('/member/address/save', national(220000, 222400, 222401, ''))).json).toMatchObject({ ResultState: false, ResultMessage: '请输入姓名' });
+    expect((await b.post('/member/address/save', national(220000, 222400, 222401, ''))).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '请输入姓名',
+    });
   });
 
   it.each([
@@ -198,13 +277,43 @@ describe('food order from quote to history', () => {
     const b = await demoMember();
     const address = (await b.get('/member/address/list', { seq: 1, expressType: '' })).json.find((a: any) => a.memberAddressSeq === 1);
     const shop = await app.deps.kdb.selectFrom('shop').select(['villageMapSeq', 'shopMap']).where('shopSeq', '=', 1).executeTakeFirstOrThrow();
-    const distance = await b.post('/map/distance/compute', { villageMaps: [{ seq: shop.villageMapSeq, map: shop.shopMap }, { seq: address.villageMapSeq, map: address.memberAddressMap }] });
+    const distance = await b.post('/map/distance/compute', {
+      villageMaps: [
+        { seq: shop.villageMapSeq, map: shop.shopMap },
+        { seq: address.villageMapSeq, map: address.memberAddressMap },
+      ],
+    });
     expect(distance.json.ResultState).toBe(true);
-    const quote = await b.get('/order/total/compute', { mode: 'S', shop: [{ seq: 1, price: 94 }], price: '94.00', address: { province: 0, city: 0, area: 0 }, company: 0, place: 2, distance: distance.json.Distance, weight: 0, nation: 0, bespoke: 0 });
+    const quote = await b.get('/order/total/compute', {
+      mode: 'S',
+      shop: [{ seq: 1, price: 94 }],
+      price: '94.00',
+      address: { province: 0, city: 0, area: 0 },
+      company: 0,
+      place: 2,
+      distance: distance.json.Distance,
+      weight: 0,
+      nation: 0,
+      bespoke: 0,
+    });
     expect(quote.json).toMatchObject({ ExpressPrice: '5.00', DiscountPrice: '12.00' });
 
     // The client's idea of prices is never read: a doctored price field changes nothing.
-    const saved = await b.post('/order/save/food', foodOrder(0, { shop: [{ seq: 1, price: 1, shopItem: [{ seq: 1, num: 2, price: 0.01, shopItemOption: [{ seq: 2, num: 1 }] }, { seq: 6, num: 1 }] }] }));
+    const saved = await b.post(
+      '/order/save/food',
+      foodOrder(0, {
+        shop: [
+          {
+            seq: 1,
+            price: 1,
+            shopItem: [
+              { seq: 1, num: 2, price: 0.01, shopItemOption: [{ seq: 2, num: 1 }] },
+              { seq: 6, num: 1 },
+            ],
+          },
+        ],
+      }),
+    );
     expect(saved.json).toMatchObject({ ResultState: true, orderNumber: expect.stringMatching(/^\d{20}$/), CountDown: '2026-06-10 12:30:00' });
 
     const list = (await b.get('/member/history/list', { member: { seq: 1 }, page: 1, limit: 10 })).json;
@@ -239,15 +348,34 @@ describe('food order from quote to history', () => {
         villageMapSeq: shop.villageMapSeq,
         shopMap: shop.shopMap,
         ShopItems: [
-          expect.objectContaining({ shopItemSeq: 1, shopItemName: '水煮鱼', orderDetailNum: 2, TotalPrice: '38.00', ShopItemOptions: [{ shopItemOptionTopSeq: 1, shopItemOptionTopName: '辣度', shopItemOptionSubSeq: 2, shopItemOptionSubName: '微辣' }] }),
+          expect.objectContaining({
+            shopItemSeq: 1,
+            shopItemName: '水煮鱼',
+            orderDetailNum: 2,
+            TotalPrice: '38.00',
+            ShopItemOptions: [{ shopItemOptionTopSeq: 1, shopItemOptionTopName: '辣度', shopItemOptionSubSeq: 2, shopItemOptionSubName: '微辣' }],
+          }),
           expect.objectContaining({ shopItemSeq: 6, orderDetailNum: 1, TotalPrice: '18.00', ShopItemOptions: [] }),
           expect.objectContaining({ shopItemName: '', TotalPrice: '-12.00' }),
         ],
       }),
     ]);
-    expect((await b.get('/member/history/view', { seq: order.orderSeq })).json).toMatchObject({ orderSeq: order.orderSeq, orderNumber: saved.json.orderNumber });
+    expect((await b.get('/member/history/view', { seq: order.orderSeq })).json).toMatchObject({
+      orderSeq: order.orderSeq,
+      orderNumber: saved.json.orderNumber,
+    });
     const summary = await b.post('/order/payment/select', { member: { seq: 1 }, order: { number: saved.json.orderNumber } });
-    expect(summary.json).toMatchObject({ orderSeq: order.orderSeq, orderRegDate: '2026-06-10 12:00:00', CountDown: '2026-06-10 12:30:00', orderPrice: '94.00', orderExpressPrice: '5.00', orderDiscountPrice: '-12.00', orderServicePrice: '0.00', orderSpecePrice: '0.00', orderWeatherAddPrice: '0.00' });
+    expect(summary.json).toMatchObject({
+      orderSeq: order.orderSeq,
+      orderRegDate: '2026-06-10 12:00:00',
+      CountDown: '2026-06-10 12:30:00',
+      orderPrice: '94.00',
+      orderExpressPrice: '5.00',
+      orderDiscountPrice: '-12.00',
+      orderServicePrice: '0.00',
+      orderSpecePrice: '0.00',
+      orderWeatherAddPrice: '0.00',
+    });
     // A food order has no supermarket or errand details.
     expect((await b.get('/order/detail/mart', { seq: order.orderSeq })).json).toMatchObject({ ResultState: false });
   });
@@ -267,8 +395,16 @@ describe('food order from quote to history', () => {
     ['an unknown dish', { shop: [{ seq: 1, shopItem: [{ seq: 9999, num: 1 }] }] }, '订单中有已下架的菜品，请重新选择'],
     ['a dish of another restaurant', { shop: [{ seq: 2, shopItem: [{ seq: 6, num: 3 }] }] }, '订单中有已下架的菜品，请重新选择'],
     ['a required option left out', { shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1 }] }] }, '辣度是必选项'],
-    ['two choices in a single-choice group', { shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 1 }, { seq: 2 }] }] }] }, '辣度只能选择一项'],
-    ['an option of another dish', { shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 2 }, { seq: 6 }] }] }] }, '菜品选项已变更，请重新选择'],
+    [
+      'two choices in a single-choice group',
+      { shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 1 }, { seq: 2 }] }] }] },
+      '辣度只能选择一项',
+    ],
+    [
+      'an option of another dish',
+      { shop: [{ seq: 1, shopItem: [{ seq: 1, num: 1, shopItemOption: [{ seq: 2 }, { seq: 6 }] }] }] },
+      '菜品选项已变更，请重新选择',
+    ],
     ['a zero quantity', { shop: [{ seq: 1, shopItem: [{ seq: 6, num: 0 }] }] }, '订购数量不正确'],
     ['less than the smallest order', { shop: [{ seq: 1, shopItem: [{ seq: 9, num: 1 }] }] }, '川味小馆满20.00元起送'],
     ['a closed restaurant', { shop: [{ seq: 7, shopItem: [{ seq: 1, num: 1 }] }] }, null],
@@ -303,7 +439,9 @@ describe('food order from quote to history', () => {
     const b = await demoMember();
     const r = await b.post('/order/save/food', foodOrder());
     expect(r.json.ResultState).toBe(false);
-    expect(r.json.ResultMessage).toBe((await app.deps.kdb.selectFrom('config').select('value').where('key', '=', 'express_switch_message').executeTakeFirstOrThrow()).value);
+    expect(r.json.ResultMessage).toBe(
+      (await app.deps.kdb.selectFrom('config').select('value').where('key', '=', 'express_switch_message').executeTakeFirstOrThrow()).value,
+    );
   });
 });
 
@@ -316,7 +454,15 @@ describe('supermarket order', () => {
     expect(await stock(1)).toBe(3);
     const order = (await b.get('/member/history/list', { member: { seq: 1 } })).json[0];
     // EMS to Beijing at its standard price; 6 kg is one step over the free 5 kg.
-    expect(order).toMatchObject({ orderOrderMode: 'M', orderPrice: '21.00', orderExpressPrice: '15.00', orderSpecPrice: '2.00', expressCompanySeq: 4, orderAddress: '北京市 北京市 朝阳区 建国路88号SOHO现代城2号楼1208', TotalPrice: '38.00' });
+    expect(order).toMatchObject({
+      orderOrderMode: 'M',
+      orderPrice: '21.00',
+      orderExpressPrice: '15.00',
+      orderSpecPrice: '2.00',
+      expressCompanySeq: 4,
+      orderAddress: '北京市 北京市 朝阳区 建国路88号SOHO现代城2号楼1208',
+      TotalPrice: '38.00',
+    });
     const details = (await b.get('/order/detail/mart', { seq: order.orderSeq })).json;
     expect(details).toEqual([expect.objectContaining({ martItemSeq: 1, orderDetailMartNum: 2, orderDetailMartPrice: '10.50', orderDetailMartSpec: 3000 })]);
     expect(Object.keys(details[0])).toEqual(expect.arrayContaining(['martItemName', 'martItemSubName', 'martItemImageUrl01', 'martItemBespokeExpress']));
@@ -327,11 +473,33 @@ describe('supermarket order', () => {
     await setItem(2, { martItemStock: 0 });
     await setItem(1, { martItemStock: 1 });
     const name = itemName;
-    expect((await b.post('/order/save/mart', martOrder([{ seq: 2, num: 1 }]))).json).toEqual({ ResultState: false, ResultMessage: `对不起，${await name(2)}已售完` });
-    expect((await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }, { seq: 1, num: 1 }]))).json).toEqual({ ResultState: false, ResultMessage: `对不起，${await name(1)}仅剩1个` });
-    expect((await b.post('/order/save/mart', martOrder([{ seq: 99999, num: 1 }]))).json).toMatchObject({ ResultState: false, ResultMessage: '订单中有已下架的商品，请重新选择' });
-    expect((await b.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }]), memberAddress: { seq: 3 } })).json).toMatchObject({ ResultState: false, ResultMessage: '本地配送请选择本地地址。' });
-    expect((await b.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }], 1, true), expressCompany: { seq: 0 } })).json).toMatchObject({ ResultState: false, ResultMessage: '请选择快递公司' });
+    expect((await b.post('/order/save/mart', martOrder([{ seq: 2, num: 1 }]))).json).toEqual({
+      ResultState: false,
+      ResultMessage: `对不起，${await name(2)}已售完`,
+    });
+    expect(
+      (
+        await b.post(
+          '/order/save/mart',
+          martOrder([
+            { seq: 1, num: 1 },
+            { seq: 1, num: 1 },
+          ]),
+        )
+      ).json,
+    ).toEqual({ ResultState: false, ResultMessage: `对不起，${await name(1)}仅剩1个` });
+    expect((await b.post('/order/save/mart', martOrder([{ seq: 99999, num: 1 }]))).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '订单中有已下架的商品，请重新选择',
+    });
+    expect((await b.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }]), memberAddress: { seq: 3 } })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '本地配送请选择本地地址。',
+    });
+    expect((await b.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }], 1, true), expressCompany: { seq: 0 } })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '请选择快递公司',
+    });
     expect(await stock(1)).toBe(1);
     // The last piece can still be bought, once.
     expect((await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }]))).json.ResultState).toBe(true);
@@ -341,22 +509,48 @@ describe('supermarket order', () => {
   it('sells the last pieces once: 20 members ordering the last 5 at the same moment, 5 orders', async () => {
     const { kdb } = app.deps;
     await setItem(1, { martItemStock: 5, martItemSales: 0 });
-    const home = await kdb.selectFrom('member_address').select(['expressType', 'memberAddressDetail', 'memberAddressHphone', 'villageMapSeq', 'memberAddressRegDate']).where('memberAddressSeq', '=', 1).executeTakeFirstOrThrow();
+    const home = await kdb
+      .selectFrom('member_address')
+      .select(['expressType', 'memberAddressDetail', 'memberAddressHphone', 'villageMapSeq', 'memberAddressRegDate'])
+      .where('memberAddressSeq', '=', 1)
+      .executeTakeFirstOrThrow();
     const buyers: { browser: Browser; address: number }[] = [];
     for (let i = 0; i < 20; i++) {
       const memberSeq = 101 + i;
-      await kdb.insertInto('member').values({ memberSeq, memberHphone: `139000001${String(i).padStart(2, '0')}` }).execute();
-      const { memberAddressSeq } = await kdb.insertInto('member_address').values({ ...home, memberSeq }).returning('memberAddressSeq').executeTakeFirstOrThrow();
+      await kdb
+        .insertInto('member')
+        .values({ memberSeq, memberHphone: `139000001${String(i).padStart(2, '0')}` })
+        .execute();
+      const { memberAddressSeq } = await kdb
+        .insertInto('member_address')
+        .values({ ...home, memberSeq })
+        .returning('memberAddressSeq')
+        .executeTakeFirstOrThrow();
       buyers.push({ browser: await signedIn({ memberSeq }), address: memberAddressSeq });
     }
-    const answers = await Promise.all(buyers.map((b) => b.browser.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }]), memberAddress: { seq: b.address } })));
+    const answers = await Promise.all(
+      buyers.map((b) => b.browser.post('/order/save/mart', { ...martOrder([{ seq: 1, num: 1 }]), memberAddress: { seq: b.address } })),
+    );
     const name = await itemName(1);
     expect(answers.filter((a) => a.json.ResultState)).toHaveLength(5);
-    expect(answers.filter((a) => !a.json.ResultState).map((a) => a.json)).toEqual(Array(15).fill({ ResultState: false, ResultMessage: `对不起，${name}已售完` }));
-    expect(await kdb.selectFrom('mart_item').select(['martItemStock', 'martItemSales']).where('martItemSeq', '=', 1).executeTakeFirst()).toEqual({ martItemStock: 0, martItemSales: 5 });
+    expect(answers.filter((a) => !a.json.ResultState).map((a) => a.json)).toEqual(
+      Array(15).fill({ ResultState: false, ResultMessage: `对不起，${name}已售完` }),
+    );
+    expect(await kdb.selectFrom('mart_item').select(['martItemStock', 'martItemSales']).where('martItemSeq', '=', 1).executeTakeFirst()).toEqual({
+      martItemStock: 0,
+      martItemSales: 5,
+    });
     const orders = await kdb.selectFrom('member_order').select('orderSeq').where('memberSeq', '>', 100).execute();
     expect(orders).toHaveLength(5);
-    const lines = await kdb.selectFrom('order_detail_mart').select('orderDetailMartSeq').where('orderSeq', 'in', orders.map((o) => o.orderSeq)).execute();
+    const lines = await kdb
+      .selectFrom('order_detail_mart')
+      .select('orderDetailMartSeq')
+      .where(
+        'orderSeq',
+        'in',
+        orders.map((o) => o.orderSeq),
+      )
+      .execute();
     expect(lines).toHaveLength(5);
   });
 
@@ -386,7 +580,12 @@ describe('errand order', () => {
     const order = (await b.get('/member/history/list', { member: { seq: 1 } })).json[0];
     expect(order).toMatchObject({ orderOrderMode: 'C', orderPrice: '0.00', orderExpressPrice: '5.00', orderPlace: 2 });
     expect((await b.get('/order/detail/express', { seq: order.orderSeq })).json).toEqual([
-      expect.objectContaining({ memberAddressSeq: 1, orderDetailCityAddressCommunity: '和平社区', orderDetailCityAddressDetail: '3号楼2单元501室', orderDetailCityPhone: '13800000001' }),
+      expect.objectContaining({
+        memberAddressSeq: 1,
+        orderDetailCityAddressCommunity: '和平社区',
+        orderDetailCityAddressDetail: '3号楼2单元501室',
+        orderDetailCityPhone: '13800000001',
+      }),
       expect.objectContaining({ memberAddressSeq: 2, orderDetailCityAddressCommunity: '北山小区' }),
     ]);
     expect((await b.post('/order/save/express', form([{ seq: 0 }, stops[1]]))).json).toMatchObject({ ResultMessage: '请选择出发地。' });
@@ -409,7 +608,13 @@ describe('online payment', () => {
     const summary = (await b.post('/order/payment/select', { member: { seq: 1 }, order: { number } })).json;
     const due = summary.TotalPrice;
     const statement = await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number } });
-    expect(statement.json).toMatchObject({ ResultState: true, channel: 'alipay', orderNumber: number, amount: due, sign: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(statement.json).toMatchObject({
+      ResultState: true,
+      channel: 'alipay',
+      orderNumber: number,
+      amount: due,
+      sign: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
 
     const confirm = (s: unknown) => b.post('/order/payment/confirm', { statement: JSON.stringify(s) });
     const genuine = statement.json;
@@ -426,43 +631,72 @@ describe('online payment', () => {
     expect((await confirm(genuine)).json).toMatchObject({ ResultState: true, orderNumber: number, orderPayDate: '2026-06-10 12:00:05' });
     expect((await b.get('/member/history/list', { member: { seq: 1 } })).json[0].orderPayDate).toBe('2026-06-10 12:00:05');
     expect((await confirm(genuine)).json).toEqual({ ResultState: false, ResultMessage: '该支付已确认' });
-    expect((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number } })).json).toEqual({ ResultState: false, ResultMessage: '该订单已支付' });
+    expect((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number } })).json).toEqual({
+      ResultState: false,
+      ResultMessage: '该订单已支付',
+    });
   });
 
   it('refuses a statement for an unknown channel, a cash order, or a statement signed with another key', async () => {
     const b = await demoMember();
     const number = await unpaidOrder(b);
-    expect((await b.post('/order/statement/paypal', { member: { seq: 1 }, order: { number } })).json).toEqual({ ResultState: false, ResultMessage: '不支持该支付方式' });
+    expect((await b.post('/order/statement/paypal', { member: { seq: 1 }, order: { number } })).json).toEqual({
+      ResultState: false,
+      ResultMessage: '不支持该支付方式',
+    });
     const cash = await b.post('/order/save/food', foodOrder(0));
-    expect((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: cash.json.orderNumber } })).json).toMatchObject({ ResultState: false, ResultMessage: '该订单为货到付款' });
+    expect((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: cash.json.orderNumber } })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '该订单为货到付款',
+    });
 
     const { signStatement } = await import('./order');
     const genuine = (await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number } })).json;
     const resigned = { ...genuine, sign: signStatement('guessed-key', genuine) };
-    expect((await b.post('/order/payment/confirm', { statement: JSON.stringify(resigned) })).json).toMatchObject({ ResultState: false, ResultMessage: '支付确认无效' });
+    expect((await b.post('/order/payment/confirm', { statement: JSON.stringify(resigned) })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '支付确认无效',
+    });
   });
 
   it('confirms only in the session of the member who owns the order', async () => {
     const b = await demoMember();
     const number = await unpaidOrder(b);
     const statement = JSON.stringify((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number } })).json);
-    const paid = async () => (await app.deps.kdb.selectFrom('member_order').select('orderPayDate').where('orderNumber', '=', number).executeTakeFirstOrThrow()).orderPayDate;
+    const paid = async () =>
+      (await app.deps.kdb.selectFrom('member_order').select('orderPayDate').where('orderNumber', '=', number).executeTakeFirstOrThrow()).orderPayDate;
     expect((await new Browser(app).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
-    expect((await (await signedIn({ memberSeq: 2 })).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: '订单不存在' });
-    expect((await (await signedIn({ managerSeq: 1 })).post('/order/payment/confirm', { statement })).json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
+    expect((await (await signedIn({ memberSeq: 2 })).post('/order/payment/confirm', { statement })).json).toEqual({
+      ResultState: false,
+      ResultMessage: '订单不存在',
+    });
+    expect((await (await signedIn({ managerSeq: 1 })).post('/order/payment/confirm', { statement })).json).toEqual({
+      ResultState: false,
+      ResultMessage: NOT_SIGNED_IN,
+    });
     expect(await paid()).toBe('0000-00-00 00:00:00');
     expect((await b.post('/order/payment/confirm', { statement })).json).toMatchObject({ ResultState: true, orderNumber: number });
   });
 
   it('has no confirm path and no channel with the development channel off and no provider set up', async () => {
-    const off = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-ordering-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, devPayment: false });
+    const off = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-ordering-')),
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+      devPayment: false,
+    });
     try {
       const b = new Browser(off);
       expect((await b.post('/member/login/normal', { account: 'demo', password: off.deps.settings.demoMemberPassword })).json.ResultState).toBe(true);
       await off.deps.kdb.updateTable('mart_item').set({ martItemStock: 10 }).where('martItemSeq', '=', 1).execute();
       const number = (await b.post('/order/save/mart', martOrder([{ seq: 1, num: 1 }]))).json.orderNumber;
       for (const channel of ['alipay', 'wxpay']) {
-        expect((await b.post(`/order/statement/${channel}`, { member: { seq: 1 }, order: { number } })).json).toEqual({ ResultState: false, ResultMessage: '不支持该支付方式' });
+        expect((await b.post(`/order/statement/${channel}`, { member: { seq: 1 }, order: { number } })).json).toEqual({
+          ResultState: false,
+          ResultMessage: '不支持该支付方式',
+        });
       }
       expect((await b.post('/order/payment/confirm', { statement: '{}' })).status).toBe(404);
       // The app is told, so it offers no channel that could only fail.
@@ -492,14 +726,22 @@ describe('accounts named in requests', () => {
     // Under its own number the other member still cannot reach the demo member's records.
     expect((await other.get('/order/detail/food', { seq: orderSeq })).json).toMatchObject({ ResultState: false, ResultMessage: '订单不存在' });
     expect((await other.get('/member/history/view', { seq: orderSeq })).json).toMatchObject({ ResultState: false });
-    expect((await other.post('/order/payment/select', { member: { seq: 2 }, order: { number: cash.json.orderNumber } })).json).toMatchObject({ ResultState: false, ResultMessage: '订单不存在' });
+    expect((await other.post('/order/payment/select', { member: { seq: 2 }, order: { number: cash.json.orderNumber } })).json).toMatchObject({
+      ResultState: false,
+      ResultMessage: '订单不存在',
+    });
     expect((await other.post('/order/save/food', foodOrder())).json).toMatchObject({ ResultState: false, ResultMessage: '该地址不存在，请重新选择地址。' });
     expect((await other.get('/member/history/list', { member: { seq: 2 } })).json).toEqual([]);
   });
 
   it('asks a visitor without a session to sign in', async () => {
     const guest = new Browser(app);
-    for (const r of await Promise.all([guest.post('/order/save/food', foodOrder()), guest.get('/member/history/list', {}), guest.get('/member/address/list', {}), guest.get('/order/detail/food', { seq: 1 })])) {
+    for (const r of await Promise.all([
+      guest.post('/order/save/food', foodOrder()),
+      guest.get('/member/history/list', {}),
+      guest.get('/member/address/list', {}),
+      guest.get('/order/detail/food', { seq: 1 }),
+    ])) {
       expect(r.json).toEqual({ ResultState: false, ResultMessage: NOT_SIGNED_IN });
     }
   });
@@ -518,7 +760,10 @@ describe('order history', () => {
 
     const fresh = await b.post('/order/save/food', foodOrder());
     const freshSeq = (await b.get('/member/history/list', { member: { seq: 1 } })).json[0].orderSeq;
-    expect((await b.post('/member/history/delete', { member: { seq: 1 }, order: { seq: freshSeq } })).json).toEqual({ ResultState: false, ResultMessage: '进行中的订单不能删除' });
+    expect((await b.post('/member/history/delete', { member: { seq: 1 }, order: { seq: freshSeq } })).json).toEqual({
+      ResultState: false,
+      ResultMessage: '进行中的订单不能删除',
+    });
     expect(fresh.json.ResultState).toBe(true);
     expect((await b.post('/member/history/delete', { member: { seq: 1 }, order: { seq: food.orderSeq } })).json).toMatchObject({ ResultState: true });
     const after = (await b.get('/member/history/list', { member: { seq: 1 } })).json.map((o: any) => o.orderSeq);
@@ -543,7 +788,13 @@ describe('fields of the wrong type', () => {
     ['GET', '/map/village/list', '搜索格式不正确', { search: { name: '小区' } }],
   ])('%s %s answers "%s"', async (method, path, message, form) => {
     const b = await demoMember();
-    const orders = async () => (await app.deps.kdb.selectFrom('member_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const orders = async () =>
+      (
+        await app.deps.kdb
+          .selectFrom('member_order')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     const before = await orders();
     const r = method === 'GET' ? await b.get(path, form) : await b.post(path, form);
     expect(r.status).toBe(200);

@@ -54,7 +54,12 @@ async function member(): Promise<Browser> {
 
 /** An unpaid online supermarket order of the demo member, with what it owes in fen. */
 async function onlineOrder(b: Browser) {
-  const r = await b.post('/order/save/mart', { order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 1, memo: '' }, expressCompany: { seq: 0 }, martItem: [{ seq: 1, num: 1 }], memberAddress: { seq: 1 } });
+  const r = await b.post('/order/save/mart', {
+    order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 1, memo: '' },
+    expressCompany: { seq: 0 },
+    martItem: [{ seq: 1, num: 1 }],
+    memberAddress: { seq: 1 },
+  });
   expect(r.json.ResultState).toBe(true);
   const summary = (await b.post('/order/payment/select', { member: { seq: 1 }, order: { number: r.json.orderNumber } })).json;
   return { number: r.json.orderNumber as string, seq: r.json.orderSeq as number, fen: Math.round(Number(summary.TotalPrice) * 100) };
@@ -84,7 +89,12 @@ const providers = {
         'unknown order': () => alipay.noticeBody({ ...base, outTradeNo: '20260610120000999999' }),
         'other merchant': () => alipay.noticeBody(base, { app_id: '2021000000000002' }),
       }[variant]();
-      const r = await app.inject({ method: 'POST', url: '/payment/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: body });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/payment/notify/alipay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        payload: body,
+      });
       return r.body === 'success';
     },
   },
@@ -126,18 +136,24 @@ describe.each(Object.values(providers))('payment through $channel', (p) => {
     expect(row.orderPayDate).not.toBe(UNPAID);
     expect(await payments(order.seq)).toEqual([expect.objectContaining({ channel: p.channel, tradeNo, amount: order.fen, applied: 1 })]);
     // The app learns it from the back end.
-    expect((await b.post('/order/payment/check', { member: { seq: 1 }, order: { number: order.number } })).json).toMatchObject({ ResultState: true, paid: true });
+    expect((await b.post('/order/payment/check', { member: { seq: 1 }, order: { number: order.number } })).json).toMatchObject({
+      ResultState: true,
+      paid: true,
+    });
   });
 
-  it.each<Variant>(['wrong signature', 'wrong amount', 'other app id', 'other merchant', 'unknown order'])('a notice with a %s pays nothing and is logged', async (variant) => {
-    const order = await onlineOrder(await member());
-    const { tradeNo } = p.trade(order.number, order.fen);
-    expect(await p.notice(order.number, order.fen, tradeNo, variant)).toBe(false);
-    expect((await orderRow(order.number)).orderPayDate).toBe(UNPAID);
-    expect(await app.deps.kdb.selectFrom('order_payment').selectAll().execute()).toEqual([]);
-    expect(log).toHaveLength(1);
-    expect(log[0]).toContain(p.channel);
-  });
+  it.each<Variant>(['wrong signature', 'wrong amount', 'other app id', 'other merchant', 'unknown order'])(
+    'a notice with a %s pays nothing and is logged',
+    async (variant) => {
+      const order = await onlineOrder(await member());
+      const { tradeNo } = p.trade(order.number, order.fen);
+      expect(await p.notice(order.number, order.fen, tradeNo, variant)).toBe(false);
+      expect((await orderRow(order.number)).orderPayDate).toBe(UNPAID);
+      expect(await app.deps.kdb.selectFrom('order_payment').selectAll().execute()).toEqual([]);
+      expect(log).toHaveLength(1);
+      expect(log[0]).toContain(p.channel);
+    },
+  );
 
   it('a notice for an order cancelled by its deadline is kept and marks the order for refund', async () => {
     const order = await onlineOrder(await member());
@@ -155,7 +171,10 @@ describe.each(Object.values(providers))('payment through $channel', (p) => {
   it('a lost notice: the member comes back and the query pays the order', async () => {
     const b = await member();
     const order = await onlineOrder(b);
-    expect((await b.post(`/order/statement/${p.channel}`, { member: { seq: 1 }, order: { number: order.number }, form: 'web' })).json).toMatchObject({ ResultState: true, form: 'web' });
+    expect((await b.post(`/order/statement/${p.channel}`, { member: { seq: 1 }, order: { number: order.number }, form: 'web' })).json).toMatchObject({
+      ResultState: true,
+      form: 'web',
+    });
     const { tradeNo } = p.channel === 'alipay' ? p.trade(order.number, order.fen) : { tradeNo: wechat.trades.get(order.number)!.transactionId };
     const check = (ask: boolean) => b.post('/order/payment/check', { member: { seq: 1 }, order: { number: order.number }, ...(ask ? { ask: '1' } : {}) });
     // Not paid at the provider yet: asking changes nothing.
@@ -204,8 +223,17 @@ describe('statements of the providers', () => {
     const app_ = (await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number: order.number } })).json;
     expect(app_).toMatchObject({ ResultState: true, channel: 'alipay', orderNumber: order.number, form: 'app' });
     const params = Object.fromEntries(new URLSearchParams(app_.orderString));
-    expect(params).toMatchObject({ app_id: alipay.appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'http://127.0.0.1:1/payment/notify/alipay' });
-    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: order.number, total_amount: (order.fen / 100).toFixed(2), product_code: 'QUICK_MSECURITY_PAY' });
+    expect(params).toMatchObject({
+      app_id: alipay.appId,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: 'http://127.0.0.1:1/payment/notify/alipay',
+    });
+    expect(JSON.parse(params.biz_content)).toMatchObject({
+      out_trade_no: order.number,
+      total_amount: (order.fen / 100).toFixed(2),
+      product_code: 'QUICK_MSECURITY_PAY',
+    });
     expect(createVerify('RSA-SHA256').update(alipaySignContent(params, false)).verify(alipay.app.publicKey, params.sign, 'base64')).toBe(true);
 
     const web = (await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number: order.number }, form: 'web' })).json;
@@ -221,11 +249,20 @@ describe('statements of the providers', () => {
     const b = await member();
     const order = await onlineOrder(b);
     const s = (await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: order.number } })).json;
-    expect(s).toMatchObject({ ResultState: true, form: 'app', appid: wechat.appId, partnerid: wechat.mchId, prepayid: `wx${order.number}`, package: 'Sign=WXPay' });
+    expect(s).toMatchObject({
+      ResultState: true,
+      form: 'app',
+      appid: wechat.appId,
+      partnerid: wechat.mchId,
+      prepayid: `wx${order.number}`,
+      package: 'Sign=WXPay',
+    });
     const message = `${s.appid}\n${s.timestamp}\n${s.noncestr}\n${s.prepayid}\n`;
     expect(createVerify('RSA-SHA256').update(message).verify(wechat.merchant.publicKey, s.paySign, 'base64')).toBe(true);
     const web = (await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: order.number }, form: 'web' })).json;
-    expect(web.payUrl).toBe(`${wechat.url}/h5pay?prepay_id=wx${order.number}&redirect_url=${encodeURIComponent(`http://127.0.0.1:1/payment/return/wxpay?orderNumber=${order.number}`)}`);
+    expect(web.payUrl).toBe(
+      `${wechat.url}/h5pay?prepay_id=wx${order.number}&redirect_url=${encodeURIComponent(`http://127.0.0.1:1/payment/return/wxpay?orderNumber=${order.number}`)}`,
+    );
     expect(wechat.rejected).toEqual([]);
   });
 
@@ -235,7 +272,10 @@ describe('statements of the providers', () => {
     const real = wechat.platform.privateKey;
     (wechat.platform as { privateKey: unknown }).privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     try {
-      expect((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: order.number } })).json).toEqual({ ResultState: false, ResultMessage: '支付服务暂时不可用，请稍后再试' });
+      expect((await b.post('/order/statement/wxpay', { member: { seq: 1 }, order: { number: order.number } })).json).toEqual({
+        ResultState: false,
+        ResultMessage: '支付服务暂时不可用，请稍后再试',
+      });
     } finally {
       (wechat.platform as { privateKey: unknown }).privateKey = real;
     }
@@ -246,7 +286,14 @@ describe('statements of the providers', () => {
       { id: 'wxpay', kind: 'provider' },
       { id: 'alipay', kind: 'provider' },
     ]);
-    const dev = await buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-payment-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, ...alipay.settings('http://127.0.0.1:1') });
+    const dev = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-payment-')),
+      distDir: '/nonexistent',
+      seedPictures: false,
+      logSmsCodes: false,
+      ...alipay.settings('http://127.0.0.1:1'),
+    });
     try {
       expect((await new Browser(dev).get('/settings.json')).json.payChannels).toEqual([
         { id: 'wxpay', kind: 'dev' },
@@ -270,7 +317,12 @@ describe('statements of the providers', () => {
     const b = new Browser(bare);
     await b.post('/member/login/normal', { account: 'demo', password: bare.deps.settings.demoMemberPassword });
     await bare.deps.kdb.updateTable('mart_item').set({ martItemStock: 5 }).where('martItemSeq', '=', 1).execute();
-    const saved = await b.post('/order/save/mart', { order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 1, memo: '' }, expressCompany: { seq: 0 }, martItem: [{ seq: 1, num: 1 }], memberAddress: { seq: 1 } });
+    const saved = await b.post('/order/save/mart', {
+      order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 1, memo: '' },
+      expressCompany: { seq: 0 },
+      martItem: [{ seq: 1, num: 1 }],
+      memberAddress: { seq: 1 },
+    });
     const made = (await b.post('/order/statement/alipay', { member: { seq: 1 }, order: { number: saved.json.orderNumber } })).json;
     const params = Object.fromEntries(new URLSearchParams(made.orderString));
     expect(createVerify('RSA-SHA256').update(alipaySignContent(params, false)).verify(alipay.app.publicKey, params.sign, 'base64')).toBe(true);
@@ -289,12 +341,22 @@ describe('statements of the providers', () => {
 async function operator() {
   let cookie = '';
   const send = async (url: string, body: unknown = {}) => {
-    const r = await app.inject({ method: 'POST', url: '/admin/api' + url, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, payload: JSON.stringify(body) });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/admin/api' + url,
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      payload: JSON.stringify(body),
+    });
     const set = r.headers['set-cookie'];
     for (const c of Array.isArray(set) ? set : set ? [set] : []) if (c.startsWith('zcon=')) cookie = c.split(';')[0];
     return { status: r.statusCode, json: JSON.parse(r.body) };
   };
-  const login = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account: 'admin', password: 'zebrov123', role: 'operator' }) });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ account: 'admin', password: 'zebrov123', role: 'operator' }),
+  });
   const set = login.headers['set-cookie'];
   cookie = String(Array.isArray(set) ? set.find((c) => c.startsWith('zcon=')) : set).split(';')[0];
   return send;
@@ -308,7 +370,11 @@ describe('refunds from the console', () => {
     p.pay(order.number);
     expect(await p.notice(order.number, order.fen, tradeNo)).toBe(true);
     const post = await operator();
-    expect((await post(`/orders/${order.seq}/cancel`, { reason: '缺货' })).json.order).toMatchObject({ orderState: 3, orderRefundState: 1, refundByProvider: true });
+    expect((await post(`/orders/${order.seq}/cancel`, { reason: '缺货' })).json.order).toMatchObject({
+      orderState: 3,
+      orderRefundState: 1,
+      refundByProvider: true,
+    });
     // Money taken by a provider is not marked refunded by hand.
     expect((await post(`/orders/${order.seq}/refunded`)).json.ResultMessage).toBe('该订单的款项需通过支付渠道退款');
 
@@ -334,7 +400,8 @@ describe('the one step that pays an order', () => {
   it('pays only the amount owed, once per trade, and keeps a second payment for refund', async () => {
     const order = await onlineOrder(await member());
     const now = () => app.deps.clock.dateTime();
-    const pay = (tradeNo: string, amountFen = order.fen) => recordPayment(app.deps.kdb, now, { orderNumber: order.number, channel: 'alipay', tradeNo, amountFen });
+    const pay = (tradeNo: string, amountFen = order.fen) =>
+      recordPayment(app.deps.kdb, now, { orderNumber: order.number, channel: 'alipay', tradeNo, amountFen });
     expect(await pay('T1', order.fen + 1)).toEqual({ kind: 'refused', reason: '支付金额与订单金额不符' });
     // Notices of one trade arriving together: one pays, the others see it done.
     const outcomes = await Promise.all([pay('T1'), pay('T1'), pay('T1')]);
@@ -345,6 +412,9 @@ describe('the one step that pays an order', () => {
       ['T1', 1],
       ['T2', 0],
     ]);
-    expect(await recordPayment(app.deps.kdb, now, { orderNumber: '20990101000000000000', channel: 'alipay', tradeNo: 'T3', amountFen: 1 })).toEqual({ kind: 'refused', reason: '订单不存在' });
+    expect(await recordPayment(app.deps.kdb, now, { orderNumber: '20990101000000000000', channel: 'alipay', tradeNo: 'T3', amountFen: 1 })).toEqual({
+      kind: 'refused',
+      reason: '订单不存在',
+    });
   });
 });

@@ -27,9 +27,16 @@ export async function askProviders(deps: Deps, order: OrderRow): Promise<void> {
 }
 
 async function take(deps: Deps, provider: PaymentProvider, p: VerifiedPayment, via: string): Promise<PaidOutcome> {
-  const outcome = await recordPayment(deps.kdb, () => deps.clock.dateTime(), { orderNumber: p.orderNumber, channel: provider.channel, tradeNo: p.tradeNo, amountFen: p.amountFen });
-  if (outcome.kind === 'refused') deps.payments.log(`${provider.channel} ${via}: payment of order ${p.orderNumber} (trade ${p.tradeNo}) not taken: ${outcome.reason}`);
-  if (outcome.kind === 'refund') deps.payments.log(`${provider.channel} ${via}: payment of order ${p.orderNumber} (trade ${p.tradeNo}) kept for refund: ${outcome.reason}`);
+  const outcome = await recordPayment(deps.kdb, () => deps.clock.dateTime(), {
+    orderNumber: p.orderNumber,
+    channel: provider.channel,
+    tradeNo: p.tradeNo,
+    amountFen: p.amountFen,
+  });
+  if (outcome.kind === 'refused')
+    deps.payments.log(`${provider.channel} ${via}: payment of order ${p.orderNumber} (trade ${p.tradeNo}) not taken: ${outcome.reason}`);
+  if (outcome.kind === 'refund')
+    deps.payments.log(`${provider.channel} ${via}: payment of order ${p.orderNumber} (trade ${p.tradeNo}) kept for refund: ${outcome.reason}`);
   // A paid online order is new work for the board, and the member's screens follow it.
   if (outcome.kind === 'paid' || outcome.kind === 'refund') await publishOrder(deps, outcome.order.orderSeq, outcome.kind === 'paid' ? { created: true } : {});
   return outcome;
@@ -40,21 +47,32 @@ export default async function paymentRoutes(app: Api, deps: Deps): Promise<void>
 
   // The app's question while the member pays on the provider's page; `ask` also asks the provider,
   // so a notice that never came still pays the order.
-  app.post('/order/payment/check', { schema: bodyForm({ member: SeqOf('会员'), order: Nested({ number: Text('订单') }, '订单'), ask: Text('查询') }) }, async (req, reply) => {
-    const f = fields(req);
-    const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
-    if (memberSeq === null) return reply;
-    const number = text(sub(f, 'order'), 'number') ?? '';
-    await lapseUnpaid(kdb, clock.dateTime());
-    let order = ORDER_NUMBER.test(number) ? await orderByNumber(kdb, number) : null;
-    if (!order || order.memberSeq !== memberSeq || order.orderDeleted) return fail('订单不存在');
-    if (text(f, 'ask') === '1') {
-      await askProviders(deps, order);
-      order = (await orderByNumber(kdb, number))!;
-    }
-    const state: PaymentState = { ResultState: true, ResultMessage: '', orderNumber: order.orderNumber, paid: order.orderPayDate !== UNPAID, orderPayDate: order.orderPayDate, orderState: order.orderState };
-    return state;
-  });
+  app.post(
+    '/order/payment/check',
+    { schema: bodyForm({ member: SeqOf('会员'), order: Nested({ number: Text('订单') }, '订单'), ask: Text('查询') }) },
+    async (req, reply) => {
+      const f = fields(req);
+      const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
+      if (memberSeq === null) return reply;
+      const number = text(sub(f, 'order'), 'number') ?? '';
+      await lapseUnpaid(kdb, clock.dateTime());
+      let order = ORDER_NUMBER.test(number) ? await orderByNumber(kdb, number) : null;
+      if (!order || order.memberSeq !== memberSeq || order.orderDeleted) return fail('订单不存在');
+      if (text(f, 'ask') === '1') {
+        await askProviders(deps, order);
+        order = (await orderByNumber(kdb, number))!;
+      }
+      const state: PaymentState = {
+        ResultState: true,
+        ResultMessage: '',
+        orderNumber: order.orderNumber,
+        paid: order.orderPayDate !== UNPAID,
+        orderPayDate: order.orderPayDate,
+        orderState: order.orderState,
+      };
+      return state;
+    },
+  );
 
   for (const provider of deps.payments.outside()) {
     const channel = provider.channel;

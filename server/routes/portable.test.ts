@@ -83,10 +83,23 @@ async function afternoon(app: FastifyInstance): Promise<Step[]> {
 
   const food = await call('POST', '/order/save/food', {
     order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 1, memo: '多放葱' },
-    shop: [{ seq: 1, shopItem: [{ seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] }, { seq: 6, num: 1 }] }],
+    shop: [
+      {
+        seq: 1,
+        shopItem: [
+          { seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] },
+          { seq: 6, num: 1 },
+        ],
+      },
+    ],
     memberAddress: { seq: 1 },
   });
-  await call('POST', '/order/save/mart', { order: { expressType: 3, orderType: 4, payType: 0 }, expressCompany: { seq: 4 }, martItem: [{ seq: 1, num: 2 }], memberAddress: { seq: 3 } });
+  await call('POST', '/order/save/mart', {
+    order: { expressType: 3, orderType: 4, payType: 0 },
+    expressCompany: { seq: 4 },
+    martItem: [{ seq: 1, num: 2 }],
+    memberAddress: { seq: 3 },
+  });
   await call('POST', '/order/save/express', { memberAddress: [{ seq: 1 }, { seq: 2 }], order: { orderType: 4, cityType: 1, payType: 0, memo: '带一份文件' } });
   await call('POST', '/order/save/mart', { order: { expressType: 2, payType: 0 }, martItem: [{ seq: 99999, num: 1 }], memberAddress: { seq: 1 } });
   const history = await call('GET', '/member/history/list', { member: { seq: 1 }, page: 1, limit: 10 });
@@ -113,7 +126,12 @@ async function accounts(app: FastifyInstance): Promise<Step[]> {
   const call = async (b: Browser, method: 'GET' | 'POST', path: string, form: Record<string, unknown> = {}) => {
     const r = method === 'GET' ? await b.get(path, form) : await b.post(path, form);
     // A new account's registration time is the database's clock.
-    steps.push([method, path, r.status, steady(r.body).replace(/"(member|manager)RegDate":"20\d\d-[^"]+"/g, (m, role) => (m.includes('2024-') ? m : `"${role}RegDate":"#"`))]);
+    steps.push([
+      method,
+      path,
+      r.status,
+      steady(r.body).replace(/"(member|manager)RegDate":"20\d\d-[^"]+"/g, (m, role) => (m.includes('2024-') ? m : `"${role}RegDate":"#"`)),
+    ]);
     return r.json;
   };
   const demo = new Browser(app);
@@ -125,7 +143,16 @@ async function accounts(app: FastifyInstance): Promise<Step[]> {
   await call(demo, 'GET', '/member/info/view', { seq: 2 });
   await call(demo, 'POST', '/member/customer/save', { member: { seq: 1 }, memberCustomerAdmin: { question: '配送费怎么算？' } });
   await call(demo, 'POST', '/member/customer/list', { member: { seq: 1 } });
-  await call(demo, 'POST', '/member/info/edit', { seq: 1, id: 'demo', email: 'demo@zebrov.cn', hphone: '13800000001', birthday: '1990-05-20', gender: 1, password: '', passwordConfirm: '' });
+  await call(demo, 'POST', '/member/info/edit', {
+    seq: 1,
+    id: 'demo',
+    email: 'demo@zebrov.cn',
+    hphone: '13800000001',
+    birthday: '1990-05-20',
+    gender: 1,
+    password: '',
+    passwordConfirm: '',
+  });
 
   const fresh = new Browser(app);
   await call(fresh, 'POST', '/member/code/register', { hphone: '13800000001' });
@@ -284,11 +311,26 @@ async function shift(app: FastifyInstance): Promise<Step[]> {
   const food = (
     await b.post('/order/save/food', {
       order: { appVersion: '1.0.0', expressType: 2, orderType: 4, payType: 0 },
-      shop: [{ seq: 1, shopItem: [{ seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] }, { seq: 6, num: 1 }] }],
+      shop: [
+        {
+          seq: 1,
+          shopItem: [
+            { seq: 1, num: 2, shopItemOption: [{ seq: 2, num: 1 }] },
+            { seq: 6, num: 1 },
+          ],
+        },
+      ],
       memberAddress: { seq: 1 },
     })
   ).json;
-  const mart = (await b.post('/order/save/mart', { order: { expressType: 3, orderType: 4, payType: 0 }, expressCompany: { seq: 4 }, martItem: [{ seq: 1, num: 2 }], memberAddress: { seq: 3 } })).json;
+  const mart = (
+    await b.post('/order/save/mart', {
+      order: { expressType: 3, orderType: 4, payType: 0 },
+      expressCompany: { seq: 4 },
+      martItem: [{ seq: 1, num: 2 }],
+      memberAddress: { seq: 3 },
+    })
+  ).json;
   expect([food.ResultState, mart.ResultState]).toEqual([true, true]);
   await b.post('/member/customer/save', { member: { seq: 1 }, memberCustomerAdmin: { question: '配送费怎么算？' } });
   await b.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { type: 1, question: '能少放辣吗？' } });
@@ -348,7 +390,7 @@ describe('every path on either engine', () => {
     fresh = null;
   });
 
-  it('serve a member\'s afternoon on SQLite: saves, details, payment once', async () => {
+  it("serve a member's afternoon on SQLite: saves, details, payment once", async () => {
     const app = await server('');
     apps.push(app);
     const steps = await afternoon(app);
@@ -370,24 +412,35 @@ describe('every path on either engine', () => {
     const statusOf = (path: string) => posts.filter((s) => s[1].startsWith(path)).map((s) => s[2]);
     expect(posts.filter((s) => s[1] === '/discover/vote/save').map((s) => JSON.parse(s[3]).ResultState)).toEqual([true, true, false]);
     expect(statusOf('/m/discover/view/')).toEqual([200, 404, 404]);
-    expect(JSON.parse(posts.find((s) => s[1] === '/food/customer/list')![3])[0]).toMatchObject({ memberCustomerShopQuestion: '能少放辣吗？', memberCustomerShopType: 1 });
+    expect(JSON.parse(posts.find((s) => s[1] === '/food/customer/list')![3])[0]).toMatchObject({
+      memberCustomerShopQuestion: '能少放辣吗？',
+      memberCustomerShopType: 1,
+    });
     const shelves = await supermarket(app);
     const lists = shelves.filter((s) => s[1] === '/mart/item/list').map((s) => JSON.parse(s[3]));
     expect(lists[0].length).toBe(8);
     expect(lists.find((l) => Array.isArray(l) && l.some((i: { martItemName: string }) => i.martItemName === '婴儿配方奶粉 3段'))).toBeDefined();
-    expect(shelves.filter((s) => s[1] === '/mart/favorite/toggle').map((s) => JSON.parse(s[3]).ResultMessage)).toEqual(['收藏成功', '已取消收藏', '该商品不存在或已下架']);
+    expect(shelves.filter((s) => s[1] === '/mart/favorite/toggle').map((s) => JSON.parse(s[3]).ResultMessage)).toEqual([
+      '收藏成功',
+      '已取消收藏',
+      '该商品不存在或已下架',
+    ]);
     const food = await restaurants(app);
     const favourites = food.filter((s) => s[1] === '/member/favorite/food').map((s) => JSON.parse(s[3]).map((r: { shopSeq: number }) => r.shopSeq));
     // Newest first: the seed's 14, 7, 1, then 3 added and 7 dropped.
     expect(favourites).toEqual([[1, 7, 14], [3, 1, 14], [14]]);
   });
 
-  it('serve an operator\'s and a merchant\'s console shift on SQLite: state checks, audit, ownership', async () => {
+  it("serve an operator's and a merchant's console shift on SQLite: state checks, audit, ownership", async () => {
     const app = await server('');
     apps.push(app);
     const steps = await shift(app);
     const said = (path: string) => steps.filter((s) => s[1] === path).map((s) => [s[2], JSON.parse(s[3]).ResultMessage]);
-    expect(said('/login')).toEqual([[401, '账号或密码不正确'], [200, ''], [200, '']]);
+    expect(said('/login')).toEqual([
+      [401, '账号或密码不正确'],
+      [200, ''],
+      [200, ''],
+    ]);
     const orderChanges = steps.filter((s) => /^\/orders\/\d+\/\w+$/.test(s[1])).map((s) => s[2]);
     // complete before deliver refused; the second cancel refused.
     expect(orderChanges).toEqual([409, 200, 200, 200, 200, 409]);
@@ -402,7 +455,13 @@ describe('every path on either engine', () => {
     fresh = await freshPgDatabase();
     const pg = await server(fresh.url);
     apps.push(pg);
-    const want = [...(await afternoon(sqlite)), ...(await accounts(sqlite)), ...(await discover(sqlite)), ...(await supermarket(sqlite)), ...(await restaurants(sqlite))];
+    const want = [
+      ...(await afternoon(sqlite)),
+      ...(await accounts(sqlite)),
+      ...(await discover(sqlite)),
+      ...(await supermarket(sqlite)),
+      ...(await restaurants(sqlite)),
+    ];
     const got = [...(await afternoon(pg)), ...(await accounts(pg)), ...(await discover(pg)), ...(await supermarket(pg)), ...(await restaurants(pg))];
     expect(got.map((s) => s.slice(0, 3))).toEqual(want.map((s) => s.slice(0, 3)));
     for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
@@ -420,20 +479,23 @@ describe('every path on either engine', () => {
     for (let i = 0; i < want.length; i++) expect([i, ...got[i]]).toEqual([i, ...want[i]]);
   });
 
-  it.skipIf(!PG_URL)('two processes on one PostgreSQL database: a member signed in on one is signed in on the other, and an order saved on one is listed by the other', async () => {
-    fresh = await freshPgDatabase();
-    const one = await server(fresh.url);
-    apps.push(one);
-    const two = await server(fresh.url);
-    apps.push(two);
-    const b = await member(one);
-    const saved = (await b.post('/order/save/express', { memberAddress: [{ seq: 1 }, { seq: 2 }], order: { orderType: 4, cityType: 1, payType: 0 } })).json;
-    expect(saved).toMatchObject({ ResultState: true });
-    const elsewhere = new Browser(two);
-    elsewhere.cookie = b.cookie;
-    const listed = (await elsewhere.get('/member/history/list', { member: { seq: 1 } })).json;
-    expect(listed[0]).toMatchObject({ orderSeq: saved.orderSeq, orderNumber: saved.orderNumber, orderOrderMode: 'C' });
-    // Without the cookie the other process knows no member.
-    expect((await new Browser(two).get('/member/history/list', { member: { seq: 1 } })).json).toMatchObject({ ResultState: false });
-  });
+  it.skipIf(!PG_URL)(
+    'two processes on one PostgreSQL database: a member signed in on one is signed in on the other, and an order saved on one is listed by the other',
+    async () => {
+      fresh = await freshPgDatabase();
+      const one = await server(fresh.url);
+      apps.push(one);
+      const two = await server(fresh.url);
+      apps.push(two);
+      const b = await member(one);
+      const saved = (await b.post('/order/save/express', { memberAddress: [{ seq: 1 }, { seq: 2 }], order: { orderType: 4, cityType: 1, payType: 0 } })).json;
+      expect(saved).toMatchObject({ ResultState: true });
+      const elsewhere = new Browser(two);
+      elsewhere.cookie = b.cookie;
+      const listed = (await elsewhere.get('/member/history/list', { member: { seq: 1 } })).json;
+      expect(listed[0]).toMatchObject({ orderSeq: saved.orderSeq, orderNumber: saved.orderNumber, orderOrderMode: 'C' });
+      // Without the cookie the other process knows no member.
+      expect((await new Browser(two).get('/member/history/list', { member: { seq: 1 } })).json).toMatchObject({ ResultState: false });
+    },
+  );
 });

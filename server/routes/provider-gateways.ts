@@ -92,13 +92,25 @@ export class AlipayGateway {
 
   /** A trade as a member would have made it on the pay page. */
   openTrade(outTradeNo: string, totalAmount: string, notifyUrl = '', returnUrl = ''): AlipayTrade {
-    const trade: AlipayTrade = { outTradeNo, tradeNo: `2027${String(++this.tradeSeq).padStart(24, '0')}`, totalAmount, subject: '', notifyUrl, returnUrl, status: 'WAIT_BUYER_PAY' };
+    const trade: AlipayTrade = {
+      outTradeNo,
+      tradeNo: `2027${String(++this.tradeSeq).padStart(24, '0')}`,
+      totalAmount,
+      subject: '',
+      notifyUrl,
+      returnUrl,
+      status: 'WAIT_BUYER_PAY',
+    };
     this.trades.set(outTradeNo, trade);
     return trade;
   }
 
   /** The form body of an asynchronous notice of a paid trade, signed as Alipay signs it. */
-  noticeBody(trade: Pick<AlipayTrade, 'outTradeNo' | 'tradeNo' | 'totalAmount'>, change: Record<string, string> = {}, signWith: KeyObject = this.alipay.privateKey): string {
+  noticeBody(
+    trade: Pick<AlipayTrade, 'outTradeNo' | 'tradeNo' | 'totalAmount'>,
+    change: Record<string, string> = {},
+    signWith: KeyObject = this.alipay.privateKey,
+  ): string {
     const params: Record<string, string> = {
       notify_time: '2027-01-02 10:00:00',
       notify_type: 'trade_status_sync',
@@ -128,7 +140,8 @@ export class AlipayGateway {
   }
 
   private verified(params: Record<string, string>): boolean {
-    const ok = params.app_id === this.appId && params.sign_type === 'RSA2' && rsaVerify(this.app.publicKey, alipaySignContent(params, false), params.sign ?? '');
+    const ok =
+      params.app_id === this.appId && params.sign_type === 'RSA2' && rsaVerify(this.app.publicKey, alipaySignContent(params, false), params.sign ?? '');
     if (!ok) this.rejected.push(params.method ?? '?');
     return ok;
   }
@@ -155,15 +168,34 @@ export class AlipayGateway {
     if (params.method === 'alipay.trade.query') {
       const trade = this.trades.get(biz.out_trade_no);
       if (!trade) return this.answer(res, params.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
-      return this.answer(res, params.method, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, trade_status: trade.status, total_amount: trade.totalAmount });
+      return this.answer(res, params.method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        trade_status: trade.status,
+        total_amount: trade.totalAmount,
+      });
     }
     if (params.method === 'alipay.trade.refund') {
       const trade = this.trades.get(biz.out_trade_no);
       if (this.refuseRefund || !trade || trade.status !== 'TRADE_SUCCESS') {
-        return this.answer(res, params.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: this.refuseRefund ?? '交易状态不合法' });
+        return this.answer(res, params.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_STATUS_ERROR',
+          sub_msg: this.refuseRefund ?? '交易状态不合法',
+        });
       }
       this.refunds.push({ outTradeNo: trade.outTradeNo, amount: biz.refund_amount, outRequestNo: biz.out_request_no });
-      return this.answer(res, params.method, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, fund_change: 'Y', refund_fee: biz.refund_amount });
+      return this.answer(res, params.method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        fund_change: 'Y',
+        refund_fee: biz.refund_amount,
+      });
     }
     return this.answer(res, params.method ?? 'error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' });
   }
@@ -174,9 +206,22 @@ export class AlipayGateway {
     if (!trade) return res.writeHead(404).end();
     trade.status = 'TRADE_SUCCESS';
     if (this.sendNotices && trade.notifyUrl) {
-      await fetch(trade.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: this.noticeBody(trade) }).catch(() => null);
+      await fetch(trade.notifyUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: this.noticeBody(trade),
+      }).catch(() => null);
     }
-    const back: Record<string, string> = { method: 'alipay.trade.wap.pay.return', app_id: this.appId, out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo, total_amount: trade.totalAmount, sign_type: 'RSA2', charset: 'utf-8', timestamp: '2027-01-02 10:00:00' };
+    const back: Record<string, string> = {
+      method: 'alipay.trade.wap.pay.return',
+      app_id: this.appId,
+      out_trade_no: trade.outTradeNo,
+      trade_no: trade.tradeNo,
+      total_amount: trade.totalAmount,
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      timestamp: '2027-01-02 10:00:00',
+    };
     back.sign = rsaSign(this.alipay.privateKey, alipaySignContent(back, true));
     const to = new URL(trade.returnUrl);
     for (const [k, v] of Object.entries(back)) to.searchParams.set(k, v);
@@ -248,8 +293,20 @@ export class WechatGateway {
   }
 
   /** A paid-transaction notice: the resource AES-256-GCM encrypted with the APIv3 key. */
-  notice(trade: { outTradeNo: string; transactionId: string; total: number }, change: Record<string, unknown> = {}): { body: string; headers: Record<string, string> } {
-    const resource = { appid: this.appId, mchid: this.mchId, out_trade_no: trade.outTradeNo, transaction_id: trade.transactionId, trade_type: 'MWEB', trade_state: 'SUCCESS', amount: { total: trade.total, payer_total: trade.total, currency: 'CNY' }, ...change };
+  notice(
+    trade: { outTradeNo: string; transactionId: string; total: number },
+    change: Record<string, unknown> = {},
+  ): { body: string; headers: Record<string, string> } {
+    const resource = {
+      appid: this.appId,
+      mchid: this.mchId,
+      out_trade_no: trade.outTradeNo,
+      transaction_id: trade.transactionId,
+      trade_type: 'MWEB',
+      trade_state: 'SUCCESS',
+      amount: { total: trade.total, payer_total: trade.total, currency: 'CNY' },
+      ...change,
+    };
     const nonce = randomBytes(6).toString('hex');
     const aad = 'transaction';
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(this.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
@@ -286,7 +343,11 @@ export class WechatGateway {
       const kv = /^(\w+)="([^"]*)"$/.exec(part.trim());
       if (kv) f[kv[1]] = kv[2];
     }
-    return f.mchid === this.mchId && f.serial_no === this.mchSerial && rsaVerify(this.merchant.publicKey, `${req.method}\n${path}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`, f.signature ?? '');
+    return (
+      f.mchid === this.mchId &&
+      f.serial_no === this.mchSerial &&
+      rsaVerify(this.merchant.publicKey, `${req.method}\n${path}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`, f.signature ?? '')
+    );
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse) {
@@ -307,13 +368,26 @@ export class WechatGateway {
     if (req.method === 'GET' && query) {
       const trade = this.trades.get(query[1]);
       if (!trade) return this.send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
-      return this.send(res, 200, { appid: this.appId, mchid: this.mchId, out_trade_no: trade.outTradeNo, transaction_id: trade.transactionId, trade_state: trade.state, amount: { total: trade.total, currency: 'CNY' } });
+      return this.send(res, 200, {
+        appid: this.appId,
+        mchid: this.mchId,
+        out_trade_no: trade.outTradeNo,
+        transaction_id: trade.transactionId,
+        trade_state: trade.state,
+        amount: { total: trade.total, currency: 'CNY' },
+      });
     }
     if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') {
       const trade = this.trades.get(json.out_trade_no);
-      if (this.refuseRefund || !trade || trade.state !== 'SUCCESS') return this.send(res, 403, { code: 'NOT_ENOUGH', message: this.refuseRefund ?? '交易状态不允许退款' });
+      if (this.refuseRefund || !trade || trade.state !== 'SUCCESS')
+        return this.send(res, 403, { code: 'NOT_ENOUGH', message: this.refuseRefund ?? '交易状态不允许退款' });
       this.refunds.push({ outTradeNo: trade.outTradeNo, refund: json.amount.refund, outRefundNo: json.out_refund_no });
-      return this.send(res, 200, { refund_id: `5030${String(this.refunds.length).padStart(24, '0')}`, out_refund_no: json.out_refund_no, status: 'PROCESSING', amount: json.amount });
+      return this.send(res, 200, {
+        refund_id: `5030${String(this.refunds.length).padStart(24, '0')}`,
+        out_refund_no: json.out_refund_no,
+        status: 'PROCESSING',
+        amount: json.amount,
+      });
     }
     return this.send(res, 404, { code: 'NOT_FOUND', message: 'no such path' });
   }
@@ -358,7 +432,8 @@ export class AliyunSmsGateway {
       return answer(400, { Code: 'SignatureDoesNotMatch', Message: problem, RequestId: 'test' });
     }
     const q = Object.fromEntries(url.searchParams);
-    if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25') return answer(404, { Code: 'InvalidAction.NotFound', Message: 'no such action' });
+    if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25')
+      return answer(404, { Code: 'InvalidAction.NotFound', Message: 'no such action' });
     if (this.failWith) return answer(200, { Code: this.failWith, Message: '触发号码天级流控', RequestId: 'test' });
     this.sent.push({ phone: q.PhoneNumbers, params: q });
     return answer(200, { Code: 'OK', Message: 'OK', BizId: '9006197469364984^0', RequestId: 'test' });
@@ -373,7 +448,10 @@ export class AliyunSmsGateway {
     const signed = m[2].split(';');
     if (!signed.includes('host') || !signed.includes('x-acs-date') || !signed.includes('x-acs-signature-nonce')) return 'signed headers';
     const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-    const query = [...url.searchParams.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+    const query = [...url.searchParams.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${enc(k)}=${enc(v)}`)
+      .join('&');
     const headers = signed.map((h) => `${h}:${String(req.headers[h] ?? '').trim()}\n`).join('');
     const canonical = `${req.method}\n${url.pathname}\n${query}\n${headers}\n${m[2]}\n${hashedPayload}`;
     const toSign = `ACS3-HMAC-SHA256\n${createHash('sha256').update(canonical, 'utf8').digest('hex')}`;

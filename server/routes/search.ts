@@ -5,8 +5,23 @@ import { bodyForm, queryForm, IntText, Paging, Text } from '../schemas/fields';
 import type { DishHitRecord, MartListRecord, ShopListRecord } from '../schemas/catalog';
 import { onPostgres, type Kdb } from '../db/kysely';
 import {
-  CATALOGUE_ROUTE, byShopOrder, categoryTree, guarded, inStock, martListRecord, MART_SELECT, NOT_REMOVED, placed, searchTerms, seqOf, SHOP_LIST_SELECT,
-  shopListRecord, termsWhere, TOWN_CENTRE, BadInput, type MartItemRow,
+  CATALOGUE_ROUTE,
+  byShopOrder,
+  categoryTree,
+  guarded,
+  inStock,
+  martListRecord,
+  MART_SELECT,
+  NOT_REMOVED,
+  placed,
+  searchTerms,
+  seqOf,
+  SHOP_LIST_SELECT,
+  shopListRecord,
+  termsWhere,
+  TOWN_CENTRE,
+  BadInput,
+  type MartItemRow,
 } from './catalog-records';
 
 export interface Page {
@@ -64,7 +79,13 @@ export async function findMartItems(db: Kdb, terms: string[], category: number, 
     const rows = await db.selectFrom('mart_category').select(['martCategorySeq as seq', 'martCategoryParentSeq as parent']).execute();
     q = q.where('i.martCategorySeq', 'in', categoryTree(rows, category));
   }
-  const rows = await q.orderBy(inStock, 'desc').orderBy('i.martItemSales', 'desc').orderBy('i.martItemSeq', 'asc').limit(page.limit).offset(page.offset).execute();
+  const rows = await q
+    .orderBy(inStock, 'desc')
+    .orderBy('i.martItemSales', 'desc')
+    .orderBy('i.martItemSeq', 'asc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
   return (rows as MartItemRow[]).map(martListRecord);
 }
 

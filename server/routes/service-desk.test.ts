@@ -32,7 +32,13 @@ describe('configuration and notices', () => {
     for (const row of r.json) expect(Object.keys(row).sort()).toEqual(['configKey', 'configValue']);
     const map = Object.fromEntries(r.json.map((x: { configKey: string; configValue: string }) => [x.configKey, x.configValue]));
     expect(map).toMatchObject(DEMO_CONFIG);
-    expect(map).toMatchObject({ express_switch: '1', express_mart_local_switch: '1', app_user_pop: '0', express_local_realtime: '09:00-22:00', express_add_center_map: '129.5133,42.9048' });
+    expect(map).toMatchObject({
+      express_switch: '1',
+      express_mart_local_switch: '1',
+      app_user_pop: '0',
+      express_local_realtime: '09:00-22:00',
+      express_add_center_map: '129.5133,42.9048',
+    });
     for (const key of ['morning_time_range', 'night_time_range', 'dawn_time_range', 'late_time_range']) expect(map[key]).toMatch(/^\d\d:\d\d-\d\d:\d\d$/);
     // The figure keys are numbers the fee pages can show.
     for (const key of Object.keys(DEMO_CONFIG).filter((k) => /price|distance|weight/.test(k))) expect(Number(map[key])).toBeGreaterThan(0);
@@ -46,11 +52,19 @@ describe('configuration and notices', () => {
 
   it('lists published notices newest first with rich text, hiding withdrawn ones', async () => {
     const { kdb } = app.deps;
-    await kdb.insertInto('notice').values({ noticeTitle: '撤回的通知', noticeContent: '<p>x</p>', noticeState: 0, noticeRegDate: '2030-01-01 00:00:00' }).execute();
+    await kdb
+      .insertInto('notice')
+      .values({ noticeTitle: '撤回的通知', noticeContent: '<p>x</p>', noticeState: 0, noticeRegDate: '2030-01-01 00:00:00' })
+      .execute();
     const r = await new Browser(app).get('/common/notice/list');
     expect(r.json.length).toBeGreaterThanOrEqual(3);
     for (const n of r.json) {
-      expect(n).toEqual({ noticeSeq: expect.any(Number), noticeTitle: expect.any(String), noticeRegDate: expect.any(String), noticeContent: expect.stringContaining('<') });
+      expect(n).toEqual({
+        noticeSeq: expect.any(Number),
+        noticeTitle: expect.any(String),
+        noticeRegDate: expect.any(String),
+        noticeContent: expect.stringContaining('<'),
+      });
     }
     const dates = r.json.map((n: { noticeRegDate: string }) => n.noticeRegDate);
     expect([...dates].sort().reverse()).toEqual(dates);
@@ -72,11 +86,19 @@ describe('update checks', () => {
 
   it('offer the package only to older versions, and the configured iOS version', async () => {
     const configured = await buildServer({
-      dbPath: ':memory:', uploadDir: '/tmp/zebrov-accounts-update', distDir: '/nonexistent', seed: false, seedPictures: false, logSmsCodes: false,
-      updatePackageUrl: 'https://dl.example.cn/zebrov-2.3.1.wgt', updatePackageVersion: '2.3.1', iosVersion: '2.3.1',
+      dbPath: ':memory:',
+      uploadDir: '/tmp/zebrov-accounts-update',
+      distDir: '/nonexistent',
+      seed: false,
+      seedPictures: false,
+      logSmsCodes: false,
+      updatePackageUrl: 'https://dl.example.cn/zebrov-2.3.1.wgt',
+      updatePackageVersion: '2.3.1',
+      iosVersion: '2.3.1',
     });
     try {
-      const answer = async (version: string) => (await configured.inject({ method: 'GET', url: `/app/version/update?version=${encodeURIComponent(version)}` })).body;
+      const answer = async (version: string) =>
+        (await configured.inject({ method: 'GET', url: `/app/version/update?version=${encodeURIComponent(version)}` })).body;
       expect(await answer('2.3.0')).toBe('https://dl.example.cn/zebrov-2.3.1.wgt');
       expect(await answer('1.9.9')).toBe('https://dl.example.cn/zebrov-2.3.1.wgt');
       expect(await answer('2.3.1')).toBe('');
@@ -102,10 +124,22 @@ describe('update checks', () => {
 describe('customer service conversations', () => {
   const twins = [
     {
-      role: 'member', signIn: member, list: '/member/customer/list', save: '/member/customer/save', account: 'member', question: 'memberCustomerAdmin', prefix: 'memberCustomerAdmin',
+      role: 'member',
+      signIn: member,
+      list: '/member/customer/list',
+      save: '/member/customer/save',
+      account: 'member',
+      question: 'memberCustomerAdmin',
+      prefix: 'memberCustomerAdmin',
     },
     {
-      role: 'manager', signIn: manager, list: '/manager/customer/list', save: '/manager/customer/save', account: 'manager', question: 'shopCustomer', prefix: 'shopCustomer',
+      role: 'manager',
+      signIn: manager,
+      list: '/manager/customer/list',
+      save: '/manager/customer/save',
+      account: 'manager',
+      question: 'shopCustomer',
+      prefix: 'shopCustomer',
     },
   ];
 
@@ -146,7 +180,11 @@ describe('customer service conversations', () => {
 
 describe('shop suggestions', () => {
   const suggestion = (over: Record<string, unknown> = {}) => ({
-    shop: { seq: 1 }, order: { seq: '' }, discover: { seq: 12 }, memberCustomerShop: { question: '希望多放点香菜', type: 0 }, ...over,
+    shop: { seq: 1 },
+    order: { seq: '' },
+    discover: { seq: 12 },
+    memberCustomerShop: { question: '希望多放点香菜', type: 0 },
+    ...over,
   });
 
   it('takes a suggestion from the session member and shows it to the owning merchant only', async () => {
@@ -156,19 +194,44 @@ describe('shop suggestions', () => {
     const r = await m.post('/food/customer/question', suggestion());
     expect(r.json).toMatchObject({ ResultState: true });
     const row = await app.deps.kdb.selectFrom('member_customer_shop').selectAll().orderBy('memberCustomerShopSeq', 'desc').limit(1).executeTakeFirst();
-    expect(row).toMatchObject({ memberSeq: 1, shopSeq: 1, discoverSeq: 12, orderSeq: 0, memberCustomerShopType: 0, memberCustomerShopQuestion: '希望多放点香菜' });
+    expect(row).toMatchObject({
+      memberSeq: 1,
+      shopSeq: 1,
+      discoverSeq: 12,
+      orderSeq: 0,
+      memberCustomerShopType: 0,
+      memberCustomerShopQuestion: '希望多放点香菜',
+    });
     // Shop 3 is not the demo merchant's.
-    expect((await m.post('/food/customer/question', suggestion({ shop: { seq: 3 }, memberCustomerShop: { question: '别家的', type: 1 } }))).json.ResultState).toBe(true);
+    expect(
+      (await m.post('/food/customer/question', suggestion({ shop: { seq: 3 }, memberCustomerShop: { question: '别家的', type: 1 } }))).json.ResultState,
+    ).toBe(true);
 
     const boss = await manager();
     const page1 = (await boss.post('/food/customer/list', { shop: { seq: 1 }, page: 1, limit: 3 })).json;
     expect(page1).toHaveLength(3);
-    expect(page1[0]).toMatchObject({ memberCustomerShopType: 0, memberCustomerShopQuestion: '希望多放点香菜', memberCustomerShopAnswer: '', memberCustomerShopReplyDate: '' });
+    expect(page1[0]).toMatchObject({
+      memberCustomerShopType: 0,
+      memberCustomerShopQuestion: '希望多放点香菜',
+      memberCustomerShopAnswer: '',
+      memberCustomerShopReplyDate: '',
+    });
     for (const e of page1) {
-      expect(Object.keys(e)).toEqual(expect.arrayContaining(['memberCustomerShopType', 'memberCustomerShopRegDate', 'memberCustomerShopQuestion', 'memberCustomerShopAnswer', 'memberCustomerShopReplyDate']));
+      expect(Object.keys(e)).toEqual(
+        expect.arrayContaining([
+          'memberCustomerShopType',
+          'memberCustomerShopRegDate',
+          'memberCustomerShopQuestion',
+          'memberCustomerShopAnswer',
+          'memberCustomerShopReplyDate',
+        ]),
+      );
       expect(e).not.toHaveProperty('memberSeq');
     }
-    expect((await boss.post('/food/customer/list', { shop: { seq: 3 }, page: 1, limit: 3 })).json).toEqual({ ResultState: false, ResultMessage: '无权查看该商户的提议' });
+    expect((await boss.post('/food/customer/list', { shop: { seq: 3 }, page: 1, limit: 3 })).json).toEqual({
+      ResultState: false,
+      ResultMessage: '无权查看该商户的提议',
+    });
     // A member cannot read them.
     expect((await m.post('/food/customer/list', { shop: { seq: 1 }, page: 1, limit: 3 })).json.ResultState).toBe(false);
   });
@@ -224,7 +287,13 @@ describe('shop suggestions', () => {
     await ensureShop(app, 1);
     const m = await member();
     expect((await m.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { question: '无类型' } })).json.ResultState).toBe(true);
-    expect(await app.deps.kdb.selectFrom('member_customer_shop').select('memberCustomerShopType').where('memberCustomerShopQuestion', '=', '无类型').executeTakeFirst()).toEqual({ memberCustomerShopType: 0 });
+    expect(
+      await app.deps.kdb
+        .selectFrom('member_customer_shop')
+        .select('memberCustomerShopType')
+        .where('memberCustomerShopQuestion', '=', '无类型')
+        .executeTakeFirst(),
+    ).toEqual({ memberCustomerShopType: 0 });
   });
 });
 
@@ -252,7 +321,12 @@ describe('desk fields of the wrong shape', () => {
     await ensureShop(app, 1);
     const b = who === 'member' ? await member() : await manager();
     const before = await counts();
-    const r = await app.inject({ method: 'POST', url: path, payload: form, headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await app.inject({
+      method: 'POST',
+      url: path,
+      payload: form,
+      headers: { cookie: b.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ ResultState: false, ResultMessage: message });
     expect(await counts()).toEqual(before);

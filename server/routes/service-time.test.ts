@@ -65,7 +65,11 @@ describe('fee bands in the service zone', () => {
   });
 
   it('follows the TIME_ZONE setting, not the machine', async () => {
-    expect([settingsFromEnv({}).timeZone, settingsFromEnv({ TIME_ZONE: '' }).timeZone, settingsFromEnv({ TIME_ZONE: 'UTC' }).timeZone]).toEqual(['Asia/Shanghai', 'Asia/Shanghai', 'UTC']);
+    expect([settingsFromEnv({}).timeZone, settingsFromEnv({ TIME_ZONE: '' }).timeZone, settingsFromEnv({ TIME_ZONE: 'UTC' }).timeZone]).toEqual([
+      'Asia/Shanghai',
+      'Asia/Shanghai',
+      'UTC',
+    ]);
     // 04:49 UTC is 12:49 in the town: the day band there, dawn where the clocks show UTC.
     const at = new Date(Date.UTC(2026, 5, 10, 4, 49));
     expect(await quote(new Browser(await town(at)))).toBe('5.00');
@@ -84,7 +88,13 @@ describe('fee bands in the service zone', () => {
 describe('opening hours decide Business', () => {
   const business = async (b: Browser) => {
     const list = (await b.post('/food/shop/list?page=1&limit=20')).json as { shopSeq: number; Business: boolean }[];
-    return { list, open: list.filter((s) => s.Business).map((s) => s.shopSeq).sort((x, y) => x - y) };
+    return {
+      list,
+      open: list
+        .filter((s) => s.Business)
+        .map((s) => s.shopSeq)
+        .sort((x, y) => x - y),
+    };
   };
 
   it.each([
@@ -132,7 +142,9 @@ describe('opening hours decide Business', () => {
     expect(saved.orderNumber.slice(0, 14)).toBe('20260610124900');
 
     // The beer house (16:00-01:00, dish 精酿IPA needs no option) takes orders past midnight until 01:00.
-    const ipa = (await a.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopSeq', '=', 13).where('shopItemName', 'like', '%IPA%').executeTakeFirstOrThrow()).shopItemSeq;
+    const ipa = (
+      await a.deps.kdb.selectFrom('shop_item').select('shopItemSeq').where('shopSeq', '=', 13).where('shopItemName', 'like', '%IPA%').executeTakeFirstOrThrow()
+    ).shopItemSeq;
     const beer = foodOrder(13, [{ seq: ipa, num: 3, shopItemOption: [] }]);
     now = townTime(2026, 6, 11, 0, 59).getTime();
     expect((await b.post('/order/save/food', beer)).json).toMatchObject({ ResultState: true });
@@ -154,8 +166,12 @@ describe('dates of posts in the service zone', () => {
       discoverArticleModifyDate: '2026-06-10 12:40:00',
       discoverArticleShowDate: at,
     });
-    await kdb.insertInto('discover_article').values([post('定时现在', '2026-06-10 12:49:00'), post('定时稍后', '2026-06-10 12:55:00')]).execute();
-    const feed = async () => ((await new Browser(a).post('/discover/article/list?page=1&limit=10', { manager: { seq: '' } })).json as any[]).map((p) => p.discoverArticleContent);
+    await kdb
+      .insertInto('discover_article')
+      .values([post('定时现在', '2026-06-10 12:49:00'), post('定时稍后', '2026-06-10 12:55:00')])
+      .execute();
+    const feed = async () =>
+      ((await new Browser(a).post('/discover/article/list?page=1&limit=10', { manager: { seq: '' } })).json as any[]).map((p) => p.discoverArticleContent);
     expect(await feed()).toContain('定时现在');
     expect(await feed()).not.toContain('定时稍后');
     now += 6 * 60_000;
@@ -163,9 +179,13 @@ describe('dates of posts in the service zone', () => {
 
     // A like and a deleted post are stamped with the town time as well.
     const b = await demoMember(a);
-    const seq = (await kdb.selectFrom('discover_article').select('discoverArticleSeq').where('discoverArticleContent', '=', '定时现在').executeTakeFirstOrThrow()).discoverArticleSeq;
+    const seq = (
+      await kdb.selectFrom('discover_article').select('discoverArticleSeq').where('discoverArticleContent', '=', '定时现在').executeTakeFirstOrThrow()
+    ).discoverArticleSeq;
     await b.post('/discover/vote/save', { discoverArticle: { seq }, member: { seq: 1 } });
-    expect(await kdb.selectFrom('discover_vote').select('votedAt').where('discoverArticleSeq', '=', seq).executeTakeFirst()).toEqual({ votedAt: '2026-06-10 12:55:00' });
+    expect(await kdb.selectFrom('discover_vote').select('votedAt').where('discoverArticleSeq', '=', seq).executeTakeFirst()).toEqual({
+      votedAt: '2026-06-10 12:55:00',
+    });
   });
 
   it('stamps questions to the service desk and suggestions to a restaurant with the town time', async () => {
@@ -175,7 +195,13 @@ describe('dates of posts in the service zone', () => {
     const mine = (await b.post('/member/customer/list', { member: { seq: 1 }, page: 1, limit: 5 })).json as any[];
     expect(mine.find((q) => q.memberCustomerAdminQuestion === '几点送到？')).toMatchObject({ memberCustomerAdminRegDate: '2026-06-10 04:28:00' });
     expect((await b.post('/food/customer/question', { shop: { seq: 1 }, memberCustomerShop: { type: 0, question: '早点开门' } })).json.ResultState).toBe(true);
-    expect(await a.deps.kdb.selectFrom('member_customer_shop').select('memberCustomerShopRegDate').where('memberCustomerShopQuestion', '=', '早点开门').executeTakeFirst()).toEqual({
+    expect(
+      await a.deps.kdb
+        .selectFrom('member_customer_shop')
+        .select('memberCustomerShopRegDate')
+        .where('memberCustomerShopQuestion', '=', '早点开门')
+        .executeTakeFirst(),
+    ).toEqual({
       memberCustomerShopRegDate: '2026-06-10 04:28:00',
     });
   });
@@ -187,7 +213,9 @@ describe('dates of posts in the service zone', () => {
     expect(posts.length).toBeGreaterThan(0);
     // Posts are seeded at 11:30 on earlier days of the town's calendar.
     for (const p of posts) expect(p).toMatch(/^2026-06-0\d 11:30:00$/);
-    expect(await kdb.selectFrom('member_order').select('orderRegDate').where('orderOrderMode', '=', 'S').orderBy('orderSeq').executeTakeFirst()).toEqual({ orderRegDate: '2026-06-07 12:30:00' });
+    expect(await kdb.selectFrom('member_order').select('orderRegDate').where('orderOrderMode', '=', 'S').orderBy('orderSeq').executeTakeFirst()).toEqual({
+      orderRegDate: '2026-06-07 12:30:00',
+    });
   });
 });
 
@@ -206,7 +234,9 @@ describe('the demo town', () => {
     }
     expect(shops.some((d) => d < 1)).toBe(true);
     expect(shops.some((d) => d > 3)).toBe(true);
-    expect(await kdb.selectFrom('config').select('value').where('key', '=', 'express_add_center_map').executeTakeFirst()).toEqual({ value: '129.5133,42.9048' });
+    expect(await kdb.selectFrom('config').select('value').where('key', '=', 'express_add_center_map').executeTakeFirst()).toEqual({
+      value: '129.5133,42.9048',
+    });
     expect((await kdb.selectFrom('shop').select('shopSeq').where('shopAddress', 'like', '吉林省||延吉市||%').execute()).length).toBe(shops.length);
   });
 

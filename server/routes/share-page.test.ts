@@ -9,7 +9,14 @@ import { GONE_TITLE, SHARE_PAGE_PREFIX } from './share-page';
 let app: FastifyInstance;
 
 async function server(settings: Record<string, unknown> = {}) {
-  return buildServer({ dbPath: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-share-')), distDir: '/nonexistent', seedPictures: false, logSmsCodes: false, ...settings });
+  return buildServer({
+    dbPath: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'zebrov-share-')),
+    distDir: '/nonexistent',
+    seedPictures: false,
+    logSmsCodes: false,
+    ...settings,
+  });
 }
 
 const get = (seq: string | number) => app.inject({ method: 'GET', url: SHARE_PAGE_PREFIX + seq, headers: { host: 'shop.example:8080' } });
@@ -23,11 +30,15 @@ async function seededPost() {
     .innerJoin('shop as s', 's.shopSeq', 'a.shopSeq')
     .select(['a.discoverArticleSeq as seq', 'a.discoverArticleContent as content', 's.shopName as shop', 'a.discoverArticleShowDate as shown'])
     .where('a.discoverArticleDeleted', '=', 0)
-    .where(({ exists, selectFrom }) => exists(selectFrom('discover_image as i').select('i.discoverImageUrl').whereRef('i.discoverArticleSeq', '=', 'a.discoverArticleSeq')))
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('discover_image as i').select('i.discoverImageUrl').whereRef('i.discoverArticleSeq', '=', 'a.discoverArticleSeq')),
+    )
     .orderBy('a.discoverArticleSeq')
     .limit(1)
     .executeTakeFirstOrThrow();
-  const pictures = (await kdb.selectFrom('discover_image').select('discoverImageUrl').where('discoverArticleSeq', '=', row.seq).orderBy('position').execute()).map((r) => r.discoverImageUrl);
+  const pictures = (
+    await kdb.selectFrom('discover_image').select('discoverImageUrl').where('discoverArticleSeq', '=', row.seq).orderBy('position').execute()
+  ).map((r) => r.discoverImageUrl);
   return { ...row, pictures };
 }
 
@@ -65,16 +76,26 @@ describe('shared post page', () => {
 
   it.each([
     ['an unknown post', async () => 999999],
-    ['a deleted post', async () => {
-      const p = await seededPost();
-      await app.deps.kdb.updateTable('discover_article').set({ discoverArticleDeleted: 1 }).where('discoverArticleSeq', '=', p.seq).execute();
-      return p.seq;
-    }],
-    ['a post whose publishing time has not come', async () => {
-      const p = await seededPost();
-      await app.deps.kdb.updateTable('discover_article').set({ discoverArticleShowDate: '2999-01-01 00:00:00' }).where('discoverArticleSeq', '=', p.seq).execute();
-      return p.seq;
-    }],
+    [
+      'a deleted post',
+      async () => {
+        const p = await seededPost();
+        await app.deps.kdb.updateTable('discover_article').set({ discoverArticleDeleted: 1 }).where('discoverArticleSeq', '=', p.seq).execute();
+        return p.seq;
+      },
+    ],
+    [
+      'a post whose publishing time has not come',
+      async () => {
+        const p = await seededPost();
+        await app.deps.kdb
+          .updateTable('discover_article')
+          .set({ discoverArticleShowDate: '2999-01-01 00:00:00' })
+          .where('discoverArticleSeq', '=', p.seq)
+          .execute();
+        return p.seq;
+      },
+    ],
     ['a key that is no number', async () => '1%20OR%201=1'],
     ['a key with a leading zero', async () => '01'],
   ])('answers %s with the 404 page in the same style', async (_name, seq) => {

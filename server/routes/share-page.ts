@@ -71,7 +71,9 @@ export default async function sharePageRoutes(app: Api, deps: Deps): Promise<voi
       .where('a.discoverArticleShowDate', '<=', now)
       .executeTakeFirst();
   const pictures = async (seq: number) =>
-    (await kdb.selectFrom('discover_image').select('discoverImageUrl').where('discoverArticleSeq', '=', seq).orderBy('position').execute()).map((r) => r.discoverImageUrl);
+    (await kdb.selectFrom('discover_image').select('discoverImageUrl').where('discoverArticleSeq', '=', seq).orderBy('position').execute()).map(
+      (r) => r.discoverImageUrl,
+    );
 
   const gone = (reply: FastifyReply) =>
     reply
@@ -87,7 +89,8 @@ export default async function sharePageRoutes(app: Api, deps: Deps): Promise<voi
     if (!row) return gone(reply);
 
     const origin = `${req.protocol}://${req.host}`;
-    const pageUrl = (settings.mobileDomain ? settings.mobileDomain.replace(/\/+$/, '') + '/discover/view/' : origin + SHARE_PAGE_PREFIX) + row.discoverArticleSeq;
+    const pageUrl =
+      (settings.mobileDomain ? settings.mobileDomain.replace(/\/+$/, '') + '/discover/view/' : origin + SHARE_PAGE_PREFIX) + row.discoverArticleSeq;
     const images = (await pictures(row.discoverArticleSeq)).map((name) => `${origin}/upload/discover/${encodeURIComponent(name)}`);
     const title = row.shopName || 'Zebrov 吃货圈';
     const content = row.discoverArticleContent ?? '';

@@ -83,8 +83,16 @@ export class Browser {
 /** Makes sure the catalogue holds a restaurant with this seq; gives its name. */
 export async function ensureShop(app: FastifyInstance, shopSeq: number, name = `测试商户${shopSeq}`): Promise<string> {
   const { kdb } = app.deps;
-  await kdb.insertInto('shop_category').values({ shopCategorySeq: 9900, shopCategoryName: '测试分类' }).onConflict((oc) => oc.doNothing()).execute();
-  await kdb.insertInto('shop').values({ shopSeq, shopCategorySeq: 9900, shopName: name }).onConflict((oc) => oc.doNothing()).execute();
+  await kdb
+    .insertInto('shop_category')
+    .values({ shopCategorySeq: 9900, shopCategoryName: '测试分类' })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await kdb
+    .insertInto('shop')
+    .values({ shopSeq, shopCategorySeq: 9900, shopName: name })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   const row = await kdb.selectFrom('shop').select('shopName').where('shopSeq', '=', shopSeq).executeTakeFirstOrThrow();
   return row.shopName;
 }

@@ -179,7 +179,13 @@ export type ShopDishesAnswer = Static<typeof ShopDishesAnswer>;
 /** A dish as a change left it. */
 export const DishAnswer = Type.Object({
   ...Done,
-  dish: Type.Object({ shopItemSeq: Type.Integer(), shopSeq: Type.Integer(), shopItemName: Type.String(), shopItemPrice: Type.String(), shopItemSoldOut: Type.Integer() }),
+  dish: Type.Object({
+    shopItemSeq: Type.Integer(),
+    shopSeq: Type.Integer(),
+    shopItemName: Type.String(),
+    shopItemPrice: Type.String(),
+    shopItemSoldOut: Type.Integer(),
+  }),
 });
 export type DishAnswer = Static<typeof DishAnswer>;
 

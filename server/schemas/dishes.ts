@@ -18,7 +18,13 @@ export const MenuDish = Type.Object({
 export type MenuDish = Static<typeof MenuDish>;
 export const MenuCategory = Type.Object({ shopItemCategorySeq: Type.Integer(), shopItemCategoryName: Type.String() });
 export type MenuCategory = Static<typeof MenuCategory>;
-export const MenuAnswer = Type.Object({ ...Done, shopSeq: Type.Integer(), shopName: Type.String(), categories: Type.Array(MenuCategory), dishes: Type.Array(MenuDish) });
+export const MenuAnswer = Type.Object({
+  ...Done,
+  shopSeq: Type.Integer(),
+  shopName: Type.String(),
+  categories: Type.Array(MenuCategory),
+  dishes: Type.Array(MenuDish),
+});
 export type MenuAnswer = Static<typeof MenuAnswer>;
 export const MenuDishAnswer = Type.Object({ ...Done, dish: MenuDish });
 export type MenuDishAnswer = Static<typeof MenuDishAnswer>;

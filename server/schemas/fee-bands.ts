@@ -15,7 +15,13 @@ export const BAND_RANGE = new RegExp(`^${TIME}-(?:${TIME}|24:00)$`);
 /** Minutes of the day a band covers, as [from, to) pieces; a band past midnight is two pieces. */
 function pieces(range: string): [number, number][] {
   const [from, to] = range.split('-').map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)));
-  const all: [number, number][] = from < to ? [[from, to]] : [[from, 1440], [0, to]];
+  const all: [number, number][] =
+    from < to
+      ? [[from, to]]
+      : [
+          [from, 1440],
+          [0, to],
+        ];
   return all.filter(([a, b]) => a < b);
 }
 

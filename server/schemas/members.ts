@@ -27,7 +27,13 @@ export const MemberOrderLine = Type.Object({
   orderRegDate: Type.String(),
   TotalPrice: Type.String(),
 });
-export const MemberQuestion = Type.Object({ seq: Type.Integer(), question: Type.String(), answer: Type.String(), regDate: Type.String(), replyDate: Type.String() });
+export const MemberQuestion = Type.Object({
+  seq: Type.Integer(),
+  question: Type.String(),
+  answer: Type.String(),
+  regDate: Type.String(),
+  replyDate: Type.String(),
+});
 export const MemberAnswer = Type.Object({ ...Done, member: MemberRow, orders: Type.Array(MemberOrderLine), questions: Type.Array(MemberQuestion) });
 export type MemberAnswer = Static<typeof MemberAnswer>;
 export const MemberChangeAnswer = Type.Object({ ...Done, member: MemberRow });

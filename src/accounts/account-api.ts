@@ -65,7 +65,11 @@ export const accountApi = {
     return request(ctx, path, { method: 'POST', fields: { ...fields } });
   },
   /** A new account from its form; the answer names it under `memberSeq` or `managerSeq`. */
-  register(ctx: Ctx, role: AccountRole, fields: Record<string, unknown>): Promise<Answer<(MemberOutcome & Partial<ManagerOutcome>) | (ManagerOutcome & Partial<MemberOutcome>) | null>> {
+  register(
+    ctx: Ctx,
+    role: AccountRole,
+    fields: Record<string, unknown>,
+  ): Promise<Answer<(MemberOutcome & Partial<ManagerOutcome>) | (ManagerOutcome & Partial<MemberOutcome>) | null>> {
     return request(ctx, PATHS[role].register, { method: 'POST', fields });
   },
   editMember(ctx: Ctx, fields: Record<string, unknown>): Promise<Answer<MemberOutcome | null>> {

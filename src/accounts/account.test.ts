@@ -63,10 +63,13 @@ describe('periodic checks', () => {
     ['a refusal record', { ResultState: false, ResultMessage: '账号信息不符，请重新登录' }],
     ['a failed request', { status: 500, text: 'down' }],
   ])('an answer of %s logs the member out, without alert when there is no follow-up', async (_name, answer) => {
-    const { sys, func } = await setUp({ member: MEMBER }, {
-      '/member/info/check': answer,
-      '/member/logout/normal': { ResultState: true },
-    });
+    const { sys, func } = await setUp(
+      { member: MEMBER },
+      {
+        '/member/info/check': answer,
+        '/member/logout/normal': { ResultState: true },
+      },
+    );
     await func.checkMemberLogin();
     await sys.settle();
     expect(paths(sys)).toEqual(['GET /member/info/check?seq=7&appVersion=1.0.0', 'GET /member/logout/normal?seq=7']);
@@ -129,10 +132,13 @@ describe('guarded actions', () => {
     ['a failed request', { status: 0, text: 'offline' }],
   ])('after %s with a follow-up: logout, alert, login window, and the action does not run', async (_name, answer) => {
     const ran: string[] = [];
-    const { sys, func } = await setUp({ member: MEMBER }, {
-      '/member/info/check': answer,
-      '/member/logout/normal': { ResultState: true },
-    });
+    const { sys, func } = await setUp(
+      { member: MEMBER },
+      {
+        '/member/info/check': answer,
+        '/member/logout/normal': { ResultState: true },
+      },
+    );
     await func.checkMemberFunction(() => void ran.push('x'));
     await sys.settle();
     expect(ran).toEqual([]);
@@ -142,10 +148,13 @@ describe('guarded actions', () => {
   });
 
   it('offline: the logout fails too, so the record stays, yet the login still opens', async () => {
-    const { sys, func, store } = await setUp({ manager: MANAGER }, {
-      '/manager/info/check': { status: 0, text: 'offline' },
-      '/manager/logout/normal': { status: 0, text: 'offline' },
-    });
+    const { sys, func, store } = await setUp(
+      { manager: MANAGER },
+      {
+        '/manager/info/check': { status: 0, text: 'offline' },
+        '/manager/logout/normal': { status: 0, text: 'offline' },
+      },
+    );
     await func.checkManagerFunction(() => {});
     await sys.settle();
     expect(JSON.parse(sys.storage.getItem('manager')!)).toEqual(MANAGER);
@@ -171,10 +180,13 @@ describe('checkManagerReturn', () => {
 
 describe('logout', () => {
   it('blocks the window, removes the record on success and reloads every window', async () => {
-    const { sys, func } = await setUp({ member: MEMBER, manager: MANAGER }, {
-      '/member/logout/normal': { ResultState: true },
-      '/manager/logout/normal': { ResultState: true },
-    });
+    const { sys, func } = await setUp(
+      { member: MEMBER, manager: MANAGER },
+      {
+        '/member/logout/normal': { ResultState: true },
+        '/manager/logout/normal': { ResultState: true },
+      },
+    );
     let waitingDuring = 0;
     sys.routes.unshift(() => {
       waitingDuring = Math.max(waitingDuring, sys.waiting);
@@ -235,7 +247,10 @@ describe('against the reference back end', () => {
       await sys.openWindow('probe', 'index');
       await sys.openWindow('probe', 'other');
       const ctx = sys.find('index')!.booted.ctx;
-      const signed = await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: 'demo', password: 'zebrov123', appVersion: '1.0.0', code: '' } });
+      const signed = await request<MemberOutcome>(ctx, '/member/login/normal', {
+        method: 'POST',
+        fields: { account: 'demo', password: 'zebrov123', appVersion: '1.0.0', code: '' },
+      });
       expect(signed.ok && signed.value.ResultState).toBe(true);
       await ctx.zeb.func.getMemberInfo(signed.ok ? signed.value.memberSeq : '');
       await sys.settle();

@@ -86,7 +86,10 @@ export function accountOperations(ctx: Ctx): AccountOps {
   runtime.onCommand(FOLLOW_UP_COMMAND, (id) => {
     const run = waiting.get(id);
     waiting.delete(id);
-    if (run) void Promise.resolve().then(run).catch((e) => ctx.debugDump(String(e), undefined, 'follow-up failed'));
+    if (run)
+      void Promise.resolve()
+        .then(run)
+        .catch((e) => ctx.debugDump(String(e), undefined, 'follow-up failed'));
   });
   const afterReload = (followUp: FollowUp) => {
     const id = ++nextFollowUp;

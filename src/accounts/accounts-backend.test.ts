@@ -9,7 +9,14 @@ import loginManager from './login-manager/screen';
 import registerManager from './register-manager/screen';
 
 const probe = defineScreen(() => ({}));
-const screens = { probe, 'login-member': loginMember, 'register-member': registerMember, 'member-edit': memberEdit, 'login-manager': loginManager, 'register-manager': registerManager };
+const screens = {
+  probe,
+  'login-member': loginMember,
+  'register-member': registerMember,
+  'member-edit': memberEdit,
+  'login-manager': loginManager,
+  'register-manager': registerManager,
+};
 
 describe('accounts on the reference back end', () => {
   let close: (() => Promise<void>) | undefined;
@@ -107,8 +114,16 @@ describe('accounts on the reference back end', () => {
     await screen('login-manager');
     const apply = await screen('register-manager');
     Object.assign(apply.data.data, {
-      department: '好味道饭店', memo: '延吉市光明街1号', phone: '0433-1234567', name: '王五', position: '店长',
-      id: 'shop777', password: 'pass1234', passwordConfirm: 'pass1234', email: 'shop777@example.com', hphone: '13900000077',
+      department: '好味道饭店',
+      memo: '延吉市光明街1号',
+      phone: '0433-1234567',
+      name: '王五',
+      position: '店长',
+      id: 'shop777',
+      password: 'pass1234',
+      passwordConfirm: 'pass1234',
+      email: 'shop777@example.com',
+      hphone: '13900000077',
     });
     await apply.methods.requestCode();
     apply.data.data.code = app.deps.sms.lastCode('13900000077')!;

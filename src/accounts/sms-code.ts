@@ -32,7 +32,6 @@ export function showRefusal(ctx: Ctx, outcome: Outcome | null | undefined): void
 export function smsCode(ctx: Ctx, state: CodeState, path: CodePath, phone: () => string) {
   const { clock } = ctx.runtime;
 
-
   async function requestCode(): Promise<void> {
     if (state.timer !== 0 || state.busy) return;
     state.busy = true;

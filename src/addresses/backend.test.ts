@@ -15,7 +15,10 @@ async function signedIn(): Promise<{ sys: FakeSystem; app: App }> {
   const { sys, app } = await systemWithBackend();
   const w = await sys.openWindow('probe', 'sign-in');
   const ctx = w.booted.ctx;
-  const login = await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' } });
+  const login = await request<MemberOutcome>(ctx, '/member/login/normal', {
+    method: 'POST',
+    fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' },
+  });
   expect(login.ok && login.value.ResultState).toBe(true);
   const member = await request<MemberRecord>(ctx, '/member/info/view', { method: 'POST', fields: { seq: (login as any).value.memberSeq } });
   sys.storage.setItem('member', JSON.stringify((member as any).value));
@@ -26,7 +29,11 @@ function quietMap(): MapService {
   return {
     create: (_el, o) => ({
       center: () => ({ longitude: o.longitude, latitude: o.latitude }),
-      setCenter: () => {}, zoom: () => o.zoom, setMarkers: () => {}, onViewChange: () => {}, destroy: () => {},
+      setCenter: () => {},
+      zoom: () => o.zoom,
+      setMarkers: () => {},
+      onViewChange: () => {},
+      destroy: () => {},
     }),
   };
 }
@@ -103,14 +110,24 @@ describe('addresses on the reference back end', () => {
     await sys.find('address-list')!.booted.ctx.store.footer.functionLeft();
     await sys.settle();
     const editor = screen(sys, 'address-add');
-    sys.answer('pickList', [{ value: '220000', text: '吉林省' }, { value: '222400', text: '延边朝鲜族自治州' }, { value: '222405', text: '龙井市' }]);
+    sys.answer('pickList', [
+      { value: '220000', text: '吉林省' },
+      { value: '222400', text: '延边朝鲜族自治州' },
+      { value: '222405', text: '龙井市' },
+    ]);
     await editor.methods.pickRegion();
     Object.assign(editor.data.record.memberAddress, { name: '李四', detail: '龙井路1号' });
     await editor.methods.save();
     await sys.settle();
     expect(sys.dialogs.filter((d) => d.kind === 'alert')).toEqual([]);
     expect(got).toHaveLength(1);
-    expect(got[0]).toMatchObject({ memberAddressProvince: '吉林省', memberAddressCity: '延边朝鲜族自治州', memberAddressArea: '龙井市', memberAddressName: '李四', addressProvinceSeq: 220000 });
+    expect(got[0]).toMatchObject({
+      memberAddressProvince: '吉林省',
+      memberAddressCity: '延边朝鲜族自治州',
+      memberAddressArea: '龙井市',
+      memberAddressName: '李四',
+      addressProvinceSeq: 220000,
+    });
     expect(sys.find('address-list')).toBeUndefined();
     expect(sys.find('address-add')).toBeUndefined();
   });

@@ -93,26 +93,52 @@ describe('region tree', () => {
     const items = pickerItems(tree);
     expect(items[1]).toMatchObject({ value: '220000', text: '吉林省' });
     expect(items[1].children![0].children).toBeUndefined();
-    const deep = chosenNodes(tree, [{ value: '220000', text: '' }, { value: '222400', text: '' }, { value: '222401', text: '' }]);
+    const deep = chosenNodes(tree, [
+      { value: '220000', text: '' },
+      { value: '222400', text: '' },
+      { value: '222401', text: '' },
+    ]);
     expect(deep.map((n) => n?.text)).toEqual(['吉林省', '延边朝鲜族自治州', '延吉市']);
-    const shallow = chosenNodes(tree, [{ value: '220000', text: '' }, { value: '220100', text: '' }]);
+    const shallow = chosenNodes(tree, [
+      { value: '220000', text: '' },
+      { value: '220100', text: '' },
+    ]);
     expect(shallow.map((n) => n?.text ?? null)).toEqual(['吉林省', '长春市', null]);
   });
 });
 
 describe('address texts', () => {
   const row = (over: Partial<MemberAddress>): MemberAddress => ({
-    memberAddressSeq: 1, memberSeq: 1, memberAddressExpressType: 0, memberAddressHphone: '13800000001', memberAddressPhone: '',
-    memberAddressProvince: '吉林省', memberAddressCity: '延吉市', memberAddressArea: '', memberAddressCommunity: '新兴小区',
-    memberAddressDetail: '3栋201', memberAddressMap: '', memberAddressName: '', villageMapSeq: 0, villageMapName: '', villageMapMap: '',
-    addressProvince: 0, addressProvinceSeq: 0, addressCitySeq: 0, addressAreaSeq: 0, memberAddressRegDate: '', ...over,
+    memberAddressSeq: 1,
+    memberSeq: 1,
+    memberAddressExpressType: 0,
+    memberAddressHphone: '13800000001',
+    memberAddressPhone: '',
+    memberAddressProvince: '吉林省',
+    memberAddressCity: '延吉市',
+    memberAddressArea: '',
+    memberAddressCommunity: '新兴小区',
+    memberAddressDetail: '3栋201',
+    memberAddressMap: '',
+    memberAddressName: '',
+    villageMapSeq: 0,
+    villageMapName: '',
+    villageMapMap: '',
+    addressProvince: 0,
+    addressProvinceSeq: 0,
+    addressCitySeq: 0,
+    addressAreaSeq: 0,
+    memberAddressRegDate: '',
+    ...over,
   });
 
   it('shows the village name in place of the community when there is one', () => {
     expect(pickerLine(row({ villageMapName: '延边大学' }))).toBe('吉林省 延吉市 延边大学 3栋201');
     expect(pickerLine(row({}))).toBe('吉林省 延吉市 新兴小区 3栋201');
     expect(localLine(row({ memberAddressArea: '河南街道' }))).toBe('河南街道 新兴小区 3栋201');
-    expect(nationalLine(row({ memberAddressProvince: '广东省', memberAddressCity: '广州市', memberAddressArea: '天河区' }))).toBe('广东省 广州市 天河区 3栋201');
+    expect(nationalLine(row({ memberAddressProvince: '广东省', memberAddressCity: '广州市', memberAddressArea: '天河区' }))).toBe(
+      '广东省 广州市 天河区 3栋201',
+    );
   });
 
   it('writes a map point longitude first, without spaces', () => {
@@ -135,11 +161,32 @@ describe('editor input checks', () => {
       ['complete', () => {}, null],
       ['no province', (r) => (r.addressProvince.seq = 0), TEXTS.region],
       ['no district', (r) => (r.memberAddress.area = ''), TEXTS.region],
-      ['no district and no name', (r) => { r.memberAddress.area = ''; r.memberAddress.name = ''; }, TEXTS.region],
+      [
+        'no district and no name',
+        (r) => {
+          r.memberAddress.area = '';
+          r.memberAddress.name = '';
+        },
+        TEXTS.region,
+      ],
       ['no name', (r) => (r.memberAddress.name = ''), TEXTS.name],
-      ['no name and no detail', (r) => { r.memberAddress.name = ''; r.memberAddress.detail = ''; }, TEXTS.name],
+      [
+        'no name and no detail',
+        (r) => {
+          r.memberAddress.name = '';
+          r.memberAddress.detail = '';
+        },
+        TEXTS.name,
+      ],
       ['no detail', (r) => (r.memberAddress.detail = '  '), TEXTS.detail],
-      ['no detail and no phone', (r) => { r.memberAddress.detail = ''; r.memberAddress.hphone = ''; }, TEXTS.detail],
+      [
+        'no detail and no phone',
+        (r) => {
+          r.memberAddress.detail = '';
+          r.memberAddress.hphone = '';
+        },
+        TEXTS.detail,
+      ],
       ['no phone', (r) => (r.memberAddress.hphone = ''), TEXTS.hphone],
     ];
     for (const [name, change, toast] of cases) {

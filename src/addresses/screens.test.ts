@@ -21,19 +21,39 @@ import type { PageName } from '../runtime/types';
 
 /** Loaded up front, so that windows opened by a command are there once the system settles. */
 const SCREENS = {
-  'address-mode': addressMode, 'address-list': addressList, 'member-address': memberAddress,
-  'address-add': addressAdd, 'address-map': addressMap, 'address-search': addressSearch,
+  'address-mode': addressMode,
+  'address-list': addressList,
+  'member-address': memberAddress,
+  'address-add': addressAdd,
+  'address-map': addressMap,
+  'address-search': addressSearch,
 };
 
 const json = (value: unknown): HttpAnswer => ({ status: 200, text: JSON.stringify(value) });
 const MEMBER = { memberSeq: 7, memberHphone: '13800000001', memberName: '王' };
 
 const address = (seq: number, type: 0 | 1, over: Partial<MemberAddress> = {}): MemberAddress => ({
-  memberAddressSeq: seq, memberSeq: MEMBER.memberSeq, memberAddressExpressType: type, memberAddressHphone: '1390000' + seq, memberAddressPhone: '',
-  memberAddressProvince: type ? '广东省' : '吉林省', memberAddressCity: type ? '广州市' : '延吉市', memberAddressArea: type ? '天河区' : '',
-  memberAddressCommunity: '小区' + seq, memberAddressDetail: seq + '号', memberAddressMap: '', memberAddressName: '',
-  villageMapSeq: type ? 0 : seq, villageMapName: type ? '' : '村' + seq, villageMapMap: '',
-  addressProvince: 0, addressProvinceSeq: 0, addressCitySeq: 0, addressAreaSeq: 0, memberAddressRegDate: '', ...over,
+  memberAddressSeq: seq,
+  memberSeq: MEMBER.memberSeq,
+  memberAddressExpressType: type,
+  memberAddressHphone: '1390000' + seq,
+  memberAddressPhone: '',
+  memberAddressProvince: type ? '广东省' : '吉林省',
+  memberAddressCity: type ? '广州市' : '延吉市',
+  memberAddressArea: type ? '天河区' : '',
+  memberAddressCommunity: '小区' + seq,
+  memberAddressDetail: seq + '号',
+  memberAddressMap: '',
+  memberAddressName: '',
+  villageMapSeq: type ? 0 : seq,
+  villageMapName: type ? '' : '村' + seq,
+  villageMapMap: '',
+  addressProvince: 0,
+  addressProvinceSeq: 0,
+  addressCitySeq: 0,
+  addressAreaSeq: 0,
+  memberAddressRegDate: '',
+  ...over,
 });
 
 /** The member's addresses on a scripted back end: pages of 5, deletes, saves. */
@@ -124,7 +144,8 @@ describe('delivery type choice', () => {
   async function openMode(hours: string | null, at: [number, number]) {
     const book = addressBook({ local: [address(1, 0)], national: [address(2, 1)] });
     const sys = system([book.route]);
-    if (hours) sys.storage.setItem('config', JSON.stringify({ express_local_realtime: hours, morning_time_range: '06:00-09:00', late_time_range: '23:00-02:00' }));
+    if (hours)
+      sys.storage.setItem('config', JSON.stringify({ express_local_realtime: hours, morning_time_range: '06:00-09:00', late_time_range: '23:00-02:00' }));
     sys.clock.set(new Date(2026, 11, 23, at[0], at[1]).getTime());
     await sys.openWindow('asker', 'order-info');
     const mode = await openFrom(sys, 'order-info', 'address-mode');
@@ -268,7 +289,10 @@ describe('address book', () => {
     const { book, data, w, ctx } = await openBook();
     expect(ctx.zeb.screen.shown).toBe(true);
     expect(w.visible).toBe(true);
-    expect(book.lists.map((f) => [f.get('expressType'), f.get('page')])).toEqual([['0', '1'], ['1', '1']]);
+    expect(book.lists.map((f) => [f.get('expressType'), f.get('page')])).toEqual([
+      ['0', '1'],
+      ['1', '1'],
+    ]);
     expect(seqs(data.memberAddresses[0])).toEqual([1, 2, 3, 4, 5]);
     expect(seqs(data.memberAddresses[1])).toEqual([51, 52]);
   });
@@ -284,7 +308,10 @@ describe('address book', () => {
     methods.pullUp(1);
     sys.clock.advance(1000);
     await sys.settle();
-    expect(book.lists.slice(2).map((f) => [f.get('expressType'), f.get('page')])).toEqual([['0', '2'], ['1', '2']]);
+    expect(book.lists.slice(2).map((f) => [f.get('expressType'), f.get('page')])).toEqual([
+      ['0', '2'],
+      ['1', '2'],
+    ]);
     expect(seqs(data.memberAddresses[0])).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
@@ -327,10 +354,15 @@ describe('address book', () => {
 describe('address editor', () => {
   const VILLAGE = { villageMapSeq: 3, villageMapName: '延边大学', villageMapInfo: '公园路977号' };
   const TREE: RegionNode[] = [
-    { text: '广东省', id: '440000', seq: 440000, children: [
-      { text: '广州市', id: '440100', seq: 440100, children: [{ text: '天河区', id: '440106', seq: 440106, children: [] }] },
-      { text: '东莞市', id: '441900', seq: 441900, children: [] },
-    ] },
+    {
+      text: '广东省',
+      id: '440000',
+      seq: 440000,
+      children: [
+        { text: '广州市', id: '440100', seq: 440100, children: [{ text: '天河区', id: '440106', seq: 440106, children: [] }] },
+        { text: '东莞市', id: '441900', seq: 441900, children: [] },
+      ],
+    },
   ];
   const pick = (...values: string[]) => values.map((value) => ({ value, text: '' }));
 
@@ -363,9 +395,15 @@ describe('address editor', () => {
     await sys.settle();
     const sent = Object.fromEntries(book.posts[0].fields);
     expect(sent).toMatchObject({
-      'member[seq]': '7', 'villageMap[seq]': '3', 'villageMap[name]': '延边大学',
-      'memberAddress[province]': '吉林省', 'memberAddress[city]': '延吉市', 'memberAddress[area]': '',
-      'memberAddress[detail]': '3栋201', 'memberAddress[hphone]': '13800000001', 'memberAddress[expressType]': '0',
+      'member[seq]': '7',
+      'villageMap[seq]': '3',
+      'villageMap[name]': '延边大学',
+      'memberAddress[province]': '吉林省',
+      'memberAddress[city]': '延吉市',
+      'memberAddress[area]': '',
+      'memberAddress[detail]': '3栋201',
+      'memberAddress[hphone]': '13800000001',
+      'memberAddress[expressType]': '0',
       'addressProvince[seq]': '0',
     });
     expect(sys.dialogTexts('toast')).toEqual(['已成功添加该地址']);
@@ -430,7 +468,13 @@ describe('address editor', () => {
     await editor.methods.save();
     await sys.settle();
     const sent = Object.fromEntries(book.posts[0].fields);
-    expect(sent).toMatchObject({ 'villageMap[seq]': '', 'villageMap[name]': '', 'addressCity[seq]': '440100', 'memberAddress[name]': '李四', 'memberAddress[expressType]': '1' });
+    expect(sent).toMatchObject({
+      'villageMap[seq]': '',
+      'villageMap[name]': '',
+      'addressCity[seq]': '440100',
+      'memberAddress[name]': '李四',
+      'memberAddress[expressType]': '1',
+    });
     const bookWindow = sys.find('member-address')!;
     expect(bookWindow.reloads).toBe(1);
     expect(bookWindow.visible).toBe(true);
@@ -635,7 +679,10 @@ describe('map and village search', () => {
     await search.methods.search();
     search.data.search = '延边';
     await search.methods.search();
-    expect(v.asked.map((f) => Object.fromEntries(f))).toEqual([{ search: '', limit: '30' }, { search: '延边', limit: '30' }]);
+    expect(v.asked.map((f) => Object.fromEntries(f))).toEqual([
+      { search: '', limit: '30' },
+      { search: '延边', limit: '30' },
+    ]);
     expect(names(search.data)).toEqual([20, 21]);
   });
 });

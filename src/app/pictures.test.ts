@@ -7,7 +7,7 @@ import { errandPictures } from '../errand/pictures';
 import { TOP_CATEGORIES } from '../catalog/main-food/screen';
 import { MART_GRID } from '../catalog/main-mart/screen';
 
-describe('the areas\' picture tables', () => {
+describe("the areas' picture tables", () => {
   it('hold every picture the screens name', () => {
     const wanted: [Readonly<Record<string, string>>, string[]][] = [
       [placeholders, ['food-shop-thumbnail', 'mart-item-thumbnail', 'loading-square', 'loading-rectangle']],

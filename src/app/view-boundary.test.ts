@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 describe('what a screen hands its view', () => {
-  it.each(Object.keys(pages))('%s: its data and methods are the window\'s own', async (page) => {
+  it.each(Object.keys(pages))("%s: its data and methods are the window's own", async (page) => {
     const { sys, app } = await systemWithBackend();
     closers.push(() => app.close());
     sys.location = { longitude: 125.33, latitude: 43.886 };

@@ -2,7 +2,14 @@
 import type { Ctx } from '../frame/zeb';
 import { request, type Answer } from '../frame/backend';
 import type {
-  DishCategoryRecord, DishOptionRecord, DishRecord, FavoriteToggleOutcome, OptionGroupRecord, ShopListRecord, ShopRecord, SubCategory,
+  DishCategoryRecord,
+  DishOptionRecord,
+  DishRecord,
+  FavoriteToggleOutcome,
+  OptionGroupRecord,
+  ShopListRecord,
+  ShopRecord,
+  SubCategory,
 } from '../../server/schemas/catalog';
 
 export type { SubCategory, SaleRule, DishOptionRecord } from '../../server/schemas/catalog';

@@ -53,7 +53,10 @@ describe('food catalogue on the reference back end', () => {
     await shopMethods.addToCart();
     await shopMethods.selectDish(tea);
     await sys.settle();
-    shopMethods.tapOption(view.options[0], view.options[0].Subs.find((o: any) => o.shopItemOptionName === '半糖'));
+    shopMethods.tapOption(
+      view.options[0],
+      view.options[0].Subs.find((o: any) => o.shopItemOptionName === '半糖'),
+    );
     await shopMethods.addToCart();
 
     const cart = JSON.parse(sys.storage.getItem('cart')!);

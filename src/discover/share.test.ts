@@ -70,7 +70,9 @@ describe('share', () => {
     const sheet = sys.dialogs.find((d) => d.kind === 'actionSheet')!.options as { buttons: { title: string }[]; cancel: string };
     expect(sheet.buttons.map((b) => b.title)).toEqual(['发送给微信好友', '分享到微信朋友圈']);
     expect(sheet.cancel).toBe('取消');
-    expect(sent).toEqual([{ target: 'weixin', message: { href: r.href, title: '老李饺子馆', content: '新品上市', thumbs: ['_downloads/a1.jpg'], scene: 'WXSceneTimeline' } }]);
+    expect(sent).toEqual([
+      { target: 'weixin', message: { href: r.href, title: '老李饺子馆', content: '新品上市', thumbs: ['_downloads/a1.jpg'], scene: 'WXSceneTimeline' } },
+    ]);
     expect([...folder.keys()]).toEqual([]);
     expect(sys.log).toContain('下载目录里的文件:');
     expect(sys.log).toContain('old.jpg');

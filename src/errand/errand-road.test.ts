@@ -14,7 +14,15 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
 });
 
-const screens = { 'main-express': errand, 'main-tab': emptyScreen, 'address-list': emptyScreen, 'order-complete': emptyScreen, 'order-payment': emptyScreen, 'login-member': emptyScreen, 'history-list': emptyScreen };
+const screens = {
+  'main-express': errand,
+  'main-tab': emptyScreen,
+  'address-list': emptyScreen,
+  'order-complete': emptyScreen,
+  'order-payment': emptyScreen,
+  'login-member': emptyScreen,
+  'history-list': emptyScreen,
+};
 
 /** Signs the demo member in and stores the record as a login does. */
 async function signIn(sys: FakeSystem, w: FakeWindow) {
@@ -28,7 +36,7 @@ async function signIn(sys: FakeSystem, w: FakeWindow) {
 }
 
 describe('errand on the reference back end', () => {
-  it('picks two of the member\'s local addresses, gets distance and fee, and is saved with its stops', async () => {
+  it("picks two of the member's local addresses, gets distance and fee, and is saved with its stops", async () => {
     const { sys, app } = await systemWithBackend({ screens });
     cleanups.push(() => app.close());
     const tab = await sys.openWindow('main-tab', 'main-tab');

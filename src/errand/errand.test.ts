@@ -92,12 +92,24 @@ describe('stop list', () => {
     const distances = sent(sys, '/map/distance/compute');
     expect(distances.map(pointsOf)).toEqual([
       [['5', '129.55,42.95']],
-      [['5', '129.55,42.95'], ['6', '129.56,42.96']],
+      [
+        ['5', '129.55,42.95'],
+        ['6', '129.56,42.96'],
+      ],
     ]);
     const fee = sent(sys, '/order/total/compute').at(-1)!;
     expect(Object.fromEntries(fee)).toEqual({
-      mode: 'express', price: '0', 'address[province]': '0', 'address[city]': '0', 'address[area]': '0',
-      company: '0', place: '2', distance: '3', weight: '0', nation: '0', bespoke: '',
+      mode: 'express',
+      price: '0',
+      'address[province]': '0',
+      'address[city]': '0',
+      'address[area]': '0',
+      company: '0',
+      place: '2',
+      distance: '3',
+      weight: '0',
+      nation: '0',
+      bespoke: '',
     });
     expect(store.total).toMatchObject({ expressCount: 2, expressDistance: 3, expressPrice: '5.00', orderPrice: 0 });
     expect(sys.dialogTexts('alert')).toEqual([]);
@@ -118,7 +130,10 @@ describe('stop list', () => {
     const { sys, store, methods, pick, route } = await openErrand();
     await pick(() => methods.addPassThrough(), P1);
     expect(route()).toEqual([0, 42, 0]);
-    expect(store.village.data.villageMaps).toEqual([{ seq: '', map: '' }, { seq: 7, map: '129.57,42.97' }]);
+    expect(store.village.data.villageMaps).toEqual([
+      { seq: '', map: '' },
+      { seq: 7, map: '129.57,42.97' },
+    ]);
     const first = sent(sys, '/map/distance/compute')[0];
     expect(first.get('villageMaps[0][seq]')).toBe('');
     expect(first.get('villageMaps[0][map]')).toBe('');
@@ -133,7 +148,10 @@ describe('stop list', () => {
   it('the destination alone grows the position list with an empty start entry', async () => {
     const { store, methods, pick } = await openErrand();
     await pick(() => methods.chooseDestination(), B);
-    expect(store.village.data.villageMaps).toEqual([{ seq: '', map: '' }, { seq: 6, map: '129.56,42.96' }]);
+    expect(store.village.data.villageMaps).toEqual([
+      { seq: '', map: '' },
+      { seq: 6, map: '129.56,42.96' },
+    ]);
   });
 
   it('deleting a pass-through stop removes it and its position and asks for the fee with one place less', async () => {
@@ -233,7 +251,10 @@ describe('failures of distance and fee', () => {
   it('a failed distance alerts and the fee request still goes with the previous distance', async () => {
     const fail = { value: false };
     const { sys, store, methods, pick } = await openErrand({
-      overrides: { 'POST /map/distance/compute': (f) => (fail.value ? { ResultState: false, ResultMessage: 'x' } : { ResultState: true, Distance: pointsOf(f).length * 1.5 }) },
+      overrides: {
+        'POST /map/distance/compute': (f) =>
+          fail.value ? { ResultState: false, ResultMessage: 'x' } : { ResultState: true, Distance: pointsOf(f).length * 1.5 },
+      },
     });
     await pick(() => methods.chooseStart(), A);
     fail.value = true;
@@ -261,7 +282,9 @@ describe('failures of distance and fee', () => {
 describe('submission', () => {
   it('refuses in order: no start, no destination, no fee; each alert gives the buttons back', async () => {
     const fee = { price: 0 as number };
-    const { sys, store, methods, pick } = await openErrand({ overrides: { 'GET /order/total/compute': () => ({ ResultState: true, ExpressPrice: fee.price }) } });
+    const { sys, store, methods, pick } = await openErrand({
+      overrides: { 'GET /order/total/compute': () => ({ ResultState: true, ExpressPrice: fee.price }) },
+    });
     const attempt = async () => {
       methods.cashOnDelivery();
       await sys.settle();
@@ -295,11 +318,26 @@ describe('submission', () => {
     expect(sys.dialogTexts('alert')).toEqual([]);
     const [form] = sent(sys, '/order/save/express');
     expect(Object.fromEntries(form)).toEqual({
-      'memberAddress[0][seq]': '40', 'memberAddress[0][hphone]': '13800000001', 'memberAddress[0][addressCommunity]': '阳光小区5', 'memberAddress[0][addressDetail]': '3栋201',
-      'memberAddress[1][seq]': '42', 'memberAddress[1][hphone]': '13800000001', 'memberAddress[1][addressCommunity]': '阳光小区7', 'memberAddress[1][addressDetail]': '3栋201',
-      'memberAddress[2][seq]': '41', 'memberAddress[2][hphone]': '13800000001', 'memberAddress[2][addressCommunity]': '阳光小区6', 'memberAddress[2][addressDetail]': '3栋201',
-      'order[bespokeDate]': '', 'order[benedictionMemo]': '', 'order[expressType]': '2', 'order[orderType]': '4',
-      'order[cityType]': '0', 'order[payType]': '0', 'order[memo]': '带把伞', 'order[appVersion]': '1.0.0',
+      'memberAddress[0][seq]': '40',
+      'memberAddress[0][hphone]': '13800000001',
+      'memberAddress[0][addressCommunity]': '阳光小区5',
+      'memberAddress[0][addressDetail]': '3栋201',
+      'memberAddress[1][seq]': '42',
+      'memberAddress[1][hphone]': '13800000001',
+      'memberAddress[1][addressCommunity]': '阳光小区7',
+      'memberAddress[1][addressDetail]': '3栋201',
+      'memberAddress[2][seq]': '41',
+      'memberAddress[2][hphone]': '13800000001',
+      'memberAddress[2][addressCommunity]': '阳光小区6',
+      'memberAddress[2][addressDetail]': '3栋201',
+      'order[bespokeDate]': '',
+      'order[benedictionMemo]': '',
+      'order[expressType]': '2',
+      'order[orderType]': '4',
+      'order[cityType]': '0',
+      'order[payType]': '0',
+      'order[memo]': '带把伞',
+      'order[appVersion]': '1.0.0',
     });
     const complete = sys.find('order-complete')!;
     expect(complete.runtime.extras).toEqual({ orderNumber: 'C20261223001' });

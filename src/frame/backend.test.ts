@@ -59,7 +59,11 @@ describe('request', () => {
   });
 
   it('turns transport failures, HTTP errors and unreadable answers into failures in the debug log', async () => {
-    const answers = [{ status: 0, text: 'offline' }, { status: 500, text: 'boom' }, { status: 200, text: '<html>' }];
+    const answers = [
+      { status: 0, text: 'offline' },
+      { status: 500, text: 'boom' },
+      { status: 200, text: '<html>' },
+    ];
     const sys = new FakeSystem({ screens, routes: [() => answers.shift()!] });
     const ctx = await boot(sys);
     const results = [await request(ctx, '/a/b/c'), await request(ctx, '/a/b/c', { sync: true }), await request(ctx, '/a/b/c')];

@@ -32,7 +32,14 @@ async function setUp(initial: Record<string, string>, windows = ['index']) {
 
 describe('switch values', () => {
   it.each([
-    ['1', 1], ['0', 0], ['12abc', 12], ['abc', 0], ['', 0], [undefined, 0], [' 1', 0], ['007', 7],
+    ['1', 1],
+    ['0', 0],
+    ['12abc', 12],
+    ['abc', 0],
+    ['', 0],
+    [undefined, 0],
+    [' 1', 0],
+    ['007', 7],
   ])('%j reads as %d', (value, expected) => {
     expect(switchValue(value)).toBe(expected);
   });
@@ -82,7 +89,11 @@ describe('getConfig', () => {
 
 describe('warning bar', () => {
   it.each([
-    ['deliveries off', { express_switch: '0', express_switch_message: '停运', express_mart_local_switch: '0', express_mart_local_switch_message: '本地停' }, '停运'],
+    [
+      'deliveries off',
+      { express_switch: '0', express_switch_message: '停运', express_mart_local_switch: '0', express_mart_local_switch_message: '本地停' },
+      '停运',
+    ],
     ['express_switch absent', { express_switch_message: '停运', express_mart_local_switch: '1' }, '停运'],
     ['local supermarket off', { express_switch: '1', express_mart_local_switch: '0', express_mart_local_switch_message: '本地停' }, '本地停'],
     ['message absent', { express_switch: '0' }, DEFAULT_WARNING],

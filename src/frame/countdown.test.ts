@@ -7,7 +7,12 @@ describe('countdown', () => {
     const clock = new FakeClock();
     const seen: number[] = [];
     let ended = 0;
-    startCountdown(clock, 3, (left) => seen.push(left), () => ended++);
+    startCountdown(
+      clock,
+      3,
+      (left) => seen.push(left),
+      () => ended++,
+    );
     clock.advance(999);
     expect(seen).toEqual([]);
     clock.advance(1);
@@ -22,7 +27,12 @@ describe('countdown', () => {
     const clock = new FakeClock();
     const seen: number[] = [];
     let ended = 0;
-    startCountdown(clock, from, (left) => seen.push(left), () => ended++);
+    startCountdown(
+      clock,
+      from,
+      (left) => seen.push(left),
+      () => ended++,
+    );
     expect(ended).toBe(0);
     clock.advance(1000);
     expect([seen, ended]).toEqual([[0], 1]);
@@ -32,7 +42,12 @@ describe('countdown', () => {
     const clock = new FakeClock();
     const seen: number[] = [];
     let ended = 0;
-    const countdown = startCountdown(clock, 10, (left) => seen.push(left), () => ended++);
+    const countdown = startCountdown(
+      clock,
+      10,
+      (left) => seen.push(left),
+      () => ended++,
+    );
     clock.advance(2000);
     countdown.stop();
     clock.advance(20_000);

@@ -23,7 +23,7 @@ describe('dates', () => {
     [null, NaN],
     ['2026-01-03', NaN],
     ['tomorrow', NaN],
-  ])('reads the back end\'s time %j', (text, time) => {
+  ])("reads the back end's time %j", (text, time) => {
     expect(readLocalTime(text)).toBe(time);
   });
 });

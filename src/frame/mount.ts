@@ -73,7 +73,11 @@ function nameHeaderControls(within: HTMLElement): { disconnect(): void } {
 /** Brings the window's scrolled content (the root and any scrolled box in it) back to the top. */
 function scrollToTop(clock: Clock, within: HTMLElement, durationMs: number) {
   const boxes = [...within.querySelectorAll('*')].filter((el) => el.scrollTop > 0);
-  animateScroll(clock, boxes.map((el) => ({ el, to: 0 })), durationMs);
+  animateScroll(
+    clock,
+    boxes.map((el) => ({ el, to: 0 })),
+    durationMs,
+  );
 }
 
 /**

@@ -9,7 +9,9 @@ declare module '../runtime/types' {
   }
 }
 
-const screens = Object.fromEntries(['probe', 'order-info', 'cart-food', 'view-food', 'order-complete', 'history-list'].map((p) => [p, defineScreen(() => ({}))]));
+const screens = Object.fromEntries(
+  ['probe', 'order-info', 'cart-food', 'view-food', 'order-complete', 'history-list'].map((p) => [p, defineScreen(() => ({}))]),
+);
 
 describe('window navigation', () => {
   it('opening an open id shows that window and makes no second one', async () => {
@@ -42,7 +44,13 @@ describe('window navigation', () => {
     await index.booted.ctx.zeb.func.closeOrderPages();
     expect(sys.open.map((w) => w.id)).toEqual(['index']);
 
-    for (const [page, id] of [['view-food', 'view-food'], ['cart-food', 'cart'], ['history-list', 'history-list'], ['order-info', 'order-info'], ['order-complete', 'order-complete']]) {
+    for (const [page, id] of [
+      ['view-food', 'view-food'],
+      ['cart-food', 'cart'],
+      ['history-list', 'history-list'],
+      ['order-info', 'order-info'],
+      ['order-complete', 'order-complete'],
+    ]) {
       await sys.openWindow(page, id);
     }
     const closed: string[] = [];

@@ -216,7 +216,11 @@ describe('pager', () => {
   it('leaves rows that are no objects as they came', async () => {
     const ctx = await windowCtx();
     const seen: unknown[] = [];
-    const pager = createPager<number | string>(ctx, { limit: 5, fetch: async () => ({ ok: true, status: 200, value: [7, 'x'] }), onPage: (r) => seen.push(...r) });
+    const pager = createPager<number | string>(ctx, {
+      limit: 5,
+      fetch: async () => ({ ok: true, status: 200, value: [7, 'x'] }),
+      onPage: (r) => seen.push(...r),
+    });
     await pager.next();
     expect(seen).toEqual([7, 'x']);
   });

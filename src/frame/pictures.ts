@@ -9,5 +9,8 @@ export function pictureTable(files: Record<string, string>): Readonly<Record<str
 
 /** The placeholders of every area: shown while a picture loads, or where it has none. */
 export const placeholders = pictureTable(
-  import.meta.glob<string>('../../images/zeb/{food-shop-thumbnail,mart-item-thumbnail,loading-square,loading-rectangle,banner-placeholder}.svg', { eager: true, import: 'default' }),
+  import.meta.glob<string>('../../images/zeb/{food-shop-thumbnail,mart-item-thumbnail,loading-square,loading-rectangle,banner-placeholder}.svg', {
+    eager: true,
+    import: 'default',
+  }),
 );

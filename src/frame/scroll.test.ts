@@ -25,7 +25,15 @@ describe('animated scrolling', () => {
     const f = frames();
     const a = { scrollTop: 400 } as Element;
     const b = { scrollTop: 100 } as Element;
-    animateScroll(f.clock, [{ el: a, to: 0 }, { el: b, to: 300 }], 100, linear);
+    animateScroll(
+      f.clock,
+      [
+        { el: a, to: 0 },
+        { el: b, to: 300 },
+      ],
+      100,
+      linear,
+    );
     f.frame(50);
     expect([a.scrollTop, b.scrollTop]).toEqual([200, 200]);
     f.frame(100);

@@ -39,13 +39,43 @@ describe('start step', () => {
 describe('stored values of the wrong shape', () => {
   const item = { name: '拌饭', price: '12.00', type: '0', check: true, num: 2, names: [] };
   it.each([
-    ['a shop that is null', { food: { shops: { shop1: null, shop2: { name: 'B', items: { item1: item } } } } }, { food: { shops: { shop2: { name: 'B', check: true, items: { item1: item } } }, orderPrice: '24.00' } }, /cart\.food\.shops\.shop1 is null/],
-    ['an item that is null', { food: { shops: { shop1: { name: 'A', items: { item1: null, item2: item } } } } }, { food: { shops: { shop1: { name: 'A', check: true, items: { item2: item } } }, orderPrice: '24.00' } }, /cart\.food\.shops\.shop1\.items\.item1 is null/],
-    ['items that are a number', { food: { shops: { shop1: { name: 'A', items: 7 } } } }, { food: { shops: { shop1: { name: 'A', check: false, items: {} } }, orderPrice: '0.00' } }, /items is number/],
-    ['a food part that is a number', { food: 5, mart: { items: { item3: { ...item, weight: 100 } } } }, { mart: { items: { item3: { ...item, weight: 100 } }, orderPrice: '24.00', orderWeight: 200 } }, /cart\.food is number/],
+    [
+      'a shop that is null',
+      { food: { shops: { shop1: null, shop2: { name: 'B', items: { item1: item } } } } },
+      { food: { shops: { shop2: { name: 'B', check: true, items: { item1: item } } }, orderPrice: '24.00' } },
+      /cart\.food\.shops\.shop1 is null/,
+    ],
+    [
+      'an item that is null',
+      { food: { shops: { shop1: { name: 'A', items: { item1: null, item2: item } } } } },
+      { food: { shops: { shop1: { name: 'A', check: true, items: { item2: item } } }, orderPrice: '24.00' } },
+      /cart\.food\.shops\.shop1\.items\.item1 is null/,
+    ],
+    [
+      'items that are a number',
+      { food: { shops: { shop1: { name: 'A', items: 7 } } } },
+      { food: { shops: { shop1: { name: 'A', check: false, items: {} } }, orderPrice: '0.00' } },
+      /items is number/,
+    ],
+    [
+      'a food part that is a number',
+      { food: 5, mart: { items: { item3: { ...item, weight: 100 } } } },
+      { mart: { items: { item3: { ...item, weight: 100 } }, orderPrice: '24.00', orderWeight: 200 } },
+      /cart\.food is number/,
+    ],
     ['a mart part that is a list', { mart: [1, 2] }, {}, /cart\.mart is a list/],
-    ['errand stops that are no list, and an order that is text', { express: 'x', order: 'memo' }, {}, /cart\.express is not a list[\s\S]*cart\.order is string/],
-    ['a null errand stop', { express: [null, { seq: 1, hphone: '', addressCommunity: '', addressDetail: '' }] }, { express: [{ seq: 1, hphone: '', addressCommunity: '', addressDetail: '' }] }, /cart\.express\.0 is null/],
+    [
+      'errand stops that are no list, and an order that is text',
+      { express: 'x', order: 'memo' },
+      {},
+      /cart\.express is not a list[\s\S]*cart\.order is string/,
+    ],
+    [
+      'a null errand stop',
+      { express: [null, { seq: 1, hphone: '', addressCommunity: '', addressDetail: '' }] },
+      { express: [{ seq: 1, hphone: '', addressCommunity: '', addressDetail: '' }] },
+      /cart\.express\.0 is null/,
+    ],
     ['a cart that is a list', [1], null, /stored cart is a list/],
   ])('%s: the window starts, the part reads as none, the log says so', async (_name, stored, cart, logged) => {
     const sys = new FakeSystem({ screens });
@@ -78,7 +108,12 @@ describe('stored values of the wrong shape', () => {
 
   it('a start step that throws still shows the window; the screen step still runs after a shared one throws', async () => {
     const ran: string[] = [];
-    const throwing = defineScreen(() => ({ start: () => { ran.push('start'); throw new Error('broken start'); } }));
+    const throwing = defineScreen(() => ({
+      start: () => {
+        ran.push('start');
+        throw new Error('broken start');
+      },
+    }));
     const sys = new FakeSystem({ screens: { throwing } });
     const w = await sys.openWindow('throwing', 't');
     expect(w.booted.ctx.zeb.screen.shown).toBe(true);
@@ -161,7 +196,12 @@ describe('broadcast reload', () => {
     expect(s.member).toEqual({ memberSeq: 3 });
     expect(s.mode).toBe('express');
     expect([s.footer.payShow, s.total.expressPrice, s.address.show, s.select.datas, s.village.data.villageMaps, s.data]).toEqual([
-      false, '9.00', true, [{ text: 'a' }], [{ seq: 1 }], { order: { memo: 'x' } },
+      false,
+      '9.00',
+      true,
+      [{ text: 'a' }],
+      [{ seq: 1 }],
+      { order: { memo: 'x' } },
     ]);
   });
 
@@ -180,7 +220,10 @@ describe('broadcast reload', () => {
     const sys = new FakeSystem({ screens });
     sys.storage.setItem('mode', 'mart');
     const a = await open(sys, 'a');
-    sys.storage.setItem('cart', JSON.stringify({ mart: { items: { item1: { check: true, price: '2.50', weight: 10, num: 2 } }, orderPrice: 0, orderWeight: 0 } }));
+    sys.storage.setItem(
+      'cart',
+      JSON.stringify({ mart: { items: { item1: { check: true, price: '2.50', weight: 10, num: 2 } }, orderPrice: 0, orderWeight: 0 } }),
+    );
     a.runtime.windows.runCommand('a', 'reloadCart');
     await sys.settle();
     expect(a.booted.ctx.store.cart!.mart!.orderPrice).toBe('5.00');

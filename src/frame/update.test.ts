@@ -40,7 +40,10 @@ describe('package check (Android)', () => {
   it('downloads the package, installs it, alerts, keeps only the launcher and restarts', async () => {
     const asked: string[] = [];
     const { sys, index, func, restart } = await app('android', '1.2.0', [
-      (req) => (req.path === '/app/version/update' ? (asked.push(req.method + ' ' + req.fields.get('version')), text('https://cdn.example/pkg/zebrov-1.3.0.wgt\n')) : null),
+      (req) =>
+        req.path === '/app/version/update'
+          ? (asked.push(req.method + ' ' + req.fields.get('version')), text('https://cdn.example/pkg/zebrov-1.3.0.wgt\n'))
+          : null,
     ]);
     const { files, downloads } = fakeFiles('_downloads/zebrov-1.3.0.wgt');
     sys.services.files = files;
@@ -134,9 +137,7 @@ describe('store check (iOS)', () => {
     ['0', '0', false],
   ])('current %j, answer %j: alert %s', async (current, latest, alerted) => {
     const asked: string[] = [];
-    const { sys, func } = await app('ios', current, [
-      (req) => (req.path.startsWith('/app/') ? (asked.push(req.method + ' ' + req.path), text(latest)) : null),
-    ]);
+    const { sys, func } = await app('ios', current, [(req) => (req.path.startsWith('/app/') ? (asked.push(req.method + ' ' + req.path), text(latest)) : null)]);
     await func.checkVersion();
     expect(asked).toEqual(['GET /app/iosversion/update']);
     expect(sys.dialogTexts('alert')).toEqual(alerted ? [STORE_UPDATE] : []);
@@ -151,7 +152,12 @@ describe('store check (iOS)', () => {
 
   it('runs from the launcher, first of its periodic work, and again every 10 minutes', async () => {
     const quiet = Object.fromEntries(['setting', 'main-discover', 'main-food', 'main-mart', 'main-express'].map((p) => [p, blank]));
-    const sys = new FakeSystem({ os: 'ios', version: '1.0.0', screens: quiet, routes: [(req) => (req.path === '/app/iosversion/update' ? text('1.0.1') : null)] });
+    const sys = new FakeSystem({
+      os: 'ios',
+      version: '1.0.0',
+      screens: quiet,
+      routes: [(req) => (req.path === '/app/iosversion/update' ? text('1.0.1') : null)],
+    });
     await sys.openWindow('index', 'index');
     await sys.settle();
     expect(sys.requests[0].path).toBe('/app/iosversion/update');

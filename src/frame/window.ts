@@ -79,7 +79,12 @@ export async function goBack(ctx: Ctx, screen: PageScreen): Promise<void> {
  * Boots one window in the fixed order: store, context with the shared operations, shared
  * commands, the page's own set-up, binding, then both start steps once the runtime is ready.
  */
-export function bootWindow<T extends PageScreen>(runtime: Runtime, app: AppWiring, setup: ScreenSetup<T>, mount?: (ctx: Ctx, screen: T) => void): BootedWindow<T> {
+export function bootWindow<T extends PageScreen>(
+  runtime: Runtime,
+  app: AppWiring,
+  setup: ScreenSetup<T>,
+  mount?: (ctx: Ctx, screen: T) => void,
+): BootedWindow<T> {
   const store = createStore();
   const ctx = createContext(runtime, store, app);
   const { func } = ctx.zeb;

@@ -4,8 +4,32 @@ import { defineScreen } from '../frame/window';
 import { arcPath, flightMs, ADDED_TOAST, SPEED } from './cart-animation';
 
 async function foodWindow() {
-  const sys = new FakeSystem({ screens: { w: defineScreen((ctx) => { ctx.store.mode = 'food'; return {}; }) } });
-  sys.storage.setItem('cart', JSON.stringify({ food: { shops: { shop1: { name: 'a', subName: '', villageMapSeq: 0, map: '', check: true, items: { item1: { name: 'x', price: '3.50', type: '', check: true, num: 2, names: [] } } } }, orderPrice: 0 } }));
+  const sys = new FakeSystem({
+    screens: {
+      w: defineScreen((ctx) => {
+        ctx.store.mode = 'food';
+        return {};
+      }),
+    },
+  });
+  sys.storage.setItem(
+    'cart',
+    JSON.stringify({
+      food: {
+        shops: {
+          shop1: {
+            name: 'a',
+            subName: '',
+            villageMapSeq: 0,
+            map: '',
+            check: true,
+            items: { item1: { name: 'x', price: '3.50', type: '', check: true, num: 2, names: [] } },
+          },
+        },
+        orderPrice: 0,
+      },
+    }),
+  );
   const w = await sys.openWindow('w', 'w');
   const ctx = w.booted.ctx;
   ctx.store.total.orderPrice = 0; // as if the add had not been recomputed yet
@@ -14,7 +38,12 @@ async function foodWindow() {
 
 /** Just enough of a document: boxes for the control and the cart button, a body that keeps children. */
 function fakeDocument(control: { left: number; top: number; width: number }, cart: { left: number; top: number; width: number }) {
-  const body = { children: [] as any[], appendChild(el: any) { this.children.push(el); } };
+  const body = {
+    children: [] as any[],
+    appendChild(el: any) {
+      this.children.push(el);
+    },
+  };
   const doc: any = {
     body,
     querySelector: (sel: string) => (sel === '.zeb-cart-button' ? { ownerDocument: doc, getBoundingClientRect: () => cart } : null),
@@ -53,9 +82,18 @@ describe('add-to-cart feedback', () => {
 
   it('draws an arc through both points whose top lies 30 px above the higher one', () => {
     const cases = [
-      [{ x: 100, y: 700 }, { x: 347, y: 770 }],
-      [{ x: 300, y: 400 }, { x: 20, y: 120 }],
-      [{ x: 0, y: 500 }, { x: 200, y: 500 }],
+      [
+        { x: 100, y: 700 },
+        { x: 347, y: 770 },
+      ],
+      [
+        { x: 300, y: 400 },
+        { x: 20, y: 120 },
+      ],
+      [
+        { x: 0, y: 500 },
+        { x: 200, y: 500 },
+      ],
     ];
     for (const [from, to] of cases) {
       const path = arcPath(from, to);

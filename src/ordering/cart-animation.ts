@@ -83,9 +83,17 @@ export function cartAnimationOperations(ctx: Ctx): CartAnimationOps {
       const marker = doc.createElement('div');
       marker.className = 'zeb-cart-marker';
       Object.assign(marker.style, {
-        position: 'fixed', width: MARKER_SIZE + 'px', height: MARKER_SIZE + 'px', borderRadius: '50%',
-        background: '#ff6a00', zIndex: '9999', pointerEvents: 'none', left: '0px', top: '0px',
-        marginLeft: -MARKER_SIZE / 2 + 'px', marginTop: -MARKER_SIZE / 2 + 'px',
+        position: 'fixed',
+        width: MARKER_SIZE + 'px',
+        height: MARKER_SIZE + 'px',
+        borderRadius: '50%',
+        background: '#ff6a00',
+        zIndex: '9999',
+        pointerEvents: 'none',
+        left: '0px',
+        top: '0px',
+        marginLeft: -MARKER_SIZE / 2 + 'px',
+        marginTop: -MARKER_SIZE / 2 + 'px',
       });
       const place = (t: number) => {
         const p = path(t);

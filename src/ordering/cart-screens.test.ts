@@ -9,14 +9,22 @@ const foodCart = (): Cart => ({
     orderPrice: 0,
     shops: {
       shop12: {
-        name: '老李饺子馆', subName: '', villageMapSeq: 3, map: '', check: true,
+        name: '老李饺子馆',
+        subName: '',
+        villageMapSeq: 3,
+        map: '',
+        check: true,
         items: {
           'item305option17-21': { name: '猪肉饺子', price: '12.50', type: '大份', check: true, num: 2, names: ['馅:猪肉', null] },
           item306: { name: '拌黄瓜', price: '8.00', type: '', check: true, num: 1, names: [] },
         },
       },
       shop15: {
-        name: '川味小馆', subName: '', villageMapSeq: 0, map: '', check: true,
+        name: '川味小馆',
+        subName: '',
+        villageMapSeq: 0,
+        map: '',
+        check: true,
         items: { item401: { name: '水煮鱼', price: '1,020.00', type: '多种形式', check: true, num: 1, names: [] } },
       },
     },
@@ -237,4 +245,3 @@ describe('supermarket cart', () => {
     expect(opener.booted.ctx.store.total.orderPrice).toBe('96.20');
   });
 });
-

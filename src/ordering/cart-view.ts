@@ -3,8 +3,15 @@ import type { FoodItemEntry, FoodShopEntry, MartItemEntry } from '../frame/store
 import { imageUrl } from '../frame/backend';
 import { roundToCent, plainAmount } from '../frame/money';
 
-export interface FoodPart { shops?: Record<string, FoodShopEntry>; orderPrice?: unknown }
-export interface MartPart { items?: Record<string, MartItemEntry>; orderPrice?: unknown; orderWeight?: number }
+export interface FoodPart {
+  shops?: Record<string, FoodShopEntry>;
+  orderPrice?: unknown;
+}
+export interface MartPart {
+  items?: Record<string, MartItemEntry>;
+  orderPrice?: unknown;
+  orderWeight?: number;
+}
 
 export interface Counts {
   allCount: number;

@@ -6,8 +6,14 @@ const screens = { probe: defineScreen(() => ({})) };
 const shop = { shopSeq: 12, shopName: '老街饺子馆', shopSubName: '手工水饺', villageMapSeq: 3, shopMap: '125.1,43.8' };
 const dish = { shopItemSeq: 305, shopItemName: '猪肉白菜水饺', shopItemSubName: '一斤', shopItemType: '主食' };
 const martItem = (seq: number, price: string | number, weight: number, num: number) => ({
-  martItemSeq: seq, martItemName: 'item' + seq, martItemSubName: '', martItemPrice: price, martItemWeight: weight,
-  martItemImageUrl01: 'a.jpg', martItemBespokeExpress: 0, martItemNum: num,
+  martItemSeq: seq,
+  martItemName: 'item' + seq,
+  martItemSubName: '',
+  martItemPrice: price,
+  martItemWeight: weight,
+  martItemImageUrl01: 'a.jpg',
+  martItemBespokeExpress: 0,
+  martItemNum: num,
 });
 
 async function start(mode = 'food') {
@@ -57,7 +63,11 @@ describe('food part', () => {
         ShopItems: [
           { shopItemSeq: 305, shopItemName: '水饺', shopItemType: '主食', orderDetailNum: 2, TotalPrice: 1200, ShopItemOptions: [] },
           {
-            shopItemSeq: 307, shopItemName: '面', shopItemType: '主食', orderDetailNum: 1, TotalPrice: '9.5',
+            shopItemSeq: 307,
+            shopItemName: '面',
+            shopItemType: '主食',
+            orderDetailNum: 1,
+            TotalPrice: '9.5',
             ShopItemOptions: [
               { shopItemOptionTopName: '辣度', shopItemOptionSubName: '特辣', shopItemOptionSubSeq: 4 },
               { shopItemOptionTopName: '加料', shopItemOptionSubName: '蛋', shopItemOptionSubSeq: 9 },
@@ -163,8 +173,12 @@ describe('two windows changing the cart', () => {
   it.each([
     ['a supermarket add of the same item', (f: any) => f.addCartMartItem(martItem(88, '119.00', 500, 1)), 2],
     ['a food add', (f: any) => f.addCartFoodItem(shop, dish, false, [], [], 18, 1), 1],
-    ['an errand stop', (f: any) => f.addCartExpress({ memberAddressSeq: 5, orderDetailCityPhone: '1', orderDetailCityAddressCommunity: 'c', orderDetailCityAddressDetail: 'd' }), 1],
-  ])('%s starts from the stored cart, so the other window\'s change is kept', async (_name, change, pieces) => {
+    [
+      'an errand stop',
+      (f: any) => f.addCartExpress({ memberAddressSeq: 5, orderDetailCityPhone: '1', orderDetailCityAddressCommunity: 'c', orderDetailCityAddressDetail: 'd' }),
+      1,
+    ],
+  ])("%s starts from the stored cart, so the other window's change is kept", async (_name, change, pieces) => {
     const { sys, tab, item } = await twoWindows();
     item.zeb.func.addCartMartItem(martItem(88, '119.00', 500, 1));
     // The tab still holds the empty cart it read at its start.

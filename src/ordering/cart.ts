@@ -49,7 +49,15 @@ export type RepeatStop = Pick<CityDetailStop, 'memberAddressSeq' | 'orderDetailC
 
 export interface CartOps {
   computeCartOrderPrice(): void;
-  addCartFoodItem(shop: CartShopSource, item: CartDishSource, hasOptions: boolean, optionSeqs: (number | string)[], names: (string | null)[], unitPrice: number, num: number): void;
+  addCartFoodItem(
+    shop: CartShopSource,
+    item: CartDishSource,
+    hasOptions: boolean,
+    optionSeqs: (number | string)[],
+    names: (string | null)[],
+    unitPrice: number,
+    num: number,
+  ): void;
   addCartMartItem(item: CartMartSource): void;
   addCartFoodShopItemOption(shops: RepeatShop[]): void;
   addCartExpress(detail: RepeatStop): void;
@@ -198,7 +206,11 @@ export function cartOperations(ctx: Ctx): CartOps {
           if (!line.shopItemName) continue;
           const options = line.ShopItemOptions ?? [];
           const names = options.map((o) => o.shopItemOptionTopName + ':' + o.shopItemOptionSubName);
-          const key = foodItemKey(line.shopItemSeq, options.length > 0, options.map((o) => o.shopItemOptionSubSeq));
+          const key = foodItemKey(
+            line.shopItemSeq,
+            options.length > 0,
+            options.map((o) => o.shopItemOptionSubSeq),
+          );
           entry.items[key] = {
             check: true,
             name: line.shopItemName,

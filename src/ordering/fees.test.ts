@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSystem } from '../../test/fake-app';
 import { feeValue } from './fees';
-import { foodCart, martCart, localAddress, nationalAddress, orderBackend, orderScreens, prepare, sent, pointsOf, scripted, type Answerer } from '../../test/order-kit';
+import {
+  foodCart,
+  martCart,
+  localAddress,
+  nationalAddress,
+  orderBackend,
+  orderScreens,
+  prepare,
+  sent,
+  pointsOf,
+  scripted,
+  type Answerer,
+} from '../../test/order-kit';
 
 async function orderScreen(mode: 'food' | 'mart', overrides: Record<string, Answerer | null> = {}) {
   const sys = new FakeSystem({ screens: orderScreens, routes: [orderBackend(overrides)] });
@@ -23,7 +35,10 @@ describe('fee request of a food order', () => {
 
     await choose(localAddress(40, 5));
     const [distance] = sent(sys, '/map/distance/compute');
-    expect(pointsOf(distance)).toEqual([['3', '129.50,42.90'], ['5', '129.55,42.95']]);
+    expect(pointsOf(distance)).toEqual([
+      ['3', '129.50,42.90'],
+      ['5', '129.55,42.95'],
+    ]);
     expect(sys.find('order-info')!.booted.ctx.zeb.screen.data.villageData).toHaveLength(2);
 
     const [fees] = sent(sys, '/order/total/compute');
@@ -44,7 +59,12 @@ describe('fee request of a food order', () => {
     expect(store.total.discountPrice).toBe('3.00');
     expect(store.total.weightPrice).toBe('');
     expect(store.total.weatherPrice).toBe('');
-    expect(store.data.memberAddress).toMatchObject({ seq: 40, phone: '13800000001', address: '吉林省 延边朝鲜族自治州 延吉市 阳光小区5 3栋201', villageMapSeq: 5 });
+    expect(store.data.memberAddress).toMatchObject({
+      seq: 40,
+      phone: '13800000001',
+      address: '吉林省 延边朝鲜族自治州 延吉市 阳光小区5 3栋201',
+      villageMapSeq: 5,
+    });
     expect(sys.waiting).toBe(0);
   });
 
@@ -54,8 +74,14 @@ describe('fee request of a food order', () => {
     await choose(localAddress(41, 6));
     const requests = sent(sys, '/map/distance/compute');
     expect(requests.map(pointsOf)).toEqual([
-      [['3', '129.50,42.90'], ['5', '129.55,42.95']],
-      [['3', '129.50,42.90'], ['6', '129.56,42.96']],
+      [
+        ['3', '129.50,42.90'],
+        ['5', '129.55,42.95'],
+      ],
+      [
+        ['3', '129.50,42.90'],
+        ['6', '129.56,42.96'],
+      ],
     ]);
   });
 });
@@ -70,8 +96,14 @@ describe('fee request of a supermarket order', () => {
     await choose(localAddress(41, 6));
     const points = sent(sys, '/map/distance/compute').map(pointsOf);
     expect(points).toEqual([
-      [['0', '129.49,42.89'], ['5', '129.55,42.95']],
-      [['0', '129.49,42.89'], ['6', '129.56,42.96']],
+      [
+        ['0', '129.49,42.89'],
+        ['5', '129.55,42.95'],
+      ],
+      [
+        ['0', '129.49,42.89'],
+        ['6', '129.56,42.96'],
+      ],
     ]);
     const fees = sent(sys, '/order/total/compute');
     expect(fees[1].get('mode')).toBe('M');
@@ -113,7 +145,10 @@ describe('fee request of a supermarket order', () => {
     await sys.settle();
     expect(store.data.order.expressType).toBe(2);
     await choose(localAddress(42, 7));
-    expect(pointsOf(sent(sys, '/map/distance/compute')[1])).toEqual([['0', '129.49,42.89'], ['7', '129.57,42.97']]);
+    expect(pointsOf(sent(sys, '/map/distance/compute')[1])).toEqual([
+      ['0', '129.49,42.89'],
+      ['7', '129.57,42.97'],
+    ]);
     expect(sent(sys, '/order/total/compute')[3].get('company')).toBe('0');
   });
 });

@@ -37,21 +37,51 @@ const screens: Record<string, ScreenSetup<any>> = {
 /** A past order as the list gives it; `extra` may leave amounts out, as a broken answer would. */
 function order(seq: number, extra: Rec = {}): PastOrder {
   return {
-    memberSeq: 1, CountDown: '', orderPlace: 0, orderExpressType: 0, orderCityType: 0, TotalPrice: '25.00',
-    orderSeq: seq, orderNumber: 'N' + seq, orderOrderMode: 'S', orderState: 2, orderPayType: 0, orderPayDate: UNPAID_DATE,
-    orderRegDate: '2026-12-20 12:30:00', orderMemo: '', orderHphone: '13800000001', orderAddress: '和平社区 3号楼', orderDistance: 1.2,
-    expressCompanySeq: 0, orderTrackingNumber: '', orderPrice: '20.00', orderExpressPrice: '5.00', orderAddPrice: '0.00', orderServicePrice: '0.00',
-    orderSpecPrice: '0.00', orderWeatherAddPrice: '0.00', orderDiscountPrice: '0.00', ...extra,
+    memberSeq: 1,
+    CountDown: '',
+    orderPlace: 0,
+    orderExpressType: 0,
+    orderCityType: 0,
+    TotalPrice: '25.00',
+    orderSeq: seq,
+    orderNumber: 'N' + seq,
+    orderOrderMode: 'S',
+    orderState: 2,
+    orderPayType: 0,
+    orderPayDate: UNPAID_DATE,
+    orderRegDate: '2026-12-20 12:30:00',
+    orderMemo: '',
+    orderHphone: '13800000001',
+    orderAddress: '和平社区 3号楼',
+    orderDistance: 1.2,
+    expressCompanySeq: 0,
+    orderTrackingNumber: '',
+    orderPrice: '20.00',
+    orderExpressPrice: '5.00',
+    orderAddPrice: '0.00',
+    orderServicePrice: '0.00',
+    orderSpecPrice: '0.00',
+    orderWeatherAddPrice: '0.00',
+    orderDiscountPrice: '0.00',
+    ...extra,
   } as PastOrder;
 }
 
 /** Restaurant 1: a dish with two options, one without, and a discount line. */
 const FOOD_DETAILS = [
   {
-    shopSeq: 1, shopName: '金达莱冷面', shopSubName: '朝鲜族风味', villageMapSeq: 3, shopMap: '129.50,42.90',
+    shopSeq: 1,
+    shopName: '金达莱冷面',
+    shopSubName: '朝鲜族风味',
+    villageMapSeq: 3,
+    shopMap: '129.50,42.90',
     ShopItems: [
       {
-        shopItemSeq: 305, shopItemName: '冷面', shopItemType: '多种形式', orderDetailNum: 2, TotalPrice: '1200.5',
+        shopItemSeq: 305,
+        shopItemName: '冷面',
+        shopItemType: '多种形式',
+        orderDetailNum: 2,
+        TotalPrice: '1200.5',
         ShopItemOptions: [
           { shopItemOptionTopName: '大小', shopItemOptionSubName: '大', shopItemOptionSubSeq: 17 },
           { shopItemOptionTopName: '辣度', shopItemOptionSubName: '微辣', shopItemOptionSubSeq: 21 },
@@ -64,8 +94,26 @@ const FOOD_DETAILS = [
 ];
 
 const MART_DETAILS = [
-  { martItemSeq: 88, martItemName: '大米', martItemSubName: '5kg', martItemImageUrl01: 'rice.jpg', martItemBespokeExpress: 0, orderDetailMartNum: 2, orderDetailMartPrice: '40.00', orderDetailMartSpec: 2500 },
-  { martItemSeq: 90, martItemName: '啤酒', martItemSubName: '', martItemImageUrl01: '', martItemBespokeExpress: 1, orderDetailMartNum: 6, orderDetailMartPrice: '3.50', orderDetailMartSpec: 500 },
+  {
+    martItemSeq: 88,
+    martItemName: '大米',
+    martItemSubName: '5kg',
+    martItemImageUrl01: 'rice.jpg',
+    martItemBespokeExpress: 0,
+    orderDetailMartNum: 2,
+    orderDetailMartPrice: '40.00',
+    orderDetailMartSpec: 2500,
+  },
+  {
+    martItemSeq: 90,
+    martItemName: '啤酒',
+    martItemSubName: '',
+    martItemImageUrl01: '',
+    martItemBespokeExpress: 1,
+    orderDetailMartNum: 6,
+    orderDetailMartPrice: '3.50',
+    orderDetailMartSpec: 500,
+  },
 ];
 
 /** A member's orders split into pages the way the back end answers, plus details by mode. */
@@ -73,7 +121,11 @@ function historyBackend(orders: Rec[], overrides: Record<string, Answerer | null
   const details = (mode: string) => (f: URLSearchParams) => {
     const o = orders.find((x) => String(x.orderSeq) === f.get('seq'));
     if (!o || o.orderOrderMode !== mode) return { ResultState: false, ResultMessage: '订单不存在' };
-    return mode === 'S' ? FOOD_DETAILS : mode === 'M' ? MART_DETAILS : [{ orderDetailCityAddressCommunity: '阳光小区', orderDetailCityAddressDetail: '1号楼', orderDetailCityPhone: '138' }];
+    return mode === 'S'
+      ? FOOD_DETAILS
+      : mode === 'M'
+        ? MART_DETAILS
+        : [{ orderDetailCityAddressCommunity: '阳光小区', orderDetailCityAddressDetail: '1号楼', orderDetailCityPhone: '138' }];
   };
   return scripted({
     'GET /member/history/list': (f) => {
@@ -110,7 +162,19 @@ const storedCart = (sys: FakeSystem) => JSON.parse(sys.storage.getItem('cart')!)
 describe('what a past order shows', () => {
   it.each([
     ['the edge case of the list', { orderPrice: '1000.00', orderExpressPrice: '5.00', orderDiscountPrice: '-3.00' }, '1,002.00'],
-    ['every amount counts, separators read', { orderPrice: '1,234.50', orderExpressPrice: '5', orderAddPrice: '1.10', orderServicePrice: '2.20', orderSpecPrice: '0.30', orderWeatherAddPrice: '3.00', orderDiscountPrice: '-10.00' }, '1,236.10'],
+    [
+      'every amount counts, separators read',
+      {
+        orderPrice: '1,234.50',
+        orderExpressPrice: '5',
+        orderAddPrice: '1.10',
+        orderServicePrice: '2.20',
+        orderSpecPrice: '0.30',
+        orderWeatherAddPrice: '3.00',
+        orderDiscountPrice: '-10.00',
+      },
+      '1,236.10',
+    ],
     ['missing amounts count 0', { orderPrice: '0.10', orderExpressPrice: '0.20', orderAddPrice: undefined, orderServicePrice: undefined }, '0.30'],
   ])('合计: %s', (_name, amounts, expected) => {
     expect(orderTotalPrice(order(1, amounts))).toBe(expected);
@@ -141,7 +205,18 @@ describe('what a past order shows', () => {
   });
 
   it('pay amount and courier line of the details', () => {
-    expect(orderPayAmount(order(1, { orderPrice: '1,000.00', orderServicePrice: '1.00', orderAddPrice: '2.00', orderSpecPrice: '3.00', orderExpressPrice: '5.00', orderDiscountPrice: '-12.50' }))).toBe('998.50');
+    expect(
+      orderPayAmount(
+        order(1, {
+          orderPrice: '1,000.00',
+          orderServicePrice: '1.00',
+          orderAddPrice: '2.00',
+          orderSpecPrice: '3.00',
+          orderExpressPrice: '5.00',
+          orderDiscountPrice: '-12.50',
+        }),
+      ),
+    ).toBe('998.50');
     expect(courierLine(order(1, { expressCompanySeq: 5, orderTrackingNumber: 'SF123' }))).toBe('顺丰快递(快递单号:SF123)');
     expect(courierLine(order(1, { expressCompanySeq: 9, orderTrackingNumber: 'X1' }))).toBe('(快递单号:X1)');
     expect(courierLine(order(1, { expressCompanySeq: 0 }))).toBe('');
@@ -166,12 +241,17 @@ describe('order list', () => {
 
     const pages = sys.requests.filter((r) => r.path === '/member/history/list').map((r) => new URLSearchParams(r.query + '&' + r.form));
     expect(pages.map((p) => [p.get('page'), p.get('limit'), p.get('member[seq]')])).toEqual([
-      ['1', '10', '1'], ['2', '10', '1'], ['3', '10', '1'], ['4', '10', '1'],
+      ['1', '10', '1'],
+      ['2', '10', '1'],
+      ['3', '10', '1'],
+      ['4', '10', '1'],
     ]);
     expect(data.historys.map((o: Rec) => o.orderSeq)).toEqual(orders.map((o) => o.orderSeq));
     expect(data.historys[0].TotalPrice).toBe('25.00');
     // Every order asks for its own lines by its mode.
-    const detailAsks = sys.requests.filter((r) => r.path.startsWith('/order/detail/')).map((r) => r.path + '?' + new URLSearchParams(r.query + '&' + r.form).get('seq'));
+    const detailAsks = sys.requests
+      .filter((r) => r.path.startsWith('/order/detail/'))
+      .map((r) => r.path + '?' + new URLSearchParams(r.query + '&' + r.form).get('seq'));
     expect(detailAsks).toHaveLength(23);
     expect(detailAsks).toContain('/order/detail/food?100');
     expect(detailAsks).toContain('/order/detail/mart?99');
@@ -254,12 +334,31 @@ describe('repeat order', () => {
   /** A window whose cart already holds a restaurant and supermarket items. */
   async function windowWithCart() {
     const sys = await withOrders([]);
-    sys.storage.setItem('cart', JSON.stringify({
-      food: { orderPrice: '9.00', shops: { shop12: { name: '米线', subName: '', villageMapSeq: 4, map: '', check: true, items: { item401: { name: '过桥米线', price: '9.00', type: '', check: true, num: 1, names: [] } } } } },
-      mart: { orderPrice: '7.50', orderWeight: 150, items: { item89: { name: '酱油', subName: '', check: false, price: '7.50', weight: 150, image: '', bespokeExpress: 0, num: 1 } } },
-      express: [],
-      order: { memo: '' },
-    }));
+    sys.storage.setItem(
+      'cart',
+      JSON.stringify({
+        food: {
+          orderPrice: '9.00',
+          shops: {
+            shop12: {
+              name: '米线',
+              subName: '',
+              villageMapSeq: 4,
+              map: '',
+              check: true,
+              items: { item401: { name: '过桥米线', price: '9.00', type: '', check: true, num: 1, names: [] } },
+            },
+          },
+        },
+        mart: {
+          orderPrice: '7.50',
+          orderWeight: 150,
+          items: { item89: { name: '酱油', subName: '', check: false, price: '7.50', weight: 150, image: '', bespokeExpress: 0, num: 1 } },
+        },
+        express: [],
+        order: { memo: '' },
+      }),
+    );
     sys.storage.setItem('mode', 'mart');
     const w = await sys.openWindow('main-tab', 'main-tab');
     return { sys, w, func: w.booted.ctx.zeb.func };
@@ -275,7 +374,14 @@ describe('repeat order', () => {
     const shop = cart.food.shops.shop1;
     expect(shop).toMatchObject({ name: '金达莱冷面', subName: '朝鲜族风味', villageMapSeq: 3, map: '129.50,42.90', check: true });
     expect(Object.keys(shop.items)).toEqual(['item305option17-21', 'item306']);
-    expect(shop.items['item305option17-21']).toEqual({ check: true, name: '冷面', names: ['大小:大', '辣度:微辣'], num: 2, price: '1,200.50', type: '多种形式' });
+    expect(shop.items['item305option17-21']).toEqual({
+      check: true,
+      name: '冷面',
+      names: ['大小:大', '辣度:微辣'],
+      num: 2,
+      price: '1,200.50',
+      type: '多种形式',
+    });
     expect(shop.items.item306).toMatchObject({ names: [], num: 1, price: '34.50' });
     expect(cart.food.orderPrice).toBe('2,435.50');
     expect(cart.mart.items.item89).toBeTruthy();
@@ -292,7 +398,16 @@ describe('repeat order', () => {
     await sys.settle();
     const cart = storedCart(sys);
     expect(Object.keys(cart.mart.items)).toEqual(['item88', 'item90']);
-    expect(cart.mart.items.item88).toEqual({ name: '大米', subName: '5kg', check: true, price: '40.00', weight: 2500, image: 'rice.jpg', bespokeExpress: 0, num: 2 });
+    expect(cart.mart.items.item88).toEqual({
+      name: '大米',
+      subName: '5kg',
+      check: true,
+      price: '40.00',
+      weight: 2500,
+      image: 'rice.jpg',
+      bespokeExpress: 0,
+      num: 2,
+    });
     expect(cart.mart.items.item90).toMatchObject({ price: '3.50', weight: 500, num: 6, check: true });
     expect(cart.mart.orderPrice).toBe('101.00');
     expect(cart.mart.orderWeight).toBe(8000);
@@ -329,7 +444,16 @@ describe('repeat order', () => {
       ],
     });
     sys.storage.setItem('member', JSON.stringify(MEMBER));
-    sys.storage.setItem('cart', JSON.stringify({ mart: { orderPrice: '7.50', orderWeight: 150, items: { item89: { name: '酱油', subName: '', check: true, price: '7.50', weight: 150, image: '', bespokeExpress: 0, num: 1 } } } }));
+    sys.storage.setItem(
+      'cart',
+      JSON.stringify({
+        mart: {
+          orderPrice: '7.50',
+          orderWeight: 150,
+          items: { item89: { name: '酱油', subName: '', check: true, price: '7.50', weight: 150, image: '', bespokeExpress: 0, num: 1 } },
+        },
+      }),
+    );
     const before = sys.storage.getItem('cart');
     const { data, methods } = await openList(sys);
     await methods.again(data.historys[0]);
@@ -343,9 +467,11 @@ describe('repeat order', () => {
     expect(sys.find('order-info')).toBeUndefined();
   });
 
-  it('takes today\'s prices, names what is gone, and says prices changed before confirmation', async () => {
+  it("takes today's prices, names what is gone, and says prices changed before confirmation", async () => {
     const today = [{ ...MART_DETAILS[0], orderDetailMartPrice: '42.00', orderDetailMartSpec: 2600 }];
-    const sys = await withOrders([], { 'GET /order/repeat/mart': () => ({ ResultState: true, ResultMessage: '', Lines: today, Gone: ['啤酒'], Changed: true }) });
+    const sys = await withOrders([], {
+      'GET /order/repeat/mart': () => ({ ResultState: true, ResultMessage: '', Lines: today, Gone: ['啤酒'], Changed: true }),
+    });
     const w = await sys.openWindow('main-tab', 'main-tab');
     await w.booted.ctx.zeb.func.onceMoreHistory(order(6, { orderOrderMode: 'M' }));
     await sys.settle();
@@ -357,8 +483,13 @@ describe('repeat order', () => {
   });
 
   it('when nothing of the order can be had today, it says so and leaves the cart alone', async () => {
-    const sys = await withOrders([], { 'GET /order/repeat/food': () => ({ ResultState: true, ResultMessage: '', Lines: [], Gone: ['冷面', '烤肉'], Changed: false }) });
-    sys.storage.setItem('cart', JSON.stringify({ food: { orderPrice: '9.00', shops: { shop12: { name: '米线', subName: '', villageMapSeq: 4, map: '', check: true, items: {} } } } }));
+    const sys = await withOrders([], {
+      'GET /order/repeat/food': () => ({ ResultState: true, ResultMessage: '', Lines: [], Gone: ['冷面', '烤肉'], Changed: false }),
+    });
+    sys.storage.setItem(
+      'cart',
+      JSON.stringify({ food: { orderPrice: '9.00', shops: { shop12: { name: '米线', subName: '', villageMapSeq: 4, map: '', check: true, items: {} } } } }),
+    );
     const before = sys.storage.getItem('cart');
     const w = await sys.openWindow('main-tab', 'main-tab');
     await w.booted.ctx.zeb.func.onceMoreHistory(order(5));
@@ -393,21 +524,47 @@ describe('order details', () => {
     });
     sys.storage.setItem('member', JSON.stringify(MEMBER));
     sys.storage.setItem('mode', 'food');
-    sys.storage.setItem('cart', JSON.stringify({ food: { orderPrice: 0, shops: { shop9: { name: 'x', subName: '', villageMapSeq: 0, map: '', check: true, items: { item1: { name: 'y', price: '77.00', type: '', check: true, num: 1, names: [] } } } } } }));
+    sys.storage.setItem(
+      'cart',
+      JSON.stringify({
+        food: {
+          orderPrice: 0,
+          shops: {
+            shop9: {
+              name: 'x',
+              subName: '',
+              villageMapSeq: 0,
+              map: '',
+              check: true,
+              items: { item1: { name: 'y', price: '77.00', type: '', check: true, num: 1, names: [] } },
+            },
+          },
+        },
+      }),
+    );
     const w: FakeWindow = await sys.openWindow('history-view', 'history-view', { extras: { orderSeq } });
     await sys.settle();
     return { sys, w, waitingAt, store: w.booted.ctx.store, data: w.booted.ctx.zeb.screen.data };
   }
 
   it('blocks the window for both requests and fills the fee panel with the order amounts, also after a reload', async () => {
-    const { sys, w, waitingAt, store, data } = await openView([order(5, { orderDistance: 2.4, orderExpressPrice: '6.00', orderDiscountPrice: '-8.00', orderPrice: '1,269.50' })], 5);
+    const { sys, w, waitingAt, store, data } = await openView(
+      [order(5, { orderDistance: 2.4, orderExpressPrice: '6.00', orderDiscountPrice: '-8.00', orderPrice: '1,269.50' })],
+      5,
+    );
     const asked = sys.requests.map((r) => r.path);
     expect(asked).toEqual(['/member/history/view', '/order/detail/food']);
     expect(waitingAt).toEqual([1, 1]); // each under the waiting indicator
     expect(sys.waiting).toBe(0);
     expect(data.order.orderSeq).toBe(5);
     expect(data.orderDetails).toEqual(FOOD_DETAILS);
-    const fees = () => ({ expressCount: store.total.expressCount, expressDistance: store.total.expressDistance, expressPrice: store.total.expressPrice, discountPrice: store.total.discountPrice, orderPrice: store.total.orderPrice });
+    const fees = () => ({
+      expressCount: store.total.expressCount,
+      expressDistance: store.total.expressDistance,
+      expressPrice: store.total.expressPrice,
+      discountPrice: store.total.discountPrice,
+      orderPrice: store.total.orderPrice,
+    });
     const expected = { expressCount: 2, expressDistance: 2.4, expressPrice: '6.00', discountPrice: '8.00', orderPrice: '1,269.50' };
     expect(fees()).toEqual(expected);
     w.booted.ctx.zeb.func.allWindowUpload();
@@ -420,7 +577,12 @@ describe('order details', () => {
   it.each([
     ['a completed supermarket order offers "再订一次"', { orderOrderMode: 'M', orderState: 2 }, true, 'footer-oncemore'],
     ['a completed food order offers nothing', { orderOrderMode: 'S', orderState: 2 }, false, null],
-    ['an unpaid online order offers payment', { orderState: 0, orderPayType: 1, orderPrice: '20.00', orderExpressPrice: '5.00', orderDiscountPrice: '-3.00' }, true, 'footer-pay-online'],
+    [
+      'an unpaid online order offers payment',
+      { orderState: 0, orderPayType: 1, orderPrice: '20.00', orderExpressPrice: '5.00', orderDiscountPrice: '-3.00' },
+      true,
+      'footer-pay-online',
+    ],
     ['a paid online order offers nothing', { orderState: 0, orderPayType: 1, orderPayDate: '2026-12-20 12:31:00' }, false, null],
     ['an unpaid cash order offers nothing', { orderState: 0, orderPayType: 0 }, false, null],
   ])('%s', async (_name, fields, shown, variant) => {

@@ -47,7 +47,10 @@ export function unsigned(amount: unknown): string {
 
 /** What the pay footer of the details asks for: goods and fees less the discount. */
 export function orderPayAmount(order: Partial<Pick<PastOrder, (typeof ORDER_AMOUNTS)[number]>>): string {
-  const plus = (['orderPrice', 'orderServicePrice', 'orderAddPrice', 'orderSpecPrice', 'orderExpressPrice'] as const).reduce((sum, key) => sum + toCents(order[key] ?? 0), 0);
+  const plus = (['orderPrice', 'orderServicePrice', 'orderAddPrice', 'orderSpecPrice', 'orderExpressPrice'] as const).reduce(
+    (sum, key) => sum + toCents(order[key] ?? 0),
+    0,
+  );
   return priceFormat((plus - toCents(unsigned(order.orderDiscountPrice))) / 100);
 }
 

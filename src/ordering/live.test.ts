@@ -15,15 +15,46 @@ import historyView from './history-view/screen';
 
 type Rec = Record<string, any>;
 const MEMBER = { memberSeq: 1, memberName: '演示', memberHphone: '13800000001' };
-const screens: Record<string, ScreenSetup<any>> = { 'history-list': historyList, 'history-view': historyView, 'customer-member': customerMember, 'customer-shop-list': customerShopList, 'order-payment': emptyScreen };
+const screens: Record<string, ScreenSetup<any>> = {
+  'history-list': historyList,
+  'history-view': historyView,
+  'customer-member': customerMember,
+  'customer-shop-list': customerShopList,
+  'order-payment': emptyScreen,
+};
 
 function order(seq: number, extra: Rec = {}): PastOrder {
   return {
-    memberSeq: 1, CountDown: '', orderPlace: 0, orderExpressType: 2, orderCityType: 0, TotalPrice: '25.00',
-    orderSeq: seq, orderNumber: 'N' + seq, orderOrderMode: 'S', orderState: 0, orderPayType: 0, orderPayDate: UNPAID_DATE,
-    orderRegDate: '2026-12-20 12:30:00', orderMemo: '', orderHphone: '13800000001', orderAddress: '和平社区 3号楼', orderDistance: 1.2,
-    expressCompanySeq: 0, orderTrackingNumber: '', orderPrice: '20.00', orderExpressPrice: '5.00', orderAddPrice: '0.00', orderServicePrice: '0.00',
-    orderSpecPrice: '0.00', orderWeatherAddPrice: '0.00', orderDiscountPrice: '0.00', orderCancelReason: '', orderRefundState: 0, courierSeq: 0, courierMap: '',
+    memberSeq: 1,
+    CountDown: '',
+    orderPlace: 0,
+    orderExpressType: 2,
+    orderCityType: 0,
+    TotalPrice: '25.00',
+    orderSeq: seq,
+    orderNumber: 'N' + seq,
+    orderOrderMode: 'S',
+    orderState: 0,
+    orderPayType: 0,
+    orderPayDate: UNPAID_DATE,
+    orderRegDate: '2026-12-20 12:30:00',
+    orderMemo: '',
+    orderHphone: '13800000001',
+    orderAddress: '和平社区 3号楼',
+    orderDistance: 1.2,
+    expressCompanySeq: 0,
+    orderTrackingNumber: '',
+    orderPrice: '20.00',
+    orderExpressPrice: '5.00',
+    orderAddPrice: '0.00',
+    orderServicePrice: '0.00',
+    orderSpecPrice: '0.00',
+    orderWeatherAddPrice: '0.00',
+    orderDiscountPrice: '0.00',
+    orderCancelReason: '',
+    orderRefundState: 0,
+    courierSeq: 0,
+    courierMap: '',
     ...extra,
   } as PastOrder;
 }
@@ -68,7 +99,13 @@ describe('what an order shows of its state', () => {
     ['unpaid online order', { orderState: 0, orderPayType: 1 }, '未支付', '', true],
     ['on its way', { orderState: 1 }, '配送中', '', true],
     ['cancelled cash order', { orderState: 3, orderCancelReason: '商家休息' }, '已取消', '', true],
-    ['cancelled paid order waiting for its refund', { orderState: 3, orderPayType: 1, orderPayDate: '2026-12-20 12:31:00', orderRefundState: 1 }, '已取消', '待退款', false],
+    [
+      'cancelled paid order waiting for its refund',
+      { orderState: 3, orderPayType: 1, orderPayDate: '2026-12-20 12:31:00', orderRefundState: 1 },
+      '已取消',
+      '待退款',
+      false,
+    ],
     ['cancelled paid order refunded', { orderState: 3, orderPayType: 1, orderPayDate: '2026-12-20 12:31:00', orderRefundState: 2 }, '已取消', '已退款', false],
   ])('%s', (_name, fields, state, refund, review) => {
     const o = order(1, fields);
@@ -172,15 +209,30 @@ describe('the desk follows its answers live', () => {
   it('an answer reloads the list and marks that question; the other desk and other kinds are ignored', async () => {
     let answered = false;
     const list = () => [
-      { memberCustomerAdminSeq: 4, memberCustomerAdminQuestion: '几点送到？', memberCustomerAdminAnswer: answered ? '半小时内' : '', memberCustomerAdminRegDate: '2026-12-20 12:00:00', memberCustomerAdminReplyDate: answered ? '2026-12-20 12:05:00' : '' },
-      { memberCustomerAdminSeq: 3, memberCustomerAdminQuestion: '能开发票吗？', memberCustomerAdminAnswer: '可以', memberCustomerAdminRegDate: '2026-12-19 12:00:00', memberCustomerAdminReplyDate: '2026-12-19 13:00:00' },
+      {
+        memberCustomerAdminSeq: 4,
+        memberCustomerAdminQuestion: '几点送到？',
+        memberCustomerAdminAnswer: answered ? '半小时内' : '',
+        memberCustomerAdminRegDate: '2026-12-20 12:00:00',
+        memberCustomerAdminReplyDate: answered ? '2026-12-20 12:05:00' : '',
+      },
+      {
+        memberCustomerAdminSeq: 3,
+        memberCustomerAdminQuestion: '能开发票吗？',
+        memberCustomerAdminAnswer: '可以',
+        memberCustomerAdminRegDate: '2026-12-19 12:00:00',
+        memberCustomerAdminReplyDate: '2026-12-19 13:00:00',
+      },
     ];
     const sys = system([], { 'POST /member/customer/list': list });
     const w = await sys.openWindow('customer-member', 'customer-member');
     await sys.settle();
     const screen = w.booted.ctx.zeb.screen;
     const shown = () => (screen.data.customers as Rec[]).map((r) => [screen.methods.entry(r).answer, screen.methods.isFresh(r)]);
-    expect(shown()).toEqual([['', false], ['可以', false]]);
+    expect(shown()).toEqual([
+      ['', false],
+      ['可以', false],
+    ]);
     const lists = () => sys.requests.filter((r) => r.path === '/member/customer/list').length;
     sys.emitLive('desk', { side: 'manager', seq: 4, answered: true });
     sys.emitLive('order', { seq: 4, answered: true });
@@ -190,14 +242,20 @@ describe('the desk follows its answers live', () => {
     sys.emitLive('desk', { side: 'member', seq: 4, answered: true });
     await sys.settle();
     expect(lists()).toBe(2);
-    expect(shown()).toEqual([['半小时内', true], ['可以', false]]);
+    expect(shown()).toEqual([
+      ['半小时内', true],
+      ['可以', false],
+    ]);
   });
 });
 
 describe('the desk tells which answers are new since it was last read', () => {
   const row = (seq: number, replyDate: string) => ({
-    memberCustomerAdminSeq: seq, memberCustomerAdminQuestion: 'Q' + seq, memberCustomerAdminAnswer: replyDate ? 'A' + seq : '',
-    memberCustomerAdminRegDate: '2026-12-20 10:00:00', memberCustomerAdminReplyDate: replyDate,
+    memberCustomerAdminSeq: seq,
+    memberCustomerAdminQuestion: 'Q' + seq,
+    memberCustomerAdminAnswer: replyDate ? 'A' + seq : '',
+    memberCustomerAdminRegDate: '2026-12-20 10:00:00',
+    memberCustomerAdminReplyDate: replyDate,
   });
   const rows = [row(3, '2026-12-22 09:00:00'), row(2, '2026-12-21 09:00:00'), row(1, '')];
 
@@ -219,7 +277,15 @@ describe('the desk tells which answers are new since it was last read', () => {
 
 describe('the merchant’s suggestion list follows its restaurant live', () => {
   it('a new suggestion or an answer from the console reloads the list from its first page', async () => {
-    const entries = [{ memberCustomerShopType: 1, memberCustomerShopRegDate: '2026-12-20 12:00:00', memberCustomerShopQuestion: '少放辣', memberCustomerShopAnswer: '', memberCustomerShopReplyDate: '' }];
+    const entries = [
+      {
+        memberCustomerShopType: 1,
+        memberCustomerShopRegDate: '2026-12-20 12:00:00',
+        memberCustomerShopQuestion: '少放辣',
+        memberCustomerShopAnswer: '',
+        memberCustomerShopReplyDate: '',
+      },
+    ];
     const sys = system([], { 'POST /food/customer/list': (f: URLSearchParams) => (Number(f.get('page')) === 1 ? entries.slice(0, 3) : []) });
     sys.storage.setItem('manager', JSON.stringify({ managerSeq: 9, managerName: '李老板', shopSeq: 21 }));
     const w = await sys.openWindow('customer-shop-list', 'customer-shop-list');

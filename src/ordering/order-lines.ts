@@ -18,7 +18,12 @@ export function splitItemKey(key: string): { seq: number; options: number[] } {
   const [dish, options] = key.split('option');
   return {
     seq: Number(dish.replace(/^item/, '')),
-    options: options ? options.split('-').filter((s) => s !== '').map(Number) : [],
+    options: options
+      ? options
+          .split('-')
+          .filter((s) => s !== '')
+          .map(Number)
+      : [],
   };
 }
 

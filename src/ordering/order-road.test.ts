@@ -29,11 +29,18 @@ async function signIn(sys: FakeSystem, w: FakeWindow) {
 function devChannel(sys: FakeSystem, answer: boolean) {
   const handed: string[] = [];
   sys.services.payment = {
-    channels: async () => [{ id: 'wxpay', description: '微信' }, { id: 'alipay', description: '支付宝' }],
+    channels: async () => [
+      { id: 'wxpay', description: '微信' },
+      { id: 'alipay', description: '支付宝' },
+    ],
     pay: async (_channel, statement) => {
       handed.push(statement);
       if (!answer) return { ok: false, message: 'cancelled' };
-      const res = await sys.http('phone', { method: 'POST', url: sys.settings.domain + '/order/payment/confirm', form: new URLSearchParams({ statement }).toString() });
+      const res = await sys.http('phone', {
+        method: 'POST',
+        url: sys.settings.domain + '/order/payment/confirm',
+        form: new URLSearchParams({ statement }).toString(),
+      });
       return { ok: JSON.parse(res.text).ResultState === true };
     },
   };
@@ -135,7 +142,10 @@ describe('supermarket order on the reference back end', () => {
     await sys.settle();
     expect(sys.dialogTexts('alert')).toEqual(['支付失败。']);
     expect(sys.find('order-complete')).toBeUndefined();
-    const summary = await request(payment.booted.ctx, '/order/payment/select', { method: 'POST', fields: { member: { seq: member.memberSeq }, order: { number: payment.runtime.extras.orderNumber } } });
+    const summary = await request(payment.booted.ctx, '/order/payment/select', {
+      method: 'POST',
+      fields: { member: { seq: member.memberSeq }, order: { number: payment.runtime.extras.orderNumber } },
+    });
     expect((summary as any).value.orderPayDate).toBe('0000-00-00 00:00:00');
   });
 
@@ -146,7 +156,10 @@ describe('supermarket order on the reference back end', () => {
     const { sys, app } = await systemWithBackend({ screens: orderScreens }, { ...alipay.settings('http://127.0.0.1:9'), devPayment: false });
     cleanups.push(() => app.close());
     sys.clock.set(Date.now());
-    const pay = new FakeProviderPayment(sys, [{ id: 'wxpay', description: '微信' }, { id: 'alipay', description: '支付宝' }]);
+    const pay = new FakeProviderPayment(sys, [
+      { id: 'wxpay', description: '微信' },
+      { id: 'alipay', description: '支付宝' },
+    ]);
     sys.services.payment = pay;
     let paidOnPage: Promise<void> = Promise.resolve();
     pay.onOpen = (url) => {

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FakeSystem } from '../../test/fake-app';
 import { foodCart, martCart, localAddress, nationalAddress, orderBackend, orderScreens, prepare, sent, scripted, type Answerer } from '../../test/order-kit';
 
-const SUMMARY = { ResultState: true, orderSeq: 91, orderRegDate: '2026-12-23 12:00:00', CountDown: '2026-12-23 12:30:00', orderPrice: '1234.50', orderExpressPrice: '5.00', orderDiscountPrice: '-3.00' };
+const SUMMARY = {
+  ResultState: true,
+  orderSeq: 91,
+  orderRegDate: '2026-12-23 12:00:00',
+  CountDown: '2026-12-23 12:30:00',
+  orderPrice: '1234.50',
+  orderExpressPrice: '5.00',
+  orderDiscountPrice: '-3.00',
+};
 
 /** A tab window, the cart window and order confirmation on top, as a member gets there. */
 async function road(mode: 'food' | 'mart', overrides: Record<string, Answerer | null> = {}, start = mode === 'food' ? foodCart() : martCart()) {

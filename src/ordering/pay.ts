@@ -17,14 +17,7 @@ export interface PayOps {
 /** The amounts of an order summary (the payment summary has them all), yuan texts or numbers. */
 export type SummaryAmounts = Partial<Record<(typeof SUMMARY_AMOUNTS)[number], Amount>>;
 
-const SUMMARY_AMOUNTS = [
-  'orderPrice',
-  'orderExpressPrice',
-  'orderServicePrice',
-  'orderSpecePrice',
-  'orderDiscountPrice',
-  'orderWeatherAddPrice',
-] as const;
+const SUMMARY_AMOUNTS = ['orderPrice', 'orderExpressPrice', 'orderServicePrice', 'orderSpecePrice', 'orderDiscountPrice', 'orderWeatherAddPrice'] as const;
 
 function hasSeq(stop: { seq?: unknown } | undefined): boolean {
   const seq = stop?.seq;

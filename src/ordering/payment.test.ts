@@ -12,8 +12,15 @@ function at(ms: number): string {
 
 function summary(sys: FakeSystem, secondsLeft: number) {
   return {
-    ResultState: true, ResultMessage: '', orderSeq: 91, orderNumber: '20261223120000123', orderRegDate: '2026-12-23 11:45:00',
-    CountDown: at(sys.clock.now() + secondsLeft * 1000), orderPrice: '20.00', orderExpressPrice: '5.00', orderDiscountPrice: '-3.00',
+    ResultState: true,
+    ResultMessage: '',
+    orderSeq: 91,
+    orderNumber: '20261223120000123',
+    orderRegDate: '2026-12-23 11:45:00',
+    CountDown: at(sys.clock.now() + secondsLeft * 1000),
+    orderPrice: '20.00',
+    orderExpressPrice: '5.00',
+    orderDiscountPrice: '-3.00',
   };
 }
 
@@ -37,12 +44,28 @@ async function paymentScreen(o: Setup = {}) {
     },
   };
   sys.services.payment = payment;
-  sys.routes.push(scripted({
-    'POST /order/payment/select': () => ({ ...summary(sys, o.secondsLeft ?? 900), ...o.summaryWith?.() }),
-    'POST /order/statement/wxpay': (f) => ({ ResultState: true, ResultMessage: '', channel: 'wxpay', orderNumber: f.get('order[number]'), amount: '22.00', sign: 'ab' }),
-    'POST /order/statement/alipay': (f) => ({ ResultState: true, ResultMessage: '', channel: 'alipay', orderNumber: f.get('order[number]'), amount: '22.00', sign: 'cd' }),
-    ...o.routes,
-  }));
+  sys.routes.push(
+    scripted({
+      'POST /order/payment/select': () => ({ ...summary(sys, o.secondsLeft ?? 900), ...o.summaryWith?.() }),
+      'POST /order/statement/wxpay': (f) => ({
+        ResultState: true,
+        ResultMessage: '',
+        channel: 'wxpay',
+        orderNumber: f.get('order[number]'),
+        amount: '22.00',
+        sign: 'ab',
+      }),
+      'POST /order/statement/alipay': (f) => ({
+        ResultState: true,
+        ResultMessage: '',
+        channel: 'alipay',
+        orderNumber: f.get('order[number]'),
+        amount: '22.00',
+        sign: 'cd',
+      }),
+      ...o.routes,
+    }),
+  );
   sys.storage.setItem('member', JSON.stringify(MEMBER));
   await sys.openWindow('main-tab', 'main-tab');
   await sys.openWindow('order-info', 'order-info', {}, 'main-tab');
@@ -128,7 +151,14 @@ describe('channels and paying', () => {
     expect(form.get('order[number]')).toBe('20261223120000123');
     expect(payments).toHaveLength(1);
     expect(payments[0][0]).toBe('alipay');
-    expect(JSON.parse(payments[0][1])).toEqual({ ResultState: true, ResultMessage: '', channel: 'alipay', orderNumber: '20261223120000123', amount: '22.00', sign: 'cd' });
+    expect(JSON.parse(payments[0][1])).toEqual({
+      ResultState: true,
+      ResultMessage: '',
+      channel: 'alipay',
+      orderNumber: '20261223120000123',
+      amount: '22.00',
+      sign: 'cd',
+    });
     expect(sys.find('order-complete')!.runtime.extras).toEqual({ orderNumber: '20261223120000123' });
     expect(sys.find('order-payment')).toBeTruthy();
     expect(sys.waiting).toBe(0);
@@ -137,7 +167,12 @@ describe('channels and paying', () => {
   it.each([
     ['the channel fails', { paid: false }, '支付失败。', 1],
     ['no connection for the statement', { routes: { 'POST /order/statement/wxpay': null } }, '无法访问，请稍候重试。', 0],
-    ['the back end refuses the statement', { routes: { 'POST /order/statement/wxpay': () => ({ ResultState: false, ResultMessage: '该订单已支付' }) } }, '该订单已支付', 0],
+    [
+      'the back end refuses the statement',
+      { routes: { 'POST /order/statement/wxpay': () => ({ ResultState: false, ResultMessage: '该订单已支付' }) } },
+      '该订单已支付',
+      0,
+    ],
   ])('when %s it alerts and stays', async (_name, setup, message, handed) => {
     const { sys, methods, payments } = await paymentScreen(setup as Setup);
     methods.chooseChannel('wxpay');
@@ -227,7 +262,17 @@ describe('completion', () => {
 describe('computeTotalPrice', () => {
   it.each([
     [{ orderPrice: '20.00', orderExpressPrice: '5.00', orderDiscountPrice: '-3.00' }, '22.00'],
-    [{ orderPrice: '1,234.50', orderExpressPrice: 5, orderServicePrice: '0.10', orderSpecePrice: '0.20', orderWeatherAddPrice: '2.00', orderDiscountPrice: '-10.00' }, '1,231.80'],
+    [
+      {
+        orderPrice: '1,234.50',
+        orderExpressPrice: 5,
+        orderServicePrice: '0.10',
+        orderSpecePrice: '0.20',
+        orderWeatherAddPrice: '2.00',
+        orderDiscountPrice: '-10.00',
+      },
+      '1,231.80',
+    ],
     [{}, '0.00'],
     [null, '0.00'],
   ])('totals %j as %s', async (record, total) => {

@@ -64,7 +64,11 @@ describe('paying on the provider page', () => {
   });
 
   it.each([
-    ['the pay page form', JSON.stringify({ form: 'web', orderNumber: '1', payUrl: 'https://a.example/p' }), { orderNumber: '1', payUrl: 'https://a.example/p' }],
+    [
+      'the pay page form',
+      JSON.stringify({ form: 'web', orderNumber: '1', payUrl: 'https://a.example/p' }),
+      { orderNumber: '1', payUrl: 'https://a.example/p' },
+    ],
     ['an app-pay statement', JSON.stringify({ form: 'app', orderNumber: '1', orderString: 'x' }), null],
     ['a script address', JSON.stringify({ form: 'web', orderNumber: '1', payUrl: 'javascript:alert(1)' }), null],
     ['no JSON', 'nope', null],

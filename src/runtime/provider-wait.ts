@@ -4,7 +4,6 @@
 // Shared by the web runtime and the fake one, which differ only in how they open, ask and listen.
 import type { LiveMessage } from './types';
 
-
 export interface ProviderWait {
   /** Opens the provider's pay page; false when it could not (a blocked pop-up). */
   open(url: string): boolean;
@@ -51,7 +50,11 @@ export function readProviderStatement(text: string): ProviderPayStatement | null
   }
 }
 
-export function waitForProviderPayment(statement: ProviderPayStatement, w: ProviderWait, options: ProviderWaitOptions = {}): Promise<{ ok: boolean; message?: string }> {
+export function waitForProviderPayment(
+  statement: ProviderPayStatement,
+  w: ProviderWait,
+  options: ProviderWaitOptions = {},
+): Promise<{ ok: boolean; message?: string }> {
   const pollMs = options.pollMs ?? POLL_MS;
   const limitMs = options.limitMs ?? WAIT_LIMIT_MS;
   return new Promise((resolve) => {

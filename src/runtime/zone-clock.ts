@@ -10,7 +10,14 @@ function formatter(timeZone: string): Intl.DateTimeFormat | null {
     let f: Intl.DateTimeFormat | null = null;
     try {
       f = new Intl.DateTimeFormat('en-US', {
-        timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
       });
     } catch {
       // An unknown zone: the clock stays the browser's.

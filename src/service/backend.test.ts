@@ -88,7 +88,7 @@ describe('service desk on the reference back end', () => {
     expect(fresh.methods.entry(fresh.data.customers[0]).answer).toBe('');
   });
 
-  it('a question over the back end\'s limit is refused with its message and the text stays', async () => {
+  it("a question over the back end's limit is refused with its message and the text stays", async () => {
     const { sys, ctx } = await start();
     await signIn(sys, ctx, 'member');
     const desk = await open(sys, ctx, 'customer-member');
@@ -125,7 +125,7 @@ describe('service desk on the reference back end', () => {
     expect(list.data.suggestions.map(suggestionLabel)).toContain('通过下单后提议');
   });
 
-  it('without a member session the suggestion is refused with the back end\'s message', async () => {
+  it("without a member session the suggestion is refused with the back end's message", async () => {
     const { sys, ctx } = await start();
     const add = await open(sys, ctx, 'customer-shop-add', { shopSeq: 1, type: 1 });
     add.data.suggestion.memberCustomerShop.question = '好吃';

@@ -59,29 +59,54 @@ const form = (r: { form: string }) => Object.fromEntries(new URLSearchParams(r.f
 
 const DESKS = [
   {
-    page: 'customer-member' as PageName, title: '客服中心', account: { member: MEMBER }, accountField: 'member[seq]', seq: '4',
-    question: 'memberCustomerAdmin[question]', list: '/member/customer/list', save: '/member/customer/save',
-    entry: (q: string, a = '') => ({ memberCustomerAdminQuestion: q, memberCustomerAdminAnswer: a, memberCustomerAdminRegDate: '2026-12-20 10:00:00', memberCustomerAdminReplyDate: a ? '2026-12-20 11:00:00' : '' }),
+    page: 'customer-member' as PageName,
+    title: '客服中心',
+    account: { member: MEMBER },
+    accountField: 'member[seq]',
+    seq: '4',
+    question: 'memberCustomerAdmin[question]',
+    list: '/member/customer/list',
+    save: '/member/customer/save',
+    entry: (q: string, a = '') => ({
+      memberCustomerAdminQuestion: q,
+      memberCustomerAdminAnswer: a,
+      memberCustomerAdminRegDate: '2026-12-20 10:00:00',
+      memberCustomerAdminReplyDate: a ? '2026-12-20 11:00:00' : '',
+    }),
     shown: { regDate: '2026-12-20 10:00:00', question: '汤洒了', answer: '已退款', replyDate: '2026-12-20 11:00:00' },
   },
   {
-    page: 'customer-manager' as PageName, title: '商户客服中心', account: { manager: MANAGER }, accountField: 'manager[seq]', seq: '9',
-    question: 'shopCustomer[question]', list: '/manager/customer/list', save: '/manager/customer/save',
-    entry: (q: string, a = '') => ({ shopCustomerQuestion: q, shopCustomerAnswer: a, shopCustomerRegDate: '2026-12-20 10:00:00', shopCustomerReplyDate: a ? '2026-12-20 11:00:00' : '' }),
+    page: 'customer-manager' as PageName,
+    title: '商户客服中心',
+    account: { manager: MANAGER },
+    accountField: 'manager[seq]',
+    seq: '9',
+    question: 'shopCustomer[question]',
+    list: '/manager/customer/list',
+    save: '/manager/customer/save',
+    entry: (q: string, a = '') => ({
+      shopCustomerQuestion: q,
+      shopCustomerAnswer: a,
+      shopCustomerRegDate: '2026-12-20 10:00:00',
+      shopCustomerReplyDate: a ? '2026-12-20 11:00:00' : '',
+    }),
     shown: { regDate: '2026-12-20 10:00:00', question: '汤洒了', answer: '已退款', replyDate: '2026-12-20 11:00:00' },
   },
 ];
 
 describe.each(DESKS)('customer service desk $page', (desk) => {
   /** A desk back end holding the given entries; a save adds one on top unless refused. */
-  function deskBackend(entries: object[], save: Handler | null = (f) => {
-    entries.unshift(desk.entry(f.get(desk.question)!));
-    return { ResultState: true, ResultMessage: '已成功提交' };
-  }) {
+  function deskBackend(
+    entries: object[],
+    save: Handler | null = (f) => {
+      entries.unshift(desk.entry(f.get(desk.question)!));
+      return { ResultState: true, ResultMessage: '已成功提交' };
+    },
+  ) {
     return { [desk.list]: () => entries, [desk.save]: save } as Record<string, Handler | null>;
   }
 
-  it('lists the account\'s questions in the order received, with the entry fields under one set of names', async () => {
+  it("lists the account's questions in the order received, with the entry fields under one set of names", async () => {
     const entries = [desk.entry('汤洒了', '已退款'), desk.entry('可以用支付宝吗')];
     const sys = system(deskBackend(entries), desk.account);
     const { data, methods } = await open(sys, desk.page);
@@ -193,15 +218,18 @@ describe('suggestion to a restaurant', () => {
 
   it.each([
     {
-      caller: 'a discover post', extras: { discoverSeq: 31, shopSeq: 11, type: 0 },
+      caller: 'a discover post',
+      extras: { discoverSeq: 31, shopSeq: 11, type: 0 },
       sent: { 'shop[seq]': '11', 'order[seq]': '', 'discover[seq]': '31', 'memberCustomerShop[type]': '0' },
     },
     {
-      caller: 'the restaurant screen', extras: { shopSeq: 7, type: 1 },
+      caller: 'the restaurant screen',
+      extras: { shopSeq: 7, type: 1 },
       sent: { 'shop[seq]': '7', 'order[seq]': '', 'discover[seq]': '', 'memberCustomerShop[type]': '1' },
     },
     {
-      caller: 'a past order', extras: { orderSeq: 5, shopSeq: 1, type: 2 },
+      caller: 'a past order',
+      extras: { orderSeq: 5, shopSeq: 1, type: 2 },
       sent: { 'shop[seq]': '1', 'order[seq]': '5', 'discover[seq]': '', 'memberCustomerShop[type]': '2' },
     },
   ])('from $caller sends the record built from its extras, thanks and closes', async ({ extras, sent: fields }) => {
@@ -256,18 +284,24 @@ describe('suggestion to a restaurant', () => {
   });
 });
 
-describe('suggestions of the merchant\'s restaurant', () => {
+describe("suggestions of the merchant's restaurant", () => {
   const LIST = '/food/customer/list';
   const entries = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
-      memberCustomerShopSeq: n - i, memberCustomerShopType: i % 3, memberCustomerShopRegDate: '2026-12-20 10:00:00',
-      memberCustomerShopQuestion: '提议 ' + (i + 1), memberCustomerShopAnswer: i === 0 ? '谢谢' : '', memberCustomerShopReplyDate: '',
+      memberCustomerShopSeq: n - i,
+      memberCustomerShopType: i % 3,
+      memberCustomerShopRegDate: '2026-12-20 10:00:00',
+      memberCustomerShopQuestion: '提议 ' + (i + 1),
+      memberCustomerShopAnswer: i === 0 ? '谢谢' : '',
+      memberCustomerShopReplyDate: '',
     }));
-  const paged = (rows: object[]): Handler => (f) => {
-    const page = Number(f.get('page'));
-    const limit = Number(f.get('limit'));
-    return rows.slice((page - 1) * limit, page * limit);
-  };
+  const paged =
+    (rows: object[]): Handler =>
+    (f) => {
+      const page = Number(f.get('page'));
+      const limit = Number(f.get('limit'));
+      return rows.slice((page - 1) * limit, page * limit);
+    };
 
   it('twelve suggestions: the first page by itself and three pull-ups show all, the next one ends the list', async () => {
     const sys = system({ [LIST]: paged(entries(12)) }, { manager: MANAGER });
@@ -331,7 +365,12 @@ describe('suggestions of the merchant\'s restaurant', () => {
 
 describe('notices', () => {
   const NOTICES = [
-    { noticeSeq: 2, noticeTitle: '关于春节期间配送时间调整的通知，请各位用户提前安排好订餐时间', noticeRegDate: '2024-02-05 10:00:00', noticeContent: '<p>春节<strong>照常</strong></p>' },
+    {
+      noticeSeq: 2,
+      noticeTitle: '关于春节期间配送时间调整的通知，请各位用户提前安排好订餐时间',
+      noticeRegDate: '2024-02-05 10:00:00',
+      noticeContent: '<p>春节<strong>照常</strong></p>',
+    },
     { noticeSeq: 1, noticeTitle: '新用户专享', noticeRegDate: '2024-03-01 09:30:00', noticeContent: '<p>立减5元</p>' },
   ];
 

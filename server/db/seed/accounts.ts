@@ -90,7 +90,12 @@ export async function seedAccounts(deps: Deps): Promise<void> {
       `INSERT INTO member_customer_admin (memberSeq, memberCustomerAdminQuestion, memberCustomerAdminAnswer, memberCustomerAdminRegDate, memberCustomerAdminReplyDate)
        VALUES (1, ?, ?, ?, ?)`,
     );
-    ask.run('昨天的订单送到时汤洒了一半，可以退款吗？', '非常抱歉给您带来不便！已为您退回该订单的配送费，款项将在1-3个工作日内原路返回。', '2024-03-02 19:12:00', '2024-03-02 19:40:00');
+    ask.run(
+      '昨天的订单送到时汤洒了一半，可以退款吗？',
+      '非常抱歉给您带来不便！已为您退回该订单的配送费，款项将在1-3个工作日内原路返回。',
+      '2024-03-02 19:12:00',
+      '2024-03-02 19:40:00',
+    );
     ask.run('网上支付可以用支付宝吗？', '可以的，确认订单后选择“网上支付”，即可选择微信支付或支付宝。', '2024-03-05 11:02:00', '2024-03-05 11:30:00');
     ask.run('跑腿可以帮忙取快递吗？', '', '2024-03-10 08:45:00', '');
 

@@ -15,5 +15,7 @@ export async function seedCourier(deps: Deps): Promise<void> {
   const { db, settings } = deps;
   if (db.prepare('SELECT COUNT(*) FROM courier').pluck().get()) return;
   const hash = await hashPassword(settings.demoCourierPassword);
-  db.prepare("INSERT INTO courier (courierID, courierName, courierHphone, courierPassword, courierRegDate) VALUES ('rider01', '李师傅', '13900000001', ?, '2026-12-01 09:00:00')").run(hash);
+  db.prepare(
+    "INSERT INTO courier (courierID, courierName, courierHphone, courierPassword, courierRegDate) VALUES ('rider01', '李师傅', '13900000001', ?, '2026-12-01 09:00:00')",
+  ).run(hash);
 }

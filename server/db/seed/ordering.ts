@@ -50,13 +50,9 @@ export async function seedOrdering(deps: Deps): Promise<void> {
     seedRegions(deps);
     seedCompanies(db);
     for (const [i, b] of BANNERS.entries()) {
-      db.prepare('INSERT INTO advertisement (advertisementPosition, advertisementType, advertisementTitle, advertisementImage, advertisementLink, advertisementSort) VALUES (0, ?, ?, ?, ?, ?)').run(
-        'AU',
-        b.title,
-        b.file,
-        b.link,
-        i,
-      );
+      db.prepare(
+        'INSERT INTO advertisement (advertisementPosition, advertisementType, advertisementTitle, advertisementImage, advertisementLink, advertisementSort) VALUES (0, ?, ?, ?, ?, ?)',
+      ).run('AU', b.title, b.file, b.link, i);
       pictures.push({ folder: 'other/', file: b.file, shape: 'banner', hue: b.hue, label: `ZEBROV ${i + 1}`, width: 640, height: 263 });
     }
     pictures.push(...seedPosts(db, times));
@@ -67,7 +63,9 @@ export async function seedOrdering(deps: Deps): Promise<void> {
 }
 
 function seedVillages(db: Db): void {
-  const add = db.prepare('INSERT INTO village_map (villageMapSeq, villageMapName, villageMapInfo, villageMapMap, villageMapLng, villageMapLat) VALUES (?, ?, ?, ?, ?, ?)');
+  const add = db.prepare(
+    'INSERT INTO village_map (villageMapSeq, villageMapName, villageMapInfo, villageMapMap, villageMapLng, villageMapLat) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   VILLAGES.forEach(([name, info], i) => {
     const map = villagePointOf(i);
     const [lng, lat] = map.split(',').map(Number);
@@ -85,7 +83,9 @@ export function seedRegions(deps: Deps): void {
 }
 
 function seedCompanies(db: Db): void {
-  const add = db.prepare('INSERT INTO express_company (expressCompanySeq, expressCompanyName, expressCompanyDefault, expressCompanySort, expressCompanyPrice) VALUES (?, ?, ?, ?, ?)');
+  const add = db.prepare(
+    'INSERT INTO express_company (expressCompanySeq, expressCompanyName, expressCompanyDefault, expressCompanySort, expressCompanyPrice) VALUES (?, ?, ?, ?, ?)',
+  );
   const price = db.prepare('INSERT INTO express_nation_price (expressCompanySeq, addressProvinceSeq, price) VALUES (?, ?, ?)');
   COMPANIES.forEach((c, i) => {
     add.run(c.seq, c.name, c.isDefault, i, c.price);
@@ -99,7 +99,9 @@ function seedPosts(db: Db, { daysAgo, stamp }: SeedTimes): Picture[] {
   const pictures: Picture[] = [];
   const add = db.prepare(`INSERT INTO discover_article (managerSeq, shopSeq, discoverArticleContent, discoverArticleRegDate, discoverArticleModifyDate,
     discoverArticleShowDate, discoverArticleVote) VALUES (1, ?, ?, ?, ?, ?, ?)`);
-  const image = db.prepare('INSERT INTO discover_image (discoverArticleSeq, position, discoverImageUrl, discoverImageWidth, discoverImageHeight) VALUES (?, ?, ?, 800, 600)');
+  const image = db.prepare(
+    'INSERT INTO discover_image (discoverArticleSeq, position, discoverImageUrl, discoverImageWidth, discoverImageHeight) VALUES (?, ?, ?, 800, 600)',
+  );
   const shapes = ['bowl', 'plate', 'skewer', 'dumpling'] as const;
   let n = 0;
   for (const p of POSTS) {
@@ -110,7 +112,16 @@ function seedPosts(db: Db, { daysAgo, stamp }: SeedTimes): Picture[] {
       n += 1;
       const file = `discover${pad(n)}.jpg`;
       image.run(seq, i, file);
-      pictures.push({ folder: 'discover/', file, shape: shapes[n % shapes.length], hue: (n * 47) % 360, label: `POST ${n}`, width: 800, height: 600, thumb: { marker: '_200x200', width: 200, height: 200 } });
+      pictures.push({
+        folder: 'discover/',
+        file,
+        shape: shapes[n % shapes.length],
+        hue: (n * 47) % 360,
+        label: `POST ${n}`,
+        width: 800,
+        height: 600,
+        thumb: { marker: '_200x200', width: 200, height: 200 },
+      });
     }
   }
   return pictures;
@@ -153,11 +164,15 @@ function seedOrders(db: Db, { daysAgo, stamp }: SeedTimes): void {
     const nums = [2, 1];
     // The first choice of every required group, so that the order can be placed again as it was.
     const lines = items.map((it, i) => {
-      const groups = db.prepare('SELECT * FROM shop_item_option_group WHERE shopItemSeq = ? AND shopItemOptionRequired = 1 ORDER BY shopItemOptionGroupSort').all(it.shopItemSeq) as any[];
+      const groups = db
+        .prepare('SELECT * FROM shop_item_option_group WHERE shopItemSeq = ? AND shopItemOptionRequired = 1 ORDER BY shopItemOptionGroupSort')
+        .all(it.shopItemSeq) as any[];
       let unit = fen(it.shopItemPrice);
       const options: { group: any; option: any }[] = [];
       for (const g of groups) {
-        const o = db.prepare('SELECT * FROM shop_item_option WHERE shopItemOptionGroupSeq = ? ORDER BY shopItemOptionSort LIMIT 1').get(g.shopItemOptionGroupSeq) as any;
+        const o = db
+          .prepare('SELECT * FROM shop_item_option WHERE shopItemOptionGroupSeq = ? ORDER BY shopItemOptionSort LIMIT 1')
+          .get(g.shopItemOptionGroupSeq) as any;
         if (!o) continue;
         unit += fen(o.shopItemOptionPrice) + fen(g.shopItemOptionPrice);
         options.push({ group: g, option: o });
@@ -165,19 +180,52 @@ function seedOrders(db: Db, { daysAgo, stamp }: SeedTimes): void {
       return { it, num: nums[i], unit, options };
     });
     const goods = lines.reduce((a, l) => a + l.unit * l.num, 0);
-    const rules = db.prepare('SELECT shopSaleRuleStandardPrice AS s, shopSaleRuleSalePrice AS p FROM shop_sale_rule WHERE shopSeq = 1').all() as { s: string; p: string }[];
+    const rules = db.prepare('SELECT shopSaleRuleStandardPrice AS s, shopSaleRuleSalePrice AS p FROM shop_sale_rule WHERE shopSeq = 1').all() as {
+      s: string;
+      p: string;
+    }[];
     const discount = rules.filter((r) => goods >= fen(r.s)).reduce((a, r) => Math.max(a, fen(r.p)), 0);
     const seq = Number(
-      order.run(stamp(when).replace(/\D/g, '') + '000001', 'S', 0, '0000-00-00 00:00:00', stamp(when), stamp(when + 1800_000), '少放辣，谢谢', address, villagePointOf(2), distance(shop.shopMap), goods, 500, -discount, `seed-food`)
-        .lastInsertRowid,
+      order.run(
+        stamp(when).replace(/\D/g, '') + '000001',
+        'S',
+        0,
+        '0000-00-00 00:00:00',
+        stamp(when),
+        stamp(when + 1800_000),
+        '少放辣，谢谢',
+        address,
+        villagePointOf(2),
+        distance(shop.shopMap),
+        goods,
+        500,
+        -discount,
+        `seed-food`,
+      ).lastInsertRowid,
     );
     const line = db.prepare(`INSERT INTO order_detail_food (orderSeq, shopSeq, shopName, shopSubName, villageMapSeq, shopMap, shopItemSeq, shopItemName,
       shopItemType, orderDetailNum, unitPrice) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const option = db.prepare(`INSERT INTO order_detail_food_option (orderDetailSeq, position, shopItemOptionTopSeq, shopItemOptionTopName,
       shopItemOptionSubSeq, shopItemOptionSubName) VALUES (?, ?, ?, ?, ?, ?)`);
     for (const l of lines) {
-      const id = Number(line.run(seq, 1, shop.shopName, shop.shopSubName, shop.villageMapSeq, shop.shopMap, l.it.shopItemSeq, l.it.shopItemName, l.it.shopItemType, l.num, l.unit).lastInsertRowid);
-      l.options.forEach(({ group, option: o }, k) => option.run(id, k, group.shopItemOptionGroupSeq, group.shopItemOptionName, o.shopItemOptionSeq, o.shopItemOptionName));
+      const id = Number(
+        line.run(
+          seq,
+          1,
+          shop.shopName,
+          shop.shopSubName,
+          shop.villageMapSeq,
+          shop.shopMap,
+          l.it.shopItemSeq,
+          l.it.shopItemName,
+          l.it.shopItemType,
+          l.num,
+          l.unit,
+        ).lastInsertRowid,
+      );
+      l.options.forEach(({ group, option: o }, k) =>
+        option.run(id, k, group.shopItemOptionGroupSeq, group.shopItemOptionName, o.shopItemOptionSeq, o.shopItemOptionName),
+      );
     }
     if (discount) line.run(seq, 1, shop.shopName, shop.shopSubName, shop.villageMapSeq, shop.shopMap, 0, '', '', 0, -discount);
   }
@@ -186,11 +234,35 @@ function seedOrders(db: Db, { daysAgo, stamp }: SeedTimes): void {
     const when = daysAgo(5, 18);
     const goods = martItems.reduce((a, it) => a + fen(it.martItemPrice), 0);
     const seq = Number(
-      order.run(stamp(when).replace(/\D/g, '') + '000002', 'M', 1, stamp(when + 120_000), stamp(when), stamp(when + 1800_000), '', address, villagePointOf(2), distance(), goods, 500, 0, `seed-mart`)
-        .lastInsertRowid,
+      order.run(
+        stamp(when).replace(/\D/g, '') + '000002',
+        'M',
+        1,
+        stamp(when + 120_000),
+        stamp(when),
+        stamp(when + 1800_000),
+        '',
+        address,
+        villagePointOf(2),
+        distance(),
+        goods,
+        500,
+        0,
+        `seed-mart`,
+      ).lastInsertRowid,
     );
     const line = db.prepare(`INSERT INTO order_detail_mart (orderSeq, martItemSeq, martItemName, martItemSubName, martItemImageUrl01, martItemBespokeExpress,
       orderDetailMartNum, orderDetailMartPrice, orderDetailMartSpec) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`);
-    for (const it of martItems) line.run(seq, it.martItemSeq, it.martItemName, it.martItemSubName, it.martItemImageUrl01, it.martItemBespokeExpress, fen(it.martItemPrice), it.martItemWeight);
+    for (const it of martItems)
+      line.run(
+        seq,
+        it.martItemSeq,
+        it.martItemName,
+        it.martItemSubName,
+        it.martItemImageUrl01,
+        it.martItemBespokeExpress,
+        fen(it.martItemPrice),
+        it.martItemWeight,
+      );
   }
 }

@@ -4,8 +4,8 @@
 import sharp from 'sharp';
 import type { PictureStore } from '../../lib/picture-store';
 
-export type Shape = 'shop' | 'bowl' | 'plate' | 'cup' | 'cake' | 'skewer' | 'beer' | 'sushi' | 'pizza' | 'dumpling'
-  | 'box' | 'bottle' | 'bag' | 'jar' | 'tag' | 'banner';
+export type Shape =
+  'shop' | 'bowl' | 'plate' | 'cup' | 'cake' | 'skewer' | 'beer' | 'sushi' | 'pizza' | 'dumpling' | 'box' | 'bottle' | 'bag' | 'jar' | 'tag' | 'banner';
 
 export interface Picture {
   /** Folder under the upload directory, with its slash: 'shop/'. */

@@ -41,6 +41,8 @@ export function villagePointOf(index: number): string {
 
 /** A point beside a village (seq from 1), moved by a small offset in degrees: a restaurant on its street. */
 export function besideVillage(villageMapSeq: number, offset: [number, number]): string {
-  const [lng, lat] = villagePointOf(villageMapSeq - 1).split(',').map(Number);
+  const [lng, lat] = villagePointOf(villageMapSeq - 1)
+    .split(',')
+    .map(Number);
   return `${(lng + offset[0]).toFixed(6)},${(lat + offset[1]).toFixed(6)}`;
 }

@@ -3,7 +3,17 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../../config';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from './keys';
-import { fenOf, yuanOf, type NoticeCheck, type PaymentProvider, type RawNotice, type RefundOutcome, type RefundRequest, type StatementRequest, type TradeState } from './provider';
+import {
+  fenOf,
+  yuanOf,
+  type NoticeCheck,
+  type PaymentProvider,
+  type RawNotice,
+  type RefundOutcome,
+  type RefundRequest,
+  type StatementRequest,
+  type TradeState,
+} from './provider';
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
@@ -47,7 +57,10 @@ export class AlipayProvider implements PaymentProvider {
       });
       return { form: 'web', payUrl };
     }
-    const orderString = this.sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl: this.notifyUrl(), bizContent: { ...biz, productCode: 'QUICK_MSECURITY_PAY' } });
+    const orderString = this.sdk.sdkExecute('alipay.trade.app.pay', {
+      notifyUrl: this.notifyUrl(),
+      bizContent: { ...biz, productCode: 'QUICK_MSECURITY_PAY' },
+    });
     return { form: 'app', orderString };
   }
 
@@ -104,5 +117,7 @@ export class AlipayProvider implements PaymentProvider {
 }
 
 function firstLine(e: unknown): string {
-  return String((e as Error)?.message ?? e).split('\n')[0].slice(0, 200);
+  return String((e as Error)?.message ?? e)
+    .split('\n')[0]
+    .slice(0, 200);
 }

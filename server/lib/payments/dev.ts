@@ -1,7 +1,16 @@
 // The development stand-in for a channel: a statement signed with PAYMENT_KEY, which the web
 // runtime's development sheet posts back as its notice (POST /order/payment/confirm).
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { fenOf, type ChannelId, type NoticeCheck, type PaymentProvider, type RawNotice, type RefundOutcome, type StatementRequest, type TradeState } from './provider';
+import {
+  fenOf,
+  type ChannelId,
+  type NoticeCheck,
+  type PaymentProvider,
+  type RawNotice,
+  type RefundOutcome,
+  type StatementRequest,
+  type TradeState,
+} from './provider';
 
 export interface DevStatement {
   channel: string;
@@ -29,7 +38,14 @@ export class DevProvider implements PaymentProvider {
   ) {}
 
   async statement(req: StatementRequest): Promise<Record<string, string>> {
-    const s: DevStatement = { channel: this.channel, orderNumber: req.orderNumber, amount: (req.amountFen / 100).toFixed(2), subject: req.subject, nonce: req.nonce, timestamp: String(req.now) };
+    const s: DevStatement = {
+      channel: this.channel,
+      orderNumber: req.orderNumber,
+      amount: (req.amountFen / 100).toFixed(2),
+      subject: req.subject,
+      nonce: req.nonce,
+      timestamp: String(req.now),
+    };
     return { nonce: s.nonce, timestamp: s.timestamp, sign: signStatement(this.key, s) };
   }
 
@@ -49,7 +65,14 @@ export class DevProvider implements PaymentProvider {
   }
 
   check(s: Record<string, unknown>): NoticeCheck & { statement?: DevStatement } {
-    const st: DevStatement = { channel: text(s.channel), orderNumber: text(s.orderNumber), amount: text(s.amount), subject: text(s.subject), nonce: text(s.nonce), timestamp: text(s.timestamp) };
+    const st: DevStatement = {
+      channel: text(s.channel),
+      orderNumber: text(s.orderNumber),
+      amount: text(s.amount),
+      subject: text(s.subject),
+      nonce: text(s.nonce),
+      timestamp: text(s.timestamp),
+    };
     const sign = text(s.sign);
     if (st.channel !== this.channel || !/^[0-9a-f]{64}$/.test(sign)) return { ok: false, reason: 'signature' };
     if (!timingSafeEqual(Buffer.from(signStatement(this.key, st), 'hex'), Buffer.from(sign, 'hex'))) return { ok: false, reason: 'signature' };

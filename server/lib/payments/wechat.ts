@@ -41,7 +41,10 @@ export class WechatProvider implements PaymentProvider {
       amount: { total: req.amountFen, currency: 'CNY' },
     };
     if (req.form === 'web') {
-      const a = await this.call('POST', '/v3/pay/transactions/h5', { ...order, scene_info: { payer_client_ip: req.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } } });
+      const a = await this.call('POST', '/v3/pay/transactions/h5', {
+        ...order,
+        scene_info: { payer_client_ip: req.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } },
+      });
       const h5 = a.json?.h5_url;
       if (a.status !== 200 || typeof h5 !== 'string') throw new Error(`h5 prepay refused: ${a.status} ${a.json?.code ?? ''}`);
       const payUrl = `${h5}${h5.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(this.returnUrl(req.orderNumber))}`;
@@ -109,7 +112,8 @@ export class WechatProvider implements PaymentProvider {
         amount: { refund: req.amountFen, total: req.totalFen, currency: 'CNY' },
       });
       const status = a.json?.status;
-      if (a.status === 200 && typeof a.json?.refund_id === 'string' && (status === 'SUCCESS' || status === 'PROCESSING')) return { ok: true, refundNo: a.json.refund_id };
+      if (a.status === 200 && typeof a.json?.refund_id === 'string' && (status === 'SUCCESS' || status === 'PROCESSING'))
+        return { ok: true, refundNo: a.json.refund_id };
       return { ok: false, message: String(a.json?.message || `退款失败（${status ?? a.status}）`) };
     } catch (e) {
       this.log(`wxpay refund ${req.orderNumber} failed: ${String((e as Error)?.message ?? e).slice(0, 200)}`);

@@ -9,8 +9,10 @@ const probe = defineScreen(() => ({}));
 const MEMBER = { memberSeq: 7, memberID: 'demo', memberName: '小明', memberHphone: '13800000001' };
 const MANAGER = { managerSeq: 3, managerName: '张老板', shopAuthority: 1, Shops: [] };
 const json = (v: unknown) => ({ status: 200, text: JSON.stringify(v) });
-const on = (path: string, value: unknown | ((f: URLSearchParams) => unknown)): FakeRoute => (req) =>
-  req.path === path ? json(typeof value === 'function' ? (value as (f: URLSearchParams) => unknown)(req.fields) : value) : null;
+const on =
+  (path: string, value: unknown | ((f: URLSearchParams) => unknown)): FakeRoute =>
+  (req) =>
+    req.path === path ? json(typeof value === 'function' ? (value as (f: URLSearchParams) => unknown)(req.fields) : value) : null;
 
 async function open(page: 'login-manager' | 'register-manager', routes: FakeRoute[] = [], stored: { member?: unknown } = {}) {
   const sys = new FakeSystem({ screens: { 'login-manager': loginManager, 'register-manager': registerManager, probe }, routes });
@@ -63,7 +65,9 @@ describe('merchant login', () => {
   });
 
   it('a transport failure is logged only and nothing changes', async () => {
-    const { sys, methods } = await open('login-manager', [(req) => (req.path === '/manager/login/normal' ? { status: 0, text: 'offline' } : null)], { member: MEMBER });
+    const { sys, methods } = await open('login-manager', [(req) => (req.path === '/manager/login/normal' ? { status: 0, text: 'offline' } : null)], {
+      member: MEMBER,
+    });
     await methods.login();
     await sys.settle();
     expect(sys.dialogs).toEqual([]);
@@ -79,8 +83,17 @@ describe('merchant login', () => {
 });
 
 const APPLICATION = {
-  department: '好味道饭店', memo: '延吉市光明街1号', phone: '0433-1234567', name: '王五', position: '店长',
-  id: 'shop777', password: 'pass1234', passwordConfirm: 'pass1234', email: '', hphone: '13900000077', code: '654321',
+  department: '好味道饭店',
+  memo: '延吉市光明街1号',
+  phone: '0433-1234567',
+  name: '王五',
+  position: '店长',
+  id: 'shop777',
+  password: 'pass1234',
+  passwordConfirm: 'pass1234',
+  email: '',
+  hphone: '13900000077',
+  code: '654321',
 };
 
 describe('merchant application', () => {
@@ -133,7 +146,9 @@ describe('merchant application', () => {
   });
 
   it('a refusal shows its message and keeps the form', async () => {
-    const { sys, data, methods } = await open('register-manager', [on('/manager/register/normal', { ResultState: false, ResultMessage: '该商户账号登录名已被使用' })]);
+    const { sys, data, methods } = await open('register-manager', [
+      on('/manager/register/normal', { ResultState: false, ResultMessage: '该商户账号登录名已被使用' }),
+    ]);
     Object.assign(data.data, APPLICATION);
     await methods.apply();
     await sys.settle();

@@ -20,8 +20,10 @@ async function open(routes: FakeRoute[], stored: { manager?: unknown } = {}) {
   return { sys, w, data, methods };
 }
 
-const answer = (path: string, value: unknown | ((f: URLSearchParams) => unknown)): FakeRoute => (req) =>
-  req.path === path ? (typeof value === 'function' ? (value as (f: URLSearchParams) => { status: number; text: string })(req.fields) : json(value)) : null;
+const answer =
+  (path: string, value: unknown | ((f: URLSearchParams) => unknown)): FakeRoute =>
+  (req) =>
+    req.path === path ? (typeof value === 'function' ? (value as (f: URLSearchParams) => { status: number; text: string })(req.fields) : json(value)) : null;
 
 describe('login screen', () => {
   it('is visible from the start with both forms empty', async () => {
@@ -165,7 +167,10 @@ describe('against the reference back end', () => {
     // A merchant signed in first, as the app would have it: session plus stored record.
     const probeWindow = sys.find('index')!;
     const { request } = await import('../../frame/backend');
-    const signed = await request<ManagerOutcome>(probeWindow.booted.ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123' } });
+    const signed = await request<ManagerOutcome>(probeWindow.booted.ctx, '/manager/login/normal', {
+      method: 'POST',
+      fields: { id: 'shop001', password: 'zebrov123' },
+    });
     expect(signed.ok && signed.value.ResultState).toBe(true);
     await probeWindow.booted.ctx.zeb.func.getManagerInfo(signed.ok ? signed.value.managerSeq : '');
     await sys.settle();

@@ -5,11 +5,19 @@ import edit, { SAVED, birthdayRange, normalDate } from './screen';
 
 const probe = defineScreen(() => ({}));
 const MEMBER = {
-  memberSeq: 7, memberID: 'demo', memberName: '小明', memberHphone: '13800000001',
-  memberEmail: 'demo@example.com', memberBirthday: '1990-04-05', memberGender: 1,
+  memberSeq: 7,
+  memberID: 'demo',
+  memberName: '小明',
+  memberHphone: '13800000001',
+  memberEmail: 'demo@example.com',
+  memberBirthday: '1990-04-05',
+  memberGender: 1,
 };
 const json = (v: unknown) => ({ status: 200, text: JSON.stringify(v) });
-const on = (path: string, value: unknown): FakeRoute => (req) => (req.path === path ? json(value) : null);
+const on =
+  (path: string, value: unknown): FakeRoute =>
+  (req) =>
+    req.path === path ? json(value) : null;
 
 async function open(member: Record<string, unknown> | null, routes: FakeRoute[] = []) {
   const sys = new FakeSystem({
@@ -30,8 +38,15 @@ describe('profile start', () => {
     expect(sys.requests.map((r) => r.path)).toEqual(['/member/info/check']);
     expect(data.oldId).toBe('demo');
     expect(data.data).toEqual({
-      seq: 7, id: 'demo', password: '', passwordConfirm: '', email: 'demo@example.com',
-      hphone: '13800000001', code: '', birthday: '1990-04-05', gender: 1,
+      seq: 7,
+      id: 'demo',
+      password: '',
+      passwordConfirm: '',
+      email: 'demo@example.com',
+      hphone: '13800000001',
+      code: '',
+      birthday: '1990-04-05',
+      gender: 1,
     });
     expect(methods.idReadonly()).toBe(true);
     const { footer } = w.booted.ctx.store;
@@ -39,7 +54,9 @@ describe('profile start', () => {
   });
 
   it('a member without a user name may type one; without a birthday the empty text is kept and saved as such', async () => {
-    const { sys, data, methods } = await open({ ...MEMBER, memberID: '', memberBirthday: '', memberGender: 2 }, [on('/member/info/edit', { ResultState: false, ResultMessage: 'no' })]);
+    const { sys, data, methods } = await open({ ...MEMBER, memberID: '', memberBirthday: '', memberGender: 2 }, [
+      on('/member/info/edit', { ResultState: false, ResultMessage: 'no' }),
+    ]);
     expect(methods.idReadonly()).toBe(false);
     expect(data.data.birthday).toBe('');
     expect(data.data.gender).toBe(2);
@@ -112,8 +129,15 @@ describe('profile save', () => {
     expect(order).toEqual(['/member/info/check', '/member/info/edit', '/member/info/view']);
     const sent = Object.fromEntries(new URLSearchParams(sys.requests.find((r) => r.path === '/member/info/edit')!.form));
     expect(sent).toEqual({
-      seq: '7', id: 'demo', password: '', passwordConfirm: '', email: 'demo@example.com',
-      hphone: '13800000001', code: '', birthday: '1990-04-05', gender: '1',
+      seq: '7',
+      id: 'demo',
+      password: '',
+      passwordConfirm: '',
+      email: 'demo@example.com',
+      hphone: '13800000001',
+      code: '',
+      birthday: '1990-04-05',
+      gender: '1',
     });
     expect(sys.dialogTexts('alert')).toEqual([SAVED]);
     expect(sys.find('member-edit')).toBeUndefined();

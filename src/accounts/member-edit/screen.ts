@@ -14,7 +14,6 @@ export const PICK_TITLE = '请选择出生日期';
 /** How many years back the birthday picker reaches (from 1 January of that year). */
 export const BIRTHDAY_YEARS = 60;
 
-
 /** The picker's range: today back to 1 January sixty years ago; it opens at today. */
 export function birthdayRange(now: Date) {
   const today = dayText(now);

@@ -8,7 +8,10 @@ const probe = defineScreen(() => ({}));
 const MEMBER = { memberSeq: 21, memberID: 'newbie', memberName: 'newbie', memberHphone: '13900000021' };
 const MANAGER = { managerSeq: 3, managerName: '张老板' };
 const json = (v: unknown) => ({ status: 200, text: JSON.stringify(v) });
-const on = (path: string, value: unknown): FakeRoute => (req) => (req.path === path ? json(value) : null);
+const on =
+  (path: string, value: unknown): FakeRoute =>
+  (req) =>
+    req.path === path ? json(value) : null;
 
 const FILLED = { id: 'newbie', password: 'abc12345', passwordConfirm: 'abc12345', email: 'n@example.com', hphone: '13900000021', code: '123456' };
 
@@ -34,7 +37,11 @@ describe('member registration form', () => {
 
   // Each case blanks or breaks one thing of a filled form; earlier checks must win over later ones.
   it.each([
-    ['terms cleared, everything else empty too', { contract: false, record: { id: '', password: '', hphone: '', code: '' } }, '请先同意“使用条款和协议”才能注册。'],
+    [
+      'terms cleared, everything else empty too',
+      { contract: false, record: { id: '', password: '', hphone: '', code: '' } },
+      '请先同意“使用条款和协议”才能注册。',
+    ],
     ['no user name, nothing else either', { record: { id: '', password: '', hphone: '', code: '' } }, '请填写用户名'],
     ['no password', { record: { password: '', passwordConfirm: '' } }, '请填写登录密码'],
     ['passwords differ, number missing too', { record: { passwordConfirm: 'abc1234', hphone: '' } }, '确认密码输入错误'],
@@ -57,11 +64,7 @@ describe('member registration', () => {
   it('sends the whole record with the fixed birthday, gender and empty phone; success stores the member and closes both windows, the merchant stays', async () => {
     const order: string[] = [];
     const { sys, data, methods } = await open(
-      [
-        (req) => (order.push(req.path), null),
-        on('/member/register/normal', { ResultState: true, memberSeq: 21 }),
-        on('/member/info/view', MEMBER),
-      ],
+      [(req) => (order.push(req.path), null), on('/member/register/normal', { ResultState: true, memberSeq: 21 }), on('/member/info/view', MEMBER)],
       { manager: MANAGER },
     );
     Object.assign(data.data, FILLED);

@@ -30,7 +30,10 @@ export function initialRecord(village: Partial<VillageMap> | null, hphone: strin
     addressProvince: noRegion(),
     addressCity: noRegion(),
     addressArea: noRegion(),
-    villageMap: { seq: village ? (village.villageMapSeq ?? '') : '', name: village ? (village.villageMapName ?? '') : '' } as { seq: number | string; name: string },
+    villageMap: { seq: village ? (village.villageMapSeq ?? '') : '', name: village ? (village.villageMapName ?? '') : '' } as {
+      seq: number | string;
+      name: string;
+    },
     member: { seq: 0 as unknown },
     memberAddress: { province: '', city: '', area: '', community: '', detail: '', map: '', name: '', hphone, phone: '', expressType },
   };
@@ -87,7 +90,7 @@ export function addressEditor(carried: readonly RegionNode[]) {
 
     const data = screenData(ctx, { expressType, record: initialRecord(village, '', expressType) });
     // Not view state: whether a save is on its way, and the tree once it is known.
-    const work = { saving: false, closing: false, tree: carried.length ? carried : null as readonly RegionNode[] | null };
+    const work = { saving: false, closing: false, tree: carried.length ? carried : (null as readonly RegionNode[] | null) };
 
     async function regionTree(): Promise<readonly RegionNode[] | null> {
       if (work.tree) return work.tree;

@@ -10,9 +10,25 @@ const json = (value: unknown) => ({ status: 200, text: JSON.stringify(value) });
 const blank = defineScreen(() => ({}));
 
 const shop = (seq: number, extra: Record<string, unknown> = {}) => ({
-  shopSeq: seq, shopName: '店' + seq, shopSubName: '', shopImage: '', shopVote: 0, ExpressDistance: 1, ExpressPrice: '3.00', Business: true, shopDelete: NOT_REMOVED, ...extra,
+  shopSeq: seq,
+  shopName: '店' + seq,
+  shopSubName: '',
+  shopImage: '',
+  shopVote: 0,
+  ExpressDistance: 1,
+  ExpressPrice: '3.00',
+  Business: true,
+  shopDelete: NOT_REMOVED,
+  ...extra,
 });
-const item = (seq: number) => ({ martItemSeq: seq, martItemName: '货' + seq, martItemSubName: '', martItemPrice: '1.00', martItemImageUrl01: '', martItemStock: 1 });
+const item = (seq: number) => ({
+  martItemSeq: seq,
+  martItemName: '货' + seq,
+  martItemSubName: '',
+  martItemPrice: '1.00',
+  martItemImageUrl01: '',
+  martItemStock: 1,
+});
 
 interface Sent {
   path: string;
@@ -155,9 +171,13 @@ describe('favourites: removal', () => {
 
   it('a removed restaurant can still be removed with its cross', async () => {
     const route: FakeRoute = (req) =>
-      req.path === '/member/favorite/food' ? json(req.query.get('page') === '1' ? [shop(9, { shopDelete: '2024-05-01 10:00:00' })] : [])
-        : req.path === '/member/favorite/mart' ? json([])
-          : req.path === '/food/favorite/toggle' ? json({ ResultState: true }) : null;
+      req.path === '/member/favorite/food'
+        ? json(req.query.get('page') === '1' ? [shop(9, { shopDelete: '2024-05-01 10:00:00' })] : [])
+        : req.path === '/member/favorite/mart'
+          ? json([])
+          : req.path === '/food/favorite/toggle'
+            ? json({ ResultState: true })
+            : null;
     const { sys, data, methods } = await openFavorites([route]);
     sys.answer('confirm', 1);
     await methods.removeShop(data.shops[0]);

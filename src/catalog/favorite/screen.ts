@@ -41,8 +41,14 @@ export default defineScreen((ctx) => {
     return createPager<T>(tabCtx, { limit: PAGE_SIZE, fetch, onPage });
   }
   const pagers = [
-    tabPager<FavoriteShop>((page, limit) => favoriteApi.shops(ctx, page, limit), (rows) => (data.shops = [...(data.shops ?? []), ...rows])),
-    tabPager<MartItem>((page, limit) => favoriteApi.marts(ctx, page, limit), (rows) => (data.marts = [...(data.marts ?? []), ...rows])),
+    tabPager<FavoriteShop>(
+      (page, limit) => favoriteApi.shops(ctx, page, limit),
+      (rows) => (data.shops = [...(data.shops ?? []), ...rows]),
+    ),
+    tabPager<MartItem>(
+      (page, limit) => favoriteApi.marts(ctx, page, limit),
+      (rows) => (data.marts = [...(data.marts ?? []), ...rows]),
+    ),
   ] as const;
 
   // Rows whose removal is on its way: a second toggle would add the favourite back.
@@ -50,7 +56,12 @@ export default defineScreen((ctx) => {
 
   const wait = (ms: number) => new Promise<void>((resolve) => runtime.clock.setTimeout(resolve, ms));
 
-  async function remove<T>(row: T, list: () => T[] | null, setList: (rows: T[]) => void, send: () => Promise<Answer<{ ResultState?: boolean; ResultMessage?: string }>>) {
+  async function remove<T>(
+    row: T,
+    list: () => T[] | null,
+    setList: (rows: T[]) => void,
+    send: () => Promise<Answer<{ ResultState?: boolean; ResultMessage?: string }>>,
+  ) {
     if (removing.has(row)) return;
     removing.add(row);
     try {
@@ -84,10 +95,20 @@ export default defineScreen((ctx) => {
       return func.openWindow('view-mart', 'view-mart', { seq: item.martItemSeq });
     },
     removeShop(shop: FavoriteShop) {
-      return remove(shop, () => data.shops, (rows) => (data.shops = rows), () => foodApi.favoriteToggle(ctx, store.member?.memberSeq, shop.shopSeq));
+      return remove(
+        shop,
+        () => data.shops,
+        (rows) => (data.shops = rows),
+        () => foodApi.favoriteToggle(ctx, store.member?.memberSeq, shop.shopSeq),
+      );
     },
     removeMart(item: MartItem) {
-      return remove(item, () => data.marts, (rows) => (data.marts = rows), () => martApi.favoriteToggle(ctx, store.member?.memberSeq, item.martItemSeq));
+      return remove(
+        item,
+        () => data.marts,
+        (rows) => (data.marts = rows),
+        () => martApi.favoriteToggle(ctx, store.member?.memberSeq, item.martItemSeq),
+      );
     },
   });
 

@@ -6,7 +6,15 @@ type Req = { method: string; path: string; fields: URLSearchParams };
 const json = (value: unknown) => ({ status: 200, text: JSON.stringify(value) });
 
 const shop = (seq: number, extra: Record<string, unknown> = {}) => ({
-  shopSeq: seq, shopName: '店' + seq, shopSubName: '', shopImage: '', shopVote: 1, ExpressDistance: 1.2, ExpressPrice: '5.00', Business: true, ...extra,
+  shopSeq: seq,
+  shopName: '店' + seq,
+  shopSubName: '',
+  shopImage: '',
+  shopVote: 1,
+  ExpressDistance: 1.2,
+  ExpressPrice: '5.00',
+  Business: true,
+  ...extra,
 });
 
 /** Restaurants by filter: the key is "top/sub", pages of the given rows; beyond them an empty page. */
@@ -66,7 +74,13 @@ describe('food home', () => {
   });
 
   it('walks the category trail: top, sub (spaces dropped), back twice, home', async () => {
-    const subs = { 16: [{ subCategorySeq: 160, subCategoryName: '韩式 烤肉' }, { subCategorySeq: 161, subCategoryName: '冷面' }, { subCategorySeq: 162, subCategoryName: '拌饭' }] };
+    const subs = {
+      16: [
+        { subCategorySeq: 160, subCategoryName: '韩式 烤肉' },
+        { subCategorySeq: 161, subCategoryName: '冷面' },
+        { subCategorySeq: 162, subCategoryName: '拌饭' },
+      ],
+    };
     const { route, lists } = catalogue({ '0/0': [[1]], '16/0': [[20, 21]], '16/160': [[30]] }, subs);
     const { sys, data, methods } = await openFood([route], { longitude: 1, latitude: 2 });
 

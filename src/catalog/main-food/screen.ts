@@ -44,8 +44,7 @@ export default defineScreen((ctx) => {
 
   const pager = createPager<ShopRow>(ctx, {
     limit: 5,
-    fetch: (page, limit) =>
-      foodApi.shopList(ctx, { map: data.map, topCategorySeq: data.topCategorySeq, subCategorySeq: data.subCategorySeq }, page, limit),
+    fetch: (page, limit) => foodApi.shopList(ctx, { map: data.map, topCategorySeq: data.topCategorySeq, subCategorySeq: data.subCategorySeq }, page, limit),
     onPage: (rows) => {
       data.shops = [...(data.shops ?? []), ...rows];
     },
@@ -125,7 +124,8 @@ export default defineScreen((ctx) => {
   });
 
   return {
-    data, methods,
+    data,
+    methods,
     pager,
     async start() {
       runtime.storage.setItem('mode', 'food');

@@ -3,13 +3,23 @@ import { FakeSystem, type FakeRoute } from '../../../test/fake-app';
 import type { MartItem } from '../mart-api';
 
 const item = (seq: number, stock: number, name = '商品' + seq): MartItem => ({
-  martItemSeq: seq, martCategorySeq: Math.floor(seq / 10), martItemName: name, martItemSubName: '', martItemPrice: '9.90', martItemImageUrl01: 'a.jpg',
-  martItemStock: stock, martItemWeight: 500, martItemBespokeExpress: 0,
+  martItemSeq: seq,
+  martCategorySeq: Math.floor(seq / 10),
+  martItemName: name,
+  martItemSubName: '',
+  martItemPrice: '9.90',
+  martItemImageUrl01: 'a.jpg',
+  martItemStock: stock,
+  martItemWeight: 500,
+  martItemBespokeExpress: 0,
 });
 
 /** Sub categories by category; items by list path and category. */
 const tree: Record<number, { martCategorySeq: number; martCategoryName: string }[]> = {
-  10: [{ martCategorySeq: 101, martCategoryName: '饮 料' }, { martCategorySeq: 102, martCategoryName: '零食' }],
+  10: [
+    { martCategorySeq: 101, martCategoryName: '饮 料' },
+    { martCategorySeq: 102, martCategoryName: '零食' },
+  ],
   101: [],
   102: [],
 };
@@ -45,7 +55,12 @@ describe('mart home', () => {
   it('starts with the best sellers of category 0, page 1 of 5, and writes the mode', async () => {
     const { sys, data, ctx } = await open([catalogue()]);
     const [first] = sys.requests;
-    expect([first.method, first.path, first.query, decodeURIComponent(first.form)]).toEqual(['POST', '/mart/item/list', 'page=1&limit=5', 'martCategory[seq]=0']);
+    expect([first.method, first.path, first.query, decodeURIComponent(first.form)]).toEqual([
+      'POST',
+      '/mart/item/list',
+      'page=1&limit=5',
+      'martCategory[seq]=0',
+    ]);
     expect(data.items.map((i: MartItem) => i.martItemSeq)).toEqual([1, 2]);
     expect(sys.storage.getItem('mode')).toBe('mart');
     expect(ctx.store.mode).toBe('mart');

@@ -26,7 +26,17 @@ function sectionOf(path: string, mode: string | null): Section | null {
 const BASE: Record<Section, number> = { shop: 100, shopItem: 200, martItem: 300, martTag: 400 };
 function row(section: Section, seq: number) {
   return section === 'shop' || section === 'shopItem'
-    ? { shopSeq: seq, shopName: '店' + seq, shopSubName: '', shopImage: '', shopVote: 1, ExpressDistance: 1, ExpressPrice: '3.00', Business: true, shopItemName: '菜' + seq }
+    ? {
+        shopSeq: seq,
+        shopName: '店' + seq,
+        shopSubName: '',
+        shopImage: '',
+        shopVote: 1,
+        ExpressDistance: 1,
+        ExpressPrice: '3.00',
+        Business: true,
+        shopItemName: '菜' + seq,
+      }
     : { martItemSeq: seq, martItemName: '货' + seq, martItemSubName: '', martItemPrice: '9.90', martItemImageUrl01: '', martItemStock: 3 };
 }
 
@@ -62,7 +72,10 @@ const stored = (sys: FakeSystem) => JSON.parse(sys.storage.getItem('keyword') ??
 
 describe('search: start', () => {
   it('shows the stored history, raises the keyboard, focuses the field 200 ms later and takes the position', async () => {
-    const { sys, data, keys, screen } = await openSearch([], { history: [{ keyword: '鱼' }, { keyword: '面' }], position: { longitude: 125.3, latitude: 43.88 } });
+    const { sys, data, keys, screen } = await openSearch([], {
+      history: [{ keyword: '鱼' }, { keyword: '面' }],
+      position: { longitude: 125.3, latitude: 43.88 },
+    });
     expect(data.historys).toEqual([{ keyword: '鱼' }, { keyword: '面' }]);
     expect(data.frist).toBe(true);
     expect(data.map).toBe('125.3,43.88');
@@ -90,10 +103,22 @@ describe('search: start', () => {
 describe('search: keyword history', () => {
   it('keeps each text once, the latest in front, exactly as typed and without limit', () => {
     const cases: [string[], string[]][] = [
-      [['a', 'b', 'a'], ['a', 'b']],
-      [['a', 'A'], ['A', 'a']],
-      [[' a', 'a', ' a'], [' a', 'a']],
-      [['  ', 'x'], ['x', '  ']],
+      [
+        ['a', 'b', 'a'],
+        ['a', 'b'],
+      ],
+      [
+        ['a', 'A'],
+        ['A', 'a'],
+      ],
+      [
+        [' a', 'a', ' a'],
+        [' a', 'a'],
+      ],
+      [
+        ['  ', 'x'],
+        ['x', '  '],
+      ],
     ];
     for (const [typed, expected] of cases) {
       const history = typed.reduce((h, k) => withKeyword(h, k), null as { keyword: string }[] | null);
@@ -155,7 +180,10 @@ describe('search: requests and sections', () => {
     data.text = '鱼 & #1';
     await methods.search();
     expect(sys.requests.map((r) => r.method + ' ' + r.path)).toEqual([
-      'POST /food/shop/list', 'POST /food/shop/list', 'POST /mart/item/list', 'POST /mart/item/tag',
+      'POST /food/shop/list',
+      'POST /food/shop/list',
+      'POST /mart/item/list',
+      'POST /mart/item/tag',
     ]);
     const bySection = Object.fromEntries(sent.map((s) => [s.section, s]));
     for (const s of sent) expect(s.query).toEqual({ page: '1', limit: '5', search: '鱼 & #1' });
@@ -226,8 +254,7 @@ describe('search: requests and sections', () => {
   it('answers of an earlier search that arrive late stay out of the new lists', async () => {
     const held: (() => void)[] = [];
     const { route } = searchBackend();
-    const slow: FakeRoute = (req) =>
-      req.query.get('search') === 'old' ? new Promise((resolve) => held.push(() => resolve(route(req) as any))) : route(req);
+    const slow: FakeRoute = (req) => (req.query.get('search') === 'old' ? new Promise((resolve) => held.push(() => resolve(route(req) as any))) : route(req));
     const { sys, data, methods } = await openSearch([slow]);
     data.text = 'old';
     const first = methods.search();

@@ -61,9 +61,7 @@ export function portions(value: unknown): number {
   return Number.isNaN(n) || n < 1 ? 1 : n;
 }
 
-export type Choice =
-  | { ok: true; optionSeqs: number[]; names: (string | null)[]; unitPrice: number }
-  | { ok: false; message: string };
+export type Choice = { ok: true; optionSeqs: number[]; names: (string | null)[]; unitPrice: number } | { ok: false; message: string };
 
 /**
  * The check before adding: the chosen option numbers in group order, one description line per

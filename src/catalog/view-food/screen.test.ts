@@ -8,22 +8,40 @@ import type { OptionGroup } from '../food-api';
 const json = (value: unknown) => ({ status: 200, text: JSON.stringify(value) });
 
 const SHOP = {
-  shopSeq: 7, shopName: '金达莱', shopSubName: '朝鲜族风味', shopImage: 'jdl.main.jpg',
-  shopAddress: '吉林省||延边州||延吉市||人民路12号', BusinessHours: '10:00-22:00', shopItemNames: '冷面',
-  Collection: false, Business: true, shopSaleRule: [{ shopSaleRuleStandardPrice: '50', shopSaleRuleSalePrice: '5' }],
-  villageMapSeq: 3, shopMap: '129.5,42.9',
+  shopSeq: 7,
+  shopName: '金达莱',
+  shopSubName: '朝鲜族风味',
+  shopImage: 'jdl.main.jpg',
+  shopAddress: '吉林省||延边州||延吉市||人民路12号',
+  BusinessHours: '10:00-22:00',
+  shopItemNames: '冷面',
+  Collection: false,
+  Business: true,
+  shopSaleRule: [{ shopSaleRuleStandardPrice: '50', shopSaleRuleSalePrice: '5' }],
+  villageMapSeq: 3,
+  shopMap: '129.5,42.9',
 };
 const NOODLE = { shopItemSeq: 305, shopItemName: '冷面', shopItemSubName: '大碗', shopItemPrice: '12.00', shopItemType: '碗', shopItemImage: 'n.jpg' };
 const RICE = { shopItemSeq: 306, shopItemName: '拌饭', shopItemSubName: '', shopItemPrice: '8.5', shopItemType: '', shopItemImage: '' };
 const ITEMS = [{ shopItemSeq: 1, shopItemName: '面食', shopItemSubName: 'Noodles', Subs: [NOODLE, RICE] }];
 
 const group = (name: string, required: boolean, type: number, price: string, subs: [number, string, string][]): OptionGroup => ({
-  shopItemOptionGroupSeq: subs[0]?.[0] ?? 0, shopItemOptionName: name, shopItemOptionRequired: required, shopItemOptionType: type, shopItemOptionPrice: price,
+  shopItemOptionGroupSeq: subs[0]?.[0] ?? 0,
+  shopItemOptionName: name,
+  shopItemOptionRequired: required,
+  shopItemOptionType: type,
+  shopItemOptionPrice: price,
   Subs: subs.map(([seq, n, p]) => ({ shopItemOptionSeq: seq, shopItemOptionName: n, shopItemOptionPrice: p })),
 });
 const noodleOptions = () => [
-  group('辣度', true, 0, '0', [[17, '微辣', '0'], [18, '中辣', '0']]),
-  group('加料', false, 1, '2', [[21, '鸡蛋', '1'], [22, '牛肉', '1']]),
+  group('辣度', true, 0, '0', [
+    [17, '微辣', '0'],
+    [18, '中辣', '0'],
+  ]),
+  group('加料', false, 1, '2', [
+    [21, '鸡蛋', '1'],
+    [22, '牛肉', '1'],
+  ]),
 ];
 
 function restaurant(overrides: { shop?: unknown; fail?: string[] } = {}): FakeRoute {
@@ -138,18 +156,36 @@ describe('option choices', () => {
   });
 
   it('keeps the position of a group without a choice empty in the description lines', () => {
-    const groups = freshGroups([group('A', false, 0, '0', [[1, 'a', '0']]), group('B', false, 1, '0', [[2, 'x', '0'], [3, 'y', '0']]), group('C', false, 0, '0', [[4, 'c', '0']])]);
+    const groups = freshGroups([
+      group('A', false, 0, '0', [[1, 'a', '0']]),
+      group('B', false, 1, '0', [
+        [2, 'x', '0'],
+        [3, 'y', '0'],
+      ]),
+      group('C', false, 0, '0', [[4, 'c', '0']]),
+    ]);
     toggleOption(groups[1], groups[1].Subs[0]);
     toggleOption(groups[1], groups[1].Subs[1]);
     expect(checkChoices({ shopItemPrice: '5' }, groups)).toEqual({ ok: true, optionSeqs: [2, 3], names: [null, 'B:x,y'], unitPrice: 5 });
   });
 
   it('refuses with the first required group that has no choice', () => {
-    const groups = freshGroups([group('口味', false, 0, '0', [[1, 'a', '0']]), group('辣度', true, 0, '0', [[2, 'b', '0']]), group('份量', true, 0, '0', [[3, 'c', '0']])]);
+    const groups = freshGroups([
+      group('口味', false, 0, '0', [[1, 'a', '0']]),
+      group('辣度', true, 0, '0', [[2, 'b', '0']]),
+      group('份量', true, 0, '0', [[3, 'c', '0']]),
+    ]);
     expect(checkChoices({ shopItemPrice: '5' }, groups)).toEqual({ ok: false, message: '辣度是必选项' });
   });
 
-  it.each([['', 1], [0, 1], ['abc', 1], [-2, 1], ['3', 3], [2, 2]])('the number box %j counts as %i portions', (value, n) => {
+  it.each([
+    ['', 1],
+    [0, 1],
+    ['abc', 1],
+    [-2, 1],
+    ['3', 3],
+    [2, 2],
+  ])('the number box %j counts as %i portions', (value, n) => {
     expect(portions(value)).toBe(n);
   });
 });
@@ -286,11 +322,13 @@ describe('putting a dish into the cart', () => {
 
 describe('favourite, proposal and share', () => {
   const member = { memberSeq: 5, memberName: '小金' };
-  const accounts = (toggle: unknown): FakeRoute => (req) => {
-    if (req.path === '/member/info/check') return json(member);
-    if (req.path === '/food/favorite/toggle') return json(toggle);
-    return null;
-  };
+  const accounts =
+    (toggle: unknown): FakeRoute =>
+    (req) => {
+      if (req.path === '/member/info/check') return json(member);
+      if (req.path === '/food/favorite/toggle') return json(toggle);
+      return null;
+    };
 
   it('without a member, 收藏 and 提议 open the member login and send nothing', async () => {
     const { sys, methods } = await openShop([restaurant()]);
@@ -333,9 +371,13 @@ describe('favourite, proposal and share', () => {
     const shared: unknown[] = [];
     ctx.zeb.func.share = async (r) => void shared.push(r);
     methods.share();
-    expect(shared).toEqual([{
-      href: 'http://m.zebrov.test/shop/view/7', title: '金达莱', content: '朝鲜族风味',
-      image: ['http://zebrov.test/upload/shop/thumb/jdl.main.jpg'],
-    }]);
+    expect(shared).toEqual([
+      {
+        href: 'http://m.zebrov.test/shop/view/7',
+        title: '金达莱',
+        content: '朝鲜族风味',
+        image: ['http://zebrov.test/upload/shop/thumb/jdl.main.jpg'],
+      },
+    ]);
   });
 });

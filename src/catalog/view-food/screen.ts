@@ -125,7 +125,7 @@ export default defineScreen((ctx) => {
     },
     scrolled(menuTop: number, headingTops: number[]) {
       const i = navAfterScroll(menuTop, headingTops);
-      data.nav = i === null ? null : data.items?.[i] ?? null;
+      data.nav = i === null ? null : (data.items?.[i] ?? null);
     },
     favorite() {
       if (managerBlocks()) return;
@@ -160,7 +160,8 @@ export default defineScreen((ctx) => {
   store.footer.functionRight = () => void methods.buyNow();
 
   return {
-    data, methods,
+    data,
+    methods,
     view,
     visibleAtStart: true,
     async start() {

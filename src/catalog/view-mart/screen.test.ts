@@ -7,9 +7,17 @@ import { defineScreen } from '../../frame/window';
 const screens = { 'order-info': defineScreen(() => ({})) };
 
 const record = {
-  martItemSeq: 7, martItemName: '东北大米', martItemSubName: '5kg', martItemPrice: '39.90', martItemImageUrl01: 'rice.jpg',
-  martItemStock: 5, martItemWeight: 5000, martItemBespokeExpress: 0, Collection: false,
-  martItemParameter: [{ Name: '产地', Value: '吉林' }], martItemDetail: '<p>好米</p><img src="/upload/mart_item/r.jpg">',
+  martItemSeq: 7,
+  martItemName: '东北大米',
+  martItemSubName: '5kg',
+  martItemPrice: '39.90',
+  martItemImageUrl01: 'rice.jpg',
+  martItemStock: 5,
+  martItemWeight: 5000,
+  martItemBespokeExpress: 0,
+  Collection: false,
+  martItemParameter: [{ Name: '产地', Value: '吉林' }],
+  martItemDetail: '<p>好米</p><img src="/upload/mart_item/r.jpg">',
 };
 const json = (v: unknown) => ({ status: 200, text: JSON.stringify(v) });
 const routes = (toggle = { ResultState: true, ResultMessage: '' }): FakeRoute[] => [
@@ -89,7 +97,10 @@ describe('mart item screen', () => {
 
   it('the back action asks the opener to reload its cart', async () => {
     const { w, sys, opener } = await open();
-    sys.storage.setItem('cart', JSON.stringify({ mart: { items: { item7: { check: true, price: '1.00', weight: 1, num: 2 } }, orderPrice: 0, orderWeight: 0 } }));
+    sys.storage.setItem(
+      'cart',
+      JSON.stringify({ mart: { items: { item7: { check: true, price: '1.00', weight: 1, num: 2 } }, orderPrice: 0, orderWeight: 0 } }),
+    );
     opener.booted.ctx.store.mode = 'mart';
     await w.booted.ctx.zeb.screen.methods.back();
     await sys.settle();
@@ -98,7 +109,9 @@ describe('mart item screen', () => {
   });
 
   it('points the detail pictures at the upload folder', () => {
-    expect(detailHtml('<img src="/upload/a.jpg"><img src="/upload/b.jpg">', 'http://h/upload/')).toBe('<img src="http://h/upload/a.jpg"><img src="http://h/upload/b.jpg">');
+    expect(detailHtml('<img src="/upload/a.jpg"><img src="/upload/b.jpg">', 'http://h/upload/')).toBe(
+      '<img src="http://h/upload/a.jpg"><img src="http://h/upload/b.jpg">',
+    );
     expect(detailHtml(null, 'http://h/upload/')).toBe('');
   });
 });

@@ -5,7 +5,9 @@ import { martApi, addWithStockCheck, type MartItemView } from '../mart-api';
 
 /** The detail text with its pictures loading from the back end's upload folder. */
 export function detailHtml(detail: string | null | undefined, uploadUrl: string): string {
-  return String(detail ?? '').split('/upload/').join(uploadUrl);
+  return String(detail ?? '')
+    .split('/upload/')
+    .join(uploadUrl);
 }
 
 export default defineScreen((ctx) => {

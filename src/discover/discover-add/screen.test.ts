@@ -3,9 +3,7 @@ import { FakeSystem } from '../../../test/fake-app';
 import { defineScreen } from '../../frame/window';
 import type { Files, UploadRequest, HttpAnswer } from '../../runtime/types';
 import { HIDE_SELECT_POP } from '../commands';
-import setup, {
-  pictureQuality, publishRange, clampTime, TOO_MANY, NO_CONTENT, KOREAN_REFUSED, SENT, SEND_FAILED, PICTURE_FAILED, type Tile,
-} from './screen';
+import setup, { pictureQuality, publishRange, clampTime, TOO_MANY, NO_CONTENT, KOREAN_REFUSED, SENT, SEND_FAILED, PICTURE_FAILED, type Tile } from './screen';
 
 /** A phone gallery and downloads folder in memory. */
 function gallery(sizes: Record<string, { width: number; height: number }> = {}) {
@@ -62,7 +60,13 @@ async function openComposer(options: { answer?: HttpAnswer; sizes?: Record<strin
   };
   const ctx = w.booted.ctx;
   return {
-    sys, w, g, uploads, hidden, data: ctx.zeb.screen.data as any, methods: ctx.zeb.screen.methods,
+    sys,
+    w,
+    g,
+    uploads,
+    hidden,
+    data: ctx.zeb.screen.data as any,
+    methods: ctx.zeb.screen.methods,
     setAnswer: (a: HttpAnswer) => (answer = a),
   };
 }
@@ -72,7 +76,13 @@ const paths = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `_pic
 
 describe('picture preparation and time range', () => {
   it('takes the JPEG quality from the natural width', () => {
-    const cases: [number, number][] = [[800, 100], [1000, 100], [1001, 99], [2000, 50], [4032, 24]];
+    const cases: [number, number][] = [
+      [800, 100],
+      [1000, 100],
+      [1001, 99],
+      [2000, 50],
+      [4032, 24],
+    ];
     for (const [w, q] of cases) expect([w, pictureQuality(w)]).toEqual([w, q]);
   });
 
@@ -143,7 +153,12 @@ describe('post composer tiles', () => {
 
 describe('sending a post', () => {
   it('refuses empty and Korean texts, and "发送" works again after the alert', async () => {
-    for (const [text, alert] of [['', NO_CONTENT], ['   ', NO_CONTENT], ['안녕 맛집', KOREAN_REFUSED], ['A|B', KOREAN_REFUSED]] as const) {
+    for (const [text, alert] of [
+      ['', NO_CONTENT],
+      ['   ', NO_CONTENT],
+      ['안녕 맛집', KOREAN_REFUSED],
+      ['A|B', KOREAN_REFUSED],
+    ] as const) {
       const { sys, data, methods, uploads } = await openComposer();
       data.discoverArticle.content = text;
       await methods.send();
@@ -169,7 +184,9 @@ describe('sending a post', () => {
   });
 
   it('an opened and cancelled time picker sends the time empty; a chosen one sends it', async () => {
-    const { sys, data, methods, uploads } = await openComposer({ answer: { status: 200, text: JSON.stringify({ ResultState: false, ResultMessage: '发布时间只能选择两天以内' }) } });
+    const { sys, data, methods, uploads } = await openComposer({
+      answer: { status: 200, text: JSON.stringify({ ResultState: false, ResultMessage: '发布时间只能选择两天以内' }) },
+    });
     data.discoverArticle.content = '周末活动';
     expect(methods.timeText()).toBe('立即');
     await methods.pickTime();
@@ -207,9 +224,15 @@ describe('sending a post', () => {
       { path: '_pictures/big.jpg', width: 4032, quality: 24, dst: '_downloads/file_0.jpg' },
       { path: '_pictures/small.png', width: 640, quality: 100, dst: '_downloads/file_1.jpg' },
     ]);
-    expect(uploads[0].files).toEqual([{ key: 'file_0', path: '_downloads/file_0.jpg' }, { key: 'file_1', path: '_downloads/file_1.jpg' }]);
+    expect(uploads[0].files).toEqual([
+      { key: 'file_0', path: '_downloads/file_0.jpg' },
+      { key: 'file_1', path: '_downloads/file_1.jpg' },
+    ]);
     expect(uploads[0].fields).toMatchObject({ 'discoverImage[0]': 'file_0', 'discoverImage[1]': 'file_1' });
-    expect(data.images.slice(0, 2).map((t: Tile) => [t.width, t.height])).toEqual([[4032, 3024], [640, 480]]);
+    expect(data.images.slice(0, 2).map((t: Tile) => [t.width, t.height])).toEqual([
+      [4032, 3024],
+      [640, 480],
+    ]);
     expect(g.stored.size).toBe(0);
     expect(sys.waiting).toBe(0);
   });

@@ -41,7 +41,6 @@ export function pictureQuality(width: number): number {
   return width > 1000 ? Math.floor((1000 / width) * 100) : 100;
 }
 
-
 /** Times the picker offers: from now to 23:59 of the day two calendar days after today. */
 export function publishRange(now: number): { start: string; end: string } {
   const d = new Date(now);
@@ -116,7 +115,7 @@ export default defineScreen((ctx) => {
   }
 
   const methods = screenMethods(ctx, {
-    pictureUrl: (tile: Tile) => (tile.path ? files()?.displayUrl(tile.path) ?? tile.path : ''),
+    pictureUrl: (tile: Tile) => (tile.path ? (files()?.displayUrl(tile.path) ?? tile.path) : ''),
 
     tapTile(index: number) {
       return isPicture(data.images[index]) ? methods.replaceImage(index) : methods.addImages();
@@ -129,7 +128,10 @@ export default defineScreen((ctx) => {
       const kept = picked.slice(0, max);
       if (picked.length > max) {
         // The first ones in the order picked stay; the local copies of the rest go.
-        for (const path of picked.slice(max)) await files()?.remove(path).catch(() => false);
+        for (const path of picked.slice(max))
+          await files()
+            ?.remove(path)
+            .catch(() => false);
         await dialogs.alert(TOO_MANY);
       }
       for (const path of kept) {
@@ -229,7 +231,7 @@ export default defineScreen((ctx) => {
     methods,
     start() {
       data.shop.seq = (runtime.extras.shopSeq as number | string) ?? 0;
-      data.manager.seq = isNull(store.manager) ? 0 : store.manager!.managerSeq ?? 0;
+      data.manager.seq = isNull(store.manager) ? 0 : (store.manager!.managerSeq ?? 0);
     },
   };
 });

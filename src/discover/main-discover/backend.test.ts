@@ -25,7 +25,10 @@ async function signIn(sys: FakeSystem, w: FakeWindow, role: 'member' | 'manager'
   const ctx = w.booted.ctx;
   const login =
     role === 'member'
-      ? await request<MemberOutcome>(ctx, '/member/login/normal', { method: 'POST', fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' } })
+      ? await request<MemberOutcome>(ctx, '/member/login/normal', {
+          method: 'POST',
+          fields: { account: '13800000001', password: 'zebrov123', appVersion: '1.0.0' },
+        })
       : await request<ManagerOutcome>(ctx, '/manager/login/normal', { method: 'POST', fields: { id: 'shop001', password: 'zebrov123', appVersion: '1.0.0' } });
   expect(login.ok && login.value.ResultState).toBe(true);
   const seq = (login as any).value[role + 'Seq'];

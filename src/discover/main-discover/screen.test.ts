@@ -4,8 +4,18 @@ import { defineScreen } from '../../frame/window';
 import { MANAGER_BLOCKED } from '../../accounts/account';
 import type { Post } from '../discover-api';
 import setup, {
-  bannerTarget, postAge, showsToggle, pictureUrls, thumbnailUrl, HIDE_SELECT_POP, OPEN_ADD,
-  CONFIRM_DELETE, LOGIN_FIRST, THANKS, ONLY_MERCHANTS, NO_AUTHORITY,
+  bannerTarget,
+  postAge,
+  showsToggle,
+  pictureUrls,
+  thumbnailUrl,
+  HIDE_SELECT_POP,
+  OPEN_ADD,
+  CONFIRM_DELETE,
+  LOGIN_FIRST,
+  THANKS,
+  ONLY_MERCHANTS,
+  NO_AUTHORITY,
 } from './screen';
 
 const json = (value: unknown, status = 200) => ({ status, text: JSON.stringify(value) });
@@ -52,10 +62,27 @@ function feed(pages: Post[][], banners: unknown[][] = [[{ advertisementImage: 'b
 }
 
 const MEMBER = { memberSeq: 5, memberName: '小王' };
-const MANAGER = { managerSeq: 1, managerName: '李老板', shopAuthority: 1, Shops: [{ shopSeq: 1, shopName: '一号店' }, { shopSeq: 2, shopName: '二号店' }] };
+const MANAGER = {
+  managerSeq: 1,
+  managerName: '李老板',
+  shopAuthority: 1,
+  Shops: [
+    { shopSeq: 1, shopName: '一号店' },
+    { shopSeq: 2, shopName: '二号店' },
+  ],
+};
 
 async function openFeed(routes: FakeRoute[], opts: { id?: string; extras?: Record<string, unknown>; member?: object; manager?: object } = {}) {
-  const sys = new FakeSystem({ routes, screens: { 'main-discover': setup, 'discover-add': defineScreen(() => ({})), 'customer-shop-add': defineScreen(() => ({})), 'login-manager': defineScreen(() => ({})), 'view-food': defineScreen(() => ({})) } });
+  const sys = new FakeSystem({
+    routes,
+    screens: {
+      'main-discover': setup,
+      'discover-add': defineScreen(() => ({})),
+      'customer-shop-add': defineScreen(() => ({})),
+      'login-manager': defineScreen(() => ({})),
+      'view-food': defineScreen(() => ({})),
+    },
+  });
   if (opts.member) sys.storage.setItem('member', JSON.stringify(opts.member));
   if (opts.manager) sys.storage.setItem('manager', JSON.stringify(opts.manager));
   const w = await sys.openWindow('main-discover', opts.id ?? 'main-discover', { extras: opts.extras });
@@ -165,7 +192,17 @@ describe('discover feed', () => {
 
   it('banner taps switch the launcher tab or open the window the link names', async () => {
     const { route } = feed([[]]);
-    const sys = new FakeSystem({ routes: [route], screens: { 'main-discover': setup, index: defineScreen((ctx) => { ctx.runtime.onCommand('switchTab', (p) => tabs.push(p)); return {}; }), 'view-food': defineScreen(() => ({})) } });
+    const sys = new FakeSystem({
+      routes: [route],
+      screens: {
+        'main-discover': setup,
+        index: defineScreen((ctx) => {
+          ctx.runtime.onCommand('switchTab', (p) => tabs.push(p));
+          return {};
+        }),
+        'view-food': defineScreen(() => ({})),
+      },
+    });
     const tabs: (string | number)[] = [];
     const launcher = await sys.openWindow('index', 'index');
     await launcher.runtime.windows.open('main-discover', 'main-discover');
@@ -254,7 +291,10 @@ describe('likes', () => {
   });
 
   it('stops a merchant with the merchant toast and a guest with the login toast, sending nothing', async () => {
-    for (const [accounts, toast] of [[{ manager: MANAGER, member: MEMBER }, MANAGER_BLOCKED], [{}, LOGIN_FIRST]] as const) {
+    for (const [accounts, toast] of [
+      [{ manager: MANAGER, member: MEMBER }, MANAGER_BLOCKED],
+      [{}, LOGIN_FIRST],
+    ] as const) {
       const { route } = feed([[post(1)]]);
       const v = votes(() => json({ ResultState: true, discoverArticleVote: 4 }));
       const { sys, data, methods } = await openFeed([v.route, route], accounts);
@@ -374,7 +414,10 @@ describe('suggestion, share and the restaurant header', () => {
 
 describe('publish step', () => {
   it('tells a guest and a merchant without authority why they cannot post', async () => {
-    for (const [manager, toast] of [[undefined, ONLY_MERCHANTS], [{ ...MANAGER, shopAuthority: 0 }, NO_AUTHORITY]] as const) {
+    for (const [manager, toast] of [
+      [undefined, ONLY_MERCHANTS],
+      [{ ...MANAGER, shopAuthority: 0 }, NO_AUTHORITY],
+    ] as const) {
       const { route } = feed([[]]);
       const { sys, ctx, methods } = await openFeed([route], { manager });
       methods.openAdd();
@@ -396,7 +439,10 @@ describe('publish step', () => {
     w.runtime.windows.fireEvent('main-discover', OPEN_ADD);
     await sys.settle();
     expect(ctx.store.select.show).toBe(true);
-    expect(ctx.store.select.datas).toEqual([{ text: '一号店', shopSeq: 1 }, { text: '二号店', shopSeq: 2 }]);
+    expect(ctx.store.select.datas).toEqual([
+      { text: '一号店', shopSeq: 1 },
+      { text: '二号店', shopSeq: 2 },
+    ]);
 
     ctx.store.select.func!(ctx.store.select.datas[1], 1);
     await sys.settle();
@@ -410,7 +456,8 @@ describe('publish step', () => {
   });
 
   it('a merchant whose account is no longer valid is sent to the login instead of the composer', async () => {
-    const check: FakeRoute = (req) => (req.path === '/manager/info/check' ? json(null) : req.path === '/manager/logout/normal' ? json({ ResultState: true }) : null);
+    const check: FakeRoute = (req) =>
+      req.path === '/manager/info/check' ? json(null) : req.path === '/manager/logout/normal' ? json({ ResultState: true }) : null;
     const { route } = feed([[]]);
     const { sys, ctx, methods } = await openFeed([check, route], { manager: MANAGER });
     methods.openAdd();

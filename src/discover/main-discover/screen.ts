@@ -57,10 +57,7 @@ export function pictureUrls(uploadUrl: string, post: Post): string[] {
 
 /** Where a banner leads: a tab of the launcher, a window with extras, or an outside address. */
 export type BannerTarget =
-  | { kind: 'tab'; page: string }
-  | { kind: 'window'; page: PageName; extras: Record<string, unknown> }
-  | { kind: 'url'; url: string }
-  | { kind: 'none' };
+  { kind: 'tab'; page: string } | { kind: 'window'; page: PageName; extras: Record<string, unknown> } | { kind: 'url'; url: string } | { kind: 'none' };
 
 /** Reads a banner link of the form "page?name=value&…" (or an http(s) address). */
 export function bannerTarget(link: string | null | undefined): BannerTarget {
@@ -254,7 +251,8 @@ export default defineScreen((ctx) => {
   runtime.onCommand(HIDE_SELECT_POP, () => closeSelectPop(store));
 
   return {
-    data, methods,
+    data,
+    methods,
     pager,
     async start() {
       if (mine) {

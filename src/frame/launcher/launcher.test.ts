@@ -12,7 +12,8 @@ const MANAGER = { managerSeq: 3, managerName: '张老板' };
 function recorder(calls: string[], config: Record<string, string> = { express_switch: '1', express_mart_local_switch: '1' }): FakeRoute {
   return (req) => {
     calls.push(req.path);
-    if (req.path === '/common/config/value') return { status: 200, text: JSON.stringify(Object.entries(config).map(([configKey, configValue]) => ({ configKey, configValue }))) };
+    if (req.path === '/common/config/value')
+      return { status: 200, text: JSON.stringify(Object.entries(config).map(([configKey, configValue]) => ({ configKey, configValue }))) };
     if (req.path === '/member/info/check') return { status: 200, text: JSON.stringify(MEMBER) };
     if (req.path === '/manager/info/check') return { status: 200, text: JSON.stringify(MANAGER) };
     return null;
@@ -261,4 +262,3 @@ describe('side menu', () => {
     expect(data.settingShow).toBe(true);
   });
 });
-

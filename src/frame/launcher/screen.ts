@@ -127,7 +127,8 @@ export default defineScreen((ctx) => {
   });
 
   return {
-    data, methods,
+    data,
+    methods,
     async start() {
       periodicWork();
       clock.setInterval(periodicWork, PERIOD_MS);

@@ -31,7 +31,20 @@ function screens(seen: string[]): Record<string, ScreenSetup<any>> {
   const empty = defineScreen(() => ({}));
   const out: Record<string, ScreenSetup<any>> = { index: launcher, setting };
   for (const page of TAB_PAGES) out[page] = recorderScreen(seen);
-  for (const page of ['login-member', 'login-manager', 'history-list', 'member-edit', 'member-address', 'favorite', 'notice-list', 'customer-member', 'customer-manager', 'customer-shop-list', 'search']) out[page] = empty;
+  for (const page of [
+    'login-member',
+    'login-manager',
+    'history-list',
+    'member-edit',
+    'member-address',
+    'favorite',
+    'notice-list',
+    'customer-member',
+    'customer-manager',
+    'customer-shop-list',
+    'search',
+  ])
+    out[page] = empty;
   return out;
 }
 
@@ -144,7 +157,11 @@ describe('side menu modes', () => {
 
     await methods.logout();
     await sys.settle();
-    expect(sys.requests.filter((r) => r.path === '/manager/logout/normal').map((r) => new URLSearchParams(r.query).get('seq') ?? new URLSearchParams(r.form).get('seq'))).toEqual(['3']);
+    expect(
+      sys.requests
+        .filter((r) => r.path === '/manager/logout/normal')
+        .map((r) => new URLSearchParams(r.query).get('seq') ?? new URLSearchParams(r.form).get('seq')),
+    ).toEqual(['3']);
     expect(sys.storage.getItem('manager')).toBeNull();
     expect(data.manager).toBeNull();
     expect(data.mode).toBe('member');

@@ -57,7 +57,8 @@ export default defineScreen((ctx) => {
   selectCartFooter(store.footer, () => methods.buy());
 
   return {
-    data, methods,
+    data,
+    methods,
     counts,
     label,
     start() {

@@ -20,7 +20,8 @@ export default defineScreen((ctx: Ctx) => {
   });
 
   return {
-    data, methods,
+    data,
+    methods,
     /** Back reveals the payment screen below, if this order came from one: it asks how the order stands. */
     async beforeBack() {
       const opener = await runtime.windows.opener(runtime.windowId);

@@ -18,7 +18,20 @@ describe('order confirmation start', () => {
     const { store } = await open('food');
     expect(store.data.order).toEqual({ appVersion: '', bespokeDate: '', benedictionMemo: '', expressType: 2, orderType: 4, payType: 0, memo: '' });
     expect(store.data.shop).toEqual([
-      { seq: 12, shopItem: [{ seq: 305, num: 2, shopItemOption: [{ seq: 17, num: 1 }, { seq: 21, num: 1 }] }, { seq: 306, num: 1, shopItemOption: [] }] },
+      {
+        seq: 12,
+        shopItem: [
+          {
+            seq: 305,
+            num: 2,
+            shopItemOption: [
+              { seq: 17, num: 1 },
+              { seq: 21, num: 1 },
+            ],
+          },
+          { seq: 306, num: 1, shopItemOption: [] },
+        ],
+      },
     ]);
     expect(store.data.martItem).toBeUndefined();
     expect(store.data.memberAddress).toBeUndefined();
@@ -28,7 +41,10 @@ describe('order confirmation start', () => {
 
   it('builds supermarket lines, marks iOS and takes the memo a repeat order brought', async () => {
     const { store } = await open('mart', { os: 'ios', memo: '放在门卫室' });
-    expect(store.data.martItem).toEqual([{ seq: 88, num: 1 }, { seq: 89, num: 2 }]);
+    expect(store.data.martItem).toEqual([
+      { seq: 88, num: 1 },
+      { seq: 89, num: 2 },
+    ]);
     expect(store.data.order.orderType).toBe(5);
     expect(store.data.order.memo).toBe('放在门卫室');
   });
@@ -46,7 +62,12 @@ describe('order confirmation start', () => {
 
   it('loads the configuration, which puts the warning bar on this screen while deliveries are off', async () => {
     const { sys, data } = await open('food', {
-      overrides: { 'POST /common/config/value': () => [{ configKey: 'express_switch', configValue: '0' }, { configKey: 'express_switch_message', configValue: '今日暂停配送' }] },
+      overrides: {
+        'POST /common/config/value': () => [
+          { configKey: 'express_switch', configValue: '0' },
+          { configKey: 'express_switch_message', configValue: '今日暂停配送' },
+        ],
+      },
     });
     sys.clock.advance(500);
     await sys.settle();

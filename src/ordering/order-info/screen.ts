@@ -94,7 +94,8 @@ export default defineScreen((ctx: Ctx) => {
   }
 
   return {
-    data, methods,
+    data,
+    methods,
     start() {
       store.footer.show = true;
       data.mode = store.mode ?? '';

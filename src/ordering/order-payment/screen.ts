@@ -31,7 +31,6 @@ export const KNOWN_CHANNELS: Record<string, { name: string; line: string }> = {
   alipay: { name: '支付宝支付', line: '推荐有支付宝帐号的用户使用' },
 };
 
-
 export default defineScreen((ctx: Ctx) => {
   const { store, runtime } = ctx;
   const func = ctx.zeb.func;
@@ -118,16 +117,13 @@ export default defineScreen((ctx: Ctx) => {
         void runtime.dialogs.alert(refusal.value.ResultMessage || '支付失败。');
         return;
       }
-      const paying = runtime.payment
-        ? runtime.payment.pay(channel, answer.value).catch(() => ({ ok: false }))
-        : Promise.resolve({ ok: false });
+      const paying = runtime.payment ? runtime.payment.pay(channel, answer.value).catch(() => ({ ok: false })) : Promise.resolve({ ok: false });
       runtime.dialogs.closeWaiting();
       const result = await paying;
       if (result.ok) {
         markPaid();
         await func.openWindow('order-complete', 'order-complete', { orderNumber: data.orderNumber });
-      }
-      else void runtime.dialogs.alert('支付失败。');
+      } else void runtime.dialogs.alert('支付失败。');
     },
   });
 
@@ -137,12 +133,11 @@ export default defineScreen((ctx: Ctx) => {
   runtime.onCommand(PAYMENT_SHOWN, () => void loadSummary());
 
   return {
-    data, methods,
+    data,
+    methods,
     async start() {
       data.orderNumber = String(runtime.extras.orderNumber ?? '');
-      const channels = runtime.payment
-        ? runtime.payment.channels().catch(() => [] as PaymentChannel[])
-        : Promise.resolve([] as PaymentChannel[]);
+      const channels = runtime.payment ? runtime.payment.channels().catch(() => [] as PaymentChannel[]) : Promise.resolve([] as PaymentChannel[]);
       const [, list] = await Promise.all([loadSummary(), channels]);
       data.channels = (list ?? []).filter((c) => c && Object.prototype.hasOwnProperty.call(KNOWN_CHANNELS, c.id));
     },

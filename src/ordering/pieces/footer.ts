@@ -4,14 +4,7 @@ import type { Footer } from '../../frame/store';
 import { switchOn } from '../../frame/config';
 
 export type FooterVariant =
-  | 'footer-cart'
-  | 'footer-option'
-  | 'footer-pay-online'
-  | 'footer-pay'
-  | 'footer-submit'
-  | 'footer-oncemore'
-  | 'footer-ticket'
-  | 'footer-address-add';
+  'footer-cart' | 'footer-option' | 'footer-pay-online' | 'footer-pay' | 'footer-submit' | 'footer-oncemore' | 'footer-ticket' | 'footer-address-add';
 
 /** Flags in the order they are tried; the first one set picks the variant. */
 export const FOOTER_VARIANTS: [keyof Footer, FooterVariant][] = [

@@ -108,7 +108,14 @@ describe('footer bar taps', () => {
 
 describe('cart button', () => {
   it('badge is ¥ and the plain amount value, no space', () => {
-    const cases: [unknown, string][] = [['1,234.50', '¥1234.5'], ['12.50', '¥12.5'], [0, '¥0'], ['0.00', '¥0'], [null, '¥0'], ['1,200.00', '¥1200']];
+    const cases: [unknown, string][] = [
+      ['1,234.50', '¥1234.5'],
+      ['12.50', '¥12.5'],
+      [0, '¥0'],
+      ['0.00', '¥0'],
+      [null, '¥0'],
+      ['1,200.00', '¥1200'],
+    ];
     for (const [price, badge] of cases) expect(cartBadge(price)).toBe(badge);
   });
 
@@ -149,10 +156,16 @@ describe('fee panel', () => {
   it('shows each row only for a non-zero amount, with its detail', () => {
     const t = {
       ...createStore().total,
-      expressPrice: '8.00', expressCount: '2个地点', expressDistance: 3.456, expressNation: 0,
-      weatherPrice: '2.00', weatherText: '大雨',
-      weightPrice: '3.00', weightNumber: 6.5,
-      orderPrice: '1,200.00', discountPrice: '10.00',
+      expressPrice: '8.00',
+      expressCount: '2个地点',
+      expressDistance: 3.456,
+      expressNation: 0,
+      weatherPrice: '2.00',
+      weatherText: '大雨',
+      weightPrice: '3.00',
+      weightNumber: 6.5,
+      orderPrice: '1,200.00',
+      discountPrice: '10.00',
     };
     const rows = feeRows(t);
     expect(rows.map((r) => [r.label, r.detail, r.amount, r.deduction])).toEqual([
@@ -186,7 +199,14 @@ describe('list pop-up', () => {
   it('a tapped entry goes to func with its fields; the pop-up stays open until func closes it', () => {
     const store = createStore();
     const got: unknown[] = [];
-    openSelectPop(store, [{ text: '老李饺子馆', shopSeq: 12 }, { text: '川味小馆', shopSeq: 15 }], (entry) => got.push(entry.shopSeq));
+    openSelectPop(
+      store,
+      [
+        { text: '老李饺子馆', shopSeq: 12 },
+        { text: '川味小馆', shopSeq: 15 },
+      ],
+      (entry) => got.push(entry.shopSeq),
+    );
     chooseSelectEntry(store, 1);
     expect(got).toEqual([15]);
     expect(store.select.show).toBe(true);

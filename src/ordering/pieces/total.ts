@@ -47,7 +47,14 @@ export function feeRows(total: Partial<Total>): FeeRow[] {
     rows.push({ key: 'weather', label: '恶劣天气因素', detail: text ? `(${text})` : '', amount: shown(total.weatherPrice), deduction: false, help: null });
   }
   if (!isZero(total.weightPrice)) {
-    rows.push({ key: 'weight', label: '总重量', detail: `(${total.weightNumber ?? 0}kg)`, amount: shown(total.weightPrice), deduction: false, help: 'tipWeight' });
+    rows.push({
+      key: 'weight',
+      label: '总重量',
+      detail: `(${total.weightNumber ?? 0}kg)`,
+      amount: shown(total.weightPrice),
+      deduction: false,
+      help: 'tipWeight',
+    });
   }
   if (!isZero(total.orderPrice)) {
     rows.push({ key: 'goods', label: '购物合计', detail: '', amount: shown(total.orderPrice), deduction: false, help: null });

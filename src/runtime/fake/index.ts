@@ -2,10 +2,35 @@
 // commands and events delivered asynchronously and in order per window, a controllable clock,
 // recorded and answerable dialogs, and HTTP answered by a route table or the real back end.
 import type {
-  Runtime, WindowManager, KeyValueStore, Dialogs, Http, Device, DebugConsole, Clock, Settings,
-  OpenOptions, WindowInfo, WindowStyle, HttpRequest, HttpAnswer, CommandHandler, EventHandler, Os, PickerItem,
-  ActionSheetOptions, DateRange, LocationService, Position, Payment, ShareService, Files, Keyboard, MapService,
-  LiveEvents, LiveMessage,
+  Runtime,
+  WindowManager,
+  KeyValueStore,
+  Dialogs,
+  Http,
+  Device,
+  DebugConsole,
+  Clock,
+  Settings,
+  OpenOptions,
+  WindowInfo,
+  WindowStyle,
+  HttpRequest,
+  HttpAnswer,
+  CommandHandler,
+  EventHandler,
+  Os,
+  PickerItem,
+  ActionSheetOptions,
+  DateRange,
+  LocationService,
+  Position,
+  Payment,
+  ShareService,
+  Files,
+  Keyboard,
+  MapService,
+  LiveEvents,
+  LiveMessage,
 } from '../types';
 import { bootWindow, type BootedWindow, type ScreenSetup, type PageScreen } from '../../frame/window';
 import { pageEntry, type AppWiring } from '../../frame/wiring';
@@ -19,10 +44,21 @@ export interface DialogRecord {
 }
 
 /** A route of the scripted HTTP table: answers a request, or none to pass it on. */
-export type FakeRoute = (req: { method: string; path: string; form: string; fields: URLSearchParams; query: URLSearchParams }) => HttpAnswer | Promise<HttpAnswer> | null | undefined;
+export type FakeRoute = (req: {
+  method: string;
+  path: string;
+  form: string;
+  fields: URLSearchParams;
+  query: URLSearchParams;
+}) => HttpAnswer | Promise<HttpAnswer> | null | undefined;
 
 /** Something that answers HTTP like the back end, e.g. a Fastify app's inject. */
-export type HttpBackend = (req: { method: 'GET' | 'POST'; url: string; body?: string; headers: Record<string, string> }) => Promise<{ status: number; text: string; setCookie?: string[] }>;
+export type HttpBackend = (req: {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  headers: Record<string, string>;
+}) => Promise<{ status: number; text: string; setCookie?: string[] }>;
 
 const FRAME_MS = 16;
 
@@ -154,7 +190,14 @@ export class FakeSystem {
 
   constructor(options: SystemOptions) {
     this.app = options.app;
-    this.settings = { domain: 'http://zebrov.test', mobileDomain: 'http://m.zebrov.test', storePageUrl: '', hotline: '0431-8888-6666', tileUrl: '', ...options.settings };
+    this.settings = {
+      domain: 'http://zebrov.test',
+      mobileDomain: 'http://m.zebrov.test',
+      storePageUrl: '',
+      hotline: '0431-8888-6666',
+      tileUrl: '',
+      ...options.settings,
+    };
     this.os = options.os ?? 'android';
     this.version = options.version ?? '1.0.0';
     this.routes = options.routes ?? [];
@@ -239,9 +282,16 @@ export class FakeSystem {
     const runtime = new FakeRuntime(this, id, page, options.extras ?? {});
     const setup = await this.screenOf(page);
     const w: FakeWindow = {
-      id, page, runtime, booted: null as unknown as BootedWindow<PageScreen>, visible: options.show !== false,
-      openerId, parentId: options.parent && options.parent !== id && this.find(options.parent) ? options.parent : null,
-      style: { ...options.style }, closed: false, reloads: 0,
+      id,
+      page,
+      runtime,
+      booted: null as unknown as BootedWindow<PageScreen>,
+      visible: options.show !== false,
+      openerId,
+      parentId: options.parent && options.parent !== id && this.find(options.parent) ? options.parent : null,
+      style: { ...options.style },
+      closed: false,
+      reloads: 0,
     };
     this.windows.push(w);
     w.booted = bootWindow(runtime, this.app, setup);
@@ -321,7 +371,12 @@ export class FakeRuntime implements Runtime {
   private isReady = false;
   private readyQueue: (() => void)[] = [];
 
-  constructor(readonly system: FakeSystem, readonly windowId: string, readonly page: string, readonly extras: Record<string, unknown>) {
+  constructor(
+    readonly system: FakeSystem,
+    readonly windowId: string,
+    readonly page: string,
+    readonly extras: Record<string, unknown>,
+  ) {
     const sys = system;
     this.settings = sys.settings;
     this.storage = sys.storage;

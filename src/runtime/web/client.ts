@@ -2,9 +2,29 @@
 // Storage, HTTP and timers are local; windows and dialogs go through the host, as plain values
 // delivered in order in later tasks.
 import type {
-  Runtime, WindowManager, Dialogs, Http, Device, DebugConsole, Clock, KeyValueStore, Settings,
-  LocationService, MapService, Keyboard, CommandHandler, EventHandler, Os, UploadRequest, HttpRequest, HttpAnswer, Payment,
-  ShareService, Files, Surface, LiveEvents,
+  Runtime,
+  WindowManager,
+  Dialogs,
+  Http,
+  Device,
+  DebugConsole,
+  Clock,
+  KeyValueStore,
+  Settings,
+  LocationService,
+  MapService,
+  Keyboard,
+  CommandHandler,
+  EventHandler,
+  Os,
+  UploadRequest,
+  HttpRequest,
+  HttpAnswer,
+  Payment,
+  ShareService,
+  Files,
+  Surface,
+  LiveEvents,
 } from '../types';
 import { webLive } from './events';
 import { deliver, plain } from './delivery';
@@ -72,7 +92,13 @@ export class WebClient implements Runtime {
   private disposers: (() => void)[] = [];
   private aborter = new AbortController();
 
-  constructor(private port: HostPort, birth: Birth, root: HTMLElement, layer: HTMLElement, screenLayer: HTMLElement = layer) {
+  constructor(
+    private port: HostPort,
+    birth: Birth,
+    root: HTMLElement,
+    layer: HTMLElement,
+    screenLayer: HTMLElement = layer,
+  ) {
     this.windowId = birth.id;
     this.page = birth.page;
     this.extras = birth.extras;

@@ -25,7 +25,10 @@ export class EarlyAnswers {
   /** Sends a request now, or once its details are known (a list that needs the position). */
   ask(req: EarlyRequest | Promise<EarlyRequest | null>): void {
     if (req instanceof Promise) {
-      void req.then((r) => r && this.ask(r), () => {});
+      void req.then(
+        (r) => r && this.ask(r),
+        () => {},
+      );
       return;
     }
     const key = keyOf(req.method, req.url, req.form);

@@ -29,7 +29,9 @@ function files() {
     origin: 'http://app.test',
     fetch: (async (url: string) => {
       fetched.push(url);
-      return url.endsWith('missing.jpg') ? new Response('not found', { status: 404 }) : new Response('JPEG' + url, { status: 200, headers: { 'content-type': 'image/jpeg' } });
+      return url.endsWith('missing.jpg')
+        ? new Response('not found', { status: 404 })
+        : new Response('JPEG' + url, { status: 200, headers: { 'content-type': 'image/jpeg' } });
     }) as typeof fetch,
     createObjectURL: () => 'blob:' + ++n,
     revokeObjectURL: () => {},
@@ -71,9 +73,14 @@ describe('web downloads folder', () => {
 describe('web pictures for a post', () => {
   it('reads the size as stored, before the Exif orientation turns it', async () => {
     const { f } = files();
-    const turned = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#c07030' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const turned = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#c07030' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
     await f.writeFile('_pictures/1-photo.jpg', new Blob([new Uint8Array(turned)], { type: 'image/jpeg' }));
-    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     await f.writeFile('_pictures/2-shot.png', new Blob([new Uint8Array(png)], { type: 'image/png' }));
     expect(await f.imageSize('_pictures/1-photo.jpg')).toEqual({ width: 4032, height: 3024 });
     expect(await f.imageSize('_pictures/2-shot.png')).toEqual({ width: 640, height: 480 });
@@ -83,12 +90,15 @@ describe('web pictures for a post', () => {
   it('an upload sends the files first, in their order, then the fields', async () => {
     const read = async (path: string) => new Blob(['JPEG ' + path]);
     const form = await uploadForm(
-      [{ key: 'file_0', path: '_downloads/file_0.jpg' }, { key: 'file_1', path: '_downloads/file_1.jpg' }],
+      [
+        { key: 'file_0', path: '_downloads/file_0.jpg' },
+        { key: 'file_1', path: '_downloads/file_1.jpg' },
+      ],
       { 'discoverArticle[content]': '新菜', 'shop[seq]': '2', 'discoverImage[0]': 'file_0', 'discoverImage[1]': 'file_1' },
       read,
     );
     expect([...form.keys()]).toEqual(['file_0', 'file_1', 'discoverArticle[content]', 'shop[seq]', 'discoverImage[0]', 'discoverImage[1]']);
-    expect(((form.get('file_1') as File).name)).toBe('file_1.jpg');
+    expect((form.get('file_1') as File).name).toBe('file_1.jpg');
     expect(await (form.get('file_1') as File).text()).toBe('JPEG _downloads/file_1.jpg');
   });
 });

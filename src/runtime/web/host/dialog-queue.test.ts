@@ -7,16 +7,25 @@ const flush = () => new Promise((r) => setImmediate(r));
 function screen() {
   const shown: string[] = [];
   let close: ((answer: unknown) => void) | null = null;
-  const show = <T>(name: string) => () =>
-    new Promise<T>((resolve) => {
-      if (close) throw new Error(name + ' opened over another dialog');
-      shown.push(name);
-      close = (answer) => {
-        close = null;
-        resolve(answer as T);
-      };
-    });
-  return { shown, show, close: (answer?: unknown) => close!(answer), get open() { return close !== null; } };
+  const show =
+    <T>(name: string) =>
+    () =>
+      new Promise<T>((resolve) => {
+        if (close) throw new Error(name + ' opened over another dialog');
+        shown.push(name);
+        close = (answer) => {
+          close = null;
+          resolve(answer as T);
+        };
+      });
+  return {
+    shown,
+    show,
+    close: (answer?: unknown) => close!(answer),
+    get open() {
+      return close !== null;
+    },
+  };
 }
 
 describe('dialog queue', () => {

@@ -37,7 +37,10 @@ export const hostDialogs = {
     return dialogQueue.run(() => {
       const off = pushHostLayer({ owner, cancel: null, element: drawn('.van-dialog') });
       return showDialog({ message: String(message ?? ''), title, confirmButtonText: button || '确定', closeOnPopstate: false })
-        .then(() => undefined, () => undefined)
+        .then(
+          () => undefined,
+          () => undefined,
+        )
         .finally(off);
     });
   },
@@ -56,7 +59,10 @@ export const hostDialogs = {
         cancelButtonText: labels[no],
         closeOnPopstate: false,
       })
-        .then(() => yes, () => no)
+        .then(
+          () => yes,
+          () => no,
+        )
         .finally(off);
     });
   },
@@ -81,13 +87,25 @@ export const hostDialogs = {
     });
   },
   pickDate(range: DateRange, owner?: Owner): Promise<string | null> {
-    return pick(owner, (resolve) => (dialogState.date = { range, withTime: false, resolve }), () => cancelDate());
+    return pick(
+      owner,
+      (resolve) => (dialogState.date = { range, withTime: false, resolve }),
+      () => cancelDate(),
+    );
   },
   pickDateTime(range: DateRange, owner?: Owner): Promise<string | null> {
-    return pick(owner, (resolve) => (dialogState.date = { range, withTime: true, resolve }), () => cancelDate());
+    return pick(
+      owner,
+      (resolve) => (dialogState.date = { range, withTime: true, resolve }),
+      () => cancelDate(),
+    );
   },
   pickList(data: PickerItem[], values?: string[], owner?: Owner): Promise<PickerItem[] | null> {
-    return pick(owner, (resolve) => (dialogState.list = { data, values: values ?? [], resolve }), () => cancelList());
+    return pick(
+      owner,
+      (resolve) => (dialogState.list = { data, values: values ?? [], resolve }),
+      () => cancelList(),
+    );
   },
 };
 

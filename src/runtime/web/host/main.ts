@@ -183,4 +183,3 @@ export async function startHost(app: AppWiring) {
   registerServiceWorker();
   await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
 }
-

@@ -75,7 +75,12 @@ export function providerPayHost() {
             open: openPage,
             async paid(orderNumber, ask) {
               const body = new URLSearchParams({ 'order[number]': orderNumber, ...(ask ? { ask: '1' } : {}) });
-              const res = await fetch(checkUrl, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: body.toString() });
+              const res = await fetch(checkUrl, {
+                method: 'POST',
+                credentials: 'same-origin',
+                headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+                body: body.toString(),
+              });
               const answer = res.ok ? await res.json().catch(() => null) : null;
               return answer && answer.ResultState === true ? answer.paid === true : null;
             },

@@ -67,7 +67,10 @@ export class HostWindows {
   private active: HostWindow | undefined;
   private titles = 0;
 
-  constructor(private stage: HTMLElement, private host: WindowHost) {}
+  constructor(
+    private stage: HTMLElement,
+    private host: WindowHost,
+  ) {}
 
   get all(): HostWindow[] {
     return this.list;
@@ -106,10 +109,27 @@ export class HostWindows {
     mask.className = 'zeb-mask';
     element.append(view, mask);
     const w: HostWindow = {
-      id, page, extras: options.extras ?? {}, element, view, mask, client: null, visible: false,
-      openerId, parentId: null, loaded: Promise.resolve(), markLoaded: () => {}, z: options.style?.zindex ?? ++this.z,
-      fixedLayer: options.style?.zindex !== undefined, pendingMount: null, wantsView: options.show !== false, closed: false, ready: false, generation: 0,
-      returnFocus: null, dimmed: false,
+      id,
+      page,
+      extras: options.extras ?? {},
+      element,
+      view,
+      mask,
+      client: null,
+      visible: false,
+      openerId,
+      parentId: null,
+      loaded: Promise.resolve(),
+      markLoaded: () => {},
+      z: options.style?.zindex ?? ++this.z,
+      fixedLayer: options.style?.zindex !== undefined,
+      pendingMount: null,
+      wantsView: options.show !== false,
+      closed: false,
+      ready: false,
+      generation: 0,
+      returnFocus: null,
+      dimmed: false,
     };
     mask.addEventListener('click', () => this.host.onMaskTap(w));
     this.applyStyle(w, options.style ?? {});
@@ -186,8 +206,7 @@ export class HostWindows {
   private scheduleIdleMount() {
     if (!this.idleArmed || this.idleScheduled || !this.list.some((w) => w.pendingMount)) return;
     this.idleScheduled = true;
-    const idle = (fn: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
+    const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50));
     idle(() => {
       this.idleScheduled = false;
       if (this.firstScreenBusy() && performance.now() - this.idleArmedAt < FIRST_SCREEN_WAIT_MS) {
