@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { buildServer } from '../server/routes/test-client';
+import { buildServer } from '../test/server/test-client';
 import { devProxy } from '../scripts/dev-server';
 import { findChromium, screenshot, windowFrame } from './harness';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type AddressInfo } from 'node:net';
-import { buildServer } from '../server/routes/test-client';
+import { buildServer } from '../test/server/test-client';
 import type { BuildOptions } from '../server/app';
 
 export function findChromium(): string {

@@ -2,7 +2,7 @@
 // pay page posts the signed notice to the back end and sends the member back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInMember, startApp, hostCall, launcherLeft, windowFrame, windowIds, screenshot, type AppUnderTest } from './harness';
-import { AlipayGateway } from '../server/routes/provider-gateways';
+import { AlipayGateway } from '../test/server/provider-gateways';
 import { consolePage } from './console-kit';
 import { pickAddress, text, toOrderInfo } from './order-kit';
 import { foodCart } from './reach-kit';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, windowFrame, screenshot, type AppUnderTest } from './harness';
-import { startBucket, type BucketService } from '../server/test-services';
+import { startBucket, type BucketService } from '../test/server/test-services';
 
 let s3: BucketService;
 beforeAll(async () => {

@@ -30,7 +30,7 @@ describe('lint refuses a planted import across a boundary', () => {
     ['admin/src/views/Probe.vue', vue("import { buildServer } from '../../../server/app';\nvoid buildServer;")],
     ['admin/src/probe.ts', "export { Switch } from '../../server/schemas/console';"],
     ['admin/src/probe.ts', "export { request } from '../../src/frame/backend';"],
-    ['courier/src/probe.ts', "export { courierDay } from '../../server/routes/courier';"],
+    ['courier/src/probe.ts', "export { courierDay } from '../../server/routes/courier-api/courier';"],
     ['courier/src/probe.ts', "export { zeb } from '../../src/frame/zeb';"],
   ])('%s: %s', async (file, code) => {
     expect(await boundaryFindings(file, code)).toContain(IMPORTS);
@@ -63,7 +63,7 @@ describe('lint lets through what the boundaries allow', () => {
     ['courier/src/probe.ts', 'export const h = setTimeout(() => {}, 10);'],
     ['src/runtime/web/probe.ts', 'export const h = window.setTimeout(() => {}, 10) + requestAnimationFrame(() => {});'],
     ['src/frame/probe.test.ts', 'export const h = setTimeout(() => {}, 10);'],
-    ['server/routes/probe.ts', "export { refuse } from './admin-shared';"],
+    ['server/routes/catalog/probe.ts', "export { refuse } from '../console/shared';"],
     ['server/schemas/probe.ts', "export { Type } from 'typebox';"],
   ])('%s: %s', async (file, code) => {
     expect(await boundaryFindings(file, code)).toEqual([]);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { Browser, buildServer } from './routes/test-client';
+import { Browser, buildServer } from '../test/server/test-client';
 
 const shopCount = async (app: FastifyInstance) =>
   Number(

@@ -11,10 +11,9 @@ import { Redis } from 'ioredis';
 import { openDb, type Db } from './db';
 import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
-import { badInputStatus, fail, needsSession, validationMessage, type Api, type SessionRow } from './lib/http';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { badInputStatus, fail, needsSession, validationMessage, type SessionRow } from './lib/http';
 import { productionProblem, providerProblem, SCRYPT_COST_MAX, SCRYPT_COST_MIN, settingsFromEnv, type ServerSettings } from './config';
-import { routeModules } from './routes';
+import { areas } from './routes';
 import { isLogLevel, loggerOptions, logRequests } from './lib/request-log';
 import { appPage } from './lib/app-page';
 import { queryForm } from './schemas/fields';
@@ -284,8 +283,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return clientSettings();
   });
 
-  const api: Api = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const register of routeModules) await register(api, deps);
+  for (const area of areas) await app.register(area);
 
   await pictures.serve(app);
   if (existsSync(settings.distDir)) {

@@ -9,10 +9,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer as buildAnyServer } from './app';
 import { backup, restore } from './backup';
 import { settingsFromEnv, type ServerSettings } from './config';
-import { emptyPgDatabase, PG_URL } from './db/pg-test-db';
-import { Browser, buildServer } from './routes/test-client';
-import { multipart } from './routes/test-multipart';
-import { startBucket, type BucketService } from './test-services';
+import { emptyPgDatabase, PG_URL } from '../test/server/pg-test-db';
+import { Browser, buildServer } from '../test/server/test-client';
+import { multipart } from '../test/server/test-multipart';
+import { startBucket, type BucketService } from '../test/server/test-services';
 
 const engine = PG_URL ? 'postgres' : 'sqlite';
 let s3: BucketService;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { workersProblem } from './cluster';
-import { emptyPgDatabase, PG_URL } from './db/pg-test-db';
+import { emptyPgDatabase, PG_URL } from '../test/server/pg-test-db';
 import { openDb } from './db';
 
 const ROOT = resolve(import.meta.dirname, '..');

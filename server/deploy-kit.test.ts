@@ -8,8 +8,8 @@ import { request as plainRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './routes/test-client';
-import { binary, freePort, startNginx, type NginxService } from './test-services';
+import { buildServer } from '../test/server/test-client';
+import { binary, freePort, startNginx, type NginxService } from '../test/server/test-services';
 
 const SITE = join(import.meta.dirname, '..', 'deploy', 'nginx', 'zebrov.conf');
 const present = binary('nginx', '/usr/sbin/nginx') !== null && binary('openssl', '/usr/bin/openssl') !== null;

@@ -7,7 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { BuildOptions } from './app';
-import { buildServer } from './routes/test-client';
+import { buildServer } from '../test/server/test-client';
 import { settingsFromEnv } from './config';
 import { listenMetrics } from './lib/metrics';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { emptyPgDatabase, PG_URL } from './db/pg-test-db';
+import { emptyPgDatabase, PG_URL } from '../test/server/pg-test-db';
 import { CliError, operatorCli, type CliIo } from './operator';
 
 const ROOT = resolve(import.meta.dirname, '..');

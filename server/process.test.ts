@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { emptyPgDatabase, PG_URL } from './db/pg-test-db';
+import { emptyPgDatabase, PG_URL } from '../test/server/pg-test-db';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LONG = 120_000;

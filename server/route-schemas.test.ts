@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { Browser, buildServer } from './routes/test-client';
+import { Browser, buildServer } from '../test/server/test-client';
 import { upToPattern } from './schemas/fields';
 
 interface Seen {

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { BuildOptions } from './app';
-import { buildServer } from './routes/test-client';
+import { buildServer } from '../test/server/test-client';
 import { DEFAULT_PAYMENT_KEY, productionProblem, settingsFromEnv } from './config';
 import { tileSource } from './lib/guard';
 import { NOT_SIGNED_IN } from './lib/http';
-import { Browser } from './routes/test-client';
+import { Browser } from '../test/server/test-client';
 
 const open: FastifyInstance[] = [];
 async function server(options: BuildOptions = {}): Promise<FastifyInstance> {

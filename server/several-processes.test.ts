@@ -17,8 +17,8 @@ import {
   startRedis,
   type BackendProcess,
   type Service,
-} from './test-services';
-import { multipart } from './routes/test-multipart';
+} from '../test/server/test-services';
+import { multipart } from '../test/server/test-multipart';
 
 const present = binary('redis-server', '/usr/bin/redis-server') !== null && binary('nginx', '/usr/sbin/nginx') !== null && hasPostgres();
 

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The test servers' builder: a database of its own on PostgreSQL when DATABASE_URL names one.
-import { buildServer } from '../server/routes/test-client';
+import { buildServer } from './server/test-client';
 import { FakeClock, FakeSystem, injectBackend } from './fake-app';
 import type { BuildOptions } from '../server/app';
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDb } from './index';
 import { databaseUnavailable, engineOf, migratePostgres, PG_MIGRATIONS, postgresKysely, sqliteKysely } from './kysely';
-import { freshPgDatabase, PG_URL, type FreshDatabase } from './pg-test-db';
+import { freshPgDatabase, PG_URL, type FreshDatabase } from '../../test/server/pg-test-db';
 
 const SQLITE_MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const sqlFiles = (dir: string) =>

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDb } from './index';
 import { postgresKysely, sqliteKysely } from './kysely';
-import { freshPgDatabase, PG_URL, type FreshDatabase } from './pg-test-db';
+import { freshPgDatabase, PG_URL, type FreshDatabase } from '../../test/server/pg-test-db';
 import { cachedStatements, Lru } from './statements';
 
 describe('the LRU of statements', () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { accountKey, accountName } from './account-key';
-import { Browser, buildServer } from '../routes/test-client';
+import { Browser, buildServer } from '../../test/server/test-client';
 
 const PASSWORD = 'zebrov123';
 // The spellings a probe used to walk around the limit of "demo", and plain case.

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { SCRYPT_COST_DEFAULT, settingsFromEnv } from '../config';
 import { hashPassword, setScryptCost, verifyPassword } from './accounts';
-import { Browser } from '../routes/test-client';
+import { Browser } from '../../test/server/test-client';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { settingsFromEnv } from '../config';
-import { buildServer, Browser } from '../routes/test-client';
-import { startBucket, type BucketService } from '../test-services';
-import { multipart } from '../routes/test-multipart';
+import { buildServer, Browser } from '../../test/server/test-client';
+import { startBucket, type BucketService } from '../../test/server/test-services';
+import { multipart } from '../../test/server/test-multipart';
 import { BucketStore, FolderStore, validKey, type PictureStore } from './picture-store';
 
 let s3: BucketService;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testServer } from '../routes/test-client';
+import { testServer } from '../../test/server/test-client';
 import type { LogLevel } from '../config';
 
 /** A server logging into a list of parsed lines, at a level. */

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { testServer } from '../routes/test-client';
+import { testServer } from '../../test/server/test-client';
 
 let app: FastifyInstance;
 let cookie: string;

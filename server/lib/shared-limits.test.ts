@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { buildServer as buildAnyServer } from '../app';
-import { buildServer } from '../routes/test-client';
-import { startRedis, type RedisService } from '../test-services';
+import { buildServer } from '../../test/server/test-client';
+import { startRedis, type RedisService } from '../../test/server/test-services';
 import { LocalUploadSlots, SharedUploadSlots, type UploadSlots } from './guard';
 
 let redis: RedisService | null;

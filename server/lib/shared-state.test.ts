@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../db';
 import { migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Kdb } from '../db/kysely';
-import { freshPgDatabase, PG_URL } from '../db/pg-test-db';
+import { freshPgDatabase, PG_URL } from '../../test/server/pg-test-db';
 import { COOKIE, Sessions } from './session';
 import { CODE_MAX_TRIES, sendCode, useCode } from './accounts';
 import { SmsGateway } from './sms';

@@ -2,8 +2,8 @@
 // outcome of a failed send, the bounded development gateway and the production rule.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { AliyunSmsGateway } from '../routes/provider-gateways';
-import { Browser, testServer } from '../routes/test-client';
+import { AliyunSmsGateway } from '../../test/server/provider-gateways';
+import { Browser, testServer } from '../../test/server/test-client';
 import { providerProblem, settingsFromEnv } from '../config';
 import { SmsGateway } from './sms';
 

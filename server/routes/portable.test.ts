@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { freshPgDatabase, PG_URL, type FreshDatabase } from '../db/pg-test-db';
-import { Browser, townTime } from './test-client';
+import { freshPgDatabase, PG_URL, type FreshDatabase } from '../../test/server/pg-test-db';
+import { Browser, townTime } from '../../test/server/test-client';
 
 const NOON = townTime(2026, 6, 10, 12, 0).getTime();
 

@@ -7,7 +7,7 @@ import { orderScreens } from '../../test/order-kit';
 import { statement } from './order-api';
 import type { MemberOutcome, MemberRecord } from '../../server/schemas/accounts';
 import { FakeProviderPayment } from '../runtime/fake/provider-payment';
-import { AlipayGateway } from '../../server/routes/provider-gateways';
+import { AlipayGateway } from '../../test/server/provider-gateways';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import type { Db } from '..';
 import { drawPictures, type Picture } from './pictures';
 import { VILLAGES, villagePointOf } from './town';
 import { instantOf, type ServiceClock } from '../../lib/zone-time';
-import { parsePoint, routeDistance, townCentre, type ConfigSource } from '../../routes/ordering-core';
+import { parsePoint, routeDistance, townCentre, type ConfigSource } from '../../routes/ordering/ordering-core';
 
 const BANNERS = [
   { file: 'banner01.jpg', title: '人气餐厅 满60元减12元', link: 'view-food?seq=1', hue: 12 },

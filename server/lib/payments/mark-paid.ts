@@ -2,7 +2,7 @@
 import type { Transaction } from 'kysely';
 import { onPostgres, type Kdb } from '../../db/kysely';
 import type { Database } from '../../db/schema';
-import { UNPAID, amountDue, lapseUnpaid, type OrderRow } from '../../routes/order-records';
+import { UNPAID, amountDue, lapseUnpaid, type OrderRow } from '../../routes/ordering/order-records';
 
 export interface IncomingPayment {
   orderNumber: string;

@@ -1,0 +1,5 @@
+// The app's live event stream.
+import { area } from '../area';
+import eventRoutes from './events';
+
+export default area('live', [eventRoutes]);

@@ -1,0 +1,639 @@
+// Saving an order: one transaction on either engine that reads dishes, options, prices, sale rules,
+// stock and addresses from the database, re-prices and fees the order, takes the stock and writes
+// the order with its lines. Nothing the form says about prices or distance is trusted.
+import { createHash, randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { inTurn, TURN, type Kdb } from '../../db/kysely';
+import type { Database } from '../../db/schema';
+import type { ServiceClock } from '../../lib/zone-time';
+import { fail, int, sub, text, type Fields } from '../../lib/http';
+import {
+  computeFees,
+  configSwitch,
+  configValue,
+  listOf,
+  parsePoint,
+  routeDistance,
+  shopDiscount,
+  toFen,
+  townCentre,
+  yuan,
+  type FeeSource,
+  type Fees,
+  type Mode,
+  type Point,
+} from './ordering-core';
+import { addressText, memberAddress, type AddressRecord } from '../addresses/member-address';
+import { openForBusiness } from '../catalog/shared';
+import type { OrderSaved } from '../../schemas/ordering';
+
+const PAY_MINUTES = 30;
+const DUPLICATE_MS = 2 * 60 * 1000;
+const MAX_MEMO = 500;
+const MAX_NUM = 99;
+
+/** A refusal raised inside a transaction; it rolls the transaction back and becomes the answer. */
+export class Refusal extends Error {}
+export const refuse = (message: string): never => {
+  throw new Refusal(message);
+};
+
+type Trx = Transaction<Database>;
+
+interface FoodLine {
+  shopItemSeq: number;
+  shopItemName: string;
+  shopItemType: string;
+  num: number;
+  unit: number;
+  options: { topSeq: number; topName: string; subSeq: number; subName: string }[];
+}
+
+interface FoodShop {
+  shopSeq: number;
+  shopName: string;
+  shopSubName: string;
+  villageMapSeq: number;
+  shopMap: string;
+  goods: number;
+  discount: number;
+  lines: FoodLine[];
+}
+
+interface MartLine {
+  martItemSeq: number;
+  martItemName: string;
+  martItemSubName: string;
+  martItemImageUrl01: string;
+  martItemBespokeExpress: number;
+  num: number;
+  unit: number;
+  weight: number;
+}
+
+interface Built {
+  mode: Mode;
+  goods: number;
+  points: Point[];
+  places: number;
+  weight: number;
+  nation: boolean;
+  provinceSeq: number;
+  companySeq: number;
+  hphone: string;
+  address: string;
+  map: string;
+  addressSeq: number | null;
+  food: FoodShop[];
+  mart: MartLine[];
+  stops: AddressRecord[];
+  content: unknown;
+}
+
+/** What the fee rules and switches of one save or quote read, fetched ahead (inside the save's transaction). */
+export class FeeSnapshot implements FeeSource {
+  private constructor(
+    private readonly cfg: Map<string, string>,
+    private readonly companies: Map<number, number>,
+    private readonly provinces: Set<number>,
+    private readonly prices: Map<string, number>,
+    private readonly rules: Map<number, { standard: string; sale: string }[]>,
+  ) {}
+
+  static async read(trx: Trx | Kdb): Promise<FeeSnapshot> {
+    const cfg = await trx.selectFrom('config').select(['key', 'value']).execute();
+    return new FeeSnapshot(new Map(cfg.map((r) => [r.key, r.value])), new Map(), new Set(), new Map(), new Map());
+  }
+
+  /** Reads the courier's prices and the restaurants' sale rules the fees of this order need. */
+  async load(trx: Trx | Kdb, b: { companySeq: number; provinceSeq: number; shopSeqs: number[] }): Promise<void> {
+    if (b.companySeq) {
+      const c = await trx.selectFrom('express_company').select('expressCompanyPrice').where('expressCompanySeq', '=', b.companySeq).executeTakeFirst();
+      if (c) this.companies.set(b.companySeq, c.expressCompanyPrice);
+      const p = await trx
+        .selectFrom('express_nation_price')
+        .select('price')
+        .where('expressCompanySeq', '=', b.companySeq)
+        .where('addressProvinceSeq', '=', b.provinceSeq)
+        .executeTakeFirst();
+      if (p) this.prices.set(`${b.companySeq}/${b.provinceSeq}`, p.price);
+    }
+    if (b.provinceSeq) {
+      const r = await trx
+        .selectFrom('address_region')
+        .select('regionSeq')
+        .where('regionSeq', '=', b.provinceSeq)
+        .where('regionLevel', '=', 1)
+        .executeTakeFirst();
+      if (r) this.provinces.add(b.provinceSeq);
+    }
+    if (b.shopSeqs.length) {
+      const rows = await trx
+        .selectFrom('shop_sale_rule')
+        .select(['shopSeq', 'shopSaleRuleStandardPrice as standard', 'shopSaleRuleSalePrice as sale'])
+        .where('shopSeq', 'in', b.shopSeqs)
+        .orderBy('shopSaleRuleSeq')
+        .execute();
+      for (const r of rows) this.rules.set(r.shopSeq, [...(this.rules.get(r.shopSeq) ?? []), { standard: r.standard, sale: r.sale }]);
+    }
+  }
+
+  config(key: string) {
+    return this.cfg.get(key);
+  }
+  companyPrice(seq: number) {
+    return this.companies.get(seq);
+  }
+  isProvince(seq: number) {
+    return this.provinces.has(seq);
+  }
+  nationPrice(c: number, p: number) {
+    return this.prices.get(`${c}/${p}`);
+  }
+  saleRules(shopSeq: number) {
+    return this.rules.get(shopSeq) ?? [];
+  }
+}
+
+export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields) {
+  const now = clock.now();
+  const order = sub(f, 'order');
+  const payType = int(order, 'payType');
+  if (payType !== 0 && payType !== 1) return fail('请选择支付方式');
+  const memo = (text(order, 'memo') ?? '').trim();
+  if (memo.length > MAX_MEMO) return fail('配送要求不能超过500个字');
+  const orderType = int(order, 'orderType') ?? 0;
+  const appVersion = (text(order, 'appVersion') ?? '').slice(0, 30);
+  const cityType = int(order, 'cityType') === 0 ? 0 : 1;
+
+  try {
+    return await kdb.transaction().execute((trx) => saveIn(trx, clock, now, memberSeq, path, f, { order, payType, memo, orderType, appVersion, cityType }));
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.message);
+    throw e;
+  }
+}
+
+interface OrderFields {
+  order: Fields;
+  payType: number;
+  memo: string;
+  orderType: number;
+  appVersion: string;
+  cityType: number;
+}
+
+async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields, o: OrderFields) {
+  const { order, payType, memo, orderType, appVersion, cityType } = o;
+  // One member's saves run one after another, so two copies of one order sent at once cannot
+  // both pass the duplicate check.
+  await inTurn(trx, TURN.orderSave, memberSeq);
+  const src = await FeeSnapshot.read(trx);
+  if (!configSwitch(src, 'express_switch')) refuse(configValue(src, 'express_switch_message') ?? '配送服务暂停中，请稍后再试');
+
+  const built =
+    path === 'food'
+      ? await buildFood(trx, memberSeq, f, clock.hhmm(now))
+      : path === 'mart'
+        ? await buildMart(trx, src, memberSeq, f, order)
+        : await buildErrand(trx, memberSeq, f);
+  await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: built.food.map((s) => s.shopSeq) });
+  for (const s of built.food) s.discount = shopDiscount(src, s.shopSeq, s.goods);
+  const distance = built.nation ? 0 : routeDistance(townCentre(src), built.points);
+  const fees = computeFees(src, {
+    mode: built.mode,
+    time: clock.hhmm(now),
+    distanceKm: distance,
+    places: built.places,
+    weightGrams: built.weight,
+    nation: built.nation,
+    provinceSeq: built.provinceSeq,
+    companySeq: built.companySeq,
+    shops: built.food.map((s) => ({ seq: s.shopSeq, fen: s.goods })),
+  });
+  if (typeof fees === 'string') refuse(fees);
+  const fee = fees as Fees;
+  if (fee.express <= 0) refuse('计算费用异常，请重新选择地址。');
+
+  const fingerprint = createHash('sha256')
+    .update(JSON.stringify([memberSeq, built.mode, built.content]))
+    .digest('hex');
+  const since = clock.dateTime(now - DUPLICATE_MS);
+  const duplicate = await trx
+    .selectFrom('member_order')
+    .select('orderSeq')
+    .where('memberSeq', '=', memberSeq)
+    .where('orderFingerprint', '=', fingerprint)
+    .where('orderState', '!=', 3)
+    .where('orderRegDate', '>=', since)
+    .executeTakeFirst();
+  if (duplicate) refuse('重复订单');
+
+  // Stock is taken only where enough is left at the moment of the update, so concurrent saves of
+  // the last pieces cannot sell more than there is. Rows in seq order: no two saves lock crosswise.
+  for (const l of [...built.mart].sort((a, b) => a.martItemSeq - b.martItemSeq)) {
+    const r = await trx
+      .updateTable('mart_item')
+      .set((eb) => ({ martItemStock: eb('martItemStock', '-', l.num), martItemSales: eb('martItemSales', '+', l.num) }))
+      .where('martItemSeq', '=', l.martItemSeq)
+      .where('martItemStock', '>=', l.num)
+      .executeTakeFirst();
+    if (!Number(r.numUpdatedRows)) {
+      // Another save took the pieces since they were read: say what is left now.
+      const left = await trx.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', l.martItemSeq).executeTakeFirst();
+      const n = left?.martItemStock ?? 0;
+      refuse(n > 0 ? `对不起，${l.martItemName}仅剩${n}个` : `对不起，${l.martItemName}已售完`);
+    }
+  }
+
+  const regDate = clock.dateTime(now);
+  const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
+  const orderNumber = await newOrderNumber(trx, regDate);
+  const discount = built.food.reduce((a, s) => a + s.discount, 0);
+  const { orderSeq } = await trx
+    .insertInto('member_order')
+    .values({
+      orderNumber,
+      memberSeq,
+      orderOrderMode: built.mode,
+      orderPayType: payType,
+      orderRegDate: regDate,
+      orderDeadline: deadline,
+      orderMemo: memo,
+      orderHphone: built.hphone,
+      orderAddress: built.address,
+      orderMap: built.map,
+      memberAddressSeq: built.addressSeq,
+      orderDistance: distance,
+      orderPlace: built.places,
+      orderExpressType: built.nation ? 3 : 2,
+      orderType,
+      orderCityType: built.mode === 'C' ? cityType : 0,
+      orderAppVersion: appVersion,
+      expressCompanySeq: built.nation ? built.companySeq : 0,
+      orderPrice: built.goods,
+      orderExpressPrice: fee.express,
+      orderSpecPrice: fee.weight,
+      orderWeatherAddPrice: fee.weather,
+      orderDiscountPrice: -discount,
+      orderFingerprint: fingerprint,
+    })
+    .returning('orderSeq')
+    .executeTakeFirstOrThrow();
+  await writeDetails(trx, orderSeq, built);
+  // Last, just before the commit: every save of a dish locks its row here, so the lock is held
+  // for these updates alone and saves of popular dishes queue as briefly as they can.
+  const sold = new Map<number, number>();
+  for (const s of built.food) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
+  for (const [seq, n] of [...sold].sort((a, b) => a[0] - b[0])) {
+    await trx
+      .updateTable('shop_item')
+      .set((eb) => ({ shopItemSales: eb('shopItemSales', '+', n) }))
+      .where('shopItemSeq', '=', seq)
+      .execute();
+  }
+  const saved: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
+  return saved;
+}
+
+async function newOrderNumber(trx: Trx, regDate: string): Promise<string> {
+  const stamp = regDate.replace(/\D/g, '');
+  for (;;) {
+    const n = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const taken = await trx.selectFrom('member_order').select('orderSeq').where('orderNumber', '=', n).executeTakeFirst();
+    if (!taken) return n;
+  }
+}
+
+async function writeDetails(trx: Trx, orderSeq: number, b: Built): Promise<void> {
+  for (const s of b.food) {
+    const shopCols = { orderSeq, shopSeq: s.shopSeq, shopName: s.shopName, shopSubName: s.shopSubName, villageMapSeq: s.villageMapSeq, shopMap: s.shopMap };
+    for (const l of s.lines) {
+      const { orderDetailSeq } = await trx
+        .insertInto('order_detail_food')
+        .values({
+          ...shopCols,
+          shopItemSeq: l.shopItemSeq,
+          shopItemName: l.shopItemName,
+          shopItemType: l.shopItemType,
+          orderDetailNum: l.num,
+          unitPrice: l.unit,
+        })
+        .returning('orderDetailSeq')
+        .executeTakeFirstOrThrow();
+      if (l.options.length) {
+        await trx
+          .insertInto('order_detail_food_option')
+          .values(
+            l.options.map((o, i) => ({
+              orderDetailSeq,
+              position: i,
+              shopItemOptionTopSeq: o.topSeq,
+              shopItemOptionTopName: o.topName,
+              shopItemOptionSubSeq: o.subSeq,
+              shopItemOptionSubName: o.subName,
+            })),
+          )
+          .execute();
+      }
+    }
+    // The restaurant's sale rule shows as a nameless line with a negative amount.
+    if (s.discount > 0) {
+      await trx
+        .insertInto('order_detail_food')
+        .values({ ...shopCols, shopItemSeq: 0, shopItemName: '', shopItemType: '', orderDetailNum: 0, unitPrice: -s.discount })
+        .execute();
+    }
+  }
+  // One insert per line keeps the detail seqs in the order of the lines.
+  for (const l of b.mart) {
+    await trx
+      .insertInto('order_detail_mart')
+      .values({
+        orderSeq,
+        martItemSeq: l.martItemSeq,
+        martItemName: l.martItemName,
+        martItemSubName: l.martItemSubName,
+        martItemImageUrl01: l.martItemImageUrl01,
+        martItemBespokeExpress: l.martItemBespokeExpress,
+        orderDetailMartNum: l.num,
+        orderDetailMartPrice: l.unit,
+        orderDetailMartSpec: l.weight,
+      })
+      .execute();
+  }
+  for (const [i, a] of b.stops.entries()) {
+    await trx
+      .insertInto('order_detail_city')
+      .values({
+        orderSeq,
+        position: i,
+        memberAddressSeq: a.memberAddressSeq,
+        orderDetailCityPhone: a.memberAddressHphone,
+        orderDetailCityAddressCommunity: a.villageMapName || a.memberAddressCommunity,
+        orderDetailCityAddressDetail: a.memberAddressDetail,
+        villageMapSeq: a.villageMapSeq,
+        orderDetailCityMap: a.villageMapMap || a.memberAddressMap,
+      })
+      .execute();
+  }
+}
+
+async function villagePointOf(trx: Trx, villageMapSeq: number): Promise<Point | null> {
+  const v = await trx.selectFrom('village_map').select('villageMapMap').where('villageMapSeq', '=', villageMapSeq).executeTakeFirst();
+  return v ? parsePoint(v.villageMapMap) : null;
+}
+
+async function addressPoint(trx: Trx, a: AddressRecord): Promise<Point | null> {
+  return parsePoint(a.villageMapMap) ?? parsePoint(a.memberAddressMap) ?? (a.villageMapSeq ? await villagePointOf(trx, a.villageMapSeq) : null);
+}
+
+/** The member's chosen address for food and supermarket orders. */
+async function chosenAddress(trx: Trx, memberSeq: number, f: Fields): Promise<AddressRecord> {
+  const seq = int(sub(f, 'memberAddress'), 'seq');
+  if (!seq) refuse('请先选择地址。');
+  const a = await memberAddress(trx, memberSeq, seq!);
+  if (!a) refuse('该地址不存在，请重新选择地址。');
+  return a!;
+}
+
+function quantity(v: Fields): number {
+  const n = int(v, 'num');
+  if (n === null || n < 1 || n > MAX_NUM) refuse('订购数量不正确');
+  return n!;
+}
+
+/** One restaurant of a food order with its lines, priced from the catalogue; none when it names no dish. */
+async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: string): Promise<FoodShop | null> {
+  const items = listOf(entry, 'shopItem');
+  if (!items.length) return null;
+  const shopSeq = int(entry, 'seq');
+  const shop =
+    shopSeq === null
+      ? undefined
+      : await trx.selectFrom('shop').selectAll().where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
+  if (!shop) return refuse('订单中的餐厅已不存在，请重新选择');
+  if (earlier.some((s) => s.shopSeq === shop.shopSeq)) refuse('订单内容不正确');
+  if (!openForBusiness(shop, time)) refuse(`${shop.shopName}现在休息中，暂不接单`);
+  const lines: FoodLine[] = [];
+  for (const it of items) {
+    if (!it || typeof it !== 'object') refuse('订单内容不正确');
+    const line = await dishLine(trx, shop.shopSeq, it as Fields);
+    // The same dish with the same options adds up into one line.
+    const same = lines.find(
+      (l) => l.shopItemSeq === line.shopItemSeq && l.options.map((o) => o.subSeq).join('-') === line.options.map((o) => o.subSeq).join('-'),
+    );
+    if (same) {
+      same.num += line.num;
+      if (same.num > MAX_NUM) refuse('订购数量不正确');
+    } else {
+      lines.push(line);
+    }
+  }
+  const goods = lines.reduce((a, l) => a + l.unit * l.num, 0);
+  const min = toFen(shop.shopMinPrice) ?? 0;
+  if (goods < min) refuse(`${shop.shopName}满${yuan(min)}元起送`);
+  return {
+    shopSeq: shop.shopSeq,
+    shopName: shop.shopName,
+    shopSubName: shop.shopSubName,
+    villageMapSeq: shop.villageMapSeq,
+    shopMap: shop.shopMap,
+    goods,
+    discount: 0,
+    lines,
+  };
+}
+
+/** One dish line: the dish on sale at this restaurant, the options chosen checked against its groups, the price of one portion. */
+async function dishLine(trx: Trx, shopSeq: number, i: Fields): Promise<FoodLine> {
+  const item = await trx
+    .selectFrom('shop_item')
+    .selectAll()
+    .where('shopItemSeq', '=', int(i, 'seq') ?? 0)
+    .where('shopSeq', '=', shopSeq)
+    .where('shopItemDelete', '=', 0)
+    .executeTakeFirst();
+  if (!item) return refuse('订单中有已下架的菜品，请重新选择');
+  if (item.shopItemSoldOut) refuse(`对不起，${item.shopItemName}已售罄`);
+  const n = quantity(i);
+  const chosen = new Set<number>();
+  for (const o of listOf(i, 'shopItemOption')) {
+    // The form parser nests five levels deep; an option's own fields arrive under "[seq]".
+    const seq = o && typeof o === 'object' ? (int(o as Fields, 'seq') ?? int(o as Fields, '[seq]')) : null;
+    if (seq === null) refuse('菜品选项不正确，请重新选择');
+    chosen.add(seq!);
+  }
+  let unit = toFen(item.shopItemPrice) ?? refuse(`${item.shopItemName}价格异常，暂不能订购`);
+  const options: FoodLine['options'] = [];
+  let matched = 0;
+  const groups = await trx
+    .selectFrom('shop_item_option_group')
+    .selectAll()
+    .where('shopItemSeq', '=', item.shopItemSeq)
+    .orderBy('shopItemOptionGroupSort')
+    .orderBy('shopItemOptionGroupSeq')
+    .execute();
+  for (const g of groups) {
+    const all = await trx
+      .selectFrom('shop_item_option')
+      .selectAll()
+      .where('shopItemOptionGroupSeq', '=', g.shopItemOptionGroupSeq)
+      .orderBy('shopItemOptionSort')
+      .orderBy('shopItemOptionSeq')
+      .execute();
+    const picked = all.filter((o) => chosen.has(o.shopItemOptionSeq));
+    matched += picked.length;
+    if (g.shopItemOptionRequired && !picked.length) refuse(`${g.shopItemOptionName}是必选项`);
+    if (!g.shopItemOptionType && picked.length > 1) refuse(`${g.shopItemOptionName}只能选择一项`);
+    for (const o of picked) {
+      unit += toFen(o.shopItemOptionPrice) ?? 0;
+      options.push({ topSeq: g.shopItemOptionGroupSeq, topName: g.shopItemOptionName, subSeq: o.shopItemOptionSeq, subName: o.shopItemOptionName });
+    }
+    if (picked.length) unit += toFen(g.shopItemOptionPrice) ?? 0;
+  }
+  if (matched !== chosen.size) refuse('菜品选项已变更，请重新选择');
+  return { shopItemSeq: item.shopItemSeq, shopItemName: item.shopItemName, shopItemType: item.shopItemType, num: n, unit, options };
+}
+
+/** `time` is the wall time "HH:MM" in the service zone; the catalogue shows Business by the same rule. */
+async function buildFood(trx: Trx, memberSeq: number, f: Fields, time: string): Promise<Built> {
+  const shops: FoodShop[] = [];
+  for (const entry of listOf(f, 'shop')) {
+    if (!entry || typeof entry !== 'object') continue;
+    const shop = await foodShop(trx, entry as Fields, shops, time);
+    if (shop) shops.push(shop);
+  }
+  if (!shops.length) refuse('请选择要订购的菜品');
+  const address = await chosenAddress(trx, memberSeq, f);
+  if (address.memberAddressExpressType !== 0) refuse('外卖只能配送到本地地址，请重新选择地址。');
+  const points: Point[] = [];
+  for (const s of shops) {
+    const p = parsePoint(s.shopMap) ?? (s.villageMapSeq ? await villagePointOf(trx, s.villageMapSeq) : null);
+    if (p) points.push(p);
+  }
+  const at = await addressPoint(trx, address);
+  if (!at) refuse('该地址没有位置信息，请重新选择地址。');
+  points.push(at!);
+  return {
+    mode: 'S',
+    goods: shops.reduce((a, s) => a + s.goods, 0),
+    points,
+    places: shops.length + 1,
+    weight: 0,
+    nation: false,
+    provinceSeq: 0,
+    companySeq: 0,
+    hphone: address.memberAddressHphone,
+    address: addressText(address),
+    map: address.villageMapMap || address.memberAddressMap,
+    addressSeq: address.memberAddressSeq,
+    food: shops,
+    mart: [],
+    stops: [],
+    content: [address.memberAddressSeq, shops.map((s) => [s.shopSeq, s.lines.map((l) => [l.shopItemSeq, l.num, l.options.map((o) => o.subSeq)])])],
+  };
+}
+
+async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: Fields, order: Fields): Promise<Built> {
+  const wanted = new Map<number, number>();
+  for (const e of listOf(f, 'martItem')) {
+    if (!e || typeof e !== 'object') refuse('订单内容不正确');
+    const seq = int(e as Fields, 'seq');
+    if (seq === null) refuse('订单中有已下架的商品，请重新选择');
+    const n = (wanted.get(seq!) ?? 0) + quantity(e as Fields);
+    if (n > MAX_NUM) refuse('订购数量不正确');
+    wanted.set(seq!, n);
+  }
+  if (!wanted.size) refuse('请选择要订购的商品');
+  const lines: MartLine[] = [];
+  for (const [seq, n] of wanted) {
+    const item = await trx.selectFrom('mart_item').selectAll().where('martItemSeq', '=', seq).where('martItemDelete', '=', 0).executeTakeFirst();
+    if (!item) return refuse('订单中有已下架的商品，请重新选择');
+    if (item.martItemStock <= 0) refuse(`对不起，${item.martItemName}已售完`);
+    if (item.martItemStock < n) refuse(`对不起，${item.martItemName}仅剩${item.martItemStock}个`);
+    const unit = toFen(item.martItemPrice) ?? refuse(`${item.martItemName}价格异常，暂不能订购`);
+    lines.push({
+      martItemSeq: item.martItemSeq,
+      martItemName: item.martItemName,
+      martItemSubName: item.martItemSubName,
+      martItemImageUrl01: item.martItemImageUrl01,
+      martItemBespokeExpress: item.martItemBespokeExpress,
+      num: n,
+      unit,
+      weight: item.martItemWeight,
+    });
+  }
+  const nation = int(order, 'expressType') === 3;
+  const address = await chosenAddress(trx, memberSeq, f);
+  let companySeq = 0;
+  const points: Point[] = [];
+  if (nation) {
+    if (address.memberAddressExpressType !== 1) refuse('全国配送请选择全国地址。');
+    companySeq = int(sub(f, 'expressCompany'), 'seq') ?? 0;
+    if (!companySeq) refuse('请选择快递公司');
+  } else {
+    if (address.memberAddressExpressType !== 0) refuse('本地配送请选择本地地址。');
+    if (!configSwitch(src, 'express_mart_local_switch')) refuse(configValue(src, 'express_mart_local_switch_message') ?? '超市本地配送暂停中');
+    const at = await addressPoint(trx, address);
+    if (!at) refuse('该地址没有位置信息，请重新选择地址。');
+    points.push(at!);
+  }
+  return {
+    mode: 'M',
+    goods: lines.reduce((a, l) => a + l.unit * l.num, 0),
+    points,
+    places: nation ? 0 : 2,
+    weight: lines.reduce((a, l) => a + l.weight * l.num, 0),
+    nation,
+    provinceSeq: address.addressProvinceSeq,
+    companySeq,
+    hphone: address.memberAddressHphone,
+    address: addressText(address),
+    map: nation ? '' : address.villageMapMap || address.memberAddressMap,
+    addressSeq: address.memberAddressSeq,
+    food: [],
+    mart: lines,
+    stops: [],
+    content: [address.memberAddressSeq, nation, companySeq, [...wanted].sort((a, b) => a[0] - b[0])],
+  };
+}
+
+async function buildErrand(trx: Trx, memberSeq: number, f: Fields): Promise<Built> {
+  const entries = listOf(f, 'memberAddress');
+  if (entries.length > 12) refuse('经过地太多，请减少经过地');
+  const seqs = entries.map((e) => (e && typeof e === 'object' ? (int(e as Fields, 'seq') ?? 0) : 0));
+  if (seqs.length < 2 || !seqs[0]) refuse('请选择出发地。');
+  if (!seqs[seqs.length - 1]) refuse('请选择目的地。');
+  if (seqs.some((s) => !s)) refuse('请选择经过地。');
+  const stops: AddressRecord[] = [];
+  const points: Point[] = [];
+  for (const seq of seqs) {
+    const a = await memberAddress(trx, memberSeq, seq);
+    if (!a || a.memberAddressExpressType !== 0) refuse('该地址不存在，请重新选择地址。');
+    const p = await addressPoint(trx, a!);
+    if (!p) refuse('该地址没有位置信息，请重新选择地址。');
+    stops.push(a!);
+    points.push(p!);
+  }
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  return {
+    mode: 'C',
+    goods: 0,
+    points,
+    places: stops.length,
+    weight: 0,
+    nation: false,
+    provinceSeq: 0,
+    companySeq: 0,
+    hphone: last.memberAddressHphone,
+    address: `${addressText(first)} → ${addressText(last)}`,
+    map: last.villageMapMap || last.memberAddressMap,
+    addressSeq: last.memberAddressSeq,
+    food: [],
+    mart: [],
+    stops,
+    content: seqs,
+  };
+}
