@@ -73,23 +73,37 @@ function childSchema(schema: unknown, step: string): unknown {
   return undefined;
 }
 
+/**
+ * The fields a route's form schema (bodyForm/queryForm) declares, typed by it: the query's and
+ * the body's, the body's winning. A request of a route without a typed schema reads as `Fields`.
+ */
+export type FormOf<Q, B> = unknown extends Q ? Fields : Q & (unknown extends B ? object : B);
+
+/** A name a reader may ask a record for: one its schema declares, or any of an untyped record. */
+export type FieldName<F> = string extends keyof F ? string : Extract<keyof F, string>;
+
+/** The nested record a field holds, typed by its schema. */
+type SubOf<F, K> = K extends keyof F ? (NonNullable<F[K]> extends object ? NonNullable<F[K]> : Fields) : Fields;
+
 /** Query fields for GET, body fields for POST, both parsed in the bracket form. */
-export function fields(req: FastifyRequest): Fields {
-  const q = (req.query ?? {}) as Fields;
-  const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
-  return { ...q, ...b };
+export function fields<Q, B>(req: { query: Q; body: B }): FormOf<Q, B> {
+  const q = (req.query ?? {}) as object;
+  const b = (req.body && typeof req.body === 'object' ? req.body : {}) as object;
+  return { ...q, ...b } as FormOf<Q, B>;
 }
 
+const valueOf = (f: object | null | undefined, name: string): unknown => (f as Record<string, unknown> | null | undefined)?.[name];
+
 /** A field as text; none when absent. */
-export function text(f: Fields, name: string): string | null {
-  const v = f[name];
+export function text<F extends object>(f: F, name: FieldName<F>): string | null {
+  const v = valueOf(f, name);
   if (v === undefined || v === null) return null;
   if (typeof v === 'object') return null;
   return String(v);
 }
 
 /** A field as a whole number; none when absent, empty or not a whole number. */
-export function int(f: Fields, name: string): number | null {
+export function int<F extends object>(f: F, name: FieldName<F>): number | null {
   const t = text(f, name);
   if (t === null || t.trim() === '' || !/^-?\d+$/.test(t.trim())) return null;
   const n = Number(t);
@@ -97,7 +111,7 @@ export function int(f: Fields, name: string): number | null {
 }
 
 /** A field as a number; none when absent or not a number. */
-export function num(f: Fields, name: string): number | null {
+export function num<F extends object>(f: F, name: FieldName<F>): number | null {
   const t = text(f, name);
   if (t === null || t.trim() === '') return null;
   const n = Number(t.replace(/,/g, ''));
@@ -105,13 +119,13 @@ export function num(f: Fields, name: string): number | null {
 }
 
 /** A nested record of the bracket form (member[seq] arrives as { member: { seq } }); an empty record when absent or not a record. */
-export function sub(f: Fields | null | undefined, name: string): Fields {
-  const v = f?.[name];
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {};
+export function sub<F extends object, K extends FieldName<F>>(f: F | null | undefined, name: K): Partial<SubOf<F, K>> {
+  const v = valueOf(f, name);
+  return (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as Partial<SubOf<F, K>>;
 }
 
 /** Paging fields: page from 1, limit 1..50. */
-export function paging(f: Fields, defaultLimit = 5): { limit: number; offset: number } {
+export function paging(f: { page?: string; limit?: string } | Fields, defaultLimit = 5): { limit: number; offset: number } {
   const page = Math.max(1, int(f, 'page') ?? 1);
   const limit = Math.min(50, Math.max(1, int(f, 'limit') ?? defaultLimit));
   return { limit, offset: (page - 1) * limit };
