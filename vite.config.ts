@@ -206,7 +206,8 @@ function vantDirect(): Plugin {
 const PAGE_FOLDER = /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/;
 
 /** Shared modules that only later windows need. */
-const LATER = /\/src\/(runtime\/web\/leaflet-map\.ts|addresses\/address-data\.ts|frame\/rich-text\.ts|frame\/pieces\/RichText\.vue)(\?.*)?$/;
+const LATER =
+  /\/src\/(runtime\/web\/leaflet-map\.ts|addresses\/address-data\.ts|frame\/rich-text\.ts|frame\/pieces\/RichText\.vue|ordering\/pieces\/OrderLines\.vue)(\?.*)?$/;
 
 /** Page folders of the windows that live from the start: the launcher, its side menu and its four tabs. */
 const START_PAGES = /\/src\/(frame\/launcher|frame\/setting|discover\/main-discover|catalog\/main-food|catalog\/main-mart|errand\/main-express)\//;

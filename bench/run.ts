@@ -59,7 +59,7 @@ async function main() {
   try {
     const browserVersion = lab.browser.version();
 
-    // 1. First content painted, then the old script-based cold start beside it.
+    // 1. First content painted, then the cold start as the app's scripts report it beside it.
     const paint = await paintRows(lab, log);
     rows.push(...paint.rows);
     raw.paint = paint.raw;

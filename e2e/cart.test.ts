@@ -152,7 +152,8 @@ describe('cart screens in the browser', () => {
     await expect.poll(() => text(f, '.zeb-cart-weight')).toContain('1.25kg');
     await expect.poll(async () => (await storedCart(page)).mart.items.item88?.num).toBe(1);
 
-    await page.keyboard.press('Escape');
+    // Opened from the supermarket home, the cart has a back arrow in its header.
+    await f.locator('.van-nav-bar__left').tap();
     await expect.poll(() => windowIds(page)).not.toContain('cart');
     await expect.poll(() => mart.getByLabel('购物篮').innerText()).toContain('¥30');
   });

@@ -113,6 +113,10 @@ describe('a merchant application through the console', () => {
     await order.click();
     const drawer = c.locator('.el-drawer');
     await drawer.getByText('不要香菜').waitFor();
+    // The restaurant's lines: the dish with its count, and the full-reduction discount.
+    const dish = (await app.server.deps.kdb.selectFrom('shop_item').select('shopItemName').where('shopItemSeq', '=', 6).executeTakeFirstOrThrow()).shopItemName;
+    await drawer.locator('.line', { hasText: `${dish} × 2` }).waitFor();
+    await drawer.locator('.line', { hasText: '满减优惠' }).getByText('- ¥ 5.00').waitFor();
     await drawer.getByRole('button', { name: '出餐' }).click();
     await confirmBox(c);
     await c.getByText('已出餐', { exact: true }).first().waitFor();

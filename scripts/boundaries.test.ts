@@ -1,7 +1,10 @@
 // The boundaries between the apps and the runtime, as `npm run lint` holds them: a probe file of
-// each kind is linted where it would sit, and the import graph of the back end and the side apps
-// is checked for runtime cycles.
-import { describe, expect, it } from 'vitest';
+// each kind is linted where it would sit, and the import graph of the back end and of every app
+// (components by their scripts) is checked for runtime cycles.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import madge from 'madge';
 
@@ -70,16 +73,53 @@ describe('lint lets through what the boundaries allow', () => {
   });
 });
 
+// Type imports and lazy imports never run at load, so they make no cycle; a .vue file counts by
+// the imports of its script blocks.
+const RUNTIME_ONLY = { skipTypeImports: true, skipAsyncImports: true };
+
+function runtimeGraph(paths: string[], baseDir?: string) {
+  return madge(paths, {
+    baseDir,
+    fileExtensions: ['ts', 'vue'],
+    excludeRegExp: [/\.test\.ts$/, /\.d\.ts$/],
+    tsConfig: path.resolve('tsconfig.node.json'),
+    detectiveOptions: { ts: RUNTIME_ONLY, vue: RUNTIME_ONLY },
+  });
+}
+
 describe('the import graph', () => {
-  it('has no runtime cycle in the back end, the console or the courier page', async () => {
-    // Type imports and lazy imports never run at load, so they make no cycle.
-    const graph = await madge(['server', 'admin/src', 'courier/src'], {
-      fileExtensions: ['ts'],
-      excludeRegExp: [/\.test\.ts$/, /\.d\.ts$/],
-      tsConfig: 'tsconfig.node.json',
-      detectiveOptions: { ts: { skipTypeImports: true, skipAsyncImports: true } },
-    });
-    expect(Object.keys(graph.obj()).length).toBeGreaterThan(50);
+  it('has no runtime cycle in the back end, the phone app, the console or the courier page', async () => {
+    const graph = await runtimeGraph(['server', 'src', 'admin/src', 'courier/src']);
+    const deps = graph.obj();
+    expect(Object.keys(deps).length).toBeGreaterThan(300);
+    // The components' scripts are read: a sheet's state reaches it through its import.
+    expect(deps['src/runtime/web/host/PaymentSheet.vue']).toContain('src/runtime/web/host/sheet-state.ts');
+    expect(deps['admin/src/views/OrdersView.vue']).toContain('admin/src/api.ts');
+    expect(graph.warnings().skipped).toEqual([]);
     expect(graph.circular()).toEqual([]);
   }, 60000);
+
+  describe('on a planted pair of modules', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(path.join(tmpdir(), 'zeb-cycles-'));
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    const sfc = (attrs: string, script: string) => `<script ${attrs} lang="ts">\n${script}\n</script>\n<template><div /></template>\n`;
+
+    it.each([
+      ['a component importing its host', "import { a } from './host';\nvoid a;", 'setup', [['Sheet.vue', 'host.ts']]],
+      ['the plain script block', "export { a } from './host';", '', [['Sheet.vue', 'host.ts']]],
+      ['a type import', "import type { A } from './host';\nexport type B = A;", 'setup', []],
+      ['a lazy import', "const load = () => import('./host');\nvoid load;", 'setup', []],
+    ])('%s', async (_name, script, attrs, cycles) => {
+      const folder = mkdtempSync(path.join(dir, 'case-'));
+      writeFileSync(path.join(folder, 'host.ts'), "import Sheet from './Sheet.vue';\nexport const a = 1;\nexport type A = number;\nvoid Sheet;\n");
+      writeFileSync(path.join(folder, 'Sheet.vue'), sfc(attrs, script));
+      const graph = await runtimeGraph([folder], folder);
+      expect(graph.obj()['host.ts']).toEqual(['Sheet.vue']);
+      expect(graph.circular().map((cycle) => [...cycle].sort())).toEqual(cycles);
+    });
+  });
 });

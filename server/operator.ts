@@ -8,7 +8,7 @@ import { settingsFromEnv } from './config';
 
 export const OPERATOR_ID = /^[A-Za-z0-9_.@-]{2,64}$/;
 export const OPERATOR_PASSWORD_MIN = 10;
-/** The console's sign-in reads no longer password. */
+/** The longest password the console's sign-in reads. */
 export const OPERATOR_PASSWORD_MAX = 128;
 
 const USAGE = 'usage: npm run operator -- add NAME [--display "shown name"]   (password from OPERATOR_PASSWORD or asked on the terminal)';

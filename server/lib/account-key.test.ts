@@ -11,7 +11,7 @@ import { accountKey, accountName } from './account-key';
 import { Browser, buildServer } from '../../test/server/test-client';
 
 const PASSWORD = 'zebrov123';
-// The spellings a probe used to walk around the limit of "demo", and plain case.
+// Spellings that would walk around the limit of "demo" (width, invisible marks), and plain case.
 const DEMO_SPELLINGS = ['ｄｅｍｏ', 'de\u00ADmo', 'de\u200Bmo', 'd\u200Demo', 'DEMO', 'Demo', '\u2060demo\uFEFF'];
 
 describe('the normal form of an account name', () => {

@@ -5,8 +5,8 @@ import { Type, type Static } from 'typebox';
 import { SeqOf } from './fields';
 
 /**
- * The { seq } record of a catalogue filter; an empty text reads as none, as the catalogue's
- * reader has always taken it (topCategory= with nothing).
+ * The { seq } record of a catalogue filter; an empty text (topCategory= with nothing) reads as
+ * none, as the catalogue's reader takes it.
  */
 export const SeqOrNone = (title: string) => Type.Union([Type.Literal(''), SeqOf(title)], { title });
 

@@ -91,7 +91,7 @@ export const PaymentSummary = Type.Object({
   orderExpressPrice: Type.String(),
   /** Service and surcharge together. */
   orderServicePrice: Type.String(),
-  /** The weight fee; the name is the one the payment screen has always read. */
+  /** The weight fee, under the name the payment screen reads. */
   orderSpecePrice: Type.String(),
   orderDiscountPrice: Type.String(),
   orderWeatherAddPrice: Type.String(),

@@ -32,7 +32,7 @@ export async function returnToOrigin(ctx: Ctx, saved: SavedAddress | Outcome): P
     windows.reload(origin.id);
     await windows.show(origin.id, 'none');
   } else if (origin) {
-    // A bare outcome carries no address fields: the origin gets an empty choice, as before.
+    // A bare outcome carries no address fields: the origin gets an empty choice.
     windows.runCommand(origin.id, SELECT_MEMBER_ADDRESS, ['memberAddressSeq' in saved ? plain(saved as SavedAddress) : {}]);
     await windows.show(origin.id, 'none');
   }

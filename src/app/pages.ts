@@ -17,7 +17,9 @@ export const pages = {
   'view-food': { screen: () => import('../catalog/view-food/screen'), view: () => import('../catalog/view-food/View.vue') },
   'cart-food': { screen: () => import('../ordering/cart-food/screen'), view: () => import('../ordering/cart-food/View.vue') },
   'cart-mart': { screen: () => import('../ordering/cart-mart/screen'), view: () => import('../ordering/cart-mart/View.vue') },
-  'cart-mart-old': { screen: () => import('../ordering/cart-mart-old/screen'), view: () => import('../ordering/cart-mart-old/View.vue') },
+  // The supermarket cart with a back arrow, as the supermarket home opens it; the page id is the
+  // one the app's windows speak, so it keeps its name.
+  'cart-mart-old': { screen: () => import('../ordering/cart-mart-back/screen'), view: () => import('../ordering/cart-mart-back/View.vue') },
   'order-info': { screen: () => import('../ordering/order-info/screen'), view: () => import('../ordering/order-info/View.vue') },
   'order-payment': { screen: () => import('../ordering/order-payment/screen'), view: () => import('../ordering/order-payment/View.vue') },
   'order-complete': { screen: () => import('../ordering/order-complete/screen'), view: () => import('../ordering/order-complete/View.vue') },

@@ -520,7 +520,7 @@ describe('console fields of the wrong shape', () => {
       expect(r.status).toBe(400);
       expect(r.json.ResultMessage).toBe(stock === null ? '库存为0~99999的整数' : '库存格式不正确');
     }
-    // A path seq stays loose: a malformed one is an unknown record, as before.
+    // A path seq stays loose: a malformed one is an unknown record.
     expect((await c.get('/orders/abc')).json).toEqual({ ResultState: false, ResultMessage: '记录不存在' });
   });
 });

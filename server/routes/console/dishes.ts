@@ -164,7 +164,7 @@ export default async function adminDishRoutes(api: Api, { deps, audit }: AdminCo
     });
   });
 
-  // Removed dishes stay in the table for the orders that name them; the app no longer lists them.
+  // Removed dishes stay in the table for the orders that name them; the app does not list them.
   api.post('/dishes/:seq/remove', { schema: { ...params('菜品'), body: Form({}) } }, async (req) => {
     const actor = actorOf(req);
     const seq = seqParam(req.params.seq);

@@ -16,7 +16,7 @@ import { repeatFood, repeatMart } from './order-repeat';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, tellLapsed, type OrderRow } from './order-records';
 
 // Fields of the forms. The quote's restaurant lines stay text: a bad one answers the quote's own
-// refusal ("费用参数不正确"), as it always has.
+// refusal ("费用参数不正确").
 const feeQuoteForm = {
   mode: Text('订单类型'),
   distance: NumText('距离'),

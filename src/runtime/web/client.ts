@@ -202,7 +202,7 @@ export class WebClient implements Runtime {
     };
   }
 
-  /** A call to the host. Arguments travel as JSON, as they always have; a disposed window calls no more. */
+  /** A call to the host. Arguments travel as JSON; a disposed window calls no more. */
   private call(op: string, ...args: unknown[]): Promise<any> {
     if (this.disposed) return new Promise(() => {});
     const sent = JSON.parse(JSON.stringify(args)) as unknown[];

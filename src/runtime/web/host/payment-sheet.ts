@@ -1,22 +1,14 @@
 // The development payment channels of the web runtime, drawn by the host above every window.
-import { createApp, reactive, toRaw } from 'vue';
+import { createApp, toRaw } from 'vue';
 import PaymentSheet from './PaymentSheet.vue';
 import type { PaymentChannel } from '../../types';
 import { pushHostLayer } from './top';
+import { sheetState, type SheetRequest } from './sheet-state';
 
 export const DEV_CHANNELS: PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付' },
   { id: 'alipay', description: '支付宝' },
 ];
-
-export interface SheetRequest {
-  channel: PaymentChannel;
-  amount: string;
-  subject: string;
-  resolve: (confirmed: boolean) => void;
-}
-
-export const sheetState = reactive({ request: null as SheetRequest | null, busy: false });
 
 function readStatement(text: string): Record<string, unknown> | null {
   try {

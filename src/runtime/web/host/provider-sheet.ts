@@ -1,24 +1,14 @@
 // Paying on a provider's phone-web page from the web runtime: the page opens in a tab of its own
 // (the app's windows stay as they are), and a sheet waits for the back end to see the order paid,
 // told on the live stream or asked.
-import { createApp, reactive } from 'vue';
+import { createApp } from 'vue';
 import ProviderPaySheet from './ProviderPaySheet.vue';
+import { providerSheet } from './sheet-state';
 import { readProviderStatement, waitForProviderPayment } from '../../provider-wait';
 import { pushHostLayer } from './top';
 import { webLive } from '../events';
 
 const NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
-
-export interface ProviderSheetRequest {
-  channelName: string;
-  amount: string;
-  payUrl: string;
-  cancel: () => void;
-  /** "已完成付款": look now, and ask the provider. */
-  checkNow: () => void;
-}
-
-export const providerSheet = reactive({ request: null as ProviderSheetRequest | null });
 
 /** An address on the back end that served the app (same origin only). */
 function backendUrl(domain: string, path: string): string | null {
