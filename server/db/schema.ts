@@ -370,8 +370,8 @@ export interface ManagerTable {
   managerMemo: Generated<string>;
   managerPhone: Generated<string>;
   managerPassword: string;
-  /** managerID in its normal form (lib/account-key). */
-  managerIDKey: Generated<string>;
+  /** managerID in its normal form (lib/account-key); a trigger fills it, the column itself takes null. */
+  managerIDKey: Generated<string | null>;
   shopAuthority: Generated<number>;
   shopSeq: Generated<number>;
   managerState: Generated<number>;
@@ -454,8 +454,8 @@ export interface OperatorTable {
   operatorState: Generated<number>;
   operatorRegDate: Generated<string>;
   operatorLoginDate: Generated<string>;
-  /** operatorID in its normal form (lib/account-key). */
-  operatorIDKey: Generated<string>;
+  /** operatorID in its normal form (lib/account-key); a trigger fills it, the column itself takes null. */
+  operatorIDKey: Generated<string | null>;
   /** 1: a read-only finance account. */
   operatorFinance: Generated<number>;
 }
