@@ -1,6 +1,10 @@
 // Typed tables for the queries that run through Kysely. Column names are the stored ones
 // (camelCase, quoted on PostgreSQL); Generated marks columns the database fills when left out.
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
+
+type ColumnName<C> = C extends `${string}.${infer N}` ? N : C;
+/** The row a select list (columns, possibly 'alias.column') yields from a table: each column by its name, typed as stored. */
+export type RowOf<T, C extends readonly string[]> = { [K in ColumnName<C[number]>]: K extends keyof Selectable<T> ? Selectable<T>[K] : never };
 
 export interface MigrationTable {
   name: string;

@@ -1,13 +1,8 @@
 // The catalogue's answer records, each named once: the columns its routes select and the one
 // mapper from such a row to the record its schema types. A field added to a record goes into
 // its columns and its mapper here, and every route answering the record follows.
-import type { Selectable } from 'kysely';
-import type { MartItemTable, ShopItemTable, ShopTable } from '../../db/schema';
+import type { MartItemTable, RowOf, ShopItemTable, ShopTable } from '../../db/schema';
 import type { DishHitRecord, DishRecord, MartItemRecord, MartListRecord, MartParameter, SaleRule, ShopListRecord, ShopRecord } from '../../schemas/catalog';
-
-type Name<C> = C extends `${string}.${infer N}` ? N : C;
-/** The row a select list yields from a table: each listed column by its name, typed as stored. */
-export type RowOf<T, C extends readonly string[]> = { [K in Name<C[number]>]: K extends keyof Selectable<T> ? Selectable<T>[K] : never };
 
 // ---- restaurants
 
