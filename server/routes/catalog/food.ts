@@ -23,6 +23,7 @@ import {
   searchTerms,
   sessionMember,
   TOWN_CENTRE,
+  type FormRequest,
 } from './shared';
 import { dishColumns, shopColumns, shopListColumns, toDishRecord, toShopListRecord, toShopRecord } from './records';
 import { findDishes, findShops } from './search';
@@ -58,36 +59,32 @@ export default function foodRoutes(app: Api, deps: Deps): void {
   const listed = () => kdb.selectFrom('shop as s').select(shopListColumns).where('s.shopDelete', '=', NOT_REMOVED);
   // The list without a category is the one asked most: its SQL is built once.
   const allShops = listed().compile();
-  route.both(
-    '/food/shop/list',
-    SHOP_LIST,
-    async (req) => {
-      const f = fields(req);
-      const point = mapPoint(f.map);
-      const page = paging(f, 5);
-      const terms = searchTerms(f.search);
-      const mode = f.mode === undefined || f.mode === '' ? 'shop' : f.mode;
-      if (mode !== 'shop' && mode !== 'shopItem') throw new BadInput('搜索方式不正确');
-      const now = clock.hhmm();
-      if (terms !== null) return mode === 'shopItem' ? findDishes(kdb, terms, point, now, page) : findShops(kdb, terms, point, now, page);
+  const shopList = async (req: FormRequest<typeof SHOP_LIST>) => {
+    const f = fields(req);
+    const point = mapPoint(f.map);
+    const page = paging(f, 5);
+    const terms = searchTerms(f.search);
+    const mode = f.mode === undefined || f.mode === '' ? 'shop' : f.mode;
+    if (mode !== 'shop' && mode !== 'shopItem') throw new BadInput('搜索方式不正确');
+    const now = clock.hhmm();
+    if (terms !== null) return mode === 'shopItem' ? findDishes(kdb, terms, point, now, page) : findShops(kdb, terms, point, now, page);
 
-      const top = nestedSeq(f, 'topCategory', '分类');
-      const sub = nestedSeq(f, 'subCategory', '分类');
-      let rows;
-      if (!top && !sub) rows = (await kdb.executeQuery(allShops)).rows;
-      else {
-        let q = listed();
-        if (top) q = q.where('s.shopCategorySeq', 'in', kdb.selectFrom('shop_category').select('shopCategorySeq').where('shopCategoryParentSeq', '=', top));
-        if (sub) q = q.where('s.shopCategorySeq', '=', sub);
-        rows = await q.execute();
-      }
-      return placed(rows, point ?? TOWN_CENTRE, now)
-        .sort(byShopOrder(point !== null))
-        .slice(page.offset, page.offset + page.limit)
-        .map(toShopListRecord);
-    },
-    CATALOGUE_LIST_ROUTE,
-  );
+    const top = nestedSeq(f, 'topCategory', '分类');
+    const sub = nestedSeq(f, 'subCategory', '分类');
+    let rows;
+    if (!top && !sub) rows = (await kdb.executeQuery(allShops)).rows;
+    else {
+      let q = listed();
+      if (top) q = q.where('s.shopCategorySeq', 'in', kdb.selectFrom('shop_category').select('shopCategorySeq').where('shopCategoryParentSeq', '=', top));
+      if (sub) q = q.where('s.shopCategorySeq', '=', sub);
+      rows = await q.execute();
+    }
+    return placed(rows, point ?? TOWN_CENTRE, now)
+      .sort(byShopOrder(point !== null))
+      .slice(page.offset, page.offset + page.limit)
+      .map(toShopListRecord);
+  };
+  route.both('/food/shop/list', SHOP_LIST, shopList, CATALOGUE_LIST_ROUTE);
 
   // The restaurant screen's record: hours, address, sale rules and whether it is a favourite.
   route.get('/food/shop/view', { seq: IntText('商户'), map: Text('位置') }, async (req, reply) => {
