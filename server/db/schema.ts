@@ -1,6 +1,10 @@
 // Typed tables for the queries that run through Kysely. Column names are the stored ones
 // (camelCase, quoted on PostgreSQL); Generated marks columns the database fills when left out.
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
+
+type ColumnName<C> = C extends `${string}.${infer N}` ? N : C;
+/** The row a select list (columns, possibly 'alias.column') yields from a table: each column by its name, typed as stored. */
+export type RowOf<T, C extends readonly string[]> = { [K in ColumnName<C[number]>]: K extends keyof Selectable<T> ? Selectable<T>[K] : never };
 
 export interface MigrationTable {
   name: string;
@@ -370,8 +374,8 @@ export interface ManagerTable {
   managerMemo: Generated<string>;
   managerPhone: Generated<string>;
   managerPassword: string;
-  /** managerID in its normal form (lib/account-key). */
-  managerIDKey: Generated<string>;
+  /** managerID in its normal form (lib/account-key); a trigger fills it, the column itself takes null. */
+  managerIDKey: Generated<string | null>;
   shopAuthority: Generated<number>;
   shopSeq: Generated<number>;
   managerState: Generated<number>;
@@ -454,8 +458,8 @@ export interface OperatorTable {
   operatorState: Generated<number>;
   operatorRegDate: Generated<string>;
   operatorLoginDate: Generated<string>;
-  /** operatorID in its normal form (lib/account-key). */
-  operatorIDKey: Generated<string>;
+  /** operatorID in its normal form (lib/account-key); a trigger fills it, the column itself takes null. */
+  operatorIDKey: Generated<string | null>;
   /** 1: a read-only finance account. */
   operatorFinance: Generated<number>;
 }

@@ -19,3 +19,22 @@ function undeclared(value: unknown, kept: unknown, path = ''): string[] {
   const k = (kept ?? {}) as Record<string, unknown>;
   return Object.entries(value).flatMap(([name, v]) => (name in k ? undeclared(v, k[name], `${path}/${name}`) : [`${path}/${name}`]));
 }
+
+/**
+ * A row that notes in `read` which of its columns were read: what a mapper takes from a select
+ * list. Fields a caller adds to the row later (km, open) are not columns and are not noted.
+ */
+export function readingRow<T extends object>(row: T, read: Set<string>): T {
+  const columns = new Set(Object.keys(row));
+  return new Proxy(row, {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && columns.has(key)) read.add(key);
+      return Reflect.get(target, key, receiver);
+    },
+  });
+}
+
+/** The names of a select list ('s.shopName' is shopName) that no reader took. */
+export function unread(columns: readonly string[], read: Set<string>): string[] {
+  return columns.map((c) => c.slice(c.indexOf('.') + 1)).filter((c) => !read.has(c));
+}

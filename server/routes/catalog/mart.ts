@@ -1,50 +1,28 @@
 // The supermarket catalogue: category tree, item lists (best sellers, new, often bought), the item
 // screen's record and favourites.
-import type { FastifyRequest } from 'fastify';
-import { fail, fields, memberOf, ok, paging, type Api, type Deps, type Fields } from '../../lib/http';
-import { bodyForm, queryForm, IntText, Paging, Text } from '../../schemas/fields';
-import { SeqOrNone, type FavoriteToggleOutcome, type MartCategoryRecord, type MartItemRecord, type MartParameter } from '../../schemas/catalog';
-import {
-  CATALOGUE_ROUTE,
-  BadInput,
-  categoryTree,
-  guarded,
-  inStock,
-  martListRecord,
-  MART_SELECT,
-  nestedSeq,
-  requiredSeq,
-  searchTerms,
-  seqOf,
-  sessionMember,
-  type MartItemRow,
-} from './shared';
+import { fail, fields, memberOf, ok, paging, type Api, type Deps } from '../../lib/http';
+import { IntText, Paging, Text } from '../../schemas/fields';
+import { SeqOrNone, type FavoriteToggleOutcome, type MartCategoryRecord } from '../../schemas/catalog';
+import { BadInput, categoryTree, catalogueRoutes, inStock, nestedSeq, requiredSeq, searchTerms, seqOf, sessionMember, type FormFields } from './shared';
+import { martItemColumns, martListColumns, toMartItemRecord, toMartListRecord } from './records';
 import { findMartItems } from './search';
-
-/** Parameters of a page of items within a category tree (0 = the whole supermarket). */
-function treePage(f: Fields) {
-  return { category: nestedSeq(f, 'martCategory', '分类') ?? 0, ...paging(f, 5) };
-}
-
-function parameters(text: string): MartParameter[] {
-  try {
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((p) => p && typeof p.Name === 'string').map((p) => ({ Name: p.Name, Value: String(p.Value ?? '') })) : [];
-  } catch {
-    return [];
-  }
-}
 
 /** The fields of an item list of a category tree. */
 const TREE_PAGE = { martCategory: SeqOrNone('分类'), ...Paging };
 const ITEM_LIST = { ...TREE_PAGE, search: Text('搜索内容') };
 
+/** Parameters of a page of items within a category tree (0 = the whole supermarket). */
+function treePage(f: FormFields<typeof TREE_PAGE>) {
+  return { category: nestedSeq(f, 'martCategory', '分类') ?? 0, ...paging(f, 5) };
+}
+
 export default function martRoutes(app: Api, deps: Deps): void {
+  const route = catalogueRoutes(app);
   const { kdb } = deps;
 
   /** Live items of a category tree (0 = the whole supermarket), as a query to order and page. */
   const itemsIn = async (category: number) => {
-    let q = kdb.selectFrom('mart_item as i').select(MART_SELECT).where('i.martItemDelete', '=', 0);
+    let q = kdb.selectFrom('mart_item as i').select(martListColumns).where('i.martItemDelete', '=', 0);
     if (category !== 0) {
       const rows = await kdb.selectFrom('mart_category').select(['martCategorySeq as seq', 'martCategoryParentSeq as parent']).execute();
       q = q.where('i.martCategorySeq', 'in', categoryTree(rows, category));
@@ -82,7 +60,7 @@ export default function martRoutes(app: Api, deps: Deps): void {
     let q = kdb
       .selectFrom(bought(member).as('b'))
       .innerJoin('mart_item as i', 'i.martItemSeq', 'b.martItemSeq')
-      .select(MART_SELECT)
+      .select(martListColumns)
       .where('i.martItemDelete', '=', 0);
     if (p.category !== 0) {
       const rows = await kdb.selectFrom('mart_category').select(['martCategorySeq as seq', 'martCategoryParentSeq as parent']).execute();
@@ -102,96 +80,70 @@ export default function martRoutes(app: Api, deps: Deps): void {
       .executeTakeFirst()) !== undefined;
 
   // Sub categories of a category (the top categories for 0); empty for a leaf.
-  app.get(
-    '/mart/category/list',
-    { schema: queryForm({ seq: IntText('分类') }), ...CATALOGUE_ROUTE },
-    guarded(async (req): Promise<MartCategoryRecord[]> => {
-      const seq = seqOf(fields(req).seq, '分类');
-      if (seq === null) throw new BadInput('请指定分类');
-      return kdb
-        .selectFrom('mart_category')
-        .select(['martCategorySeq', 'martCategoryName'])
-        .where('martCategoryParentSeq', '=', seq)
-        .orderBy('martCategorySort')
-        .orderBy('martCategorySeq')
-        .execute();
-    }),
-  );
+  route.get('/mart/category/list', { seq: IntText('分类') }, async (req): Promise<MartCategoryRecord[]> => {
+    const seq = seqOf(fields(req).seq, '分类');
+    if (seq === null) throw new BadInput('请指定分类');
+    return kdb
+      .selectFrom('mart_category')
+      .select(['martCategorySeq', 'martCategoryName'])
+      .where('martCategoryParentSeq', '=', seq)
+      .orderBy('martCategorySort')
+      .orderBy('martCategorySeq')
+      .execute();
+  });
 
   // Items of a category tree, best sellers first; with `search`, the items whose names match.
-  const itemList = guarded(async (req) => {
+  route.both('/mart/item/list', ITEM_LIST, async (req) => {
     const f = fields(req);
     const p = treePage(f);
     const terms = searchTerms(f.search);
     if (terms !== null) return findMartItems(kdb, terms, p.category, { limit: p.limit, offset: p.offset });
-    return ((await bestSellers(p)) as MartItemRow[]).map(martListRecord);
+    return (await bestSellers(p)).map(toMartListRecord);
   });
-  app.post('/mart/item/list', { schema: bodyForm(ITEM_LIST), ...CATALOGUE_ROUTE }, itemList);
-  app.get('/mart/item/list', { schema: queryForm(ITEM_LIST), ...CATALOGUE_ROUTE }, itemList);
 
-  const newList = guarded(async (req) => ((await newest(treePage(fields(req)))) as MartItemRow[]).map(martListRecord));
-  app.post('/mart/item/new', { schema: bodyForm(TREE_PAGE), ...CATALOGUE_ROUTE }, newList);
-  app.get('/mart/item/new', { schema: queryForm(TREE_PAGE), ...CATALOGUE_ROUTE }, newList);
+  route.both('/mart/item/new', TREE_PAGE, async (req) => (await newest(treePage(fields(req)))).map(toMartListRecord));
 
   // The signed-in member's most bought items; best sellers for a guest or a member without orders.
-  const oftenList = guarded(async (req: FastifyRequest) => {
+  route.both('/mart/item/often', TREE_PAGE, async (req) => {
     const p = treePage(fields(req));
     const member = sessionMember(req);
-    if (member !== null && (await boughtAny(member))) return ((await oftenBought(p, member)) as MartItemRow[]).map(martListRecord);
-    return ((await bestSellers(p)) as MartItemRow[]).map(martListRecord);
+    if (member !== null && (await boughtAny(member))) return (await oftenBought(p, member)).map(toMartListRecord);
+    return (await bestSellers(p)).map(toMartListRecord);
   });
-  app.post('/mart/item/often', { schema: bodyForm(TREE_PAGE), ...CATALOGUE_ROUTE }, oftenList);
-  app.get('/mart/item/often', { schema: queryForm(TREE_PAGE), ...CATALOGUE_ROUTE }, oftenList);
 
   // The item screen's record: parameters, rich detail and whether it is a favourite.
-  app.get(
-    '/mart/item/view',
-    { schema: queryForm({ seq: IntText('商品') }), ...CATALOGUE_ROUTE },
-    guarded(async (req, reply) => {
-      const seq = requiredSeq(fields(req).seq, '商品');
-      const row = (await kdb
-        .selectFrom('mart_item as i')
-        .select(MART_SELECT)
-        .where('i.martItemSeq', '=', seq)
-        .where('i.martItemDelete', '=', 0)
-        .executeTakeFirst()) as MartItemRow | undefined;
-      if (!row) return reply.status(404).send(fail('该商品不存在或已下架'));
-      const member = sessionMember(req);
-      const favourite =
-        member !== null &&
-        (await kdb.selectFrom('mart_favorite').select('martItemSeq').where('memberSeq', '=', member).where('martItemSeq', '=', seq).executeTakeFirst()) !==
-          undefined;
-      const record: MartItemRecord = {
-        ...martListRecord(row),
-        martItemImageUrl02: row.martItemImageUrl02,
-        martItemParameter: parameters(row.martItemParameter),
-        martItemDetail: row.martItemDetail,
-        martItemRegDate: row.martItemRegDate,
-        Collection: favourite,
-      };
-      return record;
-    }),
-  );
+  route.get('/mart/item/view', { seq: IntText('商品') }, async (req, reply) => {
+    const seq = requiredSeq(fields(req).seq, '商品');
+    const row = await kdb
+      .selectFrom('mart_item as i')
+      .select(martItemColumns)
+      .where('i.martItemSeq', '=', seq)
+      .where('i.martItemDelete', '=', 0)
+      .executeTakeFirst();
+    if (!row) return reply.status(404).send(fail('该商品不存在或已下架'));
+    const member = sessionMember(req);
+    const favourite =
+      member !== null &&
+      (await kdb.selectFrom('mart_favorite').select('martItemSeq').where('memberSeq', '=', member).where('martItemSeq', '=', seq).executeTakeFirst()) !==
+        undefined;
+    return toMartItemRecord(row, favourite);
+  });
 
   // Marks or unmarks an item as a favourite of the signed-in member.
-  app.post(
-    '/mart/favorite/toggle',
-    { schema: bodyForm({ member: SeqOrNone('会员'), martItem: SeqOrNone('商品') }), ...CATALOGUE_ROUTE },
-    guarded(async (req, reply) => {
-      const f = fields(req);
-      const named = nestedSeq(f, 'member', '会员');
-      const item = nestedSeq(f, 'martItem', '商品');
-      if (!item) throw new BadInput('请指定商品');
-      const member = memberOf(req, named, reply);
-      if (member === null) return reply;
-      return kdb.transaction().execute(async (trx): Promise<FavoriteToggleOutcome> => {
-        const dropped = await trx.deleteFrom('mart_favorite').where('memberSeq', '=', member).where('martItemSeq', '=', item).executeTakeFirst();
-        if (Number(dropped.numDeletedRows) > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
-        const live = await trx.selectFrom('mart_item').select('martItemDelete').where('martItemSeq', '=', item).executeTakeFirst();
-        if (live?.martItemDelete !== 0) return fail('该商品不存在或已下架');
-        await trx.insertInto('mart_favorite').values({ memberSeq: member, martItemSeq: item }).execute();
-        return ok({ ResultMessage: '收藏成功', Collection: true });
-      });
-    }),
-  );
+  route.post('/mart/favorite/toggle', { member: SeqOrNone('会员'), martItem: SeqOrNone('商品') }, async (req, reply) => {
+    const f = fields(req);
+    const named = nestedSeq(f, 'member', '会员');
+    const item = nestedSeq(f, 'martItem', '商品');
+    if (!item) throw new BadInput('请指定商品');
+    const member = memberOf(req, named, reply);
+    if (member === null) return reply;
+    return kdb.transaction().execute(async (trx): Promise<FavoriteToggleOutcome> => {
+      const dropped = await trx.deleteFrom('mart_favorite').where('memberSeq', '=', member).where('martItemSeq', '=', item).executeTakeFirst();
+      if (Number(dropped.numDeletedRows) > 0) return ok({ ResultMessage: '已取消收藏', Collection: false });
+      const live = await trx.selectFrom('mart_item').select('martItemDelete').where('martItemSeq', '=', item).executeTakeFirst();
+      if (live?.martItemDelete !== 0) return fail('该商品不存在或已下架');
+      await trx.insertInto('mart_favorite').values({ memberSeq: member, martItemSeq: item }).execute();
+      return ok({ ResultMessage: '收藏成功', Collection: true });
+    });
+  });
 }

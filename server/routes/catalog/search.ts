@@ -1,28 +1,11 @@
 // Keyword search over restaurant names, dish names, supermarket item names and item themes (tags).
 // The restaurant and item lists hand over to these finders when the client sends `search`.
 import { fields, paging, type Api, type Deps } from '../../lib/http';
-import { bodyForm, queryForm, IntText, Paging, Text } from '../../schemas/fields';
+import { IntText, Paging, Text } from '../../schemas/fields';
 import type { DishHitRecord, MartListRecord, ShopListRecord } from '../../schemas/catalog';
 import { onPostgres, type Kdb } from '../../db/kysely';
-import {
-  CATALOGUE_ROUTE,
-  byShopOrder,
-  categoryTree,
-  guarded,
-  inStock,
-  martListRecord,
-  MART_SELECT,
-  NOT_REMOVED,
-  placed,
-  searchTerms,
-  seqOf,
-  SHOP_LIST_SELECT,
-  shopListRecord,
-  termsWhere,
-  TOWN_CENTRE,
-  BadInput,
-  type MartItemRow,
-} from './shared';
+import { byShopOrder, categoryTree, catalogueRoutes, inStock, NOT_REMOVED, placed, searchTerms, seqOf, termsWhere, TOWN_CENTRE, BadInput } from './shared';
+import { dishHitColumns, martListColumns, shopListColumns, toDishHitRecord, toMartListRecord, toShopListRecord } from './records';
 
 export interface Page {
   limit: number;
@@ -39,14 +22,14 @@ export async function findShops(db: Kdb, terms: string[], point: Point | null, n
   if (!terms.length) return [];
   const rows = await db
     .selectFrom('shop as s')
-    .select(SHOP_LIST_SELECT)
+    .select(shopListColumns)
     .where('s.shopDelete', '=', NOT_REMOVED)
     .where((eb) => termsWhere(eb, terms, ['s.shopName', 's.shopSubName'], onPostgres(db)))
     .execute();
   return placed(rows, point ?? TOWN_CENTRE, now)
     .sort(byShopOrder(point !== null))
     .slice(page.offset, page.offset + page.limit)
-    .map(shopListRecord);
+    .map(toShopListRecord);
 }
 
 /** Dishes whose name holds every term, each as its restaurant's record with the dish named. */
@@ -55,7 +38,7 @@ export async function findDishes(db: Kdb, terms: string[], point: Point | null, 
   const rows = await db
     .selectFrom('shop_item as d')
     .innerJoin('shop as s', 's.shopSeq', 'd.shopSeq')
-    .select([...SHOP_LIST_SELECT, 'd.shopItemSeq', 'd.shopItemName', 'd.shopItemPrice', 'd.shopItemSales'])
+    .select(dishHitColumns)
     .where('d.shopItemDelete', '=', 0)
     .where('s.shopDelete', '=', NOT_REMOVED)
     .where((eb) => termsWhere(eb, terms, ['d.shopItemName', 'd.shopItemSubName'], onPostgres(db)))
@@ -64,7 +47,7 @@ export async function findDishes(db: Kdb, terms: string[], point: Point | null, 
   return placed(rows, point ?? TOWN_CENTRE, now)
     .sort((a, b) => order(a, b) || b.shopItemSales - a.shopItemSales || a.shopItemSeq - b.shopItemSeq)
     .slice(page.offset, page.offset + page.limit)
-    .map((r) => ({ ...shopListRecord(r), shopItemSeq: r.shopItemSeq, shopItemName: r.shopItemName, shopItemPrice: r.shopItemPrice }));
+    .map(toDishHitRecord);
 }
 
 /** Supermarket items whose name or subtitle holds every term, within a category tree (0 = all). */
@@ -72,7 +55,7 @@ export async function findMartItems(db: Kdb, terms: string[], category: number, 
   if (!terms.length) return [];
   let q = db
     .selectFrom('mart_item as i')
-    .select(MART_SELECT)
+    .select(martListColumns)
     .where('i.martItemDelete', '=', 0)
     .where((eb) => termsWhere(eb, terms, ['i.martItemName', 'i.martItemSubName'], onPostgres(db)));
   if (category !== 0) {
@@ -86,7 +69,7 @@ export async function findMartItems(db: Kdb, terms: string[], category: number, 
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return (rows as MartItemRow[]).map(martListRecord);
+  return rows.map(toMartListRecord);
 }
 
 /** Supermarket items carrying a theme whose name holds every term, or the theme with that seq. */
@@ -99,7 +82,7 @@ export async function findTaggedItems(db: Kdb, filter: { terms: string[] } | { t
     .where((eb) => ('tag' in filter ? eb('t.martTagSeq', '=', filter.tag) : termsWhere(eb, filter.terms, ['t.martTagName'], onPostgres(db))));
   const rows = await db
     .selectFrom('mart_item as i')
-    .select(MART_SELECT)
+    .select(martListColumns)
     .where('i.martItemDelete', '=', 0)
     .where('i.martItemSeq', 'in', tagged)
     .orderBy(inStock, 'desc')
@@ -108,7 +91,7 @@ export async function findTaggedItems(db: Kdb, filter: { terms: string[] } | { t
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return (rows as MartItemRow[]).map(martListRecord);
+  return rows.map(toMartListRecord);
 }
 
 const TAG_LIST = { seq: IntText('主题'), search: Text('搜索内容'), ...Paging };
@@ -116,13 +99,12 @@ const TAG_LIST = { seq: IntText('主题'), search: Text('搜索内容'), ...Pagi
 export default function searchRoutes(app: Api, deps: Deps): void {
   const { kdb } = deps;
   // Theme search: items by the names of their tags; `seq` lists the items of one tag.
-  const tagList = guarded(async (req) => {
+  const route = catalogueRoutes(app);
+  route.both('/mart/item/tag', TAG_LIST, async (req) => {
     const f = fields(req);
     const tag = seqOf(f.seq, '主题');
     const terms = searchTerms(f.search);
     if (tag === null && terms === null) throw new BadInput('请输入搜索内容');
     return findTaggedItems(kdb, tag !== null ? { tag } : { terms: terms ?? [] }, paging(f, 5));
   });
-  app.post('/mart/item/tag', { schema: bodyForm(TAG_LIST), ...CATALOGUE_ROUTE }, tagList);
-  app.get('/mart/item/tag', { schema: queryForm(TAG_LIST), ...CATALOGUE_ROUTE }, tagList);
 }

@@ -1,17 +1,19 @@
-// Shared parts of the catalogue routes: strict field readers, keyword patterns, distances and
-// the record shapes that the client reads from restaurants, dishes and supermarket items.
+// Shared parts of the catalogue routes: strict field readers, keyword patterns, distances, opening
+// hours and the list order of restaurants.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SqlBool } from 'kysely';
-import { BAD_INPUT_400, fail, session, type Fields } from '../../lib/http';
+import type { Static, TProperties } from 'typebox';
+import { BAD_INPUT_400, fail, session, type Api, type FieldName } from '../../lib/http';
+import { bodyForm, queryForm, type Form } from '../../schemas/fields';
 import { inRange } from '../ordering/ordering-core';
-import type { MartListRecord, ShopListRecord } from '../../schemas/catalog';
+import type { Placement, ShopListRow } from './records';
 
 /** A field the client sent in a form we cannot use; answered 400 with the message. */
 export class BadInput extends Error {}
 
-/** Wraps a handler so that bad input answers an outcome record instead of an error page. */
-export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) => T | Promise<T>) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+/** Wraps a handler so that bad input answers an outcome record instead of an error page; the request keeps its route's types. */
+function guarded<Req extends FastifyRequest, T>(handler: (req: Req, reply: FastifyReply) => T | Promise<T>) {
+  return async (req: Req, reply: FastifyReply) => {
     try {
       return await handler(req, reply);
     } catch (e) {
@@ -22,9 +24,41 @@ export function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) =
 }
 
 /** Route options of the catalogue: bad input answers 400. */
-export const CATALOGUE_ROUTE = { config: BAD_INPUT_400 };
+const CATALOGUE_ROUTE = { config: BAD_INPUT_400 };
 /** The same for the catalogue's lists, which answer alike for everyone and read no session. */
 export const CATALOGUE_LIST_ROUTE = { config: { ...BAD_INPUT_400, session: false } };
+
+/** The fields of a form as its schema types them, whether they came in the query or the body. */
+export type FormFields<P extends TProperties> = Static<ReturnType<typeof Form<P>>>;
+/** A request of a GET form: its fields in the query. */
+export type QueryRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P> }>;
+/** A request of a form that may come by POST (fields in the body or the query) or by GET. */
+export type FormRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P>; Body: FormFields<P> | undefined }>;
+
+type Handler<R> = (req: R, reply: FastifyReply) => unknown;
+type RouteOptions = typeof CATALOGUE_ROUTE | typeof CATALOGUE_LIST_ROUTE;
+
+/**
+ * The catalogue's routes, registered with their form: each handler reads the request typed by
+ * the form's schema, and bad input (BadInput) answers 400.
+ */
+export function catalogueRoutes(app: Api) {
+  return {
+    get<P extends TProperties>(path: string, props: P, handler: Handler<QueryRequest<P>>, opts: RouteOptions = CATALOGUE_ROUTE): void {
+      app.get(path, { schema: queryForm(props), ...opts }, guarded(handler));
+    },
+    post<P extends TProperties>(path: string, props: P, handler: Handler<FormRequest<P>>, opts: RouteOptions = CATALOGUE_ROUTE): void {
+      app.post(path, { schema: bodyForm(props), ...opts }, guarded(handler));
+    },
+    /** The same form for POST and GET, one handler. */
+    both<P extends TProperties>(path: string, props: P, handler: Handler<FormRequest<P>>, opts: RouteOptions = CATALOGUE_ROUTE): void {
+      const guardedHandler = guarded(handler);
+      app.post(path, { schema: bodyForm(props), ...opts }, guardedHandler);
+      // A GET carries no body; the handler reads its fields through fields(), which allows for that.
+      app.get(path, { schema: queryForm(props), ...opts }, guardedHandler as Handler<QueryRequest<P>>);
+    },
+  };
+}
 
 export const NOT_REMOVED = '0000-00-00 00:00:00';
 /** Town centre (延吉市): distances are measured from here when the client sends no position. */
@@ -53,11 +87,11 @@ export function requiredSeq(value: unknown, label: string): number {
 }
 
 /** The seq field of a nested record sent in the bracket form (shop[seq]). */
-export function nestedSeq(f: Fields, record: string, label: string): number | null {
-  const r = f[record];
+export function nestedSeq<F extends object>(f: F, record: FieldName<F>, label: string): number | null {
+  const r: unknown = (f as Record<string, unknown>)[record];
   if (r === undefined || r === null || r === '') return null;
   if (typeof r !== 'object' || Array.isArray(r)) throw new BadInput(`${label}格式不正确`);
-  return seqOf((r as Fields).seq, label);
+  return seqOf((r as { seq?: unknown }).seq, label);
 }
 
 /** A map point 'lng,lat'; empty gives none. */
@@ -130,7 +164,7 @@ function dayTime(v: unknown): string | null {
   return `${String(h).padStart(2, '0')}:${m[2]}`;
 }
 
-export type OpeningFields = Pick<ShopRow, 'shopBusiness' | 'shopOpenTime' | 'shopCloseTime' | 'shopDelete'>;
+export type OpeningFields = Pick<ShopListRow, 'shopBusiness' | 'shopOpenTime' | 'shopCloseTime' | 'shopDelete'>;
 
 /**
  * Open for business at a wall time "HH:MM" of the service zone: the merchant's switch is on, the
@@ -150,81 +184,11 @@ export function sessionMember(req: FastifyRequest): number | null {
   return session(req)?.memberSeq ?? null;
 }
 
-export interface ShopRow {
-  shopSeq: number;
-  shopName: string;
-  shopSubName: string;
-  shopImage: string;
-  shopVote: number;
-  shopAddress: string;
-  shopOpenTime: string;
-  shopCloseTime: string;
-  shopBusiness: number;
-  shopItemNames: string;
-  shopAbout: string;
-  shopSaleAbout: string;
-  shopExpressPrice: string;
-  shopMinPrice: string;
-  villageMapSeq: number;
-  shopMap: string;
-  shopCategorySeq: number;
-  shopDelete: string;
-  km: number;
-  /** 1 while open for business at the asked time (openForBusiness). */
-  open: number;
-}
-
-/** The restaurant columns of the lists, over shop as s, with the registration time they sort by. */
-export const SHOP_SELECT = [
-  's.shopSeq',
-  's.shopName',
-  's.shopSubName',
-  's.shopImage',
-  's.shopVote',
-  's.shopAddress',
-  's.shopOpenTime',
-  's.shopCloseTime',
-  's.shopBusiness',
-  's.shopItemNames',
-  's.shopAbout',
-  's.shopSaleAbout',
-  's.shopExpressPrice',
-  's.shopMinPrice',
-  's.villageMapSeq',
-  's.shopMap',
-  's.shopCategorySeq',
-  's.shopDelete',
-  's.shopRegDate',
-] as const;
-
-/**
- * The columns the lists show and sort by. Turning a row's values into JavaScript costs more than
- * finding it, and the lists read every restaurant, so they read no more than these.
- */
-export const SHOP_LIST_SELECT = [
-  's.shopSeq',
-  's.shopName',
-  's.shopSubName',
-  's.shopImage',
-  's.shopVote',
-  's.shopOpenTime',
-  's.shopCloseTime',
-  's.shopBusiness',
-  's.shopExpressPrice',
-  's.villageMapSeq',
-  's.shopMap',
-  's.shopDelete',
-  's.shopRegDate',
-] as const;
-
-type ListFields = 'shopSeq' | 'shopName' | 'shopSubName' | 'shopImage' | 'shopVote' | 'shopExpressPrice' | 'villageMapSeq' | 'shopMap';
-type ShopBase = Pick<ShopRow, ListFields> & OpeningFields & { shopRegDate: string };
-
 /**
  * Adds the distance to the point and whether open at `now` ("HH:MM" in the service zone), worked
  * out here rather than in SQL, so that either engine lists alike.
  */
-export function placed<T extends ShopBase>(rows: T[], point: { lng: number; lat: number }, now: string): (T & { km: number; open: number })[] {
+export function placed<T extends OpeningFields & Pick<ShopListRow, 'shopMap'>>(rows: T[], point: { lng: number; lat: number }, now: string): (T & Placement)[] {
   // The rows are the query's own, fresh each time: they take the two fields in place, uncopied.
   return rows.map((r) => Object.assign(r, { km: kmBetween(r.shopMap, point.lng, point.lat) ?? 1e9, open: openForBusiness(r, now) ? 1 : 0 }));
 }
@@ -238,77 +202,6 @@ export function byShopOrder(hasPoint: boolean) {
     return b.shopSeq - a.shopSeq;
   };
 }
-
-/** The restaurant record of the lists: what a restaurant row and the cart read. */
-export function shopListRecord(r: Pick<ShopRow, ListFields | 'shopOpenTime' | 'shopCloseTime' | 'km' | 'open'>): ShopListRecord {
-  return {
-    shopSeq: r.shopSeq,
-    shopName: r.shopName,
-    shopSubName: r.shopSubName,
-    shopImage: r.shopImage,
-    shopVote: r.shopVote,
-    ExpressDistance: r.km >= 1e9 ? 0 : Math.round(r.km * 10) / 10,
-    ExpressPrice: r.shopExpressPrice,
-    Business: r.open === 1,
-    BusinessHours: businessHours(r),
-    villageMapSeq: r.villageMapSeq,
-    shopMap: r.shopMap,
-  };
-}
-
-export function businessHours(r: Pick<ShopRow, 'shopOpenTime' | 'shopCloseTime'>): string {
-  return `${r.shopOpenTime}-${r.shopCloseTime}`;
-}
-
-export interface MartItemRow {
-  martItemSeq: number;
-  martCategorySeq: number;
-  martItemName: string;
-  martItemSubName: string;
-  martItemPrice: string;
-  martItemStock: number;
-  martItemWeight: number;
-  martItemImageUrl01: string;
-  martItemImageUrl02: string;
-  martItemParameter: string;
-  martItemDetail: string;
-  martItemBespokeExpress: number;
-  martItemSales: number;
-  martItemRegDate: string;
-}
-
-/** The supermarket item record of the lists: what an item row and the cart read. */
-export function martListRecord(r: MartItemRow): MartListRecord {
-  return {
-    martItemSeq: r.martItemSeq,
-    martCategorySeq: r.martCategorySeq,
-    martItemName: r.martItemName,
-    martItemSubName: r.martItemSubName,
-    martItemPrice: r.martItemPrice,
-    martItemImageUrl01: r.martItemImageUrl01,
-    martItemStock: r.martItemStock,
-    martItemWeight: r.martItemWeight,
-    martItemBespokeExpress: r.martItemBespokeExpress,
-  };
-}
-
-/** The item columns of the lists, over mart_item as i. */
-export const MART_SELECT = [
-  'i.martItemSeq',
-  'i.martCategorySeq',
-  'i.martItemName',
-  'i.martItemSubName',
-  'i.martItemPrice',
-  'i.martItemStock',
-  'i.martItemWeight',
-  'i.martItemImageUrl01',
-  'i.martItemImageUrl02',
-  'i.martItemParameter',
-  'i.martItemDetail',
-  'i.martItemBespokeExpress',
-  'i.martItemSales',
-  'i.martItemRegDate',
-] as const;
 
 /** In-stock items first (order by it descending), so that a page is not filled with sold-out rows. */
 export const inStock = sql<number>`(${sql.ref('i.martItemStock')} > 0)`;

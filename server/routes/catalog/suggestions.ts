@@ -1,10 +1,11 @@
 // Members' private suggestions to a restaurant, and the merchant's list of them.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Deps } from '../../app';
 import { fail, fields, managerOf, memberOf, ok, paging, sub, type Api } from '../../lib/http';
 import { bodyForm, Nested, Paging, queryForm, SeqOf, LongText, Text } from '../../schemas/fields';
 import type { ShopSuggestion } from '../../schemas/service';
 import { questionProblem, seqField, shopExists, trimmed } from '../../lib/accounts';
+import type { FormRequest, QueryRequest } from './shared';
 
 // Where a suggestion came from stays loose text: the handler answers "提议来源不正确" for any
 // reference that is not a seq.
@@ -62,7 +63,7 @@ export default function foodCustomerRoutes(app: Api, deps: Deps): void {
   });
 
   // Only the merchant who owns the restaurant reads its suggestions.
-  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<ShopSuggestion[] | FastifyReply | ReturnType<typeof fail>> => {
+  const list = async (req: FormRequest<typeof listFields>, reply: FastifyReply): Promise<ShopSuggestion[] | FastifyReply | ReturnType<typeof fail>> => {
     const f = fields(req);
     const managerSeq = managerOf(req, null, reply);
     if (managerSeq === null) return reply;
@@ -95,7 +96,11 @@ export default function foodCustomerRoutes(app: Api, deps: Deps): void {
       .execute();
   };
   app.post('/food/customer/list', { schema: bodyForm(listFields) }, list);
-  app.get('/food/customer/list', { schema: queryForm(listFields) }, list);
+  app.get(
+    '/food/customer/list',
+    { schema: queryForm(listFields) },
+    list as (req: QueryRequest<typeof listFields>, reply: FastifyReply) => ReturnType<typeof list>,
+  );
 }
 
 /** A reference that may be absent, empty or 0; none when it is something else. */

@@ -2,7 +2,7 @@
 import type { Deps } from '../../app';
 import { fail, fields, int, memberOf, ok, paging, sub, type Api } from '../../lib/http';
 import { bodyForm, queryForm, IntText, Paging, SeqOf } from '../../schemas/fields';
-import { lapseUnpaid, orderBySeq, orderRecord, type OrderRow } from './order-records';
+import { lapseUnpaid, orderBySeq, orderColumns, orderRecord } from './order-records';
 
 export default async function historyRoutes(app: Api, { kdb, clock }: Deps): Promise<void> {
   app.get('/member/history/list', { schema: queryForm({ member: SeqOf('会员'), ...Paging }) }, async (req, reply) => {
@@ -13,14 +13,14 @@ export default async function historyRoutes(app: Api, { kdb, clock }: Deps): Pro
     const { limit, offset } = paging(f, 10);
     const rows = await kdb
       .selectFrom('member_order')
-      .selectAll()
+      .select(orderColumns)
       .where('memberSeq', '=', memberSeq)
       .where('orderDeleted', '=', 0)
       .orderBy('orderSeq', 'desc')
       .limit(limit)
       .offset(offset)
       .execute();
-    return (rows as OrderRow[]).map(orderRecord);
+    return rows.map(orderRecord);
   });
 
   app.get('/member/history/view', { schema: queryForm({ member: SeqOf('会员'), seq: IntText('订单') }) }, async (req, reply) => {

@@ -1,45 +1,47 @@
 // Orders as the answers give them, the amount due, and the lapse of unpaid online orders.
 import { SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Kdb } from '../../db/kysely';
-import type { Database } from '../../db/schema';
+import type { Database, MemberOrderTable, OrderDetailFoodTable, OrderDetailMartTable, RowOf } from '../../db/schema';
 import { yuan } from './ordering-core';
-import type { CityDetailStop, FoodDetailLine, FoodDetailShop, MartDetailLine, OrderRecord } from '../../schemas/ordering';
+import type { CityDetailStop, FoodDetailLine, FoodDetailOption, FoodDetailShop, MartDetailLine, OrderRecord } from '../../schemas/ordering';
 
 export const UNPAID = '0000-00-00 00:00:00';
 
-export interface OrderRow {
-  orderSeq: number;
-  orderNumber: string;
-  memberSeq: number;
-  orderOrderMode: string;
-  orderState: number;
-  orderPayType: number;
-  orderPayDate: string;
-  orderPayChannel: string;
-  orderRegDate: string;
-  orderDeadline: string;
-  orderMemo: string;
-  orderHphone: string;
-  orderAddress: string;
-  orderDistance: number;
-  orderPlace: number;
-  orderExpressType: number;
-  orderCityType: number;
-  expressCompanySeq: number;
-  orderTrackingNumber: string;
-  orderPrice: number;
-  orderExpressPrice: number;
-  orderAddPrice: number;
-  orderServicePrice: number;
-  orderSpecPrice: number;
-  orderWeatherAddPrice: number;
-  orderDiscountPrice: number;
-  orderDeleted: number;
-  orderCancelReason?: string;
-  orderRefundState?: number;
-  courierSeq?: number;
-  courierMap?: string;
-}
+/** The order columns of the answers about one order or a page of them, over member_order. */
+export const orderColumns = [
+  'orderSeq',
+  'orderNumber',
+  'memberSeq',
+  'orderOrderMode',
+  'orderState',
+  'orderPayType',
+  'orderPayDate',
+  'orderPayChannel',
+  'orderRegDate',
+  'orderDeadline',
+  'orderMemo',
+  'orderHphone',
+  'orderAddress',
+  'orderDistance',
+  'orderPlace',
+  'orderExpressType',
+  'orderCityType',
+  'expressCompanySeq',
+  'orderTrackingNumber',
+  'orderPrice',
+  'orderExpressPrice',
+  'orderAddPrice',
+  'orderServicePrice',
+  'orderSpecPrice',
+  'orderWeatherAddPrice',
+  'orderDiscountPrice',
+  'orderDeleted',
+  'orderCancelReason',
+  'orderRefundState',
+  'courierSeq',
+  'courierMap',
+] as const;
+export type OrderRow = RowOf<MemberOrderTable, typeof orderColumns>;
 
 /** What the member owes for an order, in fen (the discount is stored negative). */
 export function amountDue(o: OrderRow): number {
@@ -75,27 +77,27 @@ export function orderRecord(o: OrderRow): OrderRecord {
     orderWeatherAddPrice: yuan(o.orderWeatherAddPrice),
     orderDiscountPrice: yuan(o.orderDiscountPrice),
     TotalPrice: yuan(amountDue(o)),
-    orderCancelReason: o.orderCancelReason ?? '',
-    orderRefundState: o.orderRefundState ?? 0,
-    courierSeq: o.courierSeq ?? 0,
-    courierMap: o.orderState === 1 ? (o.courierMap ?? '') : '',
+    orderCancelReason: o.orderCancelReason,
+    orderRefundState: o.orderRefundState,
+    courierSeq: o.courierSeq,
+    courierMap: o.orderState === 1 ? o.courierMap : '',
   };
 }
 
 export async function orderBySeq(db: Kdb, memberSeq: number, orderSeq: number): Promise<OrderRow | null> {
   const row = await db
     .selectFrom('member_order')
-    .selectAll()
+    .select(orderColumns)
     .where('orderSeq', '=', orderSeq)
     .where('memberSeq', '=', memberSeq)
     .where('orderDeleted', '=', 0)
     .executeTakeFirst();
-  return (row as OrderRow | undefined) ?? null;
+  return row ?? null;
 }
 
 export async function orderByNumber(db: Kdb | Transaction<Database>, orderNumber: string): Promise<OrderRow | null> {
-  const row = await db.selectFrom('member_order').selectAll().where('orderNumber', '=', orderNumber).executeTakeFirst();
-  return (row as OrderRow | undefined) ?? null;
+  const row = await db.selectFrom('member_order').select(orderColumns).where('orderNumber', '=', orderNumber).executeTakeFirst();
+  return row ?? null;
 }
 
 /**
@@ -195,61 +197,104 @@ export async function kitchensReady(db: Kdb, orderSeqs: number[]): Promise<Map<n
   return out;
 }
 
+/** The columns of a food order's lines, over order_detail_food: the restaurant they came from and the dish. */
+export const foodLineColumns = [
+  'orderDetailSeq',
+  'shopSeq',
+  'shopName',
+  'shopSubName',
+  'villageMapSeq',
+  'shopMap',
+  'shopItemSeq',
+  'shopItemName',
+  'shopItemType',
+  'orderDetailNum',
+  'unitPrice',
+] as const;
+export type FoodLineRow = RowOf<OrderDetailFoodTable, typeof foodLineColumns>;
+
+/** The options chosen for a line, over order_detail_food_option. */
+export const foodOptionColumns = ['shopItemOptionTopSeq', 'shopItemOptionTopName', 'shopItemOptionSubSeq', 'shopItemOptionSubName'] as const;
+
+/** A restaurant of a food order, its lines to be added. */
+export function toFoodDetailShop(l: FoodLineRow): FoodDetailShop {
+  return { shopSeq: l.shopSeq, shopName: l.shopName, shopSubName: l.shopSubName, villageMapSeq: l.villageMapSeq, shopMap: l.shopMap, ShopItems: [] };
+}
+
+export function toFoodDetailLine(l: FoodLineRow, options: FoodDetailOption[]): FoodDetailLine {
+  return {
+    orderDetailSeq: l.orderDetailSeq,
+    shopItemSeq: l.shopItemSeq,
+    shopItemName: l.shopItemName,
+    shopItemType: l.shopItemType,
+    orderDetailNum: l.orderDetailNum,
+    // The price of one portion with its options, so that a repeat order rebuilds the line as it was.
+    TotalPrice: yuan(l.unitPrice),
+    ShopItemOptions: options,
+  };
+}
+
 /** Food details: restaurants in order of their first line, each with its lines and their options. */
 export async function foodDetails(db: Kdb, orderSeq: number): Promise<FoodDetailShop[]> {
-  const lines = await db.selectFrom('order_detail_food').selectAll().where('orderSeq', '=', orderSeq).orderBy('orderDetailSeq').execute();
+  const lines = await db.selectFrom('order_detail_food').select(foodLineColumns).where('orderSeq', '=', orderSeq).orderBy('orderDetailSeq').execute();
   const shops = new Map<number, FoodDetailShop>();
   for (const l of lines) {
     let shop = shops.get(l.shopSeq);
     if (!shop) {
-      shop = { shopSeq: l.shopSeq, shopName: l.shopName, shopSubName: l.shopSubName, villageMapSeq: l.villageMapSeq, shopMap: l.shopMap, ShopItems: [] };
+      shop = toFoodDetailShop(l);
       shops.set(l.shopSeq, shop);
     }
     const options = await db
       .selectFrom('order_detail_food_option')
-      .select(['shopItemOptionTopSeq', 'shopItemOptionTopName', 'shopItemOptionSubSeq', 'shopItemOptionSubName'])
+      .select(foodOptionColumns)
       .where('orderDetailSeq', '=', l.orderDetailSeq)
       .orderBy('position')
       .execute();
-    const line: FoodDetailLine = {
-      orderDetailSeq: l.orderDetailSeq,
-      shopItemSeq: l.shopItemSeq,
-      shopItemName: l.shopItemName,
-      shopItemType: l.shopItemType,
-      orderDetailNum: l.orderDetailNum,
-      // The price of one portion with its options, so that a repeat order rebuilds the line as it was.
-      TotalPrice: yuan(l.unitPrice),
-      ShopItemOptions: options,
-    };
-    shop.ShopItems.push(line);
+    shop.ShopItems.push(toFoodDetailLine(l, options));
   }
   return [...shops.values()];
 }
 
-export async function martDetails(db: Kdb, orderSeq: number): Promise<MartDetailLine[]> {
-  const rows = await db
-    .selectFrom('order_detail_mart')
-    .select([
-      'martItemSeq',
-      'martItemName',
-      'martItemSubName',
-      'martItemImageUrl01',
-      'martItemBespokeExpress',
-      'orderDetailMartNum',
-      'orderDetailMartPrice',
-      'orderDetailMartSpec',
-    ])
-    .where('orderSeq', '=', orderSeq)
-    .orderBy('orderDetailMartSeq')
-    .execute();
-  return rows.map((r) => ({ ...r, orderDetailMartPrice: yuan(r.orderDetailMartPrice) }));
+/** The columns of a supermarket order's lines, over order_detail_mart. */
+export const martLineColumns = [
+  'martItemSeq',
+  'martItemName',
+  'martItemSubName',
+  'martItemImageUrl01',
+  'martItemBespokeExpress',
+  'orderDetailMartNum',
+  'orderDetailMartPrice',
+  'orderDetailMartSpec',
+] as const;
+export type MartLineRow = RowOf<OrderDetailMartTable, typeof martLineColumns>;
+
+export function toMartDetailLine(r: MartLineRow): MartDetailLine {
+  return {
+    martItemSeq: r.martItemSeq,
+    martItemName: r.martItemName,
+    martItemSubName: r.martItemSubName,
+    martItemImageUrl01: r.martItemImageUrl01,
+    martItemBespokeExpress: r.martItemBespokeExpress,
+    orderDetailMartNum: r.orderDetailMartNum,
+    orderDetailMartPrice: yuan(r.orderDetailMartPrice),
+    orderDetailMartSpec: r.orderDetailMartSpec,
+  };
 }
 
+export async function martDetails(db: Kdb, orderSeq: number): Promise<MartDetailLine[]> {
+  const rows = await db.selectFrom('order_detail_mart').select(martLineColumns).where('orderSeq', '=', orderSeq).orderBy('orderDetailMartSeq').execute();
+  return rows.map(toMartDetailLine);
+}
+
+/** The stops of an errand, over order_detail_city: the record is the row as stored. */
+export const cityStopColumns = [
+  'memberAddressSeq',
+  'orderDetailCityPhone',
+  'orderDetailCityAddressCommunity',
+  'orderDetailCityAddressDetail',
+  'villageMapSeq',
+] as const;
+
 export async function cityDetails(db: Kdb, orderSeq: number): Promise<CityDetailStop[]> {
-  return db
-    .selectFrom('order_detail_city')
-    .select(['memberAddressSeq', 'orderDetailCityPhone', 'orderDetailCityAddressCommunity', 'orderDetailCityAddressDetail', 'villageMapSeq'])
-    .where('orderSeq', '=', orderSeq)
-    .orderBy('position')
-    .execute();
+  return db.selectFrom('order_detail_city').select(cityStopColumns).where('orderSeq', '=', orderSeq).orderBy('position').execute();
 }

@@ -121,7 +121,7 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
     engine = await open();
     const { kdb } = engine;
     const t = await town(kdb, 20);
-    const answers = await Promise.all(t.addresses.map((a) => saveOrder(kdb, clock, a.memberSeq, 'mart', martForm(t.martItemSeq, a.addressSeq))));
+    const answers = await Promise.all(t.addresses.map((a) => saveOrder(kdb, clock, a.memberSeq, { path: 'mart', f: martForm(t.martItemSeq, a.addressSeq) })));
     const won = answers.filter((a) => a.ResultState) as unknown as { orderSeq: number; orderNumber: string }[];
     expect(won).toHaveLength(5);
     expect(answers.filter((a) => !a.ResultState)).toEqual(Array(15).fill({ ResultState: false, ResultMessage: '对不起，矿泉水已售完' }));
@@ -143,7 +143,7 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
     const { kdb } = engine;
     const t = await town(kdb, 1);
     const [a] = t.addresses;
-    const answers = await Promise.all([0, 1].map(() => saveOrder(kdb, clock, a.memberSeq, 'mart', martForm(t.martItemSeq, a.addressSeq, 2))));
+    const answers = await Promise.all([0, 1].map(() => saveOrder(kdb, clock, a.memberSeq, { path: 'mart', f: martForm(t.martItemSeq, a.addressSeq, 2) })));
     expect(answers.map((x) => x.ResultState).sort()).toEqual([false, true]);
     expect(answers.find((x) => !x.ResultState)).toEqual({ ResultState: false, ResultMessage: '重复订单' });
     const item = await kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', t.martItemSeq).executeTakeFirstOrThrow();
@@ -163,7 +163,7 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
       ],
       memberAddress: { seq: String(a.addressSeq) },
     };
-    const saved = await saveOrder(kdb, clock, a.memberSeq, 'food', form);
+    const saved = await saveOrder(kdb, clock, a.memberSeq, { path: 'food', f: form });
     expect(saved).toMatchObject({ ResultState: true, orderRegDate: '2026-06-10 12:00:00', CountDown: '2026-06-10 12:30:00' });
     const order = await kdb.selectFrom('member_order').selectAll().executeTakeFirstOrThrow();
     // Two portions of 18.00 + 1.00; spend 30 take 5; the day base fee covers the short route.
@@ -210,7 +210,7 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
         { seq: String(t.martItemSeq), num: '1' },
       ],
     });
-    const answers = await Promise.all(t.addresses.map((a) => saveOrder(kdb, clock, a.memberSeq, 'mart', form(a.addressSeq))));
+    const answers = await Promise.all(t.addresses.map((a) => saveOrder(kdb, clock, a.memberSeq, { path: 'mart', f: form(a.addressSeq) })));
     expect(answers.filter((a) => a.ResultState)).toHaveLength(1);
     expect(new Set(answers.filter((a) => !a.ResultState).map((a) => a.ResultMessage))).toEqual(new Set(['对不起，限量月饼已售完']));
     const stock = await kdb.selectFrom('mart_item').select(['martItemSeq', 'martItemStock', 'martItemSales']).orderBy('martItemSeq').execute();
@@ -236,7 +236,10 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
         { key: 'express_switch_message', value: '暴雪停运' },
       ])
       .execute();
-    expect(await saveOrder(kdb, clock, a.memberSeq, 'mart', martForm(t.martItemSeq, a.addressSeq))).toEqual({ ResultState: false, ResultMessage: '暴雪停运' });
+    expect(await saveOrder(kdb, clock, a.memberSeq, { path: 'mart', f: martForm(t.martItemSeq, a.addressSeq) })).toEqual({
+      ResultState: false,
+      ResultMessage: '暴雪停运',
+    });
     const item = await kdb.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', t.martItemSeq).executeTakeFirstOrThrow();
     expect(item.martItemStock).toBe(5);
     expect(await kdb.selectFrom('member_order').select('orderSeq').execute()).toEqual([]);

@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../../db/kysely';
 import type { Database } from '../../db/schema';
 import type { ServiceClock } from '../../lib/zone-time';
-import { fail, int, sub, text, type Fields } from '../../lib/http';
+import { fail, int, sub, text } from '../../lib/http';
 import {
   computeFees,
   configSwitch,
@@ -26,6 +26,12 @@ import {
 import { addressText, memberAddress, type AddressRecord } from '../addresses/member-address';
 import { openForBusiness } from '../catalog/shared';
 import type { OrderSaved } from '../../schemas/ordering';
+import type { ErrandSaveFields, FoodSaveFields, MartSaveFields, SaveForm } from './order-forms';
+import type { ListItem } from './ordering-core';
+
+type OrderForm = NonNullable<FoodSaveFields['order']>;
+type ShopEntry = ListItem<NonNullable<FoodSaveFields['shop']>>;
+type DishEntry = ListItem<NonNullable<ShopEntry['shopItem']>>;
 
 const PAY_MINUTES = 30;
 const DUPLICATE_MS = 2 * 60 * 1000;
@@ -155,9 +161,9 @@ export class FeeSnapshot implements FeeSource {
   }
 }
 
-export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields) {
+export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number, form: SaveForm) {
   const now = clock.now();
-  const order = sub(f, 'order');
+  const order = sub(form.f, 'order');
   const payType = int(order, 'payType');
   if (payType !== 0 && payType !== 1) return fail('请选择支付方式');
   const memo = (text(order, 'memo') ?? '').trim();
@@ -167,7 +173,7 @@ export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number
   const cityType = int(order, 'cityType') === 0 ? 0 : 1;
 
   try {
-    return await kdb.transaction().execute((trx) => saveIn(trx, clock, now, memberSeq, path, f, { order, payType, memo, orderType, appVersion, cityType }));
+    return await kdb.transaction().execute((trx) => saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }));
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
     throw e;
@@ -175,7 +181,7 @@ export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number
 }
 
 interface OrderFields {
-  order: Fields;
+  order: Partial<OrderForm>;
   payType: number;
   memo: string;
   orderType: number;
@@ -183,7 +189,7 @@ interface OrderFields {
   cityType: number;
 }
 
-async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, path: 'food' | 'mart' | 'express', f: Fields, o: OrderFields) {
+async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, form: SaveForm, o: OrderFields) {
   const { order, payType, memo, orderType, appVersion, cityType } = o;
   // One member's saves run one after another, so two copies of one order sent at once cannot
   // both pass the duplicate check.
@@ -192,11 +198,11 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   if (!configSwitch(src, 'express_switch')) refuse(configValue(src, 'express_switch_message') ?? '配送服务暂停中，请稍后再试');
 
   const built =
-    path === 'food'
-      ? await buildFood(trx, memberSeq, f, clock.hhmm(now))
-      : path === 'mart'
-        ? await buildMart(trx, src, memberSeq, f, order)
-        : await buildErrand(trx, memberSeq, f);
+    form.path === 'food'
+      ? await buildFood(trx, memberSeq, form.f, clock.hhmm(now))
+      : form.path === 'mart'
+        ? await buildMart(trx, src, memberSeq, form.f, order)
+        : await buildErrand(trx, memberSeq, form.f);
   await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: built.food.map((s) => s.shopSeq) });
   for (const s of built.food) s.discount = shopDiscount(src, s.shopSeq, s.goods);
   const distance = built.nation ? 0 : routeDistance(townCentre(src), built.points);
@@ -389,7 +395,7 @@ async function addressPoint(trx: Trx, a: AddressRecord): Promise<Point | null> {
 }
 
 /** The member's chosen address for food and supermarket orders. */
-async function chosenAddress(trx: Trx, memberSeq: number, f: Fields): Promise<AddressRecord> {
+async function chosenAddress(trx: Trx, memberSeq: number, f: FoodSaveFields | MartSaveFields): Promise<AddressRecord> {
   const seq = int(sub(f, 'memberAddress'), 'seq');
   if (!seq) refuse('请先选择地址。');
   const a = await memberAddress(trx, memberSeq, seq!);
@@ -397,14 +403,14 @@ async function chosenAddress(trx: Trx, memberSeq: number, f: Fields): Promise<Ad
   return a!;
 }
 
-function quantity(v: Fields): number {
+function quantity(v: { num?: string }): number {
   const n = int(v, 'num');
   if (n === null || n < 1 || n > MAX_NUM) refuse('订购数量不正确');
   return n!;
 }
 
 /** One restaurant of a food order with its lines, priced from the catalogue; none when it names no dish. */
-async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: string): Promise<FoodShop | null> {
+async function foodShop(trx: Trx, entry: ShopEntry, earlier: FoodShop[], time: string): Promise<FoodShop | null> {
   const items = listOf(entry, 'shopItem');
   if (!items.length) return null;
   const shopSeq = int(entry, 'seq');
@@ -418,7 +424,7 @@ async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: stri
   const lines: FoodLine[] = [];
   for (const it of items) {
     if (!it || typeof it !== 'object') refuse('订单内容不正确');
-    const line = await dishLine(trx, shop.shopSeq, it as Fields);
+    const line = await dishLine(trx, shop.shopSeq, it);
     // The same dish with the same options adds up into one line.
     const same = lines.find(
       (l) => l.shopItemSeq === line.shopItemSeq && l.options.map((o) => o.subSeq).join('-') === line.options.map((o) => o.subSeq).join('-'),
@@ -446,7 +452,7 @@ async function foodShop(trx: Trx, entry: Fields, earlier: FoodShop[], time: stri
 }
 
 /** One dish line: the dish on sale at this restaurant, the options chosen checked against its groups, the price of one portion. */
-async function dishLine(trx: Trx, shopSeq: number, i: Fields): Promise<FoodLine> {
+async function dishLine(trx: Trx, shopSeq: number, i: DishEntry): Promise<FoodLine> {
   const item = await trx
     .selectFrom('shop_item')
     .selectAll()
@@ -460,7 +466,7 @@ async function dishLine(trx: Trx, shopSeq: number, i: Fields): Promise<FoodLine>
   const chosen = new Set<number>();
   for (const o of listOf(i, 'shopItemOption')) {
     // The form parser nests five levels deep; an option's own fields arrive under "[seq]".
-    const seq = o && typeof o === 'object' ? (int(o as Fields, 'seq') ?? int(o as Fields, '[seq]')) : null;
+    const seq = o && typeof o === 'object' ? (int(o, 'seq') ?? int(o, '[seq]')) : null;
     if (seq === null) refuse('菜品选项不正确，请重新选择');
     chosen.add(seq!);
   }
@@ -497,11 +503,11 @@ async function dishLine(trx: Trx, shopSeq: number, i: Fields): Promise<FoodLine>
 }
 
 /** `time` is the wall time "HH:MM" in the service zone; the catalogue shows Business by the same rule. */
-async function buildFood(trx: Trx, memberSeq: number, f: Fields, time: string): Promise<Built> {
+async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: string): Promise<Built> {
   const shops: FoodShop[] = [];
   for (const entry of listOf(f, 'shop')) {
     if (!entry || typeof entry !== 'object') continue;
-    const shop = await foodShop(trx, entry as Fields, shops, time);
+    const shop = await foodShop(trx, entry, shops, time);
     if (shop) shops.push(shop);
   }
   if (!shops.length) refuse('请选择要订购的菜品');
@@ -535,13 +541,13 @@ async function buildFood(trx: Trx, memberSeq: number, f: Fields, time: string): 
   };
 }
 
-async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: Fields, order: Fields): Promise<Built> {
+async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSaveFields, order: Partial<OrderForm>): Promise<Built> {
   const wanted = new Map<number, number>();
   for (const e of listOf(f, 'martItem')) {
     if (!e || typeof e !== 'object') refuse('订单内容不正确');
-    const seq = int(e as Fields, 'seq');
+    const seq = int(e, 'seq');
     if (seq === null) refuse('订单中有已下架的商品，请重新选择');
-    const n = (wanted.get(seq!) ?? 0) + quantity(e as Fields);
+    const n = (wanted.get(seq!) ?? 0) + quantity(e);
     if (n > MAX_NUM) refuse('订购数量不正确');
     wanted.set(seq!, n);
   }
@@ -599,10 +605,10 @@ async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: Fields,
   };
 }
 
-async function buildErrand(trx: Trx, memberSeq: number, f: Fields): Promise<Built> {
+async function buildErrand(trx: Trx, memberSeq: number, f: ErrandSaveFields): Promise<Built> {
   const entries = listOf(f, 'memberAddress');
   if (entries.length > 12) refuse('经过地太多，请减少经过地');
-  const seqs = entries.map((e) => (e && typeof e === 'object' ? (int(e as Fields, 'seq') ?? 0) : 0));
+  const seqs = entries.map((e) => (e && typeof e === 'object' ? (int(e, 'seq') ?? 0) : 0));
   if (seqs.length < 2 || !seqs[0]) refuse('请选择出发地。');
   if (!seqs[seqs.length - 1]) refuse('请选择目的地。');
   if (seqs.some((s) => !s)) refuse('请选择经过地。');

@@ -2,8 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import { publishOrder } from '../live/events';
 import type { Deps } from '../../app';
-import { fail, fields, int, memberOf, num, sub, text, type Api, type Fields } from '../../lib/http';
-import { bodyForm, queryForm, IntText, ListOf, LongText, Nested, NumText, SeqOf, Text, Type } from '../../schemas/fields';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail, fields, int, memberOf, num, sub, text, type Api } from '../../lib/http';
+import { bodyForm, queryForm, IntText, ListOf, Nested, NumText, SeqOf, Text, Type } from '../../schemas/fields';
+import type { FormFields } from '../catalog/shared';
+import { saveForms, type SaveForm } from './order-forms';
 import type { FeeQuote, PaymentConfirmed, PaymentStatement, PaymentSummary, ProviderStatement } from '../../schemas/ordering';
 import { markPaid } from '../../lib/payments/mark-paid';
 import { DevProvider } from '../../lib/payments/dev';
@@ -26,33 +29,6 @@ const feeQuoteForm = {
   nation: IntText('配送方式'),
   address: Nested({ province: IntText('省份') }, '地址'),
   company: IntText('快递公司'),
-};
-
-const orderFields = Nested(
-  {
-    payType: IntText('支付方式'),
-    memo: LongText('配送要求'),
-    orderType: IntText('订单来源'),
-    appVersion: Text('版本'),
-    cityType: IntText('跑腿类型'),
-    expressType: IntText('配送方式'),
-  },
-  '订单',
-);
-
-// An option's own fields may arrive under "[seq]" when the form nests deeper than the parser goes.
-const dishOption = Nested({ seq: IntText('菜品选项'), '[seq]': Text('菜品选项') }, '菜品选项');
-const dish = Nested({ seq: IntText('菜品'), num: IntText('数量'), shopItemOption: ListOf(dishOption, '菜品选项') }, '菜品');
-
-const saveForms = {
-  food: { order: orderFields, shop: ListOf(Nested({ seq: IntText('餐厅'), shopItem: ListOf(dish, '菜品') }, '餐厅'), '餐厅'), memberAddress: SeqOf('地址') },
-  mart: {
-    order: orderFields,
-    martItem: ListOf(Nested({ seq: IntText('商品'), num: IntText('数量') }, '商品'), '商品'),
-    memberAddress: SeqOf('地址'),
-    expressCompany: SeqOf('快递公司'),
-  },
-  express: { order: orderFields, memberAddress: ListOf(SeqOf('地址'), '地址') },
 };
 
 const payForm = { member: SeqOf('会员'), order: Nested({ number: Text('订单') }, '订单') };
@@ -86,8 +62,8 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     const shops: { seq: number; fen: number }[] = [];
     for (const s of listOf(f, 'shop')) {
       if (!s || typeof s !== 'object') continue;
-      const seq = int(s as Fields, 'seq');
-      const fen = toFen(text(s as Fields, 'price'));
+      const seq = int(s, 'seq');
+      const fen = toFen(text(s, 'price'));
       if (seq === null || fen === null) return fail('费用参数不正确');
       shops.push({ seq, fen });
     }
@@ -114,17 +90,25 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
   });
 
   // ---- submission ----
-  for (const path of ['food', 'mart', 'express'] as const) {
-    app.post(`/order/save/${path}`, { schema: bodyForm(saveForms[path]) }, async (req, reply) => {
-      const memberSeq = memberOf(req, null, reply);
-      if (memberSeq === null) return reply;
-      const answer = await saveOrder(deps.kdb, clock, memberSeq, path, fields(req));
-      // New work for the dispatchers: a cash order at once, an online one once it is paid.
-      const saved = answer as { ResultState?: boolean; orderSeq?: number };
-      if (saved.ResultState && typeof saved.orderSeq === 'number') await publishOrder(deps, saved.orderSeq, { created: 'saved' });
-      return answer;
-    });
-  }
+  const save = async (memberSeq: number, form: SaveForm) => {
+    const answer = await saveOrder(deps.kdb, clock, memberSeq, form);
+    // New work for the dispatchers: a cash order at once, an online one once it is paid.
+    const saved = answer as { ResultState?: boolean; orderSeq?: number };
+    if (saved.ResultState && typeof saved.orderSeq === 'number') await publishOrder(deps, saved.orderSeq, { created: 'saved' });
+    return answer;
+  };
+  app.post('/order/save/food', { schema: bodyForm(saveForms.food) }, async (req, reply) => {
+    const memberSeq = memberOf(req, null, reply);
+    return memberSeq === null ? reply : save(memberSeq, { path: 'food', f: fields(req) });
+  });
+  app.post('/order/save/mart', { schema: bodyForm(saveForms.mart) }, async (req, reply) => {
+    const memberSeq = memberOf(req, null, reply);
+    return memberSeq === null ? reply : save(memberSeq, { path: 'mart', f: fields(req) });
+  });
+  app.post('/order/save/express', { schema: bodyForm(saveForms.express) }, async (req, reply) => {
+    const memberSeq = memberOf(req, null, reply);
+    return memberSeq === null ? reply : save(memberSeq, { path: 'express', f: fields(req) });
+  });
 
   // ---- order details ----
   const details = { food: foodDetails, mart: martDetails, express: cityDetails } as const;
@@ -154,7 +138,8 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
   }
 
   // ---- payment ----
-  const memberOrder = async (req: Parameters<typeof memberOf>[0], reply: Parameters<typeof memberOf>[2]) => {
+  // Either route's request: both forms hold the payment form's fields.
+  const memberOrder = async (req: FastifyRequest & { query: FormFields<typeof payForm>; body: FormFields<typeof payForm> }, reply: FastifyReply) => {
     const f = fields(req);
     const memberSeq = memberOf(req, int(sub(f, 'member'), 'seq'), reply);
     if (memberSeq === null) return null;
@@ -229,7 +214,8 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
     // Only the member who owns the order confirms its payment; a statement alone is not enough.
     const memberSeq = memberOf(req, null, reply);
     if (memberSeq === null) return reply;
-    let s: Fields = f;
+    // The statement as the payer sent it: its own JSON text, or the form's fields.
+    let s: Record<string, unknown> = f;
     const raw = text(f, 'statement');
     if (raw !== null) {
       try {

@@ -189,6 +189,6 @@ describe('bracket-form lists', () => {
     expect(listOf({ a: ['x', 'y'] }, 'a')).toEqual(['x', 'y']);
     expect(listOf({ a: { 10: 'k', 2: 'j', name: 'n' } }, 'a')).toEqual(['j', 'k']);
     expect(listOf({ a: 'text' }, 'a')).toEqual([]);
-    expect(listOf({}, 'a')).toEqual([]);
+    expect(listOf({} as { a?: string[] }, 'a')).toEqual([]);
   });
 });

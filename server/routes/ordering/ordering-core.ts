@@ -1,5 +1,5 @@
 // Money, time, configuration, distance and fee rules shared by the ordering routes.
-import type { Fields } from '../../lib/http';
+import type { FieldName } from '../../lib/http';
 
 // ---- money: whole fen in the database, yuan texts with two places in answers ----
 
@@ -99,15 +99,18 @@ function configNumber(db: ConfigSource, key: string): number {
 
 // ---- form lists ----
 
+/** The item of a list field as its schema types it: either form of the list holds the same item. */
+export type ListItem<V> = V extends readonly (infer I)[] ? I : V extends Record<string, infer I> ? I : unknown;
+
 /** A list field in bracket form: qs gives an array, or an object keyed by index past its array limit. */
-export function listOf(f: Fields, name: string): unknown[] {
-  const v = f?.[name];
+export function listOf<F extends object, K extends FieldName<F>>(f: F, name: K): ListItem<NonNullable<F[K & keyof F]>>[] {
+  const v: unknown = (f as Record<string, unknown> | null | undefined)?.[name];
   if (Array.isArray(v)) return v;
   if (v && typeof v === 'object') {
     return Object.keys(v)
       .filter((k) => /^\d+$/.test(k))
       .sort((a, b) => Number(a) - Number(b))
-      .map((k) => (v as Record<string, unknown>)[k]);
+      .map((k) => (v as Record<string, ListItem<NonNullable<F[K & keyof F]>>>)[k]);
   }
   return [];
 }
