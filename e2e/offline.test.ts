@@ -108,15 +108,18 @@ describe('the installable app', () => {
 
   it("keeps pictures, and never a session, an account, an order, a payment, a member's own answer or any POST", async () => {
     const { page } = app;
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        if (name.includes('precache')) continue;
-        for (const req of await (await caches.open(name)).keys()) urls.push(req.method + ' ' + new URL(req.url).pathname);
-      }
-      return urls;
-    });
-    expect(kept.some((u) => u.startsWith('GET /upload/'))).toBe(true);
+    const cached = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          if (name.includes('precache')) continue;
+          for (const req of await (await caches.open(name)).keys()) urls.push(req.method + ' ' + new URL(req.url).pathname);
+        }
+        return urls;
+      });
+    // The worker puts a picture in its cache after it has answered the page with it.
+    await expect.poll(async () => (await cached()).some((u) => u.startsWith('GET /upload/')), { timeout: 20000 }).toBe(true);
+    const kept = await cached();
     expect(kept.filter((u) => !/^GET \/(upload\/(?!member\/)|food\/|mart\/|advertisement\/|$)/.test(u) || /\/view$/.test(u))).toEqual([]);
   });
 });
