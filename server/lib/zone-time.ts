@@ -80,6 +80,26 @@ export function wallText(w: WallTime): string {
   return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 }
 
+/** A span of instants over which the zone's offset from UTC stays one value. */
+export interface SteadyOffset {
+  offsetMs: number;
+  from: number;
+  until: number;
+}
+
+const STEADY_SPAN_MS = 6 * 3600_000;
+const STEADY_STEP_MS = 1800_000;
+
+/**
+ * The zone's offset from `ms` for the next six hours, checked every half hour (no zone changes
+ * its offset twice within one); null when it changes in that time.
+ */
+export function steadyOffset(ms: number, timeZone: string): SteadyOffset | null {
+  const offsetMs = zoneOffset(ms, timeZone);
+  for (let t = ms + STEADY_STEP_MS; t <= ms + STEADY_SPAN_MS; t += STEADY_STEP_MS) if (zoneOffset(t, timeZone) !== offsetMs) return null;
+  return { offsetMs, from: ms, until: ms + STEADY_SPAN_MS };
+}
+
 /** The service clock: the current instant (injectable for tests) read in the service's zone. */
 export class ServiceClock {
   private readonly format: Intl.DateTimeFormat;
