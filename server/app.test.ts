@@ -149,6 +149,7 @@ describe('client settings', () => {
     ['America/New_York', '2026-03-08T03:00:00Z', undefined],
   ])('in %s at %s carry the offset of the hours ahead, in the page and in settings.json', async (timeZone, iso, expected) => {
     const at = Date.parse(iso);
+    const halfHour = Math.floor(at / 1800_000) * 1800_000;
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-zone-'));
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head><title>Zebrov</title></head><body></body></html>');
@@ -167,7 +168,7 @@ describe('client settings', () => {
       const written = JSON.parse(/<script type="application\/json" id="zeb-settings">(.*?)<\/script>/.exec(page)![1]);
       for (const s of [fromJson, written]) {
         expect(s.timeZone).toBe(timeZone);
-        expect(s.zoneOffset).toEqual(expected && { ...expected, from: at, until: at + 6 * H });
+        expect(s.zoneOffset).toEqual(expected && { ...expected, from: halfHour, until: halfHour + 6 * H });
       }
     } finally {
       await app.close();

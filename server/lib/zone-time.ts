@@ -91,13 +91,15 @@ const STEADY_SPAN_MS = 6 * 3600_000;
 const STEADY_STEP_MS = 1800_000;
 
 /**
- * The zone's offset from `ms` for the next six hours, checked every half hour (no zone changes
- * its offset twice within one); null when it changes in that time.
+ * The zone's offset over the six hours from the half hour `ms` lies in, checked every half hour
+ * (no zone changes its offset twice within one); null when it changes in that time. The same for
+ * every instant of a half hour, so pages served in it carry the same settings.
  */
 export function steadyOffset(ms: number, timeZone: string): SteadyOffset | null {
-  const offsetMs = zoneOffset(ms, timeZone);
-  for (let t = ms + STEADY_STEP_MS; t <= ms + STEADY_SPAN_MS; t += STEADY_STEP_MS) if (zoneOffset(t, timeZone) !== offsetMs) return null;
-  return { offsetMs, from: ms, until: ms + STEADY_SPAN_MS };
+  const from = Math.floor(ms / STEADY_STEP_MS) * STEADY_STEP_MS;
+  const offsetMs = zoneOffset(from, timeZone);
+  for (let t = from + STEADY_STEP_MS; t <= from + STEADY_SPAN_MS; t += STEADY_STEP_MS) if (zoneOffset(t, timeZone) !== offsetMs) return null;
+  return { offsetMs, from, until: from + STEADY_SPAN_MS };
 }
 
 /** The service clock: the current instant (injectable for tests) read in the service's zone. */
