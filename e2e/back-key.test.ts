@@ -226,3 +226,67 @@ describe('the back key closes what is on top', () => {
     expect(after).toMatchObject({ orderPayChannel: '', orderPayDate: '0000-00-00 00:00:00' });
   });
 });
+
+describe("a pop-up's focus trap whose code is still on its way", () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('is not set on the pop-up that closed meanwhile, so Tab still moves on; it is set at the next open', async () => {
+    // A context of its own without the service worker, so every fetch of the trap's code passes here.
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const code = /\/assets\/focus-trap[^/]*\.js$/;
+    try {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let asked = false;
+      await context.route(code, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const feed = await windowFrame(page, 'main-discover');
+      const picture = feed.locator('[data-testid="picture"]').first();
+      await picture.scrollIntoViewIfNeeded();
+      await picture.tap();
+      const viewer = page.locator('[data-viewer-of="main-discover"]');
+      await viewer.waitFor();
+      await expect.poll(() => asked).toBe(true);
+      // Closed while its code is held; the code arrives while the viewer is still fading out.
+      await page.keyboard.press('Escape');
+      const arrived = page.waitForResponse(code);
+      release();
+      const url = (await arrived).url();
+      // The page's own import of it has settled once the same module has, and a task has passed.
+      // (Given as text: the test runner would rewrite an import() in a function it sends.)
+      await page.evaluate(`import(${JSON.stringify(url)}).then(() => new Promise((r) => setTimeout(r, 0)))`);
+      await viewer.waitFor({ state: 'hidden' });
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() =>
+          page.evaluate(() => !!document.activeElement && document.activeElement !== document.body && !document.activeElement.closest('[data-viewer-of]')),
+        )
+        .toBe(true);
+
+      await picture.tap();
+      await viewer.waitFor();
+      await expect.poll(() => focusedIn(page, '[data-viewer-of="main-discover"]')).toBe(true);
+      for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+      await expect.poll(() => focusedIn(page, '[data-viewer-of="main-discover"]')).toBe(true);
+      await page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'hidden' });
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -140,3 +140,39 @@ describe('compressing JSON answers', () => {
     }
   });
 });
+
+describe('client settings', () => {
+  const H = 3600_000;
+  it.each([
+    ['Asia/Shanghai', '2026-06-10T04:49:00Z', { offsetMs: 8 * H }],
+    // Summer time begins within the six hours: the phone works the offset out itself.
+    ['America/New_York', '2026-03-08T03:00:00Z', undefined],
+  ])('in %s at %s carry the offset of the hours ahead, in the page and in settings.json', async (timeZone, iso, expected) => {
+    const at = Date.parse(iso);
+    const halfHour = Math.floor(at / 1800_000) * 1800_000;
+    const dir = mkdtempSync(join(tmpdir(), 'zebrov-zone-'));
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head><title>Zebrov</title></head><body></body></html>');
+    const app = await buildServer({
+      dbPath: ':memory:',
+      uploadDir: join(dir, 'upload'),
+      distDir: join(dir, 'dist'),
+      seed: false,
+      logSmsCodes: false,
+      timeZone,
+      now: () => at,
+    });
+    try {
+      const fromJson = JSON.parse((await app.inject({ url: '/settings.json' })).body);
+      const page = (await app.inject({ url: '/' })).body;
+      const written = JSON.parse(/<script type="application\/json" id="zeb-settings">(.*?)<\/script>/.exec(page)![1]);
+      for (const s of [fromJson, written]) {
+        expect(s.timeZone).toBe(timeZone);
+        expect(s.zoneOffset).toEqual(expected && { ...expected, from: halfHour, until: halfHour + 6 * H });
+      }
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

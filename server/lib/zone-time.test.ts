@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { instantOf, isTimeZone, ServiceClock, wallText, wallTime, zoneOffset } from './zone-time';
+import { instantOf, isTimeZone, ServiceClock, steadyOffset, wallText, wallTime, zoneOffset } from './zone-time';
 
 describe('wall time in a zone', () => {
   it('runs in a UTC process, so a rule that reads the machine zone shows here', () => {
@@ -68,5 +68,30 @@ describe('the service clock within one second', () => {
     expect(clock.hhmm()).toBe('12:00');
     expect(clock.dateTime(Date.UTC(2026, 0, 1, 16, 0, 0))).toBe('2026-01-02 00:00:00');
     expect(clock.dateTime()).toBe('2026-06-10 12:00:00');
+  });
+});
+
+describe('steady offset for the hours ahead', () => {
+  const H = 3600_000;
+  // New York moves to summer time at 07:00 UTC on 8 March 2026 and back at 06:00 UTC on 1 November.
+  it.each([
+    // zone, instant, the half hour the span starts at, offset (null: it changes within six hours)
+    ['Asia/Shanghai', '2026-06-10T04:49:00Z', '2026-06-10T04:30:00Z', 8 * H],
+    ['America/New_York', '2026-03-08T00:30:00Z', '2026-03-08T00:30:00Z', -5 * H],
+    ['America/New_York', '2026-03-08T07:00:00Z', '2026-03-08T07:00:00Z', -4 * H],
+    ['America/New_York', '2026-11-01T05:59:59Z', '', null],
+    ['America/New_York', '2026-03-08T01:00:00Z', '', null],
+    ['America/New_York', '2026-03-08T06:59:59Z', '', null],
+  ])('%s at %s', (zone, iso, fromIso, offset) => {
+    const got = steadyOffset(Date.parse(iso), zone);
+    const from = Date.parse(fromIso);
+    if (offset === null) expect(got).toBeNull();
+    else expect(got).toEqual({ offsetMs: offset, from, until: from + 6 * H });
+  });
+
+  it('holds at every instant of its span, and is the same all through a half hour', () => {
+    const span = steadyOffset(Date.parse('2026-03-08T00:31:00Z'), 'America/New_York')!;
+    for (let t = span.from; t <= span.until; t += 7 * 60_000) expect(zoneOffset(t, 'America/New_York')).toBe(span.offsetMs);
+    expect(steadyOffset(Date.parse('2026-03-08T00:59:59.999Z'), 'America/New_York')).toEqual(span);
   });
 });

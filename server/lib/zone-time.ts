@@ -80,6 +80,28 @@ export function wallText(w: WallTime): string {
   return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 }
 
+/** A span of instants over which the zone's offset from UTC stays one value. */
+export interface SteadyOffset {
+  offsetMs: number;
+  from: number;
+  until: number;
+}
+
+const STEADY_SPAN_MS = 6 * 3600_000;
+const STEADY_STEP_MS = 1800_000;
+
+/**
+ * The zone's offset over the six hours from the half hour `ms` lies in, checked every half hour
+ * (no zone changes its offset twice within one); null when it changes in that time. The same for
+ * every instant of a half hour, so pages served in it carry the same settings.
+ */
+export function steadyOffset(ms: number, timeZone: string): SteadyOffset | null {
+  const from = Math.floor(ms / STEADY_STEP_MS) * STEADY_STEP_MS;
+  const offsetMs = zoneOffset(from, timeZone);
+  for (let t = from + STEADY_STEP_MS; t <= from + STEADY_SPAN_MS; t += STEADY_STEP_MS) if (zoneOffset(t, timeZone) !== offsetMs) return null;
+  return { offsetMs, from, until: from + STEADY_SPAN_MS };
+}
+
 /** The service clock: the current instant (injectable for tests) read in the service's zone. */
 export class ServiceClock {
   private readonly format: Intl.DateTimeFormat;

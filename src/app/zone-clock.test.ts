@@ -31,6 +31,21 @@ describe('zone clock', () => {
     expect(shifted + local(shifted)).toBe(ms + zoneOffset(ms, TOWN)!);
   });
 
+  it("takes the back end's offset inside its span and works the offset out outside it", () => {
+    const H = 3600_000;
+    const span = { offsetMs: 8 * H, from: NOON_49 - H, until: NOON_49 + H };
+    // A zone this browser cannot read still gets the town's clock from the span.
+    const d = new Date(zoneShifted(NOON_49, 'Mars/Olympus', undefined, span));
+    expect([d.getDate(), d.getHours(), d.getMinutes()]).toEqual([10, 12, 49]);
+    expect(zoneShifted(span.until, 'Mars/Olympus', undefined, span)).toBe(span.until + 8 * H);
+    // Outside the span (a page kept for days), or with a span that is not one: the zone data decides.
+    const wrong = { offsetMs: 3 * H, from: NOON_49 - 2 * H, until: NOON_49 - H };
+    expect(zoneShifted(NOON_49, TOWN, undefined, wrong)).toBe(zoneShifted(NOON_49, TOWN));
+    expect(zoneShifted(NOON_49, 'Mars/Olympus', undefined, wrong)).toBe(NOON_49);
+    for (const bad of [{ ...span, offsetMs: Number.NaN }, { ...span, from: '0' }, null, 'span'])
+      expect(zoneShifted(NOON_49, 'Mars/Olympus', undefined, bad as never)).toBe(NOON_49);
+  });
+
   it('leaves the clock alone without a zone or with one the browser does not know', () => {
     expect(zoneShifted(NOON_49, undefined)).toBe(NOON_49);
     expect(zoneShifted(NOON_49, '')).toBe(NOON_49);

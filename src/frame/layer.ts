@@ -2,8 +2,24 @@
 // of its window. The back key closes it first, the menu key waits, and focus stays inside it
 // until it closes and goes back to the control that opened it.
 import { nextTick, onBeforeUnmount, watch } from 'vue';
-import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
 import type { Ctx } from './zeb';
+
+// The trap's code is not part of the start: it loads a little after it, or with the first pop-up.
+let trapCode: Promise<typeof import('focus-trap')> | null = null;
+const loadTrap = () => {
+  trapCode ??= import('focus-trap');
+  trapCode.catch(() => (trapCode = null));
+  return trapCode;
+};
+/** Once the start is over, the trap's code is fetched ahead of the first pop-up. */
+const WARM_AFTER_MS = 3000;
+let warmed = false;
+const warmTrap = (ctx: Ctx) => {
+  if (warmed) return;
+  warmed = true;
+  ctx.runtime.clock.setTimeout(() => void loadTrap().catch(() => {}), WARM_AFTER_MS);
+};
 
 export interface LayerOptions {
   /** Whether the pop-up is open now. */
@@ -15,6 +31,7 @@ export interface LayerOptions {
 }
 
 export function usePopupLayer(ctx: Ctx, options: LayerOptions) {
+  warmTrap(ctx);
   let release: (() => void) | null = null;
   let trap: FocusTrap | null = null;
 
@@ -31,10 +48,20 @@ export function usePopupLayer(ctx: Ctx, options: LayerOptions) {
     async (open) => {
       if (!open) return end();
       if (release) return;
-      release = ctx.runtime.device.openLayer(() => options.close());
+      const layer = ctx.runtime.device.openLayer(() => options.close());
+      release = layer;
       await nextTick();
       const el = options.element();
-      if (!el || !release || trap) return;
+      if (!el || release !== layer || trap) return;
+      let createFocusTrap: (typeof import('focus-trap'))['createFocusTrap'];
+      try {
+        ({ createFocusTrap } = await loadTrap());
+      } catch {
+        // No trap without its code: the pop-up still works and the back key still closes it.
+        return;
+      }
+      // Closed (or closed and opened again) while the code loaded.
+      if (release !== layer || trap || !el.isConnected) return;
       trap = createFocusTrap(el, {
         initialFocus: () => el,
         fallbackFocus: () => el,

@@ -217,6 +217,8 @@ export interface Settings {
   tileAttribution?: string;
   /** IANA time zone of the service's town; the web runtime's clock reads wall time there. */
   timeZone?: string;
+  /** The zone's offset from UTC in ms over a span of instants, as the back end knew it. */
+  zoneOffset?: { offsetMs: number; from: number; until: number };
   /** False when the back end has its development payment channel off: the web runtime then offers none. */
   devPayment?: boolean;
   /** The channels that can pay: a provider's pay page, or the development sheet. */

@@ -40,13 +40,25 @@ export function zoneOffset(ms: number, timeZone: string): number | null {
 /** The browser's own offset from UTC at an instant, in ms. */
 export const browserOffset = (ms: number): number => -new Date(ms).getTimezoneOffset() * 60_000;
 
+/** The zone's offset over a span of instants [from, until]. */
+export interface SteadyOffset {
+  offsetMs: number;
+  from: number;
+  until: number;
+}
+
+const within = (k: SteadyOffset, ms: number) =>
+  Number.isFinite(k.offsetMs) && Number.isFinite(k.from) && Number.isFinite(k.until) && ms >= k.from && ms <= k.until;
+
 /**
  * The instant whose local reading shows the wall time of `timeZone` at `ms`. Without a zone, or
- * with one the browser does not know, `ms` itself.
+ * with one the browser does not know, `ms` itself. `known` is the zone's offset over a span, used
+ * for the instants inside it.
  */
-export function zoneShifted(ms: number, timeZone: string | undefined, local: (ms: number) => number = browserOffset): number {
+export function zoneShifted(ms: number, timeZone: string | undefined, local: (ms: number) => number = browserOffset, known?: SteadyOffset): number {
   if (!timeZone) return ms;
-  const zone = zoneOffset(ms, timeZone);
+  // The back end's offset for a span spares the first screen loading the browser's zone data.
+  const zone = known && within(known, ms) ? known.offsetMs : zoneOffset(ms, timeZone);
   if (zone === null) return ms;
   const wall = ms + zone;
   // The browser's offset is taken where the shifted instant lands (it may differ across its own summer time).

@@ -36,7 +36,7 @@ import { webPayment } from './payment';
 import { webShare } from './share';
 import { installLazyload } from './lazyload';
 import { webFiles, uploadForm } from './files';
-import { zoneShifted } from '../zone-clock';
+import { browserOffset, zoneShifted } from '../zone-clock';
 
 /** Who the window is, as the host tells it. */
 export interface Birth {
@@ -112,7 +112,7 @@ export class WebClient implements Runtime {
     const frames = this.frames;
     this.clock = {
       // Wall time in the service's zone, so a browser elsewhere reads the town's clock.
-      now: () => zoneShifted(Date.now(), this.settings.timeZone),
+      now: () => zoneShifted(Date.now(), this.settings.timeZone, browserOffset, this.settings.zoneOffset),
       setTimeout: (fn, ms) => {
         const h = window.setTimeout(() => {
           timeouts.delete(h);
