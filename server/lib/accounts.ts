@@ -8,7 +8,7 @@ import { inTurn, TURN, type Kdb } from '../db/kysely';
 import { SCRYPT_COST_DEFAULT, SCRYPT_COST_MAX, SCRYPT_COST_MIN } from '../config';
 import { accountKey } from './account-key';
 import type { SmsOutcome } from './sms';
-import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, sub, type Fields } from './http';
+import { text, fail, memberOf, managerOf, sub, type FieldName } from './http';
 import type { ManagerRecord, MemberRecord } from '../schemas/accounts';
 
 // ---------------------------------------------------------------- passwords
@@ -71,13 +71,14 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 12;
 
 /** A text field, trimmed; empty text when absent. */
-export function trimmed(f: Fields, name: string): string {
+export function trimmed<F extends object>(f: F, name: FieldName<F>): string {
   return (text(f, name) ?? '').trim();
 }
 
 /** A sequence number field: none when absent or empty, NaN when present but not a positive whole number. */
-export function seqField(f: Fields, name: string): number | null {
-  if (f[name] !== null && typeof f[name] === 'object') return Number.NaN;
+export function seqField<F extends object>(f: F, name: FieldName<F>): number | null {
+  const v: unknown = (f as Record<string, unknown>)[name];
+  if (v !== null && typeof v === 'object') return Number.NaN;
   const t = trimmed(f, name);
   if (t === '') return null;
   if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) return Number.NaN;
@@ -299,27 +300,17 @@ export async function shopExists(db: Kdb, shopSeq: number): Promise<boolean> {
 }
 
 /**
- * The logout route of a role: ends the session's account of that role. With no such account
- * signed in it answers success, so the app can drop a stale record; naming another is refused.
- */
-export function logoutRoute(deps: Deps, role: 'memberSeq' | 'managerSeq') {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const named = seqField(fields(req), 'seq');
-    if (Number.isNaN(named)) return fail('账号信息不正确');
-    const s = session(req);
-    if (!s || s[role] === null) return ok();
-    if (named !== null && named !== s[role]) return fail(WRONG_ACCOUNT);
-    await setSessionAccount(deps, req, reply, { [role]: null });
-    return ok();
-  };
-}
-
-/**
  * The account a request names in its record (member[seq] or manager[seq]), checked against the
  * session. Gives the seq, or sends a refusal and gives none.
  */
-export function namedAccount(req: FastifyRequest, reply: FastifyReply, f: Fields, role: 'member' | 'manager'): number | null {
-  const named = seqField(sub(f, role), 'seq');
+export function namedAccount<F extends { member?: object } | { manager?: object }>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  f: F,
+  role: FieldName<F> & ('member' | 'manager'),
+): number | null {
+  const record: { seq?: unknown } = sub(f as Partial<Record<'member' | 'manager', { seq?: unknown }>>, role);
+  const named = seqField(record, 'seq');
   if (Number.isNaN(named)) {
     reply.send(fail('账号信息不正确'));
     return null;

@@ -1,13 +1,12 @@
-// Member accounts: SMS codes, logins, registration, the account record, profile, logout and
-// the member's questions to customer service.
+// Member accounts: SMS codes, logins, registration and the profile; the account record, logout
+// and the service desk come from the factory both roles share (desk.ts).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../app';
-import * as form from '../../schemas/fields';
-import { AccountOf, type MemberQuestion } from '../../schemas/service';
 import { databaseUnavailable, localNow } from '../../db/kysely';
 import { accountKey, accountName } from '../../lib/account-key';
-import { fail, fields, memberOf, ok, session, signInSession, sub, text, type Api } from '../../lib/http';
-import { bodyForm, queryForm, Text } from '../../schemas/fields';
+import { fail, fields, memberOf, ok, session, signInSession, text, type Api } from '../../lib/http';
+import { bodyForm, Text } from '../../schemas/fields';
+import { deskRoutes, memberDesk } from './desk';
 import type { MemberOutcome } from '../../schemas/accounts';
 import {
   ACCOUNT_ID,
@@ -15,21 +14,15 @@ import {
   birthdayValue,
   genderValue,
   hashPassword,
-  memberRecord,
-  type MemberRecord,
   passwordProblem,
   phoneProblem,
-  questionProblem,
   sendCode,
-  sendNone,
   seqField,
   trimmed,
   useCode,
   verifyPassword,
   findMember,
   type CodePurpose,
-  logoutRoute,
-  namedAccount,
 } from '../../lib/accounts';
 
 import { stoppedMessage } from '../../lib/member-stop';
@@ -185,26 +178,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     return ok({ memberSeq });
   });
 
-  // ------------------------------------------------------------ the account record
-
-  /** The session's member when the request names it (or names none); none otherwise. */
-  function sessionMember(req: FastifyRequest): number | null {
-    const named = seqField(fields(req), 'seq');
-    if (Number.isNaN(named)) return null;
-    return memberOf(req, named);
-  }
-
-  const recordRoute = async (req: FastifyRequest, reply: FastifyReply): Promise<MemberRecord | FastifyReply> => {
-    const seq = sessionMember(req);
-    const record = seq === null ? null : await memberRecord(kdb, seq);
-    return record ?? sendNone(reply);
-  };
-  // The seq stays text: one that names no account answers the empty record, as a stranger's does.
-  const recordFields = { seq: Text('会员') };
-  for (const path of ['/member/info/check', '/member/info/view']) {
-    app.get(path, { schema: queryForm(recordFields) }, recordRoute);
-    app.post(path, { schema: bodyForm(recordFields) }, recordRoute);
-  }
+  // ------------------------------------------------------------ the profile
 
   app.post('/member/info/edit', { schema: bodyForm({ seq: Text('会员'), ...profileFields }) }, async (req, reply): Promise<MemberOutcome | FastifyReply> => {
     const f = fields(req);
@@ -286,50 +260,5 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     return ok({ memberSeq: seq, ResultMessage: '已成功修改。' });
   });
 
-  // ------------------------------------------------------------ logout
-
-  const logout = logoutRoute(deps, 'memberSeq');
-  app.get('/member/logout/normal', { schema: queryForm({ seq: Text('会员') }) }, logout);
-  app.post('/member/logout/normal', { schema: bodyForm({ seq: Text('会员') }) }, logout);
-
-  // ------------------------------------------------------------ customer service
-
-  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<MemberQuestion[] | FastifyReply> => {
-    const seq = namedAccount(req, reply, fields(req), 'member');
-    if (seq === null) return reply;
-    return kdb
-      .selectFrom('member_customer_admin')
-      .select([
-        'memberCustomerAdminSeq',
-        'memberCustomerAdminQuestion',
-        'memberCustomerAdminAnswer',
-        'memberCustomerAdminRegDate',
-        'memberCustomerAdminReplyDate',
-      ])
-      .where('memberSeq', '=', seq)
-      .orderBy('memberCustomerAdminSeq', 'desc')
-      .execute();
-  };
-  const customerList = { member: AccountOf('会员') };
-  app.post('/member/customer/list', { schema: form.bodyForm(customerList) }, list);
-  app.get('/member/customer/list', { schema: form.queryForm(customerList) }, list);
-
-  app.post(
-    '/member/customer/save',
-    { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.LongText('提问内容') }, '提问') }) },
-    async (req, reply) => {
-      const f = fields(req);
-      const seq = namedAccount(req, reply, f, 'member');
-      if (seq === null) return reply;
-      const question = trimmed(sub(f, 'memberCustomerAdmin'), 'question');
-      const problem = questionProblem(question);
-      if (problem) return fail(problem);
-      await kdb
-        .insertInto('member_customer_admin')
-        .values({ memberSeq: seq, memberCustomerAdminQuestion: question, memberCustomerAdminRegDate: deps.clock.dateTime() })
-        .execute();
-      await deps.events.publish('desk', { side: 'member', asked: true }, {});
-      return ok({ ResultMessage: '已成功提交' });
-    },
-  );
+  deskRoutes(app, deps, memberDesk);
 }
