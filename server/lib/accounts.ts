@@ -3,13 +3,13 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import { SCRYPT_COST_DEFAULT, SCRYPT_COST_MAX, SCRYPT_COST_MIN } from '../config';
 import { accountKey } from './account-key';
 import type { SmsOutcome } from './sms';
 import { text, fail, memberOf, managerOf, sub, type FieldName } from './http';
-import type { ManagerRecord, MemberRecord } from '../schemas/accounts';
+import { ManagerRecord, MemberRecord } from '../schemas/accounts';
+import { columnsOf } from './records';
 
 // ---------------------------------------------------------------- passwords
 
@@ -256,41 +256,38 @@ export async function findOperator(db: Kdb, typed: string) {
 
 export type { MemberRecord, ManagerRecord };
 
+export const memberColumns = columnsOf(MemberRecord);
+export const managerColumns = columnsOf(ManagerRecord, ['Shops']);
+
+/** A member row as the app stores it: a member who never set a user name has an empty one. */
+export function toMemberRecord(row: Omit<MemberRecord, 'memberID'> & { memberID: string | null }): MemberRecord {
+  return { ...row, memberID: row.memberID ?? '' };
+}
+
+/** A merchant row with its restaurants, named. */
+export function toManagerRecord(row: Omit<ManagerRecord, 'Shops'>, shops: ManagerRecord['Shops']): ManagerRecord {
+  return { ...row, Shops: shops };
+}
+
 /** The member record the app stores; none when the account is unknown or stopped. */
 export async function memberRecord(db: Kdb, seq: number): Promise<MemberRecord | null> {
-  const row = await db
-    .selectFrom('member')
-    .select((eb) => [
-      'memberSeq',
-      eb.fn.coalesce('memberID', sql.lit('')).as('memberID'),
-      'memberName',
-      'memberHphone',
-      'memberEmail',
-      'memberBirthday',
-      'memberGender',
-      'memberRegDate',
-    ])
-    .where('memberSeq', '=', seq)
-    .where('memberState', '=', 1)
-    .executeTakeFirst();
-  return row ?? null;
+  const row = await db.selectFrom('member').select(memberColumns).where('memberSeq', '=', seq).where('memberState', '=', 1).executeTakeFirst();
+  return row ? toMemberRecord(row) : null;
 }
 
 /** The manager record the app stores, with its restaurants; none when unknown or stopped. */
 export async function managerRecord(db: Kdb, seq: number): Promise<ManagerRecord | null> {
-  const row = await db
-    .selectFrom('manager')
-    .select(['managerSeq', 'managerID', 'managerName', 'managerPosition', 'managerEmail', 'managerHphone', 'shopAuthority', 'shopSeq', 'managerRegDate'])
-    .where('managerSeq', '=', seq)
-    .where('managerState', '=', 1)
-    .executeTakeFirst();
+  const row = await db.selectFrom('manager').select(managerColumns).where('managerSeq', '=', seq).where('managerState', '=', 1).executeTakeFirst();
   if (!row) return null;
   const shopSeqs = (await db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', seq).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
   const names = new Map<number, string>();
   if (shopSeqs.length) {
     for (const r of await db.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', shopSeqs).execute()) names.set(r.shopSeq, r.shopName);
   }
-  return { ...row, Shops: shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })) };
+  return toManagerRecord(
+    row,
+    shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })),
+  );
 }
 
 /** Whether the catalogue holds the restaurant and has not removed it. */

@@ -17,7 +17,7 @@ import { bodyForm, queryForm, type Form, type Static } from '../schemas/fields';
 /** The app as route modules get it: route schemas written with TypeBox type the request. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
-export type Fields = Record<string, any>;
+export type Fields = Record<string, unknown>;
 
 /** Outcome record of success, with result fields. */
 export function ok(fields: Record<string, unknown> = {}) {
@@ -85,7 +85,7 @@ export type FormOf<Q, B> = unknown extends Q ? Fields : Q & (unknown extends B ?
 export type FieldName<F> = string extends keyof F ? string : Extract<keyof F, string>;
 
 /** The nested record a field holds, typed by its schema. */
-type SubOf<F, K> = K extends keyof F ? (NonNullable<F[K]> extends object ? NonNullable<F[K]> : Fields) : Fields;
+type SubOf<F, K> = K extends keyof F ? (unknown extends F[K] ? Fields : NonNullable<F[K]> extends object ? NonNullable<F[K]> : Fields) : Fields;
 
 /** The fields of a phone-app form of these props, as its schema (Form) types them: each optional. */
 export type FormFields<P extends TProperties> = Static<ReturnType<typeof Form<P>>>;

@@ -8,6 +8,7 @@ import { managerRecord, memberRecord, namedAccount, questionProblem, sendNone, s
 import { bodyForm, LongText, Nested, Text } from '../../schemas/fields';
 import { AccountOf, ManagerQuestion, MemberQuestion } from '../../schemas/service';
 import type { Static, TObject } from 'typebox';
+import { columnsOf } from '../../lib/records';
 
 type Named = 'member' | 'manager';
 
@@ -29,13 +30,8 @@ export interface DeskRole<A extends Named, Q extends string, R extends TObject> 
   ask(kdb: Kdb, seq: number, question: string, date: string): Promise<void>;
 }
 
-/** The columns of a desk's list rows: exactly its schema's fields, in its order. */
-export function questionColumns<R extends TObject>(schema: R): (keyof Static<R> & string)[] {
-  return Object.keys(schema.properties) as (keyof Static<R> & string)[];
-}
-
-const memberQuestionColumns = questionColumns(MemberQuestion);
-const managerQuestionColumns = questionColumns(ManagerQuestion);
+const memberQuestionColumns = columnsOf(MemberQuestion);
+const managerQuestionColumns = columnsOf(ManagerQuestion);
 
 export const memberDesk: DeskRole<'member', 'memberCustomerAdmin', typeof MemberQuestion> = {
   account: 'member',
