@@ -7,39 +7,33 @@ import { fail, fields, memberOf, managerOf, ok, session, setSessionAccount, sub,
 import { managerRecord, memberRecord, namedAccount, questionProblem, sendNone, seqField, trimmed } from '../../lib/accounts';
 import { bodyForm, LongText, Nested, Text } from '../../schemas/fields';
 import { AccountOf, ManagerQuestion, MemberQuestion } from '../../schemas/service';
-import type { Static, TObject } from 'typebox';
 import { columnsOf } from '../../lib/records';
 
 type Named = 'member' | 'manager';
 
 /** What differs between the two roles: the record a request names, the tables of its desk. */
-export interface DeskRole<A extends Named, Q extends string, R extends TObject> {
+export interface DeskRole<Row> {
   /** The record a desk request names the account in (member[seq], manager[seq]); the desk's side in events. */
-  account: A;
-  /** The session's field of the role. */
-  sessionField: 'memberSeq' | 'managerSeq';
+  account: Named;
   /** Title of the account in the refusals of its fields. */
   title: string;
   /** The record a question arrives in (memberCustomerAdmin[question]). */
-  questionRecord: Q;
+  questionRecord: string;
   /** The account record the app stores; none when unknown or stopped. */
   record(kdb: Kdb, seq: number): Promise<object | null>;
-  /** The schema of the desk's list rows. */
-  question: R;
-  questions(kdb: Kdb, seq: number): Promise<Static<R>[]>;
+  /** The account's questions, newest first. */
+  questions(kdb: Kdb, seq: number): Promise<Row[]>;
   ask(kdb: Kdb, seq: number, question: string, date: string): Promise<void>;
 }
 
 const memberQuestionColumns = columnsOf(MemberQuestion);
 const managerQuestionColumns = columnsOf(ManagerQuestion);
 
-export const memberDesk: DeskRole<'member', 'memberCustomerAdmin', typeof MemberQuestion> = {
+export const memberDesk: DeskRole<MemberQuestion> = {
   account: 'member',
-  sessionField: 'memberSeq',
   title: '会员',
   questionRecord: 'memberCustomerAdmin',
   record: memberRecord,
-  question: MemberQuestion,
   questions: (kdb, seq) =>
     kdb.selectFrom('member_customer_admin').select(memberQuestionColumns).where('memberSeq', '=', seq).orderBy('memberCustomerAdminSeq', 'desc').execute(),
   ask: async (kdb, seq, question, date) => {
@@ -47,13 +41,11 @@ export const memberDesk: DeskRole<'member', 'memberCustomerAdmin', typeof Member
   },
 };
 
-export const managerDesk: DeskRole<'manager', 'shopCustomer', typeof ManagerQuestion> = {
+export const managerDesk: DeskRole<ManagerQuestion> = {
   account: 'manager',
-  sessionField: 'managerSeq',
   title: '商户',
   questionRecord: 'shopCustomer',
   record: managerRecord,
-  question: ManagerQuestion,
   questions: (kdb, seq) =>
     kdb.selectFrom('shop_customer').select(managerQuestionColumns).where('managerSeq', '=', seq).orderBy('shopCustomerSeq', 'desc').execute(),
   ask: async (kdb, seq, question, date) => {
@@ -61,10 +53,11 @@ export const managerDesk: DeskRole<'manager', 'shopCustomer', typeof ManagerQues
   },
 };
 
-export function deskRoutes<A extends Named, Q extends string, R extends TObject>(app: Api, deps: Deps, role: DeskRole<A, Q, R>): void {
+export function deskRoutes<Row>(app: Api, deps: Deps, role: DeskRole<Row>): void {
   const { kdb } = deps;
   const base = `/${role.account}`;
   const accountOf = role.account === 'member' ? memberOf : managerOf;
+  const sessionField = role.account === 'member' ? 'memberSeq' : 'managerSeq';
   const seqFields = { seq: Text(role.title) };
 
   // The seq stays text: one that names no account answers the empty record, as a stranger's does.
@@ -83,9 +76,9 @@ export function deskRoutes<A extends Named, Q extends string, R extends TObject>
     const named = seqField(fields(req), 'seq');
     if (Number.isNaN(named)) return fail('账号信息不正确');
     const s = session(req);
-    if (!s || s[role.sessionField] === null) return ok();
-    if (named !== null && named !== s[role.sessionField]) return fail(WRONG_ACCOUNT);
-    await setSessionAccount(deps, req, reply, { [role.sessionField]: null });
+    if (!s || s[sessionField] === null) return ok();
+    if (named !== null && named !== s[sessionField]) return fail(WRONG_ACCOUNT);
+    await setSessionAccount(deps, req, reply, { [sessionField]: null });
     return ok();
   });
 
@@ -102,7 +95,7 @@ export function deskRoutes<A extends Named, Q extends string, R extends TObject>
     const f = fields(req);
     const seq = namedAccount(req, reply, f, role.account);
     if (seq === null) return reply;
-    const asking: { question?: string } = sub(f, role.questionRecord as string);
+    const asking: { question?: string } = sub(f, role.questionRecord);
     const question = trimmed(asking, 'question');
     const problem = questionProblem(question);
     if (problem) return fail(problem);
