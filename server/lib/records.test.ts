@@ -11,6 +11,8 @@ import { OperatorRow } from '../schemas/operators';
 import { NoticeRow } from '../schemas/console';
 import { PostRecord } from '../schemas/discover';
 import { postColumns, type PostRow } from '../routes/discover/posts';
+import { addressRows } from '../routes/addresses/member-address';
+import type { MemberAddressRecord } from '../schemas/addresses';
 
 describe('columnsOf', () => {
   const cases: [string, TObject, string[], string[]][] = [
@@ -44,6 +46,12 @@ describe('the select lists are the schemas', () => {
     expectTypeOf(columnsOf(ManagerQuestion)).items.toEqualTypeOf<keyof ManagerQuestion>();
     expectTypeOf(columnsOf(OperatorRow)).items.toEqualTypeOf<keyof OperatorRow>();
     expectTypeOf(columnsOf(NoticeRow)).items.toEqualTypeOf<keyof NoticeRow>();
+  });
+
+  it('gives an address row exactly the fields of the address record', () => {
+    type AddressRow = Awaited<ReturnType<ReturnType<typeof addressRows>['execute']>>[number];
+    expectTypeOf<keyof AddressRow>().toEqualTypeOf<keyof MemberAddressRecord>();
+    expectTypeOf<AddressRow>().toExtend<MemberAddressRecord>();
   });
 
   it('gives a post row every field of the post record but the pictures, and no other', () => {
