@@ -1,5 +1,6 @@
 // Answer records named once: a record whose fields are its table's columns selects exactly the
-// fields its schema declares, in the schema's order, so the answer keeps that order too.
+// fields its schema declares, in the schema's order, so the answer keeps that order too. A field
+// the table lacks fails the query's type check.
 import type { Static, TObject } from 'typebox';
 
 /** The field names of a record schema, as the select list of its query. */
