@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../app';
 import { databaseUnavailable, localNow } from '../../db/kysely';
 import { accountKey, accountName } from '../../lib/account-key';
-import { fail, fields, memberOf, ok, session, signInSession, text, type Api } from '../../lib/http';
+import { fail, fields, memberOf, ok, session, signInSession, text, type Api, type FormFields } from '../../lib/http';
 import { bodyForm, Text } from '../../schemas/fields';
 import { deskRoutes, memberDesk } from './desk';
 import type { MemberOutcome } from '../../schemas/accounts';
@@ -121,16 +121,21 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     code: Text('验证码'),
   };
 
+  /** The profile fields as registration and the profile edit read them; each handler checks them in its own order. */
+  const profileValues = (f: FormFields<typeof profileFields>) => ({
+    // Kept as typed but for width and invisible characters: "ｄｅｍｏ" registers as "demo".
+    id: accountName(trimmed(f, 'id')),
+    password: text(f, 'password') ?? '',
+    confirm: text(f, 'passwordConfirm') ?? '',
+    email: trimmed(f, 'email'),
+    phone: trimmed(f, 'hphone'),
+    birthday: birthdayValue(trimmed(f, 'birthday')),
+    gender: genderValue(trimmed(f, 'gender')),
+  });
+
   app.post('/member/register/normal', { schema: bodyForm(profileFields) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
-    // Kept as typed but for width and invisible characters: "ｄｅｍｏ" registers as "demo".
-    const id = accountName(trimmed(f, 'id'));
-    const password = text(f, 'password') ?? '';
-    const confirm = text(f, 'passwordConfirm') ?? '';
-    const email = trimmed(f, 'email');
-    const phone = trimmed(f, 'hphone');
-    const birthday = birthdayValue(trimmed(f, 'birthday'));
-    const gender = genderValue(trimmed(f, 'gender'));
+    const { id, password, confirm, email, phone, birthday, gender } = profileValues(f);
 
     if (id === '') return fail('请填写用户名');
     if (!ACCOUNT_ID.test(id)) return fail('用户名须为2~20个字母、数字、下划线或汉字，且不能全为数字');
@@ -193,13 +198,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
       .executeTakeFirst();
     if (!current || current.memberState !== 1) return fail('账号信息不符，请重新登录');
 
-    const id = accountName(trimmed(f, 'id'));
-    const password = text(f, 'password') ?? '';
-    const confirm = text(f, 'passwordConfirm') ?? '';
-    const email = trimmed(f, 'email');
-    const phone = trimmed(f, 'hphone');
-    const birthday = birthdayValue(trimmed(f, 'birthday'));
-    const gender = genderValue(trimmed(f, 'gender'));
+    const { id, password, confirm, email, phone, birthday, gender } = profileValues(f);
 
     // The user name is set once and then stays.
     let newId: string | null = current.memberID;
