@@ -3,13 +3,13 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { sql } from 'kysely';
 import { inTurn, TURN, type Kdb } from '../db/kysely';
 import { SCRYPT_COST_DEFAULT, SCRYPT_COST_MAX, SCRYPT_COST_MIN } from '../config';
 import { accountKey } from './account-key';
 import type { SmsOutcome } from './sms';
-import { text, fields, fail, ok, session, setSessionAccount, memberOf, managerOf, WRONG_ACCOUNT, sub, type Fields } from './http';
-import type { ManagerRecord, MemberRecord } from '../schemas/accounts';
+import { text, fail, memberOf, managerOf, sub, type FieldName } from './http';
+import { ManagerRecord, MemberRecord } from '../schemas/accounts';
+import { columnsOf } from './records';
 
 // ---------------------------------------------------------------- passwords
 
@@ -71,13 +71,14 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 12;
 
 /** A text field, trimmed; empty text when absent. */
-export function trimmed(f: Fields, name: string): string {
+export function trimmed<F extends object>(f: F, name: FieldName<F>): string {
   return (text(f, name) ?? '').trim();
 }
 
 /** A sequence number field: none when absent or empty, NaN when present but not a positive whole number. */
-export function seqField(f: Fields, name: string): number | null {
-  if (f[name] !== null && typeof f[name] === 'object') return Number.NaN;
+export function seqField<F extends object>(f: F, name: FieldName<F>): number | null {
+  const v: unknown = (f as Record<string, unknown>)[name];
+  if (v !== null && typeof v === 'object') return Number.NaN;
   const t = trimmed(f, name);
   if (t === '') return null;
   if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) return Number.NaN;
@@ -255,41 +256,38 @@ export async function findOperator(db: Kdb, typed: string) {
 
 export type { MemberRecord, ManagerRecord };
 
+export const memberColumns = columnsOf(MemberRecord);
+export const managerColumns = columnsOf(ManagerRecord, ['Shops']);
+
+/** A member row as the app stores it: a member who never set a user name has an empty one. */
+export function toMemberRecord(row: Omit<MemberRecord, 'memberID'> & { memberID: string | null }): MemberRecord {
+  return { ...row, memberID: row.memberID ?? '' };
+}
+
+/** A merchant row with its restaurants, named. */
+export function toManagerRecord(row: Omit<ManagerRecord, 'Shops'>, shops: ManagerRecord['Shops']): ManagerRecord {
+  return { ...row, Shops: shops };
+}
+
 /** The member record the app stores; none when the account is unknown or stopped. */
 export async function memberRecord(db: Kdb, seq: number): Promise<MemberRecord | null> {
-  const row = await db
-    .selectFrom('member')
-    .select((eb) => [
-      'memberSeq',
-      eb.fn.coalesce('memberID', sql.lit('')).as('memberID'),
-      'memberName',
-      'memberHphone',
-      'memberEmail',
-      'memberBirthday',
-      'memberGender',
-      'memberRegDate',
-    ])
-    .where('memberSeq', '=', seq)
-    .where('memberState', '=', 1)
-    .executeTakeFirst();
-  return row ?? null;
+  const row = await db.selectFrom('member').select(memberColumns).where('memberSeq', '=', seq).where('memberState', '=', 1).executeTakeFirst();
+  return row ? toMemberRecord(row) : null;
 }
 
 /** The manager record the app stores, with its restaurants; none when unknown or stopped. */
 export async function managerRecord(db: Kdb, seq: number): Promise<ManagerRecord | null> {
-  const row = await db
-    .selectFrom('manager')
-    .select(['managerSeq', 'managerID', 'managerName', 'managerPosition', 'managerEmail', 'managerHphone', 'shopAuthority', 'shopSeq', 'managerRegDate'])
-    .where('managerSeq', '=', seq)
-    .where('managerState', '=', 1)
-    .executeTakeFirst();
+  const row = await db.selectFrom('manager').select(managerColumns).where('managerSeq', '=', seq).where('managerState', '=', 1).executeTakeFirst();
   if (!row) return null;
   const shopSeqs = (await db.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', seq).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
   const names = new Map<number, string>();
   if (shopSeqs.length) {
     for (const r of await db.selectFrom('shop').select(['shopSeq', 'shopName']).where('shopSeq', 'in', shopSeqs).execute()) names.set(r.shopSeq, r.shopName);
   }
-  return { ...row, Shops: shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })) };
+  return toManagerRecord(
+    row,
+    shopSeqs.map((s) => ({ shopSeq: s, shopName: names.get(s) ?? '' })),
+  );
 }
 
 /** Whether the catalogue holds the restaurant and has not removed it. */
@@ -299,27 +297,17 @@ export async function shopExists(db: Kdb, shopSeq: number): Promise<boolean> {
 }
 
 /**
- * The logout route of a role: ends the session's account of that role. With no such account
- * signed in it answers success, so the app can drop a stale record; naming another is refused.
- */
-export function logoutRoute(deps: Deps, role: 'memberSeq' | 'managerSeq') {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const named = seqField(fields(req), 'seq');
-    if (Number.isNaN(named)) return fail('账号信息不正确');
-    const s = session(req);
-    if (!s || s[role] === null) return ok();
-    if (named !== null && named !== s[role]) return fail(WRONG_ACCOUNT);
-    await setSessionAccount(deps, req, reply, { [role]: null });
-    return ok();
-  };
-}
-
-/**
  * The account a request names in its record (member[seq] or manager[seq]), checked against the
  * session. Gives the seq, or sends a refusal and gives none.
  */
-export function namedAccount(req: FastifyRequest, reply: FastifyReply, f: Fields, role: 'member' | 'manager'): number | null {
-  const named = seqField(sub(f, role), 'seq');
+export function namedAccount<F extends { member?: object } | { manager?: object }>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  f: F,
+  role: FieldName<F> & ('member' | 'manager'),
+): number | null {
+  const record: { seq?: unknown } = sub(f as Partial<Record<'member' | 'manager', { seq?: unknown }>>, role);
+  const named = seqField(record, 'seq');
   if (Number.isNaN(named)) {
     reply.send(fail('账号信息不正确'));
     return null;

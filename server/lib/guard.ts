@@ -6,7 +6,7 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Redis } from 'ioredis';
 import type { RateLimit, ServerSettings } from '../config';
-import { fail, fields, type Fields } from './http';
+import { fail, fields, text, type FieldName } from './http';
 import { accountKey } from './account-key';
 import { publicPictureOrigin } from './picture-store';
 
@@ -22,7 +22,13 @@ export function sendThrottled(reply: FastifyReply, seconds: number): FastifyRepl
     .send(fail(`操作过于频繁，请${text}后再试`));
 }
 
-type KeyOf = (req: FastifyRequest, f: Fields) => string | null | Promise<string | null>;
+/**
+ * The form of a guarded request as the guard reads it: the guard runs before any route's own
+ * typing, so it names only the fields its rules count by, each as the route's schema let it through.
+ */
+type Guarded = Partial<Record<'account' | 'hphone' | 'id' | 'role', unknown>>;
+
+type KeyOf = (req: FastifyRequest, f: Guarded) => string | null | Promise<string | null>;
 
 interface Rule {
   /** Rules of one name count together, whatever route they guard. */
@@ -36,14 +42,14 @@ interface Rule {
 
 const client: KeyOf = (req) => req.ip;
 /** A field in its normal form (lib/account-key); none when absent or empty. */
-function keyOf(f: Fields, name: string): string | null {
-  const v = f[name];
-  if (v === undefined || v === null || typeof v === 'object') return null;
-  const t = accountKey(String(v));
+function keyOf<F extends object>(f: F, name: FieldName<F>): string | null {
+  const v = text(f, name);
+  if (v === null) return null;
+  const t = accountKey(v);
   return t === '' ? null : t;
 }
 const field =
-  (name: string, prefix: string): KeyOf =>
+  (name: FieldName<Guarded>, prefix: string): KeyOf =>
   (_req, f) => {
     const t = keyOf(f, name);
     return t === null ? null : `${prefix}:${t}`;
@@ -66,7 +72,7 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
   const loginClient: Rule = { name: 'login-client', limit: l.loginPerClient, key: client };
   // Failed logins count against the account found, whichever of its name, number or e-mail was
   // typed and in whatever spelling; against the typed name only when no account matches it.
-  const account = (name: string, roleOf: (f: Fields) => AccountRole): Rule => ({
+  const account = (name: FieldName<Guarded>, roleOf: (f: Guarded) => AccountRole): Rule => ({
     name: 'account-login',
     limit: l.loginPerAccount,
     refundOnSuccess: true,
@@ -122,7 +128,7 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
   app.addHook('preHandler', async (req, reply) => {
     const rules = routes[req.routeOptions.url ?? ''];
     if (!rules) return;
-    const f = fields(req);
+    const f: Guarded = fields(req);
     for (const rule of rules) {
       // A limit turned off costs no lookup of the account.
       if (rule.limit.max <= 0) continue;

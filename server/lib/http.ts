@@ -11,11 +11,13 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../app';
+import type { TProperties } from 'typebox';
+import { bodyForm, queryForm, type Form, type Static } from '../schemas/fields';
 
 /** The app as route modules get it: route schemas written with TypeBox type the request. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
-export type Fields = Record<string, any>;
+export type Fields = Record<string, unknown>;
 
 /** Outcome record of success, with result fields. */
 export function ok(fields: Record<string, unknown> = {}) {
@@ -83,7 +85,26 @@ export type FormOf<Q, B> = unknown extends Q ? Fields : Q & (unknown extends B ?
 export type FieldName<F> = string extends keyof F ? string : Extract<keyof F, string>;
 
 /** The nested record a field holds, typed by its schema. */
-type SubOf<F, K> = K extends keyof F ? (NonNullable<F[K]> extends object ? NonNullable<F[K]> : Fields) : Fields;
+type SubOf<F, K> = K extends keyof F ? (unknown extends F[K] ? Fields : NonNullable<F[K]> extends object ? NonNullable<F[K]> : Fields) : Fields;
+
+/** The fields of a phone-app form of these props, as its schema (Form) types them: each optional. */
+export type FormFields<P extends TProperties> = Static<ReturnType<typeof Form<P>>>;
+
+/** A request of a form route, typed by its props whether it came by GET (query) or by POST (query and body). */
+export type FormRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P>; Body: FormFields<P> | undefined }>;
+
+export type FormHandler<P extends TProperties> = (req: FormRequest<P>, reply: FastifyReply) => unknown;
+
+/**
+ * Registers a path of the phone app for GET (the fields in the query) and POST (in the query or
+ * the body) with one handler, typed by the form's props. The app calls many of its routes both ways.
+ */
+export function formRoute<P extends TProperties>(app: Api, path: string, props: P, handler: FormHandler<P>): void {
+  // Both schemas check the same props, so both requests are the FormRequest the handler reads.
+  const h = (req: FastifyRequest, reply: FastifyReply) => handler(req as unknown as FormRequest<P>, reply);
+  app.get(path, { schema: queryForm(props) }, h);
+  app.post(path, { schema: bodyForm(props) }, h);
+}
 
 /** Query fields for GET, body fields for POST, both parsed in the bracket form. */
 export function fields<Q, B>(req: { query: Q; body: B }): FormOf<Q, B> {

@@ -1,33 +1,13 @@
-// Merchant accounts: login, the application form with its SMS code, the account record, logout
-// and the merchant's questions to customer service.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// Merchant accounts: login and the application form with its SMS code; the account record,
+// logout and the service desk come from the factory both roles share (desk.ts).
 import type { Deps } from '../../app';
-import * as form from '../../schemas/fields';
-import { AccountOf, type ManagerQuestion } from '../../schemas/service';
 import { databaseUnavailable, localNow } from '../../db/kysely';
 import { accountKey, accountName } from '../../lib/account-key';
-import { fail, fields, managerOf, ok, signInSession, sub, text, type Api } from '../../lib/http';
-import { bodyForm, queryForm, Text } from '../../schemas/fields';
+import { fail, fields, ok, signInSession, text, type Api } from '../../lib/http';
+import { bodyForm, Text } from '../../schemas/fields';
+import { deskRoutes, managerDesk } from './desk';
 import type { ManagerOutcome } from '../../schemas/accounts';
-import {
-  ACCOUNT_ID,
-  EMAIL,
-  hashPassword,
-  managerRecord,
-  type ManagerRecord,
-  passwordProblem,
-  phoneProblem,
-  questionProblem,
-  sendCode,
-  sendNone,
-  seqField,
-  trimmed,
-  useCode,
-  verifyPassword,
-  findManager,
-  logoutRoute,
-  namedAccount,
-} from '../../lib/accounts';
+import { ACCOUNT_ID, EMAIL, hashPassword, passwordProblem, phoneProblem, sendCode, trimmed, useCode, verifyPassword, findManager } from '../../lib/accounts';
 
 const SHOP_PHONE = /^[0-9-]{5,20}$/;
 
@@ -147,50 +127,5 @@ export default function managerRoutes(app: Api, deps: Deps): void {
     return ok({ managerSeq });
   });
 
-  const recordRoute = async (req: FastifyRequest, reply: FastifyReply): Promise<ManagerRecord | FastifyReply> => {
-    const named = seqField(fields(req), 'seq');
-    const seq = Number.isNaN(named) ? null : managerOf(req, named);
-    const record = seq === null ? null : await managerRecord(kdb, seq);
-    return record ?? sendNone(reply);
-  };
-  // The seq stays text: one that names no account answers the empty record, as a stranger's does.
-  const recordFields = { seq: Text('商户') };
-  for (const path of ['/manager/info/check', '/manager/info/view']) {
-    app.get(path, { schema: queryForm(recordFields) }, recordRoute);
-    app.post(path, { schema: bodyForm(recordFields) }, recordRoute);
-  }
-
-  const logout = logoutRoute(deps, 'managerSeq');
-  app.get('/manager/logout/normal', { schema: queryForm({ seq: Text('商户') }) }, logout);
-  app.post('/manager/logout/normal', { schema: bodyForm({ seq: Text('商户') }) }, logout);
-
-  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<ManagerQuestion[] | FastifyReply> => {
-    const seq = namedAccount(req, reply, fields(req), 'manager');
-    if (seq === null) return reply;
-    return kdb
-      .selectFrom('shop_customer')
-      .select(['shopCustomerSeq', 'shopCustomerQuestion', 'shopCustomerAnswer', 'shopCustomerRegDate', 'shopCustomerReplyDate'])
-      .where('managerSeq', '=', seq)
-      .orderBy('shopCustomerSeq', 'desc')
-      .execute();
-  };
-  const customerList = { manager: AccountOf('商户') };
-  app.post('/manager/customer/list', { schema: form.bodyForm(customerList) }, list);
-  app.get('/manager/customer/list', { schema: form.queryForm(customerList) }, list);
-
-  app.post(
-    '/manager/customer/save',
-    { schema: form.bodyForm({ manager: AccountOf('商户'), shopCustomer: form.Nested({ question: form.LongText('提问内容') }, '提问') }) },
-    async (req, reply) => {
-      const f = fields(req);
-      const seq = namedAccount(req, reply, f, 'manager');
-      if (seq === null) return reply;
-      const question = trimmed(sub(f, 'shopCustomer'), 'question');
-      const problem = questionProblem(question);
-      if (problem) return fail(problem);
-      await kdb.insertInto('shop_customer').values({ managerSeq: seq, shopCustomerQuestion: question, shopCustomerRegDate: deps.clock.dateTime() }).execute();
-      await deps.events.publish('desk', { side: 'manager', asked: true }, {});
-      return ok({ ResultMessage: '已成功提交' });
-    },
-  );
+  deskRoutes(app, deps, managerDesk);
 }

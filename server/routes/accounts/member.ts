@@ -1,13 +1,12 @@
-// Member accounts: SMS codes, logins, registration, the account record, profile, logout and
-// the member's questions to customer service.
+// Member accounts: SMS codes, logins, registration and the profile; the account record, logout
+// and the service desk come from the factory both roles share (desk.ts).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../app';
-import * as form from '../../schemas/fields';
-import { AccountOf, type MemberQuestion } from '../../schemas/service';
 import { databaseUnavailable, localNow } from '../../db/kysely';
 import { accountKey, accountName } from '../../lib/account-key';
-import { fail, fields, memberOf, ok, session, signInSession, sub, text, type Api } from '../../lib/http';
-import { bodyForm, queryForm, Text } from '../../schemas/fields';
+import { fail, fields, memberOf, ok, session, signInSession, text, type Api, type FormFields } from '../../lib/http';
+import { bodyForm, Text } from '../../schemas/fields';
+import { deskRoutes, memberDesk } from './desk';
 import type { MemberOutcome } from '../../schemas/accounts';
 import {
   ACCOUNT_ID,
@@ -15,21 +14,15 @@ import {
   birthdayValue,
   genderValue,
   hashPassword,
-  memberRecord,
-  type MemberRecord,
   passwordProblem,
   phoneProblem,
-  questionProblem,
   sendCode,
-  sendNone,
   seqField,
   trimmed,
   useCode,
   verifyPassword,
   findMember,
   type CodePurpose,
-  logoutRoute,
-  namedAccount,
 } from '../../lib/accounts';
 
 import { stoppedMessage } from '../../lib/member-stop';
@@ -128,16 +121,21 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     code: Text('验证码'),
   };
 
+  /** The profile fields as registration and the profile edit read them; each handler checks them in its own order. */
+  const profileValues = (f: FormFields<typeof profileFields>) => ({
+    // Kept as typed but for width and invisible characters: "ｄｅｍｏ" registers as "demo".
+    id: accountName(trimmed(f, 'id')),
+    password: text(f, 'password') ?? '',
+    confirm: text(f, 'passwordConfirm') ?? '',
+    email: trimmed(f, 'email'),
+    phone: trimmed(f, 'hphone'),
+    birthday: birthdayValue(trimmed(f, 'birthday')),
+    gender: genderValue(trimmed(f, 'gender')),
+  });
+
   app.post('/member/register/normal', { schema: bodyForm(profileFields) }, async (req, reply): Promise<MemberOutcome> => {
     const f = fields(req);
-    // Kept as typed but for width and invisible characters: "ｄｅｍｏ" registers as "demo".
-    const id = accountName(trimmed(f, 'id'));
-    const password = text(f, 'password') ?? '';
-    const confirm = text(f, 'passwordConfirm') ?? '';
-    const email = trimmed(f, 'email');
-    const phone = trimmed(f, 'hphone');
-    const birthday = birthdayValue(trimmed(f, 'birthday'));
-    const gender = genderValue(trimmed(f, 'gender'));
+    const { id, password, confirm, email, phone, birthday, gender } = profileValues(f);
 
     if (id === '') return fail('请填写用户名');
     if (!ACCOUNT_ID.test(id)) return fail('用户名须为2~20个字母、数字、下划线或汉字，且不能全为数字');
@@ -185,26 +183,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     return ok({ memberSeq });
   });
 
-  // ------------------------------------------------------------ the account record
-
-  /** The session's member when the request names it (or names none); none otherwise. */
-  function sessionMember(req: FastifyRequest): number | null {
-    const named = seqField(fields(req), 'seq');
-    if (Number.isNaN(named)) return null;
-    return memberOf(req, named);
-  }
-
-  const recordRoute = async (req: FastifyRequest, reply: FastifyReply): Promise<MemberRecord | FastifyReply> => {
-    const seq = sessionMember(req);
-    const record = seq === null ? null : await memberRecord(kdb, seq);
-    return record ?? sendNone(reply);
-  };
-  // The seq stays text: one that names no account answers the empty record, as a stranger's does.
-  const recordFields = { seq: Text('会员') };
-  for (const path of ['/member/info/check', '/member/info/view']) {
-    app.get(path, { schema: queryForm(recordFields) }, recordRoute);
-    app.post(path, { schema: bodyForm(recordFields) }, recordRoute);
-  }
+  // ------------------------------------------------------------ the profile
 
   app.post('/member/info/edit', { schema: bodyForm({ seq: Text('会员'), ...profileFields }) }, async (req, reply): Promise<MemberOutcome | FastifyReply> => {
     const f = fields(req);
@@ -219,13 +198,7 @@ export default function memberRoutes(app: Api, deps: Deps): void {
       .executeTakeFirst();
     if (!current || current.memberState !== 1) return fail('账号信息不符，请重新登录');
 
-    const id = accountName(trimmed(f, 'id'));
-    const password = text(f, 'password') ?? '';
-    const confirm = text(f, 'passwordConfirm') ?? '';
-    const email = trimmed(f, 'email');
-    const phone = trimmed(f, 'hphone');
-    const birthday = birthdayValue(trimmed(f, 'birthday'));
-    const gender = genderValue(trimmed(f, 'gender'));
+    const { id, password, confirm, email, phone, birthday, gender } = profileValues(f);
 
     // The user name is set once and then stays.
     let newId: string | null = current.memberID;
@@ -286,50 +259,5 @@ export default function memberRoutes(app: Api, deps: Deps): void {
     return ok({ memberSeq: seq, ResultMessage: '已成功修改。' });
   });
 
-  // ------------------------------------------------------------ logout
-
-  const logout = logoutRoute(deps, 'memberSeq');
-  app.get('/member/logout/normal', { schema: queryForm({ seq: Text('会员') }) }, logout);
-  app.post('/member/logout/normal', { schema: bodyForm({ seq: Text('会员') }) }, logout);
-
-  // ------------------------------------------------------------ customer service
-
-  const list = async (req: FastifyRequest, reply: FastifyReply): Promise<MemberQuestion[] | FastifyReply> => {
-    const seq = namedAccount(req, reply, fields(req), 'member');
-    if (seq === null) return reply;
-    return kdb
-      .selectFrom('member_customer_admin')
-      .select([
-        'memberCustomerAdminSeq',
-        'memberCustomerAdminQuestion',
-        'memberCustomerAdminAnswer',
-        'memberCustomerAdminRegDate',
-        'memberCustomerAdminReplyDate',
-      ])
-      .where('memberSeq', '=', seq)
-      .orderBy('memberCustomerAdminSeq', 'desc')
-      .execute();
-  };
-  const customerList = { member: AccountOf('会员') };
-  app.post('/member/customer/list', { schema: form.bodyForm(customerList) }, list);
-  app.get('/member/customer/list', { schema: form.queryForm(customerList) }, list);
-
-  app.post(
-    '/member/customer/save',
-    { schema: form.bodyForm({ member: AccountOf('会员'), memberCustomerAdmin: form.Nested({ question: form.LongText('提问内容') }, '提问') }) },
-    async (req, reply) => {
-      const f = fields(req);
-      const seq = namedAccount(req, reply, f, 'member');
-      if (seq === null) return reply;
-      const question = trimmed(sub(f, 'memberCustomerAdmin'), 'question');
-      const problem = questionProblem(question);
-      if (problem) return fail(problem);
-      await kdb
-        .insertInto('member_customer_admin')
-        .values({ memberSeq: seq, memberCustomerAdminQuestion: question, memberCustomerAdminRegDate: deps.clock.dateTime() })
-        .execute();
-      await deps.events.publish('desk', { side: 'member', asked: true }, {});
-      return ok({ ResultMessage: '已成功提交' });
-    },
-  );
+  deskRoutes(app, deps, memberDesk);
 }

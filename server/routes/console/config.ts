@@ -4,8 +4,9 @@ import { onPostgres, type Kdb } from '../../db/kysely';
 import type { Database } from '../../db/schema';
 import DOMPurify from 'isomorphic-dompurify';
 import type { Api } from '../../lib/http';
-import { Form, LongText, NO_CONTROLS_BUT_LINES, Text, Type } from '../../schemas/fields';
-import type { ConfigAnswer, NoticeAnswer, NoticePreviewAnswer, NoticeRow, NoticesAnswer } from '../../schemas/console';
+import { Form, LongText, NO_CONTROLS_BUT_LINES, Text, Type, type Static } from '../../schemas/fields';
+import { NoticeRow, type ConfigAnswer, type NoticeAnswer, type NoticePreviewAnswer, type NoticesAnswer } from '../../schemas/console';
+import { columnsOf } from '../../lib/records';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './shared';
 import { CONFIG_DEFAULTS } from '../ordering/ordering-core';
 import { POP_NOTICE_MAX } from '../../schemas/pop-notice';
@@ -154,7 +155,7 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
 
   // ---- notices ----
 
-  const noticeColumns = ['noticeSeq', 'noticeTitle', 'noticeContent', 'noticeState', 'noticeRegDate'] as const;
+  const noticeColumns = columnsOf(NoticeRow);
   const noticeBySeq = (db: Kdb | Transaction<Database>, seq: number, lock = false) =>
     db
       .selectFrom('notice')
@@ -165,7 +166,7 @@ export default async function adminConfigRoutes(api: Api, { deps, audit }: Admin
   /** The notice as a change inside the transaction just left it. */
   const noticeNow = (trx: Transaction<Database>, seq: number): Promise<NoticeRow> =>
     trx.selectFrom('notice').select(noticeColumns).where('noticeSeq', '=', seq).executeTakeFirstOrThrow();
-  const noticeFields = (body: unknown) => {
+  const noticeFields = (body: Static<typeof noticeBody>) => {
     const title = bodyText(body, 'title').trim();
     if (title === '') refuse(400, '请填写公告标题');
     if ([...title].length > MAX_TITLE) refuse(400, `公告标题不能超过${MAX_TITLE}个字`);

@@ -14,7 +14,8 @@ import { yuan } from '../ordering/ordering-core';
 const COURIER_ID = /^[A-Za-z0-9_]{3,32}$/;
 const HPHONE = /^1\d{10}$/;
 
-function passwordOf(body: unknown): string {
+/** The password of a courier's form (new account or new password), checked. */
+function passwordOf(body: { password?: string }): string {
   const password = bodyText(body, 'password');
   if ([...password].length < 6 || password.length > 128) refuse(400, '密码至少6位');
   return password;

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { onPostgres } from '../../db/kysely';
 import type { Api } from '../../lib/http';
-import { Form, LongText, PageText, Text } from '../../schemas/fields';
+import { Form, LongText, PageText, Text, type Static } from '../../schemas/fields';
 import { Switch, type DeskAnswer, type DeskRow, type ReplyAnswer, type SuggestionsAnswer } from '../../schemas/console';
 import { actorOf, bodyText, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './shared';
 
@@ -36,7 +36,7 @@ const DESKS = {
   },
 } as const;
 
-function answerOf(body: unknown): string {
+function answerOf(body: Static<typeof answerBody>): string {
   const answer = bodyText(body, 'answer').trim();
   if (answer === '') refuse(400, '请填写回复内容');
   if ([...answer].length > MAX_ANSWER) refuse(400, `回复内容不能超过${MAX_ANSWER}个字`);

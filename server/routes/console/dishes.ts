@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema';
 import type { ConsoleActor } from '../../lib/console-session';
 import type { Api } from '../../lib/http';
 import { DISH_PHOTO_MAX_BYTES, dishPhotoProblem, removeDishPhoto, storeDishPhoto } from '../../lib/dish-pictures';
-import { Form, LongText, Text, Type } from '../../schemas/fields';
+import { Form, LongText, Text, Type, type Static } from '../../schemas/fields';
 import type { MenuAnswer, MenuCategoryAnswer, MenuDish, MenuDishAnswer } from '../../schemas/dishes';
 import { actorOf, bodyText, mayManageShop, refuse, seqParam, type AdminContext } from './shared';
 import { NOT_REMOVED } from '../catalog/shared';
@@ -27,7 +27,7 @@ const dishColumns = [
 const length = (v: string) => [...v].length;
 
 /** The dish fields of a request, each checked; the category is checked against the restaurant later. */
-function dishFields(body: unknown) {
+function dishFields(body: Static<typeof dishBody>) {
   const name = bodyText(body, 'name').trim();
   if (name === '') refuse(400, '请填写菜品名称');
   if (length(name) > 30) refuse(400, '菜品名称不能超过30个字');

@@ -5,24 +5,15 @@ import type { Database } from '../../db/schema';
 import type { Api } from '../../lib/http';
 import { accountKey } from '../../lib/account-key';
 import { Form, LongText, PageText, Text } from '../../schemas/fields';
-import type { MemberAnswer, MemberChangeAnswer, MemberRow, MembersAnswer } from '../../schemas/members';
+import { MemberRow, type MemberAnswer, type MemberChangeAnswer, type MembersAnswer } from '../../schemas/members';
+import { columnsOf } from '../../lib/records';
 import { bodyText, operatorOf, refuse, seqParam, type AdminContext } from './shared';
 import { amountDue, type OrderRow } from '../ordering/order-records';
 import { yuan } from '../ordering/ordering-core';
 
 const PAGE = 20;
 const MAX_REASON = 100;
-const columns = [
-  'memberSeq',
-  'memberID',
-  'memberName',
-  'memberHphone',
-  'memberEmail',
-  'memberRegDate',
-  'memberLoginDate',
-  'memberState',
-  'memberStopReason',
-] as const;
+const columns = columnsOf(MemberRow);
 
 export default async function adminMemberRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;

@@ -7,7 +7,15 @@ import type { Deps } from '../../app';
 import type { ConsoleActor } from '../../lib/console-session';
 import type { Api } from '../../lib/http';
 import { Form, LongText, PageText, Text, Type } from '../../schemas/fields';
-import type { MerchantAnswer, MerchantRow, MerchantsAnswer, ShopOrderAnswer, ShopOrderRow, ShopOrdersAnswer } from '../../schemas/merchants';
+import {
+  MerchantRow,
+  type MerchantAnswer,
+  type MerchantsAnswer,
+  type ShopOrderAnswer,
+  type ShopOrderRow,
+  type ShopOrdersAnswer,
+} from '../../schemas/merchants';
+import { columnsOf } from '../../lib/records';
 import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './shared';
 import { consoleRecord, STATE_NAMES, type ConsoleOrderRow } from './orders';
 import { foodDetails, lapseUnpaid, UNPAID } from '../ordering/order-records';
@@ -25,21 +33,8 @@ export async function refuseUnapproved(deps: Deps, managerSeq: number): Promise<
   if (m.managerReview !== 1) refuse(403, `商户申请未通过：${m.managerReviewReason}`);
 }
 
-const merchantColumns = [
-  'managerSeq',
-  'managerID',
-  'managerName',
-  'managerPosition',
-  'managerEmail',
-  'managerHphone',
-  'managerDepartment',
-  'managerMemo',
-  'managerPhone',
-  'managerRegDate',
-  'managerState',
-  'managerReview',
-  'managerReviewReason',
-] as const;
+// The restaurants are added to each row from the links.
+const merchantColumns = columnsOf(MerchantRow, ['shops']);
 
 function merchantParams() {
   return { params: Form({ seq: Text('商户') }) };

@@ -5,11 +5,12 @@ import { accountKey } from '../../lib/account-key';
 import { hashPassword, passwordProblem, verifyPassword } from '../../lib/accounts';
 import { CONSOLE_COOKIE } from '../../lib/console-session';
 import { Form, Text } from '../../schemas/fields';
-import type { OperatorAnswer, OperatorRow, OperatorsAnswer } from '../../schemas/operators';
+import { OperatorRow, type OperatorAnswer, type OperatorsAnswer } from '../../schemas/operators';
+import { columnsOf } from '../../lib/records';
 import { actorOf, bodyText, operatorOf, refuse, seqParam, type AdminContext } from './shared';
 
 const ACCOUNT = /^[A-Za-z0-9_]{2,20}$/;
-const columns = ['operatorSeq', 'operatorID', 'operatorName', 'operatorState', 'operatorRegDate', 'operatorLoginDate', 'operatorFinance'] as const;
+const columns = columnsOf(OperatorRow);
 
 export default async function adminOperatorRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
@@ -18,7 +19,7 @@ export default async function adminOperatorRoutes(api: Api, { deps, audit }: Adm
     if (!o) refuse(404, '运营人员不存在');
     return o;
   };
-  const newPassword = (body: unknown) => {
+  const newPassword = (body: { password?: string }) => {
     const password = bodyText(body, 'password');
     const problem = passwordProblem(password, null);
     if (problem) refuse(400, problem);

@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Deps } from '../../app';
 import type { Database } from '../../db/schema';
 import type { ConsoleActor } from '../../lib/console-session';
+import type { FieldName } from '../../lib/http';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,14 +67,14 @@ export function auditWriter(deps: Deps): Audit {
   };
 }
 
-/** A request body field as text; empty when absent or not text-like. */
-export function bodyText(body: unknown, name: string): string {
+/** A field of a request body its route's schema declares, as text; empty when absent or not text-like. */
+export function bodyText<B extends object>(body: B | null | undefined, name: FieldName<B>): string {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
 /** A path or query sequence number; refused when malformed. */
-export function seqParam(v: unknown): number {
+export function seqParam(v: string | number | null | undefined): number {
   const t = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
   if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) refuse(404, '记录不存在');
   return Number(t);

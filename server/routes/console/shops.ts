@@ -8,61 +8,52 @@ import type { ConsoleActor } from '../../lib/console-session';
 import type { Api } from '../../lib/http';
 import { Form, PageText, Text } from '../../schemas/fields';
 import {
+  DishAnswer,
+  MartItemRow,
+  ShopRow as ShopRecord,
   Stock,
   Switch,
-  type DishAnswer,
   type DishRow as ShopDishRow,
   type MartItemsAnswer,
   type ShopAnswer,
   type ShopDishesAnswer,
-  type ShopRow as ShopRecord,
   type ShopsAnswer,
   type StockAnswer,
 } from '../../schemas/console';
+import { columnsOf } from '../../lib/records';
 import { actorOf, mayManageShop, operatorOf, refuse, seqParam, type AdminContext } from './shared';
 import { NOT_REMOVED, termsWhere } from '../catalog/shared';
 
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const PRICE = /^\d{1,4}(\.\d{1,2})?$/;
 
-interface ShopRow {
-  shopSeq: number;
-  shopName: string;
-  shopSubName: string;
-  shopOpenTime: string;
-  shopCloseTime: string;
-  shopBusiness: number;
-  shopDelete: string;
-}
+/** A restaurant as its table holds it; the record adds whether it is removed. */
+type ShopRow = Omit<ShopRecord, 'removed'>;
+const shopColumns = columnsOf(ShopRecord, ['removed']);
 
-interface DishRow {
-  shopItemSeq: number;
-  shopSeq: number;
-  shopItemName: string;
-  shopItemPrice: string;
-  shopItemSoldOut: number;
-}
+/** A dish as a change answers it. */
+type DishRow = DishAnswer['dish'];
+const dishColumns = columnsOf(DishAnswer.properties.dish);
 
 const price = (v: string) => Number(v).toFixed(2);
 
 export default async function adminShopRoutes(api: Api, { deps, audit }: AdminContext): Promise<void> {
   const { kdb } = deps;
-  const shopColumns = ['shopSeq', 'shopName', 'shopSubName', 'shopOpenTime', 'shopCloseTime', 'shopBusiness', 'shopDelete'] as const;
   const shopBySeq = (db: Kdb | Transaction<Database>, seq: number, lock = false) =>
     db
       .selectFrom('shop')
       .select(shopColumns)
       .where('shopSeq', '=', seq)
       .$if(lock && onPostgres(db), (q) => q.forUpdate())
-      .executeTakeFirst() as Promise<ShopRow | undefined>;
+      .executeTakeFirst();
   const dishBySeq = (db: Kdb | Transaction<Database>, seq: number, lock = false) =>
     db
       .selectFrom('shop_item')
-      .select(['shopItemSeq', 'shopSeq', 'shopItemName', 'shopItemPrice', 'shopItemSoldOut'])
+      .select(dishColumns)
       .where('shopItemSeq', '=', seq)
       .where('shopItemDelete', '=', 0)
       .$if(lock && onPostgres(db), (q) => q.forUpdate())
-      .executeTakeFirst() as Promise<DishRow | undefined>;
+      .executeTakeFirst();
 
   /** The restaurant, when the actor may manage it; a merchant gets the same answer for another's restaurant as for none. */
   const shopFor = async (db: Kdb | Transaction<Database>, actor: ConsoleActor, seq: number, lock = false): Promise<ShopRow> => {
@@ -78,13 +69,13 @@ export default async function adminShopRoutes(api: Api, { deps, audit }: AdminCo
     const actor = actorOf(req);
     const rows =
       actor.role === 'operator' || actor.shops.length
-        ? ((await kdb
+        ? await kdb
             .selectFrom('shop')
             .select(shopColumns)
             .where('shopDelete', '=', NOT_REMOVED)
             .$if(actor.role !== 'operator', (q) => q.where('shopSeq', 'in', actor.shops))
             .orderBy('shopSeq')
-            .execute()) as ShopRow[])
+            .execute()
         : [];
     return { ResultState: true, ResultMessage: '', rows: rows.map(shopRecord) };
   });
@@ -180,7 +171,7 @@ export default async function adminShopRoutes(api: Api, { deps, audit }: AdminCo
       .where((eb) => termsWhere(eb, [search], ['martItemName', 'martItemSubName'], onPostgres(kdb)));
     const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await base
-      .select(['martItemSeq', 'martItemName', 'martItemSubName', 'martItemPrice', 'martItemStock', 'martItemSales'])
+      .select(columnsOf(MartItemRow))
       .orderBy('martItemSeq')
       .limit(limit)
       .offset((page - 1) * limit)

@@ -153,9 +153,13 @@ export default async function courierRoutes(app: Api, deps: Deps): Promise<void>
       });
 
       /** One step of the courier's own order, checked against its state in the same transaction. */
-      const step = async (req: FastifyRequest, action: string, apply: (o: CourierRow, trx: Transaction<Database>) => Partial<CourierRow>) => {
+      const step = async (
+        req: FastifyRequest & { params: { seq?: string } },
+        action: string,
+        apply: (o: CourierRow, trx: Transaction<Database>) => Partial<CourierRow>,
+      ) => {
         const c = courierOf(req);
-        const seq = seqParam((req.params as { seq?: unknown }).seq);
+        const seq = seqParam(req.params.seq);
         await kdb.transaction().execute(async (trx) => {
           const o = (await trx
             .selectFrom('member_order')

@@ -9,7 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import qs from 'qs';
 import sharp from 'sharp';
 import type { Deps } from '../../app';
-import { fail, fields, int, managerOf, memberOf, ok, paging, sub, text, type Api, type Fields } from '../../lib/http';
+import type { Kdb } from '../../db/kysely';
+import { fail, fields, int, managerOf, memberOf, ok, paging, sub, text, type Api } from '../../lib/http';
 import { bodyForm, Form, NO_CONTROLS_BUT_LINES, Paging, SeqOf } from '../../schemas/fields';
 import type { PostRecord, PostSaveOutcome, VoteOutcome } from '../../schemas/discover';
 import { listOf } from '../ordering/ordering-core';
@@ -23,19 +24,56 @@ const MAX_IMAGES = 9;
 const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 const IMAGE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 
-interface ArticleRow {
-  discoverArticleSeq: number;
-  managerSeq: number;
-  shopSeq: number;
-  discoverArticleContent: string;
-  discoverArticleDisplayDate: string;
-  discoverArticleRegDate: string;
-  discoverArticleModifyDate: string;
-  discoverArticleVote: number;
-  shopName: string | null;
-  shopSubName: string | null;
-  shopImage: string | null;
-  shopAddress: string | null;
+/** The columns of a post's record in its order: the post's own and its restaurant's, which may be gone. */
+export const postColumns = [
+  'a.discoverArticleSeq',
+  'a.discoverArticleContent',
+  'a.discoverArticleDisplayDate',
+  'a.discoverArticleRegDate',
+  'a.discoverArticleModifyDate',
+  'a.discoverArticleVote',
+  'a.managerSeq',
+  'a.shopSeq',
+  's.shopName',
+  's.shopSubName',
+  's.shopImage',
+  's.shopAddress',
+] as const;
+
+/** Live posts with their restaurants, newest showing first. */
+export function postRows(kdb: Kdb) {
+  return kdb
+    .selectFrom('discover_article as a')
+    .leftJoin('shop as s', 's.shopSeq', 'a.shopSeq')
+    .select(postColumns)
+    .where('a.discoverArticleDeleted', '=', 0)
+    .orderBy('a.discoverArticleShowDate', 'desc')
+    .orderBy('a.discoverArticleSeq', 'desc');
+}
+
+export type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number];
+
+/** A post as the feed answers it, with its pictures in their order. */
+export function toPostRecord(a: PostRow, images: PostRecord['Images']): PostRecord {
+  return {
+    discoverArticleSeq: a.discoverArticleSeq,
+    discoverArticleContent: a.discoverArticleContent,
+    discoverArticleDisplayDate: a.discoverArticleDisplayDate,
+    discoverArticleRegDate: a.discoverArticleRegDate,
+    discoverArticleModifyDate: a.discoverArticleModifyDate,
+    discoverArticleVote: a.discoverArticleVote,
+    managerSeq: a.managerSeq,
+    shopSeq: a.shopSeq,
+    shopName: a.shopName ?? '',
+    shopSubName: a.shopSubName ?? '',
+    shopImage: a.shopImage ?? '',
+    // The catalogue keeps the parts of an address joined by "||"; a card shows them as one line.
+    shopAddress: (a.shopAddress ?? '')
+      .split('||')
+      .filter((p) => p.trim())
+      .join(' '),
+    Images: images,
+  };
 }
 
 /** Writes a picture as the upright full-size JPEG and its 200x200 thumbnail; gives the file name. */
@@ -93,27 +131,6 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
       .where('discoverArticleSeq', '=', seq)
       .orderBy('position')
       .execute();
-  const articles = () =>
-    kdb
-      .selectFrom('discover_article as a')
-      .leftJoin('shop as s', 's.shopSeq', 'a.shopSeq')
-      .select([
-        'a.discoverArticleSeq',
-        'a.managerSeq',
-        'a.shopSeq',
-        'a.discoverArticleContent',
-        'a.discoverArticleDisplayDate',
-        'a.discoverArticleRegDate',
-        'a.discoverArticleModifyDate',
-        'a.discoverArticleVote',
-        's.shopName',
-        's.shopSubName',
-        's.shopImage',
-        's.shopAddress',
-      ])
-      .where('a.discoverArticleDeleted', '=', 0)
-      .orderBy('a.discoverArticleShowDate', 'desc')
-      .orderBy('a.discoverArticleSeq', 'desc');
   const live = (seq: number) =>
     kdb
       .selectFrom('discover_article')
@@ -122,26 +139,8 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
       .where('discoverArticleDeleted', '=', 0)
       .executeTakeFirst();
 
-  const record = async (a: ArticleRow): Promise<PostRecord> => ({
-    discoverArticleSeq: a.discoverArticleSeq,
-    discoverArticleContent: a.discoverArticleContent,
-    discoverArticleDisplayDate: a.discoverArticleDisplayDate,
-    discoverArticleRegDate: a.discoverArticleRegDate,
-    discoverArticleModifyDate: a.discoverArticleModifyDate,
-    discoverArticleVote: a.discoverArticleVote,
-    managerSeq: a.managerSeq,
-    shopSeq: a.shopSeq,
-    shopName: a.shopName ?? '',
-    shopSubName: a.shopSubName ?? '',
-    shopImage: a.shopImage ?? '',
-    // The catalogue keeps the parts of an address joined by "||"; a card shows them as one line.
-    shopAddress: (a.shopAddress ?? '')
-      .split('||')
-      .filter((p) => p.trim())
-      .join(' '),
-    Images: await images(a.discoverArticleSeq),
-  });
-  const records = async (rows: ArticleRow[]) => {
+  const record = async (a: PostRow): Promise<PostRecord> => toPostRecord(a, await images(a.discoverArticleSeq));
+  const records = async (rows: PostRow[]) => {
     const out = [];
     for (const r of rows) out.push(await record(r));
     return out;
@@ -155,9 +154,9 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
       // A merchant's own list, scheduled posts included.
       const managerSeq = managerOf(req, named, reply);
       if (managerSeq === null) return reply;
-      return records((await articles().where('a.managerSeq', '=', managerSeq).limit(limit).offset(offset).execute()) as ArticleRow[]);
+      return records(await postRows(kdb).where('a.managerSeq', '=', managerSeq).limit(limit).offset(offset).execute());
     }
-    return records((await articles().where('a.discoverArticleShowDate', '<=', clock.dateTime()).limit(limit).offset(offset).execute()) as ArticleRow[]);
+    return records(await postRows(kdb).where('a.discoverArticleShowDate', '<=', clock.dateTime()).limit(limit).offset(offset).execute());
   });
 
   // The fields come as parts of the upload, read by readUpload; the query carries none.
@@ -305,10 +304,21 @@ export default async function discoverRoutes(app: Api, deps: Deps): Promise<void
 }
 
 /**
+ * The fields of a post upload. Its parts bypass the route schema, so this only names them: the
+ * readers (int, text, sub, listOf) still check every value as it came.
+ */
+type PostUpload = {
+  manager?: { seq?: string };
+  shop?: { seq?: string };
+  discoverArticle?: { content?: string; displayDate?: string };
+  discoverImage?: unknown;
+};
+
+/**
  * The parts of a post upload: bracket-form fields and the picture files by their index, each
  * streamed to its own file in `dir` (server-made names) rather than held in memory.
  */
-async function readUpload(req: FastifyRequest, dir: string): Promise<{ fields: Fields; files: Map<number, string> } | string> {
+async function readUpload(req: FastifyRequest, dir: string): Promise<{ fields: PostUpload; files: Map<number, string> } | string> {
   const pairs: string[] = [];
   const files = new Map<number, string>();
   try {
@@ -333,5 +343,5 @@ async function readUpload(req: FastifyRequest, dir: string): Promise<{ fields: F
     if (code === 'FST_FILES_LIMIT') return '最多只能上传9张图片';
     return '上传失败，请稍候重试';
   }
-  return { fields: qs.parse(pairs.join('&'), { depth: 5, arrayLimit: 20 }) as Fields, files };
+  return { fields: qs.parse(pairs.join('&'), { depth: 5, arrayLimit: 20 }) as PostUpload, files };
 }
