@@ -11,7 +11,7 @@ import { Redis } from 'ioredis';
 import { openDb, type Db } from './db';
 import { databaseUnavailable, engineOf, migratePostgres, postgresKysely, postgresPool, sqliteKysely, type Engine, type Kdb } from './db/kysely';
 import { Sessions } from './lib/session';
-import { badInputStatus, fail, needsSession, validationMessage, type SessionRow } from './lib/http';
+import { badInputStatus, fail, validationMessage } from './lib/http';
 import { productionProblem, providerProblem, SCRYPT_COST_MAX, SCRYPT_COST_MIN, settingsFromEnv, type ServerSettings } from './config';
 import { areas } from './routes';
 import { isLogLevel, loggerOptions, logRequests } from './lib/request-log';
@@ -34,6 +34,7 @@ import {
 import { pictureStoreOf, type PictureStore } from './lib/picture-store';
 import { registerLifecycle, requestIdOf } from './lib/lifecycle';
 import { registerMetrics } from './lib/metrics';
+import { requestContext } from './lib/request-context';
 import sse from '@fastify/sse';
 import { busFor, EventHub } from './lib/events';
 
@@ -79,12 +80,6 @@ export interface Deps {
   redis: Redis | null;
   /** Live events to the open streams of every process. */
   events: EventHub;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    deps: Deps;
-  }
 }
 
 const QS = { depth: 8, arrayLimit: 200, parameterLimit: 2000, allowDots: false };
@@ -187,7 +182,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
   logLine = (line) => app.log.warn(line);
   await deps.sessions.purge();
-  app.decorate('deps', deps);
   if (onRoute) app.addHook('onRoute', onRoute);
   // onClose hooks run last-added first: this one, added before the database's, runs after it.
   if (afterClose) app.addHook('onClose', afterClose);
@@ -228,10 +222,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(sse, { heartbeatInterval: 20000 });
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
 
-  // Read once per request, and only for the routes that may look at it.
-  app.addHook('onRequest', async (req, reply) => {
-    if (needsSession(req)) (req as typeof req & { zebSession?: SessionRow | null }).zebSession = await deps.sessions.load(req, reply);
-  });
+  await app.register(requestContext, { deps });
   deps.throttles = await registerThrottles(
     app,
     settings,

@@ -168,7 +168,7 @@ export function needsSession(req: FastifyRequest): boolean {
 }
 
 export function session(req: FastifyRequest): SessionRow | null {
-  return (req as FastifyRequest & { zebSession?: SessionRow | null }).zebSession ?? null;
+  return req.zebSession ?? null;
 }
 
 export const NOT_SIGNED_IN = '请先登录账号';

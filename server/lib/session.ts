@@ -15,8 +15,6 @@ export interface SessionOptions {
   secure: boolean;
 }
 
-type Holder = FastifyRequest & { zebSession?: SessionRow | null };
-
 export class Sessions {
   private readonly idleMs: number;
 
@@ -53,12 +51,11 @@ export class Sessions {
 
   /** Sets the accounts of the request's session, making a session when it has none. */
   async update(req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
-    const holder = req as Holder;
-    const s = holder.zebSession ?? (await this.create(this.db, reply, { memberSeq: null, managerSeq: null }));
+    const s = req.zebSession ?? (await this.create(this.db, reply, { memberSeq: null, managerSeq: null }));
     if (account.memberSeq !== undefined) s.memberSeq = account.memberSeq;
     if (account.managerSeq !== undefined) s.managerSeq = account.managerSeq;
     await this.db.updateTable('session').set({ memberSeq: s.memberSeq, managerSeq: s.managerSeq }).where('id', '=', s.id).execute();
-    holder.zebSession = s;
+    req.zebSession = s;
   }
 
   /**
@@ -66,13 +63,12 @@ export class Sessions {
    * planted in the browser before the login never becomes the account's session.
    */
   async renew(req: FastifyRequest, reply: FastifyReply, account: { memberSeq?: number | null; managerSeq?: number | null }): Promise<void> {
-    const holder = req as Holder;
-    const old = holder.zebSession ?? null;
+    const old = req.zebSession ?? null;
     const next = {
       memberSeq: account.memberSeq !== undefined ? account.memberSeq : (old?.memberSeq ?? null),
       managerSeq: account.managerSeq !== undefined ? account.managerSeq : (old?.managerSeq ?? null),
     };
-    holder.zebSession = await this.db.transaction().execute(async (trx) => {
+    req.zebSession = await this.db.transaction().execute(async (trx) => {
       if (old) await trx.deleteFrom('session').where('id', '=', old.id).execute();
       return this.create(trx, reply, next);
     });
