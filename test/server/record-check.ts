@@ -38,3 +38,24 @@ export function readingRow<T extends object>(row: T, read: Set<string>): T {
 export function unread(columns: readonly string[], read: Set<string>): string[] {
   return columns.map((c) => c.slice(c.indexOf('.') + 1)).filter((c) => !read.has(c));
 }
+
+/** A select list, the record its mapper makes, and sample rows read through it. */
+export interface SelectListCase {
+  columns: readonly string[];
+  schema: TSchema;
+  /** Columns the list selects for something else than the record, and why. */
+  besides: Record<string, string>;
+  /** Reads sample rows and maps them, each read through a reading row. */
+  answer(wrap: <T extends object>(row: T) => T): Promise<unknown[]>;
+}
+
+/** How a select list and its mapper drift apart: the columns no reader took, and the records off their schema. */
+export async function selectListDrift(c: SelectListCase): Promise<{ answers: number; drift: string[]; unread: string[] }> {
+  const read = new Set<string>();
+  const answers = await c.answer((row) => readingRow(row, read));
+  return {
+    answers: answers.length,
+    drift: answers.flatMap((a) => schemaDrift(c.schema, a)),
+    unread: unread(c.columns, read),
+  };
+}

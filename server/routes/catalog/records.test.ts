@@ -2,8 +2,7 @@
 // selects (but those named here for what else they do), and what it gives fits the schema.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { TSchema } from 'typebox';
-import { readingRow, schemaDrift, unread } from '../../../test/server/record-check';
+import { selectListDrift, type SelectListCase } from '../../../test/server/record-check';
 import { testServer } from '../../../test/server/test-client';
 import type { Kdb } from '../../db/kysely';
 import { DishHitRecord, DishRecord, MartItemRecord, MartListRecord, ShopListRecord, ShopRecord } from '../../schemas/catalog';
@@ -39,16 +38,7 @@ function throughLists<T extends Parameters<typeof placed>[0][number] & { shopSeq
   return placed(rows, TOWN_CENTRE, '12:00').sort(byShopOrder(false)).map(map);
 }
 
-interface Case {
-  columns: readonly string[];
-  schema: TSchema;
-  /** Columns the list selects for something else than the record, and why. */
-  besides: Record<string, string>;
-  /** Reads sample rows and maps them, each read through a reading row. */
-  answer(wrap: <T extends object>(row: T) => T): Promise<unknown[]>;
-}
-
-const cases: Record<string, Case> = {
+const cases: Record<string, SelectListCase> = {
   'restaurant list': {
     columns: shopListColumns,
     schema: ShopListRecord,
@@ -98,10 +88,9 @@ const cases: Record<string, Case> = {
 
 describe('the catalogue records and their select lists', () => {
   it.each(Object.entries(cases))('%s: every selected column is read and the record fits its schema', async (_, c) => {
-    const read = new Set<string>();
-    const answers = await c.answer((row) => readingRow(row, read));
-    expect(answers.length).toBeGreaterThan(0);
-    for (const a of answers) expect(schemaDrift(c.schema, a)).toEqual([]);
-    expect(unread(c.columns, read)).toEqual(Object.keys(c.besides));
+    const { answers, drift, unread } = await selectListDrift(c);
+    expect(answers).toBeGreaterThan(0);
+    expect(drift).toEqual([]);
+    expect(unread).toEqual(Object.keys(c.besides));
   });
 });

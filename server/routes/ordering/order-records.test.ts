@@ -2,8 +2,7 @@
 // selects (but those named here for what else they do), and what it gives fits the schema.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { TSchema } from 'typebox';
-import { readingRow, schemaDrift, unread } from '../../../test/server/record-check';
+import { selectListDrift, type SelectListCase } from '../../../test/server/record-check';
 import { testServer } from '../../../test/server/test-client';
 import type { Kdb } from '../../db/kysely';
 import { CityDetailStop, FoodDetailShop, MartDetailLine, OrderRecord } from '../../schemas/ordering';
@@ -44,15 +43,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Case {
-  columns: readonly string[];
-  schema: TSchema;
-  /** Columns the list selects for something else than the record, and why. */
-  besides: Record<string, string>;
-  answer(wrap: <T extends object>(row: T) => T): Promise<unknown[]>;
-}
-
-const cases: Record<string, Case> = {
+const cases: Record<string, SelectListCase> = {
   order: {
     columns: orderColumns,
     schema: OrderRecord,
@@ -89,10 +80,9 @@ const cases: Record<string, Case> = {
 
 describe('the order records and their select lists', () => {
   it.each(Object.entries(cases))('%s: every selected column is read and the record fits its schema', async (_, c) => {
-    const read = new Set<string>();
-    const answers = await c.answer((row) => readingRow(row, read));
-    expect(answers.length).toBeGreaterThan(0);
-    for (const a of answers) expect(schemaDrift(c.schema, a)).toEqual([]);
-    expect(unread(c.columns, read)).toEqual(Object.keys(c.besides));
+    const { answers, drift, unread } = await selectListDrift(c);
+    expect(answers).toBeGreaterThan(0);
+    expect(drift).toEqual([]);
+    expect(unread).toEqual(Object.keys(c.besides));
   });
 });
