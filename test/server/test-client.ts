@@ -14,6 +14,16 @@ export function townTime(year: number, month: number, day: number, hour = 0, min
 }
 
 /**
+ * A clock that runs at the real pace from noon of a fixed day in the town, for tests that order
+ * from restaurants and so meet their opening hours whatever the hour they run at.
+ */
+export function middayClock(): () => number {
+  const start = townTime(2026, 6, 10, 12, 0).getTime();
+  const t0 = Date.now();
+  return () => start + (Date.now() - t0);
+}
+
+/**
  * A test's server: on a database of its own on the PostgreSQL that DATABASE_URL names (dropped
  * when the server closes), else on the SQLite the options say. A test that names its own
  * databaseUrl keeps it.
