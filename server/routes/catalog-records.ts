@@ -109,9 +109,19 @@ export function categoryTree(rows: { seq: number; parent: number }[], top: numbe
 
 /** Great-circle distance in km between a 'lng,lat' text and a point; none when the text is no point. */
 export function kmBetween(map: unknown, lng: number, lat: number): number | null {
+  const at = mapCoordinates(map);
+  return at && kmFrom(at[0], at[1], lng, lat);
+}
+
+/** The 'lng,lat' of a map text as numbers; none when it is no point. */
+export function mapCoordinates(map: unknown): [number, number] | null {
   if (typeof map !== 'string') return null;
   const [a, b] = map.split(',').map(Number);
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
+  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : null;
+}
+
+/** Great-circle distance in km between the points (a, b) and (lng, lat). */
+export function kmFrom(a: number, b: number, lng: number, lat: number): number {
   const rad = Math.PI / 180;
   const dLat = (b - lat) * rad;
   const dLng = (a - lng) * rad;

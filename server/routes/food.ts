@@ -16,7 +16,6 @@ import {
   CATALOGUE_LIST_ROUTE,
   BadInput,
   businessHours,
-  byShopOrder,
   guarded,
   mapPoint,
   nestedSeq,
@@ -25,12 +24,12 @@ import {
   requiredSeq,
   searchTerms,
   sessionMember,
-  SHOP_LIST_SELECT,
   SHOP_SELECT,
   shopListRecord,
   TOWN_CENTRE,
 } from './catalog-records';
-import { findDishes, findShops } from './search';
+import { CatalogueCache } from '../db/catalog-cache';
+import { findDishesIn, findShopsIn, listShops } from '../lib/catalog-lists';
 
 interface DishRow {
   shopItemSeq: number;
@@ -104,11 +103,9 @@ export default function foodRoutes(app: Api, deps: Deps): void {
     }),
   );
 
-  // One page of restaurants for a position and a category filter, or of a keyword search. The
-  // town's restaurants are few: they are read whole and ordered by distance and hours in code.
-  const listed = () => kdb.selectFrom('shop as s').select(SHOP_LIST_SELECT).where('s.shopDelete', '=', NOT_REMOVED);
-  // The list without a category is the one asked most: its SQL is built once.
-  const allShops = listed().compile();
+  // One page of restaurants for a position and a category filter, or of a keyword search, from
+  // the catalogue held in memory; the order, the distances and the open state are worked out per request.
+  const catalogue = new CatalogueCache(kdb, deps.engine);
   const shopList = guarded(async (req) => {
     const f = fields(req);
     const point = mapPoint(f.map);
@@ -116,23 +113,12 @@ export default function foodRoutes(app: Api, deps: Deps): void {
     const terms = searchTerms(f.search);
     const mode = f.mode === undefined || f.mode === '' ? 'shop' : f.mode;
     if (mode !== 'shop' && mode !== 'shopItem') throw new BadInput('搜索方式不正确');
+    const top = terms === null ? nestedSeq(f, 'topCategory', '分类') : null;
+    const sub = terms === null ? nestedSeq(f, 'subCategory', '分类') : null;
     const now = clock.hhmm();
-    if (terms !== null) return mode === 'shopItem' ? findDishes(kdb, terms, point, now, page) : findShops(kdb, terms, point, now, page);
-
-    const top = nestedSeq(f, 'topCategory', '分类');
-    const sub = nestedSeq(f, 'subCategory', '分类');
-    let rows;
-    if (!top && !sub) rows = (await kdb.executeQuery(allShops)).rows;
-    else {
-      let q = listed();
-      if (top) q = q.where('s.shopCategorySeq', 'in', kdb.selectFrom('shop_category').select('shopCategorySeq').where('shopCategoryParentSeq', '=', top));
-      if (sub) q = q.where('s.shopCategorySeq', '=', sub);
-      rows = await q.execute();
-    }
-    return placed(rows, point ?? TOWN_CENTRE, now)
-      .sort(byShopOrder(point !== null))
-      .slice(page.offset, page.offset + page.limit)
-      .map(shopListRecord);
+    const c = await catalogue.current();
+    if (terms !== null) return mode === 'shopItem' ? findDishesIn(kdb, c, terms, point, now, page) : findShopsIn(c, terms, point, now, page);
+    return listShops(c, top, sub, point, now, page);
   });
   app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
   app.get('/food/shop/list', { schema: queryForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);

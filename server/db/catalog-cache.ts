@@ -1,0 +1,137 @@
+// The town's catalogue as the restaurant lists and the dish search read it, held in memory. A
+// town has a few dozen restaurants and a few hundred dishes: reading and converting them for
+// every list request cost more than the rest of the request. Every change to the rows held moves
+// the catalogue's generation (triggers on shop, shop_category and shop_item, on both engines), so
+// each request reads that one number and the catalogue is read again only when it moved, whichever
+// process or tool made the change. Sales counts are not held: they change with every order.
+import type { Engine, Kdb } from './kysely';
+
+/** A restaurant that is not removed, with the columns the lists show, sort and filter by. */
+export interface CachedShop {
+  readonly shopSeq: number;
+  readonly shopName: string;
+  readonly shopSubName: string;
+  readonly shopImage: string;
+  readonly shopVote: number;
+  readonly shopOpenTime: string;
+  readonly shopCloseTime: string;
+  readonly shopBusiness: number;
+  readonly shopExpressPrice: string;
+  readonly villageMapSeq: number;
+  readonly shopMap: string;
+  readonly shopDelete: string;
+  readonly shopRegDate: string;
+  readonly shopCategorySeq: number;
+}
+
+/** A dish on the menu of a listed restaurant. */
+export interface CachedDish {
+  readonly shopItemSeq: number;
+  readonly shopItemName: string;
+  readonly shopItemSubName: string;
+  readonly shopItemPrice: string;
+  readonly shop: CachedShop;
+}
+
+export interface Catalogue {
+  readonly generation: number;
+  readonly engine: Engine;
+  readonly shops: readonly CachedShop[];
+  readonly dishes: readonly CachedDish[];
+  /** Parent of each restaurant category (0 for a top category). */
+  readonly parentOf: ReadonlyMap<number, number>;
+}
+
+const NOT_REMOVED = '0000-00-00 00:00:00';
+
+export class CatalogueCache {
+  private held: Catalogue | null = null;
+  private pending: { generation: number; load: Promise<Catalogue> } | null = null;
+  private readonly generationQuery;
+
+  constructor(
+    private readonly kdb: Kdb,
+    private readonly engine: Engine,
+  ) {
+    this.generationQuery = kdb.selectFrom('catalog_generation').select('generation').where('id', '=', 1).compile();
+  }
+
+  /** The generation in the database now. */
+  async generation(): Promise<number> {
+    const r = await this.kdb.executeQuery(this.generationQuery);
+    return Number((r.rows[0] as { generation: number } | undefined)?.generation ?? 0);
+  }
+
+  /** The catalogue as of the generation read now; read again only when that moved. */
+  async current(): Promise<Catalogue> {
+    const generation = await this.generation();
+    if (this.held?.generation === generation) return this.held;
+    // Requests that find the same new generation share one read.
+    if (this.pending?.generation === generation) return this.pending.load;
+    const load = this.load(generation);
+    this.pending = { generation, load };
+    try {
+      const c = await load;
+      // A slower read of an older generation never replaces a newer one.
+      if (!this.held || this.pending?.generation === generation) this.held = c;
+      return c;
+    } finally {
+      if (this.pending?.load === load) this.pending = null;
+    }
+  }
+
+  /**
+   * Reads the rows, after the generation was read: a change committed meanwhile may already be
+   * in them, and it moves the generation past the one they are kept under, so the next request
+   * reads them again. Never the other way round: rows older than their generation.
+   */
+  private async load(generation: number): Promise<Catalogue> {
+    const [shopRows, dishRows, categories] = await Promise.all([
+      this.kdb
+        .selectFrom('shop')
+        .select([
+          'shopSeq',
+          'shopName',
+          'shopSubName',
+          'shopImage',
+          'shopVote',
+          'shopOpenTime',
+          'shopCloseTime',
+          'shopBusiness',
+          'shopExpressPrice',
+          'villageMapSeq',
+          'shopMap',
+          'shopDelete',
+          'shopRegDate',
+          'shopCategorySeq',
+        ])
+        .where('shopDelete', '=', NOT_REMOVED)
+        .orderBy('shopSeq')
+        .execute(),
+      this.kdb
+        .selectFrom('shop_item')
+        .select(['shopItemSeq', 'shopSeq', 'shopItemName', 'shopItemSubName', 'shopItemPrice'])
+        .where('shopItemDelete', '=', 0)
+        .orderBy('shopItemSeq')
+        .execute(),
+      this.kdb.selectFrom('shop_category').select(['shopCategorySeq', 'shopCategoryParentSeq']).execute(),
+    ]);
+    const shops: CachedShop[] = shopRows.map((r) => Object.freeze({ ...r }));
+    const bySeq = new Map(shops.map((s) => [s.shopSeq, s]));
+    const dishes: CachedDish[] = [];
+    for (const d of dishRows) {
+      const shop = bySeq.get(d.shopSeq);
+      if (shop)
+        dishes.push(
+          Object.freeze({ shopItemSeq: d.shopItemSeq, shopItemName: d.shopItemName, shopItemSubName: d.shopItemSubName, shopItemPrice: d.shopItemPrice, shop }),
+        );
+    }
+    return Object.freeze({
+      generation,
+      engine: this.engine,
+      shops: Object.freeze(shops),
+      dishes: Object.freeze(dishes),
+      parentOf: new Map(categories.map((c) => [c.shopCategorySeq, c.shopCategoryParentSeq])),
+    });
+  }
+}

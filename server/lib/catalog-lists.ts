@@ -1,0 +1,173 @@
+// The restaurant list, its keyword search and the dish search, answered from the catalogue held
+// in memory (db/catalog-cache.ts): each member's distance, the open state at the zone clock's
+// time, the order, the page and the keyword match are worked out here for every request.
+import { CompiledQuery } from 'kysely';
+import type { CachedDish, CachedShop, Catalogue } from '../db/catalog-cache';
+import type { Engine, Kdb } from '../db/kysely';
+import type { DishHitRecord, ShopListRecord } from '../schemas/catalog';
+import { byShopOrder, kmFrom, mapCoordinates, openForBusiness, shopListRecord, TOWN_CENTRE } from '../routes/catalog-records';
+
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+interface Placed {
+  shop: CachedShop;
+  km: number;
+  open: number;
+  shopSeq: number;
+  shopRegDate: string;
+}
+
+/**
+ * How each engine's keyword match folds letter case, so that the answers stay what its SQL gave:
+ * SQLite's LIKE folds only A-Z; PostgreSQL's ILIKE folds every letter that has a one-letter
+ * lower case.
+ */
+export function foldCase(engine: Engine, text: string): string {
+  if (engine === 'sqlite') return text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+  let out = '';
+  for (const ch of text) {
+    const lower = ch.toLowerCase();
+    out += lower.length === ch.length ? lower : ch;
+  }
+  return out;
+}
+
+/** What every request of a catalogue would work out alike, worked out once for it. */
+interface Derived {
+  index: Map<CachedShop, number>;
+  /** The restaurants' points; NaN where the map text is none. */
+  lng: Float64Array;
+  lat: Float64Array;
+  shopNames: string[][];
+  dishNames: string[][];
+  /** Open state of each restaurant at the wall time `openAt` (it changes once a minute). */
+  openAt: string;
+  open: Uint8Array;
+}
+
+const derivedOf = new WeakMap<Catalogue, Derived>();
+
+function derived(c: Catalogue): Derived {
+  let d = derivedOf.get(c);
+  if (!d) {
+    const n = c.shops.length;
+    d = {
+      index: new Map(c.shops.map((s, i) => [s, i])),
+      lng: new Float64Array(n),
+      lat: new Float64Array(n),
+      shopNames: c.shops.map((s) => [foldCase(c.engine, s.shopName), foldCase(c.engine, s.shopSubName)]),
+      dishNames: c.dishes.map((x) => [foldCase(c.engine, x.shopItemName), foldCase(c.engine, x.shopItemSubName)]),
+      openAt: '',
+      open: new Uint8Array(n),
+    };
+    c.shops.forEach((s, i) => {
+      const at = mapCoordinates(s.shopMap);
+      d!.lng[i] = at ? at[0] : NaN;
+      d!.lat[i] = at ? at[1] : NaN;
+    });
+    derivedOf.set(c, d);
+  }
+  return d;
+}
+
+/** Every term is in one of the names. */
+function matches(names: string[], terms: string[]): boolean {
+  return terms.every((t) => names.some((n) => n.includes(t)));
+}
+
+function place(c: Catalogue, i: number, point: Point, now: string): Placed {
+  const d = derived(c);
+  if (d.openAt !== now) {
+    c.shops.forEach((s, k) => (d.open[k] = openForBusiness(s, now) ? 1 : 0));
+    d.openAt = now;
+  }
+  const shop = c.shops[i];
+  return {
+    shop,
+    km: Number.isNaN(d.lng[i]) ? 1e9 : kmFrom(d.lng[i], d.lat[i], point.lng, point.lat),
+    open: d.open[i],
+    shopSeq: shop.shopSeq,
+    shopRegDate: shop.shopRegDate,
+  };
+}
+
+const record = (p: Placed): ShopListRecord => shopListRecord({ ...p.shop, km: p.km, open: p.open });
+
+/** One page of the restaurants that pass the filter, in the list order. */
+function pageOfShops(c: Catalogue, keep: (s: CachedShop, i: number) => boolean, point: Point | null, now: string, page: Page): ShopListRecord[] {
+  const from = point ?? TOWN_CENTRE;
+  const placed: Placed[] = [];
+  c.shops.forEach((s, i) => {
+    if (keep(s, i)) placed.push(place(c, i, from, now));
+  });
+  return placed
+    .sort(byShopOrder(point !== null))
+    .slice(page.offset, page.offset + page.limit)
+    .map(record);
+}
+
+/** The restaurant list, of one top category, of one sub category, or of all. */
+export function listShops(c: Catalogue, top: number | null, sub: number | null, point: Point | null, now: string, page: Page): ShopListRecord[] {
+  const keep = (s: CachedShop) => (!top || c.parentOf.get(s.shopCategorySeq) === top) && (!sub || s.shopCategorySeq === sub);
+  return pageOfShops(c, keep, point, now, page);
+}
+
+/** Restaurants whose name or subtitle holds every term. */
+export function findShopsIn(c: Catalogue, terms: string[], point: Point | null, now: string, page: Page): ShopListRecord[] {
+  if (!terms.length) return [];
+  const keys = terms.map((t) => foldCase(c.engine, t));
+  const names = derived(c).shopNames;
+  return pageOfShops(c, (_s, i) => matches(names[i], keys), point, now, page);
+}
+
+// One SQL text for any number of dishes, so that its prepared statement is reused.
+const SALES_OF = {
+  sqlite: 'SELECT shopItemSeq, shopItemSales FROM shop_item WHERE shopItemSeq IN (SELECT value FROM json_each(?))',
+  postgres: 'SELECT "shopItemSeq", "shopItemSales" FROM shop_item WHERE "shopItemSeq" = ANY($1::int[])',
+};
+
+/** The sales counts of the dishes now; they are not held, as every order moves them. */
+async function salesOf(kdb: Kdb, engine: Engine, seqs: number[]): Promise<Map<number, number>> {
+  const r = await kdb.executeQuery<{ shopItemSeq: number; shopItemSales: number }>(
+    CompiledQuery.raw(SALES_OF[engine], [engine === 'postgres' ? seqs : JSON.stringify(seqs)]),
+  );
+  return new Map(r.rows.map((x) => [x.shopItemSeq, Number(x.shopItemSales)]));
+}
+
+/**
+ * Dishes whose name or subtitle holds every term, each as its restaurant's record with the dish
+ * named: in the restaurants' list order, and within one restaurant the best sellers first.
+ */
+export async function findDishesIn(kdb: Kdb, c: Catalogue, terms: string[], point: Point | null, now: string, page: Page): Promise<DishHitRecord[]> {
+  if (!terms.length) return [];
+  const keys = terms.map((t) => foldCase(c.engine, t));
+  const from = point ?? TOWN_CENTRE;
+  const d = derived(c);
+  const places = new Map<CachedShop, Placed>();
+  const hits: { dish: CachedDish; at: Placed }[] = [];
+  const perShop = new Map<CachedShop, number>();
+  c.dishes.forEach((dish, k) => {
+    if (!matches(d.dishNames[k], keys)) return;
+    let at = places.get(dish.shop);
+    if (!at) places.set(dish.shop, (at = place(c, d.index.get(dish.shop)!, from, now)));
+    hits.push({ dish, at });
+    perShop.set(dish.shop, (perShop.get(dish.shop) ?? 0) + 1);
+  });
+  // Sales only order the dishes of one restaurant: read only where one has several hits.
+  const tied = hits.filter((h) => (perShop.get(h.dish.shop) ?? 0) > 1).map((h) => h.dish.shopItemSeq);
+  const sales = tied.length ? await salesOf(kdb, c.engine, tied) : new Map<number, number>();
+  const order = byShopOrder(point !== null);
+  const sold = (d: CachedDish) => sales.get(d.shopItemSeq) ?? 0;
+  return hits
+    .sort((a, b) => order(a.at, b.at) || sold(b.dish) - sold(a.dish) || a.dish.shopItemSeq - b.dish.shopItemSeq)
+    .slice(page.offset, page.offset + page.limit)
+    .map((h) => ({ ...record(h.at), shopItemSeq: h.dish.shopItemSeq, shopItemName: h.dish.shopItemName, shopItemPrice: h.dish.shopItemPrice }));
+}
