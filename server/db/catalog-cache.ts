@@ -4,6 +4,7 @@
 // the catalogue's generation (triggers on shop, shop_category and shop_item, on both engines), so
 // each request reads that one number and the catalogue is read again only when it moved, whichever
 // process or tool made the change. Sales counts are not held: they change with every order.
+import { CompiledQuery } from 'kysely';
 import type { Engine, Kdb } from './kysely';
 
 /** A restaurant that is not removed, with the columns the lists show, sort and filter by. */
@@ -44,9 +45,17 @@ export interface Catalogue {
 
 const NOT_REMOVED = '0000-00-00 00:00:00';
 
+// One SQL text for any number of dishes, so that its prepared statement is reused.
+const SALES_OF = {
+  sqlite: 'SELECT shopItemSeq, shopItemSales FROM shop_item WHERE shopItemSeq IN (SELECT value FROM json_each(?))',
+  postgres: 'SELECT "shopItemSeq", "shopItemSales" FROM shop_item WHERE "shopItemSeq" = ANY($1::int[])',
+};
+
 export class CatalogueCache {
   private held: Catalogue | null = null;
   private pending: { generation: number; load: Promise<Catalogue> } | null = null;
+  private nextCheck: Promise<number> | null = null;
+  private nextSales: { asked: Set<number>; read: Promise<Map<number, number>> } | null = null;
   private readonly generationQuery;
 
   constructor(
@@ -62,9 +71,51 @@ export class CatalogueCache {
     return Number((r.rows[0] as { generation: number } | undefined)?.generation ?? 0);
   }
 
+  /**
+   * The generation as of a read that starts after this call. The requests that arrive in one
+   * turn of the event loop share that read: each of them sees every change committed before it
+   * arrived, and a busy process reads the number once per turn rather than once per request.
+   */
+  private freshGeneration(): Promise<number> {
+    if (!this.nextCheck) {
+      this.nextCheck = new Promise<number>((resolve, reject) => {
+        setImmediate(() => {
+          // Requests arriving from here on wait for the next read.
+          this.nextCheck = null;
+          this.generation().then(resolve, reject);
+        });
+      });
+    }
+    return this.nextCheck;
+  }
+
+  /**
+   * The sales counts of the dishes, read after this call; the requests of one turn of the event
+   * loop share one read of all the dishes they ask for.
+   */
+  salesOf(seqs: number[]): Promise<Map<number, number>> {
+    if (!this.nextSales) {
+      const asked = new Set<number>();
+      const read = new Promise<Map<number, number>>((resolve, reject) => {
+        setImmediate(() => {
+          this.nextSales = null;
+          const list = [...asked];
+          this.kdb
+            .executeQuery<{ shopItemSeq: number; shopItemSales: number }>(
+              CompiledQuery.raw(SALES_OF[this.engine], [this.engine === 'postgres' ? list : JSON.stringify(list)]),
+            )
+            .then((r) => resolve(new Map(r.rows.map((x) => [x.shopItemSeq, Number(x.shopItemSales)]))), reject);
+        });
+      });
+      this.nextSales = { asked, read };
+    }
+    for (const seq of seqs) this.nextSales.asked.add(seq);
+    return this.nextSales.read;
+  }
+
   /** The catalogue as of the generation read now; read again only when that moved. */
   async current(): Promise<Catalogue> {
-    const generation = await this.generation();
+    const generation = await this.freshGeneration();
     if (this.held?.generation === generation) return this.held;
     // Requests that find the same new generation share one read.
     if (this.pending?.generation === generation) return this.pending.load;
@@ -116,7 +167,26 @@ export class CatalogueCache {
         .execute(),
       this.kdb.selectFrom('shop_category').select(['shopCategorySeq', 'shopCategoryParentSeq']).execute(),
     ]);
-    const shops: CachedShop[] = shopRows.map((r) => Object.freeze({ ...r }));
+    // Built field by field: objects of one shape, which the lists read and copy fast (a driver's
+    // row objects are slow to copy).
+    const shops: CachedShop[] = shopRows.map((r) =>
+      Object.freeze({
+        shopSeq: r.shopSeq,
+        shopName: r.shopName,
+        shopSubName: r.shopSubName,
+        shopImage: r.shopImage,
+        shopVote: r.shopVote,
+        shopOpenTime: r.shopOpenTime,
+        shopCloseTime: r.shopCloseTime,
+        shopBusiness: r.shopBusiness,
+        shopExpressPrice: r.shopExpressPrice,
+        villageMapSeq: r.villageMapSeq,
+        shopMap: r.shopMap,
+        shopDelete: r.shopDelete,
+        shopRegDate: r.shopRegDate,
+        shopCategorySeq: r.shopCategorySeq,
+      }),
+    );
     const bySeq = new Map(shops.map((s) => [s.shopSeq, s]));
     const dishes: CachedDish[] = [];
     for (const d of dishRows) {

@@ -1,9 +1,8 @@
 // The restaurant list, its keyword search and the dish search, answered from the catalogue held
 // in memory (db/catalog-cache.ts): each member's distance, the open state at the zone clock's
 // time, the order, the page and the keyword match are worked out here for every request.
-import { CompiledQuery } from 'kysely';
-import type { CachedDish, CachedShop, Catalogue } from '../db/catalog-cache';
-import type { Engine, Kdb } from '../db/kysely';
+import type { CachedDish, CachedShop, Catalogue, CatalogueCache } from '../db/catalog-cache';
+import type { Engine } from '../db/kysely';
 import type { DishHitRecord, ShopListRecord } from '../schemas/catalog';
 import { byShopOrder, kmFrom, mapCoordinates, openForBusiness, shopListRecord, TOWN_CENTRE } from '../routes/catalog-records';
 
@@ -99,7 +98,23 @@ function place(c: Catalogue, i: number, point: Point, now: string): Placed {
   };
 }
 
-const record = (p: Placed): ShopListRecord => shopListRecord({ ...p.shop, km: p.km, open: p.open });
+function record(p: Placed): ShopListRecord {
+  const s = p.shop;
+  return shopListRecord({
+    shopSeq: s.shopSeq,
+    shopName: s.shopName,
+    shopSubName: s.shopSubName,
+    shopImage: s.shopImage,
+    shopVote: s.shopVote,
+    shopExpressPrice: s.shopExpressPrice,
+    villageMapSeq: s.villageMapSeq,
+    shopMap: s.shopMap,
+    shopOpenTime: s.shopOpenTime,
+    shopCloseTime: s.shopCloseTime,
+    km: p.km,
+    open: p.open,
+  });
+}
 
 /** One page of the restaurants that pass the filter, in the list order. */
 function pageOfShops(c: Catalogue, keep: (s: CachedShop, i: number) => boolean, point: Point | null, now: string, page: Page): ShopListRecord[] {
@@ -128,25 +143,18 @@ export function findShopsIn(c: Catalogue, terms: string[], point: Point | null, 
   return pageOfShops(c, (_s, i) => matches(names[i], keys), point, now, page);
 }
 
-// One SQL text for any number of dishes, so that its prepared statement is reused.
-const SALES_OF = {
-  sqlite: 'SELECT shopItemSeq, shopItemSales FROM shop_item WHERE shopItemSeq IN (SELECT value FROM json_each(?))',
-  postgres: 'SELECT "shopItemSeq", "shopItemSales" FROM shop_item WHERE "shopItemSeq" = ANY($1::int[])',
-};
-
-/** The sales counts of the dishes now; they are not held, as every order moves them. */
-async function salesOf(kdb: Kdb, engine: Engine, seqs: number[]): Promise<Map<number, number>> {
-  const r = await kdb.executeQuery<{ shopItemSeq: number; shopItemSales: number }>(
-    CompiledQuery.raw(SALES_OF[engine], [engine === 'postgres' ? seqs : JSON.stringify(seqs)]),
-  );
-  return new Map(r.rows.map((x) => [x.shopItemSeq, Number(x.shopItemSales)]));
-}
-
 /**
  * Dishes whose name or subtitle holds every term, each as its restaurant's record with the dish
  * named: in the restaurants' list order, and within one restaurant the best sellers first.
  */
-export async function findDishesIn(kdb: Kdb, c: Catalogue, terms: string[], point: Point | null, now: string, page: Page): Promise<DishHitRecord[]> {
+export async function findDishesIn(
+  cache: CatalogueCache,
+  c: Catalogue,
+  terms: string[],
+  point: Point | null,
+  now: string,
+  page: Page,
+): Promise<DishHitRecord[]> {
   if (!terms.length) return [];
   const keys = terms.map((t) => foldCase(c.engine, t));
   const from = point ?? TOWN_CENTRE;
@@ -163,11 +171,11 @@ export async function findDishesIn(kdb: Kdb, c: Catalogue, terms: string[], poin
   });
   // Sales only order the dishes of one restaurant: read only where one has several hits.
   const tied = hits.filter((h) => (perShop.get(h.dish.shop) ?? 0) > 1).map((h) => h.dish.shopItemSeq);
-  const sales = tied.length ? await salesOf(kdb, c.engine, tied) : new Map<number, number>();
+  const sales = tied.length ? await cache.salesOf(tied) : new Map<number, number>();
   const order = byShopOrder(point !== null);
   const sold = (d: CachedDish) => sales.get(d.shopItemSeq) ?? 0;
   return hits
     .sort((a, b) => order(a.at, b.at) || sold(b.dish) - sold(a.dish) || a.dish.shopItemSeq - b.dish.shopItemSeq)
     .slice(page.offset, page.offset + page.limit)
-    .map((h) => ({ ...record(h.at), shopItemSeq: h.dish.shopItemSeq, shopItemName: h.dish.shopItemName, shopItemPrice: h.dish.shopItemPrice }));
+    .map((h) => Object.assign(record(h.at), { shopItemSeq: h.dish.shopItemSeq, shopItemName: h.dish.shopItemName, shopItemPrice: h.dish.shopItemPrice }));
 }

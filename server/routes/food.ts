@@ -117,7 +117,7 @@ export default function foodRoutes(app: Api, deps: Deps): void {
     const sub = terms === null ? nestedSeq(f, 'subCategory', '分类') : null;
     const now = clock.hhmm();
     const c = await catalogue.current();
-    if (terms !== null) return mode === 'shopItem' ? findDishesIn(kdb, c, terms, point, now, page) : findShopsIn(c, terms, point, now, page);
+    if (terms !== null) return mode === 'shopItem' ? findDishesIn(catalogue, c, terms, point, now, page) : findShopsIn(c, terms, point, now, page);
     return listShops(c, top, sub, point, now, page);
   });
   app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
