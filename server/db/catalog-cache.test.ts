@@ -92,6 +92,8 @@ if (PG_URL) {
 async function list(app: FastifyInstance, query: string): Promise<any[]> {
   const r = await app.inject({ method: 'GET', url: `/food/shop/list?map=${TOWN}&page=1&limit=50&${query}` });
   expect(r.statusCode).toBe(200);
+  // Written by the route's response schema: the records' own field order, as JSON.stringify has it.
+  expect(r.body).toBe(JSON.stringify(r.json()));
   return r.json();
 }
 

@@ -8,6 +8,7 @@ import {
   type FavoriteToggleOutcome,
   type OptionGroupRecord,
   type ShopRecord,
+  ShopListAnswer,
   type SubCategory,
 } from '../schemas/catalog';
 import { sql } from 'kysely';
@@ -120,8 +121,9 @@ export default function foodRoutes(app: Api, deps: Deps): void {
     if (terms !== null) return mode === 'shopItem' ? findDishesIn(catalogue, c, terms, point, now, page) : findShopsIn(c, terms, point, now, page);
     return listShops(c, top, sub, point, now, page);
   });
-  app.post('/food/shop/list', { schema: bodyForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
-  app.get('/food/shop/list', { schema: queryForm(SHOP_LIST), ...CATALOGUE_LIST_ROUTE }, shopList);
+  const listAnswer = { response: { 200: ShopListAnswer } };
+  app.post('/food/shop/list', { schema: { ...bodyForm(SHOP_LIST), ...listAnswer }, ...CATALOGUE_LIST_ROUTE }, shopList);
+  app.get('/food/shop/list', { schema: { ...queryForm(SHOP_LIST), ...listAnswer }, ...CATALOGUE_LIST_ROUTE }, shopList);
 
   // The restaurant screen's record: hours, address, sale rules and whether it is a favourite.
   app.get(
