@@ -13,7 +13,7 @@ export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // With WAL, NORMAL syncs at checkpoints rather than at every commit: the file stays whole
-  // through any crash, and a power cut may lose the last commits before a checkpoint, never corrupt.
+  // through any crash; a machine crash or power cut may lose the commits since the last checkpoint.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);

@@ -207,26 +207,6 @@ export const SHOP_SELECT = [
   's.shopRegDate',
 ] as const;
 
-/**
- * The columns the lists show and sort by. Turning a row's values into JavaScript costs more than
- * finding it, and the lists read every restaurant, so they read no more than these.
- */
-export const SHOP_LIST_SELECT = [
-  's.shopSeq',
-  's.shopName',
-  's.shopSubName',
-  's.shopImage',
-  's.shopVote',
-  's.shopOpenTime',
-  's.shopCloseTime',
-  's.shopBusiness',
-  's.shopExpressPrice',
-  's.villageMapSeq',
-  's.shopMap',
-  's.shopDelete',
-  's.shopRegDate',
-] as const;
-
 type ListFields = 'shopSeq' | 'shopName' | 'shopSubName' | 'shopImage' | 'shopVote' | 'shopExpressPrice' | 'villageMapSeq' | 'shopMap';
 type ShopBase = Pick<ShopRow, ListFields> & OpeningFields & { shopRegDate: string };
 
