@@ -213,6 +213,52 @@ describe.each(engines)('the catalogue held in memory on %s', (_name, open) => {
     expect(await cache.current()).toBe(held);
   });
 
+  it('prices a food order from the held catalogue as the database has it after changes on another connection', async () => {
+    setup = await open();
+    const { app, other } = setup;
+    const f = await fixture(app);
+    const { kdb, clock } = app.deps;
+    let k = 0;
+    // Quantities counted up, so that no save is a duplicate of the one before.
+    const save = (options: { seq: string }[] = []) =>
+      saveOrder(kdb, clock, f.memberSeq, 'food', {
+        order: { payType: '0', orderType: '4', memo: '' },
+        shop: [{ seq: String(f.shopSeq), shopItem: [{ seq: String(f.first), num: String(++k), shopItemOption: options }] }],
+        memberAddress: { seq: String(f.memberAddressSeq) },
+      });
+    const price = async (saved: any) =>
+      (await kdb.selectFrom('member_order').select('orderPrice').where('orderSeq', '=', saved.orderSeq).executeTakeFirstOrThrow()).orderPrice;
+
+    const one = await save();
+    expect(one).toMatchObject({ ResultState: true });
+    expect(await price(one)).toBe(3000);
+    await other(`UPDATE shop_item SET ${q('shopItemPrice')} = '32.50' WHERE ${q('shopItemSeq')} = ${f.first}`);
+    const two = await save();
+    expect(await price(two)).toBe(2 * 3250);
+
+    await other(
+      `INSERT INTO shop_item_option_group (${q('shopItemSeq')}, ${q('shopItemOptionName')}, ${q('shopItemOptionRequired')}) VALUES (${f.first}, '辣度', 1)`,
+    );
+    expect(await save()).toMatchObject({ ResultState: false, ResultMessage: '辣度是必选项' });
+    const group = await kdb.selectFrom('shop_item_option_group').select('shopItemOptionGroupSeq').where('shopItemSeq', '=', f.first).executeTakeFirstOrThrow();
+    await other(
+      `INSERT INTO shop_item_option (${q('shopItemOptionGroupSeq')}, ${q('shopItemOptionName')}, ${q('shopItemOptionPrice')}) VALUES (${group.shopItemOptionGroupSeq}, '特辣', '1.00')`,
+    );
+    const option = await kdb
+      .selectFrom('shop_item_option')
+      .select('shopItemOptionSeq')
+      .where('shopItemOptionGroupSeq', '=', group.shopItemOptionGroupSeq)
+      .executeTakeFirstOrThrow();
+    const three = await save([{ seq: String(option.shopItemOptionSeq) }]);
+    expect(three).toMatchObject({ ResultState: true });
+    expect(await price(three)).toBe(4 * 3350);
+
+    await other(`UPDATE shop_item SET ${q('shopItemSoldOut')} = 1 WHERE ${q('shopItemSeq')} = ${f.first}`);
+    expect(await save([{ seq: String(option.shopItemOptionSeq) }])).toMatchObject({ ResultState: false, ResultMessage: '对不起，片皮鸭已售罄' });
+    await other(`UPDATE shop SET ${q('shopBusiness')} = 0 WHERE ${q('shopSeq')} = ${f.shopSeq}`);
+    expect(await save([{ seq: String(option.shopItemOptionSeq) }])).toMatchObject({ ResultState: false, ResultMessage: '烤鸭小馆现在休息中，暂不接单' });
+  });
+
   it('answers requests that arrive after a change with it, while earlier ones are still being answered', async () => {
     setup = await open();
     const { app, other } = setup;

@@ -1,11 +1,13 @@
-// The town's catalogue as the restaurant lists and the dish search read it, held in memory. A
-// town has a few dozen restaurants and a few hundred dishes: reading and converting them for
-// every list request cost more than the rest of the request. Every change to the rows held moves
-// the catalogue's generation (triggers on shop, shop_category and shop_item, on both engines), so
-// each request reads that one number and the catalogue is read again only when it moved, whichever
-// process or tool made the change. Sales counts are not held: they change with every order.
-import { CompiledQuery } from 'kysely';
-import type { Engine, Kdb } from './kysely';
+// The town's catalogue as the restaurant lists, the dish search and the food order save read it,
+// held in memory. A town has a few dozen restaurants and a few hundred dishes: reading and
+// converting them for every list request cost more than the rest of the request. Every change to
+// the rows held moves the catalogue's generation (triggers on shop, shop_category, shop_item and
+// its option tables, on both engines), so each request reads that one number and the catalogue is
+// read again only when it moved, whichever process or tool made the change. Sales counts are not
+// held: they change with every order.
+import { CompiledQuery, type Transaction } from 'kysely';
+import { onPostgres, type Engine, type Kdb } from './kysely';
+import type { Database } from './schema';
 
 /** A restaurant that is not removed, with the columns the lists show, sort and filter by. */
 export interface CachedShop {
@@ -23,6 +25,23 @@ export interface CachedShop {
   readonly shopDelete: string;
   readonly shopRegDate: string;
   readonly shopCategorySeq: number;
+  readonly shopMinPrice: string;
+}
+
+export interface CachedOption {
+  readonly shopItemOptionSeq: number;
+  readonly shopItemOptionName: string;
+  readonly shopItemOptionPrice: string;
+}
+
+/** An option group of a dish with its options, both in their menu order. */
+export interface CachedOptionGroup {
+  readonly shopItemOptionGroupSeq: number;
+  readonly shopItemOptionName: string;
+  readonly shopItemOptionType: number;
+  readonly shopItemOptionRequired: number;
+  readonly shopItemOptionPrice: string;
+  readonly options: readonly CachedOption[];
 }
 
 /** A dish on the menu of a listed restaurant. */
@@ -31,7 +50,10 @@ export interface CachedDish {
   readonly shopItemName: string;
   readonly shopItemSubName: string;
   readonly shopItemPrice: string;
+  readonly shopItemType: string;
+  readonly shopItemSoldOut: number;
   readonly shop: CachedShop;
+  readonly groups: readonly CachedOptionGroup[];
 }
 
 export interface Catalogue {
@@ -41,6 +63,8 @@ export interface Catalogue {
   readonly dishes: readonly CachedDish[];
   /** Parent of each restaurant category (0 for a top category). */
   readonly parentOf: ReadonlyMap<number, number>;
+  readonly shopBySeq: ReadonlyMap<number, CachedShop>;
+  readonly dishBySeq: ReadonlyMap<number, CachedDish>;
 }
 
 const NOT_REMOVED = '0000-00-00 00:00:00';
@@ -65,9 +89,9 @@ export class CatalogueCache {
     this.generationQuery = kdb.selectFrom('catalog_generation').select('generation').where('id', '=', 1).compile();
   }
 
-  /** The generation in the database now. */
-  async generation(): Promise<number> {
-    const r = await this.kdb.executeQuery(this.generationQuery);
+  /** The generation in the database now, or as a transaction sees it. */
+  async generation(db: Kdb | Transaction<Database> = this.kdb): Promise<number> {
+    const r = await db.executeQuery(this.generationQuery);
     return Number((r.rows[0] as { generation: number } | undefined)?.generation ?? 0);
   }
 
@@ -137,7 +161,7 @@ export class CatalogueCache {
    * reads them again. Never the other way round: rows older than their generation.
    */
   private async load(generation: number): Promise<Catalogue> {
-    const [shopRows, dishRows, categories] = await Promise.all([
+    const [shopRows, dishRows, categories, groupRows, optionRows] = await Promise.all([
       this.kdb
         .selectFrom('shop')
         .select([
@@ -155,17 +179,32 @@ export class CatalogueCache {
           'shopDelete',
           'shopRegDate',
           'shopCategorySeq',
+          'shopMinPrice',
         ])
         .where('shopDelete', '=', NOT_REMOVED)
         .orderBy('shopSeq')
         .execute(),
       this.kdb
         .selectFrom('shop_item')
-        .select(['shopItemSeq', 'shopSeq', 'shopItemName', 'shopItemSubName', 'shopItemPrice'])
+        .select(['shopItemSeq', 'shopSeq', 'shopItemName', 'shopItemSubName', 'shopItemPrice', 'shopItemType', 'shopItemSoldOut'])
         .where('shopItemDelete', '=', 0)
         .orderBy('shopItemSeq')
         .execute(),
       this.kdb.selectFrom('shop_category').select(['shopCategorySeq', 'shopCategoryParentSeq']).execute(),
+      this.kdb
+        .selectFrom('shop_item_option_group')
+        .select(['shopItemOptionGroupSeq', 'shopItemSeq', 'shopItemOptionName', 'shopItemOptionType', 'shopItemOptionRequired', 'shopItemOptionPrice'])
+        .orderBy('shopItemSeq')
+        .orderBy('shopItemOptionGroupSort')
+        .orderBy('shopItemOptionGroupSeq')
+        .execute(),
+      this.kdb
+        .selectFrom('shop_item_option')
+        .select(['shopItemOptionSeq', 'shopItemOptionGroupSeq', 'shopItemOptionName', 'shopItemOptionPrice'])
+        .orderBy('shopItemOptionGroupSeq')
+        .orderBy('shopItemOptionSort')
+        .orderBy('shopItemOptionSeq')
+        .execute(),
     ]);
     // Built field by field: objects of one shape, which the lists read and copy fast (a driver's
     // row objects are slow to copy).
@@ -185,15 +224,48 @@ export class CatalogueCache {
         shopDelete: r.shopDelete,
         shopRegDate: r.shopRegDate,
         shopCategorySeq: r.shopCategorySeq,
+        shopMinPrice: r.shopMinPrice,
       }),
     );
-    const bySeq = new Map(shops.map((s) => [s.shopSeq, s]));
+    const shopBySeq = new Map(shops.map((s) => [s.shopSeq, s]));
+    const optionsOf = new Map<number, CachedOption[]>();
+    for (const o of optionRows) {
+      const list = optionsOf.get(o.shopItemOptionGroupSeq) ?? [];
+      list.push(
+        Object.freeze({ shopItemOptionSeq: o.shopItemOptionSeq, shopItemOptionName: o.shopItemOptionName, shopItemOptionPrice: o.shopItemOptionPrice }),
+      );
+      optionsOf.set(o.shopItemOptionGroupSeq, list);
+    }
+    const groupsOf = new Map<number, CachedOptionGroup[]>();
+    for (const g of groupRows) {
+      const list = groupsOf.get(g.shopItemSeq) ?? [];
+      list.push(
+        Object.freeze({
+          shopItemOptionGroupSeq: g.shopItemOptionGroupSeq,
+          shopItemOptionName: g.shopItemOptionName,
+          shopItemOptionType: g.shopItemOptionType,
+          shopItemOptionRequired: g.shopItemOptionRequired,
+          shopItemOptionPrice: g.shopItemOptionPrice,
+          options: Object.freeze(optionsOf.get(g.shopItemOptionGroupSeq) ?? []),
+        }),
+      );
+      groupsOf.set(g.shopItemSeq, list);
+    }
     const dishes: CachedDish[] = [];
     for (const d of dishRows) {
-      const shop = bySeq.get(d.shopSeq);
+      const shop = shopBySeq.get(d.shopSeq);
       if (shop)
         dishes.push(
-          Object.freeze({ shopItemSeq: d.shopItemSeq, shopItemName: d.shopItemName, shopItemSubName: d.shopItemSubName, shopItemPrice: d.shopItemPrice, shop }),
+          Object.freeze({
+            shopItemSeq: d.shopItemSeq,
+            shopItemName: d.shopItemName,
+            shopItemSubName: d.shopItemSubName,
+            shopItemPrice: d.shopItemPrice,
+            shopItemType: d.shopItemType,
+            shopItemSoldOut: d.shopItemSoldOut,
+            shop,
+            groups: Object.freeze(groupsOf.get(d.shopItemSeq) ?? []),
+          }),
         );
     }
     return Object.freeze({
@@ -202,6 +274,17 @@ export class CatalogueCache {
       shops: Object.freeze(shops),
       dishes: Object.freeze(dishes),
       parentOf: new Map(categories.map((c) => [c.shopCategorySeq, c.shopCategoryParentSeq])),
+      shopBySeq,
+      dishBySeq: new Map(dishes.map((d) => [d.shopItemSeq, d])),
     });
   }
+}
+
+const caches = new WeakMap<Kdb, CatalogueCache>();
+
+/** The catalogue cache of a database: one per query layer, shared by the lists and the order save. */
+export function catalogueOf(kdb: Kdb): CatalogueCache {
+  let c = caches.get(kdb);
+  if (!c) caches.set(kdb, (c = new CatalogueCache(kdb, onPostgres(kdb) ? 'postgres' : 'sqlite')));
+  return c;
 }

@@ -29,7 +29,7 @@ import {
   shopListRecord,
   TOWN_CENTRE,
 } from './catalog-records';
-import { CatalogueCache } from '../db/catalog-cache';
+import { catalogueOf } from '../db/catalog-cache';
 import { findDishesIn, findShopsIn, listShops } from '../lib/catalog-lists';
 
 interface DishRow {
@@ -106,7 +106,7 @@ export default function foodRoutes(app: Api, deps: Deps): void {
 
   // One page of restaurants for a position and a category filter, or of a keyword search, from
   // the catalogue held in memory; the order, the distances and the open state are worked out per request.
-  const catalogue = new CatalogueCache(kdb, deps.engine);
+  const catalogue = catalogueOf(kdb);
   const shopList = guarded(async (req) => {
     const f = fields(req);
     const point = mapPoint(f.map);

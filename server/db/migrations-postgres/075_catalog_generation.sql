@@ -1,5 +1,6 @@
--- A number that every change to what the restaurant lists and the dish search read moves on, so
--- a back-end process holding the catalogue in memory knows, with one cheap read, that it is stale.
+-- A number that every change to what the restaurant lists, the dish search and the food order save
+-- read moves on, so a back-end process holding the catalogue in memory knows, with one cheap read,
+-- that it is stale.
 -- Sales counts are not held (they change with every order), so their updates leave it alone: the
 -- row stays unlocked by order saves.
 CREATE TABLE catalog_generation (
@@ -17,6 +18,10 @@ END $$;
 CREATE TRIGGER shop_category_generation AFTER INSERT OR UPDATE OR DELETE ON shop_category
   FOR EACH STATEMENT EXECUTE FUNCTION catalog_generation_bump();
 CREATE TRIGGER shop_generation AFTER INSERT OR UPDATE OR DELETE ON shop
+  FOR EACH STATEMENT EXECUTE FUNCTION catalog_generation_bump();
+CREATE TRIGGER shop_item_option_group_generation AFTER INSERT OR UPDATE OR DELETE ON shop_item_option_group
+  FOR EACH STATEMENT EXECUTE FUNCTION catalog_generation_bump();
+CREATE TRIGGER shop_item_option_generation AFTER INSERT OR UPDATE OR DELETE ON shop_item_option
   FOR EACH STATEMENT EXECUTE FUNCTION catalog_generation_bump();
 CREATE TRIGGER shop_item_generation_change AFTER INSERT OR DELETE ON shop_item
   FOR EACH STATEMENT EXECUTE FUNCTION catalog_generation_bump();

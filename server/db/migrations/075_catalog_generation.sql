@@ -1,5 +1,6 @@
--- A number that every change to what the restaurant lists and the dish search read moves on, so
--- a back-end process holding the catalogue in memory knows, with one cheap read, that it is stale.
+-- A number that every change to what the restaurant lists, the dish search and the food order save
+-- read moves on, so a back-end process holding the catalogue in memory knows, with one cheap read,
+-- that it is stale.
 -- Sales counts are not held (they change with every order), so their updates leave it alone.
 CREATE TABLE catalog_generation (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -13,6 +14,12 @@ CREATE TRIGGER shop_category_generation_delete AFTER DELETE ON shop_category BEG
 CREATE TRIGGER shop_generation_insert AFTER INSERT ON shop BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
 CREATE TRIGGER shop_generation_update AFTER UPDATE ON shop BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
 CREATE TRIGGER shop_generation_delete AFTER DELETE ON shop BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
+CREATE TRIGGER shop_item_option_group_generation_insert AFTER INSERT ON shop_item_option_group BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
+CREATE TRIGGER shop_item_option_group_generation_update AFTER UPDATE ON shop_item_option_group BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
+CREATE TRIGGER shop_item_option_group_generation_delete AFTER DELETE ON shop_item_option_group BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
+CREATE TRIGGER shop_item_option_generation_insert AFTER INSERT ON shop_item_option BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
+CREATE TRIGGER shop_item_option_generation_update AFTER UPDATE ON shop_item_option BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
+CREATE TRIGGER shop_item_option_generation_delete AFTER DELETE ON shop_item_option BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
 CREATE TRIGGER shop_item_generation_insert AFTER INSERT ON shop_item BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
 CREATE TRIGGER shop_item_generation_delete AFTER DELETE ON shop_item BEGIN UPDATE catalog_generation SET generation = generation + 1; END;
 -- Every column but the sales count: a change of any of them moves the number.
