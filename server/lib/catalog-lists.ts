@@ -41,7 +41,8 @@ export function foldCase(engine: Engine, text: string): string {
 
 /** What every request of a catalogue would work out alike, worked out once for it. */
 interface Derived {
-  index: Map<CachedShop, number>;
+  /** Each dish's restaurant, as its index in the catalogue's restaurants. */
+  dishShop: Int32Array;
   /** The restaurants' points; NaN where the map text is none. */
   lng: Float64Array;
   lat: Float64Array;
@@ -59,7 +60,7 @@ function derived(c: Catalogue): Derived {
   if (!d) {
     const n = c.shops.length;
     d = {
-      index: new Map(c.shops.map((s, i) => [s, i])),
+      dishShop: Int32Array.from(c.dishes, (x) => c.shops.indexOf(x.shop)),
       lng: new Float64Array(n),
       lat: new Float64Array(n),
       shopNames: c.shops.map((s) => [foldCase(c.engine, s.shopName), foldCase(c.engine, s.shopSubName)]),
@@ -79,7 +80,12 @@ function derived(c: Catalogue): Derived {
 
 /** Every term is in one of the names. */
 function matches(names: string[], terms: string[]): boolean {
-  return terms.every((t) => names.some((n) => n.includes(t)));
+  for (const t of terms) {
+    let found = false;
+    for (const n of names) if ((found = n.includes(t))) break;
+    if (!found) return false;
+  }
+  return true;
 }
 
 function place(c: Catalogue, i: number, point: Point, now: string): Placed {
@@ -159,18 +165,19 @@ export async function findDishesIn(
   const keys = terms.map((t) => foldCase(c.engine, t));
   const from = point ?? TOWN_CENTRE;
   const d = derived(c);
-  const places = new Map<CachedShop, Placed>();
-  const hits: { dish: CachedDish; at: Placed }[] = [];
-  const perShop = new Map<CachedShop, number>();
-  c.dishes.forEach((dish, k) => {
-    if (!matches(d.dishNames[k], keys)) return;
-    let at = places.get(dish.shop);
-    if (!at) places.set(dish.shop, (at = place(c, d.index.get(dish.shop)!, from, now)));
-    hits.push({ dish, at });
-    perShop.set(dish.shop, (perShop.get(dish.shop) ?? 0) + 1);
-  });
+  const placedAt: (Placed | undefined)[] = new Array(c.shops.length);
+  const perShop = new Int32Array(c.shops.length);
+  const hits: { dish: CachedDish; at: Placed; shop: number }[] = [];
+  for (let k = 0; k < c.dishes.length; k++) {
+    if (!matches(d.dishNames[k], keys)) continue;
+    const i = d.dishShop[k];
+    const at = (placedAt[i] ??= place(c, i, from, now));
+    hits.push({ dish: c.dishes[k], at, shop: i });
+    perShop[i]++;
+  }
   // Sales only order the dishes of one restaurant: read only where one has several hits.
-  const tied = hits.filter((h) => (perShop.get(h.dish.shop) ?? 0) > 1).map((h) => h.dish.shopItemSeq);
+  const tied: number[] = [];
+  for (const h of hits) if (perShop[h.shop] > 1) tied.push(h.dish.shopItemSeq);
   const sales = tied.length ? await cache.salesOf(tied) : new Map<number, number>();
   const order = byShopOrder(point !== null);
   const sold = (d: CachedDish) => sales.get(d.shopItemSeq) ?? 0;
