@@ -179,6 +179,29 @@ describe.skipIf(!present)('two back-end processes behind nginx', () => {
   });
 
   // Last: it stops one of the two.
+  it('a restaurant’s hours changed in the console through one process show in the other’s list at once', async () => {
+    const [a, b] = backends;
+    const shop = async (p: BackendProcess) => {
+      const r = await fetch(`http://127.0.0.1:${p.port}/food/shop/list?page=1&limit=50`, { headers: { 'x-forwarded-for': '10.0.6.1' } });
+      return ((await r.json()) as { shopSeq: number; BusinessHours: string }[]).find((s) => s.shopSeq === 2);
+    };
+    // Process b holds the catalogue from here on.
+    expect((await shop(b))?.BusinessHours).not.toBe('06:30-23:30');
+    const json = (body: unknown, cookie = '') => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.0.6.1', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+    const login = await fetch(`http://127.0.0.1:${a.port}/admin/api/login`, json({ account: 'admin', password: 'zebrov123', role: 'operator' }));
+    const cookie = login.headers
+      .getSetCookie()
+      .find((c) => c.startsWith('zcon='))!
+      .split(';')[0];
+    const changed = await fetch(`http://127.0.0.1:${a.port}/admin/api/shops/2`, json({ openTime: '06:30', closeTime: '23:30' }, cookie));
+    expect(await changed.json()).toMatchObject({ ResultState: true });
+    expect((await shop(b))?.BusinessHours).toBe('06:30-23:30');
+  });
+
   it('SIGTERM to one process during a burst loses none of the requests it had taken; the other serves on', async () => {
     const stopping = backends[1];
     // Requests whose bodies are held back after their first bytes: taken, but not answerable until sent whole.

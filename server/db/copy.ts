@@ -15,16 +15,20 @@ const EXTRA_TABLES: Record<string, string> = {
   seeded: 'CREATE TABLE IF NOT EXISTS seeded (at TEXT NOT NULL)',
 };
 
+/** Tables the target's own migrations fill (the catalogue's generation moves on as the rows come in). */
+const OWN_ROWS = new Set(['migration', 'catalog_generation']);
+
 /**
- * Copies every table but the migration record, in the order the tables were made (referenced
- * tables first), inside one transaction; then moves each identity column past the copied seqs.
+ * Copies every table but those, in the order the tables were made (referenced tables first),
+ * inside one transaction; then moves each identity column past the copied seqs.
  * Answers the row counts per table.
  */
 export async function copySqliteToPostgres(from: Db, to: Kdb | Transaction<Database>): Promise<Record<string, number>> {
   const tables = from
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'migration' ORDER BY rowid")
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
     .pluck()
-    .all() as string[];
+    .all()
+    .filter((name) => !OWN_ROWS.has(name as string)) as string[];
   const counts: Record<string, number> = {};
   const copy = async (trx: Transaction<Database>) => {
     for (const table of tables) {

@@ -85,6 +85,11 @@ export interface ExpressNationPriceTable {
   price: number;
 }
 
+export interface CatalogGenerationTable {
+  id: number;
+  generation: number;
+}
+
 export interface ShopCategoryTable {
   shopCategorySeq: Generated<number>;
   shopCategoryParentSeq: Generated<number>;
@@ -536,6 +541,7 @@ export interface Database {
   express_company: ExpressCompanyTable;
   express_nation_price: ExpressNationPriceTable;
   shop_category: ShopCategoryTable;
+  catalog_generation: CatalogGenerationTable;
   mart_category: MartCategoryTable;
   shop_item_category: ShopItemCategoryTable;
   shop: ShopTable;

@@ -59,6 +59,20 @@ export const DishHitRecord = Type.Object(
 );
 export type DishHitRecord = Static<typeof DishHitRecord>;
 
+/**
+ * The restaurant list's answer: restaurant records, or dish hits when it searches dishes. As the
+ * route's response schema it also writes the answer, in the records' own field order, at about
+ * half the cost of JSON.stringify.
+ */
+export const ShopListAnswer = Type.Array(
+  Type.Object({
+    ...ShopListRecord.properties,
+    shopItemSeq: Type.Optional(Type.Integer()),
+    shopItemName: Type.Optional(Type.String()),
+    shopItemPrice: Type.Optional(Type.String()),
+  }),
+);
+
 export const SaleRule = Type.Object(
   {
     shopSaleRuleStandardPrice: Type.String(),

@@ -8,12 +8,12 @@ import {
   type FavoriteToggleOutcome,
   type OptionGroupRecord,
   type SubCategory,
+  ShopListAnswer,
 } from '../../schemas/catalog';
 import { sql } from 'kysely';
 import {
   CATALOGUE_LIST_ROUTE,
   BadInput,
-  byShopOrder,
   catalogueRoutes,
   mapPoint,
   nestedSeq,
@@ -25,8 +25,9 @@ import {
   TOWN_CENTRE,
   type FormRequest,
 } from './shared';
-import { dishColumns, shopColumns, shopListColumns, toDishRecord, toShopListRecord, toShopRecord } from './records';
-import { findDishes, findShops } from './search';
+import { dishColumns, shopColumns, toDishRecord, toShopRecord } from './records';
+import { catalogueOf } from '../../db/catalog-cache';
+import { findDishesIn, findShopsIn, listShops } from './lists';
 
 /** The fields of the restaurant list and its keyword search. */
 const SHOP_LIST = {
@@ -54,11 +55,9 @@ export default function foodRoutes(app: Api, deps: Deps): void {
       .execute();
   });
 
-  // One page of restaurants for a position and a category filter, or of a keyword search. The
-  // town's restaurants are few: they are read whole and ordered by distance and hours in code.
-  const listed = () => kdb.selectFrom('shop as s').select(shopListColumns).where('s.shopDelete', '=', NOT_REMOVED);
-  // The list without a category is the one asked most: its SQL is built once.
-  const allShops = listed().compile();
+  // One page of restaurants for a position and a category filter, or of a keyword search, from
+  // the catalogue held in memory; the order, the distances and the open state are worked out per request.
+  const catalogue = catalogueOf(kdb);
   const shopList = async (req: FormRequest<typeof SHOP_LIST>) => {
     const f = fields(req);
     const point = mapPoint(f.map);
@@ -66,25 +65,14 @@ export default function foodRoutes(app: Api, deps: Deps): void {
     const terms = searchTerms(f.search);
     const mode = f.mode === undefined || f.mode === '' ? 'shop' : f.mode;
     if (mode !== 'shop' && mode !== 'shopItem') throw new BadInput('搜索方式不正确');
+    const top = terms === null ? nestedSeq(f, 'topCategory', '分类') : null;
+    const sub = terms === null ? nestedSeq(f, 'subCategory', '分类') : null;
     const now = clock.hhmm();
-    if (terms !== null) return mode === 'shopItem' ? findDishes(kdb, terms, point, now, page) : findShops(kdb, terms, point, now, page);
-
-    const top = nestedSeq(f, 'topCategory', '分类');
-    const sub = nestedSeq(f, 'subCategory', '分类');
-    let rows;
-    if (!top && !sub) rows = (await kdb.executeQuery(allShops)).rows;
-    else {
-      let q = listed();
-      if (top) q = q.where('s.shopCategorySeq', 'in', kdb.selectFrom('shop_category').select('shopCategorySeq').where('shopCategoryParentSeq', '=', top));
-      if (sub) q = q.where('s.shopCategorySeq', '=', sub);
-      rows = await q.execute();
-    }
-    return placed(rows, point ?? TOWN_CENTRE, now)
-      .sort(byShopOrder(point !== null))
-      .slice(page.offset, page.offset + page.limit)
-      .map(toShopListRecord);
+    const c = await catalogue.current();
+    if (terms !== null) return mode === 'shopItem' ? findDishesIn(catalogue, c, terms, point, now, page) : findShopsIn(c, terms, point, now, page);
+    return listShops(c, top, sub, point, now, page);
   };
-  route.both('/food/shop/list', SHOP_LIST, shopList, CATALOGUE_LIST_ROUTE);
+  route.both('/food/shop/list', SHOP_LIST, shopList, { ...CATALOGUE_LIST_ROUTE, response: { 200: ShopListAnswer } });
 
   // The restaurant screen's record: hours, address, sale rules and whether it is a favourite.
   route.get('/food/shop/view', { seq: IntText('商户'), map: Text('位置') }, async (req, reply) => {

@@ -1,53 +1,16 @@
 // Keyword search over restaurant names, dish names, supermarket item names and item themes (tags).
-// The restaurant and item lists hand over to these finders when the client sends `search`.
+// The item lists hand over to these finders when the client sends `search`; the restaurant list's
+// keyword search and the dish search are in lists.ts.
 import { fields, paging, type Api, type Deps } from '../../lib/http';
 import { IntText, Paging, Text } from '../../schemas/fields';
-import type { DishHitRecord, MartListRecord, ShopListRecord } from '../../schemas/catalog';
+import type { MartListRecord } from '../../schemas/catalog';
 import { onPostgres, type Kdb } from '../../db/kysely';
-import { byShopOrder, categoryTree, catalogueRoutes, inStock, NOT_REMOVED, placed, searchTerms, seqOf, termsWhere, TOWN_CENTRE, BadInput } from './shared';
-import { dishHitColumns, martListColumns, shopListColumns, toDishHitRecord, toMartListRecord, toShopListRecord } from './records';
+import { categoryTree, catalogueRoutes, inStock, searchTerms, seqOf, termsWhere, BadInput } from './shared';
+import { martListColumns, toMartListRecord } from './records';
 
 export interface Page {
   limit: number;
   offset: number;
-}
-
-export interface Point {
-  lng: number;
-  lat: number;
-}
-
-/** Restaurants whose name or subtitle holds every term. */
-export async function findShops(db: Kdb, terms: string[], point: Point | null, now: string, page: Page): Promise<ShopListRecord[]> {
-  if (!terms.length) return [];
-  const rows = await db
-    .selectFrom('shop as s')
-    .select(shopListColumns)
-    .where('s.shopDelete', '=', NOT_REMOVED)
-    .where((eb) => termsWhere(eb, terms, ['s.shopName', 's.shopSubName'], onPostgres(db)))
-    .execute();
-  return placed(rows, point ?? TOWN_CENTRE, now)
-    .sort(byShopOrder(point !== null))
-    .slice(page.offset, page.offset + page.limit)
-    .map(toShopListRecord);
-}
-
-/** Dishes whose name holds every term, each as its restaurant's record with the dish named. */
-export async function findDishes(db: Kdb, terms: string[], point: Point | null, now: string, page: Page): Promise<DishHitRecord[]> {
-  if (!terms.length) return [];
-  const rows = await db
-    .selectFrom('shop_item as d')
-    .innerJoin('shop as s', 's.shopSeq', 'd.shopSeq')
-    .select(dishHitColumns)
-    .where('d.shopItemDelete', '=', 0)
-    .where('s.shopDelete', '=', NOT_REMOVED)
-    .where((eb) => termsWhere(eb, terms, ['d.shopItemName', 'd.shopItemSubName'], onPostgres(db)))
-    .execute();
-  const order = byShopOrder(point !== null);
-  return placed(rows, point ?? TOWN_CENTRE, now)
-    .sort((a, b) => order(a, b) || b.shopItemSales - a.shopItemSales || a.shopItemSeq - b.shopItemSeq)
-    .slice(page.offset, page.offset + page.limit)
-    .map(toDishHitRecord);
 }
 
 /** Supermarket items whose name or subtitle holds every term, within a category tree (0 = all). */

@@ -2,7 +2,7 @@
 // hours and the list order of restaurants.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SqlBool } from 'kysely';
-import type { Static, TProperties } from 'typebox';
+import type { Static, TProperties, TSchema } from 'typebox';
 import { BAD_INPUT_400, fail, session, type Api, type FieldName } from '../../lib/http';
 import { bodyForm, queryForm, type Form } from '../../schemas/fields';
 import { inRange } from '../ordering/ordering-core';
@@ -36,7 +36,8 @@ export type QueryRequest<P extends TProperties> = FastifyRequest<{ Querystring: 
 export type FormRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P>; Body: FormFields<P> | undefined }>;
 
 type Handler<R> = (req: R, reply: FastifyReply) => unknown;
-type RouteOptions = typeof CATALOGUE_ROUTE | typeof CATALOGUE_LIST_ROUTE;
+/** A route's config, and the schema its answers are written by where one is given (a large list writes faster through it). */
+type RouteOptions = (typeof CATALOGUE_ROUTE | typeof CATALOGUE_LIST_ROUTE) & { response?: Record<number, TSchema> };
 
 /**
  * The catalogue's routes, registered with their form: each handler reads the request typed by
@@ -45,17 +46,17 @@ type RouteOptions = typeof CATALOGUE_ROUTE | typeof CATALOGUE_LIST_ROUTE;
 export function catalogueRoutes(app: Api) {
   return {
     get<P extends TProperties>(path: string, props: P, handler: Handler<QueryRequest<P>>, opts: RouteOptions = CATALOGUE_ROUTE): void {
-      app.get(path, { schema: queryForm(props), ...opts }, guarded(handler));
+      app.get(path, { schema: { ...queryForm(props), response: opts.response }, config: opts.config }, guarded(handler));
     },
     post<P extends TProperties>(path: string, props: P, handler: Handler<FormRequest<P>>, opts: RouteOptions = CATALOGUE_ROUTE): void {
-      app.post(path, { schema: bodyForm(props), ...opts }, guarded(handler));
+      app.post(path, { schema: { ...bodyForm(props), response: opts.response }, config: opts.config }, guarded(handler));
     },
     /** The same form for POST and GET, one handler. */
     both<P extends TProperties>(path: string, props: P, handler: Handler<FormRequest<P>>, opts: RouteOptions = CATALOGUE_ROUTE): void {
       const guardedHandler = guarded(handler);
-      app.post(path, { schema: bodyForm(props), ...opts }, guardedHandler);
+      app.post(path, { schema: { ...bodyForm(props), response: opts.response }, config: opts.config }, guardedHandler);
       // A GET carries no body; the handler reads its fields through fields(), which allows for that.
-      app.get(path, { schema: queryForm(props), ...opts }, guardedHandler as Handler<QueryRequest<P>>);
+      app.get(path, { schema: { ...queryForm(props), response: opts.response }, config: opts.config }, guardedHandler as Handler<QueryRequest<P>>);
     },
   };
 }
@@ -143,9 +144,19 @@ export function categoryTree(rows: { seq: number; parent: number }[], top: numbe
 
 /** Great-circle distance in km between a 'lng,lat' text and a point; none when the text is no point. */
 export function kmBetween(map: unknown, lng: number, lat: number): number | null {
+  const at = mapCoordinates(map);
+  return at && kmFrom(at[0], at[1], lng, lat);
+}
+
+/** The 'lng,lat' of a map text as numbers; none when it is no point. */
+export function mapCoordinates(map: unknown): [number, number] | null {
   if (typeof map !== 'string') return null;
   const [a, b] = map.split(',').map(Number);
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
+  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : null;
+}
+
+/** Great-circle distance in km between the points (a, b) and (lng, lat). */
+export function kmFrom(a: number, b: number, lng: number, lat: number): number {
   const rad = Math.PI / 180;
   const dLat = (b - lat) * rad;
   const dLng = (a - lng) * rad;

@@ -32,6 +32,7 @@ import type { ListItem } from './ordering-core';
 type OrderForm = NonNullable<FoodSaveFields['order']>;
 type ShopEntry = ListItem<NonNullable<FoodSaveFields['shop']>>;
 type DishEntry = ListItem<NonNullable<ShopEntry['shopItem']>>;
+import { catalogueOf, type Catalogue, type CatalogueCache } from '../../db/catalog-cache';
 
 const PAY_MINUTES = 30;
 const DUPLICATE_MS = 2 * 60 * 1000;
@@ -172,12 +173,21 @@ export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number
   const appVersion = (text(order, 'appVersion') ?? '').slice(0, 30);
   const cityType = int(order, 'cityType') === 0 ? 0 : 1;
 
+  // The restaurants and dishes a food order names, from the catalogue held in memory; the
+  // transaction uses them only if they are still the database's (see saveIn).
+  const cache = form.path === 'food' ? catalogueOf(kdb) : null;
+  const held = cache ? { cache, catalogue: await cache.current() } : null;
   try {
-    return await kdb.transaction().execute((trx) => saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }));
+    return await kdb.transaction().execute((trx) => saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held));
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
     throw e;
   }
+}
+
+interface HeldMenu {
+  cache: CatalogueCache;
+  catalogue: Catalogue;
 }
 
 interface OrderFields {
@@ -189,7 +199,7 @@ interface OrderFields {
   cityType: number;
 }
 
-async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, form: SaveForm, o: OrderFields) {
+async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, form: SaveForm, o: OrderFields, held: HeldMenu | null) {
   const { order, payType, memo, orderType, appVersion, cityType } = o;
   // One member's saves run one after another, so two copies of one order sent at once cannot
   // both pass the duplicate check.
@@ -199,7 +209,7 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
 
   const built =
     form.path === 'food'
-      ? await buildFood(trx, memberSeq, form.f, clock.hhmm(now))
+      ? await buildFood(trx, memberSeq, form.f, clock.hhmm(now), await menuFor(trx, held))
       : form.path === 'mart'
         ? await buildMart(trx, src, memberSeq, form.f, order)
         : await buildErrand(trx, memberSeq, form.f);
@@ -410,21 +420,23 @@ function quantity(v: { num?: string }): number {
 }
 
 /** One restaurant of a food order with its lines, priced from the catalogue; none when it names no dish. */
-async function foodShop(trx: Trx, entry: ShopEntry, earlier: FoodShop[], time: string): Promise<FoodShop | null> {
+async function foodShop(trx: Trx, entry: ShopEntry, earlier: FoodShop[], time: string, menu: Catalogue | null): Promise<FoodShop | null> {
   const items = listOf(entry, 'shopItem');
   if (!items.length) return null;
   const shopSeq = int(entry, 'seq');
   const shop =
     shopSeq === null
       ? undefined
-      : await trx.selectFrom('shop').selectAll().where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
+      : menu
+        ? menu.shopBySeq.get(shopSeq)
+        : await trx.selectFrom('shop').selectAll().where('shopSeq', '=', shopSeq).where('shopDelete', '=', '0000-00-00 00:00:00').executeTakeFirst();
   if (!shop) return refuse('订单中的餐厅已不存在，请重新选择');
   if (earlier.some((s) => s.shopSeq === shop.shopSeq)) refuse('订单内容不正确');
   if (!openForBusiness(shop, time)) refuse(`${shop.shopName}现在休息中，暂不接单`);
   const lines: FoodLine[] = [];
   for (const it of items) {
     if (!it || typeof it !== 'object') refuse('订单内容不正确');
-    const line = await dishLine(trx, shop.shopSeq, it);
+    const line = await dishLine(trx, shop.shopSeq, it, menu);
     // The same dish with the same options adds up into one line.
     const same = lines.find(
       (l) => l.shopItemSeq === line.shopItemSeq && l.options.map((o) => o.subSeq).join('-') === line.options.map((o) => o.subSeq).join('-'),
@@ -452,14 +464,20 @@ async function foodShop(trx: Trx, entry: ShopEntry, earlier: FoodShop[], time: s
 }
 
 /** One dish line: the dish on sale at this restaurant, the options chosen checked against its groups, the price of one portion. */
-async function dishLine(trx: Trx, shopSeq: number, i: DishEntry): Promise<FoodLine> {
-  const item = await trx
-    .selectFrom('shop_item')
-    .selectAll()
-    .where('shopItemSeq', '=', int(i, 'seq') ?? 0)
-    .where('shopSeq', '=', shopSeq)
-    .where('shopItemDelete', '=', 0)
-    .executeTakeFirst();
+async function dishLine(trx: Trx, shopSeq: number, i: DishEntry, menu: Catalogue | null): Promise<FoodLine> {
+  const seq = int(i, 'seq') ?? 0;
+  const held = menu?.dishBySeq.get(seq);
+  const item = menu
+    ? held?.shop.shopSeq === shopSeq
+      ? held
+      : undefined
+    : await trx
+        .selectFrom('shop_item')
+        .selectAll()
+        .where('shopItemSeq', '=', seq)
+        .where('shopSeq', '=', shopSeq)
+        .where('shopItemDelete', '=', 0)
+        .executeTakeFirst();
   if (!item) return refuse('订单中有已下架的菜品，请重新选择');
   if (item.shopItemSoldOut) refuse(`对不起，${item.shopItemName}已售罄`);
   const n = quantity(i);
@@ -473,21 +491,26 @@ async function dishLine(trx: Trx, shopSeq: number, i: DishEntry): Promise<FoodLi
   let unit = toFen(item.shopItemPrice) ?? refuse(`${item.shopItemName}价格异常，暂不能订购`);
   const options: FoodLine['options'] = [];
   let matched = 0;
-  const groups = await trx
-    .selectFrom('shop_item_option_group')
-    .selectAll()
-    .where('shopItemSeq', '=', item.shopItemSeq)
-    .orderBy('shopItemOptionGroupSort')
-    .orderBy('shopItemOptionGroupSeq')
-    .execute();
+  const groups = held
+    ? held.groups
+    : await trx
+        .selectFrom('shop_item_option_group')
+        .selectAll()
+        .where('shopItemSeq', '=', item.shopItemSeq)
+        .orderBy('shopItemOptionGroupSort')
+        .orderBy('shopItemOptionGroupSeq')
+        .execute();
   for (const g of groups) {
-    const all = await trx
-      .selectFrom('shop_item_option')
-      .selectAll()
-      .where('shopItemOptionGroupSeq', '=', g.shopItemOptionGroupSeq)
-      .orderBy('shopItemOptionSort')
-      .orderBy('shopItemOptionSeq')
-      .execute();
+    const all =
+      'options' in g
+        ? g.options
+        : await trx
+            .selectFrom('shop_item_option')
+            .selectAll()
+            .where('shopItemOptionGroupSeq', '=', g.shopItemOptionGroupSeq)
+            .orderBy('shopItemOptionSort')
+            .orderBy('shopItemOptionSeq')
+            .execute();
     const picked = all.filter((o) => chosen.has(o.shopItemOptionSeq));
     matched += picked.length;
     if (g.shopItemOptionRequired && !picked.length) refuse(`${g.shopItemOptionName}是必选项`);
@@ -503,11 +526,20 @@ async function dishLine(trx: Trx, shopSeq: number, i: DishEntry): Promise<FoodLi
 }
 
 /** `time` is the wall time "HH:MM" in the service zone; the catalogue shows Business by the same rule. */
-async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: string): Promise<Built> {
+/**
+ * The held catalogue when it is still what the transaction sees (its generation unmoved), so the
+ * order is priced from the same rows the SQL would read; else none, and the rows are read.
+ */
+async function menuFor(trx: Trx, held: HeldMenu | null): Promise<Catalogue | null> {
+  if (!held) return null;
+  return (await held.cache.generation(trx)) === held.catalogue.generation ? held.catalogue : null;
+}
+
+async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: string, menu: Catalogue | null): Promise<Built> {
   const shops: FoodShop[] = [];
   for (const entry of listOf(f, 'shop')) {
     if (!entry || typeof entry !== 'object') continue;
-    const shop = await foodShop(trx, entry, shops, time);
+    const shop = await foodShop(trx, entry, shops, time, menu);
     if (shop) shops.push(shop);
   }
   if (!shops.length) refuse('请选择要订购的菜品');

@@ -1,0 +1,185 @@
+// The restaurant list, its keyword search and the dish search, answered from the catalogue held
+// in memory (db/catalog-cache.ts): each member's distance, the open state at the zone clock's
+// time, the order, the page and the keyword match are worked out here for every request.
+import type { CachedDish, CachedShop, Catalogue, CatalogueCache } from '../../db/catalog-cache';
+import type { Engine } from '../../db/kysely';
+import type { DishHitRecord, ShopListRecord } from '../../schemas/catalog';
+import { byShopOrder, kmFrom, mapCoordinates, openForBusiness, TOWN_CENTRE } from './shared';
+import { toDishHitRecord, toShopListRecord } from './records';
+
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+interface Placed {
+  shop: CachedShop;
+  km: number;
+  open: number;
+  shopSeq: number;
+  shopRegDate: string;
+}
+
+/**
+ * How each engine's keyword match folds letter case, so that the answers stay what its SQL gave:
+ * SQLite's LIKE folds only A-Z; PostgreSQL's ILIKE folds every letter that has a one-letter
+ * lower case.
+ */
+export function foldCase(engine: Engine, text: string): string {
+  if (engine === 'sqlite') return text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+  let out = '';
+  for (const ch of text) {
+    const lower = ch.toLowerCase();
+    out += lower.length === ch.length ? lower : ch;
+  }
+  return out;
+}
+
+/** What every request of a catalogue would work out alike, worked out once for it. */
+interface Derived {
+  /** Each dish's restaurant, as its index in the catalogue's restaurants. */
+  dishShop: Int32Array;
+  /** The restaurants' points; NaN where the map text is none. */
+  lng: Float64Array;
+  lat: Float64Array;
+  shopNames: string[][];
+  dishNames: string[][];
+  /** Open state of each restaurant at the wall time `openAt` (it changes once a minute). */
+  openAt: string;
+  open: Uint8Array;
+}
+
+const derivedOf = new WeakMap<Catalogue, Derived>();
+
+function derived(c: Catalogue): Derived {
+  let d = derivedOf.get(c);
+  if (!d) {
+    const n = c.shops.length;
+    d = {
+      dishShop: Int32Array.from(c.dishes, (x) => c.shops.indexOf(x.shop)),
+      lng: new Float64Array(n),
+      lat: new Float64Array(n),
+      shopNames: c.shops.map((s) => [foldCase(c.engine, s.shopName), foldCase(c.engine, s.shopSubName)]),
+      dishNames: c.dishes.map((x) => [foldCase(c.engine, x.shopItemName), foldCase(c.engine, x.shopItemSubName)]),
+      openAt: '',
+      open: new Uint8Array(n),
+    };
+    c.shops.forEach((s, i) => {
+      const at = mapCoordinates(s.shopMap);
+      d!.lng[i] = at ? at[0] : NaN;
+      d!.lat[i] = at ? at[1] : NaN;
+    });
+    derivedOf.set(c, d);
+  }
+  return d;
+}
+
+/** Every term is in one of the names. */
+function matches(names: string[], terms: string[]): boolean {
+  for (const t of terms) {
+    let found = false;
+    for (const n of names) if ((found = n.includes(t))) break;
+    if (!found) return false;
+  }
+  return true;
+}
+
+function place(c: Catalogue, i: number, point: Point, now: string): Placed {
+  const d = derived(c);
+  if (d.openAt !== now) {
+    c.shops.forEach((s, k) => (d.open[k] = openForBusiness(s, now) ? 1 : 0));
+    d.openAt = now;
+  }
+  const shop = c.shops[i];
+  return {
+    shop,
+    km: Number.isNaN(d.lng[i]) ? 1e9 : kmFrom(d.lng[i], d.lat[i], point.lng, point.lat),
+    open: d.open[i],
+    shopSeq: shop.shopSeq,
+    shopRegDate: shop.shopRegDate,
+  };
+}
+
+function record(p: Placed): ShopListRecord {
+  return toShopListRecord({ ...p.shop, km: p.km, open: p.open });
+}
+
+/** One page of the restaurants that pass the filter, in the list order. */
+function pageOfShops(c: Catalogue, keep: (s: CachedShop, i: number) => boolean, point: Point | null, now: string, page: Page): ShopListRecord[] {
+  const from = point ?? TOWN_CENTRE;
+  const placed: Placed[] = [];
+  c.shops.forEach((s, i) => {
+    if (keep(s, i)) placed.push(place(c, i, from, now));
+  });
+  return placed
+    .sort(byShopOrder(point !== null))
+    .slice(page.offset, page.offset + page.limit)
+    .map(record);
+}
+
+/** The restaurant list, of one top category, of one sub category, or of all. */
+export function listShops(c: Catalogue, top: number | null, sub: number | null, point: Point | null, now: string, page: Page): ShopListRecord[] {
+  const keep = (s: CachedShop) => (!top || c.parentOf.get(s.shopCategorySeq) === top) && (!sub || s.shopCategorySeq === sub);
+  return pageOfShops(c, keep, point, now, page);
+}
+
+/** Restaurants whose name or subtitle holds every term. */
+export function findShopsIn(c: Catalogue, terms: string[], point: Point | null, now: string, page: Page): ShopListRecord[] {
+  if (!terms.length) return [];
+  const keys = terms.map((t) => foldCase(c.engine, t));
+  const names = derived(c).shopNames;
+  return pageOfShops(c, (_s, i) => matches(names[i], keys), point, now, page);
+}
+
+/**
+ * Dishes whose name or subtitle holds every term, each as its restaurant's record with the dish
+ * named: in the restaurants' list order, and within one restaurant the best sellers first.
+ */
+export async function findDishesIn(
+  cache: CatalogueCache,
+  c: Catalogue,
+  terms: string[],
+  point: Point | null,
+  now: string,
+  page: Page,
+): Promise<DishHitRecord[]> {
+  if (!terms.length) return [];
+  const keys = terms.map((t) => foldCase(c.engine, t));
+  const from = point ?? TOWN_CENTRE;
+  const d = derived(c);
+  const placedAt: (Placed | undefined)[] = new Array(c.shops.length);
+  const perShop = new Int32Array(c.shops.length);
+  const hits: { dish: CachedDish; at: Placed; shop: number }[] = [];
+  for (let k = 0; k < c.dishes.length; k++) {
+    if (!matches(d.dishNames[k], keys)) continue;
+    const i = d.dishShop[k];
+    const at = (placedAt[i] ??= place(c, i, from, now));
+    hits.push({ dish: c.dishes[k], at, shop: i });
+    perShop[i]++;
+  }
+  // Sales only order the dishes of one restaurant: read only where one has several hits.
+  const tied: number[] = [];
+  for (const h of hits) if (perShop[h.shop] > 1) tied.push(h.dish.shopItemSeq);
+  const sales = tied.length ? await cache.salesOf(tied) : new Map<number, number>();
+  const order = byShopOrder(point !== null);
+  const sold = (d: CachedDish) => sales.get(d.shopItemSeq) ?? 0;
+  return hits
+    .sort((a, b) => order(a.at, b.at) || sold(b.dish) - sold(a.dish) || a.dish.shopItemSeq - b.dish.shopItemSeq)
+    .slice(page.offset, page.offset + page.limit)
+    .map((h) =>
+      toDishHitRecord({
+        ...h.at.shop,
+        km: h.at.km,
+        open: h.at.open,
+        shopItemSeq: h.dish.shopItemSeq,
+        shopItemName: h.dish.shopItemName,
+        shopItemPrice: h.dish.shopItemPrice,
+        shopItemSales: sold(h.dish),
+      }),
+    );
+}
