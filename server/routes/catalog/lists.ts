@@ -5,7 +5,7 @@ import type { CachedDish, CachedShop, Catalogue, CatalogueCache } from '../../db
 import type { Engine } from '../../db/kysely';
 import type { DishHitRecord, ShopListRecord } from '../../schemas/catalog';
 import { byShopOrder, kmFrom, mapCoordinates, openForBusiness, TOWN_CENTRE } from './shared';
-import { toDishHitRecord, toShopListRecord } from './records';
+import { dishHitRecordOf, shopListRecordOf } from './records';
 
 export interface Point {
   lng: number;
@@ -106,7 +106,7 @@ function place(c: Catalogue, i: number, point: Point, now: string): Placed {
 }
 
 function record(p: Placed): ShopListRecord {
-  return toShopListRecord({ ...p.shop, km: p.km, open: p.open });
+  return shopListRecordOf(p.shop, p.km, p.open);
 }
 
 /** One page of the restaurants that pass the filter, in the list order. */
@@ -171,15 +171,5 @@ export async function findDishesIn(
   return hits
     .sort((a, b) => order(a.at, b.at) || sold(b.dish) - sold(a.dish) || a.dish.shopItemSeq - b.dish.shopItemSeq)
     .slice(page.offset, page.offset + page.limit)
-    .map((h) =>
-      toDishHitRecord({
-        ...h.at.shop,
-        km: h.at.km,
-        open: h.at.open,
-        shopItemSeq: h.dish.shopItemSeq,
-        shopItemName: h.dish.shopItemName,
-        shopItemPrice: h.dish.shopItemPrice,
-        shopItemSales: sold(h.dish),
-      }),
-    );
+    .map((h) => dishHitRecordOf(h.at.shop, h.at.km, h.at.open, h.dish));
 }

@@ -41,15 +41,23 @@ export function businessHours(r: Pick<ShopListRow, 'shopOpenTime' | 'shopCloseTi
 
 /** The restaurant record of the lists: what a restaurant row and the cart read. */
 export function toShopListRecord(r: ShopListRow & Placement): ShopListRecord {
+  return shopListRecordOf(r, r.km, r.open);
+}
+
+/**
+ * The same record from a row and its placement apart, built field by field: the catalogue held
+ * in memory keeps frozen rows, and spreading a frozen object copies it the slow way.
+ */
+export function shopListRecordOf(r: ShopListRow, km: number, open: number): ShopListRecord {
   return {
     shopSeq: r.shopSeq,
     shopName: r.shopName,
     shopSubName: r.shopSubName,
     shopImage: r.shopImage,
     shopVote: r.shopVote,
-    ExpressDistance: r.km >= 1e9 ? 0 : Math.round(r.km * 10) / 10,
+    ExpressDistance: km >= 1e9 ? 0 : Math.round(km * 10) / 10,
     ExpressPrice: r.shopExpressPrice,
-    Business: r.open === 1,
+    Business: open === 1,
     BusinessHours: businessHours(r),
     villageMapSeq: r.villageMapSeq,
     shopMap: r.shopMap,
@@ -87,7 +95,32 @@ export const dishHitColumns = [...shopListColumns, 'd.shopItemSeq', 'd.shopItemN
 export type DishHitRow = RowOf<ShopTable & ShopItemTable, typeof dishHitColumns>;
 
 export function toDishHitRecord(r: DishHitRow & Placement): DishHitRecord {
-  return { ...toShopListRecord(r), shopItemSeq: r.shopItemSeq, shopItemName: r.shopItemName, shopItemPrice: r.shopItemPrice };
+  return dishHitRecordOf(r, r.km, r.open, r);
+}
+
+/** The same record from the restaurant's row, its placement and the dish apart, field by field. */
+export function dishHitRecordOf(
+  r: ShopListRow,
+  km: number,
+  open: number,
+  dish: Pick<DishHitRow, 'shopItemSeq' | 'shopItemName' | 'shopItemPrice'>,
+): DishHitRecord {
+  return {
+    shopSeq: r.shopSeq,
+    shopName: r.shopName,
+    shopSubName: r.shopSubName,
+    shopImage: r.shopImage,
+    shopVote: r.shopVote,
+    ExpressDistance: km >= 1e9 ? 0 : Math.round(km * 10) / 10,
+    ExpressPrice: r.shopExpressPrice,
+    Business: open === 1,
+    BusinessHours: businessHours(r),
+    villageMapSeq: r.villageMapSeq,
+    shopMap: r.shopMap,
+    shopItemSeq: dish.shopItemSeq,
+    shopItemName: dish.shopItemName,
+    shopItemPrice: dish.shopItemPrice,
+  };
 }
 
 // ---- dishes
