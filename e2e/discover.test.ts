@@ -248,7 +248,7 @@ describe('the discover feed in the browser', () => {
       const answer = await reader.goto(`${app.url}m/discover/view/${post.seq}`);
       expect(answer!.status()).toBe(200);
       await reader.getByRole('heading', { name: post.shop }).waitFor();
-      expect(await reader.locator('meta[property="og:title"]').getAttribute('content')).toBe(post.shop);
+      await expect.poll(() => reader.locator('meta[property="og:title"]').getAttribute('content')).toBe(post.shop);
       expect((await reader.locator('.text').textContent())!).toBe(post.content);
       const picture = reader.locator('.pictures img').first();
       await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

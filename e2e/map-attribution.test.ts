@@ -38,7 +38,7 @@ describe('a tile source that wants an attribution', () => {
     const attribution = map.locator('.leaflet-control-attribution');
     await attribution.getByText('贡献者').waitFor();
     await expect.poll(() => attribution.innerText()).toContain('© 示例地图 贡献者');
-    expect(await attribution.getByRole('link', { name: '示例地图' }).getAttribute('href')).toBe('https://tiles.example/copyright');
+    await expect.poll(() => attribution.getByRole('link', { name: '示例地图' }).getAttribute('href')).toBe('https://tiles.example/copyright');
     await expect.poll(() => attribution.locator('img').count()).toBe(0);
     await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as { attributionRan?: number }).attributionRan)).toBeUndefined();

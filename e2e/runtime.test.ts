@@ -105,7 +105,7 @@ describe('windows of one document', () => {
     const stopped = await ticks();
     await app.page.waitForTimeout(300);
     expect(await ticks()).toBe(stopped);
-    expect(await app.page.locator('[data-window-id="w2"] .zeb-root').count()).toBe(1);
+    await expect.poll(() => app.page.locator('[data-window-id="w2"] .zeb-root').count()).toBe(1);
     await hostCall(app.page, 'probe-1', 'runCommand', 'w2', 'probe:echo', ['after the reload']);
     await expect.poll(() => received(again)).toEqual(['after the reload']);
   });
@@ -205,7 +205,7 @@ describe('a cold start', () => {
     expect(hidden.length).toBeGreaterThan(0);
     expect(Math.min(...hidden.map((e) => e.start))).toBeGreaterThanOrEqual(Math.min(...posts.map((e) => e.end)));
     // Hidden windows are hidden to assistive tools too.
-    expect(await page.locator('[data-window-id="main-food"]').getAttribute('aria-hidden')).toBe('true');
-    expect(await page.locator('[data-window-id="main-discover"]').getAttribute('aria-hidden')).toBeNull();
+    await expect.poll(() => page.locator('[data-window-id="main-food"]').getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => page.locator('[data-window-id="main-discover"]').getAttribute('aria-hidden')).toBeNull();
   });
 });

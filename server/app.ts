@@ -20,7 +20,7 @@ import { queryForm } from './schemas/fields';
 import { findManager, findMember, findOperator, isScryptCost, setScryptCost } from './lib/accounts';
 import { AliyunSms, SmsGateway, type SmsSender } from './lib/sms';
 import { Payments } from './lib/payments';
-import { isTimeZone, ServiceClock, steadyOffset } from './lib/zone-time';
+import { isTimeZone, ServiceClock } from './lib/zone-time';
 import {
   LocalUploadSlots,
   registerOriginCheck,
@@ -265,7 +265,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     tileUrl: settings.tileUrl,
     timeZone: settings.timeZone,
     // The offset for the hours ahead: the phone reads the town's clock without loading zone data first.
-    zoneOffset: steadyOffset(deps.clock.now(), settings.timeZone) ?? undefined,
+    zoneOffset: deps.clock.steadyOffset() ?? undefined,
     devPayment: settings.devPayment,
     // The channels that can pay, and whether each is a provider's page or the development sheet.
     payChannels: deps.payments.offered(),

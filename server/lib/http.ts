@@ -1,6 +1,7 @@
 // Shared helpers of the route modules: outcome records, field readers, session checks.
 import type {
   FastifyBaseLogger,
+  FastifyContextConfig,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
@@ -11,7 +12,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../app';
-import type { TProperties } from 'typebox';
+import type { TProperties, TSchema } from 'typebox';
 import { bodyForm, queryForm, type Form, type Static } from '../schemas/fields';
 
 /** The app as route modules get it: route schemas written with TypeBox type the request. */
@@ -92,18 +93,26 @@ export type FormFields<P extends TProperties> = Static<ReturnType<typeof Form<P>
 
 /** A request of a form route, typed by its props whether it came by GET (query) or by POST (query and body). */
 export type FormRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P>; Body: FormFields<P> | undefined }>;
+/** A request of a GET form: its fields in the query. */
+export type QueryRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P> }>;
 
 export type FormHandler<P extends TProperties> = (req: FormRequest<P>, reply: FastifyReply) => unknown;
+
+/** A form route's config, and the schema its answers are written by where one is given. */
+export interface FormRouteOptions {
+  config?: FastifyContextConfig;
+  response?: Record<number, TSchema>;
+}
 
 /**
  * Registers a path of the phone app for GET (the fields in the query) and POST (in the query or
  * the body) with one handler, typed by the form's props. The app calls many of its routes both ways.
  */
-export function formRoute<P extends TProperties>(app: Api, path: string, props: P, handler: FormHandler<P>): void {
+export function formRoute<P extends TProperties>(app: Api, path: string, props: P, handler: FormHandler<P>, opts: FormRouteOptions = {}): void {
   // Both schemas check the same props, so both requests are the FormRequest the handler reads.
   const h = (req: FastifyRequest, reply: FastifyReply) => handler(req as unknown as FormRequest<P>, reply);
-  app.get(path, { schema: queryForm(props) }, h);
-  app.post(path, { schema: bodyForm(props) }, h);
+  app.get(path, { schema: { ...queryForm(props), response: opts.response }, config: opts.config }, h);
+  app.post(path, { schema: { ...bodyForm(props), response: opts.response }, config: opts.config }, h);
 }
 
 /** Query fields for GET, body fields for POST, both parsed in the bracket form. */

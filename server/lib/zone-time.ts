@@ -140,4 +140,14 @@ export class ServiceClock {
     const w = this.wall(ms);
     return `${pad(w.hour)}:${pad(w.minute)}`;
   }
+
+  // Every page of a half hour carries the same span: it is worked out once for them.
+  private steady: { step: number; span: SteadyOffset | null } | null = null;
+
+  /** The zone's steady offset around now (steadyOffset), for the pages the back end serves. */
+  steadyOffset(ms: number = this.now()): SteadyOffset | null {
+    const step = Math.floor(ms / STEADY_STEP_MS);
+    if (this.steady?.step !== step) this.steady = { step, span: steadyOffset(ms, this.timeZone) };
+    return this.steady.span;
+  }
 }

@@ -1,5 +1,5 @@
 // The food catalogue: categories, restaurant lists and screens, dishes, options, favourites.
-import { fail, fields, memberOf, ok, paging, type Api, type Deps } from '../../lib/http';
+import { fail, fields, memberOf, ok, paging, type Api, type Deps, type FormRequest } from '../../lib/http';
 import { IntText, Paging, Text } from '../../schemas/fields';
 import {
   SeqOrNone,
@@ -23,7 +23,6 @@ import {
   searchTerms,
   sessionMember,
   TOWN_CENTRE,
-  type FormRequest,
 } from './shared';
 import { dishColumns, shopColumns, toDishRecord, toShopRecord } from './records';
 import { catalogueOf } from '../../db/catalog-cache';

@@ -1,9 +1,9 @@
 // The supermarket catalogue: category tree, item lists (best sellers, new, often bought), the item
 // screen's record and favourites.
-import { fail, fields, memberOf, ok, paging, type Api, type Deps } from '../../lib/http';
+import { fail, fields, memberOf, ok, paging, type Api, type Deps, type FormFields } from '../../lib/http';
 import { IntText, Paging, Text } from '../../schemas/fields';
 import { SeqOrNone, type FavoriteToggleOutcome, type MartCategoryRecord } from '../../schemas/catalog';
-import { BadInput, categoryTree, catalogueRoutes, inStock, nestedSeq, requiredSeq, searchTerms, seqOf, sessionMember, type FormFields } from './shared';
+import { BadInput, categoryTree, catalogueRoutes, inStock, nestedSeq, requiredSeq, searchTerms, seqOf, sessionMember } from './shared';
 import { martItemColumns, martListColumns, toMartItemRecord, toMartListRecord } from './records';
 import { findMartItems } from './search';
 

@@ -2,9 +2,9 @@
 // hours and the list order of restaurants.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SqlBool } from 'kysely';
-import type { Static, TProperties, TSchema } from 'typebox';
-import { BAD_INPUT_400, fail, session, type Api, type FieldName } from '../../lib/http';
-import { bodyForm, queryForm, type Form } from '../../schemas/fields';
+import type { TProperties } from 'typebox';
+import { BAD_INPUT_400, fail, formRoute, session, type Api, type FieldName, type FormRequest, type FormRouteOptions, type QueryRequest } from '../../lib/http';
+import { bodyForm, queryForm } from '../../schemas/fields';
 import { inRange } from '../ordering/ordering-core';
 import type { Placement, ShopListRow } from './records';
 
@@ -28,16 +28,9 @@ const CATALOGUE_ROUTE = { config: BAD_INPUT_400 };
 /** The same for the catalogue's lists, which answer alike for everyone and read no session. */
 export const CATALOGUE_LIST_ROUTE = { config: { ...BAD_INPUT_400, session: false } };
 
-/** The fields of a form as its schema types them, whether they came in the query or the body. */
-export type FormFields<P extends TProperties> = Static<ReturnType<typeof Form<P>>>;
-/** A request of a GET form: its fields in the query. */
-export type QueryRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P> }>;
-/** A request of a form that may come by POST (fields in the body or the query) or by GET. */
-export type FormRequest<P extends TProperties> = FastifyRequest<{ Querystring: FormFields<P>; Body: FormFields<P> | undefined }>;
-
 type Handler<R> = (req: R, reply: FastifyReply) => unknown;
 /** A route's config, and the schema its answers are written by where one is given (a large list writes faster through it). */
-type RouteOptions = (typeof CATALOGUE_ROUTE | typeof CATALOGUE_LIST_ROUTE) & { response?: Record<number, TSchema> };
+type RouteOptions = FormRouteOptions;
 
 /**
  * The catalogue's routes, registered with their form: each handler reads the request typed by
@@ -53,10 +46,7 @@ export function catalogueRoutes(app: Api) {
     },
     /** The same form for POST and GET, one handler. */
     both<P extends TProperties>(path: string, props: P, handler: Handler<FormRequest<P>>, opts: RouteOptions = CATALOGUE_ROUTE): void {
-      const guardedHandler = guarded(handler);
-      app.post(path, { schema: { ...bodyForm(props), response: opts.response }, config: opts.config }, guardedHandler);
-      // A GET carries no body; the handler reads its fields through fields(), which allows for that.
-      app.get(path, { schema: { ...queryForm(props), response: opts.response }, config: opts.config }, guardedHandler as Handler<QueryRequest<P>>);
+      formRoute(app, path, props, guarded(handler), opts);
     },
   };
 }

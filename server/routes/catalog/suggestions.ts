@@ -1,11 +1,10 @@
 // Members' private suggestions to a restaurant, and the merchant's list of them.
 import type { FastifyReply } from 'fastify';
 import type { Deps } from '../../app';
-import { fail, fields, managerOf, memberOf, ok, paging, sub, type Api } from '../../lib/http';
-import { bodyForm, Nested, Paging, queryForm, SeqOf, LongText, Text } from '../../schemas/fields';
+import { fail, fields, formRoute, managerOf, memberOf, ok, paging, sub, type Api, type FormRequest } from '../../lib/http';
+import { bodyForm, Nested, Paging, SeqOf, LongText, Text } from '../../schemas/fields';
 import type { ShopSuggestion } from '../../schemas/service';
 import { questionProblem, seqField, shopExists, trimmed } from '../../lib/accounts';
-import type { FormRequest, QueryRequest } from './shared';
 
 // Where a suggestion came from stays loose text: the handler answers "提议来源不正确" for any
 // reference that is not a seq.
@@ -95,12 +94,7 @@ export default function foodCustomerRoutes(app: Api, deps: Deps): void {
       .offset(offset)
       .execute();
   };
-  app.post('/food/customer/list', { schema: bodyForm(listFields) }, list);
-  app.get(
-    '/food/customer/list',
-    { schema: queryForm(listFields) },
-    list as (req: QueryRequest<typeof listFields>, reply: FastifyReply) => ReturnType<typeof list>,
-  );
+  formRoute(app, '/food/customer/list', listFields, list);
 }
 
 /** A reference that may be absent, empty or 0; none when it is something else. */

@@ -1,6 +1,6 @@
 // The forms of an order's submission, one per kind of order; the order save reads them typed by these.
 import { IntText, ListOf, LongText, Nested, SeqOf, Text } from '../../schemas/fields';
-import type { FormFields } from '../catalog/shared';
+import type { FormFields } from '../../lib/http';
 
 const orderFields = Nested(
   {
