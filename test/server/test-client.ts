@@ -6,7 +6,7 @@ import qs from 'qs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer as buildAnyServer, type BuildOptions } from '../../server/app';
 import { emptyPgDatabase, PG_URL } from './pg-test-db';
-import { instantOf } from '../../server/lib/zone-time';
+import { instantOf, wallTime } from '../../server/lib/zone-time';
 
 /** The instant at which the clocks of the service zone (the default, Asia/Shanghai) show a wall time. */
 export function townTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date {
@@ -14,11 +14,12 @@ export function townTime(year: number, month: number, day: number, hour = 0, min
 }
 
 /**
- * A clock that runs at the real pace from noon of a fixed day in the town, for tests that order
- * from restaurants and so meet their opening hours whatever the hour they run at.
+ * A clock that runs at the real pace from 15:00 of today in the town: tests order from the seed's
+ * restaurants, which are open then, whatever the hour they run at, and today's date stays today's.
  */
-export function middayClock(): () => number {
-  const start = townTime(2026, 6, 10, 12, 0).getTime();
+export function daytimeClock(): () => number {
+  const today = wallTime(Date.now(), 'Asia/Shanghai');
+  const start = townTime(today.year, today.month, today.day, 15, 0).getTime();
   const t0 = Date.now();
   return () => start + (Date.now() - t0);
 }

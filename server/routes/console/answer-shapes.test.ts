@@ -39,7 +39,7 @@ import {
   SuggestionsAnswer,
 } from '../../schemas/console';
 import { ManagerQuestion, MemberQuestion, ShopSuggestion } from '../../schemas/service';
-import { Browser, testServer } from '../../../test/server/test-client';
+import { Browser, daytimeClock, testServer } from '../../../test/server/test-client';
 import { schemaDrift } from '../../../test/server/record-check';
 
 /** A console browser: JSON with the console's cookie. */
@@ -78,7 +78,7 @@ async function placed(path: string, form: Record<string, unknown>): Promise<numb
 }
 
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ now: daytimeClock() });
   member = new Browser(app);
   expect((await member.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);
   manager = new Browser(app);

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../../lib/accounts';
-import { Browser, ensureShop, middayClock, testServer } from '../../../test/server/test-client';
+import { Browser, ensureShop, daytimeClock, testServer } from '../../../test/server/test-client';
 
 /** A console browser: JSON requests with the console's cookie. */
 class Console {
@@ -73,7 +73,7 @@ const configValue = async (key: string) => (await app.deps.kdb.selectFrom('confi
 const orderCount = async () => (await app.deps.kdb.selectFrom('member_order').select('orderSeq').execute()).length;
 
 beforeEach(async () => {
-  app = await testServer();
+  app = await testServer({ now: daytimeClock() });
 });
 afterEach(async () => app.close());
 
@@ -428,9 +428,6 @@ describe('console restaurants and goods', () => {
   });
 
   it('closes a restaurant, sets its hours, prices a dish and marks it sold out, as the app then sees', async () => {
-    // The order below meets the hours set here; the day's clock stays inside them.
-    await app.close();
-    app = await testServer({ now: middayClock() });
     const m = await signIn('shop001', 'manager');
     expect((await m.post('/shops/1', { openTime: '25:00', closeTime: '22:00' })).json.ResultMessage).toBe('营业时间格式为 HH:MM');
     expect((await m.post('/shops/1', { business: false, openTime: '09:00', closeTime: '21:00' })).json.shop).toMatchObject({

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { Browser, ensureShop, testServer } from '../../../test/server/test-client';
+import { Browser, ensureShop, daytimeClock, testServer } from '../../../test/server/test-client';
 import { consoleSignIn } from '../../../test/server/console-client';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await testServer();
+  app = await testServer({ now: daytimeClock() });
 });
 afterEach(async () => app.close());
 

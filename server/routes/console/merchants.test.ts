@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { Browser, ensureShop, middayClock, testServer } from '../../../test/server/test-client';
+import { Browser, ensureShop, daytimeClock, testServer } from '../../../test/server/test-client';
 import { ConsoleClient, consoleSignIn } from '../../../test/server/console-client';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await testServer();
+  app = await testServer({ now: daytimeClock() });
 });
 afterEach(async () => app.close());
 
@@ -149,9 +149,6 @@ describe("a merchant's own orders", () => {
   });
 
   it('tells the operators each restaurant\'s "出餐" of an order from two restaurants, line by line', async () => {
-    // The order below meets the hours set here; the day's clock stays inside them.
-    await app.close();
-    app = await testServer({ now: middayClock() });
     await ensureShop(app, 3);
     const b = new Browser(app);
     expect((await b.post('/member/login/normal', { account: 'demo', password: 'zebrov123' })).json.ResultState).toBe(true);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import ExcelJS from 'exceljs';
-import { Browser, testServer } from '../../../test/server/test-client';
+import { Browser, daytimeClock, testServer } from '../../../test/server/test-client';
 import { consoleSignIn } from '../../../test/server/console-client';
 import { safeCell } from './stats';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await testServer();
+  app = await testServer({ now: daytimeClock() });
 });
 afterEach(async () => app.close());
 

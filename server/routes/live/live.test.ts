@@ -12,7 +12,7 @@ import { emptyPgDatabase, PG_URL } from '../../../test/server/pg-test-db';
 import { freePort } from '../../db/pg-cluster';
 import { hashPassword } from '../../lib/accounts';
 import { EventHub, LocalBus } from '../../lib/events';
-import { Browser, testServer } from '../../../test/server/test-client';
+import { Browser, daytimeClock, testServer } from '../../../test/server/test-client';
 import { NOT_YOURS } from '../courier-api/courier';
 
 const WAIT = 20_000;
@@ -137,7 +137,7 @@ async function cashFoodOrder(b: Browser, payType = 0, num = 1) {
 
 describe('live events', () => {
   it('reach only those allowed to see them, and the dispatch road runs from assignment to cash', async () => {
-    const app = await testServer();
+    const app = await testServer({ now: daytimeClock() });
     const base = await listening(app);
     const kdb = app.deps.kdb;
     await kdb.insertInto('member').values({ memberSeq: 2, memberHphone: '13900000002' }).execute();
@@ -213,7 +213,7 @@ describe('live events', () => {
   }, 60_000);
 
   it('a desk answer reaches the member who asked, a merchant reply the member and the restaurant', async () => {
-    const app = await testServer();
+    const app = await testServer({ now: daytimeClock() });
     const base = await listening(app);
     await app.deps.kdb.insertInto('member').values({ memberSeq: 2, memberHphone: '13900000002' }).execute();
     const demo = await memberSession(app, 1);
@@ -243,7 +243,7 @@ describe('live events', () => {
   }, 60_000);
 
   it('a stream that comes back with Last-Event-ID gets what it missed, and only its own', async () => {
-    const app = await testServer();
+    const app = await testServer({ now: daytimeClock() });
     const base = await listening(app);
     await app.deps.kdb.insertInto('member').values({ memberSeq: 2, memberHphone: '13900000002' }).execute();
     const demo = await memberSession(app, 1);
@@ -274,7 +274,7 @@ describe('live events', () => {
   }, 60_000);
 
   it('an online order is new work once paid, not when saved', async () => {
-    const app = await testServer();
+    const app = await testServer({ now: daytimeClock() });
     const base = await listening(app);
     const demo = await memberSession(app, 1);
     const desk = await consoleOf(base);
@@ -302,7 +302,7 @@ describe('live events', () => {
   }, 60_000);
 
   it('an unpaid online order that lapses is told to its member and the board, once, whichever road lapsed it', async () => {
-    const app = await testServer();
+    const app = await testServer({ now: daytimeClock() });
     const base = await listening(app);
     const kdb = app.deps.kdb;
     const demo = await memberSession(app, 1);
@@ -342,7 +342,7 @@ describe('live events', () => {
 
 describe('shutting down', () => {
   it('a server with open streams closes without waiting for its clients', async () => {
-    const app = await testServer();
+    const app = await testServer({ now: daytimeClock() });
     const base = await listening(app);
     servers.pop();
     const desk = await consoleOf(base);
@@ -399,6 +399,7 @@ describe.skipIf(!PG_URL)('two back-end processes on one PostgreSQL', () => {
       distDir: '/nonexistent',
       seedPictures: false,
       logSmsCodes: false,
+      now: daytimeClock(),
     };
     const first = await buildAnyServer(options);
     const second = await buildAnyServer(options);
@@ -435,6 +436,7 @@ describe.skipIf(!existsSync('/usr/bin/redis-server'))('two back-end processes wi
       distDir: '/nonexistent',
       seedPictures: false,
       logSmsCodes: false,
+      now: daytimeClock(),
     };
     const start = async () => {
       for (let i = 0; ; i++) {
