@@ -11,7 +11,7 @@ export interface Row {
   id: string;
   label: string;
   value: number | null;
-  unit: 'ms' | 'KB' | 'MB' | 'req/s';
+  unit: 'ms' | 'KB' | 'MB' | 'req/s' | 'points';
   /** Runs behind a median, when it is one. */
   runs?: number;
   reference?: { label: string; value: number };
@@ -26,7 +26,7 @@ export function row(r: Omit<Row, 'ratio'>): Row {
 }
 
 const fmt = (v: number | null, unit: string) =>
-  v === null || Number.isNaN(v) ? '-' : `${unit === 'ms' || unit === 'req/s' ? v.toFixed(0) : v.toFixed(1)} ${unit}`;
+  v === null || Number.isNaN(v) ? '-' : `${unit === 'ms' || unit === 'req/s' || unit === 'points' ? v.toFixed(0) : v.toFixed(1)} ${unit}`;
 
 export function table(rows: Row[]): string {
   const head = ['#', 'measure', 'value', 'runs', 'reference', 'ratio', 'note'];

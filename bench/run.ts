@@ -25,6 +25,7 @@ import { median, row, table, type Row } from './report';
 import { backendRows } from './backend';
 import { loadRows } from './load';
 import { paintRows, paintCollector, PAINT_MARKS } from './paint';
+import { lighthouseRows } from './lighthouse';
 
 const COLD_RUNS = 7;
 const PUSH_RUNS = 7;
@@ -239,11 +240,17 @@ async function main() {
     rows.push(...backend.rows);
     raw.backend = backend.raw;
 
+    // 9. Lighthouse, in browsers of its own against the same server; its rows go last.
+    const out = resolve(import.meta.dirname, 'results');
+    const lighthouse = await lighthouseRows(lab, log, out);
+    raw.lighthouse = lighthouse.raw;
+
     // 8. Back end under load over a real socket, once the browser and its server are gone.
     await lab.close();
     const load = await loadRows(log);
     rows.push(...load.rows);
     raw.load = load.raw;
+    rows.push(...lighthouse.rows);
 
     const machine = {
       cpus: cpus().length,
@@ -253,7 +260,6 @@ async function main() {
       os: `${platform()} ${release()}`,
       chromium: browserVersion,
     };
-    const out = resolve(import.meta.dirname, 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, 'latest.json'), JSON.stringify({ at: new Date().toISOString(), machine, rows, runs: raw }, null, 2) + '\n');
     console.log(table(rows));
