@@ -164,8 +164,11 @@ export async function lighthouseRows(
   }
   const app = appRuns.map((r) => r.run);
   const bare = bareRuns.map((r) => r.run);
-  const m = (list: LighthouseRun[], pick: (r: LighthouseRun) => number) => median(list.map(pick));
+  // An audit that failed in a run gives NaN there: the median is of the runs that have the figure.
+  const m = (list: LighthouseRun[], pick: (r: LighthouseRun) => number) => median(list.map(pick).filter(Number.isFinite));
   const scores = (list: LighthouseRun[]) => list.map((r) => r.score.toFixed(0)).join(' ');
+  const failed = new Set([...app, ...bare].flatMap((r) => r.errors.map((e) => e.split(':')[0])));
+  const failedNote = failed.size > 0 ? `; audits that failed: ${[...failed].join(', ')}` : '';
   const rows: Row[] = [
     row({
       id: '9',
@@ -174,7 +177,7 @@ export async function lighthouseRows(
       unit: 'points',
       runs: RUNS,
       reference: { label: 'bare page', value: m(bare, (r) => r.score) },
-      note: `runs ${scores(app)} / bare ${scores(bare)}; CLS ${m(app, (r) => r.cls).toFixed(3)} / ${m(bare, (r) => r.cls).toFixed(3)}; ${INSTALL_NOTE}`,
+      note: `runs ${scores(app)} / bare ${scores(bare)}; CLS ${m(app, (r) => r.cls).toFixed(3)} / ${m(bare, (r) => r.cls).toFixed(3)}; ${INSTALL_NOTE}${failedNote}`,
     }),
     ...METRICS.map((metric) =>
       row({
