@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { findChromium } from '../e2e/harness';
+import { afternoonZone, findChromium } from '../e2e/harness';
 import type { BenchSnapshot } from '../src/runtime/web/host/bench-probe';
 
 export const STEP_TIMEOUT_MS = 20000;
@@ -27,7 +27,14 @@ export interface Lab {
 
 export async function openLab(distDir: string): Promise<Lab> {
   const dir = mkdtempSync(join(tmpdir(), 'zebrov-bench-db-'));
-  const server = await buildServer({ dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'upload'), distDir, logSmsCodes: false });
+  // Rows that tap a restaurant need it open, whatever the hour of the run.
+  const server = await buildServer({
+    dbPath: join(dir, 'bench.db'),
+    uploadDir: join(dir, 'upload'),
+    distDir,
+    logSmsCodes: false,
+    timeZone: afternoonZone(),
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
