@@ -7,9 +7,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import sharp from 'sharp';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { devProxy, sideApps, vantStyleEntries } from './scripts/dev-server.ts';
 import { rewriteVantImports } from './scripts/vant-imports.ts';
+import { inlineFontToFile } from './scripts/icon-font.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -49,6 +50,27 @@ export function ownIconFont(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
       return { code: dropOutsideFontSources(code), map: null };
+    },
+  };
+}
+
+/**
+ * Vant's icon font travels inside its style sheet as base64 (about 25 KB over the wire), and a
+ * style sheet holds the first paint until it is in. The app's copy becomes a file of its own,
+ * fetched when an icon is first drawn, so the first screen's text does not wait for it.
+ */
+export function iconFontFile(): Plugin {
+  let root = '';
+  return {
+    name: 'zeb-icon-font-file',
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(file)) return null;
+      return { code: inlineFontToFile(code, dirname(file), join(root, 'node_modules/.cache/zeb-icon-font')), map: null };
     },
   };
 }
@@ -292,6 +314,7 @@ function preloadLauncher(): Plugin {
 export default defineConfig({
   plugins: [
     ownIconFont(),
+    iconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantDirect(),

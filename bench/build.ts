@@ -14,6 +14,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts/vant-imports.ts',
+  'scripts/icon-font.ts',
   'scripts/dev-server.ts',
   'package.json',
   'package-lock.json',

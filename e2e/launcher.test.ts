@@ -46,6 +46,18 @@ describe('launcher in the browser', () => {
     await screenshot(app.page, 'launcher-start');
   });
 
+  it('draws the header icons from the icon font file, which no style sheet of the page carries inline', async () => {
+    const { page } = app;
+    await expect.poll(() => page.evaluate(() => document.fonts.check('22px vant-icon')), { timeout: 15000 }).toBe(true);
+    const fonts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    expect(fonts.filter((p) => p.endsWith('.woff2'))).toEqual([expect.stringMatching(/\/assets\/icon-font-[\w-]+\.woff2$/)]);
+    const sheets = await page.evaluate(() =>
+      [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('')).filter((text) => text.includes('vant-icon')),
+    );
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const text of sheets) expect(text).not.toContain('data:font/woff2');
+  });
+
   it('tapping 超市 moves the indicator to 50% and shows its window; tapping it again changes nothing', async () => {
     await launcher.getByRole('tab', { name: '超市' }).tap();
     await expect.poll(indicator).toBe('50%');
