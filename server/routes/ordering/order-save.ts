@@ -2,8 +2,10 @@
 // stock and addresses from the database, re-prices and fees the order, takes the stock and writes
 // the order with its lines. Nothing the form says about prices or distance is trusted.
 import { createHash, randomInt } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import { inTurn, TURN, type Kdb } from '../../db/kysely';
+import { CompiledQuery, sql, type Expression, type InferResult, type Insertable, type SqlBool, type Transaction } from 'kysely';
+import { jsonArrayFrom as pgJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import { onPostgres, TURN, type Kdb } from '../../db/kysely';
 import type { Database } from '../../db/schema';
 import type { ServiceClock } from '../../lib/zone-time';
 import { fail, int, sub, text } from '../../lib/http';
@@ -23,7 +25,7 @@ import {
   type Mode,
   type Point,
 } from './ordering-core';
-import { addressText, memberAddress, type AddressRecord } from '../addresses/member-address';
+import { addressRows, addressText, type AddressRecord } from '../addresses/member-address';
 import { openForBusiness } from '../catalog/shared';
 import type { OrderSaved } from '../../schemas/ordering';
 import type { ErrandSaveFields, FoodSaveFields, MartSaveFields, SaveForm } from './order-forms';
@@ -38,6 +40,7 @@ const PAY_MINUTES = 30;
 const DUPLICATE_MS = 2 * 60 * 1000;
 const MAX_MEMO = 500;
 const MAX_NUM = 99;
+const MAX_STOPS = 12;
 
 /** A refusal raised inside a transaction; it rolls the transaction back and becomes the answer. */
 export class Refusal extends Error {}
@@ -97,6 +100,12 @@ interface Built {
   content: unknown;
 }
 
+interface SaleRuleRow {
+  shopSeq: number;
+  standard: string;
+  sale: string;
+}
+
 /** What the fee rules and switches of one save or quote read, fetched ahead (inside the save's transaction). */
 export class FeeSnapshot implements FeeSource {
   private constructor(
@@ -109,7 +118,14 @@ export class FeeSnapshot implements FeeSource {
 
   static async read(trx: Trx | Kdb): Promise<FeeSnapshot> {
     const cfg = await trx.selectFrom('config').select(['key', 'value']).execute();
-    return new FeeSnapshot(new Map(cfg.map((r) => [r.key, r.value])), new Map(), new Set(), new Map(), new Map());
+    return FeeSnapshot.of(cfg, []);
+  }
+
+  /** From settings and sale rules read already; the courier's prices are still for load(). */
+  static of(cfg: readonly { key: string; value: string }[], rules: readonly SaleRuleRow[]): FeeSnapshot {
+    const byShop = new Map<number, { standard: string; sale: string }[]>();
+    for (const r of rules) byShop.set(r.shopSeq, [...(byShop.get(r.shopSeq) ?? []), { standard: r.standard, sale: r.sale }]);
+    return new FeeSnapshot(new Map(cfg.map((r) => [r.key, r.value])), new Map(), new Set(), new Map(), byShop);
   }
 
   /** Reads the courier's prices and the restaurants' sale rules the fees of this order need. */
@@ -201,24 +217,24 @@ interface OrderFields {
 
 async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, form: SaveForm, o: OrderFields, held: HeldMenu | null) {
   const { order, payType, memo, orderType, appVersion, cityType } = o;
-  // One member's saves run one after another, so two copies of one order sent at once cannot
-  // both pass the duplicate check.
-  await inTurn(trx, TURN.orderSave, memberSeq);
-  const src = await FeeSnapshot.read(trx);
+  const ahead = await readAhead(trx, memberSeq, form);
+  const src = FeeSnapshot.of(ahead.config, ahead.rules);
   if (!configSwitch(src, 'express_switch')) refuse(configValue(src, 'express_switch_message') ?? '配送服务暂停中，请稍后再试');
 
+  const time = clock.hhmm(now);
   const built =
     form.path === 'food'
-      ? await buildFood(trx, memberSeq, form.f, clock.hhmm(now), await menuFor(trx, held))
+      ? await buildFood(trx, ahead.addresses, form.f, time, menuFor(ahead, held))
       : form.path === 'mart'
-        ? await buildMart(trx, src, memberSeq, form.f, order)
-        : await buildErrand(trx, memberSeq, form.f);
-  await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: built.food.map((s) => s.shopSeq) });
+        ? await buildMart(trx, src, ahead.addresses, form.f, order)
+        : await buildErrand(trx, ahead.addresses, form.f);
+  // The courier's prices of a national order; the sale rules came with the read ahead.
+  await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: [] });
   for (const s of built.food) s.discount = shopDiscount(src, s.shopSeq, s.goods);
   const distance = built.nation ? 0 : routeDistance(townCentre(src), built.points);
   const fees = computeFees(src, {
     mode: built.mode,
-    time: clock.hhmm(now),
+    time,
     distanceKm: distance,
     places: built.places,
     weightGrams: built.weight,
@@ -231,6 +247,8 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   const fee = fees as Fees;
   if (fee.express <= 0) refuse('计算费用异常，请重新选择地址。');
 
+  // After the member's turn was taken (in the read ahead), so an earlier save of the same order
+  // has committed and is seen here.
   const fingerprint = createHash('sha256')
     .update(JSON.stringify([memberSeq, built.mode, built.content]))
     .digest('hex');
@@ -264,135 +282,255 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
 
   const regDate = clock.dateTime(now);
   const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
-  const orderNumber = await newOrderNumber(trx, regDate);
   const discount = built.food.reduce((a, s) => a + s.discount, 0);
-  const { orderSeq } = await trx
-    .insertInto('member_order')
-    .values({
-      orderNumber,
-      memberSeq,
-      orderOrderMode: built.mode,
-      orderPayType: payType,
-      orderRegDate: regDate,
-      orderDeadline: deadline,
-      orderMemo: memo,
-      orderHphone: built.hphone,
-      orderAddress: built.address,
-      orderMap: built.map,
-      memberAddressSeq: built.addressSeq,
-      orderDistance: distance,
-      orderPlace: built.places,
-      orderExpressType: built.nation ? 3 : 2,
-      orderType,
-      orderCityType: built.mode === 'C' ? cityType : 0,
-      orderAppVersion: appVersion,
-      expressCompanySeq: built.nation ? built.companySeq : 0,
-      orderPrice: built.goods,
-      orderExpressPrice: fee.express,
-      orderSpecPrice: fee.weight,
-      orderWeatherAddPrice: fee.weather,
-      orderDiscountPrice: -discount,
-      orderFingerprint: fingerprint,
-    })
-    .returning('orderSeq')
-    .executeTakeFirstOrThrow();
+  const stamp = regDate.replace(/\D/g, '');
+  let saved: { orderSeq: number; orderNumber: string } | null = null;
+  // A number another order holds already makes the insert write nothing; then another is drawn.
+  while (!saved) {
+    const orderNumber = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const row = await trx
+      .insertInto('member_order')
+      .values({
+        orderNumber,
+        memberSeq,
+        orderOrderMode: built.mode,
+        orderPayType: payType,
+        orderRegDate: regDate,
+        orderDeadline: deadline,
+        orderMemo: memo,
+        orderHphone: built.hphone,
+        orderAddress: built.address,
+        orderMap: built.map,
+        memberAddressSeq: built.addressSeq,
+        orderDistance: distance,
+        orderPlace: built.places,
+        orderExpressType: built.nation ? 3 : 2,
+        orderType,
+        orderCityType: built.mode === 'C' ? cityType : 0,
+        orderAppVersion: appVersion,
+        expressCompanySeq: built.nation ? built.companySeq : 0,
+        orderPrice: built.goods,
+        orderExpressPrice: fee.express,
+        orderSpecPrice: fee.weight,
+        orderWeatherAddPrice: fee.weather,
+        orderDiscountPrice: -discount,
+        orderFingerprint: fingerprint,
+      })
+      .onConflict((oc) => oc.column('orderNumber').doNothing())
+      .returning('orderSeq')
+      .executeTakeFirst();
+    if (row) saved = { orderSeq: row.orderSeq, orderNumber };
+  }
+  const { orderSeq, orderNumber } = saved;
   await writeDetails(trx, orderSeq, built);
   // Last, just before the commit: every save of a dish locks its row here, so the lock is held
-  // for these updates alone and saves of popular dishes queue as briefly as they can.
+  // for this update alone and saves of popular dishes queue as briefly as they can.
+  await countSales(trx, built.food);
+  const answer: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
+  return answer;
+}
+
+/** What a save reads before anything is decided, as the form alone names it. */
+interface ReadAhead {
+  config: { key: string; value: string }[];
+  generation: number;
+  rules: SaleRuleRow[];
+  /** The member's live addresses the form names, by seq. */
+  addresses: Map<number, AddressRecord>;
+}
+
+// Row seqs are INTEGER on both engines; a number outside names no row (and would not bind on PostgreSQL).
+const isSeq = (n: number | null): n is number => n !== null && n >= 1 && n <= 2 ** 31 - 1;
+
+/** `column` is one of a list of seqs, in one SQL text for any number of them; the list is bound as `list`. */
+function oneOf(pg: boolean, column: string, list: unknown): Expression<SqlBool> {
+  return pg ? sql<SqlBool>`${sql.ref(column)} = ANY(${list}::int[])` : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`;
+}
+
+// Stand-ins for the values a read ahead binds: its statement is built and compiled once per
+// engine, and each save binds its own values in their places.
+const MEMBER = Symbol('member');
+const SHOP_SEQS = Symbol('shop seqs');
+const ADDRESS_SEQS = Symbol('address seqs');
+const slot = <T>(mark: symbol) => mark as unknown as T;
+
+function readAheadQuery(trx: Trx, pg: boolean) {
+  const json = pg ? pgJsonArray : sqliteJsonArray;
+  return trx.selectNoFrom((eb) => [
+    (pg ? sql<unknown>`pg_advisory_xact_lock(${TURN.orderSave}, ${slot<number>(MEMBER)})` : sql<unknown>`0`).as('turn'),
+    json(eb.selectFrom('config').select(['key', 'value'])).as('config'),
+    eb.selectFrom('catalog_generation').select('generation').where('id', '=', 1).as('generation'),
+    json(
+      eb
+        .selectFrom('shop_sale_rule')
+        .select(['shopSeq', 'shopSaleRuleStandardPrice as standard', 'shopSaleRuleSalePrice as sale'])
+        .where(oneOf(pg, 'shopSeq', SHOP_SEQS)),
+    ).as('rules'),
+    json(
+      addressRows(trx)
+        .where(oneOf(pg, 'a.memberAddressSeq', ADDRESS_SEQS))
+        .where('a.memberSeq', '=', slot<number>(MEMBER))
+        .where('a.memberAddressDeleted', '=', 0),
+    ).as('addresses'),
+  ]);
+}
+type ReadAheadRow = InferResult<ReturnType<typeof readAheadQuery>>[number];
+const readAheadCompiled = new Map<boolean, CompiledQuery>();
+
+/**
+ * The settings, the catalogue generation, the sale rules of the restaurants and the member's
+ * addresses the form names, in one statement (on PostgreSQL each statement is a round trip).
+ * One member's saves run one after another (across processes on PostgreSQL, where the same
+ * statement waits for the member's turn; SQLite runs one transaction at a time), so two copies of
+ * one order sent at once cannot both pass the duplicate check, which reads after this.
+ */
+async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<ReadAhead> {
+  const pg = onPostgres(trx);
+  const addressSeqs =
+    form.path === 'express'
+      ? listOf(form.f, 'memberAddress')
+          .slice(0, MAX_STOPS)
+          .map((e) => (e && typeof e === 'object' ? int(e, 'seq') : null))
+      : [int(sub(form.f, 'memberAddress'), 'seq')];
+  const shopSeqs = form.path === 'food' ? listOf(form.f, 'shop').map((e) => (e && typeof e === 'object' ? int(e, 'seq') : null)) : [];
+  const list = (seqs: (number | null)[]) => {
+    const unique = [...new Set(seqs.filter(isSeq))];
+    return pg ? unique : JSON.stringify(unique);
+  };
+  const values = new Map<unknown, unknown>([
+    [MEMBER, memberSeq],
+    [SHOP_SEQS, list(shopSeqs)],
+    [ADDRESS_SEQS, list(addressSeqs)],
+  ]);
+  let compiled = readAheadCompiled.get(pg);
+  if (!compiled) readAheadCompiled.set(pg, (compiled = readAheadQuery(trx, pg).compile()));
+  const result = await trx.executeQuery<ReadAheadRow>(
+    CompiledQuery.raw(
+      compiled.sql,
+      compiled.parameters.map((v) => (values.has(v) ? values.get(v) : v)),
+    ),
+  );
+  const row = result.rows[0];
+  // PostgreSQL's driver hands JSON over parsed, SQLite's as text.
+  const rows = <T>(v: T[] | string): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : v);
+  return {
+    config: rows(row.config),
+    generation: Number(row.generation ?? 0),
+    rules: rows(row.rules),
+    addresses: new Map(rows(row.addresses).map((a) => [a.memberAddressSeq, a as AddressRecord])),
+  };
+}
+
+/** One UPDATE adds every dish's count; the rows are locked in seq order, so no two saves lock crosswise. */
+async function countSales(trx: Trx, shops: FoodShop[]): Promise<void> {
   const sold = new Map<number, number>();
-  for (const s of built.food) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
-  for (const [seq, n] of [...sold].sort((a, b) => a[0] - b[0])) {
-    await trx
-      .updateTable('shop_item')
-      .set((eb) => ({ shopItemSales: eb('shopItemSales', '+', n) }))
-      .where('shopItemSeq', '=', seq)
-      .execute();
+  for (const s of shops) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
+  if (!sold.size) return;
+  const pairs = [...sold].sort((a, b) => a[0] - b[0]);
+  if (onPostgres(trx)) {
+    // The rows are locked by the ordered FOR UPDATE before the UPDATE writes any: it writes only
+    // rows the join has given, and each has come through the lock first.
+    await sql`
+      WITH locked AS MATERIALIZED (
+        SELECT "shopItemSeq" FROM shop_item WHERE "shopItemSeq" = ANY(${pairs.map((p) => p[0])}::int[]) ORDER BY "shopItemSeq" FOR UPDATE
+      )
+      UPDATE shop_item AS i SET "shopItemSales" = i."shopItemSales" + s.n
+      FROM unnest(${pairs.map((p) => p[0])}::int[], ${pairs.map((p) => p[1])}::int[]) AS s(seq, n), locked
+      WHERE i."shopItemSeq" = s.seq AND locked."shopItemSeq" = s.seq`.execute(trx);
+  } else {
+    await sql`
+      UPDATE shop_item SET shopItemSales = shopItemSales + s.n
+      FROM (SELECT value ->> 0 AS seq, value ->> 1 AS n FROM json_each(${JSON.stringify(pairs)})) AS s
+      WHERE shop_item.shopItemSeq = s.seq`.execute(trx);
   }
-  const saved: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
-  return saved;
 }
 
-async function newOrderNumber(trx: Trx, regDate: string): Promise<string> {
-  const stamp = regDate.replace(/\D/g, '');
-  for (;;) {
-    const n = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const taken = await trx.selectFrom('member_order').select('orderSeq').where('orderNumber', '=', n).executeTakeFirst();
-    if (!taken) return n;
-  }
+/** Rows of one multi-row insert at most: within SQLite's bound of bound values per statement. */
+const ROWS_PER_INSERT = 100;
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) out.push(rows.slice(i, i + ROWS_PER_INSERT));
+  return out;
 }
 
+/**
+ * The order's lines, several rows to an insert. The rows of one insert take ascending seqs in the
+ * order they are given, on both engines, so the detail seqs keep the order of the lines, and the
+ * seqs an insert answers, sorted, pair with its rows.
+ */
 async function writeDetails(trx: Trx, orderSeq: number, b: Built): Promise<void> {
+  const foodRows: { row: Insertable<Database['order_detail_food']>; options: FoodLine['options'] }[] = [];
   for (const s of b.food) {
     const shopCols = { orderSeq, shopSeq: s.shopSeq, shopName: s.shopName, shopSubName: s.shopSubName, villageMapSeq: s.villageMapSeq, shopMap: s.shopMap };
-    for (const l of s.lines) {
-      const { orderDetailSeq } = await trx
-        .insertInto('order_detail_food')
-        .values({
-          ...shopCols,
-          shopItemSeq: l.shopItemSeq,
-          shopItemName: l.shopItemName,
-          shopItemType: l.shopItemType,
-          orderDetailNum: l.num,
-          unitPrice: l.unit,
-        })
-        .returning('orderDetailSeq')
-        .executeTakeFirstOrThrow();
-      if (l.options.length) {
-        await trx
-          .insertInto('order_detail_food_option')
-          .values(
-            l.options.map((o, i) => ({
-              orderDetailSeq,
-              position: i,
-              shopItemOptionTopSeq: o.topSeq,
-              shopItemOptionTopName: o.topName,
-              shopItemOptionSubSeq: o.subSeq,
-              shopItemOptionSubName: o.subName,
-            })),
-          )
-          .execute();
-      }
-    }
+    for (const l of s.lines)
+      foodRows.push({
+        row: { ...shopCols, shopItemSeq: l.shopItemSeq, shopItemName: l.shopItemName, shopItemType: l.shopItemType, orderDetailNum: l.num, unitPrice: l.unit },
+        options: l.options,
+      });
     // The restaurant's sale rule shows as a nameless line with a negative amount.
-    if (s.discount > 0) {
+    if (s.discount > 0)
+      foodRows.push({ row: { ...shopCols, shopItemSeq: 0, shopItemName: '', shopItemType: '', orderDetailNum: 0, unitPrice: -s.discount }, options: [] });
+  }
+  const optionRows: Insertable<Database['order_detail_food_option']>[] = [];
+  for (const part of chunks(foodRows)) {
+    const seqs = (
       await trx
         .insertInto('order_detail_food')
-        .values({ ...shopCols, shopItemSeq: 0, shopItemName: '', shopItemType: '', orderDetailNum: 0, unitPrice: -s.discount })
-        .execute();
-    }
+        .values(part.map((r) => r.row))
+        .returning('orderDetailSeq')
+        .execute()
+    )
+      .map((r) => r.orderDetailSeq)
+      .sort((x, y) => x - y);
+    if (seqs.length !== part.length) throw new Error(`order lines written ${seqs.length} of ${part.length}`);
+    part.forEach((r, k) =>
+      r.options.forEach((o, i) =>
+        optionRows.push({
+          orderDetailSeq: seqs[k],
+          position: i,
+          shopItemOptionTopSeq: o.topSeq,
+          shopItemOptionTopName: o.topName,
+          shopItemOptionSubSeq: o.subSeq,
+          shopItemOptionSubName: o.subName,
+        }),
+      ),
+    );
   }
-  // One insert per line keeps the detail seqs in the order of the lines.
-  for (const l of b.mart) {
+  for (const part of chunks(optionRows)) await trx.insertInto('order_detail_food_option').values(part).execute();
+  for (const part of chunks(b.mart))
     await trx
       .insertInto('order_detail_mart')
-      .values({
-        orderSeq,
-        martItemSeq: l.martItemSeq,
-        martItemName: l.martItemName,
-        martItemSubName: l.martItemSubName,
-        martItemImageUrl01: l.martItemImageUrl01,
-        martItemBespokeExpress: l.martItemBespokeExpress,
-        orderDetailMartNum: l.num,
-        orderDetailMartPrice: l.unit,
-        orderDetailMartSpec: l.weight,
-      })
+      .values(
+        part.map((l) => ({
+          orderSeq,
+          martItemSeq: l.martItemSeq,
+          martItemName: l.martItemName,
+          martItemSubName: l.martItemSubName,
+          martItemImageUrl01: l.martItemImageUrl01,
+          martItemBespokeExpress: l.martItemBespokeExpress,
+          orderDetailMartNum: l.num,
+          orderDetailMartPrice: l.unit,
+          orderDetailMartSpec: l.weight,
+        })),
+      )
       .execute();
-  }
-  for (const [i, a] of b.stops.entries()) {
+  if (b.stops.length)
     await trx
       .insertInto('order_detail_city')
-      .values({
-        orderSeq,
-        position: i,
-        memberAddressSeq: a.memberAddressSeq,
-        orderDetailCityPhone: a.memberAddressHphone,
-        orderDetailCityAddressCommunity: a.villageMapName || a.memberAddressCommunity,
-        orderDetailCityAddressDetail: a.memberAddressDetail,
-        villageMapSeq: a.villageMapSeq,
-        orderDetailCityMap: a.villageMapMap || a.memberAddressMap,
-      })
+      .values(
+        b.stops.map((a, i) => ({
+          orderSeq,
+          position: i,
+          memberAddressSeq: a.memberAddressSeq,
+          orderDetailCityPhone: a.memberAddressHphone,
+          orderDetailCityAddressCommunity: a.villageMapName || a.memberAddressCommunity,
+          orderDetailCityAddressDetail: a.memberAddressDetail,
+          villageMapSeq: a.villageMapSeq,
+          orderDetailCityMap: a.villageMapMap || a.memberAddressMap,
+        })),
+      )
       .execute();
-  }
 }
 
 async function villagePointOf(trx: Trx, villageMapSeq: number): Promise<Point | null> {
@@ -405,10 +543,10 @@ async function addressPoint(trx: Trx, a: AddressRecord): Promise<Point | null> {
 }
 
 /** The member's chosen address for food and supermarket orders. */
-async function chosenAddress(trx: Trx, memberSeq: number, f: FoodSaveFields | MartSaveFields): Promise<AddressRecord> {
+function chosenAddress(addresses: ReadAhead['addresses'], f: FoodSaveFields | MartSaveFields): AddressRecord {
   const seq = int(sub(f, 'memberAddress'), 'seq');
   if (!seq) refuse('请先选择地址。');
-  const a = await memberAddress(trx, memberSeq, seq!);
+  const a = addresses.get(seq!);
   if (!a) refuse('该地址不存在，请重新选择地址。');
   return a!;
 }
@@ -525,17 +663,15 @@ async function dishLine(trx: Trx, shopSeq: number, i: DishEntry, menu: Catalogue
   return { shopItemSeq: item.shopItemSeq, shopItemName: item.shopItemName, shopItemType: item.shopItemType, num: n, unit, options };
 }
 
-/** `time` is the wall time "HH:MM" in the service zone; the catalogue shows Business by the same rule. */
 /**
  * The held catalogue when it is still what the transaction sees (its generation unmoved), so the
  * order is priced from the same rows the SQL would read; else none, and the rows are read.
  */
-async function menuFor(trx: Trx, held: HeldMenu | null): Promise<Catalogue | null> {
-  if (!held) return null;
-  return (await held.cache.generation(trx)) === held.catalogue.generation ? held.catalogue : null;
+function menuFor(ahead: ReadAhead, held: HeldMenu | null): Catalogue | null {
+  return held && ahead.generation === held.catalogue.generation ? held.catalogue : null;
 }
 
-async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: string, menu: Catalogue | null): Promise<Built> {
+async function buildFood(trx: Trx, addresses: ReadAhead['addresses'], f: FoodSaveFields, time: string, menu: Catalogue | null): Promise<Built> {
   const shops: FoodShop[] = [];
   for (const entry of listOf(f, 'shop')) {
     if (!entry || typeof entry !== 'object') continue;
@@ -543,7 +679,7 @@ async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: s
     if (shop) shops.push(shop);
   }
   if (!shops.length) refuse('请选择要订购的菜品');
-  const address = await chosenAddress(trx, memberSeq, f);
+  const address = chosenAddress(addresses, f);
   if (address.memberAddressExpressType !== 0) refuse('外卖只能配送到本地地址，请重新选择地址。');
   const points: Point[] = [];
   for (const s of shops) {
@@ -573,7 +709,7 @@ async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: s
   };
 }
 
-async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSaveFields, order: Partial<OrderForm>): Promise<Built> {
+async function buildMart(trx: Trx, src: FeeSource, addresses: ReadAhead['addresses'], f: MartSaveFields, order: Partial<OrderForm>): Promise<Built> {
   const wanted = new Map<number, number>();
   for (const e of listOf(f, 'martItem')) {
     if (!e || typeof e !== 'object') refuse('订单内容不正确');
@@ -603,7 +739,7 @@ async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSav
     });
   }
   const nation = int(order, 'expressType') === 3;
-  const address = await chosenAddress(trx, memberSeq, f);
+  const address = chosenAddress(addresses, f);
   let companySeq = 0;
   const points: Point[] = [];
   if (nation) {
@@ -637,9 +773,9 @@ async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSav
   };
 }
 
-async function buildErrand(trx: Trx, memberSeq: number, f: ErrandSaveFields): Promise<Built> {
+async function buildErrand(trx: Trx, addresses: ReadAhead['addresses'], f: ErrandSaveFields): Promise<Built> {
   const entries = listOf(f, 'memberAddress');
-  if (entries.length > 12) refuse('经过地太多，请减少经过地');
+  if (entries.length > MAX_STOPS) refuse('经过地太多，请减少经过地');
   const seqs = entries.map((e) => (e && typeof e === 'object' ? (int(e, 'seq') ?? 0) : 0));
   if (seqs.length < 2 || !seqs[0]) refuse('请选择出发地。');
   if (!seqs[seqs.length - 1]) refuse('请选择目的地。');
@@ -647,7 +783,7 @@ async function buildErrand(trx: Trx, memberSeq: number, f: ErrandSaveFields): Pr
   const stops: AddressRecord[] = [];
   const points: Point[] = [];
   for (const seq of seqs) {
-    const a = await memberAddress(trx, memberSeq, seq);
+    const a = addresses.get(seq);
     if (!a || a.memberAddressExpressType !== 0) refuse('该地址不存在，请重新选择地址。');
     const p = await addressPoint(trx, a!);
     if (!p) refuse('该地址没有位置信息，请重新选择地址。');
