@@ -2,7 +2,7 @@
 // stock and addresses from the database, re-prices and fees the order, takes the stock and writes
 // the order with its lines. Nothing the form says about prices or distance is trusted.
 import { createHash, randomInt } from 'node:crypto';
-import { CompiledQuery, sql, type Expression, type InferResult, type Insertable, type SqlBool, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Expression, type InferResult, type Insertable, type Kysely, type SqlBool } from 'kysely';
 import { jsonArrayFrom as pgJsonArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 import { onPostgres, TURN, type Kdb } from '../../db/kysely';
@@ -48,7 +48,8 @@ export const refuse = (message: string): never => {
   throw new Refusal(message);
 };
 
-type Trx = Transaction<Database>;
+// The save's connection, inside the transaction it began (see inSaveTransaction).
+type Trx = Kysely<Database>;
 
 interface FoodLine {
   shopItemSeq: number;
@@ -194,7 +195,7 @@ export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number
   const cache = form.path === 'food' ? catalogueOf(kdb) : null;
   const held = cache ? { cache, catalogue: await cache.current() } : null;
   try {
-    return await kdb.transaction().execute((trx) => saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held));
+    return await inSaveTransaction(kdb, (trx) => saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held));
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
     throw e;
@@ -323,11 +324,9 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   }
   const { orderSeq, orderNumber } = saved;
   await writeDetails(trx, orderSeq, built);
-  // Last, just before the commit: every save of a dish locks its row here, so the lock is held
-  // for this update alone and saves of popular dishes queue as briefly as they can.
-  await countSales(trx, built.food);
+  // The dish sales are added with the commit (inSaveTransaction).
   const answer: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
-  return answer;
+  return { answer, sold: soldOf(built.food) };
 }
 
 /** What a save reads before anything is decided, as the form alone names it. */
@@ -421,28 +420,56 @@ async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<R
   };
 }
 
-/** One UPDATE adds every dish's count; the rows are locked in seq order, so no two saves lock crosswise. */
-async function countSales(trx: Trx, shops: FoodShop[]): Promise<void> {
+/** Portions sold per dish, in seq order: the order the dish rows are locked in, so no two saves lock crosswise. */
+function soldOf(shops: FoodShop[]): [number, number][] {
   const sold = new Map<number, number>();
   for (const s of shops) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
-  if (!sold.size) return;
-  const pairs = [...sold].sort((a, b) => a[0] - b[0]);
-  if (onPostgres(trx)) {
-    // The rows are locked by the ordered FOR UPDATE before the UPDATE writes any: it writes only
-    // rows the join has given, and each has come through the lock first.
-    await sql`
-      WITH locked AS MATERIALIZED (
-        SELECT "shopItemSeq" FROM shop_item WHERE "shopItemSeq" = ANY(${pairs.map((p) => p[0])}::int[]) ORDER BY "shopItemSeq" FOR UPDATE
-      )
-      UPDATE shop_item AS i SET "shopItemSales" = i."shopItemSales" + s.n
-      FROM unnest(${pairs.map((p) => p[0])}::int[], ${pairs.map((p) => p[1])}::int[]) AS s(seq, n), locked
-      WHERE i."shopItemSeq" = s.seq AND locked."shopItemSeq" = s.seq`.execute(trx);
-  } else {
-    await sql`
-      UPDATE shop_item SET shopItemSales = shopItemSales + s.n
-      FROM (SELECT value ->> 0 AS seq, value ->> 1 AS n FROM json_each(${JSON.stringify(pairs)})) AS s
-      WHERE shop_item.shopItemSeq = s.seq`.execute(trx);
-  }
+  return [...sold].sort((a, b) => a[0] - b[0]);
+}
+
+/** An int[] literal of numbers the back end has itself (seqs of held rows, checked counts). */
+function intArray(ns: number[]): string {
+  for (const n of ns) if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
+  return `ARRAY[${ns.join(',')}]::int[]`;
+}
+
+/**
+ * Runs a save in a transaction of its own connection and commits it, adding the dish sales last:
+ * every save of a dish locks its row there, so the lock is held as briefly as it can be. On
+ * PostgreSQL the sales update and the commit go as one message (several statements, so no bound
+ * values: only the back end's own numbers), and the row is held for no round trip to this process.
+ */
+async function inSaveTransaction<T>(kdb: Kdb, save: (trx: Trx) => Promise<{ answer: T; sold: [number, number][] }>): Promise<T> {
+  return kdb.connection().execute(async (trx) => {
+    const pg = onPostgres(trx);
+    await trx.executeQuery(CompiledQuery.raw('begin'));
+    try {
+      const { answer, sold } = await save(trx);
+      if (pg) {
+        const seqs = intArray(sold.map((p) => p[0]));
+        const update = sold.length
+          ? `WITH locked AS MATERIALIZED (SELECT "shopItemSeq" FROM shop_item WHERE "shopItemSeq" = ANY(${seqs}) ORDER BY "shopItemSeq" FOR UPDATE) ` +
+            `UPDATE shop_item AS i SET "shopItemSales" = i."shopItemSales" + s.n FROM unnest(${seqs}, ${intArray(sold.map((p) => p[1]))}) AS s(seq, n), locked ` +
+            `WHERE i."shopItemSeq" = s.seq AND locked."shopItemSeq" = s.seq; `
+          : '';
+        // The ordered FOR UPDATE locks the rows before the UPDATE writes any: it writes only rows
+        // the join has given, and each has come through the lock first.
+        await trx.executeQuery(CompiledQuery.raw(`${update}COMMIT`));
+      } else {
+        if (sold.length)
+          await sql`
+            UPDATE shop_item SET shopItemSales = shopItemSales + s.n
+            FROM (SELECT value ->> 0 AS seq, value ->> 1 AS n FROM json_each(${JSON.stringify(sold)})) AS s
+            WHERE shop_item.shopItemSeq = s.seq`.execute(trx);
+        await trx.executeQuery(CompiledQuery.raw('commit'));
+      }
+      return answer;
+    } catch (e) {
+      // The error that ended the save is the one to answer, whatever becomes of the rollback.
+      await trx.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw e;
+    }
+  });
 }
 
 /** Rows of one multi-row insert at most: within SQLite's bound of bound values per statement. */
