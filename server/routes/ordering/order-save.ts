@@ -195,7 +195,9 @@ export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number
   const cache = form.path === 'food' ? catalogueOf(kdb) : null;
   const held = cache ? { cache, catalogue: await cache.current() } : null;
   try {
-    return await inSaveTransaction(kdb, (trx) => saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held));
+    return await inSaveTransaction(kdb, memberSeq, (trx) =>
+      saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held),
+    );
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
     throw e;
@@ -248,8 +250,7 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   const fee = fees as Fees;
   if (fee.express <= 0) refuse('计算费用异常，请重新选择地址。');
 
-  // After the member's turn was taken (in the read ahead), so an earlier save of the same order
-  // has committed and is seen here.
+  // In the member's turn (inSaveTransaction): an earlier save of the same order has committed and is seen here.
   const fingerprint = createHash('sha256')
     .update(JSON.stringify([memberSeq, built.mode, built.content]))
     .digest('hex');
@@ -356,7 +357,6 @@ const slot = <T>(mark: symbol) => mark as unknown as T;
 function readAheadQuery(trx: Trx, pg: boolean) {
   const json = pg ? pgJsonArray : sqliteJsonArray;
   return trx.selectNoFrom((eb) => [
-    (pg ? sql<unknown>`pg_advisory_xact_lock(${TURN.orderSave}, ${slot<number>(MEMBER)})` : sql<unknown>`0`).as('turn'),
     json(eb.selectFrom('config').select(['key', 'value'])).as('config'),
     eb.selectFrom('catalog_generation').select('generation').where('id', '=', 1).as('generation'),
     json(
@@ -379,9 +379,6 @@ const readAheadCompiled = new Map<boolean, CompiledQuery>();
 /**
  * The settings, the catalogue generation, the sale rules of the restaurants and the member's
  * addresses the form names, in one statement (on PostgreSQL each statement is a round trip).
- * One member's saves run one after another (across processes on PostgreSQL, where the same
- * statement waits for the member's turn; SQLite runs one transaction at a time), so two copies of
- * one order sent at once cannot both pass the duplicate check, which reads after this.
  */
 async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<ReadAhead> {
   const pg = onPostgres(trx);
@@ -427,11 +424,13 @@ function soldOf(shops: FoodShop[]): [number, number][] {
   return [...sold].sort((a, b) => a[0] - b[0]);
 }
 
-/** An int[] literal of numbers the back end has itself (seqs of held rows, checked counts). */
-function intArray(ns: number[]): string {
+/** Whole numbers the back end has itself (seqs of held rows and of the session, checked counts) as SQL text. */
+function intList(ns: number[]): string {
   for (const n of ns) if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
-  return `ARRAY[${ns.join(',')}]::int[]`;
+  return ns.join(',');
 }
+
+const intArray = (ns: number[]) => `ARRAY[${intList(ns)}]::int[]`;
 
 /**
  * Runs a save in a transaction of its own connection and commits it, adding the dish sales last:
@@ -439,10 +438,13 @@ function intArray(ns: number[]): string {
  * PostgreSQL the sales update and the commit go as one message (several statements, so no bound
  * values: only the back end's own numbers), and the row is held for no round trip to this process.
  */
-async function inSaveTransaction<T>(kdb: Kdb, save: (trx: Trx) => Promise<{ answer: T; sold: [number, number][] }>): Promise<T> {
+async function inSaveTransaction<T>(kdb: Kdb, memberSeq: number, save: (trx: Trx) => Promise<{ answer: T; sold: [number, number][] }>): Promise<T> {
   return kdb.connection().execute(async (trx) => {
     const pg = onPostgres(trx);
-    await trx.executeQuery(CompiledQuery.raw('begin'));
+    // One member's saves run one after another (across processes on PostgreSQL; SQLite runs one
+    // transaction at a time), so two copies of one order sent at once cannot both pass the
+    // duplicate check. On PostgreSQL the turn is taken in the message that begins the transaction.
+    await trx.executeQuery(CompiledQuery.raw(pg ? `BEGIN; SELECT pg_advisory_xact_lock(${TURN.orderSave}, ${intList([memberSeq])})` : 'begin'));
     try {
       const { answer, sold } = await save(trx);
       if (pg) {
