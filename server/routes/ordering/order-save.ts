@@ -229,7 +229,7 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
     form.path === 'food'
       ? await buildFood(trx, ahead.addresses, form.f, time, menuFor(ahead, held))
       : form.path === 'mart'
-        ? await buildMart(trx, src, ahead.addresses, form.f, order)
+        ? await buildMart(trx, src, ahead, form.f, order)
         : await buildErrand(trx, ahead.addresses, form.f);
   // The courier's prices of a national order; the sale rules came with the read ahead.
   await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: [] });
@@ -337,6 +337,8 @@ interface ReadAhead {
   rules: SaleRuleRow[];
   /** The member's live addresses the form names, by seq. */
   addresses: Map<number, AddressRecord>;
+  /** The supermarket items on sale the form names, by seq. */
+  martItems: Map<number, ReadAheadRow['martItems'][number]>;
 }
 
 // Row seqs are INTEGER on both engines; a number outside names no row (and would not bind on PostgreSQL).
@@ -352,6 +354,7 @@ function oneOf(pg: boolean, column: string, list: unknown): Expression<SqlBool> 
 const MEMBER = Symbol('member');
 const SHOP_SEQS = Symbol('shop seqs');
 const ADDRESS_SEQS = Symbol('address seqs');
+const MART_SEQS = Symbol('supermarket item seqs');
 const slot = <T>(mark: symbol) => mark as unknown as T;
 
 function readAheadQuery(trx: Trx, pg: boolean) {
@@ -371,6 +374,22 @@ function readAheadQuery(trx: Trx, pg: boolean) {
         .where('a.memberSeq', '=', slot<number>(MEMBER))
         .where('a.memberAddressDeleted', '=', 0),
     ).as('addresses'),
+    json(
+      eb
+        .selectFrom('mart_item')
+        .select([
+          'martItemSeq',
+          'martItemName',
+          'martItemSubName',
+          'martItemImageUrl01',
+          'martItemBespokeExpress',
+          'martItemPrice',
+          'martItemStock',
+          'martItemWeight',
+        ])
+        .where(oneOf(pg, 'martItemSeq', MART_SEQS))
+        .where('martItemDelete', '=', 0),
+    ).as('martItems'),
   ]);
 }
 type ReadAheadRow = InferResult<ReturnType<typeof readAheadQuery>>[number];
@@ -388,7 +407,9 @@ async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<R
           .slice(0, MAX_STOPS)
           .map((e) => (e && typeof e === 'object' ? int(e, 'seq') : null))
       : [int(sub(form.f, 'memberAddress'), 'seq')];
-  const shopSeqs = form.path === 'food' ? listOf(form.f, 'shop').map((e) => (e && typeof e === 'object' ? int(e, 'seq') : null)) : [];
+  const seqsOf = (list: unknown[]) => list.map((e) => (e && typeof e === 'object' ? int(e as { seq?: string }, 'seq') : null));
+  const shopSeqs = form.path === 'food' ? seqsOf(listOf(form.f, 'shop')) : [];
+  const martSeqs = form.path === 'mart' ? seqsOf(listOf(form.f, 'martItem')) : [];
   const list = (seqs: (number | null)[]) => {
     const unique = [...new Set(seqs.filter(isSeq))];
     return pg ? unique : JSON.stringify(unique);
@@ -397,6 +418,7 @@ async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<R
     [MEMBER, memberSeq],
     [SHOP_SEQS, list(shopSeqs)],
     [ADDRESS_SEQS, list(addressSeqs)],
+    [MART_SEQS, list(martSeqs)],
   ]);
   let compiled = readAheadCompiled.get(pg);
   if (!compiled) readAheadCompiled.set(pg, (compiled = readAheadQuery(trx, pg).compile()));
@@ -414,6 +436,7 @@ async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<R
     generation: Number(row.generation ?? 0),
     rules: rows(row.rules),
     addresses: new Map(rows(row.addresses).map((a) => [a.memberAddressSeq, a as AddressRecord])),
+    martItems: new Map(rows(row.martItems).map((m) => [m.martItemSeq, m])),
   };
 }
 
@@ -738,7 +761,7 @@ async function buildFood(trx: Trx, addresses: ReadAhead['addresses'], f: FoodSav
   };
 }
 
-async function buildMart(trx: Trx, src: FeeSource, addresses: ReadAhead['addresses'], f: MartSaveFields, order: Partial<OrderForm>): Promise<Built> {
+async function buildMart(trx: Trx, src: FeeSource, ahead: ReadAhead, f: MartSaveFields, order: Partial<OrderForm>): Promise<Built> {
   const wanted = new Map<number, number>();
   for (const e of listOf(f, 'martItem')) {
     if (!e || typeof e !== 'object') refuse('订单内容不正确');
@@ -751,7 +774,7 @@ async function buildMart(trx: Trx, src: FeeSource, addresses: ReadAhead['address
   if (!wanted.size) refuse('请选择要订购的商品');
   const lines: MartLine[] = [];
   for (const [seq, n] of wanted) {
-    const item = await trx.selectFrom('mart_item').selectAll().where('martItemSeq', '=', seq).where('martItemDelete', '=', 0).executeTakeFirst();
+    const item = ahead.martItems.get(seq);
     if (!item) return refuse('订单中有已下架的商品，请重新选择');
     if (item.martItemStock <= 0) refuse(`对不起，${item.martItemName}已售完`);
     if (item.martItemStock < n) refuse(`对不起，${item.martItemName}仅剩${item.martItemStock}个`);
@@ -768,7 +791,7 @@ async function buildMart(trx: Trx, src: FeeSource, addresses: ReadAhead['address
     });
   }
   const nation = int(order, 'expressType') === 3;
-  const address = chosenAddress(addresses, f);
+  const address = chosenAddress(ahead.addresses, f);
   let companySeq = 0;
   const points: Point[] = [];
   if (nation) {
