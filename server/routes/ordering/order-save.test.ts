@@ -471,15 +471,21 @@ describe.each(engines)('saving orders on %s', (_name, open) => {
     expect(drawn.next).toEqual([]);
   });
 
-  it('refuses an address seq no row can have as an address that does not exist', async () => {
+  it('refuses seqs no row can have as rows that are not there, on either engine', async () => {
     engine = await open();
     const { kdb } = engine;
     const t = await town(kdb, 1);
     const [a] = t.addresses;
-    for (const seq of ['99999999999', '-1'])
-      expect(await saveOrder(kdb, clock, a.memberSeq, { path: 'mart', f: martForm(t.martItemSeq, Number(seq)) })).toEqual({
+    const cases: [Record<string, unknown>, string][] = [
+      [martForm(t.martItemSeq, 99999999999), '该地址不存在，请重新选择地址。'],
+      [martForm(t.martItemSeq, -1), '该地址不存在，请重新选择地址。'],
+      [martForm(99999999999, a.addressSeq), '订单中有已下架的商品，请重新选择'],
+      [martForm(0, a.addressSeq), '订单中有已下架的商品，请重新选择'],
+    ];
+    for (const [f, message] of cases)
+      expect(await saveOrder(kdb, clock, a.memberSeq, { path: 'mart', f: f as ReturnType<typeof martForm> })).toEqual({
         ResultState: false,
-        ResultMessage: '该地址不存在，请重新选择地址。',
+        ResultMessage: message,
       });
   });
 });
