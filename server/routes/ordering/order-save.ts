@@ -250,38 +250,10 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   const fee = fees as Fees;
   if (fee.express <= 0) refuse('计算费用异常，请重新选择地址。');
 
-  // In the member's turn (inSaveTransaction): an earlier save of the same order has committed and is seen here.
   const fingerprint = createHash('sha256')
     .update(JSON.stringify([memberSeq, built.mode, built.content]))
     .digest('hex');
   const since = clock.dateTime(now - DUPLICATE_MS);
-  const duplicate = await trx
-    .selectFrom('member_order')
-    .select('orderSeq')
-    .where('memberSeq', '=', memberSeq)
-    .where('orderFingerprint', '=', fingerprint)
-    .where('orderState', '!=', 3)
-    .where('orderRegDate', '>=', since)
-    .executeTakeFirst();
-  if (duplicate) refuse('重复订单');
-
-  // Stock is taken only where enough is left at the moment of the update, so concurrent saves of
-  // the last pieces cannot sell more than there is. Rows in seq order: no two saves lock crosswise.
-  for (const l of [...built.mart].sort((a, b) => a.martItemSeq - b.martItemSeq)) {
-    const r = await trx
-      .updateTable('mart_item')
-      .set((eb) => ({ martItemStock: eb('martItemStock', '-', l.num), martItemSales: eb('martItemSales', '+', l.num) }))
-      .where('martItemSeq', '=', l.martItemSeq)
-      .where('martItemStock', '>=', l.num)
-      .executeTakeFirst();
-    if (!Number(r.numUpdatedRows)) {
-      // Another save took the pieces since they were read: say what is left now.
-      const left = await trx.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', l.martItemSeq).executeTakeFirst();
-      const n = left?.martItemStock ?? 0;
-      refuse(n > 0 ? `对不起，${l.martItemName}仅剩${n}个` : `对不起，${l.martItemName}已售完`);
-    }
-  }
-
   const regDate = clock.dateTime(now);
   const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
   const discount = built.food.reduce((a, s) => a + s.discount, 0);
@@ -319,10 +291,44 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
         orderFingerprint: fingerprint,
       })
       .onConflict((oc) => oc.column('orderNumber').doNothing())
-      .returning('orderSeq')
+      // The same order of the member's in the last two minutes, other than this one. The member's
+      // turn was taken when the transaction began (inSaveTransaction), so an earlier save of the
+      // same order sent at the same time has committed and is seen here.
+      .returning((eb) => [
+        'orderSeq',
+        eb
+          .selectFrom('member_order as earlier')
+          .select('earlier.orderSeq')
+          .where('earlier.memberSeq', '=', memberSeq)
+          .where('earlier.orderFingerprint', '=', fingerprint)
+          .where('earlier.orderState', '!=', 3)
+          .where('earlier.orderRegDate', '>=', since)
+          .where('earlier.orderSeq', '!=', eb.ref('member_order.orderSeq'))
+          .limit(1)
+          .as('duplicate'),
+      ])
       .executeTakeFirst();
+    if (row?.duplicate) refuse('重复订单');
     if (row) saved = { orderSeq: row.orderSeq, orderNumber };
   }
+
+  // Stock is taken only where enough is left at the moment of the update, so concurrent saves of
+  // the last pieces cannot sell more than there is (a refusal here takes the order back with the rest). Rows in seq order: no two saves lock crosswise.
+  for (const l of [...built.mart].sort((a, b) => a.martItemSeq - b.martItemSeq)) {
+    const r = await trx
+      .updateTable('mart_item')
+      .set((eb) => ({ martItemStock: eb('martItemStock', '-', l.num), martItemSales: eb('martItemSales', '+', l.num) }))
+      .where('martItemSeq', '=', l.martItemSeq)
+      .where('martItemStock', '>=', l.num)
+      .executeTakeFirst();
+    if (!Number(r.numUpdatedRows)) {
+      // Another save took the pieces since they were read: say what is left now.
+      const left = await trx.selectFrom('mart_item').select('martItemStock').where('martItemSeq', '=', l.martItemSeq).executeTakeFirst();
+      const n = left?.martItemStock ?? 0;
+      refuse(n > 0 ? `对不起，${l.martItemName}仅剩${n}个` : `对不起，${l.martItemName}已售完`);
+    }
+  }
+
   const { orderSeq, orderNumber } = saved;
   await writeDetails(trx, orderSeq, built);
   // The dish sales are added with the commit (inSaveTransaction).
