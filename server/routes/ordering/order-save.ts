@@ -313,7 +313,8 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   }
 
   // Stock is taken only where enough is left at the moment of the update, so concurrent saves of
-  // the last pieces cannot sell more than there is (a refusal here takes the order back with the rest). Rows in seq order: no two saves lock crosswise.
+  // the last pieces cannot sell more than there is; a refusal here takes the order back with the
+  // rest. Rows in seq order: no two saves lock crosswise.
   for (const l of [...built.mart].sort((a, b) => a.martItemSeq - b.martItemSeq)) {
     const r = await trx
       .updateTable('mart_item')
@@ -402,8 +403,9 @@ type ReadAheadRow = InferResult<ReturnType<typeof readAheadQuery>>[number];
 const readAheadCompiled = new Map<boolean, CompiledQuery>();
 
 /**
- * The settings, the catalogue generation, the sale rules of the restaurants and the member's
- * addresses the form names, in one statement (on PostgreSQL each statement is a round trip).
+ * The settings, the catalogue generation, and the sale rules of the restaurants, the member's
+ * addresses and the supermarket items the form names, in one statement (on PostgreSQL each
+ * statement is a round trip).
  */
 async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<ReadAhead> {
   const pg = onPostgres(trx);
@@ -473,8 +475,8 @@ async function inSaveTransaction<T>(kdb: Kdb, memberSeq: number, save: (trx: Trx
     // One member's saves run one after another (across processes on PostgreSQL; SQLite runs one
     // transaction at a time), so two copies of one order sent at once cannot both pass the
     // duplicate check. On PostgreSQL the turn is taken in the message that begins the transaction.
-    await trx.executeQuery(CompiledQuery.raw(pg ? `BEGIN; SELECT pg_advisory_xact_lock(${TURN.orderSave}, ${intList([memberSeq])})` : 'begin'));
     try {
+      await trx.executeQuery(CompiledQuery.raw(pg ? `BEGIN; SELECT pg_advisory_xact_lock(${TURN.orderSave}, ${intList([memberSeq])})` : 'begin'));
       const { answer, sold } = await save(trx);
       if (pg) {
         const seqs = intArray(sold.map((p) => p[0]));
