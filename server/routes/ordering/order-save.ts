@@ -2,8 +2,10 @@
 // stock and addresses from the database, re-prices and fees the order, takes the stock and writes
 // the order with its lines. Nothing the form says about prices or distance is trusted.
 import { createHash, randomInt } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import { inTurn, TURN, type Kdb } from '../../db/kysely';
+import { CompiledQuery, sql, type Expression, type InferResult, type Insertable, type Kysely, type SqlBool } from 'kysely';
+import { jsonArrayFrom as pgJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import { onPostgres, TURN, type Kdb } from '../../db/kysely';
 import type { Database } from '../../db/schema';
 import type { ServiceClock } from '../../lib/zone-time';
 import { fail, int, sub, text } from '../../lib/http';
@@ -23,7 +25,7 @@ import {
   type Mode,
   type Point,
 } from './ordering-core';
-import { addressText, memberAddress, type AddressRecord } from '../addresses/member-address';
+import { addressRows, addressText, type AddressRecord } from '../addresses/member-address';
 import { openForBusiness } from '../catalog/shared';
 import type { OrderSaved } from '../../schemas/ordering';
 import type { ErrandSaveFields, FoodSaveFields, MartSaveFields, SaveForm } from './order-forms';
@@ -38,6 +40,7 @@ const PAY_MINUTES = 30;
 const DUPLICATE_MS = 2 * 60 * 1000;
 const MAX_MEMO = 500;
 const MAX_NUM = 99;
+const MAX_STOPS = 12;
 
 /** A refusal raised inside a transaction; it rolls the transaction back and becomes the answer. */
 export class Refusal extends Error {}
@@ -45,7 +48,8 @@ export const refuse = (message: string): never => {
   throw new Refusal(message);
 };
 
-type Trx = Transaction<Database>;
+// The save's connection, inside the transaction it began (see inSaveTransaction).
+type Trx = Kysely<Database>;
 
 interface FoodLine {
   shopItemSeq: number;
@@ -97,6 +101,12 @@ interface Built {
   content: unknown;
 }
 
+interface SaleRuleRow {
+  shopSeq: number;
+  standard: string;
+  sale: string;
+}
+
 /** What the fee rules and switches of one save or quote read, fetched ahead (inside the save's transaction). */
 export class FeeSnapshot implements FeeSource {
   private constructor(
@@ -109,7 +119,14 @@ export class FeeSnapshot implements FeeSource {
 
   static async read(trx: Trx | Kdb): Promise<FeeSnapshot> {
     const cfg = await trx.selectFrom('config').select(['key', 'value']).execute();
-    return new FeeSnapshot(new Map(cfg.map((r) => [r.key, r.value])), new Map(), new Set(), new Map(), new Map());
+    return FeeSnapshot.of(cfg, []);
+  }
+
+  /** From settings and sale rules read already; the courier's prices are still for load(). */
+  static of(cfg: readonly { key: string; value: string }[], rules: readonly SaleRuleRow[]): FeeSnapshot {
+    const byShop = new Map<number, { standard: string; sale: string }[]>();
+    for (const r of rules) byShop.set(r.shopSeq, [...(byShop.get(r.shopSeq) ?? []), { standard: r.standard, sale: r.sale }]);
+    return new FeeSnapshot(new Map(cfg.map((r) => [r.key, r.value])), new Map(), new Set(), new Map(), byShop);
   }
 
   /** Reads the courier's prices and the restaurants' sale rules the fees of this order need. */
@@ -178,7 +195,9 @@ export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number
   const cache = form.path === 'food' ? catalogueOf(kdb) : null;
   const held = cache ? { cache, catalogue: await cache.current() } : null;
   try {
-    return await kdb.transaction().execute((trx) => saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held));
+    return await inSaveTransaction(kdb, memberSeq, (trx) =>
+      saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held),
+    );
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
     throw e;
@@ -201,24 +220,24 @@ interface OrderFields {
 
 async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: number, form: SaveForm, o: OrderFields, held: HeldMenu | null) {
   const { order, payType, memo, orderType, appVersion, cityType } = o;
-  // One member's saves run one after another, so two copies of one order sent at once cannot
-  // both pass the duplicate check.
-  await inTurn(trx, TURN.orderSave, memberSeq);
-  const src = await FeeSnapshot.read(trx);
+  const ahead = await readAhead(trx, memberSeq, form);
+  const src = FeeSnapshot.of(ahead.config, ahead.rules);
   if (!configSwitch(src, 'express_switch')) refuse(configValue(src, 'express_switch_message') ?? '配送服务暂停中，请稍后再试');
 
+  const time = clock.hhmm(now);
   const built =
     form.path === 'food'
-      ? await buildFood(trx, memberSeq, form.f, clock.hhmm(now), await menuFor(trx, held))
+      ? await buildFood(trx, ahead.addresses, form.f, time, menuFor(ahead, held))
       : form.path === 'mart'
-        ? await buildMart(trx, src, memberSeq, form.f, order)
-        : await buildErrand(trx, memberSeq, form.f);
-  await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: built.food.map((s) => s.shopSeq) });
+        ? await buildMart(trx, src, ahead, form.f, order)
+        : await buildErrand(trx, ahead.addresses, form.f);
+  // The courier's prices of a national order; the sale rules came with the read ahead.
+  await src.load(trx, { companySeq: built.companySeq, provinceSeq: built.provinceSeq, shopSeqs: [] });
   for (const s of built.food) s.discount = shopDiscount(src, s.shopSeq, s.goods);
   const distance = built.nation ? 0 : routeDistance(townCentre(src), built.points);
   const fees = computeFees(src, {
     mode: built.mode,
-    time: clock.hhmm(now),
+    time,
     distanceKm: distance,
     places: built.places,
     weightGrams: built.weight,
@@ -235,18 +254,67 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
     .update(JSON.stringify([memberSeq, built.mode, built.content]))
     .digest('hex');
   const since = clock.dateTime(now - DUPLICATE_MS);
-  const duplicate = await trx
-    .selectFrom('member_order')
-    .select('orderSeq')
-    .where('memberSeq', '=', memberSeq)
-    .where('orderFingerprint', '=', fingerprint)
-    .where('orderState', '!=', 3)
-    .where('orderRegDate', '>=', since)
-    .executeTakeFirst();
-  if (duplicate) refuse('重复订单');
+  const regDate = clock.dateTime(now);
+  const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
+  const discount = built.food.reduce((a, s) => a + s.discount, 0);
+  const stamp = regDate.replace(/\D/g, '');
+  let saved: { orderSeq: number; orderNumber: string } | null = null;
+  // A number another order holds already makes the insert write nothing; then another is drawn.
+  while (!saved) {
+    const orderNumber = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const row = await trx
+      .insertInto('member_order')
+      .values({
+        orderNumber,
+        memberSeq,
+        orderOrderMode: built.mode,
+        orderPayType: payType,
+        orderRegDate: regDate,
+        orderDeadline: deadline,
+        orderMemo: memo,
+        orderHphone: built.hphone,
+        orderAddress: built.address,
+        orderMap: built.map,
+        memberAddressSeq: built.addressSeq,
+        orderDistance: distance,
+        orderPlace: built.places,
+        orderExpressType: built.nation ? 3 : 2,
+        orderType,
+        orderCityType: built.mode === 'C' ? cityType : 0,
+        orderAppVersion: appVersion,
+        expressCompanySeq: built.nation ? built.companySeq : 0,
+        orderPrice: built.goods,
+        orderExpressPrice: fee.express,
+        orderSpecPrice: fee.weight,
+        orderWeatherAddPrice: fee.weather,
+        orderDiscountPrice: -discount,
+        orderFingerprint: fingerprint,
+      })
+      .onConflict((oc) => oc.column('orderNumber').doNothing())
+      // The same order of the member's in the last two minutes, other than this one. The member's
+      // turn was taken when the transaction began (inSaveTransaction), so an earlier save of the
+      // same order sent at the same time has committed and is seen here.
+      .returning((eb) => [
+        'orderSeq',
+        eb
+          .selectFrom('member_order as earlier')
+          .select('earlier.orderSeq')
+          .where('earlier.memberSeq', '=', memberSeq)
+          .where('earlier.orderFingerprint', '=', fingerprint)
+          .where('earlier.orderState', '!=', 3)
+          .where('earlier.orderRegDate', '>=', since)
+          .where('earlier.orderSeq', '!=', eb.ref('member_order.orderSeq'))
+          .limit(1)
+          .as('duplicate'),
+      ])
+      .executeTakeFirst();
+    if (row?.duplicate) refuse('重复订单');
+    if (row) saved = { orderSeq: row.orderSeq, orderNumber };
+  }
 
   // Stock is taken only where enough is left at the moment of the update, so concurrent saves of
-  // the last pieces cannot sell more than there is. Rows in seq order: no two saves lock crosswise.
+  // the last pieces cannot sell more than there is; a refusal here takes the order back with the
+  // rest. Rows in seq order: no two saves lock crosswise.
   for (const l of [...built.mart].sort((a, b) => a.martItemSeq - b.martItemSeq)) {
     const r = await trx
       .updateTable('mart_item')
@@ -262,137 +330,267 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
     }
   }
 
-  const regDate = clock.dateTime(now);
-  const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
-  const orderNumber = await newOrderNumber(trx, regDate);
-  const discount = built.food.reduce((a, s) => a + s.discount, 0);
-  const { orderSeq } = await trx
-    .insertInto('member_order')
-    .values({
-      orderNumber,
-      memberSeq,
-      orderOrderMode: built.mode,
-      orderPayType: payType,
-      orderRegDate: regDate,
-      orderDeadline: deadline,
-      orderMemo: memo,
-      orderHphone: built.hphone,
-      orderAddress: built.address,
-      orderMap: built.map,
-      memberAddressSeq: built.addressSeq,
-      orderDistance: distance,
-      orderPlace: built.places,
-      orderExpressType: built.nation ? 3 : 2,
-      orderType,
-      orderCityType: built.mode === 'C' ? cityType : 0,
-      orderAppVersion: appVersion,
-      expressCompanySeq: built.nation ? built.companySeq : 0,
-      orderPrice: built.goods,
-      orderExpressPrice: fee.express,
-      orderSpecPrice: fee.weight,
-      orderWeatherAddPrice: fee.weather,
-      orderDiscountPrice: -discount,
-      orderFingerprint: fingerprint,
-    })
-    .returning('orderSeq')
-    .executeTakeFirstOrThrow();
+  const { orderSeq, orderNumber } = saved;
   await writeDetails(trx, orderSeq, built);
-  // Last, just before the commit: every save of a dish locks its row here, so the lock is held
-  // for these updates alone and saves of popular dishes queue as briefly as they can.
+  // The dish sales are added with the commit (inSaveTransaction).
+  const answer: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
+  return { answer, sold: soldOf(built.food) };
+}
+
+/** What a save reads before anything is decided, as the form alone names it. */
+interface ReadAhead {
+  config: { key: string; value: string }[];
+  generation: number;
+  rules: SaleRuleRow[];
+  /** The member's live addresses the form names, by seq. */
+  addresses: Map<number, AddressRecord>;
+  /** The supermarket items on sale the form names, by seq. */
+  martItems: Map<number, ReadAheadRow['martItems'][number]>;
+}
+
+// Row seqs are INTEGER on both engines; a number outside names no row (and would not bind on PostgreSQL).
+const isSeq = (n: number | null): n is number => n !== null && n >= 1 && n <= 2 ** 31 - 1;
+
+/** `column` is one of a list of seqs, in one SQL text for any number of them; the list is bound as `list`. */
+function oneOf(pg: boolean, column: string, list: unknown): Expression<SqlBool> {
+  return pg ? sql<SqlBool>`${sql.ref(column)} = ANY(${list}::int[])` : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`;
+}
+
+// Stand-ins for the values a read ahead binds: its statement is built and compiled once per
+// engine, and each save binds its own values in their places.
+const MEMBER = Symbol('member');
+const SHOP_SEQS = Symbol('shop seqs');
+const ADDRESS_SEQS = Symbol('address seqs');
+const MART_SEQS = Symbol('supermarket item seqs');
+const slot = <T>(mark: symbol) => mark as unknown as T;
+
+function readAheadQuery(trx: Trx, pg: boolean) {
+  const json = pg ? pgJsonArray : sqliteJsonArray;
+  return trx.selectNoFrom((eb) => [
+    json(eb.selectFrom('config').select(['key', 'value'])).as('config'),
+    eb.selectFrom('catalog_generation').select('generation').where('id', '=', 1).as('generation'),
+    json(
+      eb
+        .selectFrom('shop_sale_rule')
+        .select(['shopSeq', 'shopSaleRuleStandardPrice as standard', 'shopSaleRuleSalePrice as sale'])
+        .where(oneOf(pg, 'shopSeq', SHOP_SEQS)),
+    ).as('rules'),
+    json(
+      addressRows(trx)
+        .where(oneOf(pg, 'a.memberAddressSeq', ADDRESS_SEQS))
+        .where('a.memberSeq', '=', slot<number>(MEMBER))
+        .where('a.memberAddressDeleted', '=', 0),
+    ).as('addresses'),
+    json(
+      eb
+        .selectFrom('mart_item')
+        .select([
+          'martItemSeq',
+          'martItemName',
+          'martItemSubName',
+          'martItemImageUrl01',
+          'martItemBespokeExpress',
+          'martItemPrice',
+          'martItemStock',
+          'martItemWeight',
+        ])
+        .where(oneOf(pg, 'martItemSeq', MART_SEQS))
+        .where('martItemDelete', '=', 0),
+    ).as('martItems'),
+  ]);
+}
+type ReadAheadRow = InferResult<ReturnType<typeof readAheadQuery>>[number];
+const readAheadCompiled = new Map<boolean, CompiledQuery>();
+
+/**
+ * The settings, the catalogue generation, and the sale rules of the restaurants, the member's
+ * addresses and the supermarket items the form names, in one statement (on PostgreSQL each
+ * statement is a round trip).
+ */
+async function readAhead(trx: Trx, memberSeq: number, form: SaveForm): Promise<ReadAhead> {
+  const pg = onPostgres(trx);
+  const addressSeqs =
+    form.path === 'express'
+      ? listOf(form.f, 'memberAddress')
+          .slice(0, MAX_STOPS)
+          .map((e) => (e && typeof e === 'object' ? int(e, 'seq') : null))
+      : [int(sub(form.f, 'memberAddress'), 'seq')];
+  const seqsOf = (list: unknown[]) => list.map((e) => (e && typeof e === 'object' ? int(e as { seq?: string }, 'seq') : null));
+  const shopSeqs = form.path === 'food' ? seqsOf(listOf(form.f, 'shop')) : [];
+  const martSeqs = form.path === 'mart' ? seqsOf(listOf(form.f, 'martItem')) : [];
+  const list = (seqs: (number | null)[]) => {
+    const unique = [...new Set(seqs.filter(isSeq))];
+    return pg ? unique : JSON.stringify(unique);
+  };
+  const values = new Map<unknown, unknown>([
+    [MEMBER, memberSeq],
+    [SHOP_SEQS, list(shopSeqs)],
+    [ADDRESS_SEQS, list(addressSeqs)],
+    [MART_SEQS, list(martSeqs)],
+  ]);
+  let compiled = readAheadCompiled.get(pg);
+  if (!compiled) readAheadCompiled.set(pg, (compiled = readAheadQuery(trx, pg).compile()));
+  const result = await trx.executeQuery<ReadAheadRow>(
+    CompiledQuery.raw(
+      compiled.sql,
+      compiled.parameters.map((v) => (values.has(v) ? values.get(v) : v)),
+    ),
+  );
+  const row = result.rows[0];
+  // PostgreSQL's driver hands JSON over parsed, SQLite's as text.
+  const rows = <T>(v: T[] | string): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : v);
+  return {
+    config: rows(row.config),
+    generation: Number(row.generation ?? 0),
+    rules: rows(row.rules),
+    addresses: new Map(rows(row.addresses).map((a) => [a.memberAddressSeq, a as AddressRecord])),
+    martItems: new Map(rows(row.martItems).map((m) => [m.martItemSeq, m])),
+  };
+}
+
+/** Portions sold per dish, in seq order: the order the dish rows are locked in, so no two saves lock crosswise. */
+function soldOf(shops: FoodShop[]): [number, number][] {
   const sold = new Map<number, number>();
-  for (const s of built.food) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
-  for (const [seq, n] of [...sold].sort((a, b) => a[0] - b[0])) {
-    await trx
-      .updateTable('shop_item')
-      .set((eb) => ({ shopItemSales: eb('shopItemSales', '+', n) }))
-      .where('shopItemSeq', '=', seq)
-      .execute();
-  }
-  const saved: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
-  return saved;
+  for (const s of shops) for (const l of s.lines) sold.set(l.shopItemSeq, (sold.get(l.shopItemSeq) ?? 0) + l.num);
+  return [...sold].sort((a, b) => a[0] - b[0]);
 }
 
-async function newOrderNumber(trx: Trx, regDate: string): Promise<string> {
-  const stamp = regDate.replace(/\D/g, '');
-  for (;;) {
-    const n = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const taken = await trx.selectFrom('member_order').select('orderSeq').where('orderNumber', '=', n).executeTakeFirst();
-    if (!taken) return n;
-  }
+/** Whole numbers the back end has itself (seqs of held rows and of the session, checked counts) as SQL text. */
+function intList(ns: number[]): string {
+  for (const n of ns) if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
+  return ns.join(',');
 }
 
+const intArray = (ns: number[]) => `ARRAY[${intList(ns)}]::int[]`;
+
+/**
+ * Runs a save in a transaction of its own connection and commits it, adding the dish sales last:
+ * every save of a dish locks its row there, so the lock is held as briefly as it can be. On
+ * PostgreSQL the sales update and the commit go as one message (several statements, so no bound
+ * values: only the back end's own numbers), and the row is held for no round trip to this process.
+ */
+async function inSaveTransaction<T>(kdb: Kdb, memberSeq: number, save: (trx: Trx) => Promise<{ answer: T; sold: [number, number][] }>): Promise<T> {
+  return kdb.connection().execute(async (trx) => {
+    const pg = onPostgres(trx);
+    // One member's saves run one after another (across processes on PostgreSQL; SQLite runs one
+    // transaction at a time), so two copies of one order sent at once cannot both pass the
+    // duplicate check. On PostgreSQL the turn is taken in the message that begins the transaction.
+    try {
+      await trx.executeQuery(CompiledQuery.raw(pg ? `BEGIN; SELECT pg_advisory_xact_lock(${TURN.orderSave}, ${intList([memberSeq])})` : 'begin'));
+      const { answer, sold } = await save(trx);
+      if (pg) {
+        const seqs = intArray(sold.map((p) => p[0]));
+        const update = sold.length
+          ? `WITH locked AS MATERIALIZED (SELECT "shopItemSeq" FROM shop_item WHERE "shopItemSeq" = ANY(${seqs}) ORDER BY "shopItemSeq" FOR UPDATE) ` +
+            `UPDATE shop_item AS i SET "shopItemSales" = i."shopItemSales" + s.n FROM unnest(${seqs}, ${intArray(sold.map((p) => p[1]))}) AS s(seq, n), locked ` +
+            `WHERE i."shopItemSeq" = s.seq AND locked."shopItemSeq" = s.seq; `
+          : '';
+        // The ordered FOR UPDATE locks the rows before the UPDATE writes any: it writes only rows
+        // the join has given, and each has come through the lock first.
+        await trx.executeQuery(CompiledQuery.raw(`${update}COMMIT`));
+      } else {
+        if (sold.length)
+          await sql`
+            UPDATE shop_item SET shopItemSales = shopItemSales + s.n
+            FROM (SELECT value ->> 0 AS seq, value ->> 1 AS n FROM json_each(${JSON.stringify(sold)})) AS s
+            WHERE shop_item.shopItemSeq = s.seq`.execute(trx);
+        await trx.executeQuery(CompiledQuery.raw('commit'));
+      }
+      return answer;
+    } catch (e) {
+      // The error that ended the save is the one to answer, whatever becomes of the rollback.
+      await trx.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw e;
+    }
+  });
+}
+
+/** Rows of one multi-row insert at most: within SQLite's bound of bound values per statement. */
+const ROWS_PER_INSERT = 100;
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) out.push(rows.slice(i, i + ROWS_PER_INSERT));
+  return out;
+}
+
+/**
+ * The order's lines, several rows to an insert. The rows of one insert take ascending seqs in the
+ * order they are given, on both engines, so the detail seqs keep the order of the lines, and the
+ * seqs an insert answers, sorted, pair with its rows.
+ */
 async function writeDetails(trx: Trx, orderSeq: number, b: Built): Promise<void> {
+  const foodRows: { row: Insertable<Database['order_detail_food']>; options: FoodLine['options'] }[] = [];
   for (const s of b.food) {
     const shopCols = { orderSeq, shopSeq: s.shopSeq, shopName: s.shopName, shopSubName: s.shopSubName, villageMapSeq: s.villageMapSeq, shopMap: s.shopMap };
-    for (const l of s.lines) {
-      const { orderDetailSeq } = await trx
-        .insertInto('order_detail_food')
-        .values({
-          ...shopCols,
-          shopItemSeq: l.shopItemSeq,
-          shopItemName: l.shopItemName,
-          shopItemType: l.shopItemType,
-          orderDetailNum: l.num,
-          unitPrice: l.unit,
-        })
-        .returning('orderDetailSeq')
-        .executeTakeFirstOrThrow();
-      if (l.options.length) {
-        await trx
-          .insertInto('order_detail_food_option')
-          .values(
-            l.options.map((o, i) => ({
-              orderDetailSeq,
-              position: i,
-              shopItemOptionTopSeq: o.topSeq,
-              shopItemOptionTopName: o.topName,
-              shopItemOptionSubSeq: o.subSeq,
-              shopItemOptionSubName: o.subName,
-            })),
-          )
-          .execute();
-      }
-    }
+    for (const l of s.lines)
+      foodRows.push({
+        row: { ...shopCols, shopItemSeq: l.shopItemSeq, shopItemName: l.shopItemName, shopItemType: l.shopItemType, orderDetailNum: l.num, unitPrice: l.unit },
+        options: l.options,
+      });
     // The restaurant's sale rule shows as a nameless line with a negative amount.
-    if (s.discount > 0) {
+    if (s.discount > 0)
+      foodRows.push({ row: { ...shopCols, shopItemSeq: 0, shopItemName: '', shopItemType: '', orderDetailNum: 0, unitPrice: -s.discount }, options: [] });
+  }
+  const optionRows: Insertable<Database['order_detail_food_option']>[] = [];
+  for (const part of chunks(foodRows)) {
+    const seqs = (
       await trx
         .insertInto('order_detail_food')
-        .values({ ...shopCols, shopItemSeq: 0, shopItemName: '', shopItemType: '', orderDetailNum: 0, unitPrice: -s.discount })
-        .execute();
-    }
+        .values(part.map((r) => r.row))
+        .returning('orderDetailSeq')
+        .execute()
+    )
+      .map((r) => r.orderDetailSeq)
+      .sort((x, y) => x - y);
+    if (seqs.length !== part.length) throw new Error(`order lines written ${seqs.length} of ${part.length}`);
+    part.forEach((r, k) =>
+      r.options.forEach((o, i) =>
+        optionRows.push({
+          orderDetailSeq: seqs[k],
+          position: i,
+          shopItemOptionTopSeq: o.topSeq,
+          shopItemOptionTopName: o.topName,
+          shopItemOptionSubSeq: o.subSeq,
+          shopItemOptionSubName: o.subName,
+        }),
+      ),
+    );
   }
-  // One insert per line keeps the detail seqs in the order of the lines.
-  for (const l of b.mart) {
+  for (const part of chunks(optionRows)) await trx.insertInto('order_detail_food_option').values(part).execute();
+  for (const part of chunks(b.mart))
     await trx
       .insertInto('order_detail_mart')
-      .values({
-        orderSeq,
-        martItemSeq: l.martItemSeq,
-        martItemName: l.martItemName,
-        martItemSubName: l.martItemSubName,
-        martItemImageUrl01: l.martItemImageUrl01,
-        martItemBespokeExpress: l.martItemBespokeExpress,
-        orderDetailMartNum: l.num,
-        orderDetailMartPrice: l.unit,
-        orderDetailMartSpec: l.weight,
-      })
+      .values(
+        part.map((l) => ({
+          orderSeq,
+          martItemSeq: l.martItemSeq,
+          martItemName: l.martItemName,
+          martItemSubName: l.martItemSubName,
+          martItemImageUrl01: l.martItemImageUrl01,
+          martItemBespokeExpress: l.martItemBespokeExpress,
+          orderDetailMartNum: l.num,
+          orderDetailMartPrice: l.unit,
+          orderDetailMartSpec: l.weight,
+        })),
+      )
       .execute();
-  }
-  for (const [i, a] of b.stops.entries()) {
+  if (b.stops.length)
     await trx
       .insertInto('order_detail_city')
-      .values({
-        orderSeq,
-        position: i,
-        memberAddressSeq: a.memberAddressSeq,
-        orderDetailCityPhone: a.memberAddressHphone,
-        orderDetailCityAddressCommunity: a.villageMapName || a.memberAddressCommunity,
-        orderDetailCityAddressDetail: a.memberAddressDetail,
-        villageMapSeq: a.villageMapSeq,
-        orderDetailCityMap: a.villageMapMap || a.memberAddressMap,
-      })
+      .values(
+        b.stops.map((a, i) => ({
+          orderSeq,
+          position: i,
+          memberAddressSeq: a.memberAddressSeq,
+          orderDetailCityPhone: a.memberAddressHphone,
+          orderDetailCityAddressCommunity: a.villageMapName || a.memberAddressCommunity,
+          orderDetailCityAddressDetail: a.memberAddressDetail,
+          villageMapSeq: a.villageMapSeq,
+          orderDetailCityMap: a.villageMapMap || a.memberAddressMap,
+        })),
+      )
       .execute();
-  }
 }
 
 async function villagePointOf(trx: Trx, villageMapSeq: number): Promise<Point | null> {
@@ -405,10 +603,10 @@ async function addressPoint(trx: Trx, a: AddressRecord): Promise<Point | null> {
 }
 
 /** The member's chosen address for food and supermarket orders. */
-async function chosenAddress(trx: Trx, memberSeq: number, f: FoodSaveFields | MartSaveFields): Promise<AddressRecord> {
+function chosenAddress(addresses: ReadAhead['addresses'], f: FoodSaveFields | MartSaveFields): AddressRecord {
   const seq = int(sub(f, 'memberAddress'), 'seq');
   if (!seq) refuse('请先选择地址。');
-  const a = await memberAddress(trx, memberSeq, seq!);
+  const a = addresses.get(seq!);
   if (!a) refuse('该地址不存在，请重新选择地址。');
   return a!;
 }
@@ -525,17 +723,15 @@ async function dishLine(trx: Trx, shopSeq: number, i: DishEntry, menu: Catalogue
   return { shopItemSeq: item.shopItemSeq, shopItemName: item.shopItemName, shopItemType: item.shopItemType, num: n, unit, options };
 }
 
-/** `time` is the wall time "HH:MM" in the service zone; the catalogue shows Business by the same rule. */
 /**
  * The held catalogue when it is still what the transaction sees (its generation unmoved), so the
  * order is priced from the same rows the SQL would read; else none, and the rows are read.
  */
-async function menuFor(trx: Trx, held: HeldMenu | null): Promise<Catalogue | null> {
-  if (!held) return null;
-  return (await held.cache.generation(trx)) === held.catalogue.generation ? held.catalogue : null;
+function menuFor(ahead: ReadAhead, held: HeldMenu | null): Catalogue | null {
+  return held && ahead.generation === held.catalogue.generation ? held.catalogue : null;
 }
 
-async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: string, menu: Catalogue | null): Promise<Built> {
+async function buildFood(trx: Trx, addresses: ReadAhead['addresses'], f: FoodSaveFields, time: string, menu: Catalogue | null): Promise<Built> {
   const shops: FoodShop[] = [];
   for (const entry of listOf(f, 'shop')) {
     if (!entry || typeof entry !== 'object') continue;
@@ -543,7 +739,7 @@ async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: s
     if (shop) shops.push(shop);
   }
   if (!shops.length) refuse('请选择要订购的菜品');
-  const address = await chosenAddress(trx, memberSeq, f);
+  const address = chosenAddress(addresses, f);
   if (address.memberAddressExpressType !== 0) refuse('外卖只能配送到本地地址，请重新选择地址。');
   const points: Point[] = [];
   for (const s of shops) {
@@ -573,7 +769,7 @@ async function buildFood(trx: Trx, memberSeq: number, f: FoodSaveFields, time: s
   };
 }
 
-async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSaveFields, order: Partial<OrderForm>): Promise<Built> {
+async function buildMart(trx: Trx, src: FeeSource, ahead: ReadAhead, f: MartSaveFields, order: Partial<OrderForm>): Promise<Built> {
   const wanted = new Map<number, number>();
   for (const e of listOf(f, 'martItem')) {
     if (!e || typeof e !== 'object') refuse('订单内容不正确');
@@ -586,7 +782,7 @@ async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSav
   if (!wanted.size) refuse('请选择要订购的商品');
   const lines: MartLine[] = [];
   for (const [seq, n] of wanted) {
-    const item = await trx.selectFrom('mart_item').selectAll().where('martItemSeq', '=', seq).where('martItemDelete', '=', 0).executeTakeFirst();
+    const item = ahead.martItems.get(seq);
     if (!item) return refuse('订单中有已下架的商品，请重新选择');
     if (item.martItemStock <= 0) refuse(`对不起，${item.martItemName}已售完`);
     if (item.martItemStock < n) refuse(`对不起，${item.martItemName}仅剩${item.martItemStock}个`);
@@ -603,7 +799,7 @@ async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSav
     });
   }
   const nation = int(order, 'expressType') === 3;
-  const address = await chosenAddress(trx, memberSeq, f);
+  const address = chosenAddress(ahead.addresses, f);
   let companySeq = 0;
   const points: Point[] = [];
   if (nation) {
@@ -637,9 +833,9 @@ async function buildMart(trx: Trx, src: FeeSource, memberSeq: number, f: MartSav
   };
 }
 
-async function buildErrand(trx: Trx, memberSeq: number, f: ErrandSaveFields): Promise<Built> {
+async function buildErrand(trx: Trx, addresses: ReadAhead['addresses'], f: ErrandSaveFields): Promise<Built> {
   const entries = listOf(f, 'memberAddress');
-  if (entries.length > 12) refuse('经过地太多，请减少经过地');
+  if (entries.length > MAX_STOPS) refuse('经过地太多，请减少经过地');
   const seqs = entries.map((e) => (e && typeof e === 'object' ? (int(e, 'seq') ?? 0) : 0));
   if (seqs.length < 2 || !seqs[0]) refuse('请选择出发地。');
   if (!seqs[seqs.length - 1]) refuse('请选择目的地。');
@@ -647,7 +843,7 @@ async function buildErrand(trx: Trx, memberSeq: number, f: ErrandSaveFields): Pr
   const stops: AddressRecord[] = [];
   const points: Point[] = [];
   for (const seq of seqs) {
-    const a = await memberAddress(trx, memberSeq, seq);
+    const a = addresses.get(seq);
     if (!a || a.memberAddressExpressType !== 0) refuse('该地址不存在，请重新选择地址。');
     const p = await addressPoint(trx, a!);
     if (!p) refuse('该地址没有位置信息，请重新选择地址。');
