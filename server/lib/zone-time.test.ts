@@ -69,6 +69,15 @@ describe('the service clock within one second', () => {
     expect(clock.dateTime(Date.UTC(2026, 0, 1, 16, 0, 0))).toBe('2026-01-02 00:00:00');
     expect(clock.dateTime()).toBe('2026-06-10 12:00:00');
   });
+
+  it('keeps several instants apart when one request reads them in turn, and forgets old ones right', () => {
+    const clock = new ServiceClock('Asia/Shanghai', () => Date.UTC(2026, 5, 10, 4, 0, 0));
+    const base = Date.UTC(2026, 5, 10, 4, 0, 0); // 12:00:00 in Shanghai
+    // More distinct seconds than the clock keeps, read over and over in a mixed order.
+    const offsets = [0, -120, 1800, 1, 59, 3600, -1, 7200, 86400, 30, -86400, 0, 1800, -120];
+    for (let round = 0; round < 3; round++)
+      for (const s of offsets) expect(clock.dateTime(base + s * 1000), `${s} s`).toBe(wallText(wallTime(base + s * 1000, 'Asia/Shanghai')));
+  });
 });
 
 describe('steady offset for the hours ahead', () => {

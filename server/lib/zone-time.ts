@@ -102,12 +102,14 @@ export function steadyOffset(ms: number, timeZone: string): SteadyOffset | null 
   return { offsetMs, from, until: from + STEADY_SPAN_MS };
 }
 
+const REMEMBERED_SECONDS = 8;
+
 /** The service clock: the current instant (injectable for tests) read in the service's zone. */
 export class ServiceClock {
   private readonly format: Intl.DateTimeFormat;
-  // Requests within one second read the same wall time; it is worked out once for them.
-  private lastSecond = Number.NaN;
-  private lastWall: WallTime | null = null;
+  // Requests within one second read the same wall time; it is worked out once for them. A few
+  // seconds are kept, since one order save reads now, two minutes back and half an hour on.
+  private readonly walls = new Map<number, WallTime>();
 
   constructor(
     readonly timeZone: string,
@@ -123,11 +125,13 @@ export class ServiceClock {
 
   wall(ms: number = this.now()): WallTime {
     const second = Math.floor(ms / 1000);
-    if (second !== this.lastSecond || !this.lastWall) {
-      this.lastWall = wallOf(this.format, ms);
-      this.lastSecond = second;
+    let wall = this.walls.get(second);
+    if (!wall) {
+      wall = wallOf(this.format, ms);
+      if (this.walls.size >= REMEMBERED_SECONDS) this.walls.delete(this.walls.keys().next().value!);
+      this.walls.set(second, wall);
     }
-    return { ...this.lastWall };
+    return { ...wall };
   }
 
   /** "YYYY-MM-DD HH:MM:SS" in the service zone. */
