@@ -7,6 +7,7 @@
 //   BENCH_LOAD_WORKERS=1,4                the process counts to run
 //   BENCH_LOAD_ENGINES=sqlite,postgres    the engines to run
 //   BENCH_LOAD_ROUTES=list,search,save    the rows to run
+//   BENCH_LOAD_CANNONS=5                  autocannon threads (default 1 for one process, 5 for more)
 //   BENCH_NODE_ARGS="--cpu-prof …"        more Node flags for the server processes (profiling)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -286,7 +287,7 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
         } finally {
           await server.stop();
         }
-        raw[label] = figures;
+        raw[label] = { ...figures, generatorThreads: threads };
         const ref = { label: 'bare route', value: bareFigure.rps };
         for (const [key, name] of [
           ['list', 'restaurant list'],
@@ -302,7 +303,7 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
               value: f.rps,
               unit: 'req/s',
               reference: ref,
-              note: `p99 ${f.p99} ms, bare p99 ${bareFigure.p99} ms; ${f.failures} of ${f.total} not answered with success`,
+              note: `p99 ${f.p99} ms, bare p99 ${bareFigure.p99} ms; ${f.failures} of ${f.total} not answered with success; ${key === 'save' ? 1 : threads} generator thread(s)`,
             }),
           );
         }
