@@ -18,4 +18,6 @@ if (cluster.isPrimary && workers > 1) {
   logRequests(app);
   app.get('/bare', async () => ({ ResultState: true, ResultMessage: '' }));
   await app.listen({ port: Number(process.env.PORT ?? 8080), host: process.env.HOST ?? '127.0.0.1' });
+  // A clean exit, so that a profile asked for with --cpu-prof is written like the back end's.
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }

@@ -7,6 +7,7 @@
 //   BENCH_LOAD_WORKERS=1,4                the process counts to run
 //   BENCH_LOAD_ENGINES=sqlite,postgres    the engines to run
 //   BENCH_LOAD_ROUTES=list,search,save    the rows to run
+//   BENCH_LOAD_CANNONS=5                  autocannon threads (default 1 for one process, 5 for more)
 //   BENCH_NODE_ARGS="--cpu-prof …"        more Node flags for the server processes (profiling)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -179,10 +180,23 @@ async function startProcess(script: string, env: Record<string, string>, logFile
   };
 }
 
-async function cannon(opts: autocannon.Options, checkBody?: (body: string) => boolean): Promise<Figure> {
+/**
+ * Load generator threads for a row: autocannon's worker threads, the connections shared among
+ * them, so that several back-end processes are not measured against what one generator thread
+ * can send and read. Checked rows (the save) use one thread: their handlers cannot cross into a
+ * worker, and a save row is far from a thread's limit.
+ */
+function generatorThreads(workers: number): number {
+  const given = Number(process.env.BENCH_LOAD_CANNONS);
+  if (Number.isInteger(given) && given >= 1) return given;
+  return workers > 1 ? 5 : 1;
+}
+
+async function cannon(opts: autocannon.Options, threads: number, checkBody?: (body: string) => boolean): Promise<Figure> {
   let refused = 0;
   const result = await autocannon({
     connections: CONNECTIONS,
+    ...(threads > 1 && !checkBody ? { workers: threads } : {}),
     ...opts,
     ...(checkBody
       ? {
@@ -200,9 +214,9 @@ async function cannon(opts: autocannon.Options, checkBody?: (body: string) => bo
 }
 
 /** Warm-up, then the measured run. */
-async function measure(opts: autocannon.Options, seconds: number, checkBody?: (body: string) => boolean): Promise<Figure> {
-  await cannon({ ...opts, duration: WARMUP_S }, checkBody);
-  return cannon({ ...opts, duration: seconds }, checkBody);
+async function measure(opts: autocannon.Options, seconds: number, threads: number, checkBody?: (body: string) => boolean): Promise<Figure> {
+  await cannon({ ...opts, duration: WARMUP_S }, threads, checkBody);
+  return cannon({ ...opts, duration: seconds }, threads, checkBody);
 }
 
 export async function loadRows(log: (line: string) => void = log0): Promise<{ rows: Row[]; raw: Record<string, unknown> }> {
@@ -227,12 +241,13 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
       const engineName = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
       for (const workers of workerCounts) {
         const label = `${engineName}, ${workers === 1 ? '1 process' : `WORKERS=${workers}`}`;
-        log(`back end load: ${label} ...`);
+        const threads = generatorThreads(workers);
+        log(`back end load: ${label}, ${threads} generator thread(s) ...`);
         const procEnv = { WORKERS: String(workers), WORKERS_SQLITE: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' };
         const bare = await startProcess('bench/bare-server.ts', procEnv, join(dir, 'bare.log'), '/bare');
         let bareFigure: Figure;
         try {
-          bareFigure = await measure({ url: bare.url + '/bare' }, seconds);
+          bareFigure = await measure({ url: bare.url + '/bare' }, seconds, threads);
         } finally {
           await bare.stop();
         }
@@ -245,8 +260,8 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
         );
         const figures: Record<string, Figure> = { bare: bareFigure };
         try {
-          if (routes.includes('list')) figures.list = await measure({ url: server.url + LIST_PATH }, seconds);
-          if (routes.includes('search')) figures.search = await measure({ url: server.url + SEARCH_PATH }, seconds);
+          if (routes.includes('list')) figures.list = await measure({ url: server.url + LIST_PATH }, seconds, threads);
+          if (routes.includes('search')) figures.search = await measure({ url: server.url + SEARCH_PATH }, seconds, threads);
           let k = 0;
           let client = 0;
           if (routes.includes('save'))
@@ -266,12 +281,13 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
                 },
               },
               seconds,
+              1,
               (body) => body.includes('"ResultState":true'),
             );
         } finally {
           await server.stop();
         }
-        raw[label] = figures;
+        raw[label] = { ...figures, generatorThreads: threads };
         const ref = { label: 'bare route', value: bareFigure.rps };
         for (const [key, name] of [
           ['list', 'restaurant list'],
@@ -287,7 +303,7 @@ export async function loadRows(log: (line: string) => void = log0): Promise<{ ro
               value: f.rps,
               unit: 'req/s',
               reference: ref,
-              note: `p99 ${f.p99} ms, bare p99 ${bareFigure.p99} ms; ${f.failures} of ${f.total} not answered with success`,
+              note: `p99 ${f.p99} ms, bare p99 ${bareFigure.p99} ms; ${f.failures} of ${f.total} not answered with success; ${key === 'save' ? 1 : threads} generator thread(s)`,
             }),
           );
         }

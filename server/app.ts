@@ -14,6 +14,7 @@ import { Sessions } from './lib/session';
 import { badInputStatus, fail, validationMessage } from './lib/http';
 import { productionProblem, providerProblem, SCRYPT_COST_MAX, SCRYPT_COST_MIN, settingsFromEnv, type ServerSettings } from './config';
 import { areas } from './routes';
+import discover from './routes/discover';
 import { isLogLevel, loggerOptions, logRequests } from './lib/request-log';
 import { appPage } from './lib/app-page';
 import { queryForm } from './schemas/fields';
@@ -220,7 +221,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   // Streams write straight to the socket, past compression, with a heartbeat that keeps proxies from closing them.
   await app.register(sse, { heartbeatInterval: 20000 });
-  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
+  // Only the discover area reads multipart forms (registered with it, below, so its per-request
+  // hooks run on its routes alone); elsewhere such a body is left unread, like the plugin leaves it.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
   await app.register(requestContext, { deps });
   deps.throttles = await registerThrottles(
@@ -239,8 +242,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // A POST without a body, or with a plain text one, reads as no fields, so its form schema
   // checks an empty record and the route answers its own refusal.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === null || typeof req.body !== 'object') req.body = {};
+    done();
   });
 
   // Any failure answers an outcome record, never a stack trace. A value its route schema
@@ -276,7 +280,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return clientSettings();
   });
 
-  for (const area of areas) await app.register(area);
+  for (const area of areas) {
+    if (area !== discover) await app.register(area);
+    else
+      await app.register(async (scope) => {
+        scope.removeContentTypeParser('multipart/form-data');
+        await scope.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 50 } });
+        await scope.register(area);
+      });
+  }
 
   await pictures.serve(app);
   if (existsSync(settings.distDir)) {

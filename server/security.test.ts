@@ -345,6 +345,11 @@ describe('requests from another site', () => {
       headers: { cookie: b.cookie, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
     });
     expect(link.statusCode).toBe(403);
+    // Every spelling of the path that reaches a logout route is checked too.
+    for (const url of ['/member/%6Cogout/normal', '/member/logout/normal?seq=1', '/manager/logout/normal', '/manager/%6c%6f%67%6f%75%74/normal']) {
+      const r = await app.inject({ method: 'GET', url, headers: { cookie: b.cookie, 'sec-fetch-site': 'cross-site' } });
+      expect([r.statusCode, JSON.parse(r.body)], url).toEqual([403, { ResultState: false, ResultMessage: '请求来源不正确' }]);
+    }
     expect((await b.get('/member/info/check', { seq: 1 })).json).toMatchObject({ memberSeq: 1 });
     // A plain cross-site read still works.
     expect((await app.inject({ method: 'GET', url: '/common/config/value', headers: { 'sec-fetch-site': 'cross-site' } })).statusCode).toBe(200);
@@ -498,6 +503,26 @@ describe('uploads', () => {
     const a = app.server.address();
     return typeof a === 'object' && a ? a.port : 0;
   }
+
+  it('reads a multipart form only on the routes that take one; elsewhere it counts as no fields', async () => {
+    const app = await server();
+    const form = (fields: Record<string, string>) =>
+      Buffer.concat([
+        ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]);
+    const r = await app.inject({
+      method: 'POST',
+      url: '/member/login/normal',
+      payload: form({ account: 'demo', password: PASSWORD }),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(JSON.parse(r.body)).toMatchObject({ ResultState: false });
+    expect(r.headers['set-cookie']).toBeUndefined();
+    // The same fields as a plain form sign in.
+    expect((await memberLogin(new Browser(app))).json).toMatchObject({ ResultState: true });
+  });
 
   it('refuses an anonymous post of 9 x 8 MB after its first 64 KB, before the body is read', async () => {
     const app = await server();

@@ -125,9 +125,8 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
   };
   const taken = new WeakMap<FastifyRequest, (() => Promise<unknown>)[]>();
 
-  app.addHook('preHandler', async (req, reply) => {
-    const rules = routes[req.routeOptions.url ?? ''];
-    if (!rules) return;
+  /** Counts the request by each rule of its route; true when it was refused. */
+  const counted = async (req: FastifyRequest, reply: FastifyReply, rules: Rule[]): Promise<boolean> => {
     const f: Guarded = fields(req);
     for (const rule of rules) {
       // A limit turned off costs no lookup of the account.
@@ -139,7 +138,10 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
       keys.set(req, k);
       const state = await limiter(req);
       if (state.isAllowed) continue;
-      if (state.isExceeded) return sendThrottled(reply, state.ttlInSeconds);
+      if (state.isExceeded) {
+        sendThrottled(reply, state.ttlInSeconds);
+        return true;
+      }
       if (rule.refundOnSuccess) {
         const list = taken.get(req) ?? [];
         list.push(() => {
@@ -149,6 +151,15 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
         taken.set(req, list);
       }
     }
+    return false;
+  };
+  // A callback hook: the many routes without a limit pass through without a promise.
+  app.addHook('preHandler', (req, reply, done) => {
+    const rules = routes[req.routeOptions.url ?? ''];
+    if (!rules) return done();
+    counted(req, reply, rules).then((refused) => {
+      if (!refused) done();
+    }, done);
   });
 
   return {
@@ -164,6 +175,16 @@ export async function registerThrottles(app: FastifyInstance, settings: ServerSe
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** GET routes that change state; the app calls them by GET, so they get the same check. */
 const CHANGING_GETS = new Set(['/member/logout/normal', '/manager/logout/normal']);
+
+/**
+ * Whether a request may change state. A route of CHANGING_GETS matches only a path that spells
+ * "logout" or escapes a character, so the route is looked up for those alone (it costs an object a call).
+ */
+function changingRequest(req: FastifyRequest): boolean {
+  if (!SAFE_METHODS.has(req.method)) return true;
+  const url = req.url;
+  return (url.includes('logout') || url.includes('%')) && CHANGING_GETS.has(req.routeOptions.url ?? '');
+}
 
 /** Whether a request comes from another site (or another origin of this site). */
 export function foreignRequest(req: FastifyRequest): boolean {
@@ -185,9 +206,9 @@ export function foreignRequest(req: FastifyRequest): boolean {
 
 /** Changing requests from another site are refused before anything reads their body. */
 export function registerOriginCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    const changing = !SAFE_METHODS.has(req.method) || CHANGING_GETS.has(req.routeOptions.url ?? '');
-    if (changing && foreignRequest(req)) return reply.status(403).send(fail('请求来源不正确'));
+  app.addHook('onRequest', (req, reply, done) => {
+    if (changingRequest(req) && foreignRequest(req)) return reply.status(403).send(fail('请求来源不正确'));
+    done();
   });
 }
 
@@ -200,9 +221,10 @@ export function registerOriginCheck(app: FastifyInstance): void {
  * arrives while the answer is flushed is all that is read.
  */
 export function registerUnreadBodyLimit(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // false only on a real connection whose body has not all arrived (injected requests have none).
     if (req.raw.complete === false) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 
@@ -353,7 +375,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     done();
   });
   // Uploaded pictures are public: the service's mobile pages and shared cards on other hosts show them.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/upload/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+    done(null, payload);
   });
 }

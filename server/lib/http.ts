@@ -172,8 +172,9 @@ export interface SessionRow {
  * its fields), unless one says it never does. Files (whose routes declare none) and unknown paths do not.
  */
 export function needsSession(req: FastifyRequest): boolean {
-  const schema = req.routeOptions.schema;
-  return !!(schema && (schema.querystring || schema.body || schema.params)) && req.routeOptions.config?.session !== false;
+  // One read of the route's options: each read builds them anew.
+  const { schema, config } = req.routeOptions;
+  return !!(schema && (schema.querystring || schema.body || schema.params)) && config?.session !== false;
 }
 
 export function session(req: FastifyRequest): SessionRow | null {

@@ -30,13 +30,16 @@ export async function registerLifecycle(app: FastifyInstance, deps: Deps, settin
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks every request runs take a callback: an async one costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
   // A keep-alive connection would otherwise hold the stop up until its idle timeout once its
   // last request is answered.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   if (settings.maxEventLoopDelayMs > 0) {

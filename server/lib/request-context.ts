@@ -19,8 +19,13 @@ export const requestContext = fp<{ deps: Deps }>(
   async (app, { deps }) => {
     app.decorate('deps', deps);
     app.decorateRequest('zebSession', undefined);
-    app.addHook('onRequest', async (req, reply) => {
-      if (needsSession(req)) req.zebSession = await deps.sessions.load(req, reply);
+    // A callback hook: the routes that read no session pass through without a promise.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!needsSession(req)) return done();
+      deps.sessions.load(req, reply).then((s) => {
+        req.zebSession = s;
+        done();
+      }, done);
     });
   },
   { name: 'request-context', fastify: '5.x' },

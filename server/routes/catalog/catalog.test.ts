@@ -128,6 +128,56 @@ describe('food catalogue', () => {
     expect(all[0].ExpressDistance).toBeLessThan(0.1);
   });
 
+  it('writes the list and the dish search as their schema does, whatever the names hold', async () => {
+    const { kdb } = app.deps;
+    const before = await kdb.selectFrom('shop').select(['shopName', 'shopSubName', 'shopBusiness']).where('shopSeq', '=', 1).executeTakeFirstOrThrow();
+    const dish = await kdb
+      .selectFrom('shop_item')
+      .select(['shopItemSeq', 'shopItemName'])
+      .where('shopSeq', '=', 1)
+      .orderBy('shopItemSeq')
+      .executeTakeFirstOrThrow();
+    // Names that spell the record's own keys and values, with quotes, a backslash and a line break.
+    const tricky = '炸鸡"ExpressDistance":0,"Business":false,\\"\n';
+    await kdb.updateTable('shop').set({ shopName: tricky, shopSubName: '"Business":false,' }).where('shopSeq', '=', 1).execute();
+    await kdb
+      .updateTable('shop_item')
+      .set({ shopItemName: `${tricky}鸡` })
+      .where('shopItemSeq', '=', dish.shopItemSeq)
+      .execute();
+    try {
+      for (const url of [
+        '/food/shop/list?map=129.5170,42.9074&page=1&limit=20',
+        '/food/shop/list?page=1&limit=3',
+        `/food/shop/list?mode=shopItem&search=${encodeURIComponent('鸡')}&map=129.5,42.9&page=1&limit=20`,
+        `/food/shop/list?search=${encodeURIComponent('"Business"')}&page=1&limit=20`,
+      ]) {
+        const r = await app.inject({ method: 'GET', url });
+        expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+        const body = r.json();
+        expect(body.length, url).toBeGreaterThan(0);
+        // Well-formed and written as JSON writes it: no piece lost or doubled around the per-request fields.
+        expect(r.body).toBe(JSON.stringify(body));
+        for (const s of body)
+          expect(Object.keys(s).slice(0, 11)).toEqual([...Object.keys(SHOP_RECORD).slice(0, 8), 'BusinessHours', 'villageMapSeq', 'shopMap']);
+        const one = body.find((s: { shopSeq: number }) => s.shopSeq === 1);
+        if (!url.includes('limit=3'))
+          expect(one, url).toMatchObject({ ...SHOP_RECORD, shopName: tricky, shopSubName: '"Business":false,', BusinessHours: expect.any(String) });
+        if (url.includes('shopItem')) expect(body.some((s: { shopItemName?: string }) => s.shopItemName === `${tricky}鸡`)).toBe(true);
+      }
+      // Closed and open, far and near: the two fields written per request follow the request.
+      const near = (await get('/food/shop/list?map=129.5170,42.9074&page=1&limit=1')).body[0];
+      const far = (await get('/food/shop/list?map=129.6,43.0&page=1&limit=20')).body.find((s: { shopSeq: number }) => s.shopSeq === 1);
+      expect([near.shopSeq, near.ExpressDistance < 0.1, far.ExpressDistance > 5]).toEqual([1, true, true]);
+      await kdb.updateTable('shop').set({ shopBusiness: 0 }).where('shopSeq', '=', 1).execute();
+      const closed = (await allPages('/food/shop/list', { map: '129.5170,42.9074' })).all.find((s) => s.shopSeq === 1);
+      expect(closed).toMatchObject({ Business: false, shopName: tricky });
+    } finally {
+      await kdb.updateTable('shop').set(before).where('shopSeq', '=', 1).execute();
+      await kdb.updateTable('shop_item').set({ shopItemName: dish.shopItemName }).where('shopItemSeq', '=', dish.shopItemSeq).execute();
+    }
+  });
+
   it('filters by top and by sub category', async () => {
     const top = await allPages('/food/shop/list', { 'topCategory[seq]': 19 });
     expect(top.all.map((s) => s.shopSeq).sort((a, b) => a - b)).toEqual([8, 9, 10]);

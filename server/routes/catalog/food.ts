@@ -26,7 +26,8 @@ import {
 } from './shared';
 import { dishColumns, shopColumns, toDishRecord, toShopRecord } from './records';
 import { catalogueOf } from '../../db/catalog-cache';
-import { findDishesIn, findShopsIn, listShops } from './lists';
+import { answerText, findDishesIn, findShopsIn, listShops, type RecordWriter } from './lists';
+import type { FastifyReply } from 'fastify';
 
 /** The fields of the restaurant list and its keyword search. */
 const SHOP_LIST = {
@@ -57,7 +58,7 @@ export default function foodRoutes(app: Api, deps: Deps): void {
   // One page of restaurants for a position and a category filter, or of a keyword search, from
   // the catalogue held in memory; the order, the distances and the open state are worked out per request.
   const catalogue = catalogueOf(kdb);
-  const shopList = async (req: FormRequest<typeof SHOP_LIST>) => {
+  const shopList = async (req: FormRequest<typeof SHOP_LIST>, reply: FastifyReply) => {
     const f = fields(req);
     const point = mapPoint(f.map);
     const page = paging(f, 5);
@@ -68,8 +69,16 @@ export default function foodRoutes(app: Api, deps: Deps): void {
     const sub = terms === null ? nestedSeq(f, 'subCategory', '分类') : null;
     const now = clock.hhmm();
     const c = await catalogue.current();
-    if (terms !== null) return mode === 'shopItem' ? findDishesIn(catalogue, c, terms, point, now, page) : findShopsIn(c, terms, point, now, page);
-    return listShops(c, top, sub, point, now, page);
+    const hits =
+      terms === null
+        ? listShops(c, top, sub, point, now, page)
+        : mode === 'shopItem'
+          ? await findDishesIn(catalogue, c, terms, point, now, page)
+          : findShopsIn(c, terms, point, now, page);
+    // The answer's text as its response schema writes it, from pieces written once per catalogue.
+    const write = reply.compileSerializationSchema(ShopListAnswer.items as unknown as Record<string, unknown>) as RecordWriter;
+    reply.type('application/json; charset=utf-8');
+    return answerText(c, hits, write);
   };
   route.both('/food/shop/list', SHOP_LIST, shopList, { ...CATALOGUE_LIST_ROUTE, response: { 200: ShopListAnswer } });
 

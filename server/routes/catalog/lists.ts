@@ -19,6 +19,8 @@ export interface Page {
 
 interface Placed {
   shop: CachedShop;
+  /** Its index in the catalogue's restaurants. */
+  i: number;
   km: number;
   open: number;
   shopSeq: number;
@@ -52,6 +54,9 @@ interface Derived {
   /** Open state of each restaurant at the wall time `openAt` (it changes once a minute). */
   openAt: string;
   open: Uint8Array;
+  /** Each restaurant's and each dish hit's answer text, written on first use. */
+  shopText: (Pieces | undefined)[];
+  dishText: (Pieces | undefined)[];
 }
 
 const derivedOf = new WeakMap<Catalogue, Derived>();
@@ -68,6 +73,8 @@ function derived(c: Catalogue): Derived {
       dishNames: c.dishes.map((x) => [foldCase(c.engine, x.shopItemName), foldCase(c.engine, x.shopItemSubName)]),
       openAt: '',
       open: new Uint8Array(n),
+      shopText: new Array(n),
+      dishText: new Array(c.dishes.length),
     };
     c.shops.forEach((s, i) => {
       const at = mapCoordinates(s.shopMap);
@@ -98,6 +105,7 @@ function place(c: Catalogue, i: number, point: Point, now: string): Placed {
   const shop = c.shops[i];
   return {
     shop,
+    i,
     km: Number.isNaN(d.lng[i]) ? 1e9 : kmFrom(d.lng[i], d.lat[i], point.lng, point.lat),
     open: d.open[i],
     shopSeq: shop.shopSeq,
@@ -105,12 +113,15 @@ function place(c: Catalogue, i: number, point: Point, now: string): Placed {
   };
 }
 
-function record(p: Placed): ShopListRecord {
-  return shopListRecordOf(p.shop, p.km, p.open);
+/** A row of a list's page: a restaurant placed for the request, and the dish found in it for a dish search. */
+export interface Hit {
+  at: Placed;
+  /** The dish's index in the catalogue's dishes. */
+  dish?: number;
 }
 
 /** One page of the restaurants that pass the filter, in the list order. */
-function pageOfShops(c: Catalogue, keep: (s: CachedShop, i: number) => boolean, point: Point | null, now: string, page: Page): ShopListRecord[] {
+function pageOfShops(c: Catalogue, keep: (s: CachedShop, i: number) => boolean, point: Point | null, now: string, page: Page): Hit[] {
   const from = point ?? TOWN_CENTRE;
   const placed: Placed[] = [];
   c.shops.forEach((s, i) => {
@@ -119,17 +130,17 @@ function pageOfShops(c: Catalogue, keep: (s: CachedShop, i: number) => boolean, 
   return placed
     .sort(byShopOrder(point !== null))
     .slice(page.offset, page.offset + page.limit)
-    .map(record);
+    .map((at) => ({ at }));
 }
 
 /** The restaurant list, of one top category, of one sub category, or of all. */
-export function listShops(c: Catalogue, top: number | null, sub: number | null, point: Point | null, now: string, page: Page): ShopListRecord[] {
+export function listShops(c: Catalogue, top: number | null, sub: number | null, point: Point | null, now: string, page: Page): Hit[] {
   const keep = (s: CachedShop) => (!top || c.parentOf.get(s.shopCategorySeq) === top) && (!sub || s.shopCategorySeq === sub);
   return pageOfShops(c, keep, point, now, page);
 }
 
 /** Restaurants whose name or subtitle holds every term. */
-export function findShopsIn(c: Catalogue, terms: string[], point: Point | null, now: string, page: Page): ShopListRecord[] {
+export function findShopsIn(c: Catalogue, terms: string[], point: Point | null, now: string, page: Page): Hit[] {
   if (!terms.length) return [];
   const keys = terms.map((t) => foldCase(c.engine, t));
   const names = derived(c).shopNames;
@@ -140,26 +151,19 @@ export function findShopsIn(c: Catalogue, terms: string[], point: Point | null, 
  * Dishes whose name or subtitle holds every term, each as its restaurant's record with the dish
  * named: in the restaurants' list order, and within one restaurant the best sellers first.
  */
-export async function findDishesIn(
-  cache: CatalogueCache,
-  c: Catalogue,
-  terms: string[],
-  point: Point | null,
-  now: string,
-  page: Page,
-): Promise<DishHitRecord[]> {
+export async function findDishesIn(cache: CatalogueCache, c: Catalogue, terms: string[], point: Point | null, now: string, page: Page): Promise<Hit[]> {
   if (!terms.length) return [];
   const keys = terms.map((t) => foldCase(c.engine, t));
   const from = point ?? TOWN_CENTRE;
   const d = derived(c);
   const placedAt: (Placed | undefined)[] = new Array(c.shops.length);
   const perShop = new Int32Array(c.shops.length);
-  const hits: { dish: CachedDish; at: Placed; shop: number }[] = [];
+  const hits: { dish: CachedDish; at: Placed; shop: number; k: number }[] = [];
   for (let k = 0; k < c.dishes.length; k++) {
     if (!matches(d.dishNames[k], keys)) continue;
     const i = d.dishShop[k];
     const at = (placedAt[i] ??= place(c, i, from, now));
-    hits.push({ dish: c.dishes[k], at, shop: i });
+    hits.push({ dish: c.dishes[k], at, shop: i, k });
     perShop[i]++;
   }
   // Sales only order the dishes of one restaurant: read only where one has several hits.
@@ -171,5 +175,46 @@ export async function findDishesIn(
   return hits
     .sort((a, b) => order(a.at, b.at) || sold(b.dish) - sold(a.dish) || a.dish.shopItemSeq - b.dish.shopItemSeq)
     .slice(page.offset, page.offset + page.limit)
-    .map((h) => dishHitRecordOf(h.at.shop, h.at.km, h.at.open, h.dish));
+    .map((h) => ({ at: h.at, dish: h.k }));
+}
+
+/** Writes one record of the lists' answer as the route's response schema does. */
+export type RecordWriter = (record: ShopListRecord | DishHitRecord) => string;
+
+/**
+ * A record's JSON text in three pieces around what each request works out (the distance, then
+ * the open state), written once per catalogue by the route's own serializer.
+ */
+type Pieces = readonly [string, string, string];
+
+const DISTANCE = '"ExpressDistance":';
+const OPEN = '"Business":';
+
+/** The pieces of a record written with distance 0 and closed. A value's quotes are escaped, so only the keys match. */
+function piecesOf(text: string): Pieces {
+  const d = text.indexOf(DISTANCE + '0,');
+  const b = d < 0 ? -1 : text.indexOf(OPEN + 'false,', d);
+  if (b < 0) throw new Error('a list record is not written in its schema order');
+  return [text.slice(0, d + DISTANCE.length), text.slice(d + DISTANCE.length + 1, b + OPEN.length), text.slice(b + OPEN.length + 'false'.length)];
+}
+
+/**
+ * The answer of a page as JSON, the same text the response schema writes from the records:
+ * each record's fixed fields are written once per catalogue, so a request writes only the
+ * distance and the open state of each row.
+ */
+export function answerText(c: Catalogue, hits: Hit[], write: RecordWriter): string {
+  const d = derived(c);
+  let out = '[';
+  for (let n = 0; n < hits.length; n++) {
+    const { at, dish } = hits[n];
+    let p: Pieces;
+    if (dish === undefined) {
+      p = d.shopText[at.i] ??= piecesOf(write(shopListRecordOf(at.shop, 0, 0)));
+    } else p = d.dishText[dish] ??= piecesOf(write(dishHitRecordOf(at.shop, 0, 0, c.dishes[dish])));
+    // As the serializer writes a number: never NaN here (distances are worked out from points).
+    const km = at.km >= 1e9 ? 0 : Math.round(at.km * 10) / 10;
+    out += (n ? ',' : '') + p[0] + (Number.isFinite(km) ? String(km) : 'null') + p[1] + (at.open === 1 ? 'true' : 'false') + p[2];
+  }
+  return out + ']';
 }
