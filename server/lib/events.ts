@@ -109,10 +109,15 @@ export class PostgresBus implements Bus {
     setTimeout(retry, 500).unref();
   }
 
+  // One query at a time on the connection: the driver refuses to be handed a second while one runs.
+  private sending: Promise<unknown> = Promise.resolve();
+
   async send(text: string) {
     const client = this.client;
     if (!client) throw new Error('live events: no PostgreSQL connection');
-    await client.query('SELECT pg_notify($1, $2)', [CHANNEL, text]);
+    const sent = this.sending.then(() => client.query('SELECT pg_notify($1, $2)', [CHANNEL, text]));
+    this.sending = sent.catch(() => undefined);
+    await sent;
   }
 
   async close() {

@@ -11,7 +11,7 @@ import { buildServer as buildAnyServer } from '../../app';
 import { emptyPgDatabase, PG_URL } from '../../../test/server/pg-test-db';
 import { freePort } from '../../db/pg-cluster';
 import { hashPassword } from '../../lib/accounts';
-import { EventHub, LocalBus } from '../../lib/events';
+import { EventHub, LocalBus, PostgresBus } from '../../lib/events';
 import { Browser, daytimeClock, testServer } from '../../../test/server/test-client';
 import { NOT_YOURS } from '../courier-api/courier';
 
@@ -390,6 +390,28 @@ async function twoProcesses(first: FastifyInstance, second: FastifyInstance) {
 }
 
 describe.skipIf(!PG_URL)('two back-end processes on one PostgreSQL', () => {
+  it('carry a burst of events sent at once, in order, one query at a time on the connection', async () => {
+    const db = await emptyPgDatabase();
+    cleanups.push(() => db.drop());
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.message);
+    process.on('warning', onWarning);
+    cleanups.push(() => void process.off('warning', onWarning));
+    const received: string[] = [];
+    const sender = new PostgresBus(db.url);
+    const listener = new PostgresBus(db.url);
+    cleanups.push(
+      () => sender.close(),
+      () => listener.close(),
+    );
+    await sender.start(() => {});
+    await listener.start((text) => received.push(text));
+    const texts = Array.from({ length: 25 }, (_, i) => `event ${i}`);
+    await Promise.all(texts.map((t) => sender.send(t)));
+    await expect.poll(() => received, { timeout: WAIT }).toEqual(texts);
+    expect(warnings.filter((w) => /already executing/.test(w))).toEqual([]);
+  }, 60_000);
+
   it('deliver each other’s events', async () => {
     const db = await emptyPgDatabase();
     cleanups.push(() => db.drop());
