@@ -44,8 +44,6 @@ export interface HostWindow {
 export const ANIMATION_MS = 250;
 /** Hidden views wait at most this long for the first screen's answers and pictures. */
 export const FIRST_SCREEN_WAIT_MS = 4000;
-/** The idle time left (of at most 50 ms) that a hidden view's mount waits for. */
-const IDLE_MOUNT_MIN_MS = 40;
 
 export interface WindowHost {
   birth(w: HostWindow): Promise<Birth>;
@@ -208,16 +206,9 @@ export class HostWindows {
   private scheduleIdleMount() {
     if (!this.idleArmed || this.idleScheduled || !this.list.some((w) => w.pendingMount)) return;
     this.idleScheduled = true;
-    const idle = (fn: (deadline?: IdleDeadline) => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
-    idle((deadline) => {
+    const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50));
+    idle(() => {
       this.idleScheduled = false;
-      // A view's mount cannot be cut: it waits for a long idle period (nothing due on screen,
-      // no input pending), not the rest of a frame.
-      if (deadline && !deadline.didTimeout && deadline.timeRemaining() < IDLE_MOUNT_MIN_MS) {
-        this.scheduleIdleMount();
-        return;
-      }
       if (this.firstScreenBusy() && performance.now() - this.idleArmedAt < FIRST_SCREEN_WAIT_MS) {
         setTimeout(() => this.scheduleIdleMount(), 50);
         return;
