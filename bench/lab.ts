@@ -2,7 +2,7 @@
 // the built app, and headless Chromium at a phone viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
@@ -12,6 +12,17 @@ import type { BenchSnapshot } from '../src/runtime/web/host/bench-probe';
 export const STEP_TIMEOUT_MS = 20000;
 /** The middle of the seeded town (延吉市), as the README gives it. */
 const TOWN = { latitude: 42.9048, longitude: 129.5133 };
+
+/** Chromium's flags for every bench browser: this machine's network is closed to its services. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-extensions',
+];
 
 export interface Lab {
   server: FastifyInstance;
@@ -40,15 +51,7 @@ export async function openLab(distDir: string): Promise<Lab> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-extensions',
-    ],
+    args: CHROMIUM_ARGS,
     timeout: STEP_TIMEOUT_MS,
   });
   return {
@@ -124,4 +127,25 @@ export async function callFrom(page: Page, fromId: string, op: string, args: unk
     },
     { fromId, op, args },
   );
+}
+
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
+/** One row of the bench run by itself (`tsx bench/<row>.ts`): builds, opens the lab, notes the load. */
+export async function runAlone(rows: (lab: Lab, log: (line: string) => void) => Promise<void>): Promise<never> {
+  const { buildAll } = await import('./build');
+  const log = (l: string) => process.stderr.write(l + '\n');
+  const { distDir } = buildAll(log);
+  const lab = await openLab(distDir);
+  try {
+    const before = loadAverage();
+    await rows(lab, log);
+    console.log(`\nload average ${before} at the start, ${loadAverage()} at the end`);
+  } finally {
+    await lab.close();
+  }
+  process.exit(0);
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium, TOWN_POSITION } from '../e2e/harness';
 import { BASELINE_DIR } from './build';
-import type { Lab } from './lab';
+import { CHROMIUM_ARGS, type Lab } from './lab';
 import { median, row, type Row } from './report';
 
 const RUNS = 5;
@@ -105,17 +105,8 @@ export async function lighthouseRun(url: string): Promise<{ run: LighthouseRun; 
     executablePath: findChromium(),
     headless: true,
     userDataDir: profile,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-extensions',
-      // Chromium will not start as root without it; nobody else needs it.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    // Chromium will not start as root without --no-sandbox; nobody else needs it.
+    args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     const page = await browser.newPage();
@@ -203,19 +194,9 @@ export async function lighthouseRows(
 
 // Runs on its own as well (row 9 only): tsx bench/lighthouse.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { loadavg } = await import('node:os');
-  const { buildAll } = await import('./build');
-  const { openLab } = await import('./lab');
+  const { runAlone } = await import('./lab');
   const { table } = await import('./report');
-  const log = (l: string) => process.stderr.write(l + '\n');
-  const load = () =>
-    loadavg()
-      .map((n) => n.toFixed(1))
-      .join(' ');
-  const { distDir } = buildAll(log);
-  const lab = await openLab(distDir);
-  try {
-    const before = load();
+  await runAlone(async (lab, log) => {
     const reportDir = resolve(import.meta.dirname, 'results');
     const { rows, raw } = await lighthouseRows(lab, log, reportDir);
     console.log(table(rows));
@@ -237,9 +218,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       for (const e of run.errors) console.log(`  audit failed: ${e}`);
     }
     console.log(`\nfull reports of the median runs: ${reportDir}/lighthouse-{app,bare}.json`);
-    console.log(`\nload average ${before} at the start, ${load()} at the end`);
-  } finally {
-    await lab.close();
-  }
-  process.exit(0);
+  });
 }

@@ -291,24 +291,10 @@ export async function paintRows(lab: Lab, log: (line: string) => void): Promise<
 
 // Runs on its own as well (row 1 only): tsx bench/paint.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { loadavg } = await import('node:os');
-  const { buildAll } = await import('./build');
-  const { openLab } = await import('./lab');
+  const { runAlone } = await import('./lab');
   const { table } = await import('./report');
-  const log = (l: string) => process.stderr.write(l + '\n');
-  const { distDir } = buildAll(log);
-  const lab = await openLab(distDir);
-  const load = () =>
-    loadavg()
-      .map((n) => n.toFixed(1))
-      .join(' ');
-  try {
-    const before = load();
+  await runAlone(async (lab, log) => {
     const { rows } = await paintRows(lab, log);
     console.log(table(rows));
-    console.log(`\nload average ${before} at the start, ${load()} at the end`);
-  } finally {
-    await lab.close();
-  }
-  process.exit(0);
+  });
 }
