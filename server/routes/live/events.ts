@@ -1,9 +1,9 @@
 // The app's live event stream, and what the routes publish on it.
 import type { FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Deps } from '../../app';
 import type { Kdb } from '../../db/kysely';
-import type { Database } from '../../db/schema';
+import type { Database, MemberOrderTable } from '../../db/schema';
 import type { Viewer } from '../../lib/events';
 import { session, type Api } from '../../lib/http';
 import { serveStream } from '../../lib/live-stream';
@@ -21,6 +21,22 @@ export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> 
   return { member: s?.memberSeq ?? null, manager, shops };
 }
 
+/** The order's columns its live event tells; the save hands over the ones its insert returned. */
+export const orderEventColumns = [
+  'orderSeq',
+  'orderNumber',
+  'memberSeq',
+  'orderOrderMode',
+  'orderState',
+  'orderPayType',
+  'orderPayDate',
+  'orderCancelReason',
+  'orderRefundState',
+  'courierSeq',
+] as const;
+
+export type OrderEventRow = Pick<Selectable<MemberOrderTable>, (typeof orderEventColumns)[number]>;
+
 /**
  * What a change of an order tells: its state as the member's app and the console show it.
  * `created` marks new work for the dispatchers: a cash order once saved, an online one once paid.
@@ -32,24 +48,14 @@ export async function publishOrder(
   db: Kdb | Transaction<Database> = deps.kdb,
   formerCourier = 0,
 ): Promise<void> {
-  const o = await db
-    .selectFrom('member_order')
-    .select([
-      'orderSeq',
-      'orderNumber',
-      'memberSeq',
-      'orderOrderMode',
-      'orderState',
-      'orderPayType',
-      'orderPayDate',
-      'orderCancelReason',
-      'orderRefundState',
-      'courierSeq',
-    ])
-    .where('orderSeq', '=', orderSeq)
-    .executeTakeFirst();
+  const o = await db.selectFrom('member_order').select(orderEventColumns).where('orderSeq', '=', orderSeq).executeTakeFirst();
   if (!o) return;
   const shops = (await db.selectFrom('order_detail_food').select('shopSeq').distinct().where('orderSeq', '=', orderSeq).execute()).map((r) => r.shopSeq);
+  await publishOrderRow(deps, o, shops, extra, formerCourier);
+}
+
+/** publishOrder for an order whose row and restaurants are in hand (a save just wrote them). */
+export async function publishOrderRow(deps: Deps, o: OrderEventRow, shops: number[], extra: Record<string, unknown> = {}, formerCourier = 0): Promise<void> {
   await deps.events.publish(
     'order',
     {

@@ -1,6 +1,6 @@
 // Live events over real sockets: who hears what, couriers and dispatch, replay, and fan-out
 // between processes (PostgreSQL LISTEN/NOTIFY, Redis publish/subscribe).
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { hashPassword } from '../../lib/accounts';
 import { EventHub, LocalBus, PostgresBus } from '../../lib/events';
 import { Browser, daytimeClock, testServer } from '../../../test/server/test-client';
 import { NOT_YOURS } from '../courier-api/courier';
+import { publishOrder } from './events';
 
 const WAIT = 20_000;
 const opened: { close(): void }[] = [];
@@ -272,6 +273,23 @@ describe('live events', () => {
       ['config', undefined],
     ]);
   }, 60_000);
+
+  it('a save tells the feed what a read of the committed order tells, cash or online', async () => {
+    const app = await testServer({ now: daytimeClock() });
+    servers.push(app);
+    const demo = await memberSession(app, 1);
+    const told = vi.spyOn(app.deps.events, 'publish');
+    for (const payType of [0, 1]) {
+      told.mockClear();
+      const { orderSeq } = await cashFoodOrder(demo, payType, payType + 1);
+      expect(told).toHaveBeenCalledTimes(1);
+      const fromSave = told.mock.calls[0];
+      expect(fromSave[1]).toMatchObject({ orderSeq, orderState: 0, paid: false, created: payType === 0 });
+      told.mockClear();
+      await publishOrder(app.deps, orderSeq, { created: 'saved' });
+      expect(told.mock.calls).toEqual([fromSave]);
+    }
+  });
 
   it('an online order is new work once paid, not when saved', async () => {
     const app = await testServer({ now: daytimeClock() });

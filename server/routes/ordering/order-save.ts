@@ -28,6 +28,7 @@ import {
 import { addressRows, addressText, type AddressRecord } from '../addresses/member-address';
 import { openForBusiness } from '../catalog/shared';
 import type { OrderSaved } from '../../schemas/ordering';
+import { orderEventColumns, type OrderEventRow } from '../live/events';
 import type { ErrandSaveFields, FoodSaveFields, MartSaveFields, SaveForm } from './order-forms';
 import type { ListItem } from './ordering-core';
 
@@ -179,7 +180,13 @@ export class FeeSnapshot implements FeeSource {
   }
 }
 
-export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number, form: SaveForm) {
+/** A committed order as the live feed tells it: its row as the insert returned it, and its restaurants. */
+export interface SavedOrder {
+  row: OrderEventRow;
+  shops: number[];
+}
+
+export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number, form: SaveForm, onSaved?: (saved: SavedOrder) => void) {
   const now = clock.now();
   const order = sub(form.f, 'order');
   const payType = int(order, 'payType');
@@ -195,9 +202,11 @@ export async function saveOrder(kdb: Kdb, clock: ServiceClock, memberSeq: number
   const cache = form.path === 'food' ? catalogueOf(kdb) : null;
   const held = cache ? { cache, catalogue: await cache.current() } : null;
   try {
-    return await inSaveTransaction(kdb, memberSeq, (trx) =>
+    const done = await inSaveTransaction(kdb, memberSeq, (trx) =>
       saveIn(trx, clock, now, memberSeq, form, { order, payType, memo, orderType, appVersion, cityType }, held),
     );
+    onSaved?.(done.saved);
+    return done.answer;
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
     throw e;
@@ -258,7 +267,7 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   const deadline = clock.dateTime(now + PAY_MINUTES * 60 * 1000);
   const discount = built.food.reduce((a, s) => a + s.discount, 0);
   const stamp = regDate.replace(/\D/g, '');
-  let saved: { orderSeq: number; orderNumber: string } | null = null;
+  let saved: OrderEventRow | null = null;
   // A number another order holds already makes the insert write nothing; then another is drawn.
   while (!saved) {
     const orderNumber = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -295,7 +304,7 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
       // turn was taken when the transaction began (inSaveTransaction), so an earlier save of the
       // same order sent at the same time has committed and is seen here.
       .returning((eb) => [
-        'orderSeq',
+        ...orderEventColumns,
         eb
           .selectFrom('member_order as earlier')
           .select('earlier.orderSeq')
@@ -309,7 +318,10 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
       ])
       .executeTakeFirst();
     if (row?.duplicate) refuse('重复订单');
-    if (row) saved = { orderSeq: row.orderSeq, orderNumber };
+    if (row) {
+      const { duplicate: _, ...event } = row;
+      saved = event;
+    }
   }
 
   // Stock is taken only where enough is left at the moment of the update, so concurrent saves of
@@ -334,7 +346,9 @@ async function saveIn(trx: Trx, clock: ServiceClock, now: number, memberSeq: num
   await writeDetails(trx, orderSeq, built);
   // The dish sales are added with the commit (inSaveTransaction).
   const answer: OrderSaved = { ResultState: true, ResultMessage: '', orderSeq, orderNumber, CountDown: deadline, orderRegDate: regDate };
-  return { answer, sold: soldOf(built.food) };
+  // What the live feed tells of the new order: the row as its insert returned it, and its restaurants.
+  const shops = [...new Set(built.food.map((s) => s.shopSeq))].sort((a, b) => a - b);
+  return { answer, sold: soldOf(built.food), saved: { row: saved, shops } };
 }
 
 /** What a save reads before anything is decided, as the form alone names it. */
@@ -469,7 +483,7 @@ const intArray = (ns: number[]) => `ARRAY[${intList(ns)}]::int[]`;
  * PostgreSQL the sales update and the commit go as one message (several statements, so no bound
  * values: only the back end's own numbers), and the row is held for no round trip to this process.
  */
-async function inSaveTransaction<T>(kdb: Kdb, memberSeq: number, save: (trx: Trx) => Promise<{ answer: T; sold: [number, number][] }>): Promise<T> {
+async function inSaveTransaction<R extends { sold: [number, number][] }>(kdb: Kdb, memberSeq: number, save: (trx: Trx) => Promise<R>): Promise<R> {
   return kdb.connection().execute(async (trx) => {
     const pg = onPostgres(trx);
     // One member's saves run one after another (across processes on PostgreSQL; SQLite runs one
@@ -477,7 +491,8 @@ async function inSaveTransaction<T>(kdb: Kdb, memberSeq: number, save: (trx: Trx
     // duplicate check. On PostgreSQL the turn is taken in the message that begins the transaction.
     try {
       await trx.executeQuery(CompiledQuery.raw(pg ? `BEGIN; SELECT pg_advisory_xact_lock(${TURN.orderSave}, ${intList([memberSeq])})` : 'begin'));
-      const { answer, sold } = await save(trx);
+      const done = await save(trx);
+      const { sold } = done;
       if (pg) {
         const seqs = intArray(sold.map((p) => p[0]));
         const update = sold.length
@@ -496,7 +511,7 @@ async function inSaveTransaction<T>(kdb: Kdb, memberSeq: number, save: (trx: Trx
             WHERE shop_item.shopItemSeq = s.seq`.execute(trx);
         await trx.executeQuery(CompiledQuery.raw('commit'));
       }
-      return answer;
+      return done;
     } catch (e) {
       // The error that ended the save is the one to answer, whatever becomes of the rollback.
       await trx.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);

@@ -1,6 +1,6 @@
 // Fees, order submission, order details, payment summary, signed payment statements and their confirmation.
 import { randomBytes } from 'node:crypto';
-import { publishOrder } from '../live/events';
+import { publishOrder, publishOrderRow } from '../live/events';
 import type { Deps } from '../../app';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, fields, int, memberOf, num, sub, text, type Api, type FormFields } from '../../lib/http';
@@ -13,7 +13,7 @@ import { DevProvider } from '../../lib/payments/dev';
 export { signStatement } from '../../lib/payments/dev';
 import { computeFees, listOf, modeLetter, toFen, yuan, type Fees } from './ordering-core';
 import { onPostgres } from '../../db/kysely';
-import { FeeSnapshot, Refusal, refuse, saveOrder } from './order-save';
+import { FeeSnapshot, Refusal, refuse, saveOrder, type SavedOrder } from './order-save';
 import { repeatFood, repeatMart } from './order-repeat';
 import { UNPAID, amountDue, cityDetails, foodDetails, lapseUnpaid, martDetails, orderBySeq, orderByNumber, tellLapsed, type OrderRow } from './order-records';
 
@@ -90,10 +90,10 @@ export default async function orderRoutes(app: Api, deps: Deps): Promise<void> {
 
   // ---- submission ----
   const save = async (memberSeq: number, form: SaveForm) => {
-    const answer = await saveOrder(deps.kdb, clock, memberSeq, form);
+    const committed: { order?: SavedOrder } = {};
+    const answer = await saveOrder(deps.kdb, clock, memberSeq, form, (saved) => (committed.order = saved));
     // New work for the dispatchers: a cash order at once, an online one once it is paid.
-    const saved = answer as { ResultState?: boolean; orderSeq?: number };
-    if (saved.ResultState && typeof saved.orderSeq === 'number') await publishOrder(deps, saved.orderSeq, { created: 'saved' });
+    if (committed.order) await publishOrderRow(deps, committed.order.row, committed.order.shops, { created: 'saved' });
     return answer;
   };
   app.post('/order/save/food', { schema: bodyForm(saveForms.food) }, async (req, reply) => {
