@@ -183,6 +183,8 @@ describe('a list loads what the member asks for', () => {
   it('favourites with 19 rows ask once per tab until the member pulls up', async () => {
     const { page, server } = app;
     const db = server.deps.kdb;
+    // Signed in afresh: this test needs a member, whatever the starts before it did.
+    await signInMember(page);
     const memberSeq: number = await page.evaluate(() => JSON.parse(localStorage.getItem('member')!).memberSeq);
     const items = (await db.selectFrom('mart_item').select('martItemSeq').orderBy('martItemSeq').limit(19).execute()).map((r) => r.martItemSeq);
     expect(items).toHaveLength(19);
