@@ -228,6 +228,37 @@ describe('a list loads what the member asks for', () => {
     expect(asked.mart).toEqual(['1']);
     await screenshot(page, 'faults-favourites-pulled');
   });
+  it('a reload while the account check is on its way keeps the member signed in', async () => {
+    const { page, server } = app;
+    await signInMember(page);
+    // The back end holds the next check of the member's a while, as a busy one would.
+    const sessions = server.deps.sessions;
+    const load = sessions.load.bind(sessions);
+    let held = 0;
+    sessions.load = async (req, reply) => {
+      if (req.url.startsWith('/member/info/check') && ++held === 1) await new Promise((r) => setTimeout(r, 1500));
+      return load(req, reply);
+    };
+    const logouts: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/logout/')) logouts.push(r.url());
+    };
+    page.on('request', onRequest);
+    try {
+      await page.reload();
+      await expect.poll(() => held).toBe(1);
+      // The browser stops the check as it leaves the page, while the page's scripts still run.
+      await page.reload();
+      await expect.poll(() => held).toBe(2);
+      // The session still holds the member: a logout from the page that left would have emptied it.
+      await expect.poll(() => page.evaluate(() => fetch('/member/info/check?seq=1&appVersion=test').then((r) => r.text()))).toContain('"memberSeq":1');
+      await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('member') ?? '{}').memberSeq ?? null)).toBe(1);
+      expect(logouts).toEqual([]);
+    } finally {
+      sessions.load = load;
+      page.off('request', onRequest);
+    }
+  });
 });
 
 describe('dialogs take turns', () => {

@@ -79,6 +79,25 @@ describe('periodic checks', () => {
     expect(sys.waiting).toBe(0);
   });
 
+  it('a check the page stopped itself (a reload, a closing window) keeps the member, sends no logout', async () => {
+    for (const followUp of [undefined, () => undefined]) {
+      const { sys, func, store } = await setUp(
+        { member: MEMBER },
+        {
+          '/member/info/check': { status: 0, text: 'TypeError: Failed to fetch', cancelled: true },
+          '/member/logout/normal': { ResultState: true },
+        },
+      );
+      await func.checkMemberLogin(followUp);
+      await sys.settle();
+      expect(paths(sys)).toEqual(['GET /member/info/check?seq=7&appVersion=1.0.0']);
+      expect(JSON.parse(sys.storage.getItem('member')!)).toEqual(MEMBER);
+      expect(store.member).toEqual(MEMBER);
+      expect(sys.dialogs).toEqual([]);
+      expect(sys.waiting).toBe(0);
+    }
+  });
+
   it('the manager check works the same way on its own paths and key', async () => {
     const { sys, func, store } = await setUp({ manager: MANAGER }, { '/manager/info/check': { ...MANAGER, managerName: '李' } });
     await func.checkManagerLogin();

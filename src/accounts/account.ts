@@ -106,6 +106,9 @@ export function accountOperations(ctx: Ctx): AccountOps {
     runtime.dialogs.showWaiting();
     const answer = await accountApi.check(ctx, role.key, seq, runtime.device.version);
     runtime.dialogs.closeWaiting();
+    // Stopped by the page itself (it is being reloaded or left, or the window closed): the service
+    // said nothing of the account, so it stays signed in; the next start checks it again.
+    if (!answer.ok && answer.cancelled) return;
     if (answer.ok) {
       ctx.debugDump(answer.value, 'json', role.checkTitle);
       if (isAccountRecord<K>(answer.value, role.seqField)) {

@@ -11,7 +11,7 @@ export interface RequestOptions {
   text?: boolean;
 }
 
-export type Answer<T> = { ok: true; value: T; status: number } | { ok: false; status: number; error: string };
+export type Answer<T> = { ok: true; value: T; status: number } | { ok: false; status: number; error: string; cancelled?: true };
 
 /** Outcome record of the back end. */
 export interface Outcome {
@@ -64,7 +64,7 @@ export async function request<T = unknown>(ctx: Ctx, path: string, options: Requ
   }
   if (answer.status < 200 || answer.status >= 300) {
     ctx.debugDump(answer.text, undefined, `${method} ${path} failed (${answer.status})`);
-    return { ok: false, status: answer.status, error: answer.text };
+    return { ok: false, status: answer.status, error: answer.text, ...(answer.cancelled ? { cancelled: true as const } : {}) };
   }
   if (options.text) return { ok: true, value: answer.text as T, status: answer.status };
   const parsed = parseJson(answer.text);

@@ -155,6 +155,11 @@ export interface HttpAnswer {
   /** 0 for a transport failure. */
   status: number;
   text: string;
+  /**
+   * The page stopped the request itself: it is being left (a reload, a navigation), or the window
+   * that sent it closed. Nothing is known of the service then.
+   */
+  cancelled?: true;
 }
 
 export interface UploadFile {

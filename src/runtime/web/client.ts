@@ -301,6 +301,19 @@ export class WebClient implements Runtime {
   }
 }
 
+// Since when the page is being left. A reload or a navigation first stops the page's requests while
+// its scripts still run; those stops are no answer of the service. A page that stays after all (a
+// download link, a restored page) counts as staying again.
+let leavingSince = 0;
+if (typeof window !== 'undefined') {
+  const leave = () => (leavingSince = Date.now());
+  window.addEventListener('beforeunload', leave);
+  window.addEventListener('pagehide', leave);
+  window.addEventListener('pageshow', () => (leavingSince = 0));
+}
+const LEAVING_MS = 3000;
+const pageLeaving = () => leavingSince > 0 && Date.now() - leavingSince < LEAVING_MS;
+
 async function webRequest(req: HttpRequest, closed: AbortSignal): Promise<HttpAnswer> {
   // A start list the entry script already asked for; one that failed on the way is asked again.
   const early = earlyAnswers.take(req);
@@ -325,7 +338,7 @@ async function webRequest(req: HttpRequest, closed: AbortSignal): Promise<HttpAn
     const res = await fetch(url, init);
     return { status: res.status, text: await res.text() };
   } catch (e) {
-    return { status: 0, text: String(e) };
+    return { status: 0, text: String(e), ...(closed.aborted || pageLeaving() ? { cancelled: true as const } : {}) };
   } finally {
     window.clearTimeout(timer);
     closed.removeEventListener('abort', stop);
