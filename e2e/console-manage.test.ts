@@ -135,7 +135,7 @@ describe('console management screens', () => {
     await menuEntry(page, '消息中心');
     list = await windowFrame(page, 'notice-list');
     await list.locator('.zeb-notice-row').first().waitFor();
-    expect(await list.getByText('元旦配送安排').count()).toBe(0);
+    await expect.poll(() => list.getByText('元旦配送安排').count()).toBe(0);
     await back(list);
   });
 
@@ -209,7 +209,7 @@ describe('console management screens', () => {
 
     await m.getByRole('menuitem', { name: '操作记录' }).click();
     for (const action of ['修改餐厅', '修改菜品', '商户回复']) await m.locator('.el-table__row', { hasText: action }).first().waitFor();
-    expect(await m.locator('.el-table__row', { hasText: '运营：' }).count()).toBe(0);
+    await expect.poll(() => m.locator('.el-table__row', { hasText: '运营：' }).count()).toBe(0);
 
     // The app's restaurant list shows 川味小馆 closed.
     const { page } = app;

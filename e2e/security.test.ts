@@ -63,7 +63,7 @@ describe('the page address cannot move the back end', () => {
     const desk = await windowFrame(page, 'customer-member');
     await desk.getByText('客服热线').waitFor();
     await desk.getByText('0431-8888-6666').waitFor();
-    expect(await desk.getByText('110-0000').count()).toBe(0);
+    await expect.poll(() => desk.getByText('110-0000').count()).toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'security-address-ignored');
 
@@ -142,7 +142,7 @@ describe('a throttled login', () => {
     await screenshot(page, 'security-login-throttled');
     await page.getByRole('button', { name: '确定' }).tap();
     expect(await windowIds(page)).toContain('login-member');
-    expect(await login.getByPlaceholder('用户名/手机号/邮箱').inputValue()).toBe('demo');
+    await expect.poll(() => login.getByPlaceholder('用户名/手机号/邮箱').inputValue()).toBe('demo');
     expect(await page.evaluate(() => localStorage.getItem('member'))).toBeNull();
   });
 });

@@ -6,20 +6,11 @@ import type { FocusTrap } from 'focus-trap';
 import type { Ctx } from './zeb';
 
 // The trap's code is not part of the start: it loads a little after it, or with the first pop-up.
-let trapCode: Promise<typeof import('focus-trap')> | null = null;
-const loadTrap = () => {
-  trapCode ??= import('focus-trap');
-  trapCode.catch(() => (trapCode = null));
-  return trapCode;
-};
+// The module loader keeps it once loaded, so asking again costs nothing.
+const loadTrap = () => import('focus-trap');
 /** Once the start is over, the trap's code is fetched ahead of the first pop-up. */
 const WARM_AFTER_MS = 3000;
-let warmed = false;
-const warmTrap = (ctx: Ctx) => {
-  if (warmed) return;
-  warmed = true;
-  ctx.runtime.clock.setTimeout(() => void loadTrap().catch(() => {}), WARM_AFTER_MS);
-};
+const warmTrap = (ctx: Ctx) => ctx.runtime.clock.setTimeout(() => void loadTrap().catch(() => {}), WARM_AFTER_MS);
 
 export interface LayerOptions {
   /** Whether the pop-up is open now. */

@@ -98,29 +98,14 @@ export function toDishHitRecord(r: DishHitRow & Placement): DishHitRecord {
   return dishHitRecordOf(r, r.km, r.open, r);
 }
 
-/** The same record from the restaurant's row, its placement and the dish apart, field by field. */
+/** The same record from the restaurant's row, its placement and the dish apart. */
 export function dishHitRecordOf(
   r: ShopListRow,
   km: number,
   open: number,
   dish: Pick<DishHitRow, 'shopItemSeq' | 'shopItemName' | 'shopItemPrice'>,
 ): DishHitRecord {
-  return {
-    shopSeq: r.shopSeq,
-    shopName: r.shopName,
-    shopSubName: r.shopSubName,
-    shopImage: r.shopImage,
-    shopVote: r.shopVote,
-    ExpressDistance: km >= 1e9 ? 0 : Math.round(km * 10) / 10,
-    ExpressPrice: r.shopExpressPrice,
-    Business: open === 1,
-    BusinessHours: businessHours(r),
-    villageMapSeq: r.villageMapSeq,
-    shopMap: r.shopMap,
-    shopItemSeq: dish.shopItemSeq,
-    shopItemName: dish.shopItemName,
-    shopItemPrice: dish.shopItemPrice,
-  };
+  return { ...shopListRecordOf(r, km, open), shopItemSeq: dish.shopItemSeq, shopItemName: dish.shopItemName, shopItemPrice: dish.shopItemPrice };
 }
 
 // ---- dishes

@@ -1,14 +1,14 @@
 // The app's live event stream, and what the routes publish on it.
 import type { FastifyRequest } from 'fastify';
-import type { Selectable, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Deps } from '../../app';
 import type { Kdb } from '../../db/kysely';
-import type { Database, MemberOrderTable } from '../../db/schema';
+import type { Database } from '../../db/schema';
 import type { Viewer } from '../../lib/events';
 import { session, type Api } from '../../lib/http';
 import { serveStream } from '../../lib/live-stream';
 import { queryForm } from '../../schemas/fields';
-import { onLapse, UNPAID } from '../ordering/order-records';
+import { onLapse, orderEventColumns, UNPAID, type OrderEventRow } from '../ordering/order-records';
 
 /** The app's viewer: its member or merchant; a stream without an account hears only the service's switches. */
 export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> {
@@ -20,22 +20,6 @@ export async function appViewer(kdb: Kdb, req: FastifyRequest): Promise<Viewer> 
       : (await kdb.selectFrom('manager_shop').select('shopSeq').where('managerSeq', '=', manager).orderBy('shopSeq').execute()).map((r) => r.shopSeq);
   return { member: s?.memberSeq ?? null, manager, shops };
 }
-
-/** The order's columns its live event tells; the save hands over the ones its insert returned. */
-export const orderEventColumns = [
-  'orderSeq',
-  'orderNumber',
-  'memberSeq',
-  'orderOrderMode',
-  'orderState',
-  'orderPayType',
-  'orderPayDate',
-  'orderCancelReason',
-  'orderRefundState',
-  'courierSeq',
-] as const;
-
-export type OrderEventRow = Pick<Selectable<MemberOrderTable>, (typeof orderEventColumns)[number]>;
 
 /**
  * What a change of an order tells: its state as the member's app and the console show it.

@@ -7,6 +7,22 @@ import type { CityDetailStop, FoodDetailLine, FoodDetailOption, FoodDetailShop, 
 
 export const UNPAID = '0000-00-00 00:00:00';
 
+/** The order's columns its live event tells; the save hands over the ones its insert returned. */
+export const orderEventColumns = [
+  'orderSeq',
+  'orderNumber',
+  'memberSeq',
+  'orderOrderMode',
+  'orderState',
+  'orderPayType',
+  'orderPayDate',
+  'orderCancelReason',
+  'orderRefundState',
+  'courierSeq',
+] as const;
+
+export type OrderEventRow = RowOf<MemberOrderTable, typeof orderEventColumns>;
+
 /** The order columns of the answers about one order or a page of them, over member_order. */
 export const orderColumns = [
   'orderSeq',

@@ -28,7 +28,7 @@ import {
 import { addressRows, addressText, type AddressRecord } from '../addresses/member-address';
 import { openForBusiness } from '../catalog/shared';
 import type { OrderSaved } from '../../schemas/ordering';
-import { orderEventColumns, type OrderEventRow } from '../live/events';
+import { orderEventColumns, type OrderEventRow } from './order-records';
 import type { ErrandSaveFields, FoodSaveFields, MartSaveFields, SaveForm } from './order-forms';
 import type { ListItem } from './ordering-core';
 
