@@ -227,9 +227,9 @@ function vantDirect(): Plugin {
 /** A module of a page folder: src/<area>/<page>/... */
 const PAGE_FOLDER = /\/src\/(?:frame|accounts|catalog|ordering|addresses|errand|discover|service)\/((?!pieces\/)[a-z][a-z-]*)\/[^/]+$/;
 
-/** Shared modules that only later windows need (the map, the region tree, the sanitiser, the order lines, the payment sheets). */
+/** Shared modules that only later windows need (the map, the region tree, the sanitiser, the order lines, the payment sheets, the host's dialogs). */
 const LATER =
-  /\/src\/(runtime\/web\/leaflet-map\.ts|addresses\/address-data\.ts|frame\/rich-text\.ts|frame\/pieces\/RichText\.vue|ordering\/pieces\/OrderLines\.vue|runtime\/web\/host\/(payment-sheet\.ts|provider-sheet\.ts|sheet-state\.ts|PaymentSheet\.vue|ProviderPaySheet\.vue))(\?.*)?$/;
+  /\/src\/(runtime\/web\/leaflet-map\.ts|addresses\/address-data\.ts|frame\/rich-text\.ts|frame\/pieces\/RichText\.vue|ordering\/pieces\/OrderLines\.vue|runtime\/web\/host\/(payment-sheet\.ts|provider-sheet\.ts|sheet-state\.ts|PaymentSheet\.vue|ProviderPaySheet\.vue|HostDialogs\.vue|vant-dialogs\.ts))(\?.*)?$/;
 
 /** Page folders of the windows that live from the start: the launcher, its side menu and its four tabs. */
 const START_PAGES = /\/src\/(frame\/launcher|frame\/setting|discover\/main-discover|catalog\/main-food|catalog\/main-mart|errand\/main-express)\//;

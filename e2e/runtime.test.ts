@@ -146,7 +146,7 @@ describe('a cold start', () => {
       await new Promise((r) => setTimeout(r, 600));
       await route.continue();
     });
-    // Count the lazy-image loader's WebP probe and the position requests.
+    // Count WebP encodes (the lazy-image loader's probe, which the app skips) and the position requests.
     await context.addInitScript(() => {
       const seen = ((window as unknown as { __seen: { webp: number; geo: number } }).__seen = { webp: 0, geo: 0 });
       const toDataURL = HTMLCanvasElement.prototype.toDataURL;
@@ -190,7 +190,8 @@ describe('a cold start', () => {
       ...Object.fromEntries([...LISTS, '/'].map((p) => [p, 1])),
       '/settings.json': 0,
     });
-    expect(await probes()).toEqual({ webp: 1, geo: 1 });
+    // No window pays the lazy loader's WebP probe, and the position is asked for once.
+    expect(await probes()).toEqual({ webp: 0, geo: 1 });
     // The hidden supermarket tab's pictures wait for the discover tab's first pictures.
     const timing = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({

@@ -12,7 +12,7 @@ interface Stages {
 }
 
 /** After the next frame is painted: a task queued from the frame's own callback runs after it. */
-function afterPaint(clock: Clock, fn: () => void): () => void {
+export function afterPaint(clock: Clock, fn: () => void): () => void {
   let timer = 0;
   let frame = clock.nextFrame(() => {
     frame = 0;

@@ -1,9 +1,5 @@
 // Dialog state of the host page; HostDialogs.vue draws it above every window.
 import { reactive } from 'vue';
-import { showDialog, showConfirmDialog, showToast } from 'vant';
-// Called as functions, these carry no template tag that would bring their styles along.
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import type { ActionSheetOptions, DateRange, PickerItem } from '../../types';
 import { createDialogQueue } from './dialog-queue';
 import { pushHostLayer } from './top';
@@ -28,6 +24,41 @@ export const dialogState = reactive({
   list: null as null | { data: PickerItem[]; values: string[]; resolve: (v: PickerItem[] | null) => void },
 });
 
+/**
+ * The host's own dialogs (waiting, sheet, pickers) are drawn by an app the page mounts once, and
+ * alerts, confirms and toasts by Vant's functions: both load when the page is idle after the
+ * start, or with the first dialog asked for before that. At the start they would cost the first
+ * paint their bytes and, on a slow phone, a long task.
+ */
+let drawDialogs: (() => Promise<unknown>) | null = null;
+let drawing: Promise<unknown> | null = null;
+export function drawDialogsWith(mount: () => Promise<unknown>): () => void {
+  drawDialogs = mount;
+  return () => void mountDialogs().catch(() => {});
+}
+function mountDialogs(): Promise<unknown> {
+  if (!drawing && drawDialogs) {
+    drawing = Promise.all([drawDialogs(), vantDialogs()]).catch((e) => {
+      // Not loaded (no network): the next dialog tries again.
+      drawing = null;
+      throw e;
+    });
+  }
+  return drawing ?? Promise.resolve();
+}
+let vantLoading: Promise<typeof import('./vant-dialogs')> | null = null;
+function vantDialogs() {
+  vantLoading ??= import('./vant-dialogs').catch((e) => {
+    vantLoading = null;
+    throw e;
+  });
+  return vantLoading;
+}
+/** Draws the host's dialogs for what was just asked for; loads them first if they are not yet. */
+function withDialogs() {
+  mountDialogs().catch((e) => console.error('host dialogs not loaded', e));
+}
+
 /** Alerts, confirms, sheets and pickers of every window, shown one after another. */
 export const dialogQueue = createDialogQueue();
 
@@ -36,7 +67,13 @@ export const hostDialogs = {
     // Only its own button closes it: a back navigation would leave the caller waiting.
     return dialogQueue.run(() => {
       const off = pushHostLayer({ owner, cancel: null, element: drawn('.van-dialog') });
-      return showDialog({ message: String(message ?? ''), title, confirmButtonText: button || '确定', closeOnPopstate: false })
+      const text = String(message ?? '');
+      return vantDialogs()
+        .then(
+          (kit) => kit.showDialog({ message: text, title, confirmButtonText: button || '确定', closeOnPopstate: false }),
+          // Vant's dialog could not load: the browser's own still tells the message.
+          () => window.alert(text),
+        )
         .then(
           () => undefined,
           () => undefined,
@@ -52,24 +89,29 @@ export const hostDialogs = {
     const labels = [buttons?.[0] ?? '确定', buttons?.[1] ?? '取消'];
     return dialogQueue.run(() => {
       const off = pushHostLayer({ owner, cancel: null, element: drawn('.van-dialog') });
-      return showConfirmDialog({
-        message: String(message ?? ''),
-        title,
-        confirmButtonText: labels[yes],
-        cancelButtonText: labels[no],
-        closeOnPopstate: false,
-      })
+      const text = String(message ?? '');
+      return vantDialogs()
         .then(
-          () => yes,
-          () => no,
+          (kit) =>
+            kit.showConfirmDialog({ message: text, title, confirmButtonText: labels[yes], cancelButtonText: labels[no], closeOnPopstate: false }).then(
+              () => yes,
+              () => no,
+            ),
+          // Vant's dialog could not load: the browser's own asks instead.
+          () => (window.confirm(text) ? yes : no),
         )
         .finally(off);
     });
   },
   toast(message: string, options?: { durationMs?: number; position?: 'middle' | 'bottom' }) {
-    showToast({ message: String(message ?? ''), duration: options?.durationMs ?? 2000, position: options?.position ?? 'middle' });
+    const shown = { message: String(message ?? ''), duration: options?.durationMs ?? 2000, position: options?.position ?? 'middle' } as const;
+    vantDialogs().then(
+      (kit) => kit.showToast(shown),
+      (e) => console.error('toast not shown', shown.message, e),
+    );
   },
   showWaiting(text?: string) {
+    withDialogs();
     dialogState.waiting++;
     dialogState.waitingText = text ?? '';
   },
@@ -80,6 +122,7 @@ export const hostDialogs = {
     return dialogQueue.run(() => {
       // A sheet of a window that closed while it waited its turn is not shown.
       if (gone(owner)) return Promise.resolve(0);
+      withDialogs();
       return new Promise<number>((resolve) => {
         const off = pushHostLayer({ owner, cancel: () => cancelSheet(), element: drawn('.van-action-sheet') });
         dialogState.sheet = { options, resolve: (i) => (off(), resolve(i)) };
@@ -112,6 +155,7 @@ export const hostDialogs = {
 function pick<T>(owner: Owner, show: (resolve: (v: T | null) => void) => void, cancel: () => void): Promise<T | null> {
   return dialogQueue.run(() => {
     if (gone(owner)) return Promise.resolve(null);
+    withDialogs();
     return new Promise<T | null>((resolve) => {
       const off = pushHostLayer({ owner, cancel, element: drawn('#dialogs .van-popup') });
       show((v) => (off(), resolve(v)));

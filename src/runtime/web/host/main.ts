@@ -1,7 +1,6 @@
 // The host page: the window manager and the dialogs of the web runtime. It opens the launcher.
 import { createApp } from 'vue';
-import HostDialogs from './HostDialogs.vue';
-import { hostDialogs } from './dialogs';
+import { drawDialogsWith, hostDialogs } from './dialogs';
 import { HostWindows, ANIMATION_MS, type HostWindow } from './windows';
 import { installBenchProbe, probe, stamp } from './bench-probe';
 import type { WebClient, HostPort } from '../client';
@@ -61,7 +60,7 @@ export async function startHost(app: AppWiring) {
   const version = query.get('version') ?? __APP_VERSION__;
 
   installBenchProbe(ANIMATION_MS);
-  createApp(HostDialogs).mount('#dialogs');
+  const drawDialogs = drawDialogsWith(() => import('./HostDialogs.vue').then((m) => createApp(m.default).mount('#dialogs')));
   const stage = document.getElementById('stage')!;
   setStage(stage);
 
@@ -181,5 +180,8 @@ export async function startHost(app: AppWiring) {
   // The food tab's list waits for the position: that wait starts now, not once the tab is up.
   if (first === LAUNCHER) primeLocation();
   registerServiceWorker();
-  await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: true });
+  // No waiting indicator for the first window: it could only be drawn by the same scripts, a moment
+  // before the window itself.
+  await open(null, first, first === LAUNCHER ? LAUNCHER : 'probe-1', { animation: 'none', waiting: false });
+  windows.whenIdle(drawDialogs);
 }

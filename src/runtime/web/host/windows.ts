@@ -63,6 +63,7 @@ export class HostWindows {
   private idleArmed = false;
   private idleArmedAt = 0;
   private idleScheduled = false;
+  private idleWork: (() => void)[] = [];
   /** The window that has the user now: every other window of the top level is inert. */
   private active: HostWindow | undefined;
   private titles = 0;
@@ -204,7 +205,7 @@ export class HostWindows {
    * are in, so that the hidden tabs' pictures do not compete with them.
    */
   private scheduleIdleMount() {
-    if (!this.idleArmed || this.idleScheduled || !this.list.some((w) => w.pendingMount)) return;
+    if (!this.idleArmed || this.idleScheduled || (!this.list.some((w) => w.pendingMount) && !this.idleWork.length)) return;
     this.idleScheduled = true;
     const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50));
     idle(() => {
@@ -215,8 +216,23 @@ export class HostWindows {
       }
       const next = this.list.find((w) => w.pendingMount);
       if (next) this.mountNow(next);
+      else this.runIdleWork();
       this.scheduleIdleMount();
     });
+  }
+
+  /** Work the page can leave until the hidden windows have their views, one piece per idle period. */
+  whenIdle(work: () => void) {
+    this.idleWork.push(work);
+    this.scheduleIdleMount();
+  }
+
+  private runIdleWork() {
+    try {
+      this.idleWork.shift()?.();
+    } catch (e) {
+      report(e);
+    }
   }
 
   private onScreen(w: HostWindow): boolean {
@@ -407,11 +423,13 @@ export class HostWindows {
       return;
     }
     next.returnFocus = focused && prev?.element.contains(focused) ? focused : null;
-    this.focusHeader(next);
+    // The app's first window takes no focus: nothing had it yet, and reading its style would
+    // force a layout of the page before its first paint.
+    this.focusHeader(next, prev !== undefined);
   }
 
   /** Names the window's region by its title, once it is drawn, and moves focus there. */
-  private focusHeader(w: HostWindow, tries = 90) {
+  private focusHeader(w: HostWindow, moveFocus: boolean, tries = 90) {
     if (this.active !== w || w.closed) return;
     const title = w.view.querySelector<HTMLElement>(TITLE);
     if (title) {
@@ -423,6 +441,10 @@ export class HostWindows {
       const label = w.view.querySelector<HTMLElement>('[data-window-label]')?.dataset.windowLabel;
       if (label) w.element.setAttribute('aria-label', label);
     }
+    if (!moveFocus) {
+      if (!title && !w.element.hasAttribute('aria-label') && tries > 0) requestAnimationFrame(() => this.focusHeader(w, false, tries - 1));
+      return;
+    }
     const focused = document.activeElement;
     // Something inside the window has focus already (a search box raised its keyboard).
     if (focused && focused !== document.body && w.element.contains(focused)) return;
@@ -432,7 +454,7 @@ export class HostWindows {
       target.focus({ preventScroll: true });
       if (document.activeElement === target) return;
     }
-    if (tries > 0) requestAnimationFrame(() => this.focusHeader(w, tries - 1));
+    if (tries > 0) requestAnimationFrame(() => this.focusHeader(w, true, tries - 1));
   }
 
   /** The window that takes the device keys: the topmost visible window of the top level. */
