@@ -82,4 +82,26 @@ describe('rows drawn a screenful first', () => {
     // No later step ran: it would have read the rows.
     expect(reads).toBe(before);
   });
+
+  it('draws the later rows only once the page is idle after the frame, and at the latest when the wait runs out', async () => {
+    // The fake clock's frames, with idle periods that come only when the test says so.
+    const clock = new FakeClock();
+    const idle: { fn: () => void; timeoutMs: number }[] = [];
+    clock.whenIdle = (fn: () => void, timeoutMs = 0) => idle.push({ fn, timeoutMs });
+    const list = shallowRef<number[] | null>(rows(0, 6));
+    const scope = effectScope();
+    const shown = scope.run(() => useStagedRows(clock, () => list.value, { first: 2, step: 3 }))!;
+    clock.advance(5 * FRAME);
+    expect(shown.value).toEqual([0, 1]);
+    expect(idle).toHaveLength(1);
+    // A busy page still gets its rows: the wait is bounded.
+    expect(idle[0].timeoutMs).toBeGreaterThan(0);
+    expect(idle[0].timeoutMs).toBeLessThanOrEqual(2000);
+    idle.shift()!.fn();
+    expect(shown.value).toEqual([0, 1, 2, 3, 4]);
+    clock.advance(FRAME);
+    idle.shift()!.fn();
+    expect(shown.value).toEqual(rows(0, 6));
+    scope.stop();
+  });
 });

@@ -1,6 +1,6 @@
 // Long lists drawn a screenful first: the rows below it follow a few at a time, each batch in a
-// task of its own after the next frame, so that one answer never holds the page (a tap, the first
-// paint) for the whole list.
+// task of its own once the next frame is painted and the page is idle, so that one answer never
+// holds the page (a tap, the first paint) for the whole list.
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef } from 'vue';
 import type { Clock } from '../runtime/types';
 
@@ -11,16 +11,22 @@ interface Stages {
   step: number;
 }
 
-/** After the next frame is painted: a task queued from the frame's own callback runs after it. */
+/** Waited for at most, once the frame is painted: a busy page still gets its rows. */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * After the next frame is painted and the page is idle: work queued from the frame's own callback
+ * runs after it, and waits for input and the page's other tasks to go first.
+ */
 export function afterPaint(clock: Clock, fn: () => void): () => void {
-  let timer = 0;
+  let idle = 0;
   let frame = clock.nextFrame(() => {
     frame = 0;
-    timer = clock.setTimeout(fn, 0);
+    idle = clock.whenIdle(fn, IDLE_WAIT_MS);
   });
   return () => {
     if (frame) clock.cancelFrame(frame);
-    if (timer) clock.clearTimeout(timer);
+    if (idle) clock.cancelIdle(idle);
   };
 }
 

@@ -209,6 +209,9 @@ export interface Clock {
   /** Runs `fn` once, before the next frame is drawn. */
   nextFrame(fn: () => void): number;
   cancelFrame(handle: number): void;
+  /** Runs `fn` once the page has nothing else to do, at the latest after `timeoutMs`. */
+  whenIdle(fn: () => void, timeoutMs: number): number;
+  cancelIdle(handle: number): void;
 }
 
 export interface Settings {

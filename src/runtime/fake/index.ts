@@ -97,6 +97,13 @@ export class FakeClock implements Clock {
   cancelFrame(id: number) {
     this.timers.delete(id);
   }
+  /** Idle at once: the next task, however long the page would wait. */
+  whenIdle(fn: () => void, _timeoutMs?: number) {
+    return this.setTimeout(fn, 0);
+  }
+  cancelIdle(id: number) {
+    this.timers.delete(id);
+  }
   set(time: number) {
     this.t = time;
   }

@@ -36,6 +36,7 @@ import { webPayment } from './payment';
 import { webShare } from './share';
 import { installLazyload } from './lazyload';
 import { webFiles, uploadForm } from './files';
+import { cancelIdle, idleCallback } from './idle';
 import { browserOffset, zoneShifted } from '../zone-clock';
 
 /** Who the window is, as the host tells it. */
@@ -89,6 +90,7 @@ export class WebClient implements Runtime {
   private timeouts = new Set<number>();
   private intervals = new Set<number>();
   private frames = new Set<number>();
+  private idles = new Set<number>();
   private disposers: (() => void)[] = [];
   private aborter = new AbortController();
 
@@ -110,6 +112,7 @@ export class WebClient implements Runtime {
     const timeouts = this.timeouts;
     const intervals = this.intervals;
     const frames = this.frames;
+    const idles = this.idles;
     this.clock = {
       // Wall time in the service's zone, so a browser elsewhere reads the town's clock.
       now: () => zoneShifted(Date.now(), this.settings.timeZone, browserOffset, this.settings.zoneOffset),
@@ -145,6 +148,18 @@ export class WebClient implements Runtime {
       cancelFrame: (h) => {
         frames.delete(h);
         window.cancelAnimationFrame(h);
+      },
+      whenIdle: (fn, ms) => {
+        const h = idleCallback(() => {
+          idles.delete(h);
+          fn();
+        }, ms);
+        idles.add(h);
+        return h;
+      },
+      cancelIdle: (h) => {
+        idles.delete(h);
+        cancelIdle(h);
       },
     };
     const call = this.call.bind(this);
@@ -290,6 +305,8 @@ export class WebClient implements Runtime {
     for (const h of this.intervals) window.clearInterval(h);
     for (const h of this.frames) window.cancelAnimationFrame(h);
     this.frames.clear();
+    for (const h of this.idles) cancelIdle(h);
+    this.idles.clear();
     this.timeouts.clear();
     this.intervals.clear();
     this.aborter.abort();

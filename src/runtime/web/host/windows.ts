@@ -4,6 +4,7 @@ import type { Animation, OpenOptions, WindowInfo, WindowStyle } from '../../type
 import { WebClient, type Birth, type HostPort } from '../client';
 import { report } from '../delivery';
 import { probe } from './bench-probe';
+import { idleCallback } from '../idle';
 
 /** Runs a loaded page in a window: boots its screen and hands over the view's mount. */
 export type PageRunner = (client: WebClient, mountWhen: (mount: () => void) => void) => Promise<void>;
@@ -207,8 +208,7 @@ export class HostWindows {
   private scheduleIdleMount() {
     if (!this.idleArmed || this.idleScheduled || (!this.list.some((w) => w.pendingMount) && !this.idleWork.length)) return;
     this.idleScheduled = true;
-    const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50));
-    idle(() => {
+    idleCallback(() => {
       this.idleScheduled = false;
       if (this.firstScreenBusy() && performance.now() - this.idleArmedAt < FIRST_SCREEN_WAIT_MS) {
         setTimeout(() => this.scheduleIdleMount(), 50);
@@ -218,7 +218,7 @@ export class HostWindows {
       if (next) this.mountNow(next);
       else this.runIdleWork();
       this.scheduleIdleMount();
-    });
+    }, 2000);
   }
 
   /** Work the page can leave until the hidden windows have their views, one piece per idle period. */
