@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
-import { devProxy, sideApps, vantStyleEntries } from './scripts/dev-server.ts';
+import { devProxy, sideApps, vantEntries } from './scripts/dev-server.ts';
 import { rewriteVantImports } from './scripts/vant-imports.ts';
 import { inlineFontToFile } from './scripts/icon-font.ts';
 
@@ -362,5 +362,5 @@ export default defineConfig({
   },
   // `npm run dev` names the back end it started; `npx vite` alone expects one from `npm run serve`.
   server: { port: 5173, proxy: devProxy(process.env.ZEB_BACKEND ?? 'http://127.0.0.1:8080') },
-  optimizeDeps: { include: vantStyleEntries(import.meta.dirname) },
+  optimizeDeps: { include: vantEntries(import.meta.dirname) },
 });

@@ -44,6 +44,8 @@ describe('npm run dev in the browser', () => {
   let browser: Browser;
   let page: Page;
   const logged: string[] = [];
+  /** Loads of the page: a re-bundle of the dependencies makes Vite reload it. */
+  let loads = 0;
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zebrov-dev-'));
@@ -74,6 +76,7 @@ describe('npm run dev in the browser', () => {
     });
     page = await context.newPage();
     page.on('console', (m) => logged.push(m.text()));
+    page.on('load', () => loads++);
     await page.goto(vite.resolvedUrls!.local[0]);
   });
   afterAll(async () => {
@@ -108,6 +111,11 @@ describe('npm run dev in the browser', () => {
     await food.getByText('最新商户').waitFor({ timeout: 60000 });
     await food.locator('.food-shop').first().waitFor({ timeout: 60000 });
     await screenshot(page, 'dev-food-home');
+    // The host's dialogs load when the page is idle; their modules bring no dependency the dev
+    // server had not bundled, so the page is not reloaded under the user.
+    await expect.poll(() => page.evaluate(() => '__vue_app__' in document.getElementById('dialogs')!), { timeout: 30000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(loads).toBe(1);
   });
 
   it('updates a changed view in place, without reloading the page', async () => {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { goesToBackend, vantStyleEntries } from './dev-server';
+import { goesToBackend, vantEntries } from './dev-server';
 
 /** Every path the back end answers, as Fastify lists them (wildcards and parameters filled in). */
 async function backendPaths(): Promise<string[]> {
@@ -65,13 +65,23 @@ describe('dev server proxy', () => {
 });
 
 describe('dependencies bundled before the first page', () => {
-  it('name every Vant component style by the path the auto-import writes, each an existing file', () => {
-    const entries = vantStyleEntries();
-    expect(entries).toEqual(expect.arrayContaining(['vant/es', 'vant/es/button/style/index', 'vant/es/nav-bar/style/index', 'vant/es/list/style/index']));
-    expect(entries.slice(1).filter((e) => !existsSync(join('node_modules', e + '.mjs')))).toEqual([]);
+  it('name every Vant component style and folder by the paths the auto-import and the import rewrite write, each an existing file', () => {
+    const entries = vantEntries();
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        'vant/es',
+        'vant/es/button/style/index',
+        'vant/es/list/style/index',
+        'vant/es/dialog/index.mjs',
+        'vant/es/toast/index.mjs',
+        'vant/es/action-sheet/index.mjs',
+      ]),
+    );
+    const file = (e: string) => join('node_modules', e.endsWith('.mjs') ? e : /\/style\/index$/.test(e) ? e + '.mjs' : e + '/index.mjs');
+    expect(entries.slice(1).filter((e) => !existsSync(file(e)))).toEqual([]);
   });
 
   it('are none where Vant is not installed', () => {
-    expect(vantStyleEntries(mkdtempSync(join(tmpdir(), 'zebrov-empty-')))).toEqual([]);
+    expect(vantEntries(mkdtempSync(join(tmpdir(), 'zebrov-empty-')))).toEqual([]);
   });
 });

@@ -75,13 +75,19 @@ export function sideApps(apps = SIDE_APPS): Plugin {
 }
 
 /**
- * Every component style of Vant. The auto-import of Vant components adds these imports while a
- * view is transformed, after Vite's start-up scan; bundled up front, they cannot make the dev
- * server re-bundle and reload the page while the windows are still opening.
+ * Every component style of Vant, and every component folder's index. The auto-import of Vant
+ * components adds the style imports while a view is transformed, after Vite's start-up scan, the
+ * app's own imports from Vant are rewritten to each component's folder, and the parts a view
+ * loads on demand (the picture viewer) or a module the page loads when idle (the host's dialogs)
+ * would bring new ones. Bundled up front, they cannot
+ * make the dev server re-bundle and reload the page after it has started.
  */
-export function vantStyleEntries(root = process.cwd()): string[] {
+export function vantEntries(root = process.cwd()): string[] {
   const es = join(root, 'node_modules/vant/es');
   if (!existsSync(es)) return [];
-  const styled = readdirSync(es).filter((name) => existsSync(join(es, name, 'style/index.mjs')));
-  return ['vant/es', ...styled.map((name) => `vant/es/${name}/style/index`)];
+  const dirs = readdirSync(es);
+  const folders = dirs.filter((name) => existsSync(join(es, name, 'index.mjs')));
+  const styled = dirs.filter((name) => existsSync(join(es, name, 'style/index.mjs')));
+  // A folder is named both ways: as the rewrite writes it and as a dynamic import names it.
+  return ['vant/es', ...folders.flatMap((name) => [`vant/es/${name}/index.mjs`, `vant/es/${name}`]), ...styled.map((name) => `vant/es/${name}/style/index`)];
 }
