@@ -113,7 +113,9 @@ describe('npm run dev in the browser', () => {
     await screenshot(page, 'dev-food-home');
     // The host's dialogs load when the page is idle; their modules bring no dependency the dev
     // server had not bundled, so the page is not reloaded under the user.
-    await expect.poll(() => page.evaluate(() => '__vue_app__' in document.getElementById('dialogs')!), { timeout: 30000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => '__vue_app__' in (document.querySelector('#dialogs > [data-host="dialogs"]') ?? {})), { timeout: 30000 })
+      .toBe(true);
     await page.waitForLoadState('networkidle');
     expect(loads).toBe(1);
   });

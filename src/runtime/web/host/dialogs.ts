@@ -25,15 +25,18 @@ export const dialogState = reactive({
 });
 
 /**
- * The host's own dialogs (waiting, sheet, pickers) are drawn by an app the page mounts once, and
- * alerts, confirms and toasts by Vant's functions: both load when the page is idle after the
- * start, or with the first dialog asked for before that. At the start they would cost the first
- * paint their bytes and, on a slow phone, a long task.
+ * The host's own dialogs (sheet, pickers) are drawn by an app the page mounts once, and alerts,
+ * confirms and toasts by Vant's functions: both load when the page is idle after the start, or
+ * with the first dialog asked for before that. At the start they would cost the first paint their
+ * bytes and, on a slow phone, a long task. The waiting indicator is drawn by a small app of its
+ * own, mounted with the first wait: a window opened early shows it without loading the rest.
  */
 let drawDialogs: (() => Promise<unknown>) | null = null;
 let drawing: Promise<unknown> | null = null;
-export function drawDialogsWith(mount: () => Promise<unknown>): () => void {
+let drawWaiting: (() => void) | null = null;
+export function drawDialogsWith(mount: () => Promise<unknown>, waiting: () => void): () => void {
   drawDialogs = mount;
+  drawWaiting = waiting;
   return () => void mountDialogs().catch(() => {});
 }
 function mountDialogs(): Promise<unknown> {
@@ -111,7 +114,9 @@ export const hostDialogs = {
     );
   },
   showWaiting(text?: string) {
-    withDialogs();
+    const mount = drawWaiting;
+    drawWaiting = null;
+    mount?.();
     dialogState.waiting++;
     dialogState.waitingText = text ?? '';
   },

@@ -1,6 +1,7 @@
 // The host page: the window manager and the dialogs of the web runtime. It opens the launcher.
 import { createApp } from 'vue';
 import { drawDialogsWith, hostDialogs } from './dialogs';
+import HostWaiting from './HostWaiting.vue';
 import { HostWindows, ANIMATION_MS, type HostWindow } from './windows';
 import { installBenchProbe, probe, stamp } from './bench-probe';
 import type { WebClient, HostPort } from '../client';
@@ -60,7 +61,18 @@ export async function startHost(app: AppWiring) {
   const version = query.get('version') ?? __APP_VERSION__;
 
   installBenchProbe(ANIMATION_MS);
-  const drawDialogs = drawDialogsWith(() => import('./HostDialogs.vue').then((m) => createApp(m.default).mount('#dialogs')));
+  // Each of the host's dialog apps has its own place under #dialogs: a mount replaces what its
+  // element holds.
+  const dialogsRoot = document.getElementById('dialogs')!;
+  const place = (name: string) => {
+    const el = dialogsRoot.appendChild(document.createElement('div'));
+    el.dataset.host = name;
+    return el;
+  };
+  const drawDialogs = drawDialogsWith(
+    () => import('./HostDialogs.vue').then((m) => createApp(m.default).mount(place('dialogs'))),
+    () => void createApp(HostWaiting).mount(place('waiting')),
+  );
   const stage = document.getElementById('stage')!;
   setStage(stage);
 
