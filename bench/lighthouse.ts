@@ -160,34 +160,18 @@ export async function lighthouseRows(
   const scores = (list: LighthouseRun[]) => list.map((r) => r.score.toFixed(0)).join(' ');
   const failed = new Set([...app, ...bare].flatMap((r) => r.errors.map((e) => e.split(':')[0])));
   const failedNote = failed.size > 0 ? `; audits that failed: ${[...failed].join(', ')}` : '';
+  /** One figure of the app beside the bare page's, medians of their runs. */
+  const versus = (label: string, unit: Row['unit'], pick: (r: LighthouseRun) => number, note?: string) =>
+    row({ id: '9', label, value: m(app, pick), unit, runs: RUNS, reference: { label: 'bare page', value: m(bare, pick) }, note });
   const rows: Row[] = [
-    row({
-      id: '9',
-      label: 'Lighthouse mobile performance score',
-      value: m(app, (r) => r.score),
-      unit: 'points',
-      runs: RUNS,
-      reference: { label: 'bare page', value: m(bare, (r) => r.score) },
-      note: `runs ${scores(app)} / bare ${scores(bare)}; CLS ${m(app, (r) => r.cls).toFixed(3)} / ${m(bare, (r) => r.cls).toFixed(3)}; ${INSTALL_NOTE}${failedNote}`,
-    }),
-    ...METRICS.map((metric) =>
-      row({
-        id: '9',
-        label: `Lighthouse ${metric.label} (simulated)`,
-        value: m(app, (r) => r.metrics[metric.id]),
-        unit: 'ms',
-        runs: RUNS,
-        reference: { label: 'bare page', value: m(bare, (r) => r.metrics[metric.id]) },
-      }),
+    versus(
+      'Lighthouse mobile performance score',
+      'points',
+      (r) => r.score,
+      `runs ${scores(app)} / bare ${scores(bare)}; CLS ${m(app, (r) => r.cls).toFixed(3)} / ${m(bare, (r) => r.cls).toFixed(3)}; ${INSTALL_NOTE}${failedNote}`,
     ),
-    row({
-      id: '9',
-      label: 'Lighthouse render-blocking requests, estimated cost',
-      value: m(app, (r) => r.renderBlockingMs),
-      unit: 'ms',
-      runs: RUNS,
-      reference: { label: 'bare page', value: m(bare, (r) => r.renderBlockingMs) },
-    }),
+    ...METRICS.map((metric) => versus(`Lighthouse ${metric.label} (simulated)`, 'ms', (r) => r.metrics[metric.id])),
+    versus('Lighthouse render-blocking requests, estimated cost', 'ms', (r) => r.renderBlockingMs),
   ];
   return { rows, raw: { app, bare } };
 }

@@ -1,8 +1,6 @@
 // The page's idle callback where the browser has one (Safari has not): a short timer otherwise.
-const FALLBACK_MS = 50;
-
-export function idleCallback(fn: () => void, timeoutMs: number): number {
-  return typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: timeoutMs }) : window.setTimeout(fn, FALLBACK_MS);
+export function idleCallback(fn: () => void, timeoutMs: number, fallbackMs = 50): number {
+  return typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: timeoutMs }) : window.setTimeout(fn, fallbackMs);
 }
 
 export function cancelIdle(handle: number): void {

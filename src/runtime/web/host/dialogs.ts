@@ -37,7 +37,7 @@ let drawWaiting: (() => void) | null = null;
 export function drawDialogsWith(mount: () => Promise<unknown>, waiting: () => void): () => void {
   drawDialogs = mount;
   drawWaiting = waiting;
-  return () => void mountDialogs().catch(() => {});
+  return withDialogs;
 }
 function mountDialogs(): Promise<unknown> {
   if (!drawing && drawDialogs) {
